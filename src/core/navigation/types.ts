@@ -1,0 +1,69 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+export type AuthStackParams = {
+  Login: undefined;
+  Register: undefined;
+};
+
+export type NuevaCompraParams = { defaultEmpresaId?: number; defaultSymbol?: string } | undefined;
+export type NuevaVentaParams = { defaultSymbol?: string } | undefined;
+
+export type PortfolioStackParams = {
+  Portfolio: undefined;
+  PositionDetail: { symbol: string };
+};
+
+export type ComprasStackParams = {
+  Compras: undefined;
+  NuevaCompra: NuevaCompraParams;
+};
+
+export type VentasStackParams = {
+  Ventas: undefined;
+  NuevaVenta: NuevaVentaParams;
+};
+
+export type DividendosStackParams = {
+  Dividendos: undefined;
+  NuevoDividendo: undefined;
+};
+
+export type OperationsStackParams = {
+  OperationsHub: undefined;
+  Compras: undefined;
+  NuevaCompra: NuevaCompraParams;
+  Ventas: undefined;
+  NuevaVenta: NuevaVentaParams;
+  Dividendos: undefined;
+  NuevoDividendo: undefined;
+};
+
+export type MoreStackParams = {
+  MoreMenu: undefined;
+  AIAssistant: undefined;
+  Notifications: undefined;
+};
+
+export type MainTabParams = {
+  DashboardTab: undefined;
+  PortfolioTab: NavigatorScreenParams<PortfolioStackParams> | undefined;
+  MarketTab: undefined;
+  ComprasTab: NavigatorScreenParams<ComprasStackParams> | undefined;
+  VentasTab: NavigatorScreenParams<VentasStackParams> | undefined;
+  DividendosTab: NavigatorScreenParams<DividendosStackParams> | undefined;
+  OperationsTab: NavigatorScreenParams<OperationsStackParams> | undefined;
+  MoreTab: NavigatorScreenParams<MoreStackParams> | undefined;
+};
+
+export type RootStackParams = {
+  Auth: NavigatorScreenParams<AuthStackParams> | undefined;
+  Main: NavigatorScreenParams<MainTabParams> | undefined;
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParams {}
+  }
+}

@@ -1,0 +1,2 @@
+// The one services module: screens take every service from here.
+export { apiClient, apiRequest } from '@/core/apiClient';
