@@ -1,0 +1,2 @@
+export * from './tokens';
+export { ThemeProvider, useThemeContext, type ThemeContextValue } from './ThemeProvider';
