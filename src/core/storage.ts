@@ -1,0 +1,203 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
+export const STORAGE_KEYS = {
+  AUTH_TOKEN: '@zafrelo/auth_token',
+  USER_DATA: '@zafrelo/user_data',
+  THEME_MODE: '@zafrelo/theme_mode',
+  BIOMETRIC_ENABLED: '@zafrelo/biometric_enabled',
+  BIOMETRIC_CREDENTIALS: '@zafrelo/biometric_credentials',
+  CACHE_OWNER: '@zafrelo/cache_owner',
+} as const;
+
+export const CACHE_PREFIX = '@zafrelo/cache_';
+const DEFAULT_CACHE_MAX_AGE_MS = 900000;
+
+export type BiometricCredentials = { email: string; password: string };
+export type ThemeModeText = 'dark' | 'light' | string;
+
+/** A persistent key-value store; any operation may be missing or fail. */
+export type KeyValueStore = {
+  getItem?: (key: string) => Promise<string | null>;
+  setItem?: (key: string, value: string) => Promise<void>;
+  removeItem?: (key: string) => Promise<void>;
+  getAllKeys?: () => Promise<readonly string[]>;
+};
+
+const PROTECTED_KEYS: ReadonlySet<string> = new Set([
+  STORAGE_KEYS.AUTH_TOKEN,
+  STORAGE_KEYS.BIOMETRIC_CREDENTIALS,
+]);
+
+// SecureStore accepts only [A-Za-z0-9._-] in keys, so "@zafrelo/auth_token" is stored under
+// "_zafrelo_auth_token"; the logical key stays the same everywhere else.
+const secureKey = (key: string) => key.replace(/[^\w.-]/g, '_');
+
+const secureStore: KeyValueStore = {
+  getItem: (key) => SecureStore.getItemAsync(secureKey(key)),
+  setItem: (key, value) => SecureStore.setItemAsync(secureKey(key), value),
+  removeItem: (key) => SecureStore.deleteItemAsync(secureKey(key)),
+};
+
+// The web has no protected storage: the token there is only the locally made one (the real
+// session is the HttpOnly cookie) and goes to the ordinary store; fingerprint credentials never
+// leave memory, since the web has no biometric hardware to release them.
+const memoryOnly: KeyValueStore = {};
+
+let ordinaryStore: KeyValueStore = AsyncStorage as unknown as KeyValueStore;
+let protectedStoreOverride: KeyValueStore | null = null;
+
+function storeFor(key: string): KeyValueStore {
+  if (!PROTECTED_KEYS.has(key)) return ordinaryStore;
+  if (protectedStoreOverride) return protectedStoreOverride;
+  if (Platform.OS === 'web') {
+    return key === STORAGE_KEYS.AUTH_TOKEN ? ordinaryStore : memoryOnly;
+  }
+  return secureStore;
+}
+
+const memory = new Map<string, string>();
+
+/** Test seam: replace the device stores (and start from an empty memory mirror). */
+export function __setStoresForTesting(stores: {
+  ordinary?: KeyValueStore;
+  protected?: KeyValueStore | null;
+}): void {
+  if (stores.ordinary) ordinaryStore = stores.ordinary;
+  if (stores.protected !== undefined) protectedStoreOverride = stores.protected;
+  memory.clear();
+}
+
+/** Test seam: forget the memory mirror, as a restart of the application does. */
+export function __resetMemoryForTesting(): void {
+  memory.clear();
+}
+
+async function writeItem(key: string, value: string): Promise<void> {
+  memory.set(key, value);
+  const store = storeFor(key);
+  try {
+    if (typeof store.setItem === 'function') await store.setItem(key, value);
+  } catch (error) {
+    console.warn('[Storage] Fallback a memoria en setItem:', error);
+  }
+}
+
+async function readItem(key: string): Promise<string | null> {
+  const store = storeFor(key);
+  try {
+    if (typeof store.getItem === 'function') {
+      const value = await store.getItem(key);
+      if (value !== null && value !== undefined) {
+        memory.set(key, value);
+        return value;
+      }
+    }
+  } catch (error) {
+    console.warn('[Storage] Fallback a memoria en getItem:', error);
+  }
+  return memory.has(key) ? (memory.get(key) as string) : null;
+}
+
+async function removeItem(key: string): Promise<void> {
+  memory.delete(key);
+  const store = storeFor(key);
+  try {
+    if (typeof store.removeItem === 'function') await store.removeItem(key);
+  } catch (error) {
+    console.warn('[Storage] Fallback a memoria en removeItem:', error);
+  }
+}
+
+function parseJson<T>(text: string | null): T | null {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+}
+
+export const saveAuthToken = (token: string) => writeItem(STORAGE_KEYS.AUTH_TOKEN, token);
+export const getAuthToken = () => readItem(STORAGE_KEYS.AUTH_TOKEN);
+export const removeAuthToken = () => removeItem(STORAGE_KEYS.AUTH_TOKEN);
+
+export const saveUserData = (user: unknown) =>
+  writeItem(STORAGE_KEYS.USER_DATA, JSON.stringify(user));
+export async function getUserData<T = unknown>(): Promise<T | null> {
+  return parseJson<T>(await readItem(STORAGE_KEYS.USER_DATA));
+}
+
+export async function clearAuthData(): Promise<void> {
+  await Promise.all([removeItem(STORAGE_KEYS.AUTH_TOKEN), removeItem(STORAGE_KEYS.USER_DATA)]);
+}
+
+export const saveBiometricEnabled = (enabled: boolean) =>
+  writeItem(STORAGE_KEYS.BIOMETRIC_ENABLED, enabled ? 'true' : 'false');
+export async function isBiometricEnabled(): Promise<boolean> {
+  return (await readItem(STORAGE_KEYS.BIOMETRIC_ENABLED)) === 'true';
+}
+
+export const saveBiometricCredentials = (credentials: BiometricCredentials) =>
+  writeItem(STORAGE_KEYS.BIOMETRIC_CREDENTIALS, JSON.stringify(credentials));
+export async function getBiometricCredentials(): Promise<BiometricCredentials | null> {
+  return parseJson<BiometricCredentials>(await readItem(STORAGE_KEYS.BIOMETRIC_CREDENTIALS));
+}
+export async function clearBiometricCredentials(): Promise<void> {
+  await Promise.all([
+    removeItem(STORAGE_KEYS.BIOMETRIC_CREDENTIALS),
+    removeItem(STORAGE_KEYS.BIOMETRIC_ENABLED),
+  ]);
+}
+
+export const saveThemeMode = (mode: ThemeModeText) => writeItem(STORAGE_KEYS.THEME_MODE, mode);
+export async function getThemeMode(): Promise<ThemeModeText> {
+  const stored = await readItem(STORAGE_KEYS.THEME_MODE);
+  return stored ? stored : 'dark';
+}
+
+/** Which account the offline copies belong to (lower-cased e-mail), or null. */
+export const getCacheOwner = () => readItem(STORAGE_KEYS.CACHE_OWNER);
+export const saveCacheOwner = (owner: string) => writeItem(STORAGE_KEYS.CACHE_OWNER, owner);
+
+export async function setCache(key: string, value: unknown): Promise<void> {
+  await writeItem(CACHE_PREFIX + key, JSON.stringify({ data: value, timestamp: Date.now() }));
+}
+
+export async function getCache<T = unknown>(
+  key: string,
+  maxAgeMs: number = DEFAULT_CACHE_MAX_AGE_MS,
+): Promise<T | null> {
+  try {
+    const text = await readItem(CACHE_PREFIX + key);
+    if (text === null) return null;
+    const envelope = JSON.parse(text) as { data: T; timestamp: number };
+    if (Date.now() - envelope.timestamp > maxAgeMs) {
+      await removeItem(CACHE_PREFIX + key);
+      return null;
+    }
+    return envelope.data;
+  } catch {
+    return null;
+  }
+}
+
+export const invalidateCache = (key: string) => removeItem(CACHE_PREFIX + key);
+
+export async function clearAllCache(): Promise<void> {
+  try {
+    if (typeof ordinaryStore.getAllKeys !== 'function') return;
+    const keys = await ordinaryStore.getAllKeys();
+    const cacheKeys = keys.filter((k) => k.startsWith(CACHE_PREFIX));
+    if (cacheKeys.length > 0) await Promise.all(cacheKeys.map((k) => removeItem(k)));
+  } catch {
+    // ignored on purpose: clearing copies must never disturb the caller
+  }
+}
+
+export const setCachedData = (key: string, value: unknown, _lifetimeMinutes?: number) =>
+  setCache(key, value);
+
+export const getCachedData = <T = unknown>(key: string, lifetimeMinutes = 15) =>
+  getCache<T>(key, lifetimeMinutes * 60 * 1000);
