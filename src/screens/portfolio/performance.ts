@@ -1,0 +1,174 @@
+import type { PortfolioSummary, Position } from '@/domain/records';
+
+// Colours of the widget's series, used in this order and then again from the start.
+export const SERIES_PALETTE = [
+  '#2563eb',
+  '#10b981',
+  '#f59e0b',
+  '#8b5cf6',
+  '#00d4ff',
+  '#ec4899',
+  '#6366f1',
+  '#14b8a6',
+  '#f97316',
+  '#a855f7',
+] as const;
+
+// Bs value of the sector groups when no rate is known.
+export const SECTOR_RATE_FALLBACK = 852.4168;
+
+// Smallest weight a segment of the distribution bar gets, so tiny holdings stay visible.
+export const MIN_BAR_WEIGHT = 1.5;
+
+export const OTHER_SECTOR = 'Otros';
+
+export type SectorGroup = {
+  sector: string;
+  totalValueUsd: number;
+  totalValueBs: number;
+  totalCostUsd: number;
+  profitLossUsd: number;
+  profitLossPercentage: number;
+  allocationPercentage: number;
+  count: number;
+  symbols: string[];
+  color: string;
+};
+
+export type CompanyRow = Position & { color: string };
+
+export type GainSplit = {
+  open: number;
+  sales: number;
+  dividends: number;
+  total: number;
+  openShare: number;
+  salesShare: number;
+  dividendsShare: number;
+};
+
+function num(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function paletteColor(index: number): string {
+  return SERIES_PALETTE[index % SERIES_PALETTE.length];
+}
+
+export function sectorKey(sector: string | null | undefined): string {
+  const trimmed = typeof sector === 'string' ? sector.trim() : '';
+  return trimmed === '' ? OTHER_SECTOR : trimmed;
+}
+
+/** Stable sort, largest market value first. */
+function byValueDesc<T extends { totalValueUsd: number }>(items: readonly T[]): T[] {
+  return items
+    .map((item, index) => ({ item, index }))
+    .sort((a, b) => num(b.item.totalValueUsd) - num(a.item.totalValueUsd) || a.index - b.index)
+    .map(({ item }) => item);
+}
+
+export function buildSectorGroups(
+  positions: readonly Position[],
+  totalValueUsd: number,
+  tasaBcv: number,
+): SectorGroup[] {
+  if (!positions || positions.length === 0) return [];
+  const rate = num(tasaBcv) > 0 ? num(tasaBcv) : SECTOR_RATE_FALLBACK;
+  const total = num(totalValueUsd);
+
+  const acc = new Map<string, { value: number; cost: number; count: number; symbols: string[] }>();
+  for (const position of positions) {
+    const key = sectorKey(position.sector);
+    let entry = acc.get(key);
+    if (!entry) {
+      entry = { value: 0, cost: 0, count: 0, symbols: [] };
+      acc.set(key, entry);
+    }
+    entry.value += num(position.totalValueUsd);
+    entry.cost += num(position.totalCostUsd);
+    entry.count += 1;
+    entry.symbols.push(position.symbol);
+  }
+
+  const groups: SectorGroup[] = [];
+  let index = 0;
+  for (const [sector, { value, cost, count, symbols }] of acc) {
+    groups.push({
+      sector,
+      totalValueUsd: value,
+      totalValueBs: value * rate,
+      totalCostUsd: cost,
+      profitLossUsd: value - cost,
+      profitLossPercentage: cost > 0 ? ((value - cost) / cost) * 100 : 0,
+      allocationPercentage: total > 0 ? (value / total) * 100 : 0,
+      count,
+      symbols,
+      color: paletteColor(index),
+    });
+    index += 1;
+  }
+  return byValueDesc(groups);
+}
+
+export function buildCompanyRows(positions: readonly Position[]): CompanyRow[] {
+  if (!positions || positions.length === 0) return [];
+  return byValueDesc(positions).map((position, index) => ({
+    ...position,
+    color: paletteColor(index),
+  }));
+}
+
+export function bestPerformer<T extends { profitLossPercentage: number }>(
+  items: readonly T[],
+): T | undefined {
+  let best: T | undefined;
+  for (const item of items) {
+    if (best === undefined || num(item.profitLossPercentage) > num(best.profitLossPercentage)) {
+      best = item;
+    }
+  }
+  return best;
+}
+
+export function largestWeight<T>(items: readonly T[]): T | undefined {
+  return items[0];
+}
+
+/** Relative widths of the distribution bar's segments (they are laid out as flex weights). */
+export function barWeights(items: readonly { allocationPercentage: number }[]): number[] {
+  return items.map((item) => Math.max(num(item.allocationPercentage), MIN_BAR_WEIGHT));
+}
+
+/** Width of a row's progress bar, in percent of its track. */
+export function progressWidth(allocationPercentage: number): number {
+  return Math.max(0, Math.min(num(allocationPercentage), 100));
+}
+
+/** A percentage written with a decimal point and no grouping (12.5, not 12,5). */
+export function pointFixed(value: number, decimals: number): string {
+  return num(value).toFixed(decimals);
+}
+
+/** The dashboard's split of the gain into its three sources; losses are left out, not subtracted. */
+export function computeGainSplit(
+  summary: Partial<
+    Pick<PortfolioSummary, 'totalProfitUsd' | 'realizedProfitUsd' | 'totalDividendsUsd'>
+  >,
+): GainSplit {
+  const open = Math.max(0, num(summary.totalProfitUsd));
+  const sales = Math.max(0, num(summary.realizedProfitUsd));
+  const dividends = Math.max(0, num(summary.totalDividendsUsd));
+  const total = open + sales + dividends;
+  const share = (part: number) => (total > 0 ? (part / total) * 100 : 0);
+  return {
+    open,
+    sales,
+    dividends,
+    total,
+    openShare: share(open),
+    salesShare: share(sales),
+    dividendsShare: share(dividends),
+  };
+}
