@@ -1,2 +1,4 @@
 // The one services module: screens take every service from here.
 export { apiClient, apiRequest } from '@/core/apiClient';
+export { notificationsService } from './notificationsService';
+export { updateService, CURRENT_APP_VERSION, CURRENT_VERSION_CODE } from '@/core/updateService';
