@@ -2,3 +2,5 @@
 export { apiClient, apiRequest } from '@/core/apiClient';
 export { notificationsService } from './notificationsService';
 export { updateService, CURRENT_APP_VERSION, CURRENT_VERSION_CODE } from '@/core/updateService';
+export { authService } from '@/core/authService';
+export { biometricsService } from '@/core/biometricsService';
