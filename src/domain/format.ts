@@ -1,0 +1,216 @@
+// Spanish (Venezuela) rendering of amounts, rates, percentages and dates, and the handling of
+// dates typed as DD/MM/YYYY.
+import { dec } from './decimal';
+
+const LOCALE = 'es-VE';
+
+type NumericInput = number | string | null | undefined;
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(minDecimals: number, maxDecimals: number): Intl.NumberFormat {
+  const key = `${minDecimals}:${maxDecimals}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(LOCALE, {
+      minimumFractionDigits: minDecimals,
+      maximumFractionDigits: maxDecimals,
+      useGrouping: true,
+    });
+    numberFormats.set(key, format);
+  }
+  return format;
+}
+
+function readNumber(value: NumericInput): number {
+  if (value === null || value === undefined) return NaN;
+  if (typeof value === 'string' && value.trim() === '') return NaN;
+  return Number(value);
+}
+
+/**
+ * The number in es-VE form with between min and max decimals. The value is rounded first to
+ * max places, halves away from zero on its shortest decimal text (1.005 reads 1,01), so the
+ * result does not depend on the platform's rounding mode.
+ */
+function localeNumber(value: number, minDecimals: number, maxDecimals: number): string {
+  const rounded = Number.isFinite(value)
+    ? dec(value).toDecimalPlaces(maxDecimals).toNumber()
+    : value;
+  return numberFormat(minDecimals, maxDecimals).format(rounded);
+}
+
+function decimalsOr(decimals: number, fallback: number): number {
+  return Number.isInteger(decimals) && decimals >= 0 && decimals <= 20 ? decimals : fallback;
+}
+
+export function formatBs(value: NumericInput, decimals = 2): string {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return '0,00 Bs';
+  const places = decimalsOr(decimals, 2);
+  return `${localeNumber(n, places, places)} Bs`;
+}
+
+export const formatVES = formatBs;
+
+export function formatTasaBCV(value: NumericInput, perDollar = false): string {
+  const unit = perDollar ? 'Bs/$' : 'Bs';
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return `0,0000 ${unit}`;
+  return `${localeNumber(n, 4, 6)} ${unit}`;
+}
+
+export function formatUSD(value: NumericInput, decimals = 2): string {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return '$0,00';
+  const places = decimalsOr(decimals, 2);
+  return `${n < 0 ? '-' : ''}$${localeNumber(Math.abs(n), places, places)}`;
+}
+
+export function formatPct(value: NumericInput, decimals = 2, withSign = false): string {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return '0,00%';
+  const places = decimalsOr(decimals, 2);
+  return `${withSign && n > 0 ? '+' : ''}${localeNumber(n, places, places)}%`;
+}
+
+/** A fee percentage: 2 decimals, up to 4 when the value has more than two significant ones. */
+export function formatArancelPct(value: NumericInput): string {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return '0,00%';
+  const hundredths = n * 100;
+  const maxDecimals = Math.abs(hundredths - Math.round(hundredths)) > 0.001 ? 4 : 2;
+  return `${localeNumber(n, 2, maxDecimals)}%`;
+}
+
+export function formatNumber(value: NumericInput, decimals = 0): string {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return '0';
+  const places = decimalsOr(decimals, 0);
+  return localeNumber(n, places, places);
+}
+
+/** Reads a typed decimal, comma or point: the longest leading decimal number, else NaN. */
+export function normalizeDecimalInput(text: string | null | undefined): number {
+  if (text === null || text === undefined || text === '') return NaN;
+  return parseFloat(String(text).replace(/,/g, '.'));
+}
+
+export function truncate(text: string | null | undefined, max = 25): string {
+  if (!text) return '';
+  return text.length <= max ? text : `${text.slice(0, max)}…`;
+}
+
+// Dates
+
+type DateInput = Date | string | number | null | undefined;
+
+function isEmptyDate(input: DateInput): boolean {
+  return input === null || input === undefined || input === '';
+}
+
+function toDate(input: Date | string | number): Date {
+  return input instanceof Date ? input : new Date(input);
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function localDDMMYYYY(date: Date): string {
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+const mediumDate = new Intl.DateTimeFormat(LOCALE, {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
+
+export function formatDate(input: DateInput): string {
+  if (isEmptyDate(input)) return '';
+  const date = toDate(input as Date | string | number);
+  if (Number.isNaN(date.getTime())) return String(input);
+  return mediumDate.format(date);
+}
+
+export function formatDateShort(input: DateInput): string {
+  if (isEmptyDate(input)) return '';
+  const date = toDate(input as Date | string | number);
+  if (Number.isNaN(date.getTime())) return String(input);
+  return localDDMMYYYY(date);
+}
+
+export function formatTimeAgo(input: DateInput): string {
+  if (isEmptyDate(input)) return '';
+  const date = toDate(input as Date | string | number);
+  if (Number.isNaN(date.getTime())) return String(input);
+  const elapsed = Date.now() - date.getTime();
+  const minutes = Math.floor(elapsed / 60_000);
+  const hours = Math.floor(elapsed / 3_600_000);
+  const days = Math.floor(elapsed / 86_400_000);
+  if (minutes < 1) return 'ahora';
+  if (minutes < 60) return `hace ${minutes}m`;
+  if (hours < 24) return `hace ${hours}h`;
+  if (days < 7) return `hace ${days}d`;
+  return formatDateShort(date);
+}
+
+export function getTodayDDMMYYYY(): string {
+  return localDDMMYYYY(new Date());
+}
+
+export function getYesterdayDDMMYYYY(): string {
+  const date = new Date();
+  date.setDate(date.getDate() - 1);
+  return localDDMMYYYY(date);
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export function isValidDDMMYYYY(text: string | null | undefined): boolean {
+  if (!text) return false;
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
+  if (!match) return false;
+  const day = Number(match[1]);
+  const month = Number(match[2]);
+  const year = Number(match[3]);
+  if (year < 1990 || year > 2100) return false;
+  if (month < 1 || month > 12) return false;
+  return day >= 1 && day <= daysInMonth(year, month);
+}
+
+/** The typed day at 12:00 UTC as ISO text (a day past the month's end carries over); else now. */
+export function parseDDMMYYYYToISO(text: string): string {
+  const parts = String(text ?? '')
+    .trim()
+    .split('/');
+  if (parts.length === 3) {
+    const day = parseInt(parts[0], 10);
+    const month = parseInt(parts[1], 10);
+    const year = parseInt(parts[2], 10);
+    if (
+      !Number.isNaN(day) &&
+      !Number.isNaN(month) &&
+      !Number.isNaN(year) &&
+      year >= 1990 &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= 31
+    ) {
+      const instant = new Date(Date.UTC(year, month - 1, day, 12, 0, 0, 0));
+      if (!Number.isNaN(instant.getTime())) return instant.toISOString();
+    }
+  }
+  return new Date().toISOString();
+}
+
+/** The UTC calendar day of a date as DD/MM/YYYY; today's local date when unreadable. */
+export function formatDateToDDMMYYYY(input: DateInput): string {
+  const date = isEmptyDate(input) ? new Date(NaN) : toDate(input as Date | string | number);
+  if (Number.isNaN(date.getTime())) return getTodayDDMMYYYY();
+  return `${pad2(date.getUTCDate())}/${pad2(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
+}

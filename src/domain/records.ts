@@ -1,0 +1,285 @@
+// Records shared by the domain, the screens and the server, and the lenient readers
+// every reader of a server record goes through.
+
+/** A money or rate field as it arrives from the server: a JSON number or a numeric text. */
+export type Amount = number | string;
+
+/** An identifier of a stored record: only echoed back in paths and compared. */
+export type RecordId = number | string;
+
+export type Empresa = {
+  id: number;
+  symbol: string;
+  name: string;
+  sector?: string | null;
+  precio_cierre?: number | null;
+  precio_apertura?: number | null;
+};
+
+export type TasaBcv = {
+  id: RecordId;
+  fecha: string;
+  tasa_venta: number;
+  fuente: string;
+  created_at: string;
+};
+
+export type TasaBcvResult = {
+  tasa: TasaBcv;
+  isCached?: boolean;
+};
+
+export type MarketTickerItem = { symbol: string; price: number };
+
+export type MarketTicker = {
+  items: MarketTickerItem[];
+  tasaBcv: number;
+};
+
+export type MarketSync = {
+  prices?: Record<string, unknown>;
+  [key: string]: unknown;
+};
+
+/** Passed on unread. */
+export type MacroIndicators = Record<string, unknown>;
+
+/** The keys by which an operation names its company. */
+export type CompanyRef = {
+  empresaId?: number | string | null;
+  empresa_id?: number | string | null;
+  empresa?: (Partial<Empresa> & { id?: number | string | null }) | null;
+};
+
+/** A purchase as sent on create (amounts from the purchase `CostStructure`). */
+export type NewCompra = {
+  empresaId: number;
+  fecha: string;
+  cantidad: number;
+  precio_base: number;
+  subtotal: number;
+  comision: number;
+  derecho_registro: number;
+  islr: number;
+  iva: number;
+  precio_final_bs: number;
+  tasa_bcv: number;
+  gran_total_bs: number;
+};
+
+/** A purchase as read back from the server. */
+export type Compra = CompanyRef & {
+  id?: RecordId;
+  fecha?: string;
+  cantidad?: number;
+  precio_base?: Amount;
+  subtotal?: Amount;
+  comision?: Amount;
+  derecho_registro?: Amount;
+  islr?: Amount;
+  iva?: Amount;
+  precio_final_bs?: Amount;
+  tasa_bcv?: Amount;
+  gran_total_bs?: Amount;
+  gran_total_usd?: Amount;
+};
+
+export type NewVenta = {
+  empresaId: number;
+  fecha: string;
+  cantidad: number;
+  precio_venta: number;
+  comision: number;
+  derecho_registro: number;
+  islr: number;
+  iva: number;
+  total_neto_bs: number;
+  tasa_bcv: number;
+  ganancia_neta_usd: number;
+};
+
+export type Venta = CompanyRef & {
+  id?: RecordId;
+  fecha?: string;
+  cantidad?: number;
+  precio_venta?: Amount;
+  comision?: Amount;
+  derecho_registro?: Amount;
+  islr?: Amount;
+  iva?: Amount;
+  tasa_bcv?: Amount;
+  total_recibido_bs?: Amount;
+  total_neto_bs?: Amount;
+  total_recibido_usd?: Amount;
+  ganancia_neta_usd?: Amount;
+};
+
+export type NewDividendo = {
+  empresaId: number;
+  fecha: string;
+  cantidad: number;
+  precio_referencia_bs: number;
+  monto_bs: number;
+  tasa_bcv: number;
+  valor_usd: number;
+};
+
+export type Dividendo = CompanyRef & {
+  id?: RecordId;
+  fecha?: string;
+  cantidad?: number;
+  precio_referencia_bs?: Amount;
+  monto_bs?: Amount;
+  tasa_bcv?: Amount;
+  valor_usd?: Amount;
+};
+
+export type CostStructure = {
+  subtotal: number;
+  comision: number;
+  derecho_registro: number;
+  islr: number;
+  iva: number;
+  gran_total_bs: number;
+  precio_final_bs: number;
+  precio_final_usd: number;
+  gran_total_usd: number;
+};
+
+export type SaleStructure = {
+  subtotal_bs: number;
+  comision_bs: number;
+  derecho_registro_bs: number;
+  iva_bs: number;
+  islr_bs: number;
+  total_neto_bs: number;
+  total_neto_usd: number;
+  ganancia_neta_usd: number;
+};
+
+export type FeeConfig = {
+  mode: 'bs' | 'pct';
+  comisionPct: number;
+  derechoPct: number;
+  ivaPct: number;
+  islrPct: number;
+  comisionBs?: number;
+  derechoBs?: number;
+  ivaBs?: number;
+  islrBs?: number;
+};
+
+export type CostLot = { cantidad?: number | null; precio_final_bs?: Amount | null };
+
+export type CashFlow = { fecha: Date | string | number; monto: number };
+
+export type Position = {
+  symbol: string;
+  companyName: string;
+  sector: string;
+  shares: number;
+  avgPriceBs: number;
+  avgPriceUsd: number;
+  currentPriceBs: number;
+  currentPriceUsd: number;
+  totalValueBs: number;
+  totalValueUsd: number;
+  totalCostUsd: number;
+  profitLossUsd: number;
+  profitLossPercentage: number;
+  allocationPercentage: number;
+  dividendYieldPercentage: number;
+};
+
+export type PortfolioSummary = {
+  totalValueUsd: number;
+  totalValueBs: number;
+  totalCostUsd: number;
+  totalCostBs: number;
+  totalProfitUsd: number;
+  totalProfitBs: number;
+  totalProfitPercentage: number;
+  dayChangeUsd: number;
+  dayChangePercentage: number;
+  positionsCount: number;
+  totalDividendsUsd: number;
+  totalDividendsBs: number;
+  tirGlobalPct: number;
+  dividendYieldPct: number;
+  totalSharesAvailable: number;
+  totalSharesBought: number;
+  totalSharesDividends: number;
+  totalSharesSold: number;
+  totalSalesUsd: number;
+  totalSalesBs: number;
+  realizedCostUsd: number;
+  realizedCostBs: number;
+  realizedProfitUsd: number;
+  realizedProfitBs: number;
+  realizedProfitPercentage: number;
+  salesCount: number;
+  consolidatedProfitUsd: number;
+  consolidatedProfitBs: number;
+};
+
+export type PortfolioResult = {
+  positions: Position[];
+  summary: PortfolioSummary;
+  tasaBcv: number;
+};
+
+/** A money, rate or quantity field as a number: numeric text is read, anything else is 0. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return 0;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/**
+ * The company of an operation: the first present of `empresaId`, `empresa_id`, `empresa.id`
+ * (null and absent are not present; 0 is). Null when that value is not a positive number.
+ */
+export function empresaIdOf(op: CompanyRef | null | undefined): number | null {
+  if (!op) return null;
+  let raw: unknown = op.empresaId;
+  if (raw === null || raw === undefined) raw = op.empresa_id;
+  if (raw === null || raw === undefined) raw = op.empresa?.id;
+  if (raw === null || raw === undefined) return null;
+  const id = Number(raw);
+  return Number.isFinite(id) && id > 0 ? id : null;
+}
+
+/** Ticker shown on operation cards: the embedded company's symbol, else "BVC". */
+export function tickerOf(op: CompanyRef): string {
+  return op.empresa?.symbol || 'BVC';
+}
+
+/** Company name shown on operation cards: the embedded company's name, else the ticker. */
+export function companyNameOf(op: CompanyRef): string {
+  return op.empresa?.name || tickerOf(op);
+}
+
+// Dividends. The dividend form sends the shares the dividend is paid on, the amount per share
+// and their product. A record with an amount is a cash dividend: its income is that amount and
+// it adds no shares. A record without one is a stock dividend: `cantidad` shares received at
+// zero cost, worth `cantidad` × `precio_referencia_bs`.
+
+export function isCashDividend(d: Dividendo): boolean {
+  return toNumber(d.monto_bs) > 0;
+}
+
+/** Shares a dividend adds to the holding. */
+export function dividendShares(d: Dividendo): number {
+  return isCashDividend(d) ? 0 : toNumber(d.cantidad);
+}
+
+/** Income of a dividend in Bs. */
+export function dividendIncomeBs(d: Dividendo): number {
+  if (isCashDividend(d)) return toNumber(d.monto_bs);
+  return toNumber(d.cantidad) * toNumber(d.precio_referencia_bs);
+}
