@@ -4,3 +4,4 @@ export { notificationsService } from './notificationsService';
 export { updateService, CURRENT_APP_VERSION, CURRENT_VERSION_CODE } from '@/core/updateService';
 export { authService } from '@/core/authService';
 export { biometricsService } from '@/core/biometricsService';
+export { aiService } from './aiService';

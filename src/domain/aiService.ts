@@ -1,0 +1,133 @@
+import { apiClient, apiRequest, sessionHeaders } from '@/core/apiClient';
+import { getApiBaseUrl } from '@/core/config';
+import { getAuthToken } from '@/core/storage';
+
+import { parseAIResponse } from './aiParser';
+import { AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA, type AiProviderId } from './aiTables';
+
+export { parseAIResponse } from './aiParser';
+export { AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA } from './aiTables';
+export type { AiModel, AiProvider, AiProviderId } from './aiTables';
+
+export type AiConfig = { provider?: AiProviderId | string; model?: string; hasKey?: boolean };
+export type AiConfigInput = { provider: string; model: string; apiKey: string };
+export type SaveConfigResult = { success: true } | { success: false; error: string };
+
+export type AiChatMessage = { id?: string; role: 'user' | 'assistant'; content: string };
+export type SendMessageResult = { text: string; error?: string };
+
+export const AI_CHAT_PATH = '/api/ai/chat';
+export const AI_CONFIG_PATH = '/api/user/ai-config';
+export const AI_CHAT_TIMEOUT_MS = 45000;
+
+export const AI_TIMEOUT_TEXT = 'La consulta tardó demasiado tiempo. Por favor intenta de nuevo.';
+export const AI_SERVER_ERROR_TEXT = 'Error al comunicarse con el Analista IA.';
+export const AI_CONNECTION_ERROR_TEXT = 'Error de conexión con el servicio del Analista IA.';
+
+async function getConfig(): Promise<AiConfig | null> {
+  try {
+    const result = await apiClient.get<AiConfig>(AI_CONFIG_PATH, { useCache: false });
+    if (result.error || !result.data) return null;
+    return result.data;
+  } catch (error) {
+    console.error('[aiService.getConfig] Error:', error);
+    return null;
+  }
+}
+
+async function saveConfig(config: AiConfigInput): Promise<SaveConfigResult> {
+  try {
+    const result = await apiRequest(AI_CONFIG_PATH, {
+      method: 'PUT',
+      body: JSON.stringify({
+        provider: config.provider,
+        model: config.model,
+        apiKey: config.apiKey,
+      }),
+    });
+    if (result.error) return { success: false, error: result.error };
+    return { success: true };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    return { success: false, error: message || 'Error al guardar configuración.' };
+  }
+}
+
+/** The error text of a failed chat answer: the body's `error`, else its `message`. */
+function chatErrorText(bodyText: string): string {
+  try {
+    const body = JSON.parse(bodyText) as Record<string, unknown> | null;
+    if (body && typeof body === 'object') {
+      const { error, message } = body;
+      if (typeof error === 'string' && error) return error;
+      if (error && typeof error === 'object') {
+        const inner = (error as { message?: unknown }).message;
+        if (typeof inner === 'string' && inner) return inner;
+      }
+      if (typeof message === 'string' && message) return message;
+    }
+  } catch {
+    // not JSON
+  }
+  return AI_SERVER_ERROR_TEXT;
+}
+
+async function sendMessage(messages: AiChatMessage[], model?: string): Promise<SendMessageResult> {
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const baseUrl = await getApiBaseUrl();
+    const token = await getAuthToken();
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'text/event-stream, application/json, text/plain',
+      ...(token ? sessionHeaders(token) : {}),
+    };
+    const now = Date.now();
+    const body: Record<string, unknown> = {
+      messages: messages.map((message, index) => ({
+        id: message.id || `msg-${index}-${now}`,
+        role: message.role,
+        content: message.content,
+        parts: [{ type: 'text', text: message.content }],
+      })),
+    };
+    if (model) body.model = model;
+
+    const controller = new AbortController();
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, AI_CHAT_TIMEOUT_MS);
+    const response = await fetch(`${baseUrl}${AI_CHAT_PATH}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    clearTimeout(timer);
+    timer = undefined;
+
+    const text = await response.text();
+    if (response.status >= 200 && response.status <= 299) {
+      return { text: parseAIResponse(text) };
+    }
+    return { text: '', error: chatErrorText(text) };
+  } catch (error) {
+    if (timer) clearTimeout(timer);
+    console.error('[aiService.sendMessage] Error:', error);
+    if (timedOut) return { text: '', error: AI_TIMEOUT_TEXT };
+    const message = error instanceof Error ? error.message : '';
+    return { text: '', error: message || AI_CONNECTION_ERROR_TEXT };
+  }
+}
+
+export const aiService = {
+  getConfig,
+  saveConfig,
+  sendMessage,
+  parseAIResponse,
+  AI_PROVIDERS,
+  AI_MODELS,
+  SUGERENCIAS_IA,
+};
