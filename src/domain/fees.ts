@@ -1,0 +1,162 @@
+// BVC fee structure of a purchase and of a sale, in decimal arithmetic.
+import { D, dec, type Dec } from './decimal';
+import type { CostStructure, SaleStructure } from './records';
+
+export const COMISION_RATE = 0.03;
+export const DERECHO_REGISTRO_RATE = 0.0011;
+export const DERECHO_REGISTRO_MIN_BS = 1.1;
+export const IVA_RATE = 0.16;
+export const ISLR_RATE = 0;
+
+type Optional = number | null | undefined;
+
+/** A given value wins, 0 included; only an absent one selects the standard. */
+function given(value: Optional): value is number {
+  return value !== undefined && value !== null;
+}
+
+function rate(percent: Optional, standard: number): Dec {
+  return given(percent) ? dec(percent).div(100) : dec(standard);
+}
+
+function out(x: Dec): number {
+  return x.toDecimalPlaces(4, D.ROUND_HALF_UP).toNumber();
+}
+
+/** A usable amount for quantity, price and rate: greater than 0 (NaN is not). */
+function positive(x: number): boolean {
+  return x > 0;
+}
+
+type Fees = { comision: Dec; derecho: Dec; iva: Dec; islr: Dec };
+
+function fees(
+  subtotal: Dec,
+  comisionBs: Optional,
+  comisionPct: Optional,
+  derechoBs: Optional,
+  derechoPct: Optional,
+  ivaBs: Optional,
+  ivaPct: Optional,
+  islrBs: Optional,
+  islrPct: Optional,
+): Fees {
+  const comision = given(comisionBs)
+    ? dec(comisionBs)
+    : subtotal.times(rate(comisionPct, COMISION_RATE));
+  const derecho = given(derechoBs)
+    ? dec(derechoBs)
+    : D.max(subtotal.times(rate(derechoPct, DERECHO_REGISTRO_RATE)), DERECHO_REGISTRO_MIN_BS);
+  const islr = given(islrBs) ? dec(islrBs) : subtotal.times(rate(islrPct, ISLR_RATE));
+  const iva = given(ivaBs) ? dec(ivaBs) : comision.times(rate(ivaPct, IVA_RATE));
+  return { comision, derecho, iva, islr };
+}
+
+const ZERO_COST: CostStructure = {
+  subtotal: 0,
+  comision: 0,
+  derecho_registro: 0,
+  islr: 0,
+  iva: 0,
+  gran_total_bs: 0,
+  precio_final_bs: 0,
+  precio_final_usd: 0,
+  gran_total_usd: 0,
+};
+
+/** Purchase: what the investor pays in all and the final price per share. */
+export function calcularEstructuraCostos(
+  cantidad: number,
+  precio: number,
+  tasa: number,
+  derechoRegistroBs?: number | null,
+  islrBs?: number | null,
+  ivaBs?: number | null,
+  comisionBs?: number | null,
+  comisionPct?: number | null,
+  derechoPct?: number | null,
+  ivaPct?: number | null,
+  islrPct?: number | null,
+): CostStructure {
+  if (!positive(cantidad) || !positive(precio) || !positive(tasa)) return { ...ZERO_COST };
+  const q = dec(cantidad);
+  const r = dec(tasa);
+  const subtotal = q.times(dec(precio));
+  const f = fees(
+    subtotal,
+    comisionBs,
+    comisionPct,
+    derechoRegistroBs,
+    derechoPct,
+    ivaBs,
+    ivaPct,
+    islrBs,
+    islrPct,
+  );
+  const granTotal = subtotal.plus(f.comision).plus(f.derecho).plus(f.islr).plus(f.iva);
+  const precioFinal = granTotal.div(q);
+  return {
+    subtotal: out(subtotal),
+    comision: out(f.comision),
+    derecho_registro: out(f.derecho),
+    islr: out(f.islr),
+    iva: out(f.iva),
+    gran_total_bs: out(granTotal),
+    precio_final_bs: out(precioFinal),
+    precio_final_usd: out(precioFinal.div(r)),
+    gran_total_usd: out(granTotal.div(r)),
+  };
+}
+
+const ZERO_SALE: SaleStructure = {
+  subtotal_bs: 0,
+  comision_bs: 0,
+  derecho_registro_bs: 0,
+  iva_bs: 0,
+  islr_bs: 0,
+  total_neto_bs: 0,
+  total_neto_usd: 0,
+  ganancia_neta_usd: 0,
+};
+
+/** Sale: the net proceeds (not bounded below) and the gain over the cost of the sold shares. */
+export function calcularEstructuraVenta(
+  cantidad: number,
+  precio: number,
+  tasa: number,
+  costoUsd = 0,
+  comisionBs?: number | null,
+  comisionPct?: number | null,
+  derechoRegistroBs?: number | null,
+  derechoPct?: number | null,
+  ivaBs?: number | null,
+  ivaPct?: number | null,
+  islrBs?: number | null,
+  islrPct?: number | null,
+): SaleStructure {
+  if (!positive(cantidad) || !positive(precio) || !positive(tasa)) return { ...ZERO_SALE };
+  const subtotal = dec(cantidad).times(dec(precio));
+  const f = fees(
+    subtotal,
+    comisionBs,
+    comisionPct,
+    derechoRegistroBs,
+    derechoPct,
+    ivaBs,
+    ivaPct,
+    islrBs,
+    islrPct,
+  );
+  const neto = subtotal.minus(f.comision).minus(f.derecho).minus(f.iva).minus(f.islr);
+  const netoUsd = neto.div(dec(tasa));
+  return {
+    subtotal_bs: out(subtotal),
+    comision_bs: out(f.comision),
+    derecho_registro_bs: out(f.derecho),
+    iva_bs: out(f.iva),
+    islr_bs: out(f.islr),
+    total_neto_bs: out(neto),
+    total_neto_usd: out(netoUsd),
+    ganancia_neta_usd: out(netoUsd.minus(dec(costoUsd ?? 0))),
+  };
+}
