@@ -1,0 +1,11 @@
+import React from 'react';
+import { Text, View } from 'react-native';
+
+// Placeholder until the screen is built.
+export function AIAssistantScreen() {
+  return (
+    <View testID="ai-assistant-screen" style={{ flex: 1, padding: 20, paddingTop: 48 }}>
+      <Text style={{ color: '#3b82f6', fontSize: 24 }}>Analista IA</Text>
+    </View>
+  );
+}
