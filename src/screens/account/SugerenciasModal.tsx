@@ -1,0 +1,333 @@
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { showAlert } from '@/core/alert';
+import { GlassCard } from '@/components/GlassCard';
+import { apiClient } from '@/domain/services';
+import {
+  borderRadius,
+  colors,
+  fontFamily,
+  fontWeight,
+  glassInput,
+  spacing,
+  useThemeContext,
+} from '@/theme';
+
+export type SugerenciasModalProps = {
+  visible: boolean;
+  onClose: () => void;
+  userName?: string | null;
+  userEmail?: string | null;
+};
+
+export const CATEGORIAS = [
+  { id: 'Nueva Funcionalidad', label: '💡 Nueva Función' },
+  { id: 'Mejora de Interfaz', label: '🎨 Interfaz / UX' },
+  { id: 'Datos de Mercado BVC', label: '📊 Cotizaciones BVC' },
+  { id: 'Rendimiento y Velocidad', label: '⚡ Rendimiento' },
+  { id: 'Otra Recomendación', label: '💬 Otra Sugerencia' },
+] as const;
+
+type CategoriaId = (typeof CATEGORIAS)[number]['id'];
+
+const FEEDBACK_PATH = '/api/feedback';
+const MIN_MESSAGE_LENGTH = 10;
+const VIOLET = '#8b5cf6';
+const LILAC = '#c4b5fd';
+
+export function SugerenciasModal({ visible, onClose, userName, userEmail }: SugerenciasModalProps) {
+  const { mode, isDark, themeColors } = useThemeContext();
+  const [tipo, setTipo] = useState<CategoriaId>(CATEGORIAS[0].id);
+  const [asunto, setAsunto] = useState('');
+  const [mensaje, setMensaje] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const resetForm = () => {
+    setAsunto('');
+    setMensaje('');
+    setTipo(CATEGORIAS[0].id);
+  };
+
+  const handleSend = async () => {
+    const subject = asunto.trim();
+    const message = mensaje.trim();
+    if (!subject) {
+      showAlert(
+        'Asunto Requerido',
+        'Por favor ingresa un título o asunto breve para tu sugerencia.',
+      );
+      return;
+    }
+    // String length counts UTF-16 code units.
+    if (message.length < MIN_MESSAGE_LENGTH) {
+      showAlert(
+        'Mensaje Muy Corto',
+        'Por favor escribe al menos 10 caracteres explicando tu recomendación.',
+      );
+      return;
+    }
+    setSending(true);
+    try {
+      const result = await apiClient.post(FEEDBACK_PATH, {
+        tipo,
+        asunto: subject,
+        mensaje: message,
+        plataforma: 'APK',
+        userName: userName || 'Usuario Móvil',
+        userEmail: userEmail || 'No especificado',
+      });
+      if (result.error) {
+        showAlert('Error', result.error);
+      } else {
+        showAlert(
+          '¡Muchas Gracias!',
+          'Tu recomendación ha sido remitida directamente al equipo directivo y de soporte técnico. Agradecemos tu valioso aporte para seguir mejorando Zafrelo.',
+          [
+            {
+              text: 'Entendido',
+              onPress: () => {
+                resetForm();
+                onClose();
+              },
+            },
+          ],
+        );
+      }
+    } catch {
+      showAlert(
+        'Error de Red',
+        'No se pudo contactar al servidor. Verifica tu conexión a internet.',
+      );
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const inputSurface = glassInput(mode);
+  const inputText = { color: themeColors.textPrimary };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        style={[
+          styles.backdrop,
+          { backgroundColor: isDark ? 'rgba(0,0,0,0.7)' : 'rgba(15,23,42,0.4)' },
+        ]}
+      >
+        <View testID="sugerencias-modal" style={styles.sheetWrapper}>
+          <GlassCard
+            padding={0}
+            style={[styles.sheet, { backgroundColor: isDark ? '#0e1d35' : colors.white }]}
+          >
+            <View style={styles.header}>
+              <View style={styles.iconBox}>
+                <Text style={styles.icon}>💡</Text>
+              </View>
+              <View style={styles.headerText}>
+                <Text style={[styles.title, { color: themeColors.textPrimary }]}>
+                  Buzón de Sugerencias
+                </Text>
+                <Text style={[styles.subtitle, { color: themeColors.textMuted }]}>
+                  Recomendaciones y mejoras para Zafrelo
+                </Text>
+              </View>
+              <Pressable
+                testID="sug-close"
+                accessibilityRole="button"
+                accessibilityLabel="Cerrar"
+                onPress={onClose}
+                hitSlop={10}
+                style={[styles.closeButton, { borderColor: themeColors.border }]}
+              >
+                <Text style={[styles.closeText, { color: themeColors.textSecondary }]}>✕</Text>
+              </Pressable>
+            </View>
+
+            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+              <Text style={[styles.label, { color: themeColors.textSecondary }]}>
+                CATEGORÍA DE LA SUGERENCIA
+              </Text>
+              <View style={styles.chips}>
+                {CATEGORIAS.map((categoria) => {
+                  const selected = categoria.id === tipo;
+                  return (
+                    <Pressable
+                      key={categoria.id}
+                      testID={`sug-chip-${categoria.id}`}
+                      accessibilityRole="button"
+                      accessibilityState={{ selected }}
+                      onPress={() => setTipo(categoria.id)}
+                      style={[
+                        styles.chip,
+                        { borderColor: themeColors.border },
+                        selected && styles.chipSelected,
+                      ]}
+                    >
+                      <Text
+                        style={[
+                          styles.chipText,
+                          { color: themeColors.textSecondary },
+                          selected && styles.chipTextSelected,
+                        ]}
+                      >
+                        {categoria.label}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+
+              <Text style={[styles.label, { color: themeColors.textSecondary }]}>
+                TÍTULO O ASUNTO
+              </Text>
+              <TextInput
+                testID="sug-asunto"
+                value={asunto}
+                onChangeText={setAsunto}
+                placeholder="Ej: Ver gráficos de volumen en tiempo real"
+                placeholderTextColor={themeColors.textMuted}
+                maxLength={100}
+                style={[inputSurface, styles.input, inputText]}
+              />
+
+              <Text style={[styles.label, { color: themeColors.textSecondary }]}>
+                DESCRIPCIÓN DE TU IDEA O MEJORA
+              </Text>
+              <TextInput
+                testID="sug-mensaje"
+                value={mensaje}
+                onChangeText={setMensaje}
+                placeholder="Explícanos tu recomendación con el mayor detalle posible..."
+                placeholderTextColor={themeColors.textMuted}
+                multiline
+                numberOfLines={5}
+                textAlignVertical="top"
+                style={[inputSurface, styles.input, styles.multiline, inputText]}
+              />
+
+              <Text style={[styles.note, { color: themeColors.textMuted }]}>
+                Tu sugerencia será remitida directamente al equipo directivo y de desarrollo de
+                Zafrelo.
+              </Text>
+
+              <Pressable
+                testID="sug-send"
+                accessibilityRole="button"
+                accessibilityState={{ disabled: sending }}
+                disabled={sending}
+                onPress={() => void handleSend()}
+                style={[styles.sendButton, sending && styles.sendDisabled]}
+              >
+                {sending ? (
+                  <ActivityIndicator size="small" color={colors.white} />
+                ) : (
+                  <Text style={styles.sendText}>Enviar Sugerencia</Text>
+                )}
+              </Pressable>
+            </ScrollView>
+          </GlassCard>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  sheetWrapper: { maxHeight: '90%' },
+  sheet: {
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    borderTopLeftRadius: borderRadius['2xl'],
+    borderTopRightRadius: borderRadius['2xl'],
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing[5],
+    paddingBottom: spacing[3],
+  },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: borderRadius.md,
+    backgroundColor: 'rgba(139,92,246,0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing[3],
+  },
+  icon: { fontSize: 22 },
+  headerText: { flex: 1 },
+  title: { fontFamily: fontFamily.extraBold, fontWeight: fontWeight.extraBold, fontSize: 18 },
+  subtitle: { fontFamily: fontFamily.regular, fontSize: 12, marginTop: 2 },
+  closeButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { fontSize: 14, fontWeight: fontWeight.bold },
+  body: { paddingHorizontal: spacing[5], paddingBottom: spacing[8] },
+  label: {
+    fontFamily: fontFamily.bold,
+    fontWeight: fontWeight.bold,
+    fontSize: 11,
+    letterSpacing: 0.5,
+    marginTop: spacing[4],
+    marginBottom: spacing[2],
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
+  chip: {
+    borderWidth: 1,
+    borderRadius: borderRadius.full,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+  },
+  chipSelected: { backgroundColor: 'rgba(139,92,246,0.15)', borderColor: VIOLET },
+  chipText: { fontFamily: fontFamily.medium, fontSize: 12 },
+  chipTextSelected: { color: LILAC, fontFamily: fontFamily.bold, fontWeight: fontWeight.bold },
+  input: {
+    paddingHorizontal: spacing[3],
+    paddingVertical: 10,
+    fontFamily: fontFamily.regular,
+    fontSize: 14,
+  },
+  multiline: { minHeight: 110 },
+  note: {
+    fontFamily: fontFamily.regular,
+    fontStyle: 'italic',
+    fontSize: 11,
+    marginTop: spacing[3],
+    lineHeight: 16,
+  },
+  sendButton: {
+    backgroundColor: colors.primary,
+    borderRadius: borderRadius.md,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: spacing[4],
+  },
+  sendDisabled: { opacity: 0.7 },
+  sendText: {
+    color: colors.white,
+    fontFamily: fontFamily.bold,
+    fontWeight: fontWeight.bold,
+    fontSize: 15,
+  },
+});
