@@ -5,3 +5,5 @@ export { updateService, CURRENT_APP_VERSION, CURRENT_VERSION_CODE } from '@/core
 export { authService } from '@/core/authService';
 export { biometricsService } from '@/core/biometricsService';
 export { aiService } from './aiService';
+export { marketService } from './marketService';
+export { portfolioService } from './portfolioService';

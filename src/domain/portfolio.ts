@@ -1,0 +1,312 @@
+// The portfolio computed from the operation lists and the market data: positions, totals,
+// realised sales and the global return. Pure: the service loads the inputs.
+import { D, dec, fixed, type Dec } from './decimal';
+import {
+  dividendIncomeBs,
+  dividendShares,
+  empresaIdOf,
+  toNumber,
+  type CashFlow,
+  type CostLot,
+  type Compra,
+  type Dividendo,
+  type Empresa,
+  type MarketSync,
+  type MarketTicker,
+  type PortfolioResult,
+  type PortfolioSummary,
+  type Position,
+  type TasaBcvResult,
+  type Venta,
+} from './records';
+import { calcularCostoPromedio, calcularXIRR } from './returns';
+
+/** Rate used when the rate record carries none. */
+export const PORTFOLIO_DEFAULT_RATE = 852.4168;
+
+export type PortfolioInputs = {
+  compras: readonly Compra[];
+  ventas: readonly Venta[];
+  dividendos: readonly Dividendo[];
+  empresas: readonly Empresa[];
+  tasa: TasaBcvResult | null | undefined;
+  sync?: MarketSync | null;
+  ticker?: MarketTicker | null;
+  /** The present moment of the value flow of the return; now by default. */
+  now?: Date;
+};
+
+type CompanyOps = {
+  compras: Compra[];
+  ventas: Venta[];
+  dividendos: Dividendo[];
+};
+
+const normalizeSymbol = (symbol: unknown) =>
+  String(symbol ?? '')
+    .trim()
+    .toUpperCase();
+
+/** Share counts are summed exactly, so that fractional buys and sells that cancel leave 0. */
+function sumShares(values: Iterable<number>): number {
+  let total: Dec = new D(0);
+  for (const value of values) total = total.plus(dec(value));
+  return total.toNumber();
+}
+
+function* quantities<T extends { cantidad?: number }>(ops: readonly T[]): Iterable<number> {
+  for (const op of ops) yield toNumber(op.cantidad);
+}
+
+function* dividendShareCounts(ops: readonly Dividendo[]): Iterable<number> {
+  for (const op of ops) yield dividendShares(op);
+}
+
+function buildPriceMap(
+  empresas: readonly Empresa[],
+  ticker: MarketTicker | null | undefined,
+  sync: MarketSync | null | undefined,
+): Map<string, number> {
+  const prices = new Map<string, number>();
+  for (const empresa of empresas) {
+    const cierre = toNumber(empresa.precio_cierre);
+    const price = cierre !== 0 ? cierre : toNumber(empresa.precio_apertura);
+    if (price > 0) prices.set(normalizeSymbol(empresa.symbol), price);
+  }
+  if (ticker && Array.isArray(ticker.items)) {
+    for (const item of ticker.items) {
+      const price = toNumber(item?.price);
+      if (price > 0) prices.set(normalizeSymbol(item.symbol), price);
+    }
+  }
+  const syncPrices = sync?.prices;
+  if (syncPrices && typeof syncPrices === 'object') {
+    for (const [symbol, price] of Object.entries(syncPrices)) {
+      if (typeof price === 'number' && price > 0) prices.set(normalizeSymbol(symbol), price);
+    }
+  }
+  return prices;
+}
+
+function rateOr(value: unknown, fallback: number): number {
+  const rate = toNumber(value);
+  return rate > 0 ? rate : fallback;
+}
+
+function flowDate(fecha: string | undefined): Date {
+  return new Date(fecha ?? NaN);
+}
+
+export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
+  const compras = Array.isArray(inputs.compras) ? inputs.compras : [];
+  const ventas = Array.isArray(inputs.ventas) ? inputs.ventas : [];
+  const dividendos = Array.isArray(inputs.dividendos) ? inputs.dividendos : [];
+  const empresas = Array.isArray(inputs.empresas) ? inputs.empresas : [];
+  const now = inputs.now ?? new Date();
+
+  const R = rateOr(inputs.tasa?.tasa?.tasa_venta, PORTFOLIO_DEFAULT_RATE);
+  const prices = buildPriceMap(empresas, inputs.ticker, inputs.sync);
+
+  const catalogue = new Map<number, Empresa>();
+  for (const empresa of empresas) {
+    const id = Number(empresa?.id);
+    if (!catalogue.has(id)) catalogue.set(id, empresa);
+  }
+
+  // Company map, company set (order of first appearance) and each company's operations,
+  // in one pass over each list.
+  const embedded = new Map<number, Empresa>();
+  const byCompany = new Map<number, CompanyOps>();
+  const groupOf = (id: number) => {
+    let group = byCompany.get(id);
+    if (!group) {
+      group = { compras: [], ventas: [], dividendos: [] };
+      byCompany.set(id, group);
+    }
+    return group;
+  };
+  const groupFor = (op: Compra | Venta | Dividendo): CompanyOps | null => {
+    const id = empresaIdOf(op);
+    if (id === null) return null;
+    if (op.empresa) embedded.set(id, op.empresa as Empresa);
+    return groupOf(id);
+  };
+  for (const op of compras) groupFor(op)?.compras.push(op);
+  for (const op of ventas) groupFor(op)?.ventas.push(op);
+  for (const op of dividendos) groupFor(op)?.dividendos.push(op);
+
+  let accCostBs: Dec = new D(0);
+  let accCostUsd: Dec = new D(0);
+  let accValueBs: Dec = new D(0);
+  let accValueUsd: Dec = new D(0);
+  const positions: Position[] = [];
+  const costPerShareUsd = new Map<number, number>();
+  const costPerShareBs = new Map<number, number>();
+
+  for (const [id, ops] of byCompany) {
+    // Average acquisition cost, for every company met (held or not).
+    let costBs = 0;
+    let costUsd = 0;
+    let acquisitionCostUsd = 0;
+    for (const compra of ops.compras) {
+      const totalBs = toNumber(compra.gran_total_bs);
+      const converted = totalBs / rateOr(compra.tasa_bcv, R);
+      const totalUsd = toNumber(compra.gran_total_usd);
+      costBs += totalBs;
+      costUsd += converted;
+      acquisitionCostUsd += totalUsd > 0 ? totalUsd : converted;
+    }
+    const bought = sumShares(quantities(ops.compras));
+    const sold = sumShares(quantities(ops.ventas));
+    const divShares = sumShares(dividendShareCounts(ops.dividendos));
+    const acquired = sumShares([bought, divShares]);
+    costPerShareUsd.set(id, acquired !== 0 ? acquisitionCostUsd / acquired : 0);
+    costPerShareBs.set(id, acquired !== 0 ? costBs / acquired : 0);
+
+    const empresa = embedded.get(id) ?? catalogue.get(id);
+    if (!empresa) continue;
+    const shares = dec(acquired).minus(dec(sold)).toNumber();
+    if (shares <= 0) continue;
+
+    const mapped = prices.get(normalizeSymbol(empresa.symbol));
+    const price = mapped !== undefined ? mapped : toNumber(empresa.precio_cierre);
+    const valueBs = price * shares;
+    const valueUsd = valueBs / R;
+
+    const lots: CostLot[] = ops.compras.map((c) => ({
+      cantidad: c.cantidad,
+      precio_final_bs: c.precio_final_bs,
+    }));
+    for (const d of ops.dividendos) lots.push({ cantidad: dividendShares(d), precio_final_bs: 0 });
+    const avgCost = calcularCostoPromedio(lots);
+
+    const profitUsd = valueUsd - costUsd;
+    const profitPct = costUsd > 0 ? (profitUsd / costUsd) * 100 : 0;
+    let dividendsBs = 0;
+    for (const d of ops.dividendos) dividendsBs += dividendIncomeBs(d);
+    const yieldPct = costBs > 0 ? (dividendsBs / costBs) * 100 : 0;
+
+    accCostBs = accCostBs.plus(dec(costBs));
+    accCostUsd = accCostUsd.plus(dec(costUsd));
+    accValueBs = accValueBs.plus(dec(valueBs));
+    accValueUsd = accValueUsd.plus(dec(valueUsd));
+
+    positions.push({
+      symbol: empresa.symbol,
+      companyName: empresa.name || empresa.symbol,
+      sector: empresa.sector || 'Otros',
+      shares,
+      avgPriceBs: avgCost > 0 ? avgCost : bought > 0 ? fixed(costBs / bought, 4) : 0,
+      avgPriceUsd: bought > 0 ? fixed(costUsd / bought, 4) : 0,
+      currentPriceBs: price,
+      currentPriceUsd: fixed(price / R, 4),
+      totalValueBs: fixed(valueBs, 2),
+      totalValueUsd: fixed(valueUsd, 2),
+      totalCostUsd: fixed(costUsd, 2),
+      profitLossUsd: fixed(profitUsd, 2),
+      profitLossPercentage: fixed(profitPct, 2),
+      allocationPercentage: 0,
+      dividendYieldPercentage: fixed(yieldPct, 2),
+    });
+  }
+
+  const valueUsdTotal = accValueUsd.toNumber();
+  if (accValueUsd.greaterThan(0)) {
+    for (const position of positions) {
+      position.allocationPercentage = fixed((position.totalValueUsd / valueUsdTotal) * 100, 1);
+    }
+  }
+  positions.sort((a, b) => b.totalValueUsd - a.totalValueUsd);
+
+  const profitUsd = accValueUsd.minus(accCostUsd).toNumber();
+  const profitBs = accValueBs.minus(accCostBs).toNumber();
+  const totalProfitPercentage = accCostUsd.greaterThan(0)
+    ? fixed((profitUsd / accCostUsd.toNumber()) * 100, 3)
+    : 0;
+
+  const flows: CashFlow[] = [];
+  for (const compra of compras) {
+    flows.push({
+      fecha: flowDate(compra.fecha),
+      monto: -toNumber(compra.gran_total_bs) / rateOr(compra.tasa_bcv, R),
+    });
+  }
+  for (const venta of ventas) {
+    flows.push({
+      fecha: flowDate(venta.fecha),
+      monto: toNumber(venta.total_recibido_bs) / rateOr(venta.tasa_bcv, R),
+    });
+  }
+  if (accValueUsd.greaterThan(0)) flows.push({ fecha: now, monto: valueUsdTotal });
+  const xirr = calcularXIRR(flows, 0.1);
+  const tirGlobalPct = xirr === null ? 0 : fixed(xirr * 100, 2);
+
+  let dividendsBsTotal: Dec = new D(0);
+  for (const d of dividendos) dividendsBsTotal = dividendsBsTotal.plus(dec(dividendIncomeBs(d)));
+  const totalDividendsBsRaw = dividendsBsTotal.toNumber();
+  const totalDividendsUsd = fixed(totalDividendsBsRaw / R, 2);
+  let yieldSum = 0;
+  for (const position of positions) yieldSum += position.dividendYieldPercentage;
+  const dividendYieldPct = positions.length > 0 ? fixed(yieldSum / positions.length, 2) : 0;
+
+  let salesUsd = 0;
+  let salesBs = 0;
+  let realizedCostUsd = 0;
+  let realizedCostBs = 0;
+  for (const venta of ventas) {
+    const quantity = toNumber(venta.cantidad);
+    const rate = rateOr(venta.tasa_bcv, R);
+    const recibido = toNumber(venta.total_recibido_bs);
+    const proceedsBs = recibido !== 0 ? recibido : toNumber(venta.total_neto_bs);
+    const recibidoUsd = toNumber(venta.total_recibido_usd);
+    const proceedsUsd = recibidoUsd !== 0 ? recibidoUsd : proceedsBs / rate;
+    salesUsd += proceedsUsd;
+    salesBs += proceedsBs;
+    const id = empresaIdOf(venta);
+    if (id !== null) {
+      realizedCostUsd += (costPerShareUsd.get(id) ?? 0) * quantity;
+      realizedCostBs += (costPerShareBs.get(id) ?? 0) * quantity;
+    }
+  }
+  const realizedProfitUsd = salesUsd - realizedCostUsd;
+  const realizedProfitBs = salesBs - realizedCostBs;
+  const realizedProfitPercentage =
+    realizedCostUsd > 0 ? fixed((realizedProfitUsd / realizedCostUsd) * 100, 2) : 0;
+
+  const summary: PortfolioSummary = {
+    totalValueUsd: roundDecimal(accValueUsd),
+    totalValueBs: roundDecimal(accValueBs),
+    totalCostUsd: roundDecimal(accCostUsd),
+    totalCostBs: roundDecimal(accCostBs),
+    totalProfitUsd: fixed(profitUsd, 2),
+    totalProfitBs: fixed(profitBs, 2),
+    totalProfitPercentage,
+    dayChangeUsd: 0,
+    dayChangePercentage: 0,
+    positionsCount: positions.length,
+    totalDividendsUsd,
+    totalDividendsBs: fixed(totalDividendsBsRaw, 2),
+    tirGlobalPct,
+    dividendYieldPct,
+    totalSharesAvailable: sumShares(positions.map((p) => p.shares)),
+    totalSharesBought: sumShares(quantities(compras)),
+    totalSharesDividends: sumShares(dividendShareCounts(dividendos)),
+    totalSharesSold: sumShares(quantities(ventas)),
+    totalSalesUsd: fixed(salesUsd, 2),
+    totalSalesBs: fixed(salesBs, 2),
+    realizedCostUsd: fixed(realizedCostUsd, 2),
+    realizedCostBs: fixed(realizedCostBs, 2),
+    realizedProfitUsd: fixed(realizedProfitUsd, 2),
+    realizedProfitBs: fixed(realizedProfitBs, 2),
+    realizedProfitPercentage,
+    salesCount: ventas.length,
+    consolidatedProfitUsd: fixed(profitUsd + realizedProfitUsd + totalDividendsUsd, 2),
+    consolidatedProfitBs: fixed(profitBs + realizedProfitBs + totalDividendsBsRaw, 2),
+  };
+
+  return { positions, summary, tasaBcv: R };
+}
+
+function roundDecimal(x: Dec): number {
+  return x.toDecimalPlaces(2, D.ROUND_HALF_UP).toNumber();
+}

@@ -1,0 +1,67 @@
+import { apiClient } from '@/core/apiClient';
+import { API_ENDPOINTS } from '@/core/config';
+
+import { marketService } from './marketService';
+import { computePortfolio } from './portfolio';
+import type {
+  Compra,
+  Dividendo,
+  MarketSync,
+  MarketTicker,
+  NewCompra,
+  NewDividendo,
+  NewVenta,
+  PortfolioResult,
+  RecordId,
+  Venta,
+} from './records';
+
+const { OPERATIONS } = API_ENDPOINTS;
+const TTL_MINUTES = { compras: 10, ventas: 10, dividendos: 15 } as const;
+
+async function list<T>(path: string, cacheTtlMinutes: number): Promise<T[]> {
+  const result = await apiClient.get<T[]>(path, { useCache: true, cacheTtlMinutes });
+  return Array.isArray(result.data) ? result.data : [];
+}
+
+async function create<T>(path: string, record: unknown): Promise<T> {
+  const result = await apiClient.post<T>(path, record);
+  if (result.error) throw new Error(result.error);
+  return result.data as T;
+}
+
+async function remove(path: string): Promise<void> {
+  const result = await apiClient.delete(path);
+  if (result.error) throw new Error(result.error);
+}
+
+const getCompras = () => list<Compra>(OPERATIONS.COMPRAS, TTL_MINUTES.compras);
+const getVentas = () => list<Venta>(OPERATIONS.VENTAS, TTL_MINUTES.ventas);
+const getDividendos = () => list<Dividendo>(OPERATIONS.DIVIDENDOS, TTL_MINUTES.dividendos);
+
+/** Loads the operations and the market data at once and computes the portfolio. */
+async function getPortfolioSummary(): Promise<PortfolioResult> {
+  const [compras, ventas, dividendos, empresas, tasa, sync, ticker] = await Promise.all([
+    getCompras(),
+    getVentas(),
+    getDividendos(),
+    marketService.getEmpresas(),
+    marketService.getTasaBCV(),
+    marketService.syncMarket().catch((): MarketSync | null => null),
+    marketService.getMarketTicker().catch((): MarketTicker | null => null),
+  ]);
+  return computePortfolio({ compras, ventas, dividendos, empresas, tasa, sync, ticker });
+}
+
+export const portfolioService = {
+  getCompras,
+  createCompra: (record: NewCompra) => create<Compra>(OPERATIONS.COMPRAS, record),
+  deleteCompra: (id: RecordId) => remove(OPERATIONS.COMPRA_ID(id)),
+  getVentas,
+  createVenta: (record: NewVenta) => create<Venta>(OPERATIONS.VENTAS, record),
+  deleteVenta: (id: RecordId) => remove(OPERATIONS.VENTA_ID(id)),
+  getDividendos,
+  createDividendo: (record: NewDividendo) => create<Dividendo>(OPERATIONS.DIVIDENDOS, record),
+  deleteDividendo: (id: RecordId) => remove(OPERATIONS.DIVIDENDO_ID(id)),
+  getPortfolioSummary,
+};
