@@ -1,0 +1,289 @@
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { EmptyState } from '@/components/EmptyState';
+import { GlassCard } from '@/components/GlassCard';
+import { SkeletonLoader } from '@/components/SkeletonLoader';
+import { TickerPill } from '@/components/TickerPill';
+import { TopHeaderActions } from '@/components/TopHeaderActions';
+import { showAlert } from '@/core/alert';
+import { formatDate, formatNumber } from '@/domain/format';
+import { companyNameOf, tickerOf, type CompanyRef, type RecordId } from '@/domain/records';
+import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
+
+type ListedOperation = CompanyRef & { id?: RecordId; fecha?: string; cantidad?: number };
+
+/**
+ * Loads on every focus and on pull-to-refresh. The placeholders show only until the first
+ * load ends; a load that throws leaves what was shown before.
+ */
+export function useFocusLoader(load: () => Promise<void>, failureLog: string) {
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const run = useCallback(async () => {
+    try {
+      await load();
+    } catch (error) {
+      console.warn(failureLog, error);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, [load, failureLog]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void run();
+    }, [run]),
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void run();
+  }, [run]);
+
+  return { loading, refreshing, onRefresh };
+}
+
+/** Asks before deleting; on success the caller drops the record, on failure an alert says why. */
+export function confirmDeletion(options: {
+  title: string;
+  message: string;
+  failureDefault: string;
+  remove: () => Promise<unknown>;
+  onDeleted: () => void;
+}) {
+  showAlert(options.title, options.message, [
+    { text: 'Cancelar', style: 'cancel' },
+    {
+      text: 'Eliminar',
+      style: 'destructive',
+      onPress: () => {
+        options
+          .remove()
+          .then(() => options.onDeleted())
+          .catch((error: unknown) => {
+            const message = error instanceof Error ? error.message : '';
+            showAlert('Error', message || options.failureDefault);
+          });
+      },
+    },
+  ]);
+}
+
+type FrameProps<T> = {
+  testID: string;
+  title: string;
+  caption: string;
+  addLabel: string;
+  addTestID: string;
+  accent: string;
+  onAdd: () => void;
+  loading: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  placeholders: { count: number; height: number };
+  empty: { icon: string; title: string; message: string };
+  data: T[];
+  renderItem: ListRenderItem<T>;
+};
+
+export function OperationListFrame<T extends ListedOperation>(props: FrameProps<T>) {
+  const { themeColors } = useThemeContext();
+  const { placeholders, empty } = props;
+
+  const keyExtractor = useCallback(
+    (item: T, index: number) => (item.id != null ? String(item.id) : `row-${index}`),
+    [],
+  );
+
+  return (
+    <SafeAreaView
+      testID={props.testID}
+      edges={['top']}
+      style={[styles.root, { backgroundColor: themeColors.bg }]}
+    >
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={[styles.title, { color: themeColors.textPrimary }]}>{props.title}</Text>
+          <Text style={[styles.caption, { color: themeColors.textMuted }]}>{props.caption}</Text>
+        </View>
+        <TopHeaderActions />
+      </View>
+
+      <Pressable
+        testID={props.addTestID}
+        accessibilityRole="button"
+        onPress={props.onAdd}
+        style={[styles.addButton, { backgroundColor: props.accent }]}
+      >
+        <Text style={styles.addText}>{props.addLabel}</Text>
+      </Pressable>
+
+      <FlatList
+        data={props.loading ? [] : props.data}
+        keyExtractor={keyExtractor}
+        renderItem={props.renderItem}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={props.refreshing}
+            onRefresh={props.onRefresh}
+            tintColor={props.accent}
+            colors={[props.accent]}
+          />
+        }
+        ListEmptyComponent={
+          props.loading ? (
+            <View testID={`${props.testID}-loading`}>
+              {Array.from({ length: placeholders.count }, (_, i) => (
+                <SkeletonLoader
+                  key={i}
+                  height={placeholders.height}
+                  borderRadius={borderRadius.lg}
+                  style={styles.placeholder}
+                />
+              ))}
+            </View>
+          ) : (
+            <EmptyState icon={empty.icon} title={empty.title} message={empty.message} />
+          )
+        }
+        initialNumToRender={10}
+        windowSize={7}
+      />
+    </SafeAreaView>
+  );
+}
+
+/** One record's card: ticker, company, date and quantity, the delete control, then figures. */
+export function OperationCard({
+  record,
+  onDelete,
+  children,
+}: {
+  record: ListedOperation;
+  onDelete: () => void;
+  children: React.ReactNode;
+}) {
+  const { themeColors } = useThemeContext();
+  const ticker = tickerOf(record);
+  return (
+    <GlassCard padding={spacing[4]} style={styles.card}>
+      <View style={styles.cardTop}>
+        <TickerPill ticker={ticker} size="md" />
+        <View style={styles.cardTitle}>
+          <Text numberOfLines={1} style={[styles.companyName, { color: themeColors.textPrimary }]}>
+            {companyNameOf(record)}
+          </Text>
+          <Text style={[styles.meta, { color: themeColors.textMuted }]}>
+            {formatDate(record.fecha ?? '')} · {formatNumber(record.cantidad)} acciones
+          </Text>
+        </View>
+        <Pressable
+          testID={`delete-${record.id}`}
+          accessibilityRole="button"
+          accessibilityLabel="Eliminar"
+          hitSlop={8}
+          onPress={onDelete}
+          style={styles.deleteButton}
+        >
+          <Text style={[styles.deleteIcon, { color: themeColors.loss }]}>🗑️</Text>
+        </Pressable>
+      </View>
+      <View style={[styles.divider, { backgroundColor: themeColors.border }]} />
+      {children}
+    </GlassCard>
+  );
+}
+
+export function FigureRow({ children }: { children: React.ReactNode }) {
+  return <View style={styles.figureRow}>{children}</View>;
+}
+
+export function Figure({
+  label,
+  value,
+  sub,
+  valueColor,
+  align = 'left',
+}: {
+  label: string;
+  value: string;
+  sub?: string;
+  valueColor?: string;
+  align?: 'left' | 'right';
+}) {
+  const { themeColors } = useThemeContext();
+  const textAlign = align === 'right' ? 'right' : 'left';
+  return (
+    <View style={[styles.figure, align === 'right' && styles.figureRight]}>
+      <Text style={[styles.figureLabel, { color: themeColors.textMuted, textAlign }]}>{label}</Text>
+      <Text
+        style={[styles.figureValue, { color: valueColor ?? themeColors.textPrimary, textAlign }]}
+      >
+        {value}
+      </Text>
+      {sub ? (
+        <Text style={[styles.figureSub, { color: themeColors.textMuted, textAlign }]}>{sub}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing[5],
+    paddingTop: spacing[4],
+    paddingBottom: spacing[3],
+  },
+  headerText: { flex: 1, paddingRight: spacing[3] },
+  title: { ...typography.h2 },
+  caption: { ...typography.caption, marginTop: 2 },
+  addButton: {
+    marginHorizontal: spacing[5],
+    marginBottom: spacing[3],
+    paddingVertical: spacing[3],
+    borderRadius: borderRadius.md,
+    alignItems: 'center',
+  },
+  addText: { color: '#ffffff', fontFamily: fontFamily.bold, fontWeight: '700', fontSize: 15 },
+  listContent: { paddingHorizontal: spacing[5], paddingBottom: 120 },
+  placeholder: { marginBottom: spacing[3] },
+  card: { marginBottom: spacing[3] },
+  cardTop: { flexDirection: 'row', alignItems: 'center' },
+  cardTitle: { flex: 1, marginHorizontal: spacing[3] },
+  companyName: { fontFamily: fontFamily.semiBold, fontWeight: '600', fontSize: fontSize.sm },
+  meta: { ...typography.caption, marginTop: 2 },
+  deleteButton: { padding: spacing[1] },
+  deleteIcon: { fontSize: 18 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing[3] },
+  figureRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  figure: { flex: 1 },
+  figureRight: { alignItems: 'flex-end' },
+  figureLabel: {
+    fontFamily: fontFamily.semiBold,
+    fontWeight: '600',
+    fontSize: 10,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    marginBottom: 2,
+  },
+  figureValue: { fontFamily: fontFamily.bold, fontWeight: '700', fontSize: 13 },
+  figureSub: { fontSize: 11, marginTop: 1 },
+});

@@ -1,0 +1,224 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GlassCard } from '@/components/GlassCard';
+import { TopHeaderActions } from '@/components/TopHeaderActions';
+import type { OperationsStackParams } from '@/core/navigation/types';
+import { fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
+
+export type OperationsHubScreenProps = NativeStackScreenProps<
+  OperationsStackParams,
+  'OperationsHub'
+>;
+
+type HubRoute = Exclude<keyof OperationsStackParams, 'OperationsHub'>;
+type ColorKey = 'primary' | 'loss' | 'profit';
+
+type HubEntry = {
+  label: string;
+  icon: string;
+  description: string;
+  route: HubRoute;
+  highlight: boolean;
+};
+
+type HubSection = { title: string; color: ColorKey; entries: [HubEntry, HubEntry] };
+
+const SECTIONS: HubSection[] = [
+  {
+    title: 'COMPRAS DE ACCIONES',
+    color: 'primary',
+    entries: [
+      {
+        label: 'Nueva Compra',
+        icon: '➕',
+        description: 'Registrar adquisición con desglose',
+        route: 'NuevaCompra',
+        highlight: true,
+      },
+      {
+        label: 'Mis Compras',
+        icon: '🛒',
+        description: 'Historial de adquisiciones',
+        route: 'Compras',
+        highlight: false,
+      },
+    ],
+  },
+  {
+    title: 'VENTAS DE ACCIONES',
+    color: 'loss',
+    entries: [
+      {
+        label: 'Nueva Venta',
+        icon: '📤',
+        description: 'Liquidar acciones en cartera',
+        route: 'NuevaVenta',
+        highlight: true,
+      },
+      {
+        label: 'Mis Ventas',
+        icon: '💰',
+        description: 'Historial de ventas liquidadas',
+        route: 'Ventas',
+        highlight: false,
+      },
+    ],
+  },
+  {
+    title: 'DIVIDENDOS BVC',
+    color: 'profit',
+    entries: [
+      {
+        label: 'Nuevo Dividendo',
+        icon: '✨',
+        description: 'Cobro de dividendos',
+        route: 'NuevoDividendo',
+        highlight: true,
+      },
+      {
+        label: 'Mis Dividendos',
+        icon: '🎁',
+        description: 'Historial de dividendos',
+        route: 'Dividendos',
+        highlight: false,
+      },
+    ],
+  },
+];
+
+export function OperationsHubScreen({ navigation }: OperationsHubScreenProps) {
+  const { themeColors } = useThemeContext();
+
+  return (
+    <SafeAreaView
+      testID="operations-hub"
+      edges={['top']}
+      style={[styles.root, { backgroundColor: themeColors.bg }]}
+    >
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={[styles.title, { color: themeColors.textPrimary }]}>Operaciones</Text>
+          <Text style={[styles.caption, { color: themeColors.textMuted }]}>
+            Gestión de transacciones y movimientos bursátiles
+          </Text>
+        </View>
+        <TopHeaderActions />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content}>
+        {SECTIONS.map((section) => {
+          const color = themeColors[section.color];
+          return (
+            <View key={section.title} style={styles.section}>
+              <View style={styles.sectionTitleRow}>
+                <View style={[styles.dot, { backgroundColor: color }]} />
+                <Text style={[styles.sectionTitle, { color: themeColors.textSecondary }]}>
+                  {section.title}
+                </Text>
+              </View>
+              <View style={styles.row}>
+                {section.entries.map((entry) => (
+                  <HubCard
+                    key={entry.route}
+                    entry={entry}
+                    color={color}
+                    onPress={() => navigation.navigate(entry.route)}
+                  />
+                ))}
+              </View>
+            </View>
+          );
+        })}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function HubCard({
+  entry,
+  color,
+  onPress,
+}: {
+  entry: HubEntry;
+  color: string;
+  onPress: () => void;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <Pressable
+      testID={`hub-${entry.route}`}
+      accessibilityRole="button"
+      accessibilityLabel={entry.label}
+      onPress={onPress}
+      style={styles.cardPressable}
+    >
+      <GlassCard
+        padding={spacing[4]}
+        style={[
+          styles.card,
+          entry.highlight ? { borderColor: withAlpha(color, '40'), borderWidth: 1.5 } : null,
+        ]}
+      >
+        <View style={[styles.iconBadge, { backgroundColor: withAlpha(color, '17') }]}>
+          <Text style={styles.icon}>{entry.icon}</Text>
+        </View>
+        <Text style={[styles.cardLabel, { color: themeColors.textPrimary }]}>{entry.label}</Text>
+        <Text style={[styles.cardDescription, { color: themeColors.textMuted }]}>
+          {entry.description}
+        </Text>
+      </GlassCard>
+    </Pressable>
+  );
+}
+
+/** Appends a two-digit hexadecimal alpha to a "#rrggbb" colour. */
+function withAlpha(hex: string, alpha: string): string {
+  return /^#[0-9a-f]{6}$/i.test(hex) ? `${hex}${alpha}` : hex;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing[5],
+    paddingTop: spacing[4],
+    paddingBottom: spacing[3],
+  },
+  headerText: { flex: 1, paddingRight: spacing[3] },
+  title: { ...typography.h2 },
+  caption: { ...typography.caption, marginTop: 2 },
+  content: { paddingHorizontal: spacing[5], paddingBottom: 120 },
+  section: { marginTop: spacing[5] },
+  sectionTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing[3] },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: spacing[2] },
+  sectionTitle: {
+    fontFamily: fontFamily.bold,
+    fontSize: fontSize.xs,
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
+  row: { flexDirection: 'row', gap: spacing[3] },
+  cardPressable: { flex: 1 },
+  card: { alignItems: 'center', minHeight: 150 },
+  iconBadge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing[3],
+  },
+  icon: { fontSize: 22 },
+  cardLabel: {
+    fontFamily: fontFamily.bold,
+    fontSize: fontSize.sm,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  cardDescription: { ...typography.caption, textAlign: 'center', marginTop: spacing[1] },
+});
