@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { type AppContext, makeContext } from './auth';
+import { openDatabase } from './db';
+import { HttpError, MESSAGES } from './errors';
+import { aiRoutes } from './routes/ai';
+import { authRoutes } from './routes/auth';
+import { feedbackRoutes } from './routes/feedback';
+import { marketRoutes } from './routes/market';
+import { notificationRoutes } from './routes/notifications';
+import { operationRoutes } from './routes/operations';
+import { userRoutes } from './routes/user';
+import { versionRoutes } from './routes/version';
+import { seedMarketData } from './seed';
+import { type Settings, defaultSettings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export type BuildAppOptions = {
+  dbPath: string;
+  settings?: Partial<Settings>;
+  logger?: boolean | Record<string, unknown>;
+};
+
+const REDACT = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.apiKey',
+  '*.api_key',
+  '*.token',
+  '*.csrfToken',
+];
+
+/** Query values that are credentials never reach the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|csrfToken|apiKey|key|password)=)[^&]*/gi, '$1[REDACTED]');
+}
+
+function loggerOption(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  const extra = typeof logger === 'object' ? logger : {};
+  return {
+    level: 'info',
+    ...extra,
+    redact: { paths: REDACT, censor: '[REDACTED]' },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+function wantsHtml(accept: string | undefined): boolean {
+  return typeof accept === 'string' && accept.includes('text/html');
+}
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings(), ...(opts.settings ?? {}) };
+  const app = Fastify({
+    logger: loggerOption(opts.logger ?? true),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  });
+
+  const db = openDatabase(opts.dbPath);
+  seedMarketData(db);
+  const ctx = makeContext(db, settings);
+  app.decorate('ctx', ctx);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // An empty JSON body (a DELETE sent with the JSON content type) reads as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(req, text, done);
+  });
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: settings.bodyLimit });
+  await app.register(fastifyHelmet, {
+    // The web build's styles and fonts are injected at run time.
+    contentSecurityPolicy: false,
+    crossOriginEmbedderPolicy: false,
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    const status = err.statusCode ?? 500;
+    const code = (err as FastifyError).code;
+    if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ message: MESSAGES.tooLarge });
+    }
+    if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(400).send({ message: MESSAGES.badJson });
+    }
+    if (status === 415) return reply.code(415).send({ message: MESSAGES.unsupportedType });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ message: MESSAGES.badRequest });
+    req.log.error({ err }, 'unexpected failure');
+    return reply.code(500).send({ message: MESSAGES.internal });
+  });
+
+  await authRoutes(app, ctx);
+  await userRoutes(app, ctx);
+  await marketRoutes(app, ctx);
+  await operationRoutes(app, ctx);
+  await notificationRoutes(app, ctx);
+  await feedbackRoutes(app, ctx);
+  await versionRoutes(app, ctx);
+  await aiRoutes(app, ctx);
+
+  const webDir = settings.webDir;
+  const indexHtml = webDir ? path.join(webDir, 'index.html') : null;
+  const serveWeb = !!webDir && fs.existsSync(webDir);
+  if (serveWeb) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isApi = url === '/api' || url.startsWith('/api/');
+    if (
+      !isApi &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      wantsHtml(req.headers.accept) &&
+      serveWeb &&
+      indexHtml &&
+      fs.existsSync(indexHtml)
+    ) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir!);
+    }
+    return reply.code(404).send({ message: isApi ? MESSAGES.routeNotFound : MESSAGES.notFound });
+  });
+
+  return app;
+}

@@ -1,0 +1,124 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { randomToken, sha256 } from './crypto';
+import type { DB } from './db';
+import { HttpError, MESSAGES } from './errors';
+import type { Settings } from './settings';
+
+export const SESSION_COOKIE = 'next-auth.session-token';
+export const SECURE_SESSION_COOKIE = '__Secure-next-auth.session-token';
+export const CSRF_COOKIE = 'next-auth.csrf-token';
+export const SECURE_CSRF_COOKIE = '__Host-next-auth.csrf-token';
+
+export type AuthUser = {
+  id: number;
+  email: string;
+  name: string;
+  role: string;
+  image: string | null;
+};
+
+export type AuthSession = { sessionId: number; user: AuthUser; expiresAt: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthSession | null;
+  }
+}
+
+export type AppContext = {
+  db: DB;
+  settings: Settings;
+  /** preHandler: answers 401 unless the request carries a valid session; sets `request.auth`. */
+  requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** The signed-in user of a request that passed `requireUser`. */
+  userOf: (request: FastifyRequest) => AuthUser;
+};
+
+export function isSecureRequest(request: FastifyRequest, settings: Settings): boolean {
+  return settings.secureCookies || request.protocol === 'https';
+}
+
+export function createSession(
+  db: DB,
+  settings: Settings,
+  userId: number,
+  platform: string | null,
+  now = new Date(),
+): { token: string; expiresAt: Date } {
+  const token = randomToken(32);
+  const expiresAt = new Date(now.getTime() + settings.sessionDays * 24 * 60 * 60 * 1000);
+  db.prepare(
+    `INSERT INTO sessions (token_hash, user_id, platform, expires_at, last_seen_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    sha256(token),
+    userId,
+    platform,
+    expiresAt.toISOString(),
+    now.toISOString(),
+    now.toISOString(),
+  );
+  return { token, expiresAt };
+}
+
+export function findSession(db: DB, token: string, now = new Date()): AuthSession | null {
+  if (!token || token.length > 512) return null;
+  const row = db
+    .prepare(
+      `SELECT s.id AS sessionId, s.expires_at AS expiresAt, u.id, u.email, u.name, u.role, u.image
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ?`,
+    )
+    .get(sha256(token)) as (AuthUser & { sessionId: number; expiresAt: string }) | undefined;
+  if (!row) return null;
+  if (Date.parse(row.expiresAt) <= now.getTime()) {
+    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.sessionId);
+    return null;
+  }
+  const { sessionId, expiresAt, ...user } = row;
+  return { sessionId, expiresAt, user };
+}
+
+export function deleteSession(db: DB, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+}
+
+/** Session cookie values first (both names), then the bearer token. */
+export function candidateTokens(request: FastifyRequest): string[] {
+  const out: string[] = [];
+  const cookies = request.cookies ?? {};
+  for (const name of [SECURE_SESSION_COOKIE, SESSION_COOKIE]) {
+    const v = cookies[name];
+    if (v && !out.includes(v)) out.push(v);
+  }
+  const header = request.headers.authorization;
+  if (typeof header === 'string') {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (m && !out.includes(m[1])) out.push(m[1]);
+  }
+  return out;
+}
+
+export function authenticate(db: DB, request: FastifyRequest): AuthSession | null {
+  for (const token of candidateTokens(request)) {
+    const session = findSession(db, token);
+    if (session) return session;
+  }
+  return null;
+}
+
+export function makeContext(db: DB, settings: Settings): AppContext {
+  return {
+    db,
+    settings,
+    async requireUser(request) {
+      request.auth = authenticate(db, request);
+      if (!request.auth) throw new HttpError(401, MESSAGES.unauthorized);
+    },
+    userOf(request) {
+      if (!request.auth) throw new HttpError(401, MESSAGES.unauthorized);
+      return request.auth.user;
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import type { z } from 'zod';
+
+/** A refusal with a status and a Spanish message for the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const MESSAGES = {
+  unauthorized: 'No autorizado. Inicia sesión para continuar.',
+  notFound: 'Recurso no encontrado.',
+  routeNotFound: 'Ruta no encontrada.',
+  badJson: 'El cuerpo de la solicitud no es un JSON válido.',
+  badRequest: 'Solicitud inválida.',
+  tooLarge: 'El cuerpo de la solicitud es demasiado grande.',
+  unsupportedType: 'Tipo de contenido no admitido.',
+  internal: 'Error interno del servidor. Intenta de nuevo más tarde.',
+  methodNotAllowed: 'Método no permitido.',
+} as const;
+
+function fieldName(path: PropertyKey[]): string {
+  return path.length ? path.map(String).join('.') : 'cuerpo';
+}
+
+/** A Spanish message for the first problem zod found. */
+export function zodMessage(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return MESSAGES.badRequest;
+  const field = fieldName(issue.path);
+  if (issue.code === 'custom') return issue.message;
+  if (issue.code === 'invalid_type') {
+    if (issue.path.length === 0) return 'El cuerpo de la solicitud debe ser un objeto JSON.';
+    return issue.input === undefined
+      ? `Falta el campo "${field}".`
+      : `El campo "${field}" tiene un tipo inválido.`;
+  }
+  if (issue.code === 'too_small') {
+    if (issue.origin === 'string') {
+      return Number(issue.minimum) <= 1
+        ? `El campo "${field}" no puede estar vacío.`
+        : `El campo "${field}" debe tener al menos ${issue.minimum} caracteres.`;
+    }
+    return issue.inclusive
+      ? `El campo "${field}" debe ser mayor o igual a ${issue.minimum}.`
+      : `El campo "${field}" debe ser mayor que ${issue.minimum}.`;
+  }
+  if (issue.code === 'too_big') {
+    return issue.origin === 'string'
+      ? `El campo "${field}" es demasiado largo.`
+      : `El campo "${field}" excede el máximo permitido.`;
+  }
+  return `El campo "${field}" es inválido.`;
+}
+
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new HttpError(400, zodMessage(result.error));
+  return result.data;
+}

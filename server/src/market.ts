@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+
+import type { DB } from './db';
+
+export type EmpresaRow = {
+  id: number;
+  symbol: string;
+  name: string;
+  sector: string;
+  precio_cierre: number;
+  precio_apertura: number;
+  updated_at: string;
+};
+
+export type TasaRow = {
+  id: number;
+  fecha: string;
+  tasa_venta: number;
+  fuente: string;
+  created_at: string;
+};
+
+export type PriceRow = { symbol: string; price: number; open?: number };
+
+export const MAX_PRICE = 1e12;
+
+export function listEmpresas(db: DB): EmpresaRow[] {
+  return db
+    .prepare(
+      'SELECT id, symbol, name, sector, precio_cierre, precio_apertura, updated_at FROM empresas ORDER BY symbol',
+    )
+    .all() as EmpresaRow[];
+}
+
+export function latestRate(db: DB): TasaRow | null {
+  return (
+    (db
+      .prepare(
+        'SELECT id, fecha, tasa_venta, fuente, created_at FROM tasas_bcv ORDER BY fecha DESC, id DESC LIMIT 1',
+      )
+      .get() as TasaRow | undefined) ?? null
+  );
+}
+
+export function rateHistory(db: DB, limit = 2): TasaRow[] {
+  return db
+    .prepare(
+      'SELECT id, fecha, tasa_venta, fuente, created_at FROM tasas_bcv ORDER BY fecha DESC, id DESC LIMIT ?',
+    )
+    .all(limit) as TasaRow[];
+}
+
+function isIsoDay(v: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const d = new Date(`${v}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
+}
+
+export function setRate(
+  db: DB,
+  value: number,
+  opts: { fecha?: string; fuente?: string; now?: Date } = {},
+): TasaRow {
+  if (!Number.isFinite(value) || value <= 0 || value > MAX_PRICE) {
+    throw new Error('La tasa debe ser un número mayor que 0.');
+  }
+  const now = opts.now ?? new Date();
+  const fecha = opts.fecha ?? now.toISOString().slice(0, 10);
+  if (!isIsoDay(fecha)) throw new Error('La fecha debe tener el formato AAAA-MM-DD.');
+  const info = db
+    .prepare('INSERT INTO tasas_bcv (fecha, tasa_venta, fuente, created_at) VALUES (?, ?, ?, ?)')
+    .run(fecha, value, opts.fuente ?? 'BCV (manual)', now.toISOString());
+  return db
+    .prepare('SELECT id, fecha, tasa_venta, fuente, created_at FROM tasas_bcv WHERE id = ?')
+    .get(info.lastInsertRowid) as TasaRow;
+}
+
+function readNumber(raw: string | undefined, decimalComma: boolean): number | null {
+  if (raw === undefined) return null;
+  let t = raw.trim();
+  if (t === '') return null;
+  if (decimalComma) t = t.replace(/\./g, '').replace(',', '.');
+  if (!/^\d+(\.\d+)?$/.test(t)) return NaN;
+  return Number(t);
+}
+
+/**
+ * Lines of `symbol,price[,open]` (or `;`-separated with decimal commas); an optional header line,
+ * blank lines and `#` comments are skipped. A malformed line fails the whole file.
+ */
+export function parsePriceCsv(text: string): PriceRow[] {
+  const rows: PriceRow[] = [];
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  lines.forEach((line, i) => {
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) return;
+    const semicolon = trimmed.includes(';');
+    const cells = trimmed.split(semicolon ? ';' : ',').map((c) => c.trim().replace(/^"|"$/g, ''));
+    const symbol = cells[0].toUpperCase();
+    if (rows.length === 0 && /^(symbol|simbolo|símbolo|ticker)$/i.test(cells[0])) return;
+    const price = readNumber(cells[1], semicolon);
+    const open = readNumber(cells[2], semicolon);
+    if (
+      !/^[A-Z0-9.\-]{1,20}$/.test(symbol) ||
+      price === null ||
+      !Number.isFinite(price) ||
+      price <= 0 ||
+      price > MAX_PRICE
+    ) {
+      throw new Error(`Línea ${i + 1} inválida: "${trimmed.slice(0, 80)}"`);
+    }
+    if (open !== null && (!Number.isFinite(open) || open < 0 || open > MAX_PRICE)) {
+      throw new Error(`Línea ${i + 1} inválida: "${trimmed.slice(0, 80)}"`);
+    }
+    rows.push(open === null ? { symbol, price } : { symbol, price, open });
+  });
+  return rows;
+}
+
+/** Stores the closing (and opening) prices of known symbols; gives the symbols not in the catalogue. */
+export function applyPrices(
+  db: DB,
+  rows: PriceRow[],
+  source: string,
+  now = new Date(),
+): { updated: number; unknown: string[] } {
+  const find = db.prepare('SELECT id FROM empresas WHERE symbol = ?');
+  const update = db.prepare(
+    `UPDATE empresas SET precio_cierre = ?, precio_apertura = COALESCE(?, precio_apertura),
+       precio_fuente = ?, updated_at = ? WHERE id = ?`,
+  );
+  const unknown: string[] = [];
+  let updated = 0;
+  db.transaction(() => {
+    for (const r of rows) {
+      const e = find.get(r.symbol) as { id: number } | undefined;
+      if (!e) {
+        unknown.push(r.symbol);
+        continue;
+      }
+      update.run(r.price, r.open ?? null, source, now.toISOString(), e.id);
+      updated += 1;
+    }
+  })();
+  return { updated, unknown };
+}
+
+export function importPriceFile(db: DB, file: string, source = `CSV ${file}`) {
+  const rows = parsePriceCsv(fs.readFileSync(file, 'utf8'));
+  return applyPrices(db, rows, source);
+}
+
+export function currentPrices(db: DB): Record<string, number> {
+  const prices: Record<string, number> = {};
+  for (const e of listEmpresas(db)) if (e.precio_cierre > 0) prices[e.symbol] = e.precio_cierre;
+  return prices;
+}

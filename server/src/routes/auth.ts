@@ -1,0 +1,211 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import {
+  type AppContext,
+  CSRF_COOKIE,
+  SECURE_CSRF_COOKIE,
+  SECURE_SESSION_COOKIE,
+  SESSION_COOKIE,
+  authenticate,
+  candidateTokens,
+  createSession,
+  deleteSession,
+  isSecureRequest,
+} from '../auth';
+import { hashPassword, hmac, randomToken, safeEqual, sha256, verifyPassword } from '../crypto';
+import { HttpError, parseWith } from '../errors';
+import { LoginLimiter } from '../loginLimiter';
+import { createUser, findUserByEmail, normalizeEmail } from '../users';
+
+export const AUTH_MESSAGES = {
+  credentials: 'Credenciales incorrectas o correo no registrado.',
+  csrf: 'La sesión de inicio expiró o no es válida. Recarga la página e intenta de nuevo.',
+  captcha: 'La verificación de seguridad (captcha) no es válida.',
+  tooMany: 'Demasiados intentos de inicio de sesión. Espera unos minutos e intenta de nuevo.',
+  registered: 'Registro exitoso. Se ha enviado un enlace de confirmación a tu correo electrónico.',
+  verified: 'Correo electrónico confirmado. Ya puedes iniciar sesión.',
+  badVerification: 'El enlace de confirmación no es válido o ya expiró.',
+  signedOut: 'Sesión cerrada.',
+} as const;
+
+const registerSchema = z.object({
+  name: z.string().trim().min(1).max(100),
+  email: z
+    .string()
+    .trim()
+    .max(254)
+    .refine((v) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), {
+      message: 'El correo electrónico no es válido.',
+    }),
+  password: z
+    .string()
+    .max(200)
+    .refine((v) => v.length >= 6, {
+      message: 'La contraseña debe tener al menos 6 caracteres.',
+    }),
+  captchaToken: z.string().max(500).optional(),
+});
+
+const signInSchema = z.object({
+  csrfToken: z.string().max(500).optional(),
+  email: z.string().max(254).optional(),
+  password: z.string().max(1000).optional(),
+  captchaToken: z.string().max(500).optional(),
+  clientPlatform: z.string().max(40).optional(),
+});
+
+function origin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function errorUrl(request: FastifyRequest, code: string): string {
+  return `${origin(request)}/api/auth/error?error=${encodeURIComponent(code)}`;
+}
+
+let dummyHash: Promise<string> | null = null;
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+  const limiter = new LoginLimiter(settings.loginMaxFailures, settings.loginWindowMs);
+
+  const csrfCookieName = (req: FastifyRequest) =>
+    isSecureRequest(req, settings) ? SECURE_CSRF_COOKIE : CSRF_COOKIE;
+
+  function readCsrfCookie(req: FastifyRequest): string | null {
+    const raw = req.cookies[SECURE_CSRF_COOKIE] ?? req.cookies[CSRF_COOKIE];
+    if (!raw) return null;
+    const [token, hash] = raw.split('|');
+    if (!token || !hash || !safeEqual(hash, hmac(settings.secret, token))) return null;
+    return token;
+  }
+
+  // A refusal in the shape of a credentials flow: the url carries the code the client shows.
+  function refuse(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    code: string,
+    message: string,
+  ) {
+    return reply.code(status).send({ url: errorUrl(req, code), message });
+  }
+
+  app.get('/api/auth/csrf', async (req, reply) => {
+    const token = readCsrfCookie(req) ?? randomToken(32);
+    reply.setCookie(csrfCookieName(req), `${token}|${hmac(settings.secret, token)}`, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: isSecureRequest(req, settings),
+    });
+    return { csrfToken: token };
+  });
+
+  app.post('/api/auth/callback/credentials', async (req, reply) => {
+    const form = signInSchema.safeParse(req.body ?? {});
+    if (!form.success) {
+      return refuse(req, reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
+    }
+    const { csrfToken, password = '', captchaToken, clientPlatform } = form.data;
+    const expected = readCsrfCookie(req);
+    if (!expected || !csrfToken || !safeEqual(csrfToken, expected)) {
+      return refuse(req, reply, 403, AUTH_MESSAGES.csrf, AUTH_MESSAGES.csrf);
+    }
+    if (!captchaToken || !safeEqual(captchaToken, settings.captchaToken)) {
+      return refuse(req, reply, 403, AUTH_MESSAGES.captcha, AUTH_MESSAGES.captcha);
+    }
+    const email = normalizeEmail(form.data.email ?? '');
+    const keys = [`email:${email}`, `ip:${req.ip}`];
+    if (limiter.isBlocked(keys)) {
+      return refuse(req, reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
+    }
+    const user = email ? findUserByEmail(db, email) : null;
+    let ok = false;
+    if (user) {
+      ok = await verifyPassword(password, user.password_hash);
+    } else {
+      // Same work whether or not the address exists.
+      dummyHash ??= hashPassword('zafrelo-dummy-password');
+      await verifyPassword(password, await dummyHash);
+    }
+    if (!user || !ok) {
+      limiter.recordFailure(keys);
+      return refuse(req, reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
+    }
+    limiter.reset(keys[0]);
+    const platform = (clientPlatform ?? '').trim() || null;
+    const { token, expiresAt } = createSession(db, settings, user.id, platform);
+    const secure = isSecureRequest(req, settings);
+    reply.setCookie(secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure,
+      expires: expiresAt,
+    });
+    return { url: `${origin(req)}/` };
+  });
+
+  app.get('/api/auth/session', async (req) => {
+    const session = authenticate(db, req);
+    if (!session) return {};
+    const { id, email, name, role, image } = session.user;
+    return {
+      user: { id: String(id), email, name, role, ...(image ? { image } : {}) },
+      expires: session.expiresAt,
+    };
+  });
+
+  app.post('/api/auth/signout', async (req, reply) => {
+    for (const token of candidateTokens(req)) deleteSession(db, token);
+    for (const name of [SESSION_COOKIE, SECURE_SESSION_COOKIE]) {
+      if (req.cookies[name] !== undefined) reply.clearCookie(name, { path: '/' });
+    }
+    return { url: `${origin(req)}/`, message: AUTH_MESSAGES.signedOut };
+  });
+
+  app.get('/api/auth/error', async (req, reply) => {
+    const code = String((req.query as { error?: unknown }).error ?? 'CredentialsSignin');
+    return reply.code(401).send({
+      error: code,
+      message: code.includes('CredentialsSignin') ? AUTH_MESSAGES.credentials : code,
+    });
+  });
+
+  app.post('/api/register', async (req, reply) => {
+    const body = parseWith(registerSchema, req.body);
+    if (!body.captchaToken || !safeEqual(body.captchaToken, settings.captchaToken)) {
+      throw new HttpError(400, AUTH_MESSAGES.captcha);
+    }
+    const user = await createUser(db, body);
+    const token = randomToken(24);
+    db.prepare(
+      'INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    ).run(sha256(token), user.id, new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString());
+    // No mail transport here: the confirmation link goes to the log.
+    req.log.info(
+      { email: user.email },
+      `Enlace de confirmación: ${origin(req)}/api/auth/verify-email?token=${token}`,
+    );
+    return reply.code(201).send({ message: AUTH_MESSAGES.registered });
+  });
+
+  app.get('/api/auth/verify-email', async (req) => {
+    const token = String((req.query as { token?: unknown }).token ?? '');
+    const row = db
+      .prepare('SELECT user_id, expires_at FROM email_verifications WHERE token_hash = ?')
+      .get(sha256(token)) as { user_id: number; expires_at: string } | undefined;
+    if (!token || !row || Date.parse(row.expires_at) <= Date.now()) {
+      throw new HttpError(400, AUTH_MESSAGES.badVerification);
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(
+        new Date().toISOString(),
+        row.user_id,
+      );
+      db.prepare('DELETE FROM email_verifications WHERE user_id = ?').run(row.user_id);
+    })();
+    return { message: AUTH_MESSAGES.verified };
+  });
+}

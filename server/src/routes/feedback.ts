@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { AppContext } from '../auth';
+import { parseWith } from '../errors';
+
+const feedbackSchema = z.object({
+  tipo: z.string().trim().min(1).max(60),
+  asunto: z.string().trim().min(1).max(200),
+  mensaje: z.string().trim().min(1).max(5000),
+  plataforma: z.string().trim().max(40).optional(),
+  userName: z.string().trim().max(120).optional(),
+  userEmail: z.string().trim().max(254).optional(),
+});
+
+export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  app.post('/api/feedback', { preHandler: ctx.requireUser }, async (req) => {
+    const user = ctx.userOf(req);
+    const body = parseWith(feedbackSchema, req.body);
+    db.prepare(
+      `INSERT INTO feedback (user_id, tipo, asunto, mensaje, plataforma, user_name, user_email, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      user.id,
+      body.tipo,
+      body.asunto,
+      body.mensaje,
+      body.plataforma || 'desconocida',
+      body.userName || user.name,
+      body.userEmail || user.email,
+      new Date().toISOString(),
+    );
+    return { ok: true, message: 'Sugerencia recibida. ¡Gracias!' };
+  });
+}

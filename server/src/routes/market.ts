@@ -1,0 +1,104 @@
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../auth';
+import { HttpError } from '../errors';
+import { currentPrices, importPriceFile, latestRate, listEmpresas, rateHistory } from '../market';
+
+export const MARKET_MESSAGES = {
+  noRate: 'No hay una tasa BCV registrada.',
+  sourceFailed: 'No se pudo leer la fuente de precios del mercado.',
+} as const;
+
+export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
+
+  app.get('/api/empresas', async () =>
+    listEmpresas(db).map(
+      ({ id, symbol, name, sector, precio_cierre, precio_apertura, updated_at }) => ({
+        id,
+        symbol,
+        name,
+        sector,
+        precio_cierre,
+        precio_apertura,
+        updated_at,
+      }),
+    ),
+  );
+
+  app.get('/api/bcv', async () => {
+    const tasa = latestRate(db);
+    if (!tasa) throw new HttpError(404, MARKET_MESSAGES.noRate);
+    return { tasa };
+  });
+
+  app.get('/api/market-ticker', async () => {
+    const items = listEmpresas(db)
+      .filter((e) => e.precio_cierre > 0)
+      .map((e) => ({
+        symbol: e.symbol,
+        price: e.precio_cierre,
+        change:
+          e.precio_apertura > 0
+            ? Math.round(((e.precio_cierre - e.precio_apertura) / e.precio_apertura) * 10000) / 100
+            : 0,
+      }));
+    return { items, tasaBcv: latestRate(db)?.tasa_venta ?? 0 };
+  });
+
+  app.get('/api/market/macro-indicators', async () => {
+    const [last, previous] = rateHistory(db, 2);
+    const empresas = listEmpresas(db);
+    const withPrice = empresas.filter((e) => e.precio_cierre > 0);
+    const up = withPrice.filter(
+      (e) => e.precio_apertura > 0 && e.precio_cierre > e.precio_apertura,
+    );
+    const down = withPrice.filter(
+      (e) => e.precio_apertura > 0 && e.precio_cierre < e.precio_apertura,
+    );
+    return {
+      tasaBcv: last
+        ? {
+            valor: last.tasa_venta,
+            fecha: last.fecha,
+            variacionPct: previous
+              ? Math.round(
+                  ((last.tasa_venta - previous.tasa_venta) / previous.tasa_venta) * 10000,
+                ) / 100
+              : 0,
+          }
+        : null,
+      empresasListadas: empresas.length,
+      empresasConPrecio: withPrice.length,
+      alzas: up.length,
+      bajas: down.length,
+      sinCambio: withPrice.length - up.length - down.length,
+      sectores: new Set(empresas.map((e) => e.sector || 'Otros')).size,
+      actualizado: new Date().toISOString(),
+    };
+  });
+
+  app.get('/api/market/sync', { preHandler: ctx.requireUser }, async (req) => {
+    let updated = 0;
+    if (settings.priceSource) {
+      try {
+        updated = importPriceFile(
+          db,
+          settings.priceSource,
+          `Fuente ${path.basename(settings.priceSource)}`,
+        ).updated;
+      } catch (e) {
+        req.log.error({ err: e }, 'market sync failed');
+        throw new HttpError(502, MARKET_MESSAGES.sourceFailed);
+      }
+    }
+    return {
+      prices: currentPrices(db),
+      updated,
+      tasaBcv: latestRate(db)?.tasa_venta ?? 0,
+      syncedAt: new Date().toISOString(),
+    };
+  });
+}

@@ -1,0 +1,273 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { AppContext } from '../auth';
+import type { DB } from '../db';
+import { HttpError, parseWith } from '../errors';
+import { addNotification } from './notifications';
+
+export const OPERATION_MESSAGES = {
+  unknownCompany: 'La empresa indicada no existe.',
+  badDate: 'La fecha de la operación no es válida (formato ISO).',
+  notFound: 'Operación no encontrada.',
+} as const;
+
+const LIMIT = 1e15;
+const money = z.number().finite().min(0).max(LIMIT);
+const signedMoney = z.number().finite().min(-LIMIT).max(LIMIT);
+const positive = z.number().finite().gt(0).max(LIMIT);
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** A valid calendar day in ISO form; a bare day means 12:00 UTC, as the client sends it. */
+function normalizeFecha(value: string): string | null {
+  const m = ISO.exec(value.trim());
+  if (!m) return null;
+  const [, y, mo, d] = m;
+  const day = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
+  if (
+    day.getUTCFullYear() !== Number(y) ||
+    day.getUTCMonth() !== Number(mo) - 1 ||
+    day.getUTCDate() !== Number(d)
+  ) {
+    return null;
+  }
+  const when =
+    m[4] === undefined ? new Date(`${y}-${mo}-${d}T12:00:00.000Z`) : new Date(value.trim());
+  if (
+    Number.isNaN(when.getTime()) ||
+    when.getUTCFullYear() < 1900 ||
+    when.getUTCFullYear() > 2200
+  ) {
+    return null;
+  }
+  return when.toISOString();
+}
+
+const fecha = z
+  .string()
+  .max(40)
+  .transform((v, c) => {
+    const out = normalizeFecha(v);
+    if (!out) {
+      c.addIssue({ code: 'custom', message: OPERATION_MESSAGES.badDate });
+      return z.NEVER;
+    }
+    return out;
+  });
+
+const base = {
+  empresaId: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
+  fecha,
+  cantidad: positive,
+};
+
+const round2 = (x: number) => (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100;
+
+type Kind = {
+  path: string;
+  table: 'compras' | 'ventas' | 'dividendos';
+  schema: z.ZodObject;
+  columns: string[];
+  titles: { created: string; deleted: string; article: string };
+  /** Extra keys the client reads on the list. */
+  derive: (row: Record<string, number>) => Record<string, number>;
+  created: (symbol: string, row: Record<string, number>) => string;
+};
+
+const fmt = (n: number) => n.toLocaleString('es-VE', { maximumFractionDigits: 4 });
+
+const KINDS: Kind[] = [
+  {
+    path: '/api/compras',
+    table: 'compras',
+    titles: { created: 'Compra registrada', deleted: 'Compra eliminada', article: 'la compra' },
+    schema: z.object({
+      ...base,
+      precio_base: money,
+      subtotal: money,
+      comision: money,
+      derecho_registro: money,
+      islr: money,
+      iva: money,
+      precio_final_bs: money,
+      tasa_bcv: positive,
+      gran_total_bs: money,
+    }),
+    columns: [
+      'precio_base',
+      'subtotal',
+      'comision',
+      'derecho_registro',
+      'islr',
+      'iva',
+      'precio_final_bs',
+      'tasa_bcv',
+      'gran_total_bs',
+    ],
+    derive: (r) => ({ gran_total_usd: round2(r.gran_total_bs / r.tasa_bcv) }),
+    created: (s, r) =>
+      `Se registró la compra de ${fmt(r.cantidad)} acciones de ${s} por Bs ${fmt(r.gran_total_bs)}.`,
+  },
+  {
+    path: '/api/ventas',
+    table: 'ventas',
+    titles: { created: 'Venta registrada', deleted: 'Venta eliminada', article: 'la venta' },
+    schema: z.object({
+      ...base,
+      precio_venta: money,
+      comision: money,
+      derecho_registro: money,
+      islr: money,
+      iva: money,
+      // Fees may exceed the proceeds of a small sale.
+      total_neto_bs: signedMoney,
+      tasa_bcv: positive,
+      ganancia_neta_usd: signedMoney,
+    }),
+    columns: [
+      'precio_venta',
+      'comision',
+      'derecho_registro',
+      'islr',
+      'iva',
+      'total_neto_bs',
+      'tasa_bcv',
+      'ganancia_neta_usd',
+    ],
+    derive: (r) => ({
+      total_recibido_bs: r.total_neto_bs,
+      total_recibido_usd: round2(r.total_neto_bs / r.tasa_bcv),
+    }),
+    created: (s, r) =>
+      `Se registró la venta de ${fmt(r.cantidad)} acciones de ${s} por Bs ${fmt(r.total_neto_bs)} netos.`,
+  },
+  {
+    path: '/api/dividendos',
+    table: 'dividendos',
+    titles: {
+      created: 'Dividendo registrado',
+      deleted: 'Dividendo eliminado',
+      article: 'el dividendo',
+    },
+    schema: z.object({
+      ...base,
+      precio_referencia_bs: money,
+      monto_bs: money,
+      // The dividend form accepts a rate of 0.
+      tasa_bcv: money,
+      valor_usd: money,
+    }),
+    columns: ['precio_referencia_bs', 'monto_bs', 'tasa_bcv', 'valor_usd'],
+    derive: () => ({}),
+    created: (s, r) => `Se registró un dividendo de ${s} por Bs ${fmt(r.monto_bs)}.`,
+  },
+];
+
+type EmpresaEmbed = {
+  id: number;
+  symbol: string;
+  name: string;
+  sector: string;
+  precio_cierre: number;
+};
+
+function listRows(db: DB, kind: Kind, userId: number, id?: number) {
+  const cols = ['cantidad', ...kind.columns].map((c) => `o.${c}`).join(', ');
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.empresa_id, o.fecha, o.created_at, ${cols},
+              e.symbol AS e_symbol, e.name AS e_name, e.sector AS e_sector, e.precio_cierre AS e_precio_cierre
+       FROM ${kind.table} o JOIN empresas e ON e.id = o.empresa_id
+       WHERE o.user_id = ? ${id === undefined ? '' : 'AND o.id = ?'}
+       ORDER BY o.fecha DESC, o.id DESC`,
+    )
+    .all(...(id === undefined ? [userId] : [userId, id])) as Record<string, never>[];
+  return rows.map((r) => {
+    const nums: Record<string, number> = { cantidad: r.cantidad };
+    for (const c of kind.columns) nums[c] = r[c];
+    const empresa: EmpresaEmbed = {
+      id: r.empresa_id,
+      symbol: r.e_symbol,
+      name: r.e_name,
+      sector: r.e_sector,
+      precio_cierre: r.e_precio_cierre,
+    };
+    return {
+      id: r.id as number,
+      empresaId: r.empresa_id as number,
+      empresa_id: r.empresa_id as number,
+      fecha: r.fecha as string,
+      ...nums,
+      ...kind.derive(nums),
+      empresa,
+      createdAt: r.created_at as string,
+    };
+  });
+}
+
+function parseId(raw: string): number | null {
+  return /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+}
+
+export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  const auth = { preHandler: ctx.requireUser };
+
+  for (const kind of KINDS) {
+    app.get(kind.path, auth, async (req) => listRows(db, kind, ctx.userOf(req).id));
+
+    app.post(kind.path, auth, async (req, reply) => {
+      const user = ctx.userOf(req);
+      const body = parseWith(kind.schema, req.body) as Record<string, number> & { fecha: string };
+      const empresa = db
+        .prepare('SELECT id, symbol FROM empresas WHERE id = ?')
+        .get(body.empresaId) as { id: number; symbol: string } | undefined;
+      if (!empresa) throw new HttpError(400, OPERATION_MESSAGES.unknownCompany);
+      const columns = ['user_id', 'empresa_id', 'fecha', 'cantidad', ...kind.columns, 'created_at'];
+      const values = [
+        user.id,
+        empresa.id,
+        body.fecha,
+        body.cantidad,
+        ...kind.columns.map((c) => body[c]),
+        new Date().toISOString(),
+      ];
+      const id = db.transaction(() => {
+        const info = db
+          .prepare(
+            `INSERT INTO ${kind.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          )
+          .run(...values);
+        addNotification(
+          db,
+          user.id,
+          kind.titles.created,
+          kind.created(empresa.symbol, body),
+          'exito',
+        );
+        return Number(info.lastInsertRowid);
+      })();
+      return reply.code(201).send(listRows(db, kind, user.id, id)[0]);
+    });
+
+    app.delete(`${kind.path}/:id`, auth, async (req) => {
+      const user = ctx.userOf(req);
+      const id = parseId((req.params as { id: string }).id);
+      const existing = id === null ? undefined : listRows(db, kind, user.id, id)[0];
+      if (!existing || id === null) throw new HttpError(404, OPERATION_MESSAGES.notFound);
+      db.transaction(() => {
+        db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND user_id = ?`).run(id, user.id);
+        addNotification(
+          db,
+          user.id,
+          kind.titles.deleted,
+          `Se eliminó ${kind.titles.article} de ${existing.empresa.symbol} del ${existing.fecha.slice(0, 10)}.`,
+          'info',
+        );
+      })();
+      return { ok: true, id };
+    });
+  }
+}

@@ -1,0 +1,126 @@
+import type { DB } from './db';
+
+export const SEED_PRICE_SOURCE = 'Semilla (precios ilustrativos)';
+
+type SeedCompany = {
+  symbol: string;
+  name: string;
+  sector: string;
+  /** Illustrative figures in Bs per share, not quotes of any trading day. */
+  cierre: number;
+  apertura: number;
+};
+
+export const SEED_COMPANIES: SeedCompany[] = [
+  {
+    symbol: 'BNC',
+    name: 'Banco Nacional de Crédito',
+    sector: 'Banca',
+    cierre: 0.52,
+    apertura: 0.51,
+  },
+  { symbol: 'BPV', name: 'Banco Provincial', sector: 'Banca', cierre: 21.4, apertura: 21.1 },
+  { symbol: 'BVL', name: 'Banco de Venezuela', sector: 'Banca', cierre: 14.25, apertura: 14.0 },
+  { symbol: 'ABC.A', name: 'Bancaribe', sector: 'Banca', cierre: 9.8, apertura: 9.75 },
+  {
+    symbol: 'MVZ.A',
+    name: 'Mercantil Servicios Financieros (A)',
+    sector: 'Banca',
+    cierre: 180.0,
+    apertura: 178.5,
+  },
+  {
+    symbol: 'MVZ.B',
+    name: 'Mercantil Servicios Financieros (B)',
+    sector: 'Banca',
+    cierre: 175.0,
+    apertura: 174.0,
+  },
+  {
+    symbol: 'BVCC',
+    name: 'Bolsa de Valores de Caracas',
+    sector: 'Servicios Financieros',
+    cierre: 3.6,
+    apertura: 3.55,
+  },
+  {
+    symbol: 'FVI.B',
+    name: 'Fondo de Valores Inmobiliarios (B)',
+    sector: 'Inmobiliario',
+    cierre: 12.3,
+    apertura: 12.1,
+  },
+  { symbol: 'IVC.A', name: 'Invaca (A)', sector: 'Inversiones', cierre: 6.2, apertura: 6.2 },
+  { symbol: 'TDV.D', name: 'CANTV', sector: 'Telecomunicaciones', cierre: 4.1, apertura: 4.05 },
+  { symbol: 'PTN', name: 'Protinal', sector: 'Alimentos', cierre: 2.9, apertura: 2.85 },
+  { symbol: 'PGR', name: 'Proagro', sector: 'Alimentos', cierre: 7.45, apertura: 7.4 },
+  { symbol: 'EFE', name: 'Productos EFE', sector: 'Alimentos', cierre: 5.6, apertura: 5.5 },
+  {
+    symbol: 'MTC.B',
+    name: 'Montesco Agroindustrial (B)',
+    sector: 'Agroindustria',
+    cierre: 1.95,
+    apertura: 1.9,
+  },
+  { symbol: 'RST', name: 'Ron Santa Teresa', sector: 'Bebidas', cierre: 26.8, apertura: 26.5 },
+  { symbol: 'CCR', name: 'Cerámica Carabobo', sector: 'Manufactura', cierre: 8.7, apertura: 8.6 },
+  {
+    symbol: 'TPG',
+    name: 'Telares de Palo Grande',
+    sector: 'Manufactura',
+    cierre: 1.2,
+    apertura: 1.18,
+  },
+  {
+    symbol: 'MPA',
+    name: 'Manufacturas de Papel (Manpa)',
+    sector: 'Manufactura',
+    cierre: 3.15,
+    apertura: 3.1,
+  },
+  {
+    symbol: 'CGQ',
+    name: 'Corporación Grupo Químico',
+    sector: 'Química',
+    cierre: 11.5,
+    apertura: 11.4,
+  },
+  { symbol: 'CRM.A', name: 'Corimon (A)', sector: 'Química', cierre: 16.9, apertura: 16.7 },
+  { symbol: 'GZL', name: 'Grupo Zuliano', sector: 'Petroquímica', cierre: 2.35, apertura: 2.3 },
+  { symbol: 'DOM', name: 'Domínguez & Cía.', sector: 'Envases', cierre: 10.4, apertura: 10.3 },
+  { symbol: 'ENV', name: 'Envases Venezolanos', sector: 'Envases', cierre: 4.75, apertura: 4.7 },
+  {
+    symbol: 'FNC',
+    name: 'Fábrica Nacional de Cementos',
+    sector: 'Construcción',
+    cierre: 13.6,
+    apertura: 13.5,
+  },
+  { symbol: 'SVS', name: 'Sivensa', sector: 'Siderurgia', cierre: 0.95, apertura: 0.94 },
+];
+
+/** Illustrative rate of the first start; set the real one with `rate set`. */
+export const SEED_RATE = 852.4168;
+
+/** Fills the catalogue and the rate history when they are empty (first start). */
+export function seedMarketData(db: DB, now: Date = new Date()): void {
+  const stamp = now.toISOString();
+  db.transaction(() => {
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM empresas').get() as { n: number };
+    if (n === 0) {
+      const insert = db.prepare(
+        `INSERT INTO empresas (symbol, name, sector, precio_cierre, precio_apertura, precio_fuente, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const c of SEED_COMPANIES) {
+        insert.run(c.symbol, c.name, c.sector, c.cierre, c.apertura, SEED_PRICE_SOURCE, stamp);
+      }
+    }
+    const { t } = db.prepare('SELECT COUNT(*) AS t FROM tasas_bcv').get() as { t: number };
+    if (t === 0) {
+      db.prepare(
+        'INSERT INTO tasas_bcv (fecha, tasa_venta, fuente, created_at) VALUES (?, ?, ?, ?)',
+      ).run(stamp.slice(0, 10), SEED_RATE, 'Semilla (ilustrativa)', stamp);
+    }
+  })();
+}

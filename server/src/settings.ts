@@ -1,0 +1,92 @@
+import path from 'node:path';
+
+export const ROOT_DIR = path.resolve(__dirname, '..', '..');
+
+/** Development secret: signs csrf values and encrypts stored keys when ZAFRELO_SECRET is unset. */
+export const DEV_SECRET = 'zafrelo-local-dev-secret-change-me';
+export const DEV_CAPTCHA_TOKEN = 'zafrelo-local-captcha-dev-01';
+
+export type Settings = {
+  /** ZAFRELO_SECRET: HMAC key for csrf values and key for encrypting stored API keys. */
+  secret: string;
+  /** ZAFRELO_CAPTCHA_TOKEN: the token the clients send in place of a captcha answer. */
+  captchaToken: string;
+  /** ZAFRELO_SECURE_COOKIES: "true" forces the __Secure- cookie names; otherwise only over https. */
+  secureCookies: boolean;
+  /** ZAFRELO_TRUST_PROXY: "true" to read the protocol and address from X-Forwarded-* headers. */
+  trustProxy: boolean;
+  /** ZAFRELO_SESSION_DAYS: lifetime of a session, 30 days by default. */
+  sessionDays: number;
+  /** ZAFRELO_LOGIN_MAX_FAILURES / ZAFRELO_LOGIN_WINDOW_MINUTES: failed sign-ins per e-mail and per address. */
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  /** ZAFRELO_BODY_LIMIT: largest request body in bytes. */
+  bodyLimit: number;
+  /** ZAFRELO_PRICE_SOURCE: CSV file (symbol,price[,open]) re-read by the market sync. */
+  priceSource: string | null;
+  /** ZAFRELO_APK_FILE: the package served as /Zafrelo_BVC_v1.0.3.apk. */
+  apkFile: string | null;
+  /** ZAFRELO_WEB_DIR: the web build served with the SPA fallback (default ./dist). */
+  webDir: string | null;
+  /** Default version information when none was set with the CLI. */
+  appVersion: string;
+  appVersionCode: number;
+};
+
+function flag(value: string | undefined): boolean {
+  return /^(1|true|yes|on)$/i.test((value ?? '').trim());
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0
+    ? Math.floor(n)
+    : fallback;
+}
+
+function text(value: string | undefined): string | null {
+  const v = (value ?? '').trim();
+  return v === '' ? null : v;
+}
+
+export function defaultSettings(): Settings {
+  return {
+    secret: DEV_SECRET,
+    captchaToken: DEV_CAPTCHA_TOKEN,
+    secureCookies: false,
+    trustProxy: false,
+    sessionDays: 30,
+    loginMaxFailures: 10,
+    loginWindowMs: 15 * 60 * 1000,
+    bodyLimit: 256 * 1024,
+    priceSource: null,
+    apkFile: null,
+    webDir: null,
+    appVersion: '1.0.3',
+    appVersionCode: 5,
+  };
+}
+
+/** Reads the settings from the environment; a production start without a secret refuses. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const base = defaultSettings();
+  const secret = text(env.ZAFRELO_SECRET);
+  if (!secret && env.NODE_ENV === 'production') {
+    throw new Error('ZAFRELO_SECRET es obligatorio en producción.');
+  }
+  return {
+    secret: secret ?? base.secret,
+    captchaToken: text(env.ZAFRELO_CAPTCHA_TOKEN) ?? base.captchaToken,
+    secureCookies: flag(env.ZAFRELO_SECURE_COOKIES),
+    trustProxy: flag(env.ZAFRELO_TRUST_PROXY),
+    sessionDays: int(env.ZAFRELO_SESSION_DAYS, base.sessionDays),
+    loginMaxFailures: int(env.ZAFRELO_LOGIN_MAX_FAILURES, base.loginMaxFailures),
+    loginWindowMs: int(env.ZAFRELO_LOGIN_WINDOW_MINUTES, 15) * 60 * 1000,
+    bodyLimit: int(env.ZAFRELO_BODY_LIMIT, base.bodyLimit),
+    priceSource: text(env.ZAFRELO_PRICE_SOURCE),
+    apkFile: text(env.ZAFRELO_APK_FILE),
+    webDir: text(env.ZAFRELO_WEB_DIR) ?? path.join(ROOT_DIR, 'dist'),
+    appVersion: base.appVersion,
+    appVersionCode: base.appVersionCode,
+  };
+}
