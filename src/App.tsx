@@ -1,9 +1,28 @@
-import { Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import React from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/core/AlertHost';
+import { AuthProvider } from '@/core/AuthContext';
+import { RootNavigator } from '@/core/navigation/RootNavigator';
+import { Splash } from '@/core/navigation/Splash';
+import { ThemeProvider } from '@/theme';
+import { fontAssets } from '@/theme/fonts';
 
 export default function App() {
+  // A face that fails to load leaves the system font in its place.
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const fontsReady = fontsLoaded || fontError != null;
+
   return (
-    <View testID="app-root">
-      <Text>Zafrelo</Text>
-    </View>
+    <SafeAreaProvider>
+      <ThemeProvider>
+        <AuthProvider>
+          {fontsReady ? <RootNavigator /> : <Splash />}
+          {Platform.OS === 'web' ? <AlertHost /> : null}
+        </AuthProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }

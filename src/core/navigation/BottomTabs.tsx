@@ -1,0 +1,139 @@
+/* eslint-disable no-restricted-imports -- the shell is where the screens are wired in */
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import React, { useMemo } from 'react';
+
+import { AIAssistantScreen } from '@/screens/account/AIAssistantScreen';
+import { MoreMenuScreen } from '@/screens/account/MoreMenuScreen';
+import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
+import { ComprasScreen } from '@/screens/operations/ComprasScreen';
+import { DividendosScreen } from '@/screens/operations/DividendosScreen';
+import { NuevaCompraScreen } from '@/screens/operations/NuevaCompraScreen';
+import { NuevaVentaScreen } from '@/screens/operations/NuevaVentaScreen';
+import { NuevoDividendoScreen } from '@/screens/operations/NuevoDividendoScreen';
+import { OperationsHubScreen } from '@/screens/operations/OperationsHubScreen';
+import { VentasScreen } from '@/screens/operations/VentasScreen';
+import { DashboardScreen } from '@/screens/portfolio/DashboardScreen';
+import { MarketScreen } from '@/screens/portfolio/MarketScreen';
+import { PortfolioScreen } from '@/screens/portfolio/PortfolioScreen';
+import { PositionDetailScreen } from '@/screens/portfolio/PositionDetailScreen';
+import { useThemeContext } from '@/theme';
+
+import { FloatingCapsuleTabBar } from './FloatingCapsuleTabBar';
+import type {
+  ComprasStackParams,
+  DividendosStackParams,
+  MainTabParams,
+  MoreStackParams,
+  OperationsStackParams,
+  PortfolioStackParams,
+  VentasStackParams,
+} from './types';
+
+const Tab = createBottomTabNavigator<MainTabParams>();
+const PortfolioStack = createNativeStackNavigator<PortfolioStackParams>();
+const ComprasStack = createNativeStackNavigator<ComprasStackParams>();
+const VentasStack = createNativeStackNavigator<VentasStackParams>();
+const DividendosStack = createNativeStackNavigator<DividendosStackParams>();
+const OperationsStack = createNativeStackNavigator<OperationsStackParams>();
+const MoreStack = createNativeStackNavigator<MoreStackParams>();
+
+function useStackOptions(): NativeStackNavigationOptions {
+  const { themeColors } = useThemeContext();
+  return useMemo(
+    () => ({
+      headerShown: false,
+      contentStyle: { backgroundColor: themeColors.bg },
+      animation: 'slide_from_right',
+    }),
+    [themeColors.bg],
+  );
+}
+
+function PortfolioTabStack() {
+  const options = useStackOptions();
+  return (
+    <PortfolioStack.Navigator screenOptions={options}>
+      <PortfolioStack.Screen name="Portfolio" component={PortfolioScreen} />
+      <PortfolioStack.Screen name="PositionDetail" component={PositionDetailScreen} />
+    </PortfolioStack.Navigator>
+  );
+}
+
+function ComprasTabStack() {
+  const options = useStackOptions();
+  return (
+    <ComprasStack.Navigator screenOptions={options}>
+      <ComprasStack.Screen name="Compras" component={ComprasScreen} />
+      <ComprasStack.Screen name="NuevaCompra" component={NuevaCompraScreen} />
+    </ComprasStack.Navigator>
+  );
+}
+
+function VentasTabStack() {
+  const options = useStackOptions();
+  return (
+    <VentasStack.Navigator screenOptions={options}>
+      <VentasStack.Screen name="Ventas" component={VentasScreen} />
+      <VentasStack.Screen name="NuevaVenta" component={NuevaVentaScreen} />
+    </VentasStack.Navigator>
+  );
+}
+
+function DividendosTabStack() {
+  const options = useStackOptions();
+  return (
+    <DividendosStack.Navigator screenOptions={options}>
+      <DividendosStack.Screen name="Dividendos" component={DividendosScreen} />
+      <DividendosStack.Screen name="NuevoDividendo" component={NuevoDividendoScreen} />
+    </DividendosStack.Navigator>
+  );
+}
+
+function OperationsTabStack() {
+  const options = useStackOptions();
+  return (
+    <OperationsStack.Navigator screenOptions={options}>
+      <OperationsStack.Screen name="OperationsHub" component={OperationsHubScreen} />
+      <OperationsStack.Screen name="Compras" component={ComprasScreen} />
+      <OperationsStack.Screen name="NuevaCompra" component={NuevaCompraScreen} />
+      <OperationsStack.Screen name="Ventas" component={VentasScreen} />
+      <OperationsStack.Screen name="NuevaVenta" component={NuevaVentaScreen} />
+      <OperationsStack.Screen name="Dividendos" component={DividendosScreen} />
+      <OperationsStack.Screen name="NuevoDividendo" component={NuevoDividendoScreen} />
+    </OperationsStack.Navigator>
+  );
+}
+
+function MoreTabStack() {
+  const options = useStackOptions();
+  return (
+    <MoreStack.Navigator screenOptions={options}>
+      <MoreStack.Screen name="MoreMenu" component={MoreMenuScreen} />
+      <MoreStack.Screen name="AIAssistant" component={AIAssistantScreen} />
+      <MoreStack.Screen name="Notifications" component={NotificationsScreen} />
+    </MoreStack.Navigator>
+  );
+}
+
+export function BottomTabs() {
+  const { themeColors } = useThemeContext();
+  return (
+    <Tab.Navigator
+      tabBar={(props) => <FloatingCapsuleTabBar {...props} />}
+      screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: themeColors.bg } }}
+    >
+      <Tab.Screen name="DashboardTab" component={DashboardScreen} />
+      <Tab.Screen name="PortfolioTab" component={PortfolioTabStack} />
+      <Tab.Screen name="MarketTab" component={MarketScreen} />
+      <Tab.Screen name="ComprasTab" component={ComprasTabStack} />
+      <Tab.Screen name="VentasTab" component={VentasTabStack} />
+      <Tab.Screen name="DividendosTab" component={DividendosTabStack} />
+      <Tab.Screen name="OperationsTab" component={OperationsTabStack} />
+      <Tab.Screen name="MoreTab" component={MoreTabStack} />
+    </Tab.Navigator>
+  );
+}

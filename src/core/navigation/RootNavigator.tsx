@@ -1,0 +1,81 @@
+/* eslint-disable no-restricted-imports -- the shell is where the screens are wired in */
+import { NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useMemo } from 'react';
+
+import { AppUpdateModal } from '@/components/AppUpdateModal';
+import { LoginScreen } from '@/screens/account/LoginScreen';
+import { RegisterScreen } from '@/screens/account/RegisterScreen';
+import { colors, useThemeContext } from '@/theme';
+
+import { useAuth } from '../AuthContext';
+import { BottomTabs } from './BottomTabs';
+import { Splash } from './Splash';
+import type { AuthStackParams, RootStackParams } from './types';
+
+const RootStack = createNativeStackNavigator<RootStackParams>();
+const AuthStack = createNativeStackNavigator<AuthStackParams>();
+
+function AuthNavigator() {
+  const { themeColors } = useThemeContext();
+  return (
+    <AuthStack.Navigator
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: themeColors.bg },
+        animation: 'fade',
+      }}
+    >
+      <AuthStack.Screen name="Login" component={LoginScreen} />
+      <AuthStack.Screen name="Register" component={RegisterScreen} />
+    </AuthStack.Navigator>
+  );
+}
+
+export function useNavigationTheme(): Theme {
+  const { isDark, themeColors } = useThemeContext();
+  return useMemo(
+    () => ({
+      dark: isDark,
+      colors: {
+        primary: colors.primary,
+        background: themeColors.bg,
+        card: themeColors.bg,
+        text: themeColors.textPrimary,
+        border: themeColors.border,
+        notification: colors.loss,
+      },
+      fonts: {
+        regular: { fontFamily: 'Inter-Regular', fontWeight: '400' },
+        medium: { fontFamily: 'Inter-Medium', fontWeight: '500' },
+        bold: { fontFamily: 'Inter-Bold', fontWeight: '700' },
+        heavy: { fontFamily: 'Inter-ExtraBold', fontWeight: '800' },
+      },
+    }),
+    [isDark, themeColors],
+  );
+}
+
+export function RootNavigator() {
+  const { isAuthenticated, isLoading } = useAuth();
+  const theme = useNavigationTheme();
+
+  if (isLoading) return <Splash />;
+
+  return (
+    <NavigationContainer theme={theme}>
+      <RootStack.Navigator screenOptions={{ headerShown: false }}>
+        {isAuthenticated ? (
+          <RootStack.Screen name="Main" component={BottomTabs} />
+        ) : (
+          <RootStack.Screen
+            name="Auth"
+            component={AuthNavigator}
+            options={{ animationTypeForReplace: 'pop' }}
+          />
+        )}
+      </RootStack.Navigator>
+      <AppUpdateModal />
+    </NavigationContainer>
+  );
+}
