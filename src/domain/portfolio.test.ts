@@ -1,7 +1,7 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { computePortfolio, PORTFOLIO_DEFAULT_RATE, type PortfolioInputs } from './portfolio';
-import type { Compra, Dividendo, Empresa, Venta } from './records';
+import type { Compra, Empresa, Venta } from './records';
 
 const NOW = new Date('2026-06-01T12:00:00.000Z');
 
