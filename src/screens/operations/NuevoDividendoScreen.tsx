@@ -1,11 +1,291 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function NuevoDividendoScreen() {
+import { DatePickerField } from '@/components/DatePickerField';
+import { DecimalInput } from '@/components/DecimalInput';
+import { EmpresaSelector } from '@/components/EmpresaSelector';
+import { GlassCard } from '@/components/GlassCard';
+import { showAlert } from '@/core/alert';
+import type { OperationsStackParams } from '@/core/navigation/types';
+import { dec } from '@/domain/decimal';
+import {
+  formatUSD,
+  formatVES,
+  getTodayDDMMYYYY,
+  isValidDDMMYYYY,
+  parseDDMMYYYYToISO,
+} from '@/domain/format';
+import type { Empresa, NewDividendo } from '@/domain/records';
+import { marketService, portfolioService } from '@/domain/services';
+import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
+
+import { DEFAULT_RATE, FormHeader, formStyles, goBackOrHub, SubmitButton } from './formParts';
+
+export type NuevoDividendoScreenProps = NativeStackScreenProps<
+  OperationsStackParams,
+  'NuevoDividendo'
+>;
+
+export type DividendKind = 'cash' | 'stock';
+
+export type DividendTotals = { montoTotalBs: number; montoTotalUsd: number };
+
+/**
+ * Amount of the dividend in Bs and USD, both 2 dp (decimal); the dollar figure comes from the
+ * unrounded product. Without a rate there are no dollars, but the Bs amount still stands, so a
+ * cash dividend never goes out with a zero amount (which would read back as paid in shares).
+ */
+export function dividendTotals(cantidad: number, precio: number, tasa: number): DividendTotals {
+  if (!(cantidad > 0) || !(precio > 0)) return { montoTotalBs: 0, montoTotalUsd: 0 };
+  const product = dec(cantidad).times(dec(precio));
+  return {
+    montoTotalBs: product.toDecimalPlaces(2).toNumber(),
+    montoTotalUsd: tasa > 0 ? product.div(dec(tasa)).toDecimalPlaces(2).toNumber() : 0,
+  };
+}
+
+const KIND_FIELDS: Record<DividendKind, { shares: string; price: string }> = {
+  cash: { shares: 'ACCIONES EN POSESIÓN', price: 'DIVIDENDO POR ACCIÓN (BS)' },
+  stock: { shares: 'ACCIONES RECIBIDAS', price: 'VALOR DE REFERENCIA POR ACCIÓN (BS)' },
+};
+
+export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) {
+  const { themeColors } = useThemeContext();
+
+  const [empresas, setEmpresas] = useState<Empresa[]>([]);
+  const [empresa, setEmpresa] = useState<Empresa | null>(null);
+  const [kind, setKind] = useState<DividendKind>('cash');
+  const [cantidad, setCantidad] = useState(100);
+  const [precio, setPrecio] = useState(0);
+  const [tasaBcv, setTasaBcv] = useState(DEFAULT_RATE);
+  const [fecha, setFecha] = useState(getTodayDDMMYYYY);
+  const [sending, setSending] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const sendingRef = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    (async () => {
+      try {
+        const [catalogo, tasa] = await Promise.all([
+          marketService.getEmpresas(),
+          marketService.getTasaBCV(),
+        ]);
+        if (!active) return;
+        setEmpresas(catalogo);
+        if (tasa?.tasa?.tasa_venta) setTasaBcv(tasa.tasa.tasa_venta);
+        if (catalogo.length > 0) {
+          setEmpresa(catalogo[0]);
+          if ((catalogo[0].precio_cierre ?? 0) > 0) setPrecio(catalogo[0].precio_cierre as number);
+        }
+      } catch (error) {
+        console.warn('[NuevoDividendo] Error inicializando:', error);
+      } finally {
+        if (active) setLoading(false);
+      }
+    })();
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const { montoTotalBs, montoTotalUsd } = useMemo(
+    () => dividendTotals(cantidad, precio, tasaBcv),
+    [cantidad, precio, tasaBcv],
+  );
+
+  const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
+
+  const handleSelect = useCallback((next: Empresa) => {
+    setEmpresa(next);
+    if ((next.precio_cierre ?? 0) > 0) setPrecio(next.precio_cierre as number);
+  }, []);
+
+  const handleSubmit = async () => {
+    if (sendingRef.current) return;
+    const problem = !empresa
+      ? 'Por favor selecciona una acción.'
+      : cantidad <= 0 || precio <= 0
+        ? 'Cantidad y precio de referencia deben ser mayores a 0.'
+        : !isValidDDMMYYYY(fecha)
+          ? 'Por favor ingresa una fecha válida en formato DD/MM/YYYY.'
+          : null;
+    if (problem || !empresa) {
+      showAlert('Atención', problem ?? undefined, [{ text: 'OK' }]);
+      return;
+    }
+
+    const record: NewDividendo = {
+      empresaId: Number(empresa.id),
+      fecha: parseDDMMYYYYToISO(fecha),
+      cantidad,
+      precio_referencia_bs: precio,
+      // A dividend in shares carries no cash amount: its value is its shares at the price.
+      monto_bs: kind === 'cash' ? montoTotalBs : 0,
+      tasa_bcv: tasaBcv,
+      valor_usd: montoTotalUsd,
+    };
+
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      await portfolioService.createDividendo(record);
+      showAlert('¡Dividendo Registrado!', 'El cobro ha sido guardado exitosamente.', [
+        { text: 'Aceptar', onPress: handleBack },
+      ]);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      showAlert('Error', message || 'No se pudo registrar el dividendo.');
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View
+        testID="nuevo-dividendo-screen"
+        style={[styles.loading, { backgroundColor: themeColors.bg }]}
+      >
+        <ActivityIndicator size="large" color={themeColors.profit} />
+      </View>
+    );
+  }
+
+  const labels = KIND_FIELDS[kind];
+
   return (
-    <View testID="nuevo-dividendo-screen" style={{ flex: 1, padding: 20, paddingTop: 48 }}>
-      <Text style={{ color: '#3b82f6', fontSize: 24 }}>Nuevo Dividendo</Text>
-    </View>
+    <SafeAreaView
+      testID="nuevo-dividendo-screen"
+      edges={['top']}
+      style={[formStyles.root, { backgroundColor: themeColors.bg }]}
+    >
+      <FormHeader testID="dividendo-back" title="Registrar Dividendo" onBack={handleBack} />
+      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+        <EmpresaSelector
+          label="EMPRESA EMISORA (BVC)"
+          empresas={empresas}
+          selectedEmpresa={empresa}
+          onSelectEmpresa={handleSelect}
+          tasaBcv={tasaBcv}
+        />
+        <DatePickerField
+          label="FECHA DE LA OPERACIÓN (DD/MM/YYYY)"
+          value={fecha}
+          onChangeValue={setFecha}
+        />
+
+        <View style={styles.kindRow} accessibilityRole="radiogroup">
+          {(['cash', 'stock'] as const).map((option) => {
+            const active = kind === option;
+            return (
+              <Pressable
+                key={option}
+                testID={`dividendo-kind-${option}`}
+                accessibilityRole="radio"
+                accessibilityState={{ selected: active }}
+                onPress={() => setKind(option)}
+                style={[
+                  styles.kindOption,
+                  {
+                    borderColor: active ? themeColors.profit : themeColors.border,
+                    backgroundColor: active ? themeColors.profitBg : themeColors.surface,
+                  },
+                ]}
+              >
+                <Text
+                  style={[
+                    styles.kindText,
+                    { color: active ? themeColors.profit : themeColors.textSecondary },
+                  ]}
+                >
+                  {option === 'cash' ? '💵 Efectivo' : '📈 En acciones'}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <DecimalInput
+          testID="dividendo-cantidad"
+          label={labels.shares}
+          placeholder="Ej. 500"
+          value={cantidad}
+          onChangeValue={setCantidad}
+        />
+        <DecimalInput
+          testID="dividendo-precio"
+          label={labels.price}
+          suffix="Bs"
+          placeholder="0,00"
+          value={precio}
+          onChangeValue={setPrecio}
+        />
+        <DecimalInput
+          testID="dividendo-tasa"
+          label="TASA BCV OFICIAL (BS/USD)"
+          suffix="Bs"
+          placeholder="0,00"
+          value={tasaBcv}
+          onChangeValue={setTasaBcv}
+        />
+
+        <Text style={[styles.caption, { color: themeColors.textSecondary }]}>
+          TOTAL ESTIMADO A COBRAR
+        </Text>
+        <GlassCard style={formStyles.card}>
+          <View style={styles.totalRow}>
+            <Text style={[styles.totalLabel, { color: themeColors.textPrimary }]}>
+              MONTO TOTAL DEL DIVIDENDO
+            </Text>
+            <View style={styles.totalRight}>
+              <Text style={[styles.totalUsd, { color: themeColors.profit }]}>
+                {`+${formatUSD(montoTotalUsd)}`}
+              </Text>
+              <Text style={[styles.totalBs, { color: themeColors.textMuted }]}>
+                {`+${formatVES(montoTotalBs)}`}
+              </Text>
+            </View>
+          </View>
+        </GlassCard>
+
+        <SubmitButton
+          testID="dividendo-submit"
+          label="Confirmar y Abonar Dividendo"
+          busyLabel="Calculando y abonando dividendo..."
+          busy={sending}
+          color={themeColors.profit}
+          onPress={handleSubmit}
+        />
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  kindRow: { flexDirection: 'row', gap: spacing[3], marginBottom: spacing[4] },
+  kindOption: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing[3],
+    borderRadius: borderRadius.md,
+    borderWidth: 1,
+  },
+  kindText: { fontFamily: fontFamily.semiBold, fontWeight: '700', fontSize: 13 },
+  caption: {
+    fontFamily: fontFamily.bold,
+    fontWeight: '700',
+    fontSize: 11,
+    letterSpacing: 1,
+    marginTop: spacing[2],
+  },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { fontFamily: fontFamily.bold, fontWeight: '700', fontSize: 12, flex: 1 },
+  totalRight: { alignItems: 'flex-end' },
+  totalUsd: { fontFamily: fontFamily.extraBold, fontWeight: '800', fontSize: 22 },
+  totalBs: { fontSize: 12, marginTop: 2 },
+});

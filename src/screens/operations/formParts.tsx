@@ -1,0 +1,369 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dec } from '@/domain/decimal';
+import { formatArancelPct, formatVES } from '@/domain/format';
+import type { FeeConfig } from '@/domain/records';
+import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
+
+export const DEFAULT_RATE = 36.5;
+
+export function startingFeeConfig(islrPct: number): FeeConfig {
+  return { mode: 'bs', comisionPct: 3, derechoPct: 0.11, ivaPct: 16, islrPct };
+}
+
+export type FeeAmounts = { comision: number; derecho: number; iva: number; islr: number };
+export type FeePercents = FeeAmounts;
+
+/** part ÷ whole × 100 at 4 decimals, negatives counted as 0; the fallback when whole is not above 0. */
+function sharePct(part: number, whole: number, fallback: number): number {
+  const base = Math.max(whole, 0);
+  if (!(base > 0)) return fallback;
+  return dec(Math.max(part, 0)).div(base).times(100).toDecimalPlaces(4).toNumber();
+}
+
+/** What each fee of a structure represents, as the forms show it. */
+export function shownPercentages(
+  subtotal: number,
+  fees: FeeAmounts,
+  config: FeeConfig,
+  islrStandard: number,
+): FeePercents {
+  return {
+    comision: sharePct(fees.comision, subtotal, config.comisionPct ?? 3),
+    derecho: sharePct(fees.derecho, subtotal, config.derechoPct ?? 0.11),
+    islr: sharePct(fees.islr, subtotal, config.islrPct ?? islrStandard),
+    iva: sharePct(fees.iva, fees.comision, config.ivaPct ?? 16),
+  };
+}
+
+export function feeSummaryLine(fees: FeeAmounts, pct: FeePercents, withIslr: boolean): string {
+  const part = (amount: number, percent: number) =>
+    `${formatVES(amount)} (${formatArancelPct(percent)})`;
+  let line =
+    `Comisión: ${part(fees.comision, pct.comision)} • D. Reg: ${part(fees.derecho, pct.derecho)}` +
+    ` • IVA: ${part(fees.iva, pct.iva)}`;
+  if (withIslr) line += ` • ISLR: ${part(fees.islr, pct.islr)}`;
+  return line;
+}
+
+/** Back when the navigator can, else the operations hub (in this stack or in its own tab). */
+export function goBackOrHub(navigation: NavigationProp<ParamListBase>) {
+  if (navigation.canGoBack()) {
+    navigation.goBack();
+    return;
+  }
+  if (navigation.getState()?.routeNames?.includes('OperationsHub')) {
+    navigation.navigate('OperationsHub');
+    return;
+  }
+  navigation.getParent()?.navigate('OperationsTab', { screen: 'OperationsHub' });
+}
+
+export function FormLoading({ color, testID }: { color: string; testID: string }) {
+  const { themeColors } = useThemeContext();
+  return (
+    <View testID={testID} style={[styles.loading, { backgroundColor: themeColors.bg }]}>
+      <ActivityIndicator size="large" color={color} />
+      <Text style={[styles.loadingTitle, { color: themeColors.textPrimary }]}>
+        Consultando información bursátil...
+      </Text>
+      <Text style={[styles.loadingSub, { color: themeColors.textMuted }]}>
+        Obteniendo cotizaciones BVC y tasa oficial del BCV
+      </Text>
+    </View>
+  );
+}
+
+export function FormHeader({
+  title,
+  onBack,
+  testID,
+}: {
+  title: string;
+  onBack: () => void;
+  testID: string;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <View style={styles.header}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel="Volver"
+        hitSlop={10}
+        onPress={onBack}
+        style={[styles.backButton, { borderColor: themeColors.border }]}
+      >
+        <Text style={[styles.backArrow, { color: themeColors.textPrimary }]}>←</Text>
+      </Pressable>
+      <Text style={[styles.headerTitle, { color: themeColors.textPrimary }]}>{title}</Text>
+    </View>
+  );
+}
+
+export function FeeBanner({
+  testID,
+  title,
+  mode,
+  line,
+  onPress,
+}: {
+  testID: string;
+  title: string;
+  mode: FeeConfig['mode'];
+  line: string;
+  onPress: () => void;
+}) {
+  const { themeColors } = useThemeContext();
+  const isBs = mode !== 'pct';
+  const badgeColor = isBs ? themeColors.primary : themeColors.profit;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[
+        styles.banner,
+        {
+          backgroundColor: themeColors.surface,
+          borderColor: isBs ? themeColors.primary : themeColors.border,
+        },
+      ]}
+    >
+      <View style={styles.bannerBody}>
+        <View style={styles.bannerTitleRow}>
+          <Text style={styles.bannerIcon}>⚙️</Text>
+          <Text style={[styles.bannerTitle, { color: themeColors.textPrimary }]}>{title}</Text>
+          <View style={[styles.modeBadge, { backgroundColor: `${badgeColor}22` }]}>
+            <Text style={[styles.modeBadgeText, { color: badgeColor }]}>
+              {isBs ? 'Monto en Bs' : 'Porcentajes %'}
+            </Text>
+          </View>
+        </View>
+        <Text style={[styles.bannerLine, { color: themeColors.textSecondary }]}>{line}</Text>
+      </View>
+      <View style={[styles.adjustPill, { backgroundColor: `${themeColors.primary}22` }]}>
+        <Text style={[styles.adjustText, { color: themeColors.primary }]}>Ajustar ➔</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export function SectionTitle({
+  title,
+  color,
+  onEdit,
+  testID,
+}: {
+  title: string;
+  color: string;
+  onEdit: () => void;
+  testID: string;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <View style={styles.sectionRow}>
+      <Text style={[styles.sectionTitle, { color: themeColors.textSecondary }]}>{title}</Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={onEdit}
+        style={[styles.editBadge, { backgroundColor: `${color}1f` }]}
+      >
+        <ActivityIndicator size="small" color={color} style={styles.editSpinner} />
+        <Text style={[styles.editText, { color }]}>⚙️ Editar Aranceles</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function BreakdownRow({
+  label,
+  value,
+  valueColor,
+}: {
+  label: string;
+  value: string;
+  valueColor?: string;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <View style={styles.breakdownRow}>
+      <Text style={[styles.breakdownLabel, { color: themeColors.textSecondary }]}>{label}</Text>
+      <Text style={[styles.breakdownValue, { color: valueColor ?? themeColors.textPrimary }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function TotalRow({
+  label,
+  caption,
+  mainValue,
+  subValue,
+  color,
+}: {
+  label: string;
+  caption: string;
+  mainValue: string;
+  subValue: string;
+  color: string;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <View style={[styles.totalRow, { borderTopColor: themeColors.border }]}>
+      <View style={styles.totalLeft}>
+        <Text style={[styles.totalLabel, { color: themeColors.textPrimary }]}>{label}</Text>
+        <Text style={[styles.totalCaption, { color: themeColors.textMuted }]}>{caption}</Text>
+      </View>
+      <View style={styles.totalRight}>
+        <Text style={[styles.totalMain, { color }]}>{mainValue}</Text>
+        <Text style={[styles.totalSub, { color: themeColors.textMuted }]}>{subValue}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function SubmitButton({
+  testID,
+  label,
+  busyLabel,
+  busy,
+  color,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={[styles.submit, { backgroundColor: color }, busy && styles.submitBusy]}
+    >
+      {busy ? (
+        <View style={styles.submitBusyRow}>
+          <ActivityIndicator size="small" color="#ffffff" />
+          <Text style={[styles.submitText, styles.submitBusyText]}>{busyLabel}</Text>
+        </View>
+      ) : (
+        <Text style={styles.submitText}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingHorizontal: spacing[5], paddingBottom: spacing[10] },
+  card: { marginTop: spacing[3] },
+});
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
+  loadingTitle: { ...typography.subtitle, marginTop: spacing[4], textAlign: 'center' },
+  loadingSub: { ...typography.caption, marginTop: spacing[1], textAlign: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing[5],
+    paddingTop: spacing[3],
+    paddingBottom: spacing[3],
+  },
+  backButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: spacing[3],
+  },
+  backArrow: { fontSize: 18, fontWeight: '700' },
+  headerTitle: { ...typography.h3 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: spacing[4],
+    padding: spacing[3],
+    borderRadius: borderRadius.lg,
+    borderWidth: 1,
+  },
+  bannerBody: { flex: 1, paddingRight: spacing[2] },
+  bannerTitleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  bannerIcon: { fontSize: 14, marginRight: spacing[1] },
+  bannerTitle: {
+    fontFamily: fontFamily.bold,
+    fontWeight: '700',
+    fontSize: fontSize.sm,
+    marginRight: spacing[2],
+  },
+  modeBadge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: borderRadius.sm },
+  modeBadgeText: { fontSize: 10, fontWeight: '700' },
+  bannerLine: { fontSize: 11, marginTop: spacing[1], lineHeight: 16 },
+  adjustPill: { paddingHorizontal: 10, paddingVertical: 6, borderRadius: borderRadius.full },
+  adjustText: { fontSize: 11, fontWeight: '700' },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing[5],
+  },
+  sectionTitle: {
+    fontFamily: fontFamily.bold,
+    fontWeight: '700',
+    fontSize: 11,
+    letterSpacing: 1,
+    flexShrink: 1,
+  },
+  editBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: borderRadius.full,
+  },
+  editSpinner: { transform: [{ scale: 0.6 }], marginRight: 2 },
+  editText: { fontSize: 11, fontWeight: '700' },
+  breakdownRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  breakdownLabel: { fontSize: 13, flex: 1, paddingRight: spacing[2] },
+  breakdownValue: { fontSize: 13, fontWeight: '600' },
+  totalRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    borderTopWidth: 1,
+    marginTop: spacing[2],
+    paddingTop: spacing[3],
+  },
+  totalLeft: { flex: 1, paddingRight: spacing[2] },
+  totalLabel: { fontFamily: fontFamily.bold, fontWeight: '800', fontSize: 13 },
+  totalCaption: { fontSize: 11, marginTop: 2 },
+  totalRight: { alignItems: 'flex-end' },
+  totalMain: { fontFamily: fontFamily.extraBold, fontWeight: '800', fontSize: 22 },
+  totalSub: { fontSize: 12, marginTop: 2 },
+  submit: {
+    marginTop: spacing[6],
+    paddingVertical: spacing[4],
+    borderRadius: borderRadius.lg,
+    alignItems: 'center',
+  },
+  submitBusy: { opacity: 0.6 },
+  submitBusyRow: { flexDirection: 'row', alignItems: 'center' },
+  submitText: { color: '#ffffff', fontFamily: fontFamily.bold, fontWeight: '700', fontSize: 15 },
+  submitBusyText: { marginLeft: spacing[2] },
+});
