@@ -1,0 +1,171 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { openDatabase } from './db';
+import { importPriceFile, latestRate, setRate } from './market';
+import { seedMarketData } from './seed';
+import { loadSettings } from './settings';
+import { createUser } from './users';
+import { clearVersion, getVersion, setVersion } from './version';
+
+export const USAGE = `Uso: npm run server -- <comando>
+
+  rate set <tasa> [--fecha AAAA-MM-DD] [--fuente texto]   registra la tasa BCV (Bs/USD)
+  rate show                                               muestra la última tasa
+  prices import <archivo.csv>                             importa precios (symbol,price[,open])
+  version set --code <n> --name <x.y.z> [--mandatory] [--min <n>]
+              [--notes "nota 1|nota 2"] [--url https://...]   fija la versión publicada
+  version clear                                           vuelve a la versión del build
+  version show                                            muestra la versión publicada
+  user create --email <correo> --name <nombre> --password <clave> [--admin]
+
+Base de datos: ZAFRELO_DB (por defecto ./data/zafrelo.db) o --db <archivo>.`;
+
+export type CliIO = { out: (line: string) => void; err: (line: string) => void };
+
+const consoleIO: CliIO = {
+  out: (l) => process.stdout.write(`${l}\n`),
+  err: (l) => process.stderr.write(`${l}\n`),
+};
+
+function positiveNumber(raw: string | undefined, what: string): number {
+  const n = Number((raw ?? '').trim());
+  if (!raw || !Number.isFinite(n) || n <= 0)
+    throw new Error(`${what} debe ser un número mayor que 0.`);
+  return n;
+}
+
+function wholeNumber(raw: string | undefined, what: string): number {
+  const n = Number((raw ?? '').trim());
+  if (!raw || !Number.isInteger(n) || n < 0)
+    throw new Error(`${what} debe ser un entero (0 o más).`);
+  return n;
+}
+
+/** Runs one command; gives the process exit code. */
+export async function runCli(
+  argv: string[],
+  opts: { dbPath?: string; io?: CliIO } = {},
+): Promise<number> {
+  const io = opts.io ?? consoleIO;
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        db: { type: 'string' },
+        fecha: { type: 'string' },
+        fuente: { type: 'string' },
+        code: { type: 'string' },
+        name: { type: 'string' },
+        mandatory: { type: 'boolean' },
+        min: { type: 'string' },
+        notes: { type: 'string' },
+        url: { type: 'string' },
+        email: { type: 'string' },
+        password: { type: 'string' },
+        admin: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (e) {
+    io.err((e as Error).message);
+    io.err(USAGE);
+    return 2;
+  }
+  const { values: v, positionals } = parsed;
+  const [group, action, arg] = positionals;
+  if (v.help || !group) {
+    io.out(USAGE);
+    return v.help ? 0 : 2;
+  }
+  const dbPath = path.resolve(v.db ?? opts.dbPath ?? process.env.ZAFRELO_DB ?? './data/zafrelo.db');
+  const db = openDatabase(dbPath);
+  try {
+    seedMarketData(db);
+    const command = `${group} ${action ?? ''}`.trim();
+    switch (command) {
+      case 'rate set': {
+        const tasa = setRate(db, positiveNumber(arg, 'La tasa'), {
+          fecha: v.fecha,
+          fuente: v.fuente,
+        });
+        io.out(`Tasa BCV registrada: ${tasa.tasa_venta} Bs/USD (${tasa.fecha}, ${tasa.fuente}).`);
+        return 0;
+      }
+      case 'rate show': {
+        const tasa = latestRate(db);
+        io.out(tasa ? JSON.stringify(tasa) : 'Sin tasa registrada.');
+        return 0;
+      }
+      case 'prices import': {
+        if (!arg) throw new Error('Indica el archivo CSV.');
+        const file = path.resolve(arg);
+        const { updated, unknown } = importPriceFile(db, file, `CSV ${path.basename(file)}`);
+        io.out(`Precios actualizados: ${updated}.`);
+        if (unknown.length) io.err(`Símbolos desconocidos (omitidos): ${unknown.join(', ')}`);
+        return 0;
+      }
+      case 'version set': {
+        const code = wholeNumber(v.code, '--code');
+        if (!v.name?.trim()) throw new Error('--name es obligatorio (por ejemplo 1.0.4).');
+        const url = (v.url ?? '').trim();
+        if (url && !/^https?:\/\//i.test(url))
+          throw new Error('--url debe comenzar con http:// o https://');
+        setVersion(db, {
+          version: v.name.trim(),
+          versionCode: code,
+          mandatory: !!v.mandatory,
+          minSupportedVersionCode: v.min === undefined ? 0 : wholeNumber(v.min, '--min'),
+          releaseNotes: (v.notes ?? '')
+            .split('|')
+            .map((n) => n.trim())
+            .filter(Boolean),
+          downloadUrl: url,
+        });
+        io.out(`Versión publicada: ${JSON.stringify(getVersion(db, loadSettings()))}`);
+        return 0;
+      }
+      case 'version clear':
+        clearVersion(db);
+        io.out('Versión publicada restablecida a la del build.');
+        return 0;
+      case 'version show':
+        io.out(JSON.stringify(getVersion(db, loadSettings())));
+        return 0;
+      case 'user create': {
+        const email = (v.email ?? '').trim();
+        const name = (v.name ?? '').trim();
+        const password = v.password ?? '';
+        if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new Error('--email no es válido.');
+        if (!name) throw new Error('--name es obligatorio.');
+        if (password.length < 6) throw new Error('--password debe tener al menos 6 caracteres.');
+        const user = await createUser(db, {
+          email,
+          name,
+          password,
+          role: v.admin ? 'ADMIN' : 'USER',
+          verified: true,
+        });
+        io.out(`Usuario creado: ${user.id} ${user.email} (${user.role}).`);
+        return 0;
+      }
+      default:
+        io.err(`Comando desconocido: ${command}`);
+        io.err(USAGE);
+        return 2;
+    }
+  } catch (e) {
+    io.err(`Error: ${(e as Error).message}`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  runCli(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}
