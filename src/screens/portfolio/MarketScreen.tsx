@@ -1,0 +1,291 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { EmptyState } from '@/components/EmptyState';
+import { GlassCard } from '@/components/GlassCard';
+import { SkeletonLoader } from '@/components/SkeletonLoader';
+import { TickerPill } from '@/components/TickerPill';
+import { TopHeaderActions } from '@/components/TopHeaderActions';
+import type { MainTabParams } from '@/core/navigation/types';
+import { formatUSD, formatVES } from '@/domain/format';
+import type { Empresa } from '@/domain/records';
+import { marketService } from '@/domain/services';
+import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+
+import { ALL_SECTORS, filterCompanies, marketSectors, usdPrice } from './filters';
+import { LoadingNotice, SearchField, TAB_BAR_SPACE } from './shared';
+
+export type MarketScreenProps = BottomTabScreenProps<MainTabParams, 'MarketTab'>;
+
+const INITIAL_RATE = 36.5;
+
+export function MarketScreen({ navigation }: MarketScreenProps) {
+  const { themeColors } = useThemeContext();
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [query, setQuery] = useState('');
+  const [companies, setCompanies] = useState<Empresa[]>([]);
+  const [rate, setRate] = useState(INITIAL_RATE);
+  const [sector, setSector] = useState(ALL_SECTORS);
+
+  const load = useCallback(async () => {
+    try {
+      const [empresas, tasa] = await Promise.all([
+        marketService.getEmpresas(),
+        marketService.getTasaBCV(),
+      ]);
+      setCompanies(Array.isArray(empresas) ? empresas : []);
+      const venta = Number(tasa?.tasa?.tasa_venta);
+      if (Number.isFinite(venta) && venta !== 0) setRate(venta);
+    } catch (error) {
+      console.warn('[MarketScreen] Error al cargar cotizaciones:', error);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  // Only the first showing loads; coming back to the tab keeps the board as it is.
+  const shown = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (shown.current) return;
+      shown.current = true;
+      void load();
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await marketService.syncMarket();
+    } catch {
+      // The board is reloaded all the same.
+    }
+    await load();
+  }, [load]);
+
+  const sectors = useMemo(() => marketSectors(companies), [companies]);
+  const visible = filterCompanies(companies, query, sector);
+
+  const buy = (empresa: Empresa) =>
+    navigation.navigate('ComprasTab', {
+      screen: 'NuevaCompra',
+      params: { defaultEmpresaId: empresa.id, defaultSymbol: empresa.symbol },
+    });
+
+  return (
+    <View
+      testID="market-screen"
+      style={[
+        styles.root,
+        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
+      ]}
+    >
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <View style={styles.titleRow}>
+            <Text style={[typography.h2, { color: themeColors.textPrimary }]}>Mercado BVC</Text>
+            <View style={styles.livePill}>
+              <View style={styles.liveDot} />
+              <Text style={styles.liveText}>EN VIVO</Text>
+            </View>
+          </View>
+          <Text style={[typography.caption, { color: themeColors.textMuted }]}>
+            {`${companies.length} títulos cotizantes`}
+          </Text>
+        </View>
+        <TopHeaderActions />
+      </View>
+
+      <View style={styles.searchWrap}>
+        <SearchField
+          testID="market-search"
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Buscar acción (ej: BNC, MVZ.A, PTN)..."
+        />
+      </View>
+
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chips}
+        contentContainerStyle={styles.chipsContent}
+      >
+        {sectors.map((name) => {
+          const selected = name === sector;
+          return (
+            <Pressable
+              key={name}
+              testID={`market-chip-${name}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => setSector(name)}
+              style={[
+                styles.chip,
+                selected
+                  ? { backgroundColor: colors.primary, borderColor: colors.primary }
+                  : { borderColor: themeColors.border },
+              ]}
+            >
+              <Text
+                style={[
+                  styles.chipText,
+                  { color: selected ? colors.white : themeColors.textMuted },
+                ]}
+              >
+                {name}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      >
+        {loading ? (
+          <>
+            <LoadingNotice
+              title="Consultando cotizaciones de la BVC..."
+              message="Obteniendo precios de cierre y variación en tiempo real"
+            />
+            {[0, 1, 2, 3].map((i) => (
+              <SkeletonLoader
+                key={i}
+                height={76}
+                borderRadius={borderRadius.lg}
+                style={styles.gap}
+              />
+            ))}
+          </>
+        ) : visible.length === 0 ? (
+          <EmptyState
+            icon="📊"
+            title="Sin resultados"
+            message="No se encontraron acciones en este sector o búsqueda."
+          />
+        ) : (
+          visible.map((empresa) => (
+            <CompanyCard
+              key={`${empresa.id}-${empresa.symbol}`}
+              empresa={empresa}
+              rate={rate}
+              onBuy={() => buy(empresa)}
+            />
+          ))
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function CompanyCard({
+  empresa,
+  rate,
+  onBuy,
+}: {
+  empresa: Empresa;
+  rate: number;
+  onBuy: () => void;
+}) {
+  const { themeColors } = useThemeContext();
+  const price = Number(empresa.precio_cierre) || 0;
+  return (
+    <GlassCard padding={16} style={styles.gap} testID={`market-card-${empresa.symbol}`}>
+      <View style={styles.cardRow}>
+        <View style={styles.cardLeft}>
+          <TickerPill ticker={empresa.symbol} size="md" />
+          <View style={styles.cardNames}>
+            <Text numberOfLines={1} style={[styles.name, { color: themeColors.textPrimary }]}>
+              {empresa.name}
+            </Text>
+            <Text numberOfLines={1} style={[typography.caption, { color: themeColors.textMuted }]}>
+              {empresa.sector ? empresa.sector : 'Renta Variable'}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.cardRight}>
+          <Text style={[styles.price, { color: themeColors.textPrimary }]}>{formatVES(price)}</Text>
+          <Text style={styles.usd}>{`≈ ${formatUSD(usdPrice(price, rate))}`}</Text>
+          <Pressable
+            testID={`market-buy-${empresa.symbol}`}
+            accessibilityRole="button"
+            onPress={onBuy}
+            style={styles.buy}
+          >
+            <Text style={styles.buyText}>Comprar</Text>
+          </Pressable>
+        </View>
+      </View>
+    </GlassCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing[5],
+    marginBottom: spacing[4],
+  },
+  headerText: { flex: 1, marginRight: spacing[2] },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  livePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: borderRadius.full,
+    backgroundColor: colors.profitBg,
+  },
+  liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.profit },
+  liveText: { color: colors.profit, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  searchWrap: { paddingHorizontal: spacing[5] },
+  chips: { flexGrow: 0, marginTop: spacing[3], marginBottom: spacing[3] },
+  chipsContent: { paddingHorizontal: spacing[5], gap: spacing[2] },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: borderRadius.full,
+    borderWidth: 1,
+  },
+  chipText: { fontSize: 12, fontWeight: '700' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing[5], paddingBottom: TAB_BAR_SPACE },
+  gap: { marginBottom: spacing[3] },
+  cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardLeft: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: spacing[3] },
+  cardNames: { flex: 1 },
+  name: { fontSize: 14, fontWeight: '700' },
+  cardRight: { alignItems: 'flex-end', marginLeft: spacing[2] },
+  price: { fontSize: 15, fontWeight: '800' },
+  usd: { color: colors.primary, fontSize: 12, marginTop: 2 },
+  buy: {
+    marginTop: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: borderRadius.sm,
+    borderWidth: 1,
+    borderColor: 'rgba(59, 130, 246, 0.4)',
+    backgroundColor: 'rgba(59, 130, 246, 0.12)',
+  },
+  buyText: { color: colors.primary, fontSize: 12, fontWeight: '700' },
+});
