@@ -1,11 +1,259 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function PortfolioScreen() {
+import { Badge } from '@/components/Badge';
+import { EmptyState } from '@/components/EmptyState';
+import { GlassCard } from '@/components/GlassCard';
+import { SkeletonLoader } from '@/components/SkeletonLoader';
+import { TickerPill } from '@/components/TickerPill';
+import { TopHeaderActions } from '@/components/TopHeaderActions';
+import type { PortfolioStackParams } from '@/core/navigation/types';
+import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
+import type { PortfolioSummary, Position } from '@/domain/records';
+import { portfolioService } from '@/domain/services';
+import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+
+import { filterPositions } from './filters';
+import { progressWidth } from './performance';
+import { LoadingNotice, SearchField, TAB_BAR_SPACE } from './shared';
+
+export type PortfolioScreenProps = NativeStackScreenProps<PortfolioStackParams, 'Portfolio'>;
+
+export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
+  const { themeColors } = useThemeContext();
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [query, setQuery] = useState('');
+  const [positions, setPositions] = useState<Position[]>([]);
+  const [summary, setSummary] = useState<PortfolioSummary | null>(null);
+  const [rate, setRate] = useState<number | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const result = await portfolioService.getPortfolioSummary();
+      setPositions(result.positions);
+      setSummary(result.summary);
+      setRate(result.tasaBcv);
+    } catch (error) {
+      console.warn('[PortfolioScreen] Error al cargar portafolio:', error);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const visible = filterPositions(positions, query);
+
   return (
-    <View testID="portfolio-screen" style={{ flex: 1, padding: 20, paddingTop: 48 }}>
-      <Text style={{ color: '#3b82f6', fontSize: 24 }}>Cartera</Text>
+    <View
+      testID="portfolio-screen"
+      style={[
+        styles.root,
+        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
+      ]}
+    >
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={[typography.h2, { color: themeColors.textPrimary }]}>Mi Portafolio</Text>
+          <Text style={[typography.caption, { color: themeColors.textMuted }]}>
+            {`${positions.length} empresas en cartera`}
+          </Text>
+        </View>
+        <TopHeaderActions />
+      </View>
+
+      <View style={styles.padded}>
+        {summary && (
+          <GlassCard style={styles.summary} testID="portfolio-summary">
+            <View style={styles.rowBetween}>
+              <Text style={[typography.label, { color: themeColors.textMuted }]}>
+                VALOR TOTAL DEL PORTAFOLIO
+              </Text>
+              <Badge
+                variant={summary.totalProfitPercentage >= 0 ? 'profit' : 'loss'}
+                label={formatPct(summary.totalProfitPercentage, 2, true)}
+              />
+            </View>
+            <Text style={[styles.total, { color: themeColors.textPrimary }]}>
+              {formatUSD(summary.totalValueUsd)}
+            </Text>
+            <Text style={[typography.caption, { color: themeColors.textMuted }]}>
+              {`≈ ${formatVES(summary.totalValueBs)} (Tasa: ${formatTasaBCV(rate)})`}
+            </Text>
+          </GlassCard>
+        )}
+        <SearchField
+          testID="portfolio-search"
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Buscar por símbolo o empresa..."
+        />
+      </View>
+
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      >
+        {loading ? (
+          <>
+            <LoadingNotice
+              title="Consultando cotizaciones y calculando posiciones..."
+              message="Actualizando rendimientos y valoraciones de mercado"
+            />
+            {[0, 1, 2].map((i) => (
+              <SkeletonLoader
+                key={i}
+                height={100}
+                borderRadius={borderRadius.lg}
+                style={styles.gap}
+              />
+            ))}
+          </>
+        ) : visible.length === 0 ? (
+          query !== '' ? (
+            <EmptyState
+              icon="💼"
+              title="Sin coincidencias"
+              message="No se encontraron posiciones con ese término."
+            />
+          ) : (
+            <EmptyState
+              icon="💼"
+              title="Portafolio Vacío"
+              message={'Aún no has registrado compras. Toca el botón "+ Comprar" para comenzar.'}
+            />
+          )
+        ) : (
+          visible.map((position) => (
+            <PositionCard
+              key={position.symbol}
+              position={position}
+              onPress={() => navigation.navigate('PositionDetail', { symbol: position.symbol })}
+            />
+          ))
+        )}
+      </ScrollView>
     </View>
   );
 }
+
+function PositionCard({ position, onPress }: { position: Position; onPress: () => void }) {
+  const { themeColors } = useThemeContext();
+  const muted = { color: themeColors.textMuted };
+  return (
+    <Pressable
+      testID={`position-card-${position.symbol}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.gap}
+    >
+      <GlassCard padding={16}>
+        <View style={styles.rowBetween}>
+          <View style={styles.cardLeft}>
+            <TickerPill ticker={position.symbol} size="md" />
+            <View style={styles.cardNames}>
+              <Text numberOfLines={1} style={[styles.bold, { color: themeColors.textPrimary }]}>
+                {position.companyName}
+              </Text>
+              <Text style={[typography.caption, muted]}>
+                {`${formatNumber(position.shares)} acciones`}
+              </Text>
+            </View>
+          </View>
+          <Badge
+            variant={position.profitLossPercentage >= 0 ? 'profit' : 'loss'}
+            label={formatPct(position.profitLossPercentage, 2, true)}
+          />
+        </View>
+
+        <View style={[styles.rowBetween, styles.figures]}>
+          <View>
+            <Text style={[styles.figureLabel, muted]}>COSTO PROM.</Text>
+            <Text style={[styles.figure, { color: themeColors.textSecondary }]}>
+              {formatVES(position.avgPriceBs)}
+            </Text>
+          </View>
+          <View>
+            <Text style={[styles.figureLabel, muted]}>PRECIO ACTUAL</Text>
+            <Text style={[styles.figure, { color: themeColors.textSecondary }]}>
+              {formatVES(position.currentPriceBs)}
+            </Text>
+          </View>
+          <View style={styles.alignEnd}>
+            <Text style={[styles.figureLabel, muted]}>VALOR TOTAL</Text>
+            <Text style={[styles.bold, { color: themeColors.textPrimary }]}>
+              {formatUSD(position.totalValueUsd)}
+            </Text>
+            <Text style={[typography.caption, muted]}>{formatVES(position.totalValueBs)}</Text>
+          </View>
+        </View>
+
+        {position.allocationPercentage > 0 && (
+          <View style={styles.allocation}>
+            <View style={[styles.track, { backgroundColor: themeColors.border }]}>
+              <View
+                style={[styles.fill, { width: `${progressWidth(position.allocationPercentage)}%` }]}
+              />
+            </View>
+            <Text style={[typography.caption, muted, styles.alignRight]}>
+              {`${formatPct(position.allocationPercentage, 1)} del portafolio`}
+            </Text>
+          </View>
+        )}
+      </GlassCard>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing[5],
+    marginBottom: spacing[4],
+  },
+  headerText: { flex: 1, marginRight: spacing[2] },
+  padded: { paddingHorizontal: spacing[5], marginBottom: spacing[3] },
+  summary: { marginBottom: spacing[3] },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  total: { fontSize: 26, fontWeight: '800', marginTop: spacing[2], marginBottom: 2 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing[5], paddingBottom: TAB_BAR_SPACE },
+  gap: { marginBottom: spacing[3] },
+  cardLeft: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: spacing[3] },
+  cardNames: { flex: 1, marginRight: spacing[2] },
+  bold: { fontSize: 14, fontWeight: '700' },
+  figures: { marginTop: spacing[3], alignItems: 'flex-start' },
+  figureLabel: { fontSize: 10, fontWeight: '600', letterSpacing: 0.5, marginBottom: 2 },
+  figure: { fontSize: 13, fontWeight: '600' },
+  alignEnd: { alignItems: 'flex-end' },
+  alignRight: { textAlign: 'right', marginTop: 4 },
+  allocation: { marginTop: spacing[3] },
+  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  fill: { height: 4, borderRadius: 2, backgroundColor: colors.primary },
+});

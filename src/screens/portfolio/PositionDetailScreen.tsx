@@ -1,11 +1,301 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useFocusEffect, type CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function PositionDetailScreen() {
+import { Badge } from '@/components/Badge';
+import { GlassCard } from '@/components/GlassCard';
+import { SkeletonLoader } from '@/components/SkeletonLoader';
+import { TickerPill } from '@/components/TickerPill';
+import type { MainTabParams, PortfolioStackParams } from '@/core/navigation/types';
+import { formatDate, formatNumber, formatPct, formatUSD, formatVES } from '@/domain/format';
+import { toNumber, type Compra, type Dividendo, type Position } from '@/domain/records';
+import { portfolioService } from '@/domain/services';
+import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+
+export type PositionDetailScreenProps = CompositeScreenProps<
+  NativeStackScreenProps<PortfolioStackParams, 'PositionDetail'>,
+  BottomTabScreenProps<MainTabParams>
+>;
+
+function ofCompany<T extends { empresa?: { symbol?: string | null } | null }>(
+  records: readonly T[] | null | undefined,
+  symbol: string,
+): T[] {
+  return (records ?? []).filter((r) => !!r.empresa && r.empresa.symbol === symbol);
+}
+
+export function PositionDetailScreen({ navigation, route }: PositionDetailScreenProps) {
+  const { themeColors } = useThemeContext();
+  const insets = useSafeAreaInsets();
+  const symbol = route.params?.symbol ?? '';
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [position, setPosition] = useState<Position | null>(null);
+  const [purchases, setPurchases] = useState<Compra[]>([]);
+  const [dividends, setDividends] = useState<Dividendo[]>([]);
+
+  const load = useCallback(async () => {
+    try {
+      const [result, compras, dividendos] = await Promise.all([
+        portfolioService.getPortfolioSummary(),
+        portfolioService.getCompras(),
+        portfolioService.getDividendos(),
+      ]);
+      const held = result.positions.find((p) => p.symbol === symbol);
+      if (held) setPosition(held);
+      setPurchases(ofCompany(compras, symbol));
+      setDividends(ofCompany(dividendos, symbol));
+    } catch (error) {
+      console.warn('[PositionDetail] Error:', error);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, [symbol]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const buyMore = () =>
+    navigation.navigate('ComprasTab', {
+      screen: 'NuevaCompra',
+      params: { defaultSymbol: symbol },
+    });
+  const sell = () =>
+    navigation.navigate('VentasTab', {
+      screen: 'NuevaVenta',
+      params: { defaultSymbol: symbol },
+    });
+
+  const muted = { color: themeColors.textMuted };
+  const text = { color: themeColors.textPrimary };
+
   return (
-    <View testID="position-detail-screen" style={{ flex: 1, padding: 20, paddingTop: 48 }}>
-      <Text style={{ color: '#3b82f6', fontSize: 24 }}>Detalle de Posición</Text>
+    <View
+      testID="position-detail-screen"
+      style={[
+        styles.root,
+        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
+      ]}
+    >
+      <View style={styles.header}>
+        <Pressable
+          testID="position-back"
+          accessibilityRole="button"
+          accessibilityLabel="Volver"
+          onPress={() => navigation.goBack()}
+          hitSlop={10}
+          style={styles.back}
+        >
+          <Text style={[styles.backText, text]}>←</Text>
+        </Pressable>
+        <TickerPill ticker={symbol} size="lg" />
+        <View style={styles.headerText}>
+          <Text numberOfLines={1} style={[typography.h3, text]}>
+            {position ? position.companyName : symbol}
+          </Text>
+          <Text style={[typography.caption, muted]}>
+            {`${formatNumber(position ? position.shares : 0)} acciones en cartera`}
+          </Text>
+        </View>
+      </View>
+
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing[8] }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      >
+        {loading ? (
+          <>
+            <SkeletonLoader height={140} borderRadius={borderRadius.lg} style={styles.gap} />
+            <SkeletonLoader height={180} borderRadius={borderRadius.lg} style={styles.gap} />
+          </>
+        ) : (
+          <>
+            {position && (
+              <GlassCard style={styles.gap} testID="position-value-card">
+                <View style={styles.rowBetween}>
+                  <Text style={[typography.label, muted]}>VALOR ACTUAL</Text>
+                  <Badge
+                    variant={position.profitLossPercentage >= 0 ? 'profit' : 'loss'}
+                    label={formatPct(position.profitLossPercentage, 2, true)}
+                  />
+                </View>
+                <Text style={[styles.value, text]}>{formatUSD(position.totalValueUsd)}</Text>
+                <Text style={[typography.bodySm, muted]}>
+                  {`≈ ${formatVES(position.totalValueBs)}`}
+                </Text>
+                <View style={[styles.rowBetween, styles.figures]}>
+                  <Figure label="Precio Actual" value={formatVES(position.currentPriceBs)} />
+                  <Figure label="Costo Prom." value={formatVES(position.avgPriceBs)} />
+                  <Figure
+                    label="Ganancia / Pérdida"
+                    value={formatUSD(position.profitLossUsd)}
+                    color={position.profitLossUsd >= 0 ? colors.profit : colors.loss}
+                    strong
+                  />
+                </View>
+              </GlassCard>
+            )}
+
+            <View style={[styles.actions, styles.gap]}>
+              <Pressable
+                testID="position-buy-more"
+                accessibilityRole="button"
+                onPress={buyMore}
+                style={[styles.action, { backgroundColor: 'rgba(37, 99, 235, 0.15)' }]}
+              >
+                <Text style={[styles.actionText, { color: colors.primary }]}>+ Comprar Más</Text>
+              </Pressable>
+              <Pressable
+                testID="position-sell"
+                accessibilityRole="button"
+                onPress={sell}
+                style={[styles.action, { backgroundColor: 'rgba(239, 68, 68, 0.12)' }]}
+              >
+                <Text style={[styles.actionText, { color: colors.loss }]}>- Vender</Text>
+              </Pressable>
+            </View>
+
+            <Text style={[typography.h3, text, styles.heading]}>
+              {`Historial de Compras (${purchases.length})`}
+            </Text>
+            {purchases.length === 0 ? (
+              <GlassCard padding={16} style={styles.gap}>
+                <Text style={[typography.bodySm, muted]}>
+                  No hay compras registradas para este título.
+                </Text>
+              </GlassCard>
+            ) : (
+              purchases.map((compra, index) => (
+                <GlassCard key={String(compra.id ?? index)} padding={16} style={styles.rowGap}>
+                  <View style={styles.rowBetween}>
+                    <View style={styles.flex}>
+                      <Text style={[styles.bold, text]}>
+                        {`Compra de ${formatNumber(compra.cantidad)} acciones`}
+                      </Text>
+                      <Text style={[typography.caption, muted]}>
+                        {`${formatDate(compra.fecha ?? '')} · Base: ${formatVES(toNumber(compra.precio_base))}`}
+                      </Text>
+                    </View>
+                    <Text style={[styles.bold, text]}>
+                      {formatVES(toNumber(compra.gran_total_bs))}
+                    </Text>
+                  </View>
+                </GlassCard>
+              ))
+            )}
+
+            {dividends.length > 0 && (
+              <>
+                <Text style={[typography.h3, text, styles.heading]}>
+                  {`Dividendos Cobrados (${dividends.length})`}
+                </Text>
+                {dividends.map((dividendo, index) => (
+                  <GlassCard key={String(dividendo.id ?? index)} padding={16} style={styles.rowGap}>
+                    <View style={styles.rowBetween}>
+                      <View style={styles.flex}>
+                        <Text style={[styles.bold, { color: colors.profit }]}>
+                          Dividendo cobrado
+                        </Text>
+                        <Text style={[typography.caption, muted]}>
+                          {formatDate(dividendo.fecha ?? '')}
+                        </Text>
+                      </View>
+                      <Text style={[styles.bold, { color: colors.profit }]}>
+                        {`+${formatUSD(toNumber(dividendo.valor_usd))}`}
+                      </Text>
+                    </View>
+                  </GlassCard>
+                ))}
+              </>
+            )}
+          </>
+        )}
+      </ScrollView>
     </View>
   );
 }
+
+function Figure({
+  label,
+  value,
+  color,
+  strong = false,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  strong?: boolean;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <View style={styles.figure}>
+      <Text style={[styles.figureLabel, { color: themeColors.textMuted }]}>
+        {label.toUpperCase()}
+      </Text>
+      <Text
+        style={[
+          styles.figureValue,
+          { color: color ?? themeColors.textPrimary },
+          strong && { fontWeight: '800' },
+        ]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[3],
+    paddingHorizontal: spacing[5],
+    marginBottom: spacing[4],
+  },
+  back: { paddingRight: spacing[1] },
+  backText: { fontSize: 22, fontWeight: '700' },
+  headerText: { flex: 1 },
+  list: { flex: 1 },
+  content: { paddingHorizontal: spacing[5] },
+  gap: { marginBottom: spacing[4] },
+  rowGap: { marginBottom: spacing[2] },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  flex: { flex: 1, marginRight: spacing[2] },
+  value: { fontSize: 28, fontWeight: '800', marginTop: spacing[2] },
+  figures: { marginTop: spacing[4], alignItems: 'flex-start' },
+  figure: { flex: 1 },
+  figureLabel: { fontSize: 10, fontWeight: '600', letterSpacing: 0.5, marginBottom: 2 },
+  figureValue: { fontSize: 13, fontWeight: '600' },
+  actions: { flexDirection: 'row', gap: spacing[3] },
+  action: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing[3],
+    borderRadius: borderRadius.md,
+  },
+  actionText: { fontSize: 14, fontWeight: '700' },
+  heading: { marginBottom: spacing[3] },
+  bold: { fontSize: 14, fontWeight: '700' },
+});
