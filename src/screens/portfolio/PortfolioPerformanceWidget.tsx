@@ -1,0 +1,571 @@
+import React, { useMemo, useState } from 'react';
+import {
+  LayoutAnimation,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  UIManager,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { Badge } from '@/components/Badge';
+import { GlassCard } from '@/components/GlassCard';
+import { TickerPill } from '@/components/TickerPill';
+import { formatPct, formatUSD, formatVES } from '@/domain/format';
+import type { Position } from '@/domain/records';
+import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+
+import {
+  barWeights,
+  bestPerformer,
+  buildCompanyRows,
+  buildSectorGroups,
+  largestWeight,
+  pointFixed,
+  progressWidth,
+  sectorKey,
+  type CompanyRow,
+  type SectorGroup,
+} from './performance';
+
+if (Platform.OS === 'android' && UIManager.setLayoutAnimationEnabledExperimental) {
+  UIManager.setLayoutAnimationEnabledExperimental(true);
+}
+
+export type PortfolioPerformanceWidgetProps = {
+  positions: Position[];
+  tasaBcv: number;
+  totalValueUsd: number;
+  onViewPortfolio?: () => void;
+};
+
+type WidgetView = 'sector' | 'empresa';
+
+type Tones = { secondary: string; label: string };
+
+function tonesOf(isDark: boolean): Tones {
+  return isDark
+    ? { secondary: '#94a3b8', label: '#cbd5e1' }
+    : { secondary: '#64748b', label: '#475569' };
+}
+
+function animateNext() {
+  LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+}
+
+function signedUsd(amount: number, percentage: number): string {
+  return `${percentage >= 0 ? '+' : ''}${formatUSD(amount)}`;
+}
+
+function gainColor(percentage: number): string {
+  return percentage >= 0 ? colors.profit : colors.loss;
+}
+
+export function PortfolioPerformanceWidget({
+  positions,
+  tasaBcv,
+  totalValueUsd,
+  onViewPortfolio,
+}: PortfolioPerformanceWidgetProps) {
+  const { isDark, themeColors } = useThemeContext();
+  const tones = tonesOf(isDark);
+  const [view, setView] = useState<WidgetView>('sector');
+  const [expanded, setExpanded] = useState<string | null>(null);
+
+  const sectors = useMemo(
+    () => buildSectorGroups(positions ?? [], totalValueUsd, tasaBcv),
+    [positions, totalValueUsd, tasaBcv],
+  );
+  const companies = useMemo(() => buildCompanyRows(positions ?? []), [positions]);
+
+  if (!positions || positions.length === 0) {
+    return (
+      <GlassCard testID="widget-empty" style={styles.emptyCard}>
+        <Text style={styles.emptyIcon}>📊</Text>
+        <Text style={[typography.h3, styles.center, { color: themeColors.textPrimary }]}>
+          Sin datos para graficar
+        </Text>
+        <Text style={[typography.bodySm, styles.center, { color: themeColors.textMuted }]}>
+          Registra tus primeras operaciones para visualizar el rendimiento y diversificación.
+        </Text>
+      </GlassCard>
+    );
+  }
+
+  const items: (SectorGroup | CompanyRow)[] = view === 'sector' ? sectors : companies;
+  const nameOf = (item: SectorGroup | CompanyRow) =>
+    view === 'sector' ? item.sector : (item as CompanyRow).symbol;
+  const best = bestPerformer(items);
+  const largest = largestWeight(items);
+  const weights = barWeights(items);
+
+  const selectView = (next: WidgetView) => {
+    animateNext();
+    setView(next);
+    setExpanded(null);
+  };
+  const toggle = (key: string) => {
+    animateNext();
+    setExpanded((current) => (current === key ? null : key));
+  };
+
+  return (
+    <View testID="performance-widget">
+      <Text style={[typography.h3, { color: themeColors.textPrimary }]}>
+        Diversificación y Desempeño
+      </Text>
+      <Text style={[typography.caption, { color: tones.secondary }]}>
+        ¿Cómo marcha tu portafolio?
+      </Text>
+
+      <View
+        style={[
+          styles.switch,
+          { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.04)' },
+        ]}
+      >
+        {(
+          [
+            ['sector', 'Por Sector'],
+            ['empresa', 'Por Empresa'],
+          ] as const
+        ).map(([key, label]) => {
+          const selected = view === key;
+          return (
+            <Pressable
+              key={key}
+              testID={`widget-view-${key}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              onPress={() => selectView(key)}
+              style={[styles.switchPart, selected && { backgroundColor: colors.primary }]}
+            >
+              <Text
+                style={[
+                  styles.switchText,
+                  selected
+                    ? { color: colors.white, fontWeight: '700' }
+                    : { color: tones.secondary },
+                ]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <View style={styles.insights}>
+        {best && (
+          <GlassCard padding={14} style={styles.insight}>
+            <Text style={[styles.insightLabel, { color: tones.label }]}>🚀 MEJOR DESEMPEÑO</Text>
+            <Text
+              numberOfLines={1}
+              style={[styles.insightName, { color: themeColors.textPrimary }]}
+            >
+              {nameOf(best)}
+            </Text>
+            <Text style={[styles.insightFigure, { color: gainColor(best.profitLossPercentage) }]}>
+              {formatPct(best.profitLossPercentage, 1, true)}
+            </Text>
+          </GlassCard>
+        )}
+        {largest && (
+          <GlassCard padding={14} style={styles.insight}>
+            <Text style={[styles.insightLabel, { color: tones.label }]}>⚖️ MAYOR PESO</Text>
+            <Text
+              numberOfLines={1}
+              style={[styles.insightName, { color: themeColors.textPrimary }]}
+            >
+              {nameOf(largest)}
+            </Text>
+            <Text style={[styles.insightFigure, { color: colors.primary }]}>
+              {`${pointFixed(largest.allocationPercentage, 1)}% de cartera`}
+            </Text>
+          </GlassCard>
+        )}
+      </View>
+
+      <View
+        style={[styles.bar, { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.08)' : '#e2e8f0' }]}
+      >
+        {items.map((item, index) => (
+          <View
+            key={nameOf(item)}
+            testID={`widget-segment-${nameOf(item)}`}
+            style={{ flex: weights[index], backgroundColor: item.color }}
+          />
+        ))}
+      </View>
+      <Text style={[styles.barCaption, { color: tones.secondary }]}>
+        {`Distribución del valor total de mercado (${formatUSD(totalValueUsd)})`}
+      </Text>
+
+      {view === 'sector'
+        ? sectors.map((group) => (
+            <SectorRow
+              key={group.sector}
+              group={group}
+              expanded={expanded === group.sector}
+              onPress={() => toggle(group.sector)}
+              tones={tones}
+            />
+          ))
+        : companies.map((row) => (
+            <CompanyRowCard
+              key={row.symbol}
+              row={row}
+              expanded={expanded === row.symbol}
+              onPress={() => toggle(row.symbol)}
+              tones={tones}
+            />
+          ))}
+
+      {onViewPortfolio && (
+        <Pressable
+          testID="widget-link"
+          accessibilityRole="link"
+          onPress={onViewPortfolio}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>
+            {`Ver todas las ${positions.length} posiciones en Cartera ➔`}
+          </Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function useExpandedSurface(color: string, expanded: boolean): ViewStyle | undefined {
+  const { isDark } = useThemeContext();
+  if (!expanded) return undefined;
+  return isDark
+    ? { borderWidth: 1.5, borderColor: color, backgroundColor: 'rgba(15, 23, 42, 0.90)' }
+    : {
+        borderWidth: 1.5,
+        borderColor: color,
+        backgroundColor: '#ffffff',
+        shadowColor: '#2563eb',
+        shadowOffset: { width: 0, height: 4 },
+        shadowOpacity: 0.12,
+        shadowRadius: 12,
+        elevation: 4,
+      };
+}
+
+function RowFrame({
+  testID,
+  color,
+  expanded,
+  onPress,
+  children,
+}: {
+  testID: string;
+  color: string;
+  expanded: boolean;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
+  const surface = useExpandedSurface(color, expanded);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ expanded }}
+      onPress={onPress}
+      style={styles.rowGap}
+    >
+      <GlassCard padding={14} style={surface}>
+        {children}
+      </GlassCard>
+    </Pressable>
+  );
+}
+
+function Arrow({ expanded, color, tones }: { expanded: boolean; color: string; tones: Tones }) {
+  return (
+    <Text style={[styles.arrow, { color: expanded ? color : tones.secondary }]}>
+      {expanded ? '▲' : '▼'}
+    </Text>
+  );
+}
+
+function RowFigures({
+  costUsd,
+  profitUsd,
+  profitPct,
+  allocation,
+  color,
+  tones,
+}: {
+  costUsd: number;
+  profitUsd: number;
+  profitPct: number;
+  allocation: number;
+  color: string;
+  tones: Tones;
+}) {
+  const { isDark } = useThemeContext();
+  return (
+    <>
+      <View
+        style={[
+          styles.track,
+          { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.08)' : '#e2e8f0' },
+        ]}
+      >
+        <View
+          style={[
+            styles.trackFill,
+            { width: `${progressWidth(allocation)}%`, backgroundColor: color },
+          ]}
+        />
+      </View>
+      <View style={styles.rowBetween}>
+        <Text style={[styles.small, { color: tones.secondary }]}>
+          {`Inversión: ${formatUSD(costUsd)}`}
+        </Text>
+        <Text style={[styles.smallStrong, { color: gainColor(profitPct) }]}>
+          {signedUsd(profitUsd, profitPct)}
+        </Text>
+      </View>
+    </>
+  );
+}
+
+function TopRight({ valueUsd, profitPct }: { valueUsd: number; profitPct: number }) {
+  const { themeColors } = useThemeContext();
+  return (
+    <View style={styles.topRight}>
+      <Text style={[styles.rowValue, { color: themeColors.textPrimary }]}>
+        {formatUSD(valueUsd)}
+      </Text>
+      <Badge
+        size="sm"
+        variant={profitPct >= 0 ? 'profit' : 'loss'}
+        label={formatPct(profitPct, 1, true)}
+      />
+    </View>
+  );
+}
+
+function MiniCard({
+  label,
+  value,
+  color,
+  tones,
+}: {
+  label: string;
+  value: string;
+  color?: string;
+  tones: Tones;
+}) {
+  const { isDark, themeColors } = useThemeContext();
+  return (
+    <View
+      style={[
+        styles.mini,
+        { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' },
+      ]}
+    >
+      <Text style={[styles.miniLabel, { color: tones.secondary }]}>{label}</Text>
+      <Text
+        numberOfLines={1}
+        style={[styles.miniValue, { color: color ?? themeColors.textPrimary }]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function SectorRow({
+  group,
+  expanded,
+  onPress,
+  tones,
+}: {
+  group: SectorGroup;
+  expanded: boolean;
+  onPress: () => void;
+  tones: Tones;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <RowFrame
+      testID={`widget-row-${group.sector}`}
+      color={group.color}
+      expanded={expanded}
+      onPress={onPress}
+    >
+      <View style={styles.rowBetween}>
+        <View style={styles.rowLeft}>
+          <View style={styles.nameLine}>
+            <View style={[styles.dot, { backgroundColor: group.color }]} />
+            <Text numberOfLines={1} style={[styles.rowName, { color: themeColors.textPrimary }]}>
+              {group.sector}
+            </Text>
+            <Arrow expanded={expanded} color={group.color} tones={tones} />
+          </View>
+          <Text style={[styles.small, { color: tones.secondary }]}>
+            {`${group.count} ${group.count === 1 ? 'empresa' : 'empresas'} • ${pointFixed(group.allocationPercentage, 1)}% del total`}
+          </Text>
+        </View>
+        <TopRight valueUsd={group.totalValueUsd} profitPct={group.profitLossPercentage} />
+      </View>
+      <RowFigures
+        costUsd={group.totalCostUsd}
+        profitUsd={group.profitLossUsd}
+        profitPct={group.profitLossPercentage}
+        allocation={group.allocationPercentage}
+        color={group.color}
+        tones={tones}
+      />
+      {expanded && (
+        <View style={styles.detail}>
+          <Text style={[styles.detailTitle, { color: tones.label }]}>
+            {`EMPRESAS EN ESTE SECTOR (${group.symbols.length}):`}
+          </Text>
+          <View style={styles.chips}>
+            {group.symbols.map((symbol, index) => (
+              <View key={`${symbol}-${index}`} style={styles.chip}>
+                <Text style={styles.chipText}>{symbol}</Text>
+              </View>
+            ))}
+          </View>
+          <View style={styles.minis}>
+            <MiniCard label="VALOR EN BS" value={formatVES(group.totalValueBs)} tones={tones} />
+            <MiniCard
+              label="GANANCIA NETA"
+              value={signedUsd(group.profitLossUsd, group.profitLossPercentage)}
+              color={gainColor(group.profitLossPercentage)}
+              tones={tones}
+            />
+          </View>
+        </View>
+      )}
+    </RowFrame>
+  );
+}
+
+function CompanyRowCard({
+  row,
+  expanded,
+  onPress,
+  tones,
+}: {
+  row: CompanyRow;
+  expanded: boolean;
+  onPress: () => void;
+  tones: Tones;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <RowFrame
+      testID={`widget-row-${row.symbol}`}
+      color={row.color}
+      expanded={expanded}
+      onPress={onPress}
+    >
+      <View style={styles.rowBetween}>
+        <View style={styles.rowLeft}>
+          <View style={styles.nameLine}>
+            <TickerPill ticker={row.symbol} size="md" />
+            <Text numberOfLines={1} style={[styles.rowName, { color: themeColors.textPrimary }]}>
+              {row.companyName}
+            </Text>
+            <Arrow expanded={expanded} color={row.color} tones={tones} />
+          </View>
+          <Text style={[styles.small, { color: tones.secondary }]}>
+            {`${Number(row.shares).toLocaleString()} acc. • ${pointFixed(row.allocationPercentage, 1)}% peso`}
+          </Text>
+        </View>
+        <TopRight valueUsd={row.totalValueUsd} profitPct={row.profitLossPercentage} />
+      </View>
+      <RowFigures
+        costUsd={row.totalCostUsd}
+        profitUsd={row.profitLossUsd}
+        profitPct={row.profitLossPercentage}
+        allocation={row.allocationPercentage}
+        color={row.color}
+        tones={tones}
+      />
+      {expanded && (
+        <View style={[styles.detail, styles.minis]}>
+          <MiniCard label="COSTO PROM. BS" value={formatVES(row.avgPriceBs)} tones={tones} />
+          <MiniCard label="PRECIO ACTUAL BS" value={formatVES(row.currentPriceBs)} tones={tones} />
+          <MiniCard
+            label="SECTOR"
+            value={sectorKey(row.sector)}
+            color={colors.primary}
+            tones={tones}
+          />
+        </View>
+      )}
+    </RowFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  emptyCard: { alignItems: 'center', gap: spacing[2] },
+  emptyIcon: { fontSize: 40 },
+  center: { textAlign: 'center' },
+  switch: {
+    flexDirection: 'row',
+    borderRadius: borderRadius.full,
+    padding: 4,
+    marginTop: spacing[3],
+    marginBottom: spacing[3],
+  },
+  switchPart: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderRadius: borderRadius.full,
+  },
+  switchText: { fontSize: 13, fontWeight: '600' },
+  insights: { flexDirection: 'row', gap: spacing[3], marginBottom: spacing[3] },
+  insight: { flex: 1 },
+  insightLabel: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5, marginBottom: 4 },
+  insightName: { fontSize: 15, fontWeight: '800' },
+  insightFigure: { fontSize: 13, fontWeight: '700', marginTop: 2 },
+  bar: {
+    flexDirection: 'row',
+    height: 10,
+    borderRadius: borderRadius.full,
+    overflow: 'hidden',
+  },
+  barCaption: { fontSize: 11, textAlign: 'right', marginTop: 6, marginBottom: spacing[3] },
+  rowGap: { marginBottom: spacing[2] },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowLeft: { flex: 1, marginRight: spacing[2] },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  rowName: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  arrow: { fontSize: 10 },
+  small: { fontSize: 11, marginTop: 3 },
+  smallStrong: { fontSize: 11, fontWeight: '700', marginTop: 3 },
+  topRight: { alignItems: 'flex-end', gap: 4 },
+  rowValue: { fontSize: 14, fontWeight: '800' },
+  track: { height: 5, borderRadius: 3, overflow: 'hidden', marginTop: spacing[2] },
+  trackFill: { height: 5, borderRadius: 3 },
+  detail: { marginTop: spacing[3] },
+  detailTitle: { fontSize: 10, fontWeight: '700', letterSpacing: 0.5, marginBottom: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: spacing[2] },
+  chip: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: borderRadius.sm,
+    backgroundColor: 'rgba(59, 130, 246, 0.15)',
+  },
+  chipText: { color: colors.primary, fontSize: 11, fontWeight: '700' },
+  minis: { flexDirection: 'row', gap: spacing[2] },
+  mini: { flex: 1, padding: spacing[2], borderRadius: borderRadius.sm },
+  miniLabel: { fontSize: 9, fontWeight: '700', letterSpacing: 0.5, marginBottom: 2 },
+  miniValue: { fontSize: 12, fontWeight: '700' },
+  link: { alignItems: 'center', paddingVertical: spacing[3] },
+  linkText: { color: colors.primary, fontSize: 13, fontWeight: '700' },
+});
