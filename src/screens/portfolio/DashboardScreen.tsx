@@ -1,11 +1,490 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
-export function DashboardScreen() {
+import { Badge } from '@/components/Badge';
+import { GlassCard } from '@/components/GlassCard';
+import { KPICard } from '@/components/KPICard';
+import { SkeletonLoader } from '@/components/SkeletonLoader';
+import { TopHeaderActions } from '@/components/TopHeaderActions';
+import { useAuth } from '@/core/AuthContext';
+import type { MainTabParams } from '@/core/navigation/types';
+import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
+import { toNumber, type PortfolioSummary, type Position } from '@/domain/records';
+import { marketService, portfolioService } from '@/domain/services';
+import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+
+import { computeGainSplit, pointFixed } from './performance';
+import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
+import { LoadingNotice, TAB_BAR_SPACE } from './shared';
+
+export type DashboardScreenProps = BottomTabScreenProps<MainTabParams, 'DashboardTab'>;
+
+const ZERO_SUMMARY: PortfolioSummary = {
+  totalValueUsd: 0,
+  totalValueBs: 0,
+  totalCostUsd: 0,
+  totalCostBs: 0,
+  totalProfitUsd: 0,
+  totalProfitBs: 0,
+  totalProfitPercentage: 0,
+  dayChangeUsd: 0,
+  dayChangePercentage: 0,
+  positionsCount: 0,
+  totalDividendsUsd: 0,
+  totalDividendsBs: 0,
+  tirGlobalPct: 0,
+  dividendYieldPct: 0,
+  totalSharesAvailable: 0,
+  totalSharesBought: 0,
+  totalSharesDividends: 0,
+  totalSharesSold: 0,
+  totalSalesUsd: 0,
+  totalSalesBs: 0,
+  realizedCostUsd: 0,
+  realizedCostBs: 0,
+  realizedProfitUsd: 0,
+  realizedProfitBs: 0,
+  realizedProfitPercentage: 0,
+  salesCount: 0,
+  consolidatedProfitUsd: 0,
+  consolidatedProfitBs: 0,
+};
+
+const SEGMENT = { open: '#3b82f6', sales: '#10b981', dividends: '#8b5cf6' } as const;
+
+/** "+" in front of gains of 0 or more; negative amounts carry their own minus sign. */
+const plus = (value: number) => (value >= 0 ? '+' : '');
+
+function formatShares(value: unknown): string {
+  return toNumber(value).toLocaleString('es-VE');
+}
+
+export function DashboardScreen({ navigation }: DashboardScreenProps) {
+  const { themeColors, isDark } = useThemeContext();
+  const { user } = useAuth();
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [rate, setRate] = useState(0);
+  const [summary, setSummary] = useState<PortfolioSummary>(ZERO_SUMMARY);
+  const [positions, setPositions] = useState<Position[]>([]);
+
+  const load = useCallback(async () => {
+    try {
+      const [tasa, result] = await Promise.all([
+        marketService.getTasaBCV(),
+        portfolioService.getPortfolioSummary(),
+      ]);
+      setRate(toNumber(tasa?.tasa?.tasa_venta));
+      setSummary({ ...ZERO_SUMMARY, ...result.summary });
+      setPositions(result.positions ?? []);
+    } catch (error) {
+      console.warn('[Dashboard] Error cargando datos:', error);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const s = summary;
+  const n = (value: unknown) => toNumber(value);
+  const consolidatedUsd = n(s.consolidatedProfitUsd);
+  const consolidatedBs = n(s.consolidatedProfitBs);
+  const realizedUsd = n(s.realizedProfitUsd);
+  const realizedBs = n(s.realizedProfitBs);
+  const realizedPct = n(s.realizedProfitPercentage);
+  const salesCount = n(s.salesCount);
+  const totalProfitPct = n(s.totalProfitPercentage);
+  const dividendYield = n(s.dividendYieldPct);
+  const split = computeGainSplit(s);
+
+  const muted = { color: themeColors.textMuted };
+  const text = { color: themeColors.textPrimary };
+  const hasName = !!user?.name && user.name.trim() !== '';
+
   return (
-    <View testID="dashboard-screen" style={{ flex: 1, padding: 20, paddingTop: 48 }}>
-      <Text style={{ color: '#3b82f6', fontSize: 24 }}>Inicio</Text>
+    <View
+      testID="dashboard-screen"
+      style={[
+        styles.root,
+        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
+      ]}
+    >
+      <View style={styles.header}>
+        <View style={styles.headerRow}>
+          <View style={styles.headerText}>
+            <Text style={[typography.caption, muted]}>
+              {hasName ? `Hola, ${user?.name}` : 'Bolsa de Caracas'}
+            </Text>
+            <Text style={[typography.h2, text]}>Resumen de Inversión</Text>
+          </View>
+          <TopHeaderActions />
+        </View>
+        <View style={styles.rateBox}>
+          {loading ? (
+            <ActivityIndicator size="small" color={colors.warning} style={styles.rateSpinner} />
+          ) : (
+            <View style={styles.rateDot} />
+          )}
+          <Text style={styles.rateLabel}>BCV OFICIAL:</Text>
+          <Text testID="dashboard-rate" style={styles.rateValue}>
+            {loading ? 'Consultando...' : formatTasaBCV(rate)}
+          </Text>
+        </View>
+      </View>
+
+      <ScrollView
+        style={styles.flex}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      >
+        {loading && (
+          <LoadingNotice
+            title="Consultando información bursátil..."
+            message="Sincronizando cotizaciones y calculando rendimientos en tiempo real"
+          />
+        )}
+
+        <GlassCard style={[styles.gap, styles.valueCard]} testID="dashboard-value-card">
+          <View style={styles.rowBetween}>
+            <Text style={[styles.valueTitle, { color: colors.info }]}>
+              💼 Valor Real del Portafolio
+            </Text>
+            <Badge variant="profit" size="sm" label="EN VIVO BVC" />
+          </View>
+          <Text testID="dashboard-value-usd" style={[styles.valueUsd, text]}>
+            {formatUSD(s.totalValueUsd)}
+          </Text>
+          <Text style={[styles.valueBs, { color: themeColors.textSecondary }]}>
+            {formatVES(s.totalValueBs)}{' '}
+            <Text style={[styles.smallMuted, muted]}>· a tasa oficial BCV</Text>
+          </Text>
+
+          <View
+            style={[
+              styles.sharesBox,
+              { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' },
+            ]}
+          >
+            <View style={styles.rowBetween}>
+              <Text style={[styles.sharesLabel, { color: themeColors.textSecondary }]}>
+                Total Acciones en Cartera:
+              </Text>
+              <View style={styles.sharesChip}>
+                <Text testID="dashboard-shares-available" style={styles.sharesChipText}>
+                  {`${formatShares(s.totalSharesAvailable)} acc.`}
+                </Text>
+              </View>
+            </View>
+            <View style={[styles.rowBetween, styles.sharesRow]}>
+              <Text style={[styles.sharesFigure, muted]}>
+                {'🛒 Compradas: '}
+                <Text style={[styles.sharesStrong, text]}>{formatShares(s.totalSharesBought)}</Text>
+              </Text>
+              <Text style={[styles.sharesFigure, muted]}>
+                {'🔻 Vendidas: '}
+                <Text style={[styles.sharesStrong, { color: colors.loss }]}>
+                  {`-${formatShares(s.totalSharesSold)}`}
+                </Text>
+              </Text>
+              <Text style={[styles.sharesFigure, muted]}>
+                {'🎁 Dividendos: '}
+                <Text style={[styles.sharesStrong, { color: colors.profit }]}>
+                  {`+${formatShares(s.totalSharesDividends)}`}
+                </Text>
+              </Text>
+            </View>
+          </View>
+
+          {(realizedUsd !== 0 || salesCount > 0) && (
+            <View testID="dashboard-realized-strip" style={styles.realizedStrip}>
+              <Text style={styles.realizedText}>
+                {'🏷️ Utilidad Realizada por Ventas: '}
+                <Text style={styles.realizedAmount}>
+                  {`${plus(realizedUsd)}${formatUSD(realizedUsd)}`}
+                </Text>
+              </Text>
+              <Text style={[styles.smallMuted, muted]}>{`(${formatVES(realizedBs)})`}</Text>
+            </View>
+          )}
+
+          <Text style={[styles.footnote, muted]}>
+            Fórmula: (Compradas - Vendidas + Dividendos) × Cotización oficial en vivo
+          </Text>
+        </GlassCard>
+
+        <KPICard
+          testID="kpi-1"
+          titulo="Inversión en Cartera"
+          icono="📈"
+          valorUsd={formatUSD(s.totalCostUsd)}
+          valorBs={formatVES(s.totalCostBs)}
+          loading={loading}
+          style={styles.gap}
+        />
+        <KPICard
+          testID="kpi-2"
+          titulo="Ganancia Total Neta"
+          icono="💎"
+          valorUsd={`${plus(consolidatedUsd)}${formatUSD(consolidatedUsd)}`}
+          valorBs={`${plus(consolidatedBs)}${formatVES(consolidatedBs)}`}
+          loading={loading}
+          style={styles.gap}
+        />
+        <KPICard
+          testID="kpi-3"
+          titulo="Rendimiento Global"
+          icono="🎯"
+          valorUsd={`TIR ${formatPct(s.tirGlobalPct, 2, true)}`}
+          valorBs={`Retorno: ${formatPct(totalProfitPct, 2, true)}`}
+          variacionPorcentual={totalProfitPct}
+          tendencia={totalProfitPct >= 0 ? 'up' : 'down'}
+          loading={loading}
+          style={styles.gap}
+        />
+        <KPICard
+          testID="kpi-4"
+          titulo="Dividendos Cobrados"
+          icono="💰"
+          valorUsd={formatUSD(s.totalDividendsUsd)}
+          subtitulo={`${formatVES(s.totalDividendsBs)} · Yield ${formatPct(dividendYield, 2, true)}`}
+          variacionPorcentual={dividendYield}
+          tendencia="neutral"
+          loading={loading}
+          style={styles.gap}
+        />
+
+        <GlassCard style={styles.gap} testID="dashboard-breakdown">
+          <View style={styles.rowBetween}>
+            <Text style={[styles.breakdownTitle, text]}>📊 Desglose de Fuentes de Utilidad</Text>
+            <View style={styles.greenChip}>
+              <Text testID="dashboard-breakdown-total" style={styles.greenChipText}>
+                {`${plus(consolidatedUsd)}${formatUSD(consolidatedUsd)}`}
+              </Text>
+            </View>
+          </View>
+
+          <SourceBox
+            testID="dashboard-source-open"
+            tint={SEGMENT.open}
+            label="💼 En Cartera (Latente)"
+            aside={`${plus(totalProfitPct)}${pointFixed(totalProfitPct, 2)}%`}
+            figure={`${plus(n(s.totalProfitUsd))}${formatUSD(s.totalProfitUsd)}`}
+            line={`${plus(n(s.totalProfitBs))}${formatVES(s.totalProfitBs)} · Acciones en tenencia activa`}
+          />
+          <SourceBox
+            testID="dashboard-source-sales"
+            tint={SEGMENT.sales}
+            label="🏷️ Por Ventas (Realizada)"
+            aside={realizedPct > 0 ? `+${formatNumber(realizedPct, 1)}% en $` : '0%'}
+            figure={`${plus(realizedUsd)}${formatUSD(realizedUsd)}`}
+            line={`${plus(realizedBs)}${formatVES(realizedBs)} · ${salesCount} liquidación (${formatUSD(s.totalSalesUsd)})`}
+          />
+          <SourceBox
+            testID="dashboard-source-dividends"
+            tint={SEGMENT.dividends}
+            label="🎁 Por Dividendos"
+            aside={`Yield ${pointFixed(dividendYield, 2)}%`}
+            figure={`+${formatUSD(s.totalDividendsUsd)}`}
+            line={`+${formatVES(s.totalDividendsBs)} · Cobrado en acciones y efectivo`}
+          />
+
+          <View
+            testID="dashboard-gain-bar"
+            style={[
+              styles.bar,
+              { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.08)' : '#e2e8f0' },
+            ]}
+          >
+            {split.total > 0 && (
+              <>
+                <View style={{ width: `${split.openShare}%`, backgroundColor: SEGMENT.open }} />
+                <View style={{ width: `${split.salesShare}%`, backgroundColor: SEGMENT.sales }} />
+                <View
+                  style={{ width: `${split.dividendsShare}%`, backgroundColor: SEGMENT.dividends }}
+                />
+              </>
+            )}
+          </View>
+          <View style={[styles.rowBetween, styles.legend]}>
+            <Text style={[styles.legendText, { color: SEGMENT.open }]}>
+              {`Cartera: ${pointFixed(split.openShare, 1)}%`}
+            </Text>
+            <Text style={[styles.legendText, { color: SEGMENT.sales }]}>
+              {`Ventas: ${pointFixed(split.salesShare, 1)}%`}
+            </Text>
+            <Text style={[styles.legendText, { color: SEGMENT.dividends }]}>
+              {`Dividendos: ${pointFixed(split.dividendsShare, 1)}%`}
+            </Text>
+          </View>
+        </GlassCard>
+
+        {loading ? (
+          <>
+            <SkeletonLoader height={100} borderRadius={borderRadius.lg} style={styles.gap} />
+            <SkeletonLoader height={80} borderRadius={borderRadius.lg} style={styles.gap} />
+            <SkeletonLoader height={80} borderRadius={borderRadius.lg} style={styles.gap} />
+          </>
+        ) : (
+          <PortfolioPerformanceWidget
+            positions={positions}
+            tasaBcv={rate}
+            totalValueUsd={n(s.totalValueUsd)}
+            onViewPortfolio={() => navigation.navigate('PortfolioTab', { screen: 'Portfolio' })}
+          />
+        )}
+      </ScrollView>
     </View>
   );
 }
+
+function SourceBox({
+  testID,
+  tint,
+  label,
+  aside,
+  figure,
+  line,
+}: {
+  testID: string;
+  tint: string;
+  label: string;
+  aside: string;
+  figure: string;
+  line: string;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <View
+      testID={testID}
+      style={[styles.source, { borderColor: `${tint}40`, backgroundColor: `${tint}14` }]}
+    >
+      <View style={styles.rowBetween}>
+        <Text style={[styles.sourceLabel, { color: tint }]}>{label}</Text>
+        <Text style={[styles.sourceAside, { color: tint }]}>{aside}</Text>
+      </View>
+      <Text style={[styles.sourceFigure, { color: themeColors.textPrimary }]}>{figure}</Text>
+      <Text style={[styles.sourceLine, { color: themeColors.textMuted }]}>{line}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  flex: { flex: 1 },
+  header: { paddingHorizontal: spacing[5], marginBottom: spacing[3] },
+  headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerText: { flex: 1, marginRight: spacing[2] },
+  rateBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    marginTop: spacing[2],
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: borderRadius.sm,
+    borderWidth: 1,
+    borderColor: 'rgba(245, 158, 11, 0.3)',
+    backgroundColor: colors.warningBg,
+  },
+  rateSpinner: { transform: [{ scale: 0.7 }] },
+  rateDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.warning },
+  rateLabel: { color: colors.warning, fontSize: 11, fontWeight: '600', opacity: 0.85 },
+  rateValue: { color: colors.warning, fontSize: 12, fontWeight: '800' },
+  content: { paddingHorizontal: spacing[5], paddingBottom: TAB_BAR_SPACE },
+  gap: { marginBottom: spacing[4] },
+  rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  valueCard: { borderColor: 'rgba(59, 130, 246, 0.4)' },
+  valueTitle: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    flexShrink: 1,
+  },
+  valueUsd: { fontSize: 30, fontWeight: '900', marginTop: spacing[2] },
+  valueBs: { fontSize: 14, fontWeight: '600', marginTop: 2 },
+  smallMuted: { fontSize: 11, fontWeight: '400' },
+  sharesBox: { marginTop: spacing[3], padding: spacing[3], borderRadius: borderRadius.md },
+  sharesLabel: { fontSize: 12, fontWeight: '600' },
+  sharesChip: {
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: borderRadius.sm,
+    backgroundColor: colors.profitBg,
+  },
+  sharesChipText: { color: colors.profit, fontSize: 12, fontWeight: '800' },
+  sharesRow: { marginTop: spacing[2] },
+  sharesFigure: { fontSize: 11 },
+  sharesStrong: { fontWeight: '700' },
+  realizedStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 4,
+    marginTop: spacing[3],
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: borderRadius.sm,
+    backgroundColor: colors.profitBg,
+  },
+  realizedText: { color: colors.profit, fontSize: 12, fontWeight: '600' },
+  realizedAmount: { fontWeight: '800' },
+  footnote: { fontSize: 10, fontStyle: 'italic', textAlign: 'center', marginTop: spacing[3] },
+  breakdownTitle: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  greenChip: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: borderRadius.sm,
+    backgroundColor: colors.profitBg,
+  },
+  greenChipText: { color: colors.profit, fontSize: 12, fontWeight: '800' },
+  source: {
+    marginTop: spacing[3],
+    padding: spacing[3],
+    borderRadius: borderRadius.md,
+    borderWidth: 1,
+  },
+  sourceLabel: { fontSize: 12, fontWeight: '700', flexShrink: 1 },
+  sourceAside: { fontSize: 11, fontWeight: '700' },
+  sourceFigure: { fontSize: 18, fontWeight: '800', marginTop: 4 },
+  sourceLine: { fontSize: 11, marginTop: 2 },
+  bar: {
+    flexDirection: 'row',
+    height: 6,
+    borderRadius: borderRadius.full,
+    overflow: 'hidden',
+    marginTop: spacing[4],
+  },
+  legend: { marginTop: spacing[2] },
+  legendText: { fontSize: 11, fontWeight: '700' },
+});
