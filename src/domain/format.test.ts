@@ -1,0 +1,190 @@
+import {
+  formatArancelPct,
+  formatBs,
+  formatDate,
+  formatDateShort,
+  formatDateToDDMMYYYY,
+  formatNumber,
+  formatPct,
+  formatTasaBCV,
+  formatTimeAgo,
+  formatUSD,
+  formatVES,
+  getTodayDDMMYYYY,
+  getYesterdayDDMMYYYY,
+  isValidDDMMYYYY,
+  normalizeDecimalInput,
+  parseDDMMYYYYToISO,
+  truncate,
+} from './format';
+
+describe('amounts', () => {
+  it.each([
+    [formatVES(1234567.5), '1.234.567,50 Bs'],
+    [formatVES(-5), '-5,00 Bs'],
+    [formatVES('abc', 4), '0,00 Bs'],
+    [formatVES(null), '0,00 Bs'],
+    [formatVES(1035.9), '1.035,90 Bs'],
+    [formatBs(2.5, 4), '2,5000 Bs'],
+    [formatVES(1.005), '1,01 Bs'],
+    [formatVES(-1.005), '-1,01 Bs'],
+    [formatUSD(-0.004), '-$0,00'],
+    [formatUSD(0), '$0,00'],
+    [formatUSD(-12), '-$12,00'],
+    [formatUSD(1234.567), '$1.234,57'],
+    [formatUSD(undefined), '$0,00'],
+    [formatPct(12.3456, 2, true), '+12,35%'],
+    [formatPct(-3.1, 1, true), '-3,1%'],
+    [formatPct(0, 2, true), '0,00%'],
+    [formatPct(5), '5,00%'],
+    [formatPct(NaN), '0,00%'],
+    [formatArancelPct(3), '3,00%'],
+    [formatArancelPct(0.11), '0,11%'],
+    [formatArancelPct(0.1234), '0,1234%'],
+    [formatArancelPct(0.12345), '0,1235%'],
+    [formatArancelPct('x'), '0,00%'],
+    [formatTasaBCV(36.5), '36,5000 Bs'],
+    [formatTasaBCV(36.1234567, true), '36,123457 Bs/$'],
+    [formatTasaBCV(undefined, true), '0,0000 Bs/$'],
+    [formatNumber(1500), '1.500'],
+    [formatNumber(2.5), '3'],
+    [formatNumber(1.25, 1), '1,3'],
+    [formatNumber(null), '0'],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
+
+describe('normalizeDecimalInput', () => {
+  it.each([
+    ['1,5', 1.5],
+    ['1,2,3', 1.2],
+    [',5', 0.5],
+    ['12.75', 12.75],
+    ['7 acciones', 7],
+  ])('reads %p as %p', (text, expected) => {
+    expect(normalizeDecimalInput(text)).toBe(expected);
+  });
+
+  it.each(['', 'abc', ','])('reads %p as not-a-number', (text) => {
+    expect(normalizeDecimalInput(text)).toBeNaN();
+  });
+});
+
+describe('truncate', () => {
+  const text25 = 'a'.repeat(25);
+  it.each([
+    [text25, 25, text25],
+    [`${text25}b`, 25, `${text25}…`],
+    ['Banco Nacional de Crédito', 5, 'Banco…'],
+    ['', 25, ''],
+    [undefined, 25, ''],
+  ])('truncate(%p, %p)', (text, max, expected) => {
+    expect(truncate(text, max)).toBe(expected);
+  });
+});
+
+describe('dates (America/Caracas)', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('runs in the Venezuelan time zone', () => {
+    expect(new Date('2026-01-05T00:00:00.000Z').getTimezoneOffset()).toBe(240);
+  });
+
+  it('reads a date-only text as midnight UTC, so it shows the previous local day', () => {
+    expect(formatDate('2026-01-05')).toMatch(/^4 ene\.? 2026$/);
+    expect(formatDateShort('2026-01-05')).toBe('04/01/2026');
+  });
+
+  it('shows a noon-UTC timestamp on its own day', () => {
+    const iso = parseDDMMYYYYToISO('05/01/2026');
+    expect(formatDate(iso)).toMatch(/^5 ene\.? 2026$/);
+    expect(formatDateShort(iso)).toBe('05/01/2026');
+    expect(formatDateToDDMMYYYY(iso)).toBe('05/01/2026');
+  });
+
+  it.each([
+    [formatDate, ''],
+    [formatDateShort, ''],
+    [formatTimeAgo, ''],
+  ])('gives "" for an empty date and the input for an unreadable one', (fn, empty) => {
+    expect(fn('')).toBe(empty);
+    expect(fn(null)).toBe(empty);
+    expect(fn('no es fecha')).toBe('no es fecha');
+  });
+
+  it.each([
+    [0, 'ahora'],
+    [-5 * 60_000, 'ahora'],
+    [59 * 60_000, 'hace 59m'],
+    [(23 * 60 + 59) * 60_000, 'hace 23h'],
+    [(6 * 24 + 23) * 3_600_000, 'hace 6d'],
+    [7 * 86_400_000, '15/06/2026'],
+  ])('formatTimeAgo of %p ms ago gives %p', (ago, expected) => {
+    jest.useFakeTimers({ now: new Date('2026-06-22T15:00:00.000Z') });
+    expect(formatTimeAgo(new Date(Date.now() - ago).toISOString())).toBe(expected);
+  });
+
+  it('takes today and yesterday in local time, across a year end', () => {
+    // 1 January 2027, 02:00 UTC is still 31 December 2026 in Caracas
+    jest.useFakeTimers({ now: new Date('2027-01-01T02:00:00.000Z') });
+    expect(getTodayDDMMYYYY()).toBe('31/12/2026');
+    expect(getYesterdayDDMMYYYY()).toBe('30/12/2026');
+    jest.setSystemTime(new Date('2026-03-01T16:00:00.000Z'));
+    expect(getYesterdayDDMMYYYY()).toBe('28/02/2026');
+  });
+
+  it('formats a date-time by its UTC day, and today when unreadable', () => {
+    jest.useFakeTimers({ now: new Date('2026-06-22T02:00:00.000Z') });
+    expect(formatDateToDDMMYYYY('2026-09-22T23:30:00.000Z')).toBe('22/09/2026');
+    expect(formatDateToDDMMYYYY(new Date('2026-02-03T01:00:00.000Z'))).toBe('03/02/2026');
+    expect(formatDateToDDMMYYYY('basura')).toBe('21/06/2026');
+  });
+});
+
+describe('isValidDDMMYYYY', () => {
+  it.each([
+    ['22/09/2026', true],
+    [' 22/09/2026 ', true],
+    ['29/02/2024', true],
+    ['29/02/2025', false],
+    ['31/04/2026', false],
+    ['1/2/2026', false],
+    ['01/13/2026', false],
+    ['00/01/2026', false],
+    ['01/01/1989', false],
+    ['01/01/2101', false],
+    ['01/01/1990', true],
+    ['2026-09-22', false],
+    ['', false],
+  ])('%p is %p', (text, expected) => {
+    expect(isValidDDMMYYYY(text)).toBe(expected);
+  });
+});
+
+describe('parseDDMMYYYYToISO', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['22/09/2026', '2026-09-22T12:00:00.000Z'],
+    [' 5/1/2026 ', '2026-01-05T12:00:00.000Z'],
+    ['31/04/2026', '2026-05-01T12:00:00.000Z'],
+    ['29/02/2025', '2025-03-01T12:00:00.000Z'],
+  ])('%p gives %p', (text, iso) => {
+    expect(parseDDMMYYYYToISO(text)).toBe(iso);
+  });
+
+  it.each([
+    '',
+    '22-09-2026',
+    '32/01/2026',
+    '10/13/2026',
+    '10/10/1989',
+    'aa/bb/cccc',
+    '1/2/3/4',
+    '01/01/999999',
+  ])('%p gives the current instant', (text) => {
+    jest.useFakeTimers({ now: new Date('2026-06-22T15:04:05.678Z') });
+    expect(parseDDMMYYYYToISO(text)).toBe('2026-06-22T15:04:05.678Z');
+  });
+});
