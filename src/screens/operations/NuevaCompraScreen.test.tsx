@@ -1,0 +1,225 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { marketService, portfolioService } from '@/domain/services';
+
+import { captureAlerts, renderOperations, type HistoryEntry } from './testStack';
+
+jest.mock('@/domain/services', () => ({
+  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
+  portfolioService: {
+    getCompras: jest.fn(async () => []),
+    createCompra: jest.fn(),
+    deleteCompra: jest.fn(),
+  },
+}));
+
+const market = marketService as jest.Mocked<typeof marketService>;
+const portfolio = portfolioService as jest.Mocked<typeof portfolioService>;
+
+const CATALOGUE = [
+  { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca', precio_cierre: 10 },
+  { id: 2, symbol: 'MVZ.A', name: 'Mercantil Servicios', sector: 'Banca', precio_cierre: 0 },
+  { id: 3, symbol: 'CANTV', name: 'Telefónica CANTV', sector: 'Telecom', precio_cierre: 4.5 },
+];
+
+function rate(tasa_venta: number) {
+  return {
+    tasa: { id: 1, fecha: '2026-01-05', tasa_venta, fuente: 'BCV', created_at: '' },
+  };
+}
+
+async function open(params?: object, history: HistoryEntry[] = [{ name: 'Compras' }]) {
+  renderOperations([...history, { name: 'NuevaCompra', params }]);
+  await screen.findByText('Registrar Compra', {}, { timeout: 5000 });
+}
+
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  market.getEmpresas.mockResolvedValue(CATALOGUE);
+  market.getTasaBCV.mockResolvedValue(rate(36.5));
+});
+
+describe('NuevaCompraScreen loading', () => {
+  it('shows the two loading texts until the catalogue and the rate arrive', async () => {
+    let release: (value: typeof CATALOGUE) => void = () => {};
+    market.getEmpresas.mockReturnValue(new Promise((resolve) => (release = resolve)));
+    renderOperations([{ name: 'NuevaCompra' }]);
+    expect(screen.getByText('Consultando información bursátil...')).toBeTruthy();
+    expect(screen.getByText('Obteniendo cotizaciones BVC y tasa oficial del BCV')).toBeTruthy();
+    release(CATALOGUE);
+    expect(await screen.findByText('Registrar Compra', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText('Consultando información bursátil...')).toBeNull();
+  });
+
+  it.each([
+    ['no default: the first company', undefined, 'Banco Nacional de Crédito', '10'],
+    ['the default id', { defaultEmpresaId: 3 }, 'Telefónica CANTV', '4,5'],
+    ['the default symbol', { defaultSymbol: 'CANTV' }, 'Telefónica CANTV', '4,5'],
+  ])('chooses %s with its closing price', async (_name, params, name, price) => {
+    await open(params);
+    expect(within(screen.getByTestId('empresa-selector')).getByText(name)).toBeTruthy();
+    expect(screen.getByTestId('compra-precio').props.value).toBe(price);
+  });
+
+  it('chooses nothing when the default symbol is not in the catalogue', async () => {
+    await open({ defaultSymbol: 'XYZ' });
+    expect(screen.getByText('Toca para seleccionar acción de la BVC...')).toBeTruthy();
+    expect(screen.getByTestId('compra-precio').props.value).toBe('0');
+  });
+
+  it('takes the rate from the server', async () => {
+    market.getTasaBCV.mockResolvedValue(rate(852.42));
+    await open();
+    expect(screen.getByTestId('compra-tasa').props.value).toBe('852,42');
+  });
+});
+
+describe('NuevaCompraScreen cost structure', () => {
+  it('shows the structure of 100 shares at 10 Bs and rate 36.5', async () => {
+    await open();
+    expect(screen.getByText('$28,38')).toBeTruthy();
+    expect(screen.getByText('1.035,90 Bs')).toBeTruthy();
+    expect(screen.getByText('Precio final/acción: $0,28 (10,36 Bs)')).toBeTruthy();
+    expect(screen.getByText('Comisión Casa de Bolsa (3,00%)')).toBeTruthy();
+    expect(screen.getByText('Derecho de Registro (0,11% · mín 1,10 Bs)')).toBeTruthy();
+    expect(screen.getByText('IVA s/ Comisión (16,00%)')).toBeTruthy();
+    expect(screen.getByText('+ 30,00 Bs')).toBeTruthy();
+    expect(screen.getByText('+ 1,10 Bs')).toBeTruthy();
+    expect(screen.getByText('+ 4,80 Bs')).toBeTruthy();
+    expect(screen.queryByText(/^ISLR \(/)).toBeNull();
+    expect(
+      screen.getByText(
+        'Comisión: 30,00 Bs (3,00%) • D. Reg: 1,10 Bs (0,11%) • IVA: 4,80 Bs (16,00%)',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Monto en Bs')).toBeTruthy();
+  });
+
+  it('keeps the typed price when the chosen company has no closing price', async () => {
+    await open();
+    type('compra-precio', '12');
+    fireEvent.press(screen.getByTestId('empresa-selector'));
+    fireEvent.press(screen.getByTestId('empresa-row-MVZ.A'));
+    expect(screen.getByTestId('compra-precio').props.value).toBe('12');
+  });
+
+  it('keeps amounts applied in Bs fixed when the quantity changes', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('compra-fee-banner'));
+    type('aranceles-comision', '50');
+    fireEvent.press(screen.getByTestId('aranceles-apply'));
+    expect(screen.getByText('+ 50,00 Bs')).toBeTruthy();
+    expect(screen.getByText('+ 8,00 Bs')).toBeTruthy();
+
+    type('compra-cantidad', '200');
+    expect(screen.getByText('2.000,00 Bs')).toBeTruthy();
+    expect(screen.getByText('+ 50,00 Bs')).toBeTruthy();
+    expect(screen.getByText('+ 8,00 Bs')).toBeTruthy();
+    expect(screen.getByText('Comisión Casa de Bolsa (2,50%)')).toBeTruthy();
+  });
+
+  it('lets fees applied as percentages follow the subtotal', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('compra-edit-fees'));
+    fireEvent.press(screen.getByTestId('aranceles-tab-pct'));
+    type('aranceles-comision', '2');
+    fireEvent.press(screen.getByTestId('aranceles-apply'));
+    expect(screen.getByText('Porcentajes %')).toBeTruthy();
+    expect(screen.getByText('+ 20,00 Bs')).toBeTruthy();
+
+    type('compra-cantidad', '200');
+    expect(screen.getByText('+ 40,00 Bs')).toBeTruthy();
+    expect(screen.getByText('+ 6,40 Bs')).toBeTruthy();
+    expect(screen.getByText('Comisión Casa de Bolsa (2,00%)')).toBeTruthy();
+  });
+});
+
+describe('NuevaCompraScreen submission', () => {
+  it.each([
+    ['no company', { defaultSymbol: 'XYZ' }, [], 'Por favor selecciona una empresa.'],
+    [
+      'no quantity',
+      undefined,
+      [['compra-cantidad', '']],
+      'La cantidad de acciones debe ser mayor a 0.',
+    ],
+    ['no price', undefined, [['compra-precio', '0']], 'El precio base debe ser mayor a 0.'],
+    ['no rate', undefined, [['compra-tasa', '']], 'La tasa BCV debe ser mayor a 0.'],
+    [
+      'a date that does not exist',
+      undefined,
+      [['date-picker', '31022026']],
+      'Por favor ingresa una fecha válida en formato DD/MM/YYYY.',
+    ],
+    [
+      'the first failing check only',
+      undefined,
+      [
+        ['compra-precio', ''],
+        ['compra-tasa', ''],
+      ],
+      'El precio base debe ser mayor a 0.',
+    ],
+  ])('stops on %s', async (_name, params, edits, message) => {
+    const alerts = captureAlerts();
+    await open(params);
+    for (const [id, text] of edits) type(id, text);
+    fireEvent.press(screen.getByTestId('compra-submit'));
+    expect(alerts.all()).toEqual([{ title: 'Atención', message, buttons: [{ text: 'OK' }] }]);
+    expect(portfolio.createCompra).not.toHaveBeenCalled();
+  });
+
+  it('sends the purchase record and goes back on "Aceptar"', async () => {
+    const alerts = captureAlerts();
+    portfolio.createCompra.mockResolvedValue({});
+    await open();
+    type('date-picker', '22092026');
+    fireEvent.press(screen.getByTestId('compra-submit'));
+
+    await waitFor(() => expect(alerts.last()?.title).toBe('¡Compra Registrada!'));
+    expect(portfolio.createCompra).toHaveBeenCalledTimes(1);
+    expect(portfolio.createCompra).toHaveBeenCalledWith({
+      empresaId: 1,
+      fecha: '2026-09-22T12:00:00.000Z',
+      cantidad: 100,
+      precio_base: 10,
+      subtotal: 1000,
+      comision: 30,
+      derecho_registro: 1.1,
+      islr: 0,
+      iva: 4.8,
+      precio_final_bs: 10.359,
+      tasa_bcv: 36.5,
+      gran_total_bs: 1035.9,
+    });
+    expect(alerts.last().message).toBe('La operación ha sido guardada en tu portafolio.');
+
+    await alerts.press('Aceptar');
+    expect(await screen.findByTestId('compras-screen')).toBeTruthy();
+    expect(screen.queryByTestId('nueva-compra-screen')).toBeNull();
+  });
+
+  it.each([
+    ['the server message', new Error('Empresa no encontrada'), 'Empresa no encontrada'],
+    ['its own text when the message is empty', new Error(''), 'No se pudo registrar la compra.'],
+  ])('shows %s when storing fails and keeps the form', async (_name, error, message) => {
+    const alerts = captureAlerts();
+    portfolio.createCompra.mockRejectedValue(error);
+    await open();
+    type('compra-cantidad', '250');
+    fireEvent.press(screen.getByTestId('compra-submit'));
+    await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message }));
+    expect(screen.getByTestId('compra-cantidad').props.value).toBe('250');
+    expect(screen.getByText('Confirmar y Registrar Compra')).toBeTruthy();
+  });
+
+  it('falls back to the operations hub when there is nothing to go back to', async () => {
+    renderOperations([{ name: 'NuevaCompra' }]);
+    await screen.findByText('Registrar Compra');
+    fireEvent.press(screen.getByTestId('compra-back'));
+    expect(await screen.findByTestId('operations-hub')).toBeTruthy();
+  });
+});
