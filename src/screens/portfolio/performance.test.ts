@@ -1,5 +1,3 @@
-import type { Position } from '@/domain/records';
-
 import {
   barWeights,
   bestPerformer,
@@ -11,27 +9,7 @@ import {
   progressWidth,
   SERIES_PALETTE,
 } from './performance';
-
-function position(symbol: string, over: Partial<Position> = {}): Position {
-  return {
-    symbol,
-    companyName: `${symbol} C.A.`,
-    sector: 'Banca',
-    shares: 100,
-    avgPriceBs: 10,
-    avgPriceUsd: 0.2,
-    currentPriceBs: 12,
-    currentPriceUsd: 0.24,
-    totalValueBs: 1200,
-    totalValueUsd: 24,
-    totalCostUsd: 20,
-    profitLossUsd: 4,
-    profitLossPercentage: 20,
-    allocationPercentage: 50,
-    dividendYieldPercentage: 0,
-    ...over,
-  };
-}
+import { position } from './testFixtures';
 
 describe('buildSectorGroups', () => {
   it('groups by trimmed sector, puts missing sectors under "Otros" and sums value, cost and symbols', () => {

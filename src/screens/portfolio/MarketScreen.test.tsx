@@ -1,0 +1,139 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { Empresa } from '@/domain/records';
+import { marketService } from '@/domain/services';
+
+import { deferred } from './testFixtures';
+import { navigationRef, renderInTabs } from './testNavigator';
+
+jest.mock('@/domain/services', () => ({
+  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn(), syncMarket: jest.fn() },
+  portfolioService: {
+    getPortfolioSummary: jest.fn(),
+    getCompras: jest.fn(),
+    getDividendos: jest.fn(),
+  },
+}));
+jest.mock('@/core/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
+
+const catalogue: Empresa[] = [
+  { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca', precio_cierre: 73 },
+  { id: 2, symbol: 'EFE', name: 'Productos EFE', sector: 'Alimentos', precio_cierre: 36.5 },
+  { id: 3, symbol: 'PTN', name: 'Proagro', sector: null, precio_cierre: null },
+  { id: 4, symbol: 'BPV', name: 'Banco Provincial', sector: 'Banca', precio_cierre: 146 },
+];
+
+function rate(tasa_venta: number) {
+  return { tasa: { id: 1, fecha: '2026-01-05', tasa_venta, fuente: 'BCV', created_at: '' } };
+}
+
+function shownSymbols() {
+  return catalogue
+    .map((e) => e.symbol)
+    .filter((symbol) => screen.queryByTestId(`market-buy-${symbol}`) !== null);
+}
+
+const mockMarket = jest.mocked(marketService);
+
+function pull() {
+  return act(async () => {
+    await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockMarket.getEmpresas.mockResolvedValue(catalogue);
+  mockMarket.getTasaBCV.mockResolvedValue(rate(36.5));
+  mockMarket.syncMarket.mockResolvedValue({ prices: {} });
+});
+
+describe('MarketScreen', () => {
+  it('shows the loading notice, then every company with its Bs and dollar price', async () => {
+    renderInTabs({ tab: 'MarketTab' });
+    expect(screen.getByText('Consultando cotizaciones de la BVC...')).toBeTruthy();
+    expect(await screen.findByText('4 títulos cotizantes')).toBeTruthy();
+    expect(screen.getByText('EN VIVO')).toBeTruthy();
+    expect(screen.getByText('73,00 Bs')).toBeTruthy();
+    expect(screen.getByText('≈ $2,00')).toBeTruthy();
+    expect(screen.getByText('≈ $4,00')).toBeTruthy();
+    expect(screen.queryByText('Consultando cotizaciones de la BVC...')).toBeNull();
+  });
+
+  it('lists a company without sector under "Otros" reading "Renta Variable", priced at 0', async () => {
+    renderInTabs({ tab: 'MarketTab' });
+    await screen.findByText('Proagro');
+    expect(screen.getByText('Renta Variable')).toBeTruthy();
+    expect(screen.getByText('0,00 Bs')).toBeTruthy();
+    expect(screen.getByText('≈ $0,00')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('market-chip-Otros'));
+    expect(shownSymbols()).toEqual(['PTN']);
+  });
+
+  it('combines sector and search, keeps the caption count and says "Sin resultados" when empty', async () => {
+    renderInTabs({ tab: 'MarketTab' });
+    await screen.findByText('Proagro');
+    expect(screen.getByTestId('market-chip-TODOS')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('market-chip-Banca'));
+    expect(shownSymbols()).toEqual(['BNC', 'BPV']);
+    fireEvent.changeText(screen.getByTestId('market-search'), 'provincial');
+    expect(shownSymbols()).toEqual(['BPV']);
+    fireEvent.changeText(screen.getByTestId('market-search'), 'efe');
+    expect(shownSymbols()).toEqual([]);
+    expect(screen.getByText('Sin resultados')).toBeTruthy();
+    expect(screen.getByText('No se encontraron acciones en este sector o búsqueda.')).toBeTruthy();
+    expect(screen.getByText('4 títulos cotizantes')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('market-search-clear'));
+    expect(shownSymbols()).toEqual(['BNC', 'BPV']);
+  });
+
+  it('keeps 36.5 Bs per dollar while no rate above 0 has arrived', async () => {
+    mockMarket.getTasaBCV.mockResolvedValue(rate(0));
+    renderInTabs({ tab: 'MarketTab' });
+    expect(await screen.findByText('≈ $2,00')).toBeTruthy();
+  });
+
+  it('opens the purchase form with the company from "Comprar"', async () => {
+    renderInTabs({ tab: 'MarketTab' });
+    fireEvent.press(await screen.findByTestId('market-buy-PTN'));
+    expect(
+      await screen.findByText('Pantalla NuevaCompra {"defaultEmpresaId":3,"defaultSymbol":"PTN"}'),
+    ).toBeTruthy();
+  });
+
+  it('loads once: coming back to the tab does not reload', async () => {
+    renderInTabs({ tab: 'MarketTab' });
+    await screen.findByText('Proagro');
+    act(() => navigationRef.navigate('ComprasTab'));
+    act(() => navigationRef.navigate('MarketTab'));
+    expect(mockMarket.getEmpresas).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the previous board when a load fails', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    renderInTabs({ tab: 'MarketTab' });
+    await screen.findByText('Proagro');
+    mockMarket.getEmpresas.mockRejectedValueOnce(new Error('caído'));
+    mockMarket.syncMarket.mockRejectedValueOnce(new Error('sin sync'));
+    await pull();
+    expect(mockMarket.syncMarket).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith(
+      '[MarketScreen] Error al cargar cotizaciones:',
+      expect.any(Error),
+    );
+    expect(screen.getByText('Proagro')).toBeTruthy();
+    warn.mockRestore();
+  });
+
+  it('lets the last load to finish win when a refresh overlaps the first load', async () => {
+    const first = deferred<Empresa[]>();
+    mockMarket.getEmpresas.mockReturnValueOnce(first.promise);
+    mockMarket.getEmpresas.mockResolvedValueOnce([catalogue[0]]);
+    renderInTabs({ tab: 'MarketTab' });
+    await pull();
+    expect(screen.getByText('1 títulos cotizantes')).toBeTruthy();
+    await act(async () => first.resolve(catalogue));
+    await waitFor(() => expect(screen.getByText('4 títulos cotizantes')).toBeTruthy());
+  });
+});

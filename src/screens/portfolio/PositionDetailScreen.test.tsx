@@ -1,0 +1,117 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { Compra, Dividendo } from '@/domain/records';
+import { portfolioService } from '@/domain/services';
+
+import { position, result } from './testFixtures';
+import { renderInTabs } from './testNavigator';
+
+jest.mock('@/domain/services', () => ({
+  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn(), syncMarket: jest.fn() },
+  portfolioService: {
+    getPortfolioSummary: jest.fn(),
+    getCompras: jest.fn(),
+    getDividendos: jest.fn(),
+  },
+}));
+jest.mock('@/core/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
+
+const mockPortfolio = jest.mocked(portfolioService);
+
+const bnc = { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca' };
+const compras: Compra[] = [
+  {
+    id: 10,
+    empresa: bnc,
+    fecha: '2026-01-05T12:00:00.000Z',
+    cantidad: 100,
+    precio_base: '10.5',
+    gran_total_bs: '1085.9',
+  },
+  { id: 11, empresa: { ...bnc, symbol: 'bnc' }, cantidad: 7, gran_total_bs: 70 },
+  { id: 12, empresaId: 1, cantidad: 9, gran_total_bs: 90 },
+  { id: 13, empresa: { id: 2, symbol: 'MVZ.A' }, cantidad: 5, gran_total_bs: 50 },
+];
+const dividendos: Dividendo[] = [
+  { id: 20, empresa: bnc, fecha: '2026-02-10T12:00:00.000Z', valor_usd: '3.5' },
+  { id: 21, empresa: bnc, fecha: '2026-03-10T12:00:00.000Z' },
+];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockPortfolio.getPortfolioSummary.mockResolvedValue(
+    result([
+      position('BNC', {
+        companyName: 'Banco Nacional de Crédito',
+        shares: 1500,
+        totalValueUsd: 60,
+        totalValueBs: 3000,
+        currentPriceBs: 2,
+        avgPriceBs: 1.5,
+        profitLossUsd: -4.5,
+        profitLossPercentage: -7,
+      }),
+    ]),
+  );
+  mockPortfolio.getCompras.mockResolvedValue(compras);
+  mockPortfolio.getDividendos.mockResolvedValue(dividendos);
+});
+
+describe('PositionDetailScreen', () => {
+  it('shows the value card and the histories of the company only', async () => {
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    expect(await screen.findByText('Banco Nacional de Crédito')).toBeTruthy();
+    expect(screen.getByText('1.500 acciones en cartera')).toBeTruthy();
+    expect(screen.getByText('VALOR ACTUAL')).toBeTruthy();
+    expect(screen.getByText('$60,00')).toBeTruthy();
+    expect(screen.getByText('≈ 3.000,00 Bs')).toBeTruthy();
+    expect(screen.getByText('-7,00%')).toBeTruthy();
+    expect(screen.getByText('-$4,50')).toBeTruthy();
+    expect(screen.getByText('Historial de Compras (1)')).toBeTruthy();
+    expect(screen.getByText('Compra de 100 acciones')).toBeTruthy();
+    expect(screen.getByText(/ · Base: 10,50 Bs$/)).toBeTruthy();
+    expect(screen.getByText('1.085,90 Bs')).toBeTruthy();
+    expect(screen.getByText('Dividendos Cobrados (2)')).toBeTruthy();
+    expect(screen.getByText('+$3,50')).toBeTruthy();
+    expect(screen.getByText('+$0,00')).toBeTruthy();
+  });
+
+  it('shows a symbol no longer held with its histories, both buttons and no value card', async () => {
+    mockPortfolio.getPortfolioSummary.mockResolvedValue(result([]));
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    expect(await screen.findByText('0 acciones en cartera')).toBeTruthy();
+    expect(screen.getAllByText('BNC').length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryByText('VALOR ACTUAL')).toBeNull();
+    expect(screen.getByTestId('position-buy-more')).toBeTruthy();
+    expect(screen.getByTestId('position-sell')).toBeTruthy();
+    expect(screen.getByText('Historial de Compras (1)')).toBeTruthy();
+    expect(screen.getByText('Dividendos Cobrados (2)')).toBeTruthy();
+  });
+
+  it('says there are no purchases and draws no dividend heading when both lists are empty', async () => {
+    mockPortfolio.getCompras.mockResolvedValue([]);
+    mockPortfolio.getDividendos.mockResolvedValue([]);
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    expect(await screen.findByText('No hay compras registradas para este título.')).toBeTruthy();
+    expect(screen.getByText('Historial de Compras (0)')).toBeTruthy();
+    expect(screen.queryByText(/Dividendos Cobrados/)).toBeNull();
+  });
+
+  it.each([
+    ['position-buy-more', 'Pantalla NuevaCompra {"defaultSymbol":"BNC"}'],
+    ['position-sell', 'Pantalla NuevaVenta {"defaultSymbol":"BNC"}'],
+  ])('%s opens the form of the other tab with the company', async (button, shown) => {
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    fireEvent.press(await screen.findByTestId(button));
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it('ends the placeholders with empty histories and warns when the load fails', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    mockPortfolio.getCompras.mockRejectedValue(new Error('caído'));
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    expect(await screen.findByText('No hay compras registradas para este título.')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('[PositionDetail] Error:', expect.any(Error));
+    warn.mockRestore();
+  });
+});
