@@ -36,8 +36,8 @@ describe('calcularEstructuraCostos', () => {
         gran_total_usd: 723.711,
       },
     ],
-  ] as const)('%s', (_, args, expected) => {
-    expect(calcularEstructuraCostos(...args)).toMatchObject(expected);
+  ] as const)('%s', (_, [cantidad, precio, tasa], expected) => {
+    expect(calcularEstructuraCostos(cantidad, precio, tasa)).toMatchObject(expected);
   });
 
   it.each([
@@ -45,10 +45,13 @@ describe('calcularEstructuraCostos', () => {
     ['quantity', [0, 10, 36.5]],
     ['price', [100, -1, 36.5]],
     ['unreadable quantity', [NaN, 10, 36.5]],
-  ] as const)('gives all zeros, minimum fee included, for a %s that is not positive', (_, args) => {
-    const result = calcularEstructuraCostos(...args);
-    expect(Object.values(result).every((v) => v === 0)).toBe(true);
-  });
+  ] as const)(
+    'gives all zeros, minimum fee included, for a %s that is not positive',
+    (_, [cantidad, precio, tasa]) => {
+      const result = calcularEstructuraCostos(cantidad, precio, tasa);
+      expect(Object.values(result).every((v) => v === 0)).toBe(true);
+    },
+  );
 
   it('keeps the 1.1 Bs minimum for a registration percent of 0, not for an amount of 0', () => {
     const byPercent = calcularEstructuraCostos(

@@ -1,0 +1,116 @@
+import { apiClient } from '@/core/apiClient';
+
+import { portfolioService } from './portfolioService';
+
+jest.mock('@/core/apiClient', () => ({
+  apiClient: { get: jest.fn(), post: jest.fn(), patch: jest.fn(), delete: jest.fn() },
+}));
+
+const get = apiClient.get as jest.Mock;
+const post = apiClient.post as jest.Mock;
+const del = apiClient.delete as jest.Mock;
+
+const ok = (data: unknown, extra: object = {}) => ({ data, error: null, status: 200, ...extra });
+const fail = (error: string, status = 0) => ({ data: null, error, status });
+
+beforeEach(() => {
+  get.mockReset();
+  post.mockReset();
+  del.mockReset();
+});
+
+describe('portfolioService operations', () => {
+  it.each([
+    ['getCompras', '/api/compras', 10],
+    ['getVentas', '/api/ventas', 10],
+    ['getDividendos', '/api/dividendos', 15],
+  ] as const)(
+    '%s never fails and gives [] for an answer that is not a list',
+    async (name, path, ttl) => {
+      get.mockResolvedValueOnce(ok({ rows: [] })).mockResolvedValueOnce(fail('x', 500));
+      await expect(portfolioService[name]()).resolves.toEqual([]);
+      await expect(portfolioService[name]()).resolves.toEqual([]);
+      expect(get).toHaveBeenCalledWith(path, { useCache: true, cacheTtlMinutes: ttl });
+    },
+  );
+
+  it('creates by posting the record unchanged and returns the answer data', async () => {
+    const record = { empresaId: 1, fecha: '2026-01-01T12:00:00.000Z', cantidad: 10 };
+    post.mockResolvedValue(ok({ id: 5 }));
+    await expect(portfolioService.createVenta(record as never)).resolves.toEqual({ id: 5 });
+    expect(post).toHaveBeenCalledWith('/api/ventas', record);
+  });
+
+  it('fails a create or delete with exactly the API client’s text', async () => {
+    post.mockResolvedValue(
+      fail('Sesión no autorizada o expirada. Por favor ingresa nuevamente.', 401),
+    );
+    del.mockResolvedValue(fail('No puedes borrar esta compra', 409));
+    await expect(portfolioService.createDividendo({} as never)).rejects.toThrow(
+      'Sesión no autorizada o expirada. Por favor ingresa nuevamente.',
+    );
+    await expect(portfolioService.deleteCompra('abc-1')).rejects.toThrow(
+      'No puedes borrar esta compra',
+    );
+    expect(del).toHaveBeenCalledWith('/api/compras/abc-1');
+  });
+
+  it('deletes by the id in the path', async () => {
+    del.mockResolvedValue(ok(null));
+    await expect(portfolioService.deleteDividendo(12)).resolves.toBeUndefined();
+    expect(del).toHaveBeenCalledWith('/api/dividendos/12');
+  });
+});
+
+describe('portfolioService.getPortfolioSummary', () => {
+  it('loads all seven sources and survives a failed sync', async () => {
+    get.mockImplementation(async (path: string) => {
+      switch (path) {
+        case '/api/compras':
+          return ok([
+            {
+              empresaId: 1,
+              cantidad: 10,
+              gran_total_bs: 1000,
+              tasa_bcv: 100,
+              fecha: '2026-01-01T12:00:00.000Z',
+            },
+          ]);
+        case '/api/empresas':
+          return ok([{ id: 1, symbol: 'BNC', name: 'Banco', precio_cierre: 120 }]);
+        case '/api/bcv':
+          return ok({ tasa: { id: 1, fecha: '', tasa_venta: 100, fuente: 'BCV', created_at: '' } });
+        case '/api/market/sync':
+          return fail('No se pudo conectar');
+        case '/api/market-ticker':
+          return ok({ tasaBcv: 100, items: [{ symbol: 'BNC', price: 150 }] });
+        default:
+          return ok([]);
+      }
+    });
+    const result = await portfolioService.getPortfolioSummary();
+    expect(get.mock.calls.map((c) => c[0]).sort()).toEqual([
+      '/api/bcv',
+      '/api/compras',
+      '/api/dividendos',
+      '/api/empresas',
+      '/api/market-ticker',
+      '/api/market/sync',
+      '/api/ventas',
+    ]);
+    expect(result.tasaBcv).toBe(100);
+    expect(result.positions[0]).toMatchObject({
+      symbol: 'BNC',
+      currentPriceBs: 150,
+      totalValueUsd: 15,
+    });
+  });
+
+  it('gives an empty portfolio at 36.5 when no server answers', async () => {
+    get.mockResolvedValue(fail('No se pudo conectar'));
+    const result = await portfolioService.getPortfolioSummary();
+    expect(result.positions).toEqual([]);
+    expect(result.tasaBcv).toBe(36.5);
+    expect(result.summary.totalValueUsd).toBe(0);
+  });
+});
