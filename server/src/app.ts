@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -102,7 +101,6 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     jsonParser(req, text, done);
   });
 
-  await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: settings.bodyLimit });
   await app.register(fastifyHelmet, {
     // The web build's styles and fonts are injected at run time.

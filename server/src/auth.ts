@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { cookiesOf } from './cookies';
 import { randomToken, sha256 } from './crypto';
 import type { DB } from './db';
 import { HttpError, MESSAGES } from './errors';
@@ -87,7 +88,7 @@ export function deleteSession(db: DB, token: string): void {
 /** Session cookie values first (both names), then the bearer token. */
 export function candidateTokens(request: FastifyRequest): string[] {
   const out: string[] = [];
-  const cookies = request.cookies ?? {};
+  const cookies = cookiesOf(request);
   for (const name of [SECURE_SESSION_COOKIE, SESSION_COOKIE]) {
     const v = cookies[name];
     if (v && !out.includes(v)) out.push(v);

@@ -31,6 +31,8 @@ export type Settings = {
   /** Default version information when none was set with the CLI. */
   appVersion: string;
   appVersionCode: number;
+  /** ZAFRELO_AI_BASE_URL_<PROVIDER> (GOOGLE, OPENAI, ANTHROPIC, DEEPSEEK, GROQ): provider endpoints. */
+  aiBaseUrls: Partial<Record<string, string>>;
 };
 
 function flag(value: string | undefined): boolean {
@@ -49,6 +51,15 @@ function text(value: string | undefined): string | null {
   return v === '' ? null : v;
 }
 
+function aiBaseUrls(env: NodeJS.ProcessEnv): Partial<Record<string, string>> {
+  const out: Partial<Record<string, string>> = {};
+  for (const provider of ['google', 'openai', 'anthropic', 'deepseek', 'groq']) {
+    const url = text(env[`ZAFRELO_AI_BASE_URL_${provider.toUpperCase()}`]);
+    if (url) out[provider] = url;
+  }
+  return out;
+}
+
 export function defaultSettings(): Settings {
   return {
     secret: DEV_SECRET,
@@ -64,6 +75,7 @@ export function defaultSettings(): Settings {
     webDir: null,
     appVersion: '1.0.3',
     appVersionCode: 5,
+    aiBaseUrls: {},
   };
 }
 
@@ -88,5 +100,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: text(env.ZAFRELO_WEB_DIR) ?? path.join(ROOT_DIR, 'dist'),
     appVersion: base.appVersion,
     appVersionCode: base.appVersionCode,
+    aiBaseUrls: aiBaseUrls(env),
   };
 }

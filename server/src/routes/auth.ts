@@ -13,6 +13,7 @@ import {
   deleteSession,
   isSecureRequest,
 } from '../auth';
+import { clearCookie, cookiesOf, setCookie } from '../cookies';
 import { hashPassword, hmac, randomToken, safeEqual, sha256, verifyPassword } from '../crypto';
 import { HttpError, parseWith } from '../errors';
 import { LoginLimiter } from '../loginLimiter';
@@ -73,7 +74,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     isSecureRequest(req, settings) ? SECURE_CSRF_COOKIE : CSRF_COOKIE;
 
   function readCsrfCookie(req: FastifyRequest): string | null {
-    const raw = req.cookies[SECURE_CSRF_COOKIE] ?? req.cookies[CSRF_COOKIE];
+    const raw = cookiesOf(req)[SECURE_CSRF_COOKIE] ?? cookiesOf(req)[CSRF_COOKIE];
     if (!raw) return null;
     const [token, hash] = raw.split('|');
     if (!token || !hash || !safeEqual(hash, hmac(settings.secret, token))) return null;
@@ -93,7 +94,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.get('/api/auth/csrf', async (req, reply) => {
     const token = readCsrfCookie(req) ?? randomToken(32);
-    reply.setCookie(csrfCookieName(req), `${token}|${hmac(settings.secret, token)}`, {
+    setCookie(reply, csrfCookieName(req), `${token}|${hmac(settings.secret, token)}`, {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
@@ -137,7 +138,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const platform = (clientPlatform ?? '').trim() || null;
     const { token, expiresAt } = createSession(db, settings, user.id, platform);
     const secure = isSecureRequest(req, settings);
-    reply.setCookie(secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
+    setCookie(reply, secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
@@ -160,7 +161,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/api/auth/signout', async (req, reply) => {
     for (const token of candidateTokens(req)) deleteSession(db, token);
     for (const name of [SESSION_COOKIE, SECURE_SESSION_COOKIE]) {
-      if (req.cookies[name] !== undefined) reply.clearCookie(name, { path: '/' });
+      if (cookiesOf(req)[name] !== undefined) clearCookie(reply, name, { path: '/' });
     }
     return { url: `${origin(req)}/`, message: AUTH_MESSAGES.signedOut };
   });

@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type BuildAppOptions, buildApp } from '../src/app';
+import { DEV_CAPTCHA_TOKEN } from '../src/settings';
+import { createUser } from '../src/users';
+
+export const CAPTCHA = DEV_CAPTCHA_TOKEN;
+
+export function tempDbPath(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-test-')), 'zafrelo.db');
+}
+
+export type SetCookie = {
+  name: string;
+  value: string;
+  httpOnly: boolean;
+  secure: boolean;
+  sameSite?: string;
+  path?: string;
+};
+
+export type TestResponse = {
+  statusCode: number;
+  body: string;
+  headers: Headers;
+  cookies: SetCookie[];
+  json(): any;
+};
+
+export type RequestOptions = {
+  method?: string;
+  url: string;
+  headers?: Record<string, string>;
+  payload?: string | object;
+};
+
+/** The app listening on a loopback port, with an inject-like helper over real HTTP. */
+export type TestApp = {
+  app: FastifyInstance;
+  ctx: FastifyInstance['ctx'];
+  url: string;
+  inject(opts: RequestOptions): Promise<TestResponse>;
+  close(): Promise<void>;
+};
+
+function parseSetCookie(line: string): SetCookie {
+  const [pair, ...attrs] = line.split(';').map((p) => p.trim());
+  const eq = pair.indexOf('=');
+  const cookie: SetCookie = {
+    name: pair.slice(0, eq),
+    value: decodeURIComponent(pair.slice(eq + 1)),
+    httpOnly: false,
+    secure: false,
+  };
+  for (const a of attrs) {
+    const [k, v] = a.split('=');
+    const key = k.toLowerCase();
+    if (key === 'httponly') cookie.httpOnly = true;
+    else if (key === 'secure') cookie.secure = true;
+    else if (key === 'samesite') cookie.sameSite = v;
+    else if (key === 'path') cookie.path = v;
+  }
+  return cookie;
+}
+
+export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<TestApp> {
+  const app = await buildApp({ dbPath: opts.dbPath ?? tempDbPath(), logger: false, ...opts });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    app,
+    ctx: app.ctx,
+    url,
+    close: () => app.close(),
+    async inject({ method = 'GET', url: path, headers = {}, payload }) {
+      const hasJson = payload !== undefined && typeof payload === 'object';
+      const res = await fetch(url + path, {
+        method,
+        headers: { ...(hasJson ? { 'content-type': 'application/json' } : {}), ...headers },
+        body: payload === undefined ? undefined : hasJson ? JSON.stringify(payload) : payload,
+      });
+      const body = await res.text();
+      return {
+        statusCode: res.status,
+        body,
+        headers: res.headers,
+        cookies: res.headers.getSetCookie().map(parseSetCookie),
+        json: () => JSON.parse(body),
+      };
+    },
+  };
+}
+
+export function cookieFrom(res: TestResponse, name: string): string | undefined {
+  return res.cookies.find((c) => c.name === name)?.value;
+}
+
+export async function csrf(app: TestApp) {
+  const res = await app.inject({ method: 'GET', url: '/api/auth/csrf' });
+  const cookie = res.cookies.find((c) => c.name.endsWith('next-auth.csrf-token'))!;
+  return { token: res.json().csrfToken as string, cookie: `${cookie.name}=${cookie.value}` };
+}
+
+export async function postCredentials(
+  app: TestApp,
+  form: Record<string, string>,
+  cookie?: string,
+  extra: { remoteAddress?: string; headers?: Record<string, string> } = {},
+) {
+  // The address is given as a proxy would (the limiter test trusts the proxy header).
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/callback/credentials',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { cookie } : {}),
+      ...(extra.remoteAddress ? { 'x-forwarded-for': extra.remoteAddress } : {}),
+      ...extra.headers,
+    },
+    payload: new URLSearchParams(form).toString(),
+  });
+}
+
+export async function signInInject(app: TestApp, email: string, password: string) {
+  const c = await csrf(app);
+  const res = await postCredentials(
+    app,
+    {
+      csrfToken: c.token,
+      email,
+      password,
+      captchaToken: CAPTCHA,
+      clientPlatform: 'APK',
+      json: 'true',
+    },
+    c.cookie,
+  );
+  const token = cookieFrom(res, 'next-auth.session-token');
+  if (!token) throw new Error(`sign-in failed ${res.statusCode} ${res.body}`);
+  return token;
+}
+
+let n = 0;
+/** A fresh account and its session token. */
+export async function userWithSession(app: TestApp, name = 'Ana') {
+  n += 1;
+  const email = `${name.toLowerCase()}${n}@example.com`;
+  const user = await createUser(app.ctx.db, { email, name, password: 'secreto1' });
+  const token = await signInInject(app, email, 'secreto1');
+  return { user, token, headers: { cookie: `next-auth.session-token=${token}` } };
+}
+
+export const empresaId = (app: TestApp, symbol: string) =>
+  (app.ctx.db.prepare('SELECT id FROM empresas WHERE symbol = ?').get(symbol) as { id: number }).id;
+
+export function compraBody(empresa: number, overrides: Record<string, unknown> = {}) {
+  return {
+    empresaId: empresa,
+    fecha: '2025-03-10T12:00:00.000Z',
+    cantidad: 100,
+    precio_base: 10,
+    subtotal: 1000,
+    comision: 30,
+    derecho_registro: 1.1,
+    islr: 0,
+    iva: 4.8,
+    precio_final_bs: 10.359,
+    tasa_bcv: 50,
+    gran_total_bs: 1035.9,
+    ...overrides,
+  };
+}
+
+export function ventaBody(empresa: number, overrides: Record<string, unknown> = {}) {
+  return {
+    empresaId: empresa,
+    fecha: '2025-04-01T12:00:00.000Z',
+    cantidad: 40,
+    precio_venta: 12,
+    comision: 14.4,
+    derecho_registro: 1.1,
+    islr: 4.8,
+    iva: 2.304,
+    total_neto_bs: 457.396,
+    tasa_bcv: 60,
+    ganancia_neta_usd: -0.66,
+    ...overrides,
+  };
+}
+
+export function dividendoBody(empresa: number, overrides: Record<string, unknown> = {}) {
+  return {
+    empresaId: empresa,
+    fecha: '2025-05-02T12:00:00.000Z',
+    cantidad: 100,
+    precio_referencia_bs: 0.5,
+    monto_bs: 50,
+    tasa_bcv: 62.5,
+    valor_usd: 0.8,
+    ...overrides,
+  };
+}

@@ -1,0 +1,108 @@
+// The real local Zafrelo server on a free loopback port with a fresh SQLite file, for the
+// contract suites and the browser journeys.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../../server/src/app';
+import { DEV_CAPTCHA_TOKEN, ROOT_DIR, type Settings } from '../../server/src/settings';
+import { createUser as createUserRow } from '../../server/src/users';
+
+export type LocalServer = {
+  url: string;
+  port: number;
+  dbPath: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+};
+
+export type TestUser = { email: string; name: string; password: string };
+
+export async function startLocalServer(
+  opts: { dbPath?: string; settings?: Partial<Settings>; logger?: boolean } = {},
+): Promise<LocalServer> {
+  const tmpDir = opts.dbPath ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-'));
+  const dbPath = opts.dbPath ?? path.join(tmpDir!, 'zafrelo.db');
+  const app = await buildApp({
+    dbPath,
+    logger: opts.logger ?? false,
+    settings: { webDir: path.join(ROOT_DIR, 'dist'), ...opts.settings },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dbPath,
+    app,
+    async close() {
+      await app.close();
+      if (tmpDir) fs.rmSync(tmpDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Creates an account: directly in the store of an app, or through "/api/register" of a url. */
+export async function createUser(
+  target: string | FastifyInstance | LocalServer,
+  user: TestUser,
+): Promise<void> {
+  if (typeof target === 'string') {
+    const res = await fetch(`${target}/api/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ ...user, captchaToken: DEV_CAPTCHA_TOKEN }),
+    });
+    if (!res.ok) throw new Error(`register ${res.status}: ${await res.text()}`);
+    return;
+  }
+  const app = 'app' in target ? target.app : target;
+  await createUserRow(app.ctx.db, { ...user, verified: true });
+}
+
+function cookieValue(setCookie: string, name: string): string | null {
+  const m = new RegExp(`(?:^|[\\s,;])${name.replace(/[.]/g, '\\.')}=([^;]*)`).exec(setCookie);
+  return m ? m[1] : null;
+}
+
+/**
+ * The real credentials flow with plain fetch: csrf, then the form post. Gives the session
+ * token and a Cookie header that carries it.
+ */
+export async function signIn(
+  url: string,
+  email: string,
+  password: string,
+  captchaToken: string = DEV_CAPTCHA_TOKEN,
+): Promise<{ cookie: string; token: string }> {
+  const csrfRes = await fetch(`${url}/api/auth/csrf`, { headers: { Accept: 'application/json' } });
+  const { csrfToken } = (await csrfRes.json()) as { csrfToken: string };
+  const csrfCookie = (csrfRes.headers.get('set-cookie') ?? '').split(';')[0];
+  const res = await fetch(`${url}/api/auth/callback/credentials`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Accept: 'application/json',
+      Cookie: csrfCookie,
+    },
+    body: new URLSearchParams({
+      csrfToken,
+      email,
+      password,
+      captchaToken,
+      clientPlatform: 'APK',
+      json: 'true',
+    }).toString(),
+  });
+  const setCookie = res.headers.get('set-cookie') ?? '';
+  const token =
+    cookieValue(setCookie, '__Secure-next-auth.session-token') ??
+    cookieValue(setCookie, 'next-auth.session-token');
+  if (res.status !== 200 || !token) {
+    throw new Error(`sign-in refused (${res.status}): ${await res.text()}`);
+  }
+  return { token, cookie: `next-auth.session-token=${token}` };
+}
