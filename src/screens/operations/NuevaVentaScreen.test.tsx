@@ -1,0 +1,224 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { Position } from '@/domain/records';
+import { marketService, portfolioService } from '@/domain/services';
+
+import { captureAlerts, renderOperations } from './testStack';
+
+jest.mock('@/domain/services', () => ({
+  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
+  portfolioService: {
+    getPortfolioSummary: jest.fn(),
+    getVentas: jest.fn(async () => []),
+    getCompras: jest.fn(async () => []),
+    getDividendos: jest.fn(async () => []),
+    createVenta: jest.fn(),
+  },
+}));
+
+const market = marketService as jest.Mocked<typeof marketService>;
+const portfolio = portfolioService as jest.Mocked<typeof portfolioService>;
+
+const CATALOGUE = [
+  { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca', precio_cierre: 10 },
+  { id: 3, symbol: 'CANTV', name: 'Telefónica CANTV', sector: 'Telecom', precio_cierre: 4.5 },
+  { id: 4, symbol: 'EFE', name: 'Productos EFE', sector: 'Consumo', precio_cierre: 7 },
+];
+
+function position(symbol: string, shares: number, avgPriceUsd: number): Position {
+  return {
+    symbol,
+    companyName: symbol,
+    sector: 'Banca',
+    shares,
+    avgPriceBs: 0,
+    avgPriceUsd,
+    currentPriceBs: 0,
+    currentPriceUsd: 0,
+    totalValueBs: 0,
+    totalValueUsd: 0,
+    totalCostUsd: 0,
+    profitLossUsd: 0,
+    profitLossPercentage: 0,
+    allocationPercentage: 0,
+    dividendYieldPercentage: 0,
+  };
+}
+
+function portfolioWith(positions: Position[]) {
+  return { positions, summary: {} as never, tasaBcv: 36.5 };
+}
+
+const HOLDINGS = [position('BNC', 250, 0.2), position('CANTV', 40, 0.1)];
+
+async function open(params?: object) {
+  renderOperations([{ name: 'Ventas' }, { name: 'NuevaVenta', params }]);
+  await screen.findByText('Registrar Venta', {}, { timeout: 5000 });
+}
+
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+const selectorShows = (text: string) =>
+  within(screen.getByTestId('empresa-selector')).getByText(text);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  market.getEmpresas.mockResolvedValue(CATALOGUE);
+  market.getTasaBCV.mockResolvedValue({
+    tasa: { id: 1, fecha: '2026-01-05', tasa_venta: 36.5, fuente: 'BCV', created_at: '' },
+  });
+  portfolio.getPortfolioSummary.mockResolvedValue(portfolioWith(HOLDINGS));
+});
+
+describe('NuevaVentaScreen choosing a company', () => {
+  it('starts on the largest position and follows the company chosen', async () => {
+    await open();
+    expect(selectorShows('Banco Nacional de Crédito')).toBeTruthy();
+    expect(screen.getByTestId('venta-cantidad').props.value).toBe('100');
+    expect(screen.getByTestId('venta-precio').props.value).toBe('10');
+
+    fireEvent.press(screen.getByTestId('empresa-selector'));
+    expect(screen.queryByTestId('empresa-row-EFE')).toBeNull();
+    fireEvent.press(screen.getByTestId('empresa-row-CANTV'));
+    expect(selectorShows('Telefónica CANTV')).toBeTruthy();
+    expect(screen.getByTestId('venta-cantidad').props.value).toBe('40');
+    expect(screen.getByTestId('venta-precio').props.value).toBe('4,5');
+  });
+
+  it('opens on the company of the default symbol', async () => {
+    await open({ defaultSymbol: 'CANTV' });
+    expect(selectorShows('Telefónica CANTV')).toBeTruthy();
+    expect(screen.getByTestId('venta-cantidad').props.value).toBe('40');
+  });
+
+  it('without positions takes the first company and refuses the sale', async () => {
+    const alerts = captureAlerts();
+    portfolio.getPortfolioSummary.mockResolvedValue(portfolioWith([]));
+    await open();
+    expect(selectorShows('Banco Nacional de Crédito')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Acción No Disponible',
+      message: 'No posees acciones disponibles de BNC en tu portafolio para realizar una venta.',
+    });
+  });
+});
+
+describe('NuevaVentaScreen settlement', () => {
+  it('shows the fees and the net of 100 shares at 10 Bs', async () => {
+    await open();
+    expect(
+      screen.getByText(
+        'Comisión: 30,00 Bs (3,00%) • D. Reg: 1,10 Bs (0,11%) • IVA: 4,80 Bs (16,00%) • ISLR: 10,00 Bs (1,00%)',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Retención ISLR (1,00%)')).toBeTruthy();
+    expect(screen.getByText('- 10,00 Bs')).toBeTruthy();
+    expect(screen.getByText('$26,14')).toBeTruthy();
+    expect(screen.getByText('954,10 Bs')).toBeTruthy();
+  });
+
+  it('drops the withholding row once an ISLR amount of 0 is applied', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('venta-fee-banner'));
+    type('aranceles-islr', '0');
+    fireEvent.press(screen.getByTestId('aranceles-apply'));
+    expect(screen.queryByText(/^Retención ISLR/)).toBeNull();
+    expect(screen.getByText('964,10 Bs')).toBeTruthy();
+  });
+});
+
+describe('NuevaVentaScreen submission', () => {
+  it.each([
+    [
+      'quantity 0',
+      [['venta-cantidad', '']],
+      'Atención',
+      'La cantidad a vender debe ser mayor a 0.',
+    ],
+    [
+      'more shares than held',
+      [['venta-cantidad', '300']],
+      'Cantidad Inválida',
+      'No puedes vender más de las 250 acciones disponibles en tu portafolio de BNC.',
+    ],
+    ['no price', [['venta-precio', '']], 'Atención', 'El precio de venta debe ser mayor a 0.'],
+    ['no rate', [['venta-tasa', '']], 'Atención', 'La tasa BCV debe ser mayor a 0.'],
+    [
+      'a bad date',
+      [['date-picker', '3102']],
+      'Atención',
+      'Por favor ingresa una fecha válida en formato DD/MM/YYYY.',
+    ],
+  ])('stops on %s', async (_name, edits, title, message) => {
+    const alerts = captureAlerts();
+    await open();
+    for (const [id, text] of edits) type(id, text);
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    expect(alerts.all()).toEqual([{ title, message, buttons: [{ text: 'OK' }] }]);
+    expect(portfolio.createVenta).not.toHaveBeenCalled();
+  });
+
+  it('asks for a company first', async () => {
+    const alerts = captureAlerts();
+    market.getEmpresas.mockResolvedValue([]);
+    portfolio.getPortfolioSummary.mockResolvedValue(portfolioWith([]));
+    await open();
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Atención',
+      message: 'Por favor selecciona una acción.',
+    });
+  });
+
+  it('sends the sale with the gain over the cost of the sold shares', async () => {
+    const alerts = captureAlerts();
+    portfolio.createVenta.mockResolvedValue({});
+    await open();
+    type('date-picker', '22092026');
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('¡Venta Registrada!'));
+    expect(portfolio.createVenta).toHaveBeenCalledWith({
+      empresaId: 1,
+      fecha: '2026-09-22T12:00:00.000Z',
+      cantidad: 100,
+      precio_venta: 10,
+      comision: 30,
+      derecho_registro: 1.1,
+      islr: 10,
+      iva: 4.8,
+      total_neto_bs: 954.1,
+      tasa_bcv: 36.5,
+      // 26.1397 USD net minus 100 shares at an average cost of 0.20 USD.
+      ganancia_neta_usd: 6.1397,
+    });
+    expect(alerts.last().message).toBe('La operación ha sido procesada con éxito.');
+    await alerts.press('Aceptar');
+    expect(await screen.findByTestId('ventas-screen')).toBeTruthy();
+  });
+
+  it('shows and sends a negative net when the fees exceed the sale', async () => {
+    portfolio.createVenta.mockResolvedValue({});
+    await open();
+    type('venta-cantidad', '1');
+    type('venta-precio', '1');
+    expect(screen.getByText('-0,14 Bs')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    await waitFor(() => expect(portfolio.createVenta).toHaveBeenCalled());
+    expect(portfolio.createVenta.mock.calls[0][0].total_neto_bs).toBeLessThan(0);
+  });
+
+  it('shows its own text when storing fails without a message', async () => {
+    const alerts = captureAlerts();
+    portfolio.createVenta.mockRejectedValue(new Error(''));
+    await open();
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    await waitFor(() =>
+      expect(alerts.last()).toMatchObject({
+        title: 'Error',
+        message: 'No se pudo registrar la venta.',
+      }),
+    );
+    expect(screen.getByTestId('venta-cantidad').props.value).toBe('100');
+  });
+});

@@ -1,0 +1,175 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { marketService, portfolioService } from '@/domain/services';
+
+import { dividendTotals } from './NuevoDividendoScreen';
+import { captureAlerts, renderOperations } from './testStack';
+
+jest.mock('@/domain/services', () => ({
+  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
+  portfolioService: { getDividendos: jest.fn(async () => []), createDividendo: jest.fn() },
+}));
+
+const market = marketService as jest.Mocked<typeof marketService>;
+const portfolio = portfolioService as jest.Mocked<typeof portfolioService>;
+
+const CATALOGUE = [
+  { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca', precio_cierre: 10 },
+  { id: 2, symbol: 'MVZ.A', name: 'Mercantil Servicios', sector: 'Banca', precio_cierre: 0 },
+];
+
+async function open() {
+  renderOperations([{ name: 'Dividendos' }, { name: 'NuevoDividendo' }]);
+  await screen.findByText('Registrar Dividendo', {}, { timeout: 5000 });
+}
+
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  market.getEmpresas.mockResolvedValue(CATALOGUE);
+  market.getTasaBCV.mockResolvedValue({
+    tasa: { id: 1, fecha: '2026-01-05', tasa_venta: 36.5, fuente: 'BCV', created_at: '' },
+  });
+  portfolio.createDividendo.mockResolvedValue({});
+});
+
+describe('dividendTotals', () => {
+  it.each([
+    [333, 1.37, 36.5, { montoTotalBs: 456.21, montoTotalUsd: 12.5 }],
+    [100, 10, 36.5, { montoTotalBs: 1000, montoTotalUsd: 27.4 }],
+    [0.1, 0.2, 1, { montoTotalBs: 0.02, montoTotalUsd: 0.02 }],
+    [0, 10, 36.5, { montoTotalBs: 0, montoTotalUsd: 0 }],
+    [100, 0, 36.5, { montoTotalBs: 0, montoTotalUsd: 0 }],
+    // Without a rate there are no dollars, but the amount in Bs stays.
+    [100, 10, 0, { montoTotalBs: 1000, montoTotalUsd: 0 }],
+  ])('%p shares at %p Bs and rate %p', (cantidad, precio, tasa, expected) => {
+    expect(dividendTotals(cantidad, precio, tasa)).toEqual(expected);
+  });
+});
+
+describe('NuevoDividendoScreen', () => {
+  it('shows the total of the example in dollars and bolívares', async () => {
+    await open();
+    expect(screen.getByText('ACCIONES EN POSESIÓN')).toBeTruthy();
+    type('dividendo-cantidad', '333');
+    type('dividendo-precio', '1,37');
+    expect(screen.getByText('+$12,50')).toBeTruthy();
+    expect(screen.getByText('+456,21 Bs')).toBeTruthy();
+  });
+
+  it('keeps the amount per share when the chosen company has no closing price', async () => {
+    await open();
+    type('dividendo-precio', '2,5');
+    fireEvent.press(screen.getByTestId('empresa-selector'));
+    fireEvent.press(screen.getByTestId('empresa-row-MVZ.A'));
+    expect(screen.getByTestId('dividendo-precio').props.value).toBe('2,5');
+  });
+
+  it('sends a cash dividend and goes back on "Aceptar"', async () => {
+    const alerts = captureAlerts();
+    await open();
+    type('date-picker', '29022024');
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('¡Dividendo Registrado!'));
+    expect(portfolio.createDividendo).toHaveBeenCalledWith({
+      empresaId: 1,
+      fecha: '2024-02-29T12:00:00.000Z',
+      cantidad: 100,
+      precio_referencia_bs: 10,
+      monto_bs: 1000,
+      tasa_bcv: 36.5,
+      valor_usd: 27.4,
+    });
+    expect(alerts.last().message).toBe('El cobro ha sido guardado exitosamente.');
+    await alerts.press('Aceptar');
+    expect(await screen.findByTestId('dividendos-screen')).toBeTruthy();
+  });
+
+  it('sends a dividend in shares with no cash amount', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('dividendo-kind-stock'));
+    expect(screen.getByText('ACCIONES RECIBIDAS')).toBeTruthy();
+    expect(screen.getByText('VALOR DE REFERENCIA POR ACCIÓN (BS)')).toBeTruthy();
+    type('dividendo-cantidad', '5');
+    type('dividendo-precio', '12');
+    expect(screen.getByText('+$1,64')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() => expect(portfolio.createDividendo).toHaveBeenCalled());
+    expect(portfolio.createDividendo.mock.calls[0][0]).toMatchObject({
+      cantidad: 5,
+      precio_referencia_bs: 12,
+      monto_bs: 0,
+      tasa_bcv: 36.5,
+      valor_usd: 1.64,
+    });
+  });
+
+  it('stores a cash dividend entered without a rate with its amount in Bs', async () => {
+    await open();
+    type('dividendo-tasa', '');
+    expect(screen.getByText('+$0,00')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() => expect(portfolio.createDividendo).toHaveBeenCalled());
+    expect(portfolio.createDividendo.mock.calls[0][0]).toMatchObject({
+      monto_bs: 1000,
+      tasa_bcv: 0,
+      valor_usd: 0,
+    });
+  });
+
+  it.each([
+    [
+      'no shares',
+      [['dividendo-cantidad', '']],
+      'Cantidad y precio de referencia deben ser mayores a 0.',
+    ],
+    [
+      'no amount',
+      [['dividendo-precio', '0']],
+      'Cantidad y precio de referencia deben ser mayores a 0.',
+    ],
+    [
+      'a one-digit day',
+      [['date-picker', '1/2/2024']],
+      'Por favor ingresa una fecha válida en formato DD/MM/YYYY.',
+    ],
+    [
+      'the 31st of February',
+      [['date-picker', '31022024']],
+      'Por favor ingresa una fecha válida en formato DD/MM/YYYY.',
+    ],
+  ])('stops on %s', async (_name, edits, message) => {
+    const alerts = captureAlerts();
+    await open();
+    for (const [id, text] of edits) type(id, text);
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    expect(alerts.all()).toEqual([{ title: 'Atención', message, buttons: [{ text: 'OK' }] }]);
+    expect(portfolio.createDividendo).not.toHaveBeenCalled();
+  });
+
+  it('asks for a company when the catalogue is empty', async () => {
+    const alerts = captureAlerts();
+    market.getEmpresas.mockResolvedValue([]);
+    await open();
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Atención',
+      message: 'Por favor selecciona una acción.',
+    });
+  });
+
+  it.each([
+    ['the server message', new Error('Sesión expirada'), 'Sesión expirada'],
+    ['its own text', new Error(''), 'No se pudo registrar el dividendo.'],
+  ])('shows %s when storing fails', async (_name, error, message) => {
+    const alerts = captureAlerts();
+    portfolio.createDividendo.mockRejectedValue(error);
+    await open();
+    type('dividendo-cantidad', '42');
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message }));
+    expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('42');
+  });
+});
