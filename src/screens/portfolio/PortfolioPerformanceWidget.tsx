@@ -159,7 +159,7 @@ export function PortfolioPerformanceWidget({
 
       <View style={styles.insights}>
         {best && (
-          <GlassCard padding={14} style={styles.insight}>
+          <GlassCard padding={14} style={styles.insight} testID="widget-best">
             <Text style={[styles.insightLabel, { color: tones.label }]}>🚀 MEJOR DESEMPEÑO</Text>
             <Text
               numberOfLines={1}
@@ -173,7 +173,7 @@ export function PortfolioPerformanceWidget({
           </GlassCard>
         )}
         {largest && (
-          <GlassCard padding={14} style={styles.insight}>
+          <GlassCard padding={14} style={styles.insight} testID="widget-largest">
             <Text style={[styles.insightLabel, { color: tones.label }]}>⚖️ MAYOR PESO</Text>
             <Text
               numberOfLines={1}
