@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { D, dec, type Decimal } from '@/domain/decimal';
+import { D, dec, type Dec } from '@/domain/decimal';
 import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
 import {
@@ -36,8 +36,8 @@ const STANDARD_COMISION_PCT = 3;
 const STANDARD_DERECHO_PCT = 0.11;
 const STANDARD_IVA_PCT = 16;
 
-const r4 = (x: Decimal) => x.toDecimalPlaces(4, D.ROUND_HALF_UP);
-const r2 = (x: Decimal) => x.toDecimalPlaces(2, D.ROUND_HALF_UP);
+const r4 = (x: Dec) => x.toDecimalPlaces(4, D.ROUND_HALF_UP);
+const r2 = (x: Dec) => x.toDecimalPlaces(2, D.ROUND_HALF_UP);
 /** A figure entering the derived sums: negatives and non-numbers count as 0. */
 const nonNegative = (n: number) => dec(Number.isFinite(n) && n > 0 ? n : 0);
 const baseOf = (subtotalBs: number) =>
@@ -74,7 +74,7 @@ export function percentagesFromAmounts(
   const derecho = nonNegative(bs.derecho);
   const iva = nonNegative(bs.iva);
   const islr = nonNegative(bs.islr);
-  const ofSubtotal = (x: Decimal) => (s.isZero() ? 0 : r4(x.div(s).times(100)).toNumber());
+  const ofSubtotal = (x: Dec) => (s.isZero() ? 0 : r4(x.div(s).times(100)).toNumber());
   return {
     comision: ofSubtotal(comision),
     derecho: ofSubtotal(derecho),
