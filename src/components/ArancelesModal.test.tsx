@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable } from 'react-native';
@@ -234,5 +235,19 @@ describe('ArancelesModal editing', () => {
     fireEvent.press(screen.getByTestId('aranceles-apply'));
     fireEvent.press(screen.getByTestId('open-fees'));
     expect(['comision', 'iva'].map(value)).toEqual(['50', '8']);
+  });
+});
+
+describe('ArancelesModal themes', () => {
+  afterEach(() => AsyncStorage.clear());
+
+  it.each([
+    ['dark', '#0e1d35'],
+    ['light', '#ffffff'],
+  ])('draws its sheet on the %s modal background', async (mode, bg) => {
+    await AsyncStorage.setItem('@zafrelo/theme_mode', mode);
+    await renderEditor({ tipo: 'venta', subtotal: 1000 });
+    expect(screen.getByTestId('aranceles-modal')).toHaveStyle({ backgroundColor: bg });
+    expect(screen.getByTestId('aranceles-result')).toHaveStyle({ color: '#10b981' });
   });
 });

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
@@ -216,5 +217,20 @@ describe('EmpresaSelector sale mode', () => {
     expect(screen.queryByTestId('empresa-chip-cartera')).toBeNull();
     expect(screen.getByText('No se encontraron acciones')).toBeTruthy();
     expect(screen.queryByText('Limpiar búsqueda')).toBeNull();
+  });
+});
+
+describe('EmpresaSelector themes', () => {
+  afterEach(() => AsyncStorage.clear());
+
+  it.each([
+    ['dark', '#0e1d35', 'rgba(255,255,255,0.95)'],
+    ['light', '#ffffff', 'rgba(15,23,42,0.95)'],
+  ])('draws the %s sheet', async (mode, bg, text) => {
+    await AsyncStorage.setItem('@zafrelo/theme_mode', mode);
+    await renderSelector();
+    open();
+    expect(screen.getByTestId('empresa-sheet')).toHaveStyle({ backgroundColor: bg });
+    expect(screen.getByText('Acciones de la Bolsa (BVC)')).toHaveStyle({ color: text });
   });
 });
