@@ -49,9 +49,17 @@ const normalizeSymbol = (symbol: unknown) =>
 
 /** Share counts are summed exactly, so that fractional buys and sells that cancel leave 0. */
 function sumShares(values: Iterable<number>): number {
-  let total: Dec = new D(0);
-  for (const value of values) total = total.plus(dec(value));
-  return total.toNumber();
+  // Whole counts add exactly in floating point; fractional ones go through decimals.
+  let whole = 0;
+  let exact: Dec | null = null;
+  for (const value of values) {
+    if (exact === null && Number.isInteger(value) && Number.isSafeInteger(whole + value)) {
+      whole += value;
+    } else {
+      exact = (exact ?? dec(whole)).plus(dec(value));
+    }
+  }
+  return exact === null ? whole : exact.toNumber();
 }
 
 function* quantities<T extends { cantidad?: number }>(ops: readonly T[]): Iterable<number> {
