@@ -1,0 +1,257 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import type { PortfolioResult, PortfolioSummary } from '@/domain/records';
+import { marketService, portfolioService } from '@/domain/services';
+
+import { deferred, position, result } from './testFixtures';
+import { navigationRef, renderInTabs } from './testNavigator';
+
+jest.mock('@/domain/services', () => ({
+  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn(), syncMarket: jest.fn() },
+  portfolioService: {
+    getPortfolioSummary: jest.fn(),
+    getCompras: jest.fn(),
+    getDividendos: jest.fn(),
+  },
+}));
+
+const mockUser: { current: { name?: string; email: string } | null } = { current: null };
+jest.mock('@/core/AuthContext', () => ({ useAuth: () => ({ user: mockUser.current }) }));
+
+const mockMarket = jest.mocked(marketService);
+const mockPortfolio = jest.mocked(portfolioService);
+
+function rate(tasa_venta: number) {
+  return { tasa: { id: 1, fecha: '2026-01-05', tasa_venta, fuente: 'BCV', created_at: '' } };
+}
+
+// The worked ledger: BNC and MVZ.A bought, part of BNC sold, a cash dividend on BNC.
+const ledger: Partial<PortfolioSummary> = {
+  totalValueUsd: 14,
+  totalValueBs: 1400,
+  totalCostUsd: 30.72,
+  totalCostBs: 1555.9,
+  totalProfitUsd: -16.72,
+  totalProfitBs: -155.9,
+  totalProfitPercentage: -54.424,
+  totalDividendsUsd: 1,
+  totalDividendsBs: 100,
+  tirGlobalPct: 12.5,
+  dividendYieldPct: 4.825,
+  totalSharesAvailable: 1070,
+  totalSharesBought: 1110,
+  totalSharesSold: 40,
+  totalSharesDividends: 0,
+  totalSalesUsd: 10,
+  totalSalesBs: 600,
+  realizedProfitUsd: 1.71,
+  realizedProfitBs: 185.64,
+  realizedProfitPercentage: 20.67,
+  salesCount: 1,
+  consolidatedProfitUsd: -14.01,
+  consolidatedProfitBs: 129.74,
+  positionsCount: 2,
+};
+
+const holdings = [
+  position('BNC', { totalValueUsd: 9, allocationPercentage: 64.3 }),
+  position('MVZ.A', { sector: 'Seguros', totalValueUsd: 5, allocationPercentage: 35.7 }),
+];
+
+function load(over: Partial<PortfolioSummary> = ledger, positions = holdings) {
+  mockPortfolio.getPortfolioSummary.mockResolvedValue(result(positions, over, 100));
+}
+
+async function loaded() {
+  await waitFor(() => expect(screen.queryByText('Consultando...')).toBeNull());
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockUser.current = { name: 'María Pérez', email: 'maria@example.com' };
+  mockMarket.getTasaBCV.mockResolvedValue(rate(100));
+  load();
+});
+
+describe('DashboardScreen, first load', () => {
+  it('shows placeholders, $0,00 and "Consultando..." until the load ends', async () => {
+    const pending = deferred<PortfolioResult>();
+    mockPortfolio.getPortfolioSummary.mockReturnValue(pending.promise);
+    renderInTabs({ tab: 'DashboardTab' });
+    expect(screen.getByTestId('dashboard-rate')).toHaveTextContent('Consultando...');
+    expect(screen.getByText('Consultando información bursátil...')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$0,00');
+    expect(screen.queryByText('Inversión en Cartera')).toBeNull();
+    await act(async () => pending.resolve(result(holdings, ledger, 100)));
+    expect(screen.getByTestId('dashboard-rate')).toHaveTextContent('100,0000 Bs');
+    expect(screen.queryByText('Consultando información bursátil...')).toBeNull();
+    expect(screen.getByText('Inversión en Cartera')).toBeTruthy();
+  });
+
+  it.each([
+    [{ name: 'María Pérez', email: 'm@x.com' }, 'Hola, María Pérez'],
+    [{ name: '', email: 'm@x.com' }, 'Bolsa de Caracas'],
+    [null, 'Bolsa de Caracas'],
+  ])('greets %j with %p', async (user, caption) => {
+    mockUser.current = user;
+    renderInTabs({ tab: 'DashboardTab' });
+    expect(await screen.findByText(caption)).toBeTruthy();
+    expect(screen.getByText('Resumen de Inversión')).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen, figures', () => {
+  it('shows the value card with the share counts', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$14,00');
+    expect(screen.getByText(/^1\.400,00 Bs/)).toBeTruthy();
+    expect(screen.getByText('1.070 acc.')).toBeTruthy();
+    expect(screen.getByText('1.110')).toBeTruthy();
+    expect(screen.getByText('-40')).toBeTruthy();
+    expect(screen.getByText('+0')).toBeTruthy();
+    expect(
+      screen.getByText('Fórmula: (Compradas - Vendidas + Dividendos) × Cotización oficial en vivo'),
+    ).toBeTruthy();
+  });
+
+  it('fills the four tiles with their figures, signs and badges', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    const tile = (n: number) => within(screen.getByTestId(`kpi-${n}`));
+    expect(tile(1).getByText('$30,72')).toBeTruthy();
+    expect(tile(1).getByText('1.555,90 Bs')).toBeTruthy();
+    expect(tile(2).getByText('-$14,01')).toBeTruthy();
+    expect(tile(2).getByText('+129,74 Bs')).toBeTruthy();
+    expect(tile(3).getByText('TIR +12,50%')).toBeTruthy();
+    expect(tile(3).getByText('Retorno: -54,42%')).toBeTruthy();
+    expect(tile(3).getByText('▼ 54,4%')).toBeTruthy();
+    expect(tile(4).getByText('$1,00')).toBeTruthy();
+    expect(tile(4).getByText('100,00 Bs · Yield +4,83%')).toBeTruthy();
+    expect(tile(4).getByText('4,8%')).toBeTruthy();
+  });
+
+  it('shows the breakdown with both number styles and the loss-excluding split', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    const box = within(screen.getByTestId('dashboard-breakdown'));
+    expect(box.getByTestId('dashboard-breakdown-total')).toHaveTextContent('-$14,01');
+    expect(box.getByText('-54.42%')).toBeTruthy();
+    expect(box.getByText('-$16,72')).toBeTruthy();
+    expect(box.getByText('-155,90 Bs · Acciones en tenencia activa')).toBeTruthy();
+    expect(box.getByText('+20,7% en $')).toBeTruthy();
+    expect(box.getByText('+$1,71')).toBeTruthy();
+    expect(box.getByText('+185,64 Bs · 1 liquidación ($10,00)')).toBeTruthy();
+    expect(box.getByText('Yield 4.83%')).toBeTruthy();
+    expect(box.getByText('+$1,00')).toBeTruthy();
+    expect(box.getByText('+100,00 Bs · Cobrado en acciones y efectivo')).toBeTruthy();
+    // open -16.72 is left out: 1.71 of sales and 1 of dividends make up the whole.
+    expect(box.getByText('Cartera: 0.0%')).toBeTruthy();
+    expect(box.getByText('Ventas: 63.1%')).toBeTruthy();
+    expect(box.getByText('Dividendos: 36.9%')).toBeTruthy();
+  });
+
+  it('leaves the bar empty and reads 0.0% three times when no source gained', async () => {
+    load({ ...ledger, totalProfitUsd: 0, realizedProfitUsd: 0, totalDividendsUsd: 0 });
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    expect(screen.getByTestId('dashboard-gain-bar').children).toHaveLength(0);
+    expect(screen.getByText('Cartera: 0.0%')).toBeTruthy();
+    expect(screen.getByText('Ventas: 0.0%')).toBeTruthy();
+    expect(screen.getByText('Dividendos: 0.0%')).toBeTruthy();
+  });
+
+  it.each([
+    [0, '0%'],
+    [-3.2, '0%'],
+  ])('reads a realised percentage of %p as %p', async (pct, text) => {
+    load({ ...ledger, realizedProfitPercentage: pct });
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    expect(within(screen.getByTestId('dashboard-source-sales')).getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['no sales and no realised profit', { salesCount: 0, realizedProfitUsd: 0 }, null],
+    [
+      'one sale at a loss',
+      { salesCount: 1, realizedProfitUsd: -5, realizedProfitBs: -500 },
+      '-$5,00',
+    ],
+    ['one sale at no gain', { salesCount: 1, realizedProfitUsd: 0 }, '+$0,00'],
+    ['a realised profit without sales', { salesCount: 0, realizedProfitUsd: 2 }, '+$2,00'],
+  ])('realised strip with %s', async (_case, over, amount) => {
+    load({ ...ledger, ...over });
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    const strip = screen.queryByTestId('dashboard-realized-strip');
+    if (amount === null) {
+      expect(strip).toBeNull();
+    } else {
+      expect(within(strip!).getByText(amount)).toBeTruthy();
+    }
+  });
+});
+
+describe('DashboardScreen, loads', () => {
+  it('reloads on focus and keeps the figures when a load fails', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    mockMarket.getTasaBCV.mockResolvedValue(rate(900));
+    load({ ...ledger, totalValueUsd: 20 });
+    act(() => navigationRef.navigate('ComprasTab'));
+    act(() => navigationRef.navigate('DashboardTab'));
+    await waitFor(() =>
+      expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$20,00'),
+    );
+    expect(screen.getByTestId('dashboard-rate')).toHaveTextContent('900,0000 Bs');
+
+    mockPortfolio.getPortfolioSummary.mockRejectedValue(new Error('sin red'));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[Dashboard] Error cargando datos:', expect.any(Error)),
+    );
+    expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$20,00');
+    expect(screen.queryByText('Consultando información bursátil...')).toBeNull();
+    warn.mockRestore();
+  });
+
+  it('lets the last load to finish win', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    const slow = deferred<PortfolioResult>();
+    mockPortfolio.getPortfolioSummary.mockReturnValueOnce(slow.promise);
+    mockPortfolio.getPortfolioSummary.mockResolvedValueOnce(result([], { totalValueUsd: 2 }));
+    act(() => navigationRef.navigate('ComprasTab'));
+    act(() => navigationRef.navigate('DashboardTab'));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$2,00'),
+    );
+    await act(async () => slow.resolve(result(holdings, { totalValueUsd: 7 })));
+    expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$7,00');
+  });
+
+  it('hands the positions to the widget, whose link opens the portfolio tab', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    expect(screen.getByTestId('widget-row-Seguros')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('widget-link'));
+    expect(await screen.findByTestId('portfolio-screen')).toBeTruthy();
+  });
+
+  it('shows the widget empty card when no load ever succeeded', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    mockPortfolio.getPortfolioSummary.mockRejectedValue(new Error('sin red'));
+    renderInTabs({ tab: 'DashboardTab' });
+    expect(await screen.findByText('Sin datos para graficar')).toBeTruthy();
+    expect(screen.getByTestId('dashboard-rate')).toHaveTextContent('0,0000 Bs');
+    warn.mockRestore();
+  });
+});
