@@ -15,13 +15,7 @@ export const CONFIGURE_KEY_HINT =
   'Para un análisis más amplio, configura la clave de tu proveedor de IA (Google Gemini, OpenAI, Claude, DeepSeek o Groq) con el botón ⚙️.';
 
 export type AnalystTopic =
-  | 'simulacion'
-  | 'dividendos'
-  | 'tasa'
-  | 'mercado'
-  | 'rendimiento'
-  | 'valor'
-  | 'desconocido';
+  'simulacion' | 'dividendos' | 'tasa' | 'mercado' | 'rendimiento' | 'valor' | 'desconocido';
 
 /** Lower case, without accents, so that "Simulá" and "simula" read alike. */
 export function normalizeQuestion(text: string): string {
@@ -116,7 +110,9 @@ function performanceAnswer(s: PortfolioSnapshot): string {
 
 function rateAnswer(s: PortfolioSnapshot): string {
   const rate = rateOf(s);
-  const date = s.tasa?.fecha ? ` del ${formatDateShort(`${s.tasa.fecha.slice(0, 10)}T12:00:00.000Z`)}` : '';
+  const date = s.tasa?.fecha
+    ? ` del ${formatDateShort(`${s.tasa.fecha.slice(0, 10)}T12:00:00.000Z`)}`
+    : '';
   const lines = [
     '💱 **Tasa oficial del BCV**',
     '',
@@ -303,7 +299,9 @@ export function systemPrompt(s: PortfolioSnapshot, now = new Date()): string {
     'Dividendos por empresa:',
     ...(s.dividendsByCompany.length === 0
       ? ['(ninguno)']
-      : s.dividendsByCompany.map((d) => `- ${d.symbol}: ${formatVES(d.totalBs)} en ${d.count} pagos.`)),
+      : s.dividendsByCompany.map(
+          (d) => `- ${d.symbol}: ${formatVES(d.totalBs)} en ${d.count} pagos.`,
+        )),
     '',
     'Operaciones recientes:',
     ...(recent.length === 0

@@ -1,0 +1,361 @@
+import { Writable } from 'node:stream';
+
+import { SUGERENCIAS_IA } from '../../src/domain/aiTables';
+import { parseAIResponse } from '../../src/domain/aiParser';
+import { calcularEstructuraCostos } from '../../src/domain/fees';
+import { formatTasaBCV, formatUSD, formatVES } from '../../src/domain/format';
+import { computePortfolio } from '../../src/domain/portfolio';
+import { decryptSecret } from '../src/crypto';
+import { AI_MESSAGES } from '../src/routes/ai';
+import { startFakeProvider, type FakeProvider } from './aiFakeProvider';
+import {
+  compraBody,
+  dividendoBody,
+  empresaId,
+  makeApp,
+  type TestApp,
+  userWithSession,
+  ventaBody,
+} from './helpers';
+
+const KEY = 'sk-test-SECRETO-0123456789abcdef';
+
+let app: TestApp;
+let fake: FakeProvider;
+let logs: string;
+
+beforeAll(async () => {
+  fake = await startFakeProvider();
+});
+afterAll(() => fake.close());
+
+beforeEach(async () => {
+  logs = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logs += chunk.toString();
+      done();
+    },
+  });
+  app = await makeApp({
+    logger: { level: 'trace', stream },
+    settings: { aiBaseUrls: { openai: fake.url, groq: fake.url } },
+  });
+  fake.requests.length = 0;
+  fake.reply({ pieces: ['Hola'] });
+});
+afterEach(() => app.close());
+
+const chat = (headers: Record<string, string>, question: string, model?: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/ai/chat',
+    headers: { ...headers, accept: 'text/event-stream, application/json, text/plain' },
+    payload: {
+      messages: [
+        {
+          id: 'user-1',
+          role: 'user',
+          content: question,
+          parts: [{ type: 'text', text: question }],
+        },
+      ],
+      ...(model ? { model } : {}),
+    },
+  });
+
+const events = (body: string) =>
+  body
+    .split('\n')
+    .filter((l) => l.startsWith('data: '))
+    .map((l) => l.slice(6))
+    .map((d) => (d === '[DONE]' ? d : JSON.parse(d)));
+
+async function seedPortfolio(headers: Record<string, string>) {
+  const bnc = empresaId(app, 'BNC');
+  const bpv = empresaId(app, 'BPV');
+  const post = (url: string, payload: object) =>
+    app.inject({ method: 'POST', url, headers, payload });
+  await post('/api/compras', compraBody(bnc));
+  await post(
+    '/api/compras',
+    compraBody(bpv, { cantidad: 10, gran_total_bs: 520, precio_final_bs: 52 }),
+  );
+  await post('/api/ventas', ventaBody(bnc));
+  await post('/api/dividendos', dividendoBody(bpv));
+}
+
+async function expectedPortfolio(headers: Record<string, string>) {
+  const read = async (url: string) => (await app.inject({ url, headers })).json();
+  return computePortfolio({
+    compras: await read('/api/compras'),
+    ventas: await read('/api/ventas'),
+    dividendos: await read('/api/dividendos'),
+    empresas: await read('/api/empresas'),
+    tasa: await read('/api/bcv'),
+    sync: await read('/api/market/sync'),
+    ticker: await read('/api/market-ticker'),
+  });
+}
+
+describe('the analyst configuration', () => {
+  it('needs a session', async () => {
+    expect((await app.inject({ url: '/api/user/ai-config' })).statusCode).toBe(401);
+    const put = await app.inject({
+      method: 'PUT',
+      url: '/api/user/ai-config',
+      payload: { provider: 'openai', model: 'gpt-4o', apiKey: KEY },
+    });
+    expect(put.statusCode).toBe(401);
+  });
+
+  it('starts with the recommended provider and no key', async () => {
+    const { headers } = await userWithSession(app);
+    const res = await app.inject({ url: '/api/user/ai-config', headers });
+    expect(res.json()).toEqual({ provider: 'google', model: 'gemini-3.6-flash', hasKey: false });
+  });
+
+  it.each([
+    [{ provider: 'mistral', model: 'x', apiKey: 'k' }, AI_MESSAGES.badProvider],
+    [{ provider: 'openai', model: 'claude-3-5-haiku-20241022', apiKey: 'k' }, AI_MESSAGES.badModel],
+    [{ provider: 'openai' }, 'Falta el campo "model".'],
+  ])('refuses %j', async (payload, message) => {
+    const { headers } = await userWithSession(app);
+    const res = await app.inject({ method: 'PUT', url: '/api/user/ai-config', headers, payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message });
+    expect((await app.inject({ url: '/api/user/ai-config', headers })).json().hasKey).toBe(false);
+  });
+
+  it('stores the key encrypted, never returns it, and keeps it when the key is empty', async () => {
+    const { headers, user } = await userWithSession(app);
+    const saved = await app.inject({
+      method: 'PUT',
+      url: '/api/user/ai-config',
+      headers,
+      payload: { provider: 'openai', model: 'gpt-4o-mini', apiKey: `  ${KEY}  ` },
+    });
+    expect(saved.json()).toEqual({ provider: 'openai', model: 'gpt-4o-mini', hasKey: true });
+    expect(saved.body).not.toContain(KEY);
+
+    const row = () =>
+      app.ctx.db.prepare('SELECT * FROM ai_configs WHERE user_id = ?').get(user.id) as Record<
+        string,
+        string
+      >;
+    const stored = row();
+    expect(JSON.stringify(stored)).not.toContain(KEY);
+    expect(decryptSecret(app.ctx.settings.secret, stored.api_key_enc)).toBe(KEY);
+    expect(decryptSecret('otro-secreto', stored.api_key_enc)).toBeNull();
+
+    const again = await app.inject({
+      method: 'PUT',
+      url: '/api/user/ai-config',
+      headers,
+      payload: { provider: 'openai', model: 'gpt-4o', apiKey: '' },
+    });
+    expect(again.json()).toEqual({ provider: 'openai', model: 'gpt-4o', hasKey: true });
+    expect(decryptSecret(app.ctx.settings.secret, row().api_key_enc)).toBe(KEY);
+
+    const read = await app.inject({ url: '/api/user/ai-config', headers });
+    expect(read.body).not.toContain(KEY);
+    expect(logs).not.toContain(KEY);
+  });
+
+  it("keeps one investor's configuration from another", async () => {
+    const ana = await userWithSession(app, 'Ana');
+    const luis = await userWithSession(app, 'Luis');
+    await app.inject({
+      method: 'PUT',
+      url: '/api/user/ai-config',
+      headers: ana.headers,
+      payload: { provider: 'groq', model: 'llama-3.1-8b-instant', apiKey: KEY },
+    });
+    expect(
+      (await app.inject({ url: '/api/user/ai-config', headers: luis.headers })).json(),
+    ).toEqual({
+      provider: 'google',
+      model: 'gemini-3.6-flash',
+      hasKey: false,
+    });
+  });
+});
+
+describe('the chat stream', () => {
+  it('answers as a UI-message stream: start, text deltas, finish, [DONE]', async () => {
+    const { headers } = await userWithSession(app);
+    const res = await chat(headers, '¿Cuál es la tasa oficial del BCV del día?');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const list = events(res.body);
+    expect(list[0]).toMatchObject({ type: 'start' });
+    expect(list.at(-1)).toBe('[DONE]');
+    expect(list.at(-2)).toMatchObject({ type: 'finish' });
+    const deltas = list.filter((e) => e.type === 'text-delta');
+    expect(deltas.length).toBeGreaterThan(1);
+    expect(deltas.every((e) => typeof e.delta === 'string' && typeof e.id === 'string')).toBe(true);
+    expect(parseAIResponse(res.body)).toBe(
+      deltas
+        .map((e) => e.delta)
+        .join('')
+        .trim(),
+    );
+  });
+
+  it.each([
+    [{}, 'Falta el campo "messages".'],
+    [{ messages: [] }, 'El campo "messages" es inválido.'],
+    [{ messages: [{ role: 'assistant', content: 'hola' }] }, AI_MESSAGES.noQuestion],
+  ])('refuses the body %j', async (payload, message) => {
+    const { headers } = await userWithSession(app);
+    const res = await app.inject({ method: 'POST', url: '/api/ai/chat', headers, payload });
+    expect(res.statusCode).toBe(400);
+    if (message !== 'El campo "messages" es inválido.') expect(res.json()).toEqual({ message });
+  });
+
+  it('needs a session', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/ai/chat',
+      payload: { messages: [{ role: 'user', content: 'hola' }] },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('the built-in analyst', () => {
+  it("gives the investor's own value, rate and returns, as the domain computes them", async () => {
+    const { headers } = await userWithSession(app);
+    await seedPortfolio(headers);
+    const { summary, tasaBcv, positions } = await expectedPortfolio(headers);
+    expect(summary.totalValueUsd).toBeGreaterThan(0);
+
+    const value = parseAIResponse((await chat(headers, SUGERENCIAS_IA[0])).body);
+    expect(value).toContain(`**${formatUSD(summary.totalValueUsd)}**`);
+    expect(value).toContain(`**${formatVES(summary.totalValueBs)}**`);
+    expect(value).toContain(formatTasaBCV(tasaBcv, true));
+
+    const returns = parseAIResponse((await chat(headers, SUGERENCIAS_IA[1])).body);
+    expect(returns).toContain('TIR');
+    expect(returns).toContain(`${summary.tirGlobalPct >= 0 ? '+' : ''}`);
+    const best = [...positions].sort((a, b) => b.profitLossPercentage - a.profitLossPercentage)[0];
+    expect(returns).toContain(`Mejor posición: **${best.symbol}**`);
+  });
+
+  it('costs a simulated purchase with the real fee structure and shows the formula', async () => {
+    const { headers } = await userWithSession(app);
+    const empresas = (await app.inject({ url: '/api/empresas', headers })).json() as {
+      symbol: string;
+      precio_cierre: number;
+    }[];
+    const price = empresas.find((e) => e.symbol === 'BNC')!.precio_cierre;
+    const rate = (await app.inject({ url: '/api/bcv', headers })).json().tasa.tasa_venta;
+    const expected = calcularEstructuraCostos(1000, price, rate);
+
+    const text = parseAIResponse((await chat(headers, SUGERENCIAS_IA[5])).body);
+    expect(text).toMatch(/\$\$[^$]+\$\$/);
+    expect(text).toContain(`**${formatVES(expected.gran_total_bs)}**`);
+    expect(text).toContain(`**${formatVES(expected.comision)}**`);
+    expect(text).toContain(`**${formatUSD(expected.gran_total_usd)}**`);
+  });
+
+  it('names the company that paid the most dividends', async () => {
+    const { headers } = await userWithSession(app);
+    await seedPortfolio(headers);
+    const text = parseAIResponse((await chat(headers, SUGERENCIAS_IA[4])).body);
+    expect(text).toContain('**BPV**');
+    expect(text).toContain(formatVES(50));
+  });
+
+  it.each(SUGERENCIAS_IA.map((q) => [q]))(
+    'answers "%s" without sending to configure a key',
+    async (q) => {
+      const { headers } = await userWithSession(app);
+      await seedPortfolio(headers);
+      const text = parseAIResponse((await chat(headers, q)).body);
+      expect(text).not.toContain('no puedo responderla');
+      expect(text).not.toMatch(/^⚠️/);
+    },
+  );
+
+  it('says plainly what it cannot answer and invites to configure a key', async () => {
+    const { headers } = await userWithSession(app);
+    const text = parseAIResponse((await chat(headers, '¿Quién ganará el mundial?')).body);
+    expect(text).toContain('no puedo responderla');
+    expect(text).toContain('configura la clave');
+  });
+
+  it("uses only the asking investor's operations", async () => {
+    const ana = await userWithSession(app, 'Ana');
+    const luis = await userWithSession(app, 'Luis');
+    await seedPortfolio(ana.headers);
+    const text = parseAIResponse((await chat(luis.headers, SUGERENCIAS_IA[0])).body);
+    expect(text).toContain('Aún no tienes posiciones');
+  });
+});
+
+describe('a provider model', () => {
+  async function withKey(provider = 'openai', model = 'gpt-4o-mini') {
+    const session = await userWithSession(app);
+    await app.inject({
+      method: 'PUT',
+      url: '/api/user/ai-config',
+      headers: session.headers,
+      payload: { provider, model, apiKey: KEY },
+    });
+    return session;
+  }
+
+  it("streams the provider's answer, with the key and a Spanish system prompt of the portfolio", async () => {
+    const { headers } = await withKey();
+    await seedPortfolio(headers);
+    const { summary } = await expectedPortfolio(headers);
+    fake.reply({ pieces: ['Tu portafolio ', 'va **bien**.'] });
+
+    const res = await chat(headers, '¿Cómo voy?', 'gpt-4o');
+    expect(res.statusCode).toBe(200);
+    expect(parseAIResponse(res.body)).toBe('Tu portafolio va **bien**.');
+
+    const request = fake.requests[0];
+    expect(request.url).toBe('/v1/chat/completions');
+    expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(request.body.model).toBe('gpt-4o');
+    const system = request.body.messages[0];
+    expect(system.role).toBe('system');
+    expect(system.content).toContain('Responde siempre en español');
+    expect(system.content).toContain(formatUSD(summary.totalValueUsd));
+    expect(system.content).toContain('BNC');
+    expect(request.body.messages.at(-1)).toEqual({ role: 'user', content: '¿Cómo voy?' });
+    expect(logs).not.toContain(KEY);
+  });
+
+  it('uses the stored model when the asked one belongs to another provider', async () => {
+    const { headers } = await withKey('groq', 'llama-3.1-8b-instant');
+    await chat(headers, 'hola', 'gemini-3.6-flash');
+    expect(fake.requests[0].body.model).toBe('llama-3.1-8b-instant');
+  });
+
+  it('turns a provider refusal into an error event with a Spanish text', async () => {
+    const { headers } = await withKey();
+    fake.reply({ status: 401, error: `Incorrect API key provided: ${KEY}` });
+    const res = await chat(headers, 'hola');
+    expect(res.statusCode).toBe(200);
+    const errors = events(res.body).filter((e) => e.type === 'error');
+    expect(errors).toEqual([{ type: 'error', errorText: AI_MESSAGES.keyRejected }]);
+    expect(parseAIResponse(res.body)).toBe(`⚠️ Error del Analista IA: ${AI_MESSAGES.keyRejected}`);
+    expect(res.body).not.toContain(KEY);
+    expect(logs).not.toContain(KEY);
+  });
+
+  it('a key that no longer decrypts asks to save it again', async () => {
+    const { headers, user } = await withKey();
+    app.ctx.db
+      .prepare("UPDATE ai_configs SET api_key_enc = 'v1:x:y:z' WHERE user_id = ?")
+      .run(user.id);
+    const res = await chat(headers, 'hola');
+    expect(parseAIResponse(res.body)).toBe(
+      `⚠️ Error del Analista IA: ${AI_MESSAGES.unreadableKey}`,
+    );
+    expect(fake.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,383 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import { runCli } from '../src/cli';
+import { parsePriceCsv } from '../src/market';
+import { SEED_COMPANIES } from '../src/seed';
+import { makeApp, type TestApp, tempDbPath, userWithSession } from './helpers';
+
+const quiet = { out: () => {}, err: () => {} };
+
+function tempFile(name: string, text: string): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-file-')), name);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+describe('market data', () => {
+  let app: TestApp;
+  let dbPath: string;
+  beforeEach(async () => {
+    dbPath = tempDbPath();
+    app = await makeApp({ dbPath });
+  });
+  afterEach(() => app.close());
+
+  it('seeds the catalogue once, with the listed symbols', async () => {
+    const empresas = (await app.inject({ url: '/api/empresas' })).json();
+    expect(empresas).toHaveLength(SEED_COMPANIES.length);
+    const symbols = empresas.map((e: { symbol: string }) => e.symbol);
+    expect(symbols).toEqual(expect.arrayContaining(['BNC', 'TDV.D', 'MVZ.A', 'FVI.B', 'MTC.B']));
+    expect(empresas[0]).toEqual(
+      expect.objectContaining({
+        id: expect.any(Number),
+        name: expect.any(String),
+        sector: expect.any(String),
+      }),
+    );
+  });
+
+  it('the rate set by the CLI is the one /api/bcv and the ticker give', async () => {
+    expect(await runCli(['rate', 'set', '852.42', '--db', dbPath], { io: quiet })).toBe(0);
+    const { tasa } = (await app.inject({ url: '/api/bcv' })).json();
+    expect(tasa).toEqual({
+      id: expect.any(Number),
+      fecha: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      tasa_venta: 852.42,
+      fuente: expect.any(String),
+      created_at: expect.any(String),
+    });
+    const ticker = (await app.inject({ url: '/api/market-ticker' })).json();
+    expect(ticker.tasaBcv).toBe(852.42);
+    expect(ticker.items).toContainEqual(expect.objectContaining({ symbol: 'BNC', price: 0.52 }));
+  });
+
+  it.each([['0'], ['-3'], ['abc'], ['']])(
+    'the CLI refuses the rate %j and stores nothing',
+    async (value) => {
+      const before = (await app.inject({ url: '/api/bcv' })).json().tasa;
+      expect(await runCli(['rate', 'set', value, '--db', dbPath], { io: quiet })).not.toBe(0);
+      expect((await app.inject({ url: '/api/bcv' })).json().tasa).toEqual(before);
+    },
+  );
+
+  it('imports prices from CSV, skipping unknown symbols', async () => {
+    const file = tempFile('precios.csv', 'symbol,price,open\nBNC,0.75,0.7\nbpv,22.5\nNOPE,3\n');
+    const err: string[] = [];
+    expect(
+      await runCli(['prices', 'import', file, '--db', dbPath], {
+        io: { out: () => {}, err: (l) => err.push(l) },
+      }),
+    ).toBe(0);
+    expect(err.join('\n')).toContain('NOPE');
+    const empresas = (await app.inject({ url: '/api/empresas' })).json();
+    const bnc = empresas.find((e: { symbol: string }) => e.symbol === 'BNC');
+    expect(bnc).toMatchObject({ precio_cierre: 0.75, precio_apertura: 0.7 });
+    expect(empresas.find((e: { symbol: string }) => e.symbol === 'BPV').precio_cierre).toBe(22.5);
+  });
+
+  it('a file with a malformed line changes no price', async () => {
+    const file = tempFile('malo.csv', 'BNC,0.99\nBPV,abc\n');
+    expect(await runCli(['prices', 'import', file, '--db', dbPath], { io: quiet })).toBe(1);
+    const bnc = (await app.inject({ url: '/api/empresas' }))
+      .json()
+      .find((e: { symbol: string }) => e.symbol === 'BNC');
+    expect(bnc.precio_cierre).toBe(0.52);
+  });
+
+  it('answers macro indicators as an object', async () => {
+    const macro = (await app.inject({ url: '/api/market/macro-indicators' })).json();
+    expect(macro).toMatchObject({
+      empresasListadas: SEED_COMPANIES.length,
+      tasaBcv: { valor: expect.any(Number) },
+    });
+  });
+});
+
+describe('market sync', () => {
+  it('re-reads the configured price source on every sync', async () => {
+    const source = tempFile('fuente.csv', 'BNC,0.6\n');
+    const app = await makeApp({ settings: { priceSource: source } });
+    try {
+      const { headers } = await userWithSession(app);
+      expect((await app.inject({ url: '/api/market/sync', headers })).json().prices.BNC).toBe(0.6);
+      fs.writeFileSync(source, 'BNC,0.8\nRST,30\n');
+      const { prices } = (await app.inject({ url: '/api/market/sync', headers })).json();
+      expect(prices).toMatchObject({ BNC: 0.8, RST: 30 });
+      const ticker = (await app.inject({ url: '/api/market-ticker' })).json();
+      expect(ticker.items).toContainEqual(expect.objectContaining({ symbol: 'RST', price: 30 }));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('without a source answers the stored prices; an unreadable source answers 502', async () => {
+    const plain = await makeApp();
+    const broken = await makeApp({ settings: { priceSource: '/nonexistent/precios.csv' } });
+    try {
+      const a = await userWithSession(plain);
+      const prices = (await plain.inject({ url: '/api/market/sync', headers: a.headers })).json()
+        .prices;
+      expect(Object.keys(prices)).toHaveLength(SEED_COMPANIES.length);
+      const b = await userWithSession(broken);
+      const res = await broken.inject({ url: '/api/market/sync', headers: b.headers });
+      expect(res.statusCode).toBe(502);
+      expect(res.json().message).not.toContain('/nonexistent');
+    } finally {
+      await plain.close();
+      await broken.close();
+    }
+  });
+});
+
+describe('parsePriceCsv', () => {
+  it.each([
+    [
+      'header, comments and blanks',
+      'symbol,price\n# nota\n\nBNC,1.5\n',
+      [{ symbol: 'BNC', price: 1.5 }],
+    ],
+    [
+      'semicolons with decimal commas',
+      'BNC;1.234,5;1.200,0\n',
+      [{ symbol: 'BNC', price: 1234.5, open: 1200 }],
+    ],
+  ])('reads %s', (_l, text, rows) => {
+    expect(parsePriceCsv(text)).toEqual(rows);
+  });
+
+  it.each([['BNC,0'], ['BNC,-1'], ['BNC,1e3'], ['BNC'], ["BNC'; DROP TABLE empresas;--,1"]])(
+    'refuses the line %j',
+    (line) => {
+      expect(() => parsePriceCsv(line)).toThrow(/Línea 1/);
+    },
+  );
+});
+
+describe('version information and package', () => {
+  it('defaults to the current build, follows version set and version clear', async () => {
+    const dbPath = tempDbPath();
+    const app = await makeApp({ dbPath });
+    try {
+      expect((await app.inject({ url: '/api/app/version' })).json()).toEqual({
+        version: '1.0.3',
+        versionCode: 5,
+        mandatory: false,
+        minSupportedVersionCode: 0,
+        releaseNotes: [],
+        downloadUrl: '',
+      });
+      const args = [
+        'version',
+        'set',
+        '--code',
+        '6',
+        '--name',
+        '1.0.4',
+        '--mandatory',
+        '--min',
+        '6',
+      ];
+      const more = ['--notes', 'a|b', '--url', 'https://zafrelo.app/x.apk', '--db', dbPath];
+      expect(await runCli([...args, ...more], { io: quiet })).toBe(0);
+      expect((await app.inject({ url: '/api/app/version' })).json()).toEqual({
+        version: '1.0.4',
+        versionCode: 6,
+        mandatory: true,
+        minSupportedVersionCode: 6,
+        releaseNotes: ['a', 'b'],
+        downloadUrl: 'https://zafrelo.app/x.apk',
+      });
+      expect(await runCli(['version', 'clear', '--db', dbPath], { io: quiet })).toBe(0);
+      expect((await app.inject({ url: '/api/app/version' })).json().versionCode).toBe(5);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('serves the package only when one is configured', async () => {
+    const apk = tempFile('app.apk', 'PK-fake-apk');
+    const withApk = await makeApp({ settings: { apkFile: apk } });
+    const without = await makeApp();
+    try {
+      const res = await withApk.inject({ url: '/Zafrelo_BVC_v1.0.3.apk' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+      expect(res.body).toBe('PK-fake-apk');
+      const missing = await without.inject({ url: '/Zafrelo_BVC_v1.0.3.apk' });
+      expect(missing.statusCode).toBe(404);
+      expect(missing.json().message).toEqual(expect.any(String));
+    } finally {
+      await withApk.close();
+      await without.close();
+    }
+  });
+
+  it('the CLI creates a user who can sign in', async () => {
+    const dbPath = tempDbPath();
+    const code = await runCli(
+      [
+        'user',
+        'create',
+        '--email',
+        'Cli@Example.com',
+        '--name',
+        'Cli',
+        '--password',
+        'secreto',
+        '--db',
+        dbPath,
+      ],
+      { io: quiet },
+    );
+    expect(code).toBe(0);
+    const app = await makeApp({ dbPath });
+    try {
+      const row = app.ctx.db.prepare('SELECT email FROM users').get();
+      expect(row).toEqual({ email: 'cli@example.com' });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('errors and logs', () => {
+  it.each([
+    ['an unknown API route', { url: '/api/no-existe' }, 404],
+    ['an unknown API route with another method', { method: 'PUT', url: '/api/compras' }, 404],
+  ])('%s answers JSON with a Spanish message', async (_l, req, status) => {
+    const app = await makeApp();
+    try {
+      const res = await app.inject(req);
+      expect(res.statusCode).toBe(status);
+      expect(res.json().message).toBe('Ruta no encontrada.');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers an oversized body with 413 and writes nothing', async () => {
+    const app = await makeApp({ settings: { bodyLimit: 1024 } });
+    try {
+      const { headers } = await userWithSession(app);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/feedback',
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload: JSON.stringify({ tipo: 'x', asunto: 'x', mensaje: 'x'.repeat(5000) }),
+      });
+      expect(res.statusCode).toBe(413);
+      expect(res.json().message).toBe('El cuerpo de la solicitud es demasiado grande.');
+      expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers an unexpected failure with 500 and no internals', async () => {
+    const dbPath = tempDbPath();
+    const app = await makeApp({ dbPath });
+    try {
+      const { headers } = await userWithSession(app);
+      app.ctx.db.exec('DROP TABLE feedback');
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/feedback',
+        headers,
+        payload: { tipo: 'Otra', asunto: 'Hola', mensaje: 'Un mensaje largo' },
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ message: expect.stringMatching(/Error interno/) });
+      expect(res.body).not.toMatch(/feedback|SQLITE|sqlite/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('stores a suggestion for a signed-in user', async () => {
+    const app = await makeApp();
+    try {
+      const { headers } = await userWithSession(app);
+      const payload = {
+        tipo: 'Nueva Funcionalidad',
+        asunto: 'Gráficos',
+        mensaje: 'Ver volumen en tiempo real',
+        plataforma: 'APK',
+        userName: 'Usuario Móvil',
+        userEmail: 'No especificado',
+      };
+      const res = await app.inject({ method: 'POST', url: '/api/feedback', headers, payload });
+      expect(res.json()).toMatchObject({ ok: true });
+      expect(app.ctx.db.prepare('SELECT asunto, user_name FROM feedback').get()).toEqual({
+        asunto: 'Gráficos',
+        user_name: 'Usuario Móvil',
+      });
+      expect((await app.inject({ method: 'POST', url: '/api/feedback', payload })).statusCode).toBe(
+        401,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps passwords, cookies and session tokens out of the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const app = await makeApp({ logger: { level: 'trace', stream } });
+    try {
+      const password = 'clave-muy-secreta-123';
+      await app.inject({
+        method: 'POST',
+        url: '/api/register',
+        payload: {
+          name: 'Log',
+          email: 'log@example.com',
+          password,
+          captchaToken: 'zafrelo-local-captcha-dev-01',
+        },
+      });
+      const { token } = await userWithSession(app);
+      await app.inject({ url: '/api/auth/verify-email?token=abcdef123456' });
+      await app.inject({
+        url: '/api/user/perfil',
+        headers: { authorization: `Bearer ${token}`, cookie: `next-auth.session-token=${token}` },
+      });
+      const log = lines.join('');
+      expect(log).toContain('/api/user/perfil');
+      expect(log).not.toContain(password);
+      expect(log).not.toContain(token);
+      expect(log).not.toContain('abcdef123456');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('web build serving', () => {
+  it('serves the bundle with an SPA fallback, but never for /api', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const app = await makeApp({ settings: { webDir } });
+    try {
+      const html = { accept: 'text/html,application/xhtml+xml' };
+      expect((await app.inject({ url: '/', headers: html })).body).toContain('id="root"');
+      expect((await app.inject({ url: '/portafolio/BNC', headers: html })).body).toContain(
+        'id="root"',
+      );
+      expect((await app.inject({ url: '/app.js' })).body).toBe('console.log(1)');
+      const api = await app.inject({ url: '/api/nada', headers: html });
+      expect(api.statusCode).toBe(404);
+      expect(api.json().message).toBe('Ruta no encontrada.');
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,250 @@
+import { buildApp } from '../src/app';
+import {
+  compraBody,
+  dividendoBody,
+  empresaId,
+  makeApp,
+  type TestApp,
+  tempDbPath,
+  userWithSession,
+  ventaBody,
+} from './helpers';
+
+let app: TestApp;
+beforeEach(async () => {
+  app = await makeApp();
+});
+afterEach(() => app.close());
+
+const count = (table: string) =>
+  (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+const KINDS = [
+  ['compras', compraBody],
+  ['ventas', ventaBody],
+  ['dividendos', dividendoBody],
+] as const;
+
+describe('operations read back', () => {
+  it('a purchase comes back with its fields, the embedded company and gran_total_usd', async () => {
+    const { headers } = await userWithSession(app);
+    const bnc = empresaId(app, 'BNC');
+    const created = await app.inject({
+      method: 'POST',
+      url: '/api/compras',
+      headers,
+      payload: compraBody(bnc),
+    });
+    expect(created.statusCode).toBe(201);
+    const list = await app.inject({ url: '/api/compras', headers });
+    expect(list.json()).toEqual([
+      expect.objectContaining({
+        id: created.json().id,
+        empresaId: bnc,
+        fecha: '2025-03-10T12:00:00.000Z',
+        cantidad: 100,
+        gran_total_bs: 1035.9,
+        tasa_bcv: 50,
+        gran_total_usd: 20.72,
+        empresa: {
+          id: bnc,
+          symbol: 'BNC',
+          name: 'Banco Nacional de Crédito',
+          sector: 'Banca',
+          precio_cierre: 0.52,
+        },
+      }),
+    ]);
+  });
+
+  it('a sale comes back with total_recibido_bs, total_neto_bs and total_recibido_usd, a negative net included', async () => {
+    const { headers } = await userWithSession(app);
+    const id = empresaId(app, 'BPV');
+    await app.inject({ method: 'POST', url: '/api/ventas', headers, payload: ventaBody(id) });
+    await app.inject({
+      method: 'POST',
+      url: '/api/ventas',
+      headers,
+      payload: ventaBody(id, {
+        fecha: '2025-04-02T12:00:00.000Z',
+        cantidad: 1,
+        total_neto_bs: -0.75,
+      }),
+    });
+    const [small, first] = (await app.inject({ url: '/api/ventas', headers })).json();
+    expect(first).toMatchObject({
+      total_recibido_bs: 457.396,
+      total_neto_bs: 457.396,
+      total_recibido_usd: 7.62,
+    });
+    expect(small).toMatchObject({ total_recibido_bs: -0.75, total_recibido_usd: -0.01 });
+  });
+
+  it('accepts a dividend at a rate of 0 and a bare ISO day (kept as 12:00 UTC)', async () => {
+    const { headers } = await userWithSession(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/dividendos',
+      headers,
+      payload: dividendoBody(empresaId(app, 'RST'), {
+        tasa_bcv: 0,
+        valor_usd: 0,
+        fecha: '2025-05-02',
+      }),
+    });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toMatchObject({ fecha: '2025-05-02T12:00:00.000Z', tasa_bcv: 0 });
+  });
+
+  it('lists newest day first, and by id within a day', async () => {
+    const { headers } = await userWithSession(app);
+    const bnc = empresaId(app, 'BNC');
+    const post = (fecha: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/compras',
+        headers,
+        payload: compraBody(bnc, { fecha }),
+      });
+    const a = (await post('2025-01-05T12:00:00.000Z')).json().id;
+    const b = (await post('2025-02-05T12:00:00.000Z')).json().id;
+    const c = (await post('2025-01-05T12:00:00.000Z')).json().id;
+    const ids = (await app.inject({ url: '/api/compras', headers }))
+      .json()
+      .map((r: { id: number }) => r.id);
+    expect(ids).toEqual([b, c, a]);
+  });
+});
+
+describe('ownership', () => {
+  it.each(KINDS)(
+    'another user can neither see nor delete a record of /api/%s',
+    async (kind, body) => {
+      const ana = await userWithSession(app, 'Ana');
+      const beto = await userWithSession(app, 'Beto');
+      const created = await app.inject({
+        method: 'POST',
+        url: `/api/${kind}`,
+        headers: ana.headers,
+        payload: body(empresaId(app, 'BVL')),
+      });
+      const id = created.json().id;
+      expect((await app.inject({ url: `/api/${kind}`, headers: beto.headers })).json()).toEqual([]);
+      const del = await app.inject({
+        method: 'DELETE',
+        url: `/api/${kind}/${id}`,
+        headers: beto.headers,
+      });
+      expect(del.statusCode).toBe(404);
+      expect(del.json().message).toBe('Operación no encontrada.');
+      expect((await app.inject({ url: `/api/${kind}`, headers: ana.headers })).json()).toHaveLength(
+        1,
+      );
+
+      const own = await app.inject({
+        method: 'DELETE',
+        url: `/api/${kind}/${id}`,
+        headers: { ...ana.headers, 'content-type': 'application/json' },
+      });
+      expect(own.statusCode).toBe(200);
+      expect((await app.inject({ url: `/api/${kind}`, headers: ana.headers })).json()).toEqual([]);
+    },
+  );
+
+  it.each(['abc', '0x10', '1.5', '99999'])('DELETE of id %s answers 404', async (id) => {
+    const { headers } = await userWithSession(app);
+    const res = await app.inject({ method: 'DELETE', url: `/api/compras/${id}`, headers });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('requires a session for every operation route', async () => {
+    for (const [kind, body] of KINDS) {
+      expect((await app.inject({ url: `/api/${kind}` })).statusCode).toBe(401);
+      const post = await app.inject({ method: 'POST', url: `/api/${kind}`, payload: body(1) });
+      expect(post.statusCode).toBe(401);
+    }
+    expect(count('compras') + count('ventas') + count('dividendos')).toBe(0);
+  });
+});
+
+describe('bad input answers 400 with a Spanish message and writes nothing', () => {
+  const cases: [string, 'compras' | 'ventas' | 'dividendos', Record<string, unknown> | string][] = [
+    ['a missing field', 'compras', { gran_total_bs: undefined }],
+    ['a numeric text', 'compras', { cantidad: '100' }],
+    ['a zero quantity', 'compras', { cantidad: 0 }],
+    ['a negative quantity', 'ventas', { cantidad: -5 }],
+    ['a negative fee', 'compras', { comision: -1 }],
+    ['a rate of 0 on a purchase', 'compras', { tasa_bcv: 0 }],
+    ['a huge number', 'compras', { subtotal: 1e300 }],
+    ['an unknown company', 'ventas', { empresaId: 999999 }],
+    ['a fractional company id', 'dividendos', { empresaId: 1.5 }],
+    ['a malformed date', 'dividendos', { fecha: '10/03/2025' }],
+    ['an impossible date', 'compras', { fecha: '2025-02-30T12:00:00.000Z' }],
+    ['a negative dividend amount', 'dividendos', { monto_bs: -10 }],
+    ['a JSON array', 'compras', '[]'],
+    ['malformed JSON', 'ventas', '{"cantidad": '],
+  ];
+
+  it.each(cases)('%s (/api/%s)', async (_label, kind, change) => {
+    const { headers } = await userWithSession(app);
+    const body = { compras: compraBody, ventas: ventaBody, dividendos: dividendoBody }[kind](
+      empresaId(app, 'BNC'),
+    );
+    const payload =
+      typeof change === 'string' ? change : JSON.parse(JSON.stringify({ ...body, ...change }));
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${kind}`,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/[a-záéíóúñ]{3,}/i);
+    expect(res.json().message).not.toMatch(/zod|Error:|at /);
+    expect(count(kind)).toBe(0);
+    expect(count('notificaciones')).toBe(0);
+  });
+});
+
+describe('persistence', () => {
+  it('a restart on the same file keeps every record', async () => {
+    const dbPath = tempDbPath();
+    const first = await makeApp({ dbPath });
+    const { headers } = await userWithSession(first);
+    const id = empresaId(first, 'TDV.D');
+    for (const [kind, body] of KINDS) {
+      await first.inject({ method: 'POST', url: `/api/${kind}`, headers, payload: body(id) });
+    }
+    const before = await Promise.all(
+      KINDS.map(([k]) => first.inject({ url: `/api/${k}`, headers })),
+    );
+    await first.close();
+
+    const second = await makeApp({ dbPath });
+    try {
+      for (const [i, [kind]] of KINDS.entries()) {
+        const after = await second.inject({ url: `/api/${kind}`, headers });
+        expect(after.statusCode).toBe(200);
+        expect(after.json()).toEqual(before[i].json());
+        expect(after.json()).toHaveLength(1);
+      }
+      const notes = await second.inject({ url: '/api/notifications', headers });
+      expect(notes.json().notificaciones).toHaveLength(3);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('migrations run once: a second open of the file changes nothing', async () => {
+    const dbPath = tempDbPath();
+    const a = await buildApp({ dbPath, logger: false });
+    const versions = a.ctx.db.prepare('SELECT version FROM schema_migrations').all();
+    const companies = a.ctx.db.prepare('SELECT COUNT(*) AS n FROM empresas').get();
+    await a.close();
+    const b = await buildApp({ dbPath, logger: false });
+    expect(b.ctx.db.prepare('SELECT version FROM schema_migrations').all()).toEqual(versions);
+    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM empresas').get()).toEqual(companies);
+    expect(b.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    await b.close();
+  });
+});
