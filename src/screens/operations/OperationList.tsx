@@ -132,6 +132,7 @@ export function OperationListFrame<T extends ListedOperation>(props: FrameProps<
       </Pressable>
 
       <FlatList
+        testID={`${props.testID}-list`}
         data={props.loading ? [] : props.data}
         keyExtractor={keyExtractor}
         renderItem={props.renderItem}
@@ -180,7 +181,7 @@ export function OperationCard({
   const { themeColors } = useThemeContext();
   const ticker = tickerOf(record);
   return (
-    <GlassCard padding={spacing[4]} style={styles.card}>
+    <GlassCard testID={`card-${record.id}`} padding={spacing[4]} style={styles.card}>
       <View style={styles.cardTop}>
         <TickerPill ticker={ticker} size="md" />
         <View style={styles.cardTitle}>

@@ -1,6 +1,7 @@
 // Test-only: the operation screens inside a real stack, opened at any history, with the
 // services mocked by each test file and alerts captured from react-native's Alert.
 import {
+  createNavigationContainerRef,
   NavigationContainer,
   type NavigationState,
   type PartialState,
@@ -24,6 +25,9 @@ import { VentasScreen } from './VentasScreen';
 
 const Stack = createNativeStackNavigator<OperationsStackParams>();
 
+/** The stack's navigation, for what a screen offers no control of its own (system back). */
+export const navigationRef = createNavigationContainerRef<OperationsStackParams>();
+
 type RouteName = keyof OperationsStackParams;
 export type HistoryEntry = { name: RouteName; params?: object };
 
@@ -34,7 +38,7 @@ export function renderOperations(history: HistoryEntry[]) {
     routes: history.map((entry) => ({ name: entry.name, params: entry.params })),
   } as PartialState<NavigationState>;
   return renderWithProviders(
-    <NavigationContainer initialState={initialState}>
+    <NavigationContainer ref={navigationRef} initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="OperationsHub" component={OperationsHubScreen} />
         <Stack.Screen name="Compras" component={ComprasScreen} />

@@ -1,0 +1,270 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { Compra, Dividendo, Venta } from '@/domain/records';
+import { marketService, portfolioService } from '@/domain/services';
+
+import { captureAlerts, renderOperations } from './testStack';
+
+jest.mock('@/domain/services', () => ({
+  marketService: {
+    getEmpresas: jest.fn(async () => []),
+    getTasaBCV: jest.fn(async () => ({ tasa: { tasa_venta: 36.5 } })),
+  },
+  portfolioService: {
+    getCompras: jest.fn(),
+    getVentas: jest.fn(),
+    getDividendos: jest.fn(),
+    deleteCompra: jest.fn(),
+    deleteVenta: jest.fn(),
+    deleteDividendo: jest.fn(),
+  },
+}));
+
+const portfolio = portfolioService as jest.Mocked<typeof portfolioService>;
+void marketService;
+
+const BNC = { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca' };
+
+const COMPRAS: Compra[] = [
+  {
+    id: 11,
+    empresaId: 1,
+    empresa: BNC,
+    fecha: '2026-09-22T12:00:00.000Z',
+    cantidad: 100,
+    precio_base: '39.5',
+    tasa_bcv: 40,
+    gran_total_bs: '4000',
+  },
+  { id: 12, empresa_id: 5, fecha: '2026-09-23T12:00:00.000Z', cantidad: 10, gran_total_bs: 52 },
+];
+
+const DIVIDENDOS: Dividendo[] = [
+  {
+    id: 31,
+    empresaId: 1,
+    empresa: BNC,
+    fecha: '2026-10-01T12:00:00.000Z',
+    cantidad: 25,
+    precio_referencia_bs: 16,
+    monto_bs: 0,
+    tasa_bcv: 40,
+    valor_usd: 10,
+  },
+  {
+    id: 32,
+    empresaId: 1,
+    empresa: BNC,
+    fecha: '2026-10-02T12:00:00.000Z',
+    cantidad: 100,
+    precio_referencia_bs: 2,
+    monto_bs: '200',
+    tasa_bcv: 40,
+    valor_usd: '5.5',
+  },
+];
+
+const VENTAS: Venta[] = [
+  {
+    id: 21,
+    empresaId: 1,
+    empresa: BNC,
+    fecha: '2026-11-02T12:00:00.000Z',
+    cantidad: 50,
+    tasa_bcv: 50,
+    total_recibido_bs: 3000,
+  },
+];
+
+const card = (id: number) => screen.getByTestId(`card-${id}`);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  portfolio.getCompras.mockResolvedValue(COMPRAS);
+  portfolio.getVentas.mockResolvedValue(VENTAS);
+  // The cash dividend (32) adds no shares: 100 bought + 25 received in shares.
+  portfolio.getDividendos.mockResolvedValue(DIVIDENDOS);
+});
+
+describe('ComprasScreen', () => {
+  it('shows placeholders on the first load, then one card per purchase', async () => {
+    let release: (list: Compra[]) => void = () => {};
+    portfolio.getCompras.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    renderOperations([{ name: 'Compras' }]);
+    expect(await screen.findByTestId('compras-screen-loading', {}, { timeout: 5000 })).toBeTruthy();
+    await act(async () => release(COMPRAS));
+
+    expect(screen.getByText('2 operaciones registradas')).toBeTruthy();
+    const first = within(card(11));
+    expect(first.getByText('Banco Nacional de Crédito')).toBeTruthy();
+    expect(first.getByText('39,50 Bs')).toBeTruthy();
+    expect(first.getByText('40,00 Bs')).toBeTruthy();
+    expect(first.getByText('$100,00')).toBeTruthy();
+    expect(first.getByText('4.000,00 Bs')).toBeTruthy();
+    expect(first.getByText(/ · 100 acciones$/)).toBeTruthy();
+
+    // No company and no rate: "BVC", a rate of 0,00 Bs and the total divided by 1.
+    const second = within(card(12));
+    expect(second.getAllByText('BVC')).toHaveLength(2);
+    expect(second.getByText('$52,00')).toBeTruthy();
+    expect(second.getAllByText('0,00 Bs')).toHaveLength(2);
+  });
+
+  it('reloads silently when it gains focus again and on pull-to-refresh', async () => {
+    renderOperations([{ name: 'Compras' }]);
+    await screen.findByText('2 operaciones registradas', {}, { timeout: 5000 });
+    portfolio.getCompras.mockResolvedValue(COMPRAS.slice(0, 1));
+
+    fireEvent.press(screen.getByTestId('compras-add'));
+    fireEvent.press(await screen.findByTestId('compra-back'));
+    expect(await screen.findByText('1 operaciones registradas')).toBeTruthy();
+    expect(screen.queryByTestId('compras-screen-loading')).toBeNull();
+
+    portfolio.getCompras.mockResolvedValue([]);
+    const list = screen.getByTestId('compras-screen-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(screen.getByText('Sin compras registradas')).toBeTruthy();
+    expect(portfolio.getCompras).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps the cards when a load throws', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    renderOperations([{ name: 'Compras' }]);
+    await screen.findByText('2 operaciones registradas', {}, { timeout: 5000 });
+    portfolio.getCompras.mockRejectedValueOnce(new Error('caído'));
+    const list = screen.getByTestId('compras-screen-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(screen.getByText('2 operaciones registradas')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('[ComprasScreen] Error:', expect.any(Error));
+    warn.mockRestore();
+  });
+
+  it('deletes after confirmation without reloading, down to the empty state', async () => {
+    const alerts = captureAlerts();
+    portfolio.getCompras.mockResolvedValue(COMPRAS.slice(0, 1));
+    portfolio.deleteCompra.mockResolvedValue();
+    renderOperations([{ name: 'Compras' }]);
+    await screen.findByText('1 operaciones registradas', {}, { timeout: 5000 });
+
+    fireEvent.press(screen.getByTestId('delete-11'));
+    expect(alerts.last()).toEqual({
+      title: 'Eliminar Registro de Compra',
+      message:
+        '¿Estás seguro de que deseas eliminar esta compra de BNC? Esta acción actualizará tu portafolio.',
+      buttons: [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Eliminar', style: 'destructive', onPress: expect.any(Function) },
+      ],
+    });
+    await alerts.press('Eliminar');
+    expect(portfolio.deleteCompra).toHaveBeenCalledWith(11);
+    expect(screen.getByText('Sin compras registradas')).toBeTruthy();
+    expect(screen.getByText('0 operaciones registradas')).toBeTruthy();
+    expect(portfolio.getCompras).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the record and says why when the delete fails', async () => {
+    const alerts = captureAlerts();
+    portfolio.deleteCompra.mockRejectedValue(new Error(''));
+    renderOperations([{ name: 'Compras' }]);
+    await screen.findByText('2 operaciones registradas', {}, { timeout: 5000 });
+    fireEvent.press(screen.getByTestId('delete-12'));
+    expect(alerts.last().message).toContain('eliminar esta compra de BVC?');
+    await alerts.press('Eliminar');
+    await waitFor(() =>
+      expect(alerts.last()).toMatchObject({
+        title: 'Error',
+        message: 'No se pudo eliminar la compra.',
+      }),
+    );
+    expect(screen.getByTestId('delete-12')).toBeTruthy();
+    expect(screen.getByText('2 operaciones registradas')).toBeTruthy();
+  });
+});
+
+describe('VentasScreen', () => {
+  it('shows the cost, the received amount and the returns of the sale', async () => {
+    renderOperations([{ name: 'Ventas' }]);
+    await screen.findByText('1 ventas liquidadas', {}, { timeout: 5000 });
+    const sale = within(card(21));
+    expect(sale.getByText('$40,00')).toBeTruthy();
+    expect(sale.getByText('1.600,00 Bs')).toBeTruthy();
+    expect(sale.getByText('50,00 Bs')).toBeTruthy();
+    expect(sale.getByText('$60,00')).toBeTruthy();
+    expect(sale.getByText('3.000,00 Bs')).toBeTruthy();
+    expect(sale.getByText('VERDADERA UTILIDAD EN $')).toBeTruthy();
+    expect(sale.getByText('+$20,00 (50%)')).toBeTruthy();
+    expect(sale.getByText('Real IPC: -4,1%')).toBeTruthy();
+    expect(sale.getByText('Nominal Bs: 87,5%')).toBeTruthy();
+  });
+
+  it('writes a loss without a plus sign', async () => {
+    portfolio.getVentas.mockResolvedValue([{ ...VENTAS[0], total_recibido_bs: 1000 }]);
+    renderOperations([{ name: 'Ventas' }]);
+    await screen.findByText('1 ventas liquidadas', {}, { timeout: 5000 });
+    expect(screen.getByText('-$20,00 (-50%)')).toBeTruthy();
+  });
+
+  it('deletes a sale after confirmation', async () => {
+    const alerts = captureAlerts();
+    portfolio.deleteVenta.mockResolvedValue();
+    renderOperations([{ name: 'Ventas' }]);
+    await screen.findByText('1 ventas liquidadas', {}, { timeout: 5000 });
+    fireEvent.press(screen.getByTestId('delete-21'));
+    expect(alerts.last().title).toBe('Eliminar Registro de Venta');
+    await alerts.press('Eliminar');
+    expect(portfolio.deleteVenta).toHaveBeenCalledWith(21);
+    expect(screen.getByText('Sin ventas registradas')).toBeTruthy();
+  });
+});
+
+describe('DividendosScreen', () => {
+  it('sums the dollars and reads cash and share dividends apart', async () => {
+    renderOperations([{ name: 'Dividendos' }]);
+    await screen.findByText('Total cobrado: $15,50', {}, { timeout: 5000 });
+    const inShares = within(card(31));
+    expect(inShares.getByText('+$10,00')).toBeTruthy();
+    expect(inShares.getByText('+400,00 Bs')).toBeTruthy();
+    expect(inShares.getByText('16,00 Bs')).toBeTruthy();
+    const cash = within(card(32));
+    expect(cash.getByText('+$5,50')).toBeTruthy();
+    expect(cash.getByText('+200,00 Bs')).toBeTruthy();
+  });
+
+  it('follows a deletion in the total and shows the server refusal', async () => {
+    const alerts = captureAlerts();
+    portfolio.deleteDividendo
+      .mockResolvedValueOnce()
+      .mockRejectedValueOnce(new Error('No encontrado'));
+    renderOperations([{ name: 'Dividendos' }]);
+    await screen.findByText('Total cobrado: $15,50', {}, { timeout: 5000 });
+
+    fireEvent.press(screen.getByTestId('delete-31'));
+    expect(alerts.last().message).toBe(
+      '¿Estás seguro de que deseas eliminar este dividendo de BNC? Esta acción actualizará tu portafolio.',
+    );
+    await alerts.press('Eliminar');
+    expect(screen.getByText('Total cobrado: $5,50')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('delete-32'));
+    await alerts.press('Eliminar');
+    await waitFor(() =>
+      expect(alerts.last()).toMatchObject({ title: 'Error', message: 'No encontrado' }),
+    );
+    expect(screen.getByText('Total cobrado: $5,50')).toBeTruthy();
+  });
+
+  it('shows its empty state', async () => {
+    portfolio.getDividendos.mockResolvedValue([]);
+    renderOperations([{ name: 'Dividendos' }]);
+    expect(
+      await screen.findByText('Sin dividendos registrados', {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Registra tus cobros de dividendos en efectivo o en acciones para contabilizar tus rendimientos pasivos.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Total cobrado: $0,00')).toBeTruthy();
+  });
+});

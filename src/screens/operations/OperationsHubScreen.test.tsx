@@ -1,0 +1,47 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { navigationRef, renderOperations } from './testStack';
+
+jest.mock('@/domain/services', () => ({
+  marketService: {
+    getEmpresas: jest.fn(async () => []),
+    getTasaBCV: jest.fn(async () => ({ tasa: { tasa_venta: 36.5 } })),
+  },
+  portfolioService: {
+    getCompras: jest.fn(async () => []),
+    getVentas: jest.fn(async () => []),
+    getDividendos: jest.fn(async () => []),
+    getPortfolioSummary: jest.fn(async () => ({ positions: [], summary: {}, tasaBcv: 36.5 })),
+  },
+}));
+
+describe('OperationsHubScreen', () => {
+  it('groups the six entries in three sections', async () => {
+    renderOperations([{ name: 'OperationsHub' }]);
+    await screen.findByTestId('operations-hub', {}, { timeout: 5000 });
+    expect(screen.getByText('Operaciones')).toBeTruthy();
+    expect(screen.getByText('Gestión de transacciones y movimientos bursátiles')).toBeTruthy();
+    for (const title of ['COMPRAS DE ACCIONES', 'VENTAS DE ACCIONES', 'DIVIDENDOS BVC']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    const card = within(screen.getByTestId('hub-NuevaCompra'));
+    expect(card.getByText('➕')).toBeTruthy();
+    expect(card.getByText('Registrar adquisición con desglose')).toBeTruthy();
+  });
+
+  it.each([
+    ['NuevaCompra', 'nueva-compra-screen'],
+    ['Compras', 'compras-screen'],
+    ['NuevaVenta', 'nueva-venta-screen'],
+    ['Ventas', 'ventas-screen'],
+    ['NuevoDividendo', 'nuevo-dividendo-screen'],
+    ['Dividendos', 'dividendos-screen'],
+  ])('opens %s and comes back to the hub', async (route, screenID) => {
+    renderOperations([{ name: 'OperationsHub' }]);
+    fireEvent.press(await screen.findByTestId(`hub-${route}`, {}, { timeout: 5000 }));
+    expect(await screen.findByTestId(screenID)).toBeTruthy();
+    expect(screen.queryByTestId('operations-hub')).toBeNull();
+    await act(async () => navigationRef.goBack());
+    expect(await screen.findByTestId('operations-hub')).toBeTruthy();
+  });
+});
