@@ -20,6 +20,11 @@ export type LocalServer = {
 
 export type TestUser = { email: string; name: string; password: string };
 
+// Under the Expo preset the global fetch is Expo's native one; Node's own is kept aside as
+// `originalfetch`. The harness always speaks through Node's.
+const httpFetch: typeof fetch = (input, init) =>
+  ((globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch)(input, init);
+
 export async function startLocalServer(
   opts: { dbPath?: string; settings?: Partial<Settings>; logger?: boolean } = {},
 ): Promise<LocalServer> {
@@ -51,7 +56,7 @@ export async function createUser(
   user: TestUser,
 ): Promise<void> {
   if (typeof target === 'string') {
-    const res = await fetch(`${target}/api/register`, {
+    const res = await httpFetch(`${target}/api/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ ...user, captchaToken: DEV_CAPTCHA_TOKEN }),
@@ -78,10 +83,10 @@ export async function signIn(
   password: string,
   captchaToken: string = DEV_CAPTCHA_TOKEN,
 ): Promise<{ cookie: string; token: string }> {
-  const csrfRes = await fetch(`${url}/api/auth/csrf`, { headers: { Accept: 'application/json' } });
+  const csrfRes = await httpFetch(`${url}/api/auth/csrf`, { headers: { Accept: 'application/json' } });
   const { csrfToken } = (await csrfRes.json()) as { csrfToken: string };
   const csrfCookie = (csrfRes.headers.get('set-cookie') ?? '').split(';')[0];
-  const res = await fetch(`${url}/api/auth/callback/credentials`, {
+  const res = await httpFetch(`${url}/api/auth/callback/credentials`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded',
