@@ -1,19 +1,17 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 import { computePortfolio } from '../../../src/domain/portfolio';
 import {
   dividendIncomeBs,
   empresaIdOf,
-  toNumber,
   type Compra,
   type Dividendo,
   type Empresa,
-  type MarketTicker,
   type PortfolioResult,
   type TasaBcv,
   type Venta,
 } from '../../../src/domain/records';
-import { currentPrices } from '../market';
+import type { DB } from '../db';
+import { currentPrices, latestRate, listEmpresas } from '../market';
+import { KINDS, listRows } from '../routes/operations';
 
 export type DividendByCompany = { symbol: string; name: string; totalBs: number; count: number };
 
@@ -27,46 +25,42 @@ export type PortfolioSnapshot = {
   dividendsByCompany: DividendByCompany[];
 };
 
+function operations<T>(db: DB, table: string, userId: number): T[] {
+  const kind = KINDS.find((k) => k.table === table);
+  return kind ? (listRows(db, kind, userId) as T[]) : [];
+}
+
 /**
- * Reads the investor's operations and the market through the same routes the app calls, so the
- * analyst sees exactly what the portfolio screens compute.
+ * The investor's operations and the market in the shapes the app reads from the API, and the
+ * portfolio computed from them exactly as the portfolio screens compute it.
  */
-export async function loadSnapshot(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  now = new Date(),
-): Promise<PortfolioSnapshot> {
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (request.headers.cookie) headers.cookie = request.headers.cookie;
-  if (request.headers.authorization) headers.authorization = request.headers.authorization;
-
-  const read = async <T>(url: string, fallback: T): Promise<T> => {
-    const res = await app.inject({ method: 'GET', url, headers });
-    if (res.statusCode < 200 || res.statusCode > 299) return fallback;
-    try {
-      return res.json() as T;
-    } catch {
-      return fallback;
-    }
-  };
-
-  const [compras, ventas, dividendos, empresas, bcv, ticker] = await Promise.all([
-    read<Compra[]>('/api/compras', []),
-    read<Venta[]>('/api/ventas', []),
-    read<Dividendo[]>('/api/dividendos', []),
-    read<Empresa[]>('/api/empresas', []),
-    read<{ tasa?: TasaBcv } | null>('/api/bcv', null),
-    read<MarketTicker | null>('/api/market-ticker', null),
-  ]);
-  const tasa = bcv?.tasa && toNumber(bcv.tasa.tasa_venta) > 0 ? bcv.tasa : null;
+export function loadSnapshot(db: DB, userId: number, now = new Date()): PortfolioSnapshot {
+  const compras = operations<Compra>(db, 'compras', userId);
+  const ventas = operations<Venta>(db, 'ventas', userId);
+  const dividendos = operations<Dividendo>(db, 'dividendos', userId);
+  const empresas: Empresa[] = listEmpresas(db).map(
+    ({ id, symbol, name, sector, precio_cierre, precio_apertura }) => ({
+      id,
+      symbol,
+      name,
+      sector,
+      precio_cierre,
+      precio_apertura,
+    }),
+  );
+  const tasa = latestRate(db);
+  const prices = currentPrices(db);
   const portfolio = computePortfolio({
     compras,
     ventas,
     dividendos,
     empresas,
     tasa: tasa ? { tasa } : null,
-    sync: { prices: currentPrices(app.ctx.db) },
-    ticker,
+    sync: { prices },
+    ticker: {
+      items: Object.entries(prices).map(([symbol, price]) => ({ symbol, price })),
+      tasaBcv: tasa?.tasa_venta ?? 0,
+    },
     now,
   });
   return {

@@ -132,7 +132,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     if (credentials.kind === 'unreadable')
       return reply.send(errorStream(AI_MESSAGES.unreadableKey));
 
-    const snapshot = await loadSnapshot(app, req);
+    const snapshot = loadSnapshot(db, user.id);
     let model: LanguageModelV3;
     let system: string | undefined;
     if (credentials.kind === 'key') {

@@ -65,7 +65,7 @@ const base = {
 
 const round2 = (x: number) => (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100;
 
-type Kind = {
+export type Kind = {
   path: string;
   table: 'compras' | 'ventas' | 'dividendos';
   schema: z.ZodObject;
@@ -78,7 +78,7 @@ type Kind = {
 
 const fmt = (n: number) => n.toLocaleString('es-VE', { maximumFractionDigits: 4 });
 
-const KINDS: Kind[] = [
+export const KINDS: Kind[] = [
   {
     path: '/api/compras',
     table: 'compras',
@@ -173,7 +173,7 @@ type EmpresaEmbed = {
   precio_cierre: number;
 };
 
-function listRows(db: DB, kind: Kind, userId: number, id?: number) {
+export function listRows(db: DB, kind: Kind, userId: number, id?: number) {
   const cols = ['cantidad', ...kind.columns].map((c) => `o.${c}`).join(', ');
   const rows = db
     .prepare(
