@@ -4,3 +4,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.setTimeout(60000);
+
+// The Expo preset swaps in a native fetch that cannot reach a server under Node; the contract
+// suites talk to a real server, so they get Node's own fetch back (the preset keeps it aside).
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
