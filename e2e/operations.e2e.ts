@@ -1,0 +1,187 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { formatUSD } from '@/domain/format';
+import type { Dividendo } from '@/domain/records';
+
+import { newInvestor, registerAndSignIn, startJourney, type Journey } from './harness';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close().catch(() => {});
+});
+
+const visible = (p: Page | Locator, testId: string) =>
+  p.getByTestId(testId).filter({ visible: true }).first();
+
+async function signedIn(): Promise<Page> {
+  const page = await journey.newPage();
+  await registerAndSignIn(page, newInvestor());
+  return page;
+}
+
+/** Waits for the alert dialog with this title and returns its message. */
+async function alertShows(page: Page, title: string): Promise<string> {
+  await page
+    .getByTestId('alert-title')
+    .filter({ hasText: title })
+    .waitFor({ state: 'visible', timeout: 30000 });
+  return (await page.getByTestId('alert-message').textContent()) ?? '';
+}
+
+async function pressAlert(page: Page, text: string) {
+  await page.getByTestId(`alert-button-${text}`).click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+}
+
+async function openTab(page: Page, tab: string, screenId: string) {
+  await page.getByTestId(`tab-${tab}`).click();
+  await visible(page, screenId).waitFor({ state: 'visible' });
+}
+
+/** From the purchases list: the purchase form with the company, quantity and price typed. */
+async function fillPurchase(page: Page, symbol: string, cantidad: string, precio: string) {
+  await openTab(page, 'ComprasTab', 'compras-screen');
+  await visible(page, 'compras-add').click();
+  const form = visible(page, 'nueva-compra-screen');
+  await visible(form, 'compra-submit').waitFor({ state: 'visible', timeout: 30000 });
+  await visible(form, 'empresa-selector').click();
+  await visible(page, `empresa-row-${symbol}`).click();
+  await visible(form, 'compra-cantidad').fill(cantidad);
+  await visible(form, 'compra-precio').fill(precio);
+  return form;
+}
+
+async function buy(page: Page, symbol: string, cantidad: string, precio: string) {
+  const form = await fillPurchase(page, symbol, cantidad, precio);
+  await visible(form, 'compra-submit').click();
+  await alertShows(page, '¡Compra Registrada!');
+  await pressAlert(page, 'Aceptar');
+  await visible(page, 'compras-screen').waitFor({ state: 'visible' });
+}
+
+describe('buying and selling', () => {
+  it('records a purchase with its fees as percentages, then sells part of it', async () => {
+    const page = await signedIn();
+    const form = await fillPurchase(page, 'BPV', '200', '20');
+    await visible(form, 'compra-fee-banner').getByText('Monto en Bs').waitFor();
+
+    await visible(form, 'compra-fee-banner').click();
+    await visible(page, 'aranceles-tab-pct').click();
+    await visible(page, 'aranceles-comision').fill('2');
+    await visible(page, 'aranceles-apply').click();
+    const banner = visible(form, 'compra-fee-banner');
+    await banner.getByText('Porcentajes %').waitFor();
+    // 2 % of 4.000 Bs.
+    await banner.getByText(/^Comisión: 80,00 Bs \(2,00%\)/).waitFor();
+
+    await visible(form, 'compra-submit').click();
+    expect(await alertShows(page, '¡Compra Registrada!')).toBe(
+      'La operación ha sido guardada en tu portafolio.',
+    );
+    await pressAlert(page, 'Aceptar');
+    const list = visible(page, 'compras-screen');
+    await list.getByText('1 operaciones registradas').waitFor();
+    await list.getByText('Banco Provincial').waitFor();
+    await list.getByText('GRAN TOTAL').waitFor();
+
+    await openTab(page, 'VentasTab', 'ventas-screen');
+    await visible(page, 'ventas-add').click();
+    const sale = visible(page, 'nueva-venta-screen');
+    await visible(sale, 'venta-submit').waitFor({ state: 'visible', timeout: 30000 });
+    await visible(sale, 'empresa-selector').getByText('Banco Provincial').waitFor();
+    await visible(sale, 'venta-cantidad').fill('500');
+    await visible(sale, 'venta-submit').click();
+    expect(await alertShows(page, 'Cantidad Inválida')).toBe(
+      'No puedes vender más de las 200 acciones disponibles en tu portafolio de BPV.',
+    );
+    await pressAlert(page, 'OK');
+
+    await visible(sale, 'venta-cantidad').fill('50');
+    await visible(sale, 'venta-precio').fill('30');
+    await visible(sale, 'venta-submit').click();
+    await alertShows(page, '¡Venta Registrada!');
+    await pressAlert(page, 'Aceptar');
+
+    const sales = visible(page, 'ventas-screen');
+    await sales.getByText('1 ventas liquidadas').waitFor();
+    await sales.getByText('INVERSIÓN (COSTO)').waitFor();
+    await sales.getByText('VERDADERA UTILIDAD EN $').waitFor();
+    // Sold above the purchase price: the result is a gain.
+    await sales.getByText(/^\+\$[\d.,]+ \([\d.,]+%\)$/).waitFor();
+  });
+
+  it('deletes a purchase through its confirmation', async () => {
+    const page = await signedIn();
+    await buy(page, 'BVL', '10', '14,25');
+    const list = visible(page, 'compras-screen');
+    await list.getByText('1 operaciones registradas').waitFor();
+
+    await list.locator('[data-testid^="delete-"]').first().click();
+    expect(await alertShows(page, 'Eliminar Registro de Compra')).toBe(
+      '¿Estás seguro de que deseas eliminar esta compra de BVL? Esta acción actualizará tu portafolio.',
+    );
+    await pressAlert(page, 'Eliminar');
+    await list.getByText('Sin compras registradas').waitFor();
+    await list.getByText('0 operaciones registradas').waitFor();
+
+    // Gone on the server too: a fresh load shows the empty list.
+    await page.reload();
+    await openTab(page, 'ComprasTab', 'compras-screen');
+    await visible(page, 'compras-screen').getByText('Sin compras registradas').waitFor();
+  });
+});
+
+describe('dividends', () => {
+  it('records a cash dividend and a dividend in shares, and totals them', async () => {
+    const page = await signedIn();
+    await openTab(page, 'DividendosTab', 'dividendos-screen');
+
+    const record = async (kind: 'cash' | 'stock', cantidad: string, precio: string) => {
+      await visible(page, 'dividendos-add').click();
+      const form = visible(page, 'nuevo-dividendo-screen');
+      await visible(form, 'dividendo-submit').waitFor({ state: 'visible', timeout: 30000 });
+      await visible(form, `dividendo-kind-${kind}`).click();
+      await visible(form, 'dividendo-cantidad').fill(cantidad);
+      await visible(form, 'dividendo-precio').fill(precio);
+      await visible(form, 'dividendo-submit').click();
+      await alertShows(page, '¡Dividendo Registrado!');
+      await pressAlert(page, 'Aceptar');
+      await visible(page, 'dividendos-screen').waitFor({ state: 'visible' });
+    };
+    await record('cash', '100', '2');
+    await record('stock', '5', '10');
+
+    const stored = (await (
+      await page.context().request.get(`${journey.server.url}/api/dividendos`)
+    ).json()) as Dividendo[];
+    expect(stored.map((d) => Number(d.monto_bs)).sort()).toEqual([0, 200]);
+    const total = stored.reduce((sum, d) => sum + Number(d.valor_usd), 0);
+
+    const list = visible(page, 'dividendos-screen');
+    await list.getByText(`Total cobrado: ${formatUSD(total)}`).waitFor();
+    expect(await list.locator('[data-testid^="delete-"]').count()).toBe(2);
+    await list.getByText('+200,00 Bs').waitFor();
+    await list.getByText('+50,00 Bs').waitFor();
+  });
+});
+
+describe('a server that refuses', () => {
+  // Stops this file's server: keep it last.
+  it('shows the "Error" alert and keeps the form filled', async () => {
+    const page = await signedIn();
+    const form = await fillPurchase(page, 'BNC', '123', '0,52');
+    await journey.server.close();
+
+    await visible(form, 'compra-submit').click();
+    expect((await alertShows(page, 'Error')).length).toBeGreaterThan(0);
+    await pressAlert(page, 'OK');
+    expect(await visible(form, 'compra-cantidad').inputValue()).toBe('123');
+    expect(await visible(form, 'compra-precio').inputValue()).toBe('0,52');
+    await visible(form, 'compra-submit').getByText('Confirmar y Registrar Compra').waitFor();
+  });
+});
