@@ -49,6 +49,8 @@ module.exports = {
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
+      // Builds the web app once per run, before any journey file starts.
+      globalSetup: '<rootDir>/e2e/globalSetup.ts',
     },
   ],
 };

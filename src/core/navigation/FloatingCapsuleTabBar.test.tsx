@@ -74,9 +74,10 @@ async function openTabs() {
 }
 
 const selectedTabs = () =>
-  CAPSULE_TABS.map(([tab]) => tab).filter(
-    (tab) => screen.getByTestId(`tab-${tab}`).props.accessibilityState?.selected,
-  );
+  CAPSULE_TABS.map(([tab]) => tab).filter((tab) => {
+    const { props } = screen.getByTestId(`tab-${tab}`);
+    return props['aria-selected'] ?? props.accessibilityState?.selected;
+  });
 
 describe('capsule buttons', () => {
   it('shows six buttons with their labels, the dashboard active first', async () => {

@@ -88,7 +88,7 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
               testID={`tab-${capsule.route}`}
               accessibilityRole="button"
               accessibilityLabel={capsule.label}
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               onPress={() => press(capsule)}
               style={[styles.button, active && { backgroundColor: 'rgba(59,130,246,0.16)' }]}
             >

@@ -216,7 +216,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
             <Pressable
               testID="login-link-option"
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: linkFingerprint }}
+              aria-checked={linkFingerprint}
               onPress={() => setLinkFingerprint((value) => !value)}
               style={styles.optionRow}
             >

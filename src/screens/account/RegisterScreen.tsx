@@ -79,7 +79,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
           ? answer.message
           : 'Se ha enviado un enlace de confirmación a tu correo electrónico.';
       showAlert('¡Registro Exitoso!', message, [
-        { text: 'Ir a Iniciar Sesión', onPress: () => navigation.navigate('Login') },
+        { text: 'Ir a Iniciar Sesión', onPress: () => navigation.popTo('Login') },
       ]);
     } catch (failure) {
       const text = (failure as { message?: unknown } | null)?.message;
@@ -191,7 +191,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
         <Pressable
           testID="register-login-link"
           accessibilityRole="link"
-          onPress={() => navigation.navigate('Login')}
+          onPress={() => navigation.popTo('Login')}
           style={styles.linkRow}
         >
           <Text style={[styles.linkText, { color: themeColors.textSecondary }]}>
