@@ -91,7 +91,7 @@ export function renderInTabs(start: Start) {
           <Tabs.Navigator
             initialRouteName={start.tab}
             tabBar={() => null}
-            screenOptions={{ headerShown: false }}
+            screenOptions={{ headerShown: false, animation: 'none' }}
           >
             <Tabs.Screen name="DashboardTab" component={DashboardScreen} />
             <Tabs.Screen name="PortfolioTab" component={Portfolio} />
