@@ -88,7 +88,7 @@ describe('authService.register', () => {
   it('raises the server refusal for an e-mail already registered', async () => {
     await expect(
       authService.register({ name: 'Otra', email: investor.email, password: 'clave-123' }),
-    ).rejects.toThrow(/.+/);
+    ).rejects.toThrow('Este correo electrónico ya está registrado.');
   });
 });
 
