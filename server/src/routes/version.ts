@@ -18,7 +18,6 @@ export async function versionRoutes(app: FastifyInstance, ctx: AppContext): Prom
       throw new HttpError(404, 'El paquete de instalación no está disponible.');
     return reply
       .type('application/vnd.android.package-archive')
-      .header('Content-Length', stat.size)
       .header('Content-Disposition', 'attachment; filename="Zafrelo_BVC_v1.0.3.apk"')
       .send(fs.createReadStream(file));
   });

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadSettings } from '../src/settings';
+import { webBuildIsStale } from '../src/start';
+
+describe('web build staleness', () => {
+  function project() {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-root-'));
+    fs.mkdirSync(path.join(root, 'src', 'screens'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'src', 'screens', 'A.tsx'), 'a');
+    fs.writeFileSync(path.join(root, 'app.json'), '{}');
+    return root;
+  }
+  const touch = (file: string, secondsAgo: number) => {
+    const t = new Date(Date.now() - secondsAgo * 1000);
+    fs.utimesSync(file, t, t);
+  };
+
+  it('is stale when the bundle is missing', () => {
+    const root = project();
+    expect(webBuildIsStale(path.join(root, 'dist'), root)).toBe(true);
+  });
+
+  it('is stale when a nested source is newer than the bundle, fresh otherwise', () => {
+    const root = project();
+    const dist = path.join(root, 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<html>');
+    touch(path.join(root, 'src', 'screens', 'A.tsx'), 100);
+    touch(path.join(root, 'app.json'), 100);
+    touch(path.join(dist, 'index.html'), 50);
+    expect(webBuildIsStale(dist, root)).toBe(false);
+    touch(path.join(root, 'src', 'screens', 'A.tsx'), 10);
+    expect(webBuildIsStale(dist, root)).toBe(true);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('refuses a production start without a secret', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/ZAFRELO_SECRET/);
+    expect(loadSettings({ NODE_ENV: 'production', ZAFRELO_SECRET: 's3cr3t' }).secret).toBe(
+      's3cr3t',
+    );
+  });
+
+  it('reads the documented settings, with development defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      captchaToken: 'zafrelo-local-captcha-dev-01',
+      secureCookies: false,
+      loginMaxFailures: 10,
+    });
+    expect(
+      loadSettings({
+        ZAFRELO_CAPTCHA_TOKEN: 'otro',
+        ZAFRELO_SECURE_COOKIES: 'true',
+        ZAFRELO_LOGIN_MAX_FAILURES: '3',
+        ZAFRELO_PRICE_SOURCE: '/tmp/p.csv',
+      }),
+    ).toMatchObject({
+      captchaToken: 'otro',
+      secureCookies: true,
+      loginMaxFailures: 3,
+      priceSource: '/tmp/p.csv',
+    });
+  });
+});
