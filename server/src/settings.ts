@@ -80,7 +80,7 @@ export function defaultSettings(): Settings {
 }
 
 /** Reads the settings from the environment; a production start without a secret refuses. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const base = defaultSettings();
   const secret = text(env.ZAFRELO_SECRET);
   if (!secret && env.NODE_ENV === 'production') {
