@@ -51,7 +51,7 @@ function text(value: string | undefined): string | null {
   return v === '' ? null : v;
 }
 
-function aiBaseUrls(env: NodeJS.ProcessEnv): Partial<Record<string, string>> {
+function aiBaseUrls(env: Record<string, string | undefined>): Partial<Record<string, string>> {
   const out: Partial<Record<string, string>> = {};
   for (const provider of ['google', 'openai', 'anthropic', 'deepseek', 'groq']) {
     const url = text(env[`ZAFRELO_AI_BASE_URL_${provider.toUpperCase()}`]);

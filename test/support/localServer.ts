@@ -83,7 +83,9 @@ export async function signIn(
   password: string,
   captchaToken: string = DEV_CAPTCHA_TOKEN,
 ): Promise<{ cookie: string; token: string }> {
-  const csrfRes = await httpFetch(`${url}/api/auth/csrf`, { headers: { Accept: 'application/json' } });
+  const csrfRes = await httpFetch(`${url}/api/auth/csrf`, {
+    headers: { Accept: 'application/json' },
+  });
   const { csrfToken } = (await csrfRes.json()) as { csrfToken: string };
   const csrfCookie = (csrfRes.headers.get('set-cookie') ?? '').split(';')[0];
   const res = await httpFetch(`${url}/api/auth/callback/credentials`, {
