@@ -1,6 +1,7 @@
 // Runs every bench file present (bench/*.ts other than this one), prints one table and
 // writes bench/results.json. A bench file exports `bench(): Promise<{name, value, unit}[]>`.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -16,7 +17,13 @@ function format(value: number): string {
 }
 
 async function main() {
-  const only = process.argv.slice(2);
+  // `npm run bench -- --only server,web` (or bare names) runs those files alone; the other
+  // sections of results.json are kept from the last run.
+  const only = process.argv
+    .slice(2)
+    .filter((a) => a !== '--only')
+    .flatMap((a) => a.replace(/^--only=/, '').split(','))
+    .filter(Boolean);
   const files = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.endsWith('.d.ts'))
@@ -36,6 +43,11 @@ async function main() {
   }
 
   const width = Math.max(10, ...sections.flatMap((s) => s.rows.map((r) => r.name.length)));
+  const cpus = os.cpus();
+  console.log(
+    `\n${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, ` +
+      `${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}`,
+  );
   for (const section of sections) {
     console.log(`\n${section.file}`);
     if (section.error) console.log(`  failed: ${section.error}`);
@@ -44,13 +56,24 @@ async function main() {
     }
   }
 
+  const resultsFile = path.join(dir, 'results.json');
+  const previous: Section[] =
+    only.length === 0 || !fs.existsSync(resultsFile)
+      ? []
+      : (JSON.parse(fs.readFileSync(resultsFile, 'utf8')).sections ?? []);
+  const kept = previous.filter((p) => !sections.some((s) => s.file === p.file));
   const results = {
     date: new Date().toISOString(),
     node: process.version,
     platform: `${process.platform} ${process.arch}`,
-    sections,
+    machine: {
+      cpu: os.cpus()[0]?.model ?? 'unknown',
+      cores: os.cpus().length,
+      memoryGiB: Math.round(os.totalmem() / 2 ** 30),
+    },
+    sections: [...kept, ...sections].sort((a, b) => a.file.localeCompare(b.file)),
   };
-  fs.writeFileSync(path.join(dir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  fs.writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
   if (sections.some((s) => s.error)) process.exitCode = 1;
 }
 
