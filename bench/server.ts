@@ -56,6 +56,7 @@ function quantile(xs: number[], q: number): number {
 
 async function cannon(label: string, opts: Record<string, unknown>): Promise<Row[]> {
   // The load comes from worker threads, so the server's event loop is its own.
+  const loop = performance.eventLoopUtilization();
   const r = await autocannon({
     connections: CONNECTIONS,
     duration: DURATION_S,
@@ -69,6 +70,11 @@ async function cannon(label: string, opts: Record<string, unknown>): Promise<Row
     { name: `${label} p50 latency`, value: r.latency.p50, unit: 'ms' },
     { name: `${label} p99 latency`, value: r.latency.p99, unit: 'ms' },
     { name: `${label} transfer`, value: r.throughput.average / 1e6, unit: 'MB/s' },
+    {
+      name: `${label} server event loop busy`,
+      value: performance.eventLoopUtilization(loop).utilization * 100,
+      unit: '%',
+    },
     ...(failed > 0 ? [{ name: `${label} failed requests`, value: failed, unit: 'requests' }] : []),
   ];
 }
