@@ -1,6 +1,7 @@
 // The local server on loopback under autocannon, for an investor holding 10k operations: the
 // purchases list, recording a purchase, and the dashboard's seven requests end to end.
 import { createRequire } from 'node:module';
+import { performance as nodePerformance } from 'node:perf_hooks';
 
 import { KINDS, listRows } from '../server/src/routes/operations';
 import { computePortfolio } from '../src/domain/portfolio';
@@ -56,7 +57,7 @@ function quantile(xs: number[], q: number): number {
 
 async function cannon(label: string, opts: Record<string, unknown>): Promise<Row[]> {
   // The load comes from worker threads, so the server's event loop is its own.
-  const loop = performance.eventLoopUtilization();
+  const loop = nodePerformance.eventLoopUtilization();
   const r = await autocannon({
     connections: CONNECTIONS,
     duration: DURATION_S,
@@ -72,7 +73,7 @@ async function cannon(label: string, opts: Record<string, unknown>): Promise<Row
     { name: `${label} transfer`, value: r.throughput.average / 1e6, unit: 'MB/s' },
     {
       name: `${label} server event loop busy`,
-      value: performance.eventLoopUtilization(loop).utilization * 100,
+      value: nodePerformance.eventLoopUtilization(loop).utilization * 100,
       unit: '%',
     },
     ...(failed > 0 ? [{ name: `${label} failed requests`, value: failed, unit: 'requests' }] : []),
