@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+
+import Database from 'better-sqlite3';
+
+import { createUser, signIn } from '../../../test/support/localServer';
+import { compraBody, tempDbPath } from '../helpers';
+import { type ServerProcess, spawnServer, stopServer } from './serverProcess';
+
+jest.setTimeout(60000);
+
+const BURST = 200;
+const KILL_AFTER = 60;
+const WORKERS = 25;
+
+const investor = { name: 'Dora Durable', email: 'dora@example.com', password: 'clave-dura-1' };
+
+let dbPath: string;
+const running: ServerProcess[] = [];
+
+beforeEach(() => {
+  dbPath = tempDbPath();
+});
+
+afterEach(async () => {
+  for (const s of running.splice(0)) await stopServer(s, 'SIGKILL');
+  fs.rmSync(dbPath.replace(/zafrelo\.db$/, ''), { recursive: true, force: true });
+});
+
+async function start(): Promise<ServerProcess> {
+  const s = await spawnServer(dbPath);
+  running.push(s);
+  return s;
+}
+
+describe('a server killed in the middle of a burst of purchases', () => {
+  it('keeps every answered purchase exactly once, and the file stays sound', async () => {
+    const first = await start();
+    await createUser(first.url, investor);
+    const { cookie } = await signIn(first.url, investor.email, investor.password);
+    const empresas = (await (await fetch(`${first.url}/api/empresas`)).json()) as { id: number }[];
+    const empresaId = empresas[0].id;
+
+    // Each purchase carries its own quantity, so a stored row names the request it came from.
+    const answered = new Set<number>();
+    const failed = new Set<number>();
+    let next = 1;
+    let killed = false;
+    const worker = async () => {
+      while (next <= BURST) {
+        const cantidad = next++;
+        try {
+          const res = await fetch(`${first.url}/api/compras`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Cookie: cookie },
+            body: JSON.stringify(compraBody(empresaId, { cantidad })),
+          });
+          if (res.status === 201) {
+            const row = (await res.json()) as { cantidad: number };
+            expect(row.cantidad).toBe(cantidad);
+            answered.add(cantidad);
+          } else {
+            failed.add(cantidad);
+          }
+        } catch {
+          failed.add(cantidad);
+        }
+        if (!killed && answered.size >= KILL_AFTER) {
+          killed = true;
+          first.child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: WORKERS }, worker));
+    await first.exited;
+    expect(first.child.signalCode).toBe('SIGKILL');
+    // The kill really fell inside the burst.
+    expect(answered.size).toBeGreaterThanOrEqual(KILL_AFTER);
+    expect(failed.size).toBeGreaterThan(0);
+
+    const second = await start();
+    // The session survives the restart too.
+    const res = await fetch(`${second.url}/api/compras`, { headers: { Cookie: cookie } });
+    expect(res.status).toBe(200);
+    const stored = ((await res.json()) as { cantidad: number }[]).map((r) => r.cantidad);
+
+    expect(new Set(stored).size).toBe(stored.length);
+    for (const cantidad of answered) expect(stored).toContain(cantidad);
+    for (const cantidad of stored) expect(cantidad).toBeGreaterThanOrEqual(1);
+    expect(Math.max(...stored)).toBeLessThanOrEqual(BURST);
+
+    const inbox = (await (
+      await fetch(`${second.url}/api/notifications`, { headers: { Cookie: cookie } })
+    ).json()) as { notificaciones: { titulo: string }[] };
+    await stopServer(second);
+    expect(second.child.exitCode).toBe(0);
+
+    const db = new Database(dbPath);
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+      // A purchase and its notice are written together or not at all.
+      const notices = db
+        .prepare("SELECT COUNT(*) AS n FROM notificaciones WHERE titulo = 'Compra registrada'")
+        .get() as { n: number };
+      expect(notices.n).toBe(stored.length);
+    } finally {
+      db.close();
+    }
+    expect(inbox.notificaciones.length).toBe(Math.min(stored.length, 200));
+  });
+});

@@ -1,0 +1,35 @@
+import type { DB } from '../../src/db';
+
+/** Every table a request could write to, with its row count. */
+export const TABLES = [
+  'users',
+  'sessions',
+  'email_verifications',
+  'compras',
+  'ventas',
+  'dividendos',
+  'notificaciones',
+  'feedback',
+  'ai_configs',
+  'app_settings',
+] as const;
+
+export function rowCounts(db: DB): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const t of TABLES) {
+    out[t] = (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+  }
+  return out;
+}
+
+/** A message a Spanish-speaking investor can read: not empty, not a stack or an English default. */
+export function expectSpanishMessage(body: unknown): void {
+  const message = (body as { message?: unknown } | null)?.message;
+  expect(typeof message).toBe('string');
+  const text = message as string;
+  expect(text.trim().length).toBeGreaterThan(0);
+  expect(text).toMatch(
+    /[áéíóúñ¿¡]|\b(el|la|los|las|de|del|no|un|una|es|se|indica|campo|solicitud)\b/i,
+  );
+  expect(text).not.toMatch(/\b(the|is|must|invalid|expected|received|error:)\b|zod|\n\s+at /i);
+}
