@@ -1,5 +1,5 @@
 // Portfolio computation over synthetic ledgers, and the purchase fee structure.
-import { calcularEstructuraCostos } from '../src/domain/fees';
+import { calcularEstructuraCostos, calcularEstructuraVenta } from '../src/domain/fees';
 import { computePortfolio, type PortfolioInputs } from '../src/domain/portfolio';
 import type { Compra, Dividendo, Empresa, Venta } from '../src/domain/records';
 
@@ -136,18 +136,23 @@ export async function bench(): Promise<Row[]> {
     });
   }
 
-  let calls = 0;
-  const started = performance.now();
-  while (performance.now() - started < 1000) {
-    for (let i = 0; i < 1000; i++) {
-      calcularEstructuraCostos(100 + i, 10.5, 36.5);
-      calls++;
+  const feeCalls: [string, (i: number) => unknown][] = [
+    ['calcularEstructuraCostos', (i) => calcularEstructuraCostos(100 + i, 10.5, 36.5)],
+    [
+      'calcularEstructuraVenta',
+      (i) => calcularEstructuraVenta(100 + i, 10.5, 36.5, 25, undefined, 3),
+    ],
+  ];
+  for (const [name, call] of feeCalls) {
+    let calls = 0;
+    const started = performance.now();
+    while (performance.now() - started < 1000) {
+      for (let i = 0; i < 1000; i++) {
+        call(i);
+        calls++;
+      }
     }
+    rows.push({ name, value: calls / ((performance.now() - started) / 1000), unit: 'calls/s' });
   }
-  rows.push({
-    name: 'calcularEstructuraCostos',
-    value: calls / ((performance.now() - started) / 1000),
-    unit: 'calls/s',
-  });
   return rows;
 }

@@ -16,7 +16,8 @@ export function calcularCostoPromedio(lots: readonly CostLot[] | null | undefine
   return cost.div(quantity).toDecimalPlaces(6, D.ROUND_HALF_UP).toNumber();
 }
 
-const MS_PER_YEAR = 86_400_000 * 365;
+const MS_PER_DAY = 86_400_000;
+const DAYS_PER_YEAR = 365;
 const MAX_ITERATIONS = 100;
 const DERIVATIVE_FLOOR = 1e-10;
 const TOLERANCE = 0.000001;
@@ -40,7 +41,7 @@ export function calcularXIRR(
   if (dated.length < 2) return null;
   dated.sort((a, b) => a.time - b.time);
   const start = dated[0].time;
-  const years = dated.map((flow) => (flow.time - start) / MS_PER_YEAR);
+  const years = dated.map((flow) => (flow.time - start) / MS_PER_DAY / DAYS_PER_YEAR);
 
   let r = guess;
   for (let iteration = 0; iteration < MAX_ITERATIONS; iteration++) {
@@ -54,6 +55,9 @@ export function calcularXIRR(
     }
     if (Math.abs(df) < DERIVATIVE_FLOOR) return null;
     const next = r - f / df;
+    // Once an iterate is not a number every later test fails too: the outcome is already
+    // "no result", so stop instead of spending the remaining iterations.
+    if (Number.isNaN(next)) return null;
     if (Math.abs(next - r) <= TOLERANCE) return next;
     r = next;
   }
