@@ -24,6 +24,38 @@ import { calcularCostoPromedio, calcularXIRR } from './returns';
 /** Rate used when the rate record carries none. */
 export const PORTFOLIO_DEFAULT_RATE = 852.4168;
 
+/** The totals of a portfolio without operations: every figure 0. */
+export const EMPTY_SUMMARY: Readonly<PortfolioSummary> = Object.freeze({
+  totalValueUsd: 0,
+  totalValueBs: 0,
+  totalCostUsd: 0,
+  totalCostBs: 0,
+  totalProfitUsd: 0,
+  totalProfitBs: 0,
+  totalProfitPercentage: 0,
+  dayChangeUsd: 0,
+  dayChangePercentage: 0,
+  positionsCount: 0,
+  totalDividendsUsd: 0,
+  totalDividendsBs: 0,
+  tirGlobalPct: 0,
+  dividendYieldPct: 0,
+  totalSharesAvailable: 0,
+  totalSharesBought: 0,
+  totalSharesDividends: 0,
+  totalSharesSold: 0,
+  totalSalesUsd: 0,
+  totalSalesBs: 0,
+  realizedCostUsd: 0,
+  realizedCostBs: 0,
+  realizedProfitUsd: 0,
+  realizedProfitBs: 0,
+  realizedProfitPercentage: 0,
+  salesCount: 0,
+  consolidatedProfitUsd: 0,
+  consolidatedProfitBs: 0,
+});
+
 export type PortfolioInputs = {
   compras: readonly Compra[];
   ventas: readonly Venta[];

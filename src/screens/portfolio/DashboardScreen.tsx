@@ -19,6 +19,7 @@ import { TopHeaderActions } from '@/components/TopHeaderActions';
 import { useAuth } from '@/core/AuthContext';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
+import { EMPTY_SUMMARY } from '@/domain/portfolio';
 import { toNumber, type PortfolioSummary, type Position } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
@@ -28,37 +29,6 @@ import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
 import { LoadingNotice, TAB_BAR_SPACE } from './shared';
 
 export type DashboardScreenProps = BottomTabScreenProps<MainTabParams, 'DashboardTab'>;
-
-const ZERO_SUMMARY: PortfolioSummary = {
-  totalValueUsd: 0,
-  totalValueBs: 0,
-  totalCostUsd: 0,
-  totalCostBs: 0,
-  totalProfitUsd: 0,
-  totalProfitBs: 0,
-  totalProfitPercentage: 0,
-  dayChangeUsd: 0,
-  dayChangePercentage: 0,
-  positionsCount: 0,
-  totalDividendsUsd: 0,
-  totalDividendsBs: 0,
-  tirGlobalPct: 0,
-  dividendYieldPct: 0,
-  totalSharesAvailable: 0,
-  totalSharesBought: 0,
-  totalSharesDividends: 0,
-  totalSharesSold: 0,
-  totalSalesUsd: 0,
-  totalSalesBs: 0,
-  realizedCostUsd: 0,
-  realizedCostBs: 0,
-  realizedProfitUsd: 0,
-  realizedProfitBs: 0,
-  realizedProfitPercentage: 0,
-  salesCount: 0,
-  consolidatedProfitUsd: 0,
-  consolidatedProfitBs: 0,
-};
 
 const SEGMENT = { open: '#3b82f6', sales: '#10b981', dividends: '#8b5cf6' } as const;
 
@@ -76,7 +46,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [rate, setRate] = useState(0);
-  const [summary, setSummary] = useState<PortfolioSummary>(ZERO_SUMMARY);
+  const [summary, setSummary] = useState<PortfolioSummary>(EMPTY_SUMMARY);
   const [positions, setPositions] = useState<Position[]>([]);
 
   const load = useCallback(async () => {
@@ -86,7 +56,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
         portfolioService.getPortfolioSummary(),
       ]);
       setRate(toNumber(tasa?.tasa?.tasa_venta));
-      setSummary({ ...ZERO_SUMMARY, ...result.summary });
+      setSummary({ ...EMPTY_SUMMARY, ...result.summary });
       setPositions(result.positions ?? []);
     } catch (error) {
       console.warn('[Dashboard] Error cargando datos:', error);

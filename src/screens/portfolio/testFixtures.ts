@@ -1,4 +1,5 @@
 // Test-only records for the portfolio screens.
+import { EMPTY_SUMMARY } from '@/domain/portfolio';
 import type { PortfolioResult, PortfolioSummary, Position } from '@/domain/records';
 
 export function position(symbol: string, over: Partial<Position> = {}): Position {
@@ -23,37 +24,7 @@ export function position(symbol: string, over: Partial<Position> = {}): Position
 }
 
 export function summary(over: Partial<PortfolioSummary> = {}): PortfolioSummary {
-  return {
-    totalValueUsd: 0,
-    totalValueBs: 0,
-    totalCostUsd: 0,
-    totalCostBs: 0,
-    totalProfitUsd: 0,
-    totalProfitBs: 0,
-    totalProfitPercentage: 0,
-    dayChangeUsd: 0,
-    dayChangePercentage: 0,
-    positionsCount: 0,
-    totalDividendsUsd: 0,
-    totalDividendsBs: 0,
-    tirGlobalPct: 0,
-    dividendYieldPct: 0,
-    totalSharesAvailable: 0,
-    totalSharesBought: 0,
-    totalSharesDividends: 0,
-    totalSharesSold: 0,
-    totalSalesUsd: 0,
-    totalSalesBs: 0,
-    realizedCostUsd: 0,
-    realizedCostBs: 0,
-    realizedProfitUsd: 0,
-    realizedProfitBs: 0,
-    realizedProfitPercentage: 0,
-    salesCount: 0,
-    consolidatedProfitUsd: 0,
-    consolidatedProfitBs: 0,
-    ...over,
-  };
+  return { ...EMPTY_SUMMARY, ...over };
 }
 
 export function result(
