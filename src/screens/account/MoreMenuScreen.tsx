@@ -23,6 +23,7 @@ import type { UpdateCheckResult } from '@/core/updateService';
 import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { TopHeaderActions } from '@/components/TopHeaderActions';
+import { UpdateNoticeSheet } from '@/components/UpdateNoticeSheet';
 import {
   authService,
   biometricsService,
@@ -463,58 +464,31 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
         </View>
       </Modal>
 
-      <Modal
+      <UpdateNoticeSheet
         visible={updateShown && !!serverInfo}
-        transparent
-        animationType="fade"
         onRequestClose={() => setUpdateShown(false)}
-      >
-        <View style={styles.veil}>
-          <View testID="more-update-modal" style={[glassModal(mode), styles.dialog]}>
-            <View style={styles.rocketCircle}>
-              <Text style={styles.rocket}>🚀</Text>
-            </View>
-            <Text style={[styles.dialogTitle, styles.centered, { color: themeColors.textPrimary }]}>
-              ¡Nueva Versión Disponible!
-            </Text>
-            <Text style={[styles.updateVersion, { color: colors.primary }]}>
-              {`Versión ${serverInfo?.version || 'Reciente'} (Build ${serverInfo?.versionCode ?? ''})`}
-            </Text>
-            {releaseNotes.length > 0 ? (
-              <View style={styles.notes}>
-                <Text style={[styles.notesTitle, { color: themeColors.textPrimary }]}>
-                  Novedades de esta actualización:
-                </Text>
-                {releaseNotes.map((note, index) => (
+        testID="more-update-modal"
+        notes={
+          releaseNotes.length > 0
+            ? {
+                title: 'Novedades de esta actualización:',
+                body: releaseNotes.map((note, index) => (
                   <Text key={index} style={[styles.note, { color: themeColors.textSecondary }]}>
                     {`• ${note}`}
                   </Text>
-                ))}
-              </View>
-            ) : null}
-            <Pressable
-              testID="more-update-download"
-              accessibilityRole="button"
-              onPress={handleDownload}
-              style={styles.primaryButton}
-            >
-              <Text style={styles.primaryButtonText}>Descargar e Instalar APK</Text>
-            </Pressable>
-            {!updateResult?.isMandatory ? (
-              <Pressable
-                testID="more-update-later"
-                accessibilityRole="button"
-                onPress={() => setUpdateShown(false)}
-                style={styles.laterButton}
-              >
-                <Text style={[styles.laterText, { color: themeColors.textMuted }]}>
-                  Recordar más tarde
-                </Text>
-              </Pressable>
-            ) : null}
-          </View>
-        </View>
-      </Modal>
+                )),
+              }
+            : undefined
+        }
+        downloadTestID="more-update-download"
+        onDownload={handleDownload}
+        laterTestID="more-update-later"
+        onLater={updateResult?.isMandatory ? undefined : () => setUpdateShown(false)}
+      >
+        <Text style={[styles.updateVersion, { color: colors.primary }]}>
+          {`Versión ${serverInfo?.version || 'Reciente'} (Build ${serverInfo?.versionCode ?? ''})`}
+        </Text>
+      </UpdateNoticeSheet>
 
       <SugerenciasModal
         visible={suggestionsShown}
@@ -687,7 +661,6 @@ const styles = StyleSheet.create({
     fontSize: 18,
     marginBottom: spacing[2],
   },
-  centered: { textAlign: 'center' },
   dialogCaption: { fontFamily: fontFamily.regular, fontSize: 13, marginBottom: spacing[3] },
   serverInput: {
     paddingHorizontal: spacing[3],
@@ -728,17 +701,6 @@ const styles = StyleSheet.create({
   },
   saveButton: { backgroundColor: colors.primary },
   dialogButtonText: { fontFamily: fontFamily.bold, fontWeight: fontWeight.bold, fontSize: 14 },
-  rocketCircle: {
-    alignSelf: 'center',
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: 'rgba(59,130,246,0.15)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: spacing[4],
-  },
-  rocket: { fontSize: 30 },
   updateVersion: {
     textAlign: 'center',
     fontFamily: fontFamily.bold,
@@ -746,26 +708,5 @@ const styles = StyleSheet.create({
     fontSize: 14,
     marginBottom: spacing[4],
   },
-  notes: { marginBottom: spacing[4] },
-  notesTitle: {
-    fontFamily: fontFamily.bold,
-    fontWeight: fontWeight.bold,
-    fontSize: 13,
-    marginBottom: spacing[2],
-  },
   note: { fontFamily: fontFamily.regular, fontSize: 13, lineHeight: 19 },
-  primaryButton: {
-    backgroundColor: colors.primary,
-    borderRadius: borderRadius.md,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  primaryButtonText: {
-    color: colors.white,
-    fontFamily: fontFamily.bold,
-    fontWeight: fontWeight.bold,
-    fontSize: 15,
-  },
-  laterButton: { paddingVertical: 12, alignItems: 'center', marginTop: spacing[2] },
-  laterText: { fontFamily: fontFamily.semiBold, fontWeight: fontWeight.semiBold, fontSize: 14 },
 });
