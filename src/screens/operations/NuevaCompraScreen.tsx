@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ArancelesModal } from '@/components/ArancelesModal';
-import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
@@ -32,11 +31,14 @@ import {
   FormLoading,
   formStyles,
   goBackOrHub,
+  OperationDateField,
   SectionTitle,
   shownPercentages,
   startingFeeConfig,
   SubmitButton,
+  TasaBcvInput,
   TotalRow,
+  useSubmitOperation,
 } from './formParts';
 
 export type NuevaCompraScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaCompra'>;
@@ -55,8 +57,6 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const [feeConfig, setFeeConfig] = useState<FeeConfig>(() => startingFeeConfig(0));
   const [editorVisible, setEditorVisible] = useState(false);
   const [loading, setLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
 
   useEffect(() => {
     let active = true;
@@ -122,6 +122,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const hasIslr = estructura.islr > 0;
 
   const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const handleSelect = useCallback((next: Empresa) => {
     setEmpresa(next);
@@ -129,7 +130,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   }, []);
 
   const handleSubmit = async () => {
-    if (submittingRef.current) return;
+    if (isBusy()) return;
     const problem = !empresa
       ? 'Por favor selecciona una empresa.'
       : cantidad <= 0
@@ -161,20 +162,14 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       gran_total_bs: estructura.gran_total_bs,
     };
 
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await portfolioService.createCompra(record);
-      showAlert('¡Compra Registrada!', 'La operación ha sido guardada en tu portafolio.', [
-        { text: 'Aceptar', onPress: handleBack },
-      ]);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Error', message || 'No se pudo registrar la compra.');
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
-    }
+    await run(
+      () => portfolioService.createCompra(record),
+      {
+        title: '¡Compra Registrada!',
+        message: 'La operación ha sido guardada en tu portafolio.',
+      },
+      'No se pudo registrar la compra.',
+    );
   };
 
   if (loading) {
@@ -196,11 +191,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
           onSelectEmpresa={handleSelect}
           tasaBcv={tasaBcv}
         />
-        <DatePickerField
-          label="FECHA DE LA OPERACIÓN (DD/MM/YYYY)"
-          value={fecha}
-          onChangeValue={setFecha}
-        />
+        <OperationDateField value={fecha} onChangeValue={setFecha} />
         <DecimalInput
           testID="compra-cantidad"
           label="CANTIDAD DE ACCIONES"
@@ -216,14 +207,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
           value={precioBase}
           onChangeValue={setPrecioBase}
         />
-        <DecimalInput
-          testID="compra-tasa"
-          label="TASA BCV OFICIAL (BS/USD)"
-          suffix="Bs"
-          placeholder="0,00"
-          value={tasaBcv}
-          onChangeValue={setTasaBcv}
-        />
+        <TasaBcvInput testID="compra-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
 
         <FeeBanner
           testID="compra-fee-banner"
@@ -273,7 +257,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
           testID="compra-submit"
           label="Confirmar y Registrar Compra"
           busyLabel="Calculando y registrando compra..."
-          busy={submitting}
+          busy={busy}
           color={themeColors.primary}
           onPress={handleSubmit}
         />

@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ArancelesModal } from '@/components/ArancelesModal';
-import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
@@ -32,11 +31,14 @@ import {
   FormLoading,
   formStyles,
   goBackOrHub,
+  OperationDateField,
   SectionTitle,
   shownPercentages,
   startingFeeConfig,
   SubmitButton,
+  TasaBcvInput,
   TotalRow,
+  useSubmitOperation,
 } from './formParts';
 
 export type NuevaVentaScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaVenta'>;
@@ -59,9 +61,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   const [feeConfig, setFeeConfig] = useState<FeeConfig>(() => startingFeeConfig(SALE_ISLR_PCT));
   const [editorVisible, setEditorVisible] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
   const [loading, setLoading] = useState(true);
-  const submittingRef = useRef(false);
 
   const choose = useCallback((next: Empresa, held: Position[]) => {
     const available = held.find((p) => p.symbol === next.symbol)?.shares ?? 0;
@@ -143,6 +143,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const pct = shownPercentages(estructura.subtotal_bs, fees, feeConfig, SALE_ISLR_PCT);
 
   const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const firstProblem = (): Check | null => {
     const attention = (message: string): Check => ({ title: 'Atención', message });
@@ -169,7 +170,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   };
 
   const handleSubmit = async () => {
-    if (submittingRef.current) return;
+    if (isBusy()) return;
     const problem = firstProblem();
     if (problem || !empresa) {
       if (problem) showAlert(problem.title, problem.message);
@@ -190,20 +191,14 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       ganancia_neta_usd: estructura.ganancia_neta_usd,
     };
 
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      await portfolioService.createVenta(record);
-      showAlert('¡Venta Registrada!', 'La operación ha sido procesada con éxito.', [
-        { text: 'Aceptar', onPress: handleBack },
-      ]);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Error', message || 'No se pudo registrar la venta.');
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
-    }
+    await run(
+      () => portfolioService.createVenta(record),
+      {
+        title: '¡Venta Registrada!',
+        message: 'La operación ha sido procesada con éxito.',
+      },
+      'No se pudo registrar la venta.',
+    );
   };
 
   if (loading) {
@@ -227,11 +222,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
           onSelectEmpresa={(next) => choose(next, positions)}
           tasaBcv={tasaBcv}
         />
-        <DatePickerField
-          label="FECHA DE LA OPERACIÓN (DD/MM/YYYY)"
-          value={fecha}
-          onChangeValue={setFecha}
-        />
+        <OperationDateField value={fecha} onChangeValue={setFecha} />
         <DecimalInput
           testID="venta-cantidad"
           label="CANTIDAD A VENDER"
@@ -247,14 +238,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
           value={precioVenta}
           onChangeValue={setPrecioVenta}
         />
-        <DecimalInput
-          testID="venta-tasa"
-          label="TASA BCV OFICIAL (BS/USD)"
-          suffix="Bs"
-          placeholder="0,00"
-          value={tasaBcv}
-          onChangeValue={setTasaBcv}
-        />
+        <TasaBcvInput testID="venta-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
 
         <FeeBanner
           testID="venta-fee-banner"
@@ -308,7 +292,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
           testID="venta-submit"
           label="Confirmar y Liquidar Venta"
           busyLabel="Calculando y liquidando venta..."
-          busy={submitting}
+          busy={busy}
           color={themeColors.loss}
           onPress={handleSubmit}
         />

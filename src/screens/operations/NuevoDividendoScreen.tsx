@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
@@ -21,7 +20,16 @@ import type { Empresa, NewDividendo } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
 
-import { DEFAULT_RATE, FormHeader, formStyles, goBackOrHub, SubmitButton } from './formParts';
+import {
+  DEFAULT_RATE,
+  FormHeader,
+  formStyles,
+  goBackOrHub,
+  OperationDateField,
+  SubmitButton,
+  TasaBcvInput,
+  useSubmitOperation,
+} from './formParts';
 
 export type NuevoDividendoScreenProps = NativeStackScreenProps<
   OperationsStackParams,
@@ -61,9 +69,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const [precio, setPrecio] = useState(0);
   const [tasaBcv, setTasaBcv] = useState(DEFAULT_RATE);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
-  const [sending, setSending] = useState(false);
   const [loading, setLoading] = useState(true);
-  const sendingRef = useRef(false);
 
   useEffect(() => {
     let active = true;
@@ -97,6 +103,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   );
 
   const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const handleSelect = useCallback((next: Empresa) => {
     setEmpresa(next);
@@ -104,7 +111,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   }, []);
 
   const handleSubmit = async () => {
-    if (sendingRef.current) return;
+    if (isBusy()) return;
     const problem = !empresa
       ? 'Por favor selecciona una acción.'
       : cantidad <= 0 || precio <= 0
@@ -128,20 +135,14 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
       valor_usd: montoTotalUsd,
     };
 
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      await portfolioService.createDividendo(record);
-      showAlert('¡Dividendo Registrado!', 'El cobro ha sido guardado exitosamente.', [
-        { text: 'Aceptar', onPress: handleBack },
-      ]);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Error', message || 'No se pudo registrar el dividendo.');
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
-    }
+    await run(
+      () => portfolioService.createDividendo(record),
+      {
+        title: '¡Dividendo Registrado!',
+        message: 'El cobro ha sido guardado exitosamente.',
+      },
+      'No se pudo registrar el dividendo.',
+    );
   };
 
   if (loading) {
@@ -172,11 +173,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
           onSelectEmpresa={handleSelect}
           tasaBcv={tasaBcv}
         />
-        <DatePickerField
-          label="FECHA DE LA OPERACIÓN (DD/MM/YYYY)"
-          value={fecha}
-          onChangeValue={setFecha}
-        />
+        <OperationDateField value={fecha} onChangeValue={setFecha} />
 
         <View style={styles.kindRow} accessibilityRole="radiogroup">
           {(['cash', 'stock'] as const).map((option) => {
@@ -224,14 +221,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
           value={precio}
           onChangeValue={setPrecio}
         />
-        <DecimalInput
-          testID="dividendo-tasa"
-          label="TASA BCV OFICIAL (BS/USD)"
-          suffix="Bs"
-          placeholder="0,00"
-          value={tasaBcv}
-          onChangeValue={setTasaBcv}
-        />
+        <TasaBcvInput testID="dividendo-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
 
         <Text style={[styles.caption, { color: themeColors.textSecondary }]}>
           TOTAL ESTIMADO A COBRAR
@@ -256,7 +246,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
           testID="dividendo-submit"
           label="Confirmar y Abonar Dividendo"
           busyLabel="Calculando y abonando dividendo..."
-          busy={sending}
+          busy={busy}
           color={themeColors.profit}
           onPress={handleSubmit}
         />

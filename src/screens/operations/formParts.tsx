@@ -1,7 +1,10 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import React from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DatePickerField } from '@/components/DatePickerField';
+import { DecimalInput } from '@/components/DecimalInput';
+import { showAlert } from '@/core/alert';
 import { dec } from '@/domain/decimal';
 import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
@@ -59,6 +62,78 @@ export function goBackOrHub(navigation: NavigationProp<ParamListBase>) {
     return;
   }
   navigation.getParent()?.navigate('OperationsTab', { screen: 'OperationsHub' });
+}
+
+/**
+ * Sending of a new operation, once at a time: the success notice goes back on "Aceptar"; a
+ * failure shows the server's message, else the given fallback.
+ */
+export function useSubmitOperation(onSaved: () => void) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const isBusy = useCallback(() => busyRef.current, []);
+
+  const run = useCallback(
+    async (
+      save: () => Promise<unknown>,
+      success: { title: string; message: string },
+      failure: string,
+    ) => {
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        await save();
+        showAlert(success.title, success.message, [{ text: 'Aceptar', onPress: onSaved }]);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : '';
+        showAlert('Error', message || failure);
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    },
+    [onSaved],
+  );
+
+  return { busy, isBusy, run };
+}
+
+export function OperationDateField({
+  value,
+  onChangeValue,
+}: {
+  value: string;
+  onChangeValue: (value: string) => void;
+}) {
+  return (
+    <DatePickerField
+      label="FECHA DE LA OPERACIÓN (DD/MM/YYYY)"
+      value={value}
+      onChangeValue={onChangeValue}
+    />
+  );
+}
+
+export function TasaBcvInput({
+  testID,
+  value,
+  onChangeValue,
+}: {
+  testID: string;
+  value: number;
+  onChangeValue: (value: number) => void;
+}) {
+  return (
+    <DecimalInput
+      testID={testID}
+      label="TASA BCV OFICIAL (BS/USD)"
+      suffix="Bs"
+      placeholder="0,00"
+      value={value}
+      onChangeValue={onChangeValue}
+    />
+  );
 }
 
 export function FormLoading({ color, testID }: { color: string; testID: string }) {
