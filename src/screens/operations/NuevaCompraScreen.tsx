@@ -1,7 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ScrollView } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ArancelesModal } from '@/components/ArancelesModal';
 import { DecimalInput } from '@/components/DecimalInput';
@@ -27,8 +25,8 @@ import {
   DEFAULT_RATE,
   FeeBanner,
   feeSummaryLine,
-  FormHeader,
   FormLoading,
+  FormScreen,
   formStyles,
   goBackOrHub,
   OperationDateField,
@@ -177,100 +175,99 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   }
 
   return (
-    <SafeAreaView
+    <FormScreen
       testID="nueva-compra-screen"
-      edges={['top']}
-      style={[formStyles.root, { backgroundColor: themeColors.bg }]}
+      title="Registrar Compra"
+      backTestID="compra-back"
+      onBack={handleBack}
+      modal={
+        <ArancelesModal
+          visible={editorVisible}
+          onClose={() => setEditorVisible(false)}
+          tipoOperacion="compra"
+          subtotalBs={subtotalEditor}
+          initialConfig={feeConfig}
+          onApply={setFeeConfig}
+        />
+      }
     >
-      <FormHeader testID="compra-back" title="Registrar Compra" onBack={handleBack} />
-      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-        <EmpresaSelector
-          label="SELECCIONAR ACCIÓN (BVC)"
-          empresas={empresas}
-          selectedEmpresa={empresa}
-          onSelectEmpresa={handleSelect}
-          tasaBcv={tasaBcv}
-        />
-        <OperationDateField value={fecha} onChangeValue={setFecha} />
-        <DecimalInput
-          testID="compra-cantidad"
-          label="CANTIDAD DE ACCIONES"
-          placeholder="Ej. 500"
-          value={cantidad}
-          onChangeValue={setCantidad}
-        />
-        <DecimalInput
-          testID="compra-precio"
-          label="PRECIO BASE POR ACCIÓN (BS)"
-          suffix="Bs"
-          placeholder="0,00"
-          value={precioBase}
-          onChangeValue={setPrecioBase}
-        />
-        <TasaBcvInput testID="compra-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
-
-        <FeeBanner
-          testID="compra-fee-banner"
-          title="Aranceles y Comisiones"
-          mode={feeConfig.mode}
-          line={feeSummaryLine(fees, pct, hasIslr)}
-          onPress={() => setEditorVisible(true)}
-        />
-
-        <SectionTitle
-          testID="compra-edit-fees"
-          title="ESTRUCTURA DE COSTOS Y ARANCELES"
-          color={themeColors.primary}
-          onEdit={() => setEditorVisible(true)}
-        />
-
-        <GlassCard style={formStyles.card}>
-          <BreakdownRow label="Subtotal" value={formatVES(estructura.subtotal)} />
-          <BreakdownRow
-            label={`Comisión Casa de Bolsa (${formatArancelPct(pct.comision)})`}
-            value={`+ ${formatVES(estructura.comision)}`}
-          />
-          <BreakdownRow
-            label={`Derecho de Registro (${formatArancelPct(pct.derecho)} · mín 1,10 Bs)`}
-            value={`+ ${formatVES(estructura.derecho_registro)}`}
-          />
-          <BreakdownRow
-            label={`IVA s/ Comisión (${formatArancelPct(pct.iva)})`}
-            value={`+ ${formatVES(estructura.iva)}`}
-          />
-          {hasIslr ? (
-            <BreakdownRow
-              label={`ISLR (${formatArancelPct(pct.islr)})`}
-              value={`+ ${formatVES(estructura.islr)}`}
-            />
-          ) : null}
-          <TotalRow
-            label="GRAN TOTAL A PAGAR"
-            caption={`Precio final/acción: ${formatUSD(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`}
-            mainValue={formatUSD(estructura.gran_total_usd)}
-            subValue={formatVES(estructura.gran_total_bs)}
-            color={themeColors.primary}
-          />
-        </GlassCard>
-
-        <SubmitButton
-          testID="compra-submit"
-          label="Confirmar y Registrar Compra"
-          busyLabel="Calculando y registrando compra..."
-          busy={busy}
-          color={themeColors.primary}
-          onPress={handleSubmit}
-        />
-      </ScrollView>
-
-      <ArancelesModal
-        visible={editorVisible}
-        onClose={() => setEditorVisible(false)}
-        tipoOperacion="compra"
-        subtotalBs={subtotalEditor}
-        initialConfig={feeConfig}
-        onApply={setFeeConfig}
+      <EmpresaSelector
+        label="SELECCIONAR ACCIÓN (BVC)"
+        empresas={empresas}
+        selectedEmpresa={empresa}
+        onSelectEmpresa={handleSelect}
+        tasaBcv={tasaBcv}
       />
-    </SafeAreaView>
+      <OperationDateField value={fecha} onChangeValue={setFecha} />
+      <DecimalInput
+        testID="compra-cantidad"
+        label="CANTIDAD DE ACCIONES"
+        placeholder="Ej. 500"
+        value={cantidad}
+        onChangeValue={setCantidad}
+      />
+      <DecimalInput
+        testID="compra-precio"
+        label="PRECIO BASE POR ACCIÓN (BS)"
+        suffix="Bs"
+        placeholder="0,00"
+        value={precioBase}
+        onChangeValue={setPrecioBase}
+      />
+      <TasaBcvInput testID="compra-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
+
+      <FeeBanner
+        testID="compra-fee-banner"
+        title="Aranceles y Comisiones"
+        mode={feeConfig.mode}
+        line={feeSummaryLine(fees, pct, hasIslr)}
+        onPress={() => setEditorVisible(true)}
+      />
+
+      <SectionTitle
+        testID="compra-edit-fees"
+        title="ESTRUCTURA DE COSTOS Y ARANCELES"
+        color={themeColors.primary}
+        onEdit={() => setEditorVisible(true)}
+      />
+
+      <GlassCard style={formStyles.card}>
+        <BreakdownRow label="Subtotal" value={formatVES(estructura.subtotal)} />
+        <BreakdownRow
+          label={`Comisión Casa de Bolsa (${formatArancelPct(pct.comision)})`}
+          value={`+ ${formatVES(estructura.comision)}`}
+        />
+        <BreakdownRow
+          label={`Derecho de Registro (${formatArancelPct(pct.derecho)} · mín 1,10 Bs)`}
+          value={`+ ${formatVES(estructura.derecho_registro)}`}
+        />
+        <BreakdownRow
+          label={`IVA s/ Comisión (${formatArancelPct(pct.iva)})`}
+          value={`+ ${formatVES(estructura.iva)}`}
+        />
+        {hasIslr ? (
+          <BreakdownRow
+            label={`ISLR (${formatArancelPct(pct.islr)})`}
+            value={`+ ${formatVES(estructura.islr)}`}
+          />
+        ) : null}
+        <TotalRow
+          label="GRAN TOTAL A PAGAR"
+          caption={`Precio final/acción: ${formatUSD(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`}
+          mainValue={formatUSD(estructura.gran_total_usd)}
+          subValue={formatVES(estructura.gran_total_bs)}
+          color={themeColors.primary}
+        />
+      </GlassCard>
+
+      <SubmitButton
+        testID="compra-submit"
+        label="Confirmar y Registrar Compra"
+        busyLabel="Calculando y registrando compra..."
+        busy={busy}
+        color={themeColors.primary}
+        onPress={handleSubmit}
+      />
+    </FormScreen>
   );
 }

@@ -1,7 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ScrollView } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ArancelesModal } from '@/components/ArancelesModal';
 import { DecimalInput } from '@/components/DecimalInput';
@@ -27,8 +25,8 @@ import {
   DEFAULT_RATE,
   FeeBanner,
   feeSummaryLine,
-  FormHeader,
   FormLoading,
+  FormScreen,
   formStyles,
   goBackOrHub,
   OperationDateField,
@@ -206,106 +204,105 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   }
 
   return (
-    <SafeAreaView
+    <FormScreen
       testID="nueva-venta-screen"
-      edges={['top']}
-      style={[formStyles.root, { backgroundColor: themeColors.bg }]}
+      title="Registrar Venta"
+      backTestID="venta-back"
+      onBack={handleBack}
+      modal={
+        <ArancelesModal
+          visible={editorVisible}
+          onClose={() => setEditorVisible(false)}
+          tipoOperacion="venta"
+          subtotalBs={subtotalEditor}
+          initialConfig={feeConfig}
+          onApply={setFeeConfig}
+        />
+      }
     >
-      <FormHeader testID="venta-back" title="Registrar Venta" onBack={handleBack} />
-      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-        <EmpresaSelector
-          label="ACCIÓN A VENDER (BVC)"
-          isVentaMode
-          empresas={empresas}
-          positions={positions}
-          selectedEmpresa={empresa}
-          onSelectEmpresa={(next) => choose(next, positions)}
-          tasaBcv={tasaBcv}
-        />
-        <OperationDateField value={fecha} onChangeValue={setFecha} />
-        <DecimalInput
-          testID="venta-cantidad"
-          label="CANTIDAD A VENDER"
-          placeholder="Ej. 100"
-          value={cantidad}
-          onChangeValue={setCantidad}
-        />
-        <DecimalInput
-          testID="venta-precio"
-          label="PRECIO DE VENTA POR ACCIÓN (BS)"
-          suffix="Bs"
-          placeholder="0,00"
-          value={precioVenta}
-          onChangeValue={setPrecioVenta}
-        />
-        <TasaBcvInput testID="venta-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
-
-        <FeeBanner
-          testID="venta-fee-banner"
-          title="Aranceles y Retenciones"
-          mode={feeConfig.mode}
-          line={feeSummaryLine(fees, pct, true)}
-          onPress={() => setEditorVisible(true)}
-        />
-
-        <SectionTitle
-          testID="venta-edit-fees"
-          title="LIQUIDACIÓN Y ARANCELES"
-          color={themeColors.loss}
-          onEdit={() => setEditorVisible(true)}
-        />
-
-        <GlassCard style={formStyles.card}>
-          <BreakdownRow label="Subtotal Bruto" value={formatVES(estructura.subtotal_bs)} />
-          <BreakdownRow
-            label={`Comisión de Venta (${formatArancelPct(pct.comision)})`}
-            value={`- ${formatVES(estructura.comision_bs)}`}
-            valueColor={themeColors.loss}
-          />
-          <BreakdownRow
-            label={`Derecho de Registro (${formatArancelPct(pct.derecho)} · mín 1,10 Bs)`}
-            value={`- ${formatVES(estructura.derecho_registro_bs)}`}
-            valueColor={themeColors.loss}
-          />
-          <BreakdownRow
-            label={`IVA s/ Comisión (${formatArancelPct(pct.iva)})`}
-            value={`- ${formatVES(estructura.iva_bs)}`}
-            valueColor={themeColors.loss}
-          />
-          {estructura.islr_bs > 0 ? (
-            <BreakdownRow
-              label={`Retención ISLR (${formatArancelPct(pct.islr)})`}
-              value={`- ${formatVES(estructura.islr_bs)}`}
-              valueColor={themeColors.loss}
-            />
-          ) : null}
-          <TotalRow
-            label="TOTAL NETO A RECIBIR"
-            caption="Abono estimado en cuenta"
-            mainValue={formatUSD(estructura.total_neto_usd)}
-            subValue={formatVES(estructura.total_neto_bs)}
-            color={themeColors.profit}
-          />
-        </GlassCard>
-
-        <SubmitButton
-          testID="venta-submit"
-          label="Confirmar y Liquidar Venta"
-          busyLabel="Calculando y liquidando venta..."
-          busy={busy}
-          color={themeColors.loss}
-          onPress={handleSubmit}
-        />
-      </ScrollView>
-
-      <ArancelesModal
-        visible={editorVisible}
-        onClose={() => setEditorVisible(false)}
-        tipoOperacion="venta"
-        subtotalBs={subtotalEditor}
-        initialConfig={feeConfig}
-        onApply={setFeeConfig}
+      <EmpresaSelector
+        label="ACCIÓN A VENDER (BVC)"
+        isVentaMode
+        empresas={empresas}
+        positions={positions}
+        selectedEmpresa={empresa}
+        onSelectEmpresa={(next) => choose(next, positions)}
+        tasaBcv={tasaBcv}
       />
-    </SafeAreaView>
+      <OperationDateField value={fecha} onChangeValue={setFecha} />
+      <DecimalInput
+        testID="venta-cantidad"
+        label="CANTIDAD A VENDER"
+        placeholder="Ej. 100"
+        value={cantidad}
+        onChangeValue={setCantidad}
+      />
+      <DecimalInput
+        testID="venta-precio"
+        label="PRECIO DE VENTA POR ACCIÓN (BS)"
+        suffix="Bs"
+        placeholder="0,00"
+        value={precioVenta}
+        onChangeValue={setPrecioVenta}
+      />
+      <TasaBcvInput testID="venta-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
+
+      <FeeBanner
+        testID="venta-fee-banner"
+        title="Aranceles y Retenciones"
+        mode={feeConfig.mode}
+        line={feeSummaryLine(fees, pct, true)}
+        onPress={() => setEditorVisible(true)}
+      />
+
+      <SectionTitle
+        testID="venta-edit-fees"
+        title="LIQUIDACIÓN Y ARANCELES"
+        color={themeColors.loss}
+        onEdit={() => setEditorVisible(true)}
+      />
+
+      <GlassCard style={formStyles.card}>
+        <BreakdownRow label="Subtotal Bruto" value={formatVES(estructura.subtotal_bs)} />
+        <BreakdownRow
+          label={`Comisión de Venta (${formatArancelPct(pct.comision)})`}
+          value={`- ${formatVES(estructura.comision_bs)}`}
+          valueColor={themeColors.loss}
+        />
+        <BreakdownRow
+          label={`Derecho de Registro (${formatArancelPct(pct.derecho)} · mín 1,10 Bs)`}
+          value={`- ${formatVES(estructura.derecho_registro_bs)}`}
+          valueColor={themeColors.loss}
+        />
+        <BreakdownRow
+          label={`IVA s/ Comisión (${formatArancelPct(pct.iva)})`}
+          value={`- ${formatVES(estructura.iva_bs)}`}
+          valueColor={themeColors.loss}
+        />
+        {estructura.islr_bs > 0 ? (
+          <BreakdownRow
+            label={`Retención ISLR (${formatArancelPct(pct.islr)})`}
+            value={`- ${formatVES(estructura.islr_bs)}`}
+            valueColor={themeColors.loss}
+          />
+        ) : null}
+        <TotalRow
+          label="TOTAL NETO A RECIBIR"
+          caption="Abono estimado en cuenta"
+          mainValue={formatUSD(estructura.total_neto_usd)}
+          subValue={formatVES(estructura.total_neto_bs)}
+          color={themeColors.profit}
+        />
+      </GlassCard>
+
+      <SubmitButton
+        testID="venta-submit"
+        label="Confirmar y Liquidar Venta"
+        busyLabel="Calculando y liquidando venta..."
+        busy={busy}
+        color={themeColors.loss}
+        onPress={handleSubmit}
+      />
+    </FormScreen>
   );
 }

@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
@@ -22,7 +21,7 @@ import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
 
 import {
   DEFAULT_RATE,
-  FormHeader,
+  FormScreen,
   formStyles,
   goBackOrHub,
   OperationDateField,
@@ -159,99 +158,97 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const labels = KIND_FIELDS[kind];
 
   return (
-    <SafeAreaView
+    <FormScreen
       testID="nuevo-dividendo-screen"
-      edges={['top']}
-      style={[formStyles.root, { backgroundColor: themeColors.bg }]}
+      title="Registrar Dividendo"
+      backTestID="dividendo-back"
+      onBack={handleBack}
     >
-      <FormHeader testID="dividendo-back" title="Registrar Dividendo" onBack={handleBack} />
-      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
-        <EmpresaSelector
-          label="EMPRESA EMISORA (BVC)"
-          empresas={empresas}
-          selectedEmpresa={empresa}
-          onSelectEmpresa={handleSelect}
-          tasaBcv={tasaBcv}
-        />
-        <OperationDateField value={fecha} onChangeValue={setFecha} />
+      <EmpresaSelector
+        label="EMPRESA EMISORA (BVC)"
+        empresas={empresas}
+        selectedEmpresa={empresa}
+        onSelectEmpresa={handleSelect}
+        tasaBcv={tasaBcv}
+      />
+      <OperationDateField value={fecha} onChangeValue={setFecha} />
 
-        <View style={styles.kindRow} accessibilityRole="radiogroup">
-          {(['cash', 'stock'] as const).map((option) => {
-            const active = kind === option;
-            return (
-              <Pressable
-                key={option}
-                testID={`dividendo-kind-${option}`}
-                accessibilityRole="radio"
-                accessibilityState={{ selected: active }}
-                onPress={() => setKind(option)}
+      <View style={styles.kindRow} accessibilityRole="radiogroup">
+        {(['cash', 'stock'] as const).map((option) => {
+          const active = kind === option;
+          return (
+            <Pressable
+              key={option}
+              testID={`dividendo-kind-${option}`}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: active }}
+              onPress={() => setKind(option)}
+              style={[
+                styles.kindOption,
+                {
+                  borderColor: active ? themeColors.profit : themeColors.border,
+                  backgroundColor: active ? themeColors.profitBg : themeColors.surface,
+                },
+              ]}
+            >
+              <Text
                 style={[
-                  styles.kindOption,
-                  {
-                    borderColor: active ? themeColors.profit : themeColors.border,
-                    backgroundColor: active ? themeColors.profitBg : themeColors.surface,
-                  },
+                  styles.kindText,
+                  { color: active ? themeColors.profit : themeColors.textSecondary },
                 ]}
               >
-                <Text
-                  style={[
-                    styles.kindText,
-                    { color: active ? themeColors.profit : themeColors.textSecondary },
-                  ]}
-                >
-                  {option === 'cash' ? '💵 Efectivo' : '📈 En acciones'}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+                {option === 'cash' ? '💵 Efectivo' : '📈 En acciones'}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
 
-        <DecimalInput
-          testID="dividendo-cantidad"
-          label={labels.shares}
-          placeholder="Ej. 500"
-          value={cantidad}
-          onChangeValue={setCantidad}
-        />
-        <DecimalInput
-          testID="dividendo-precio"
-          label={labels.price}
-          suffix="Bs"
-          placeholder="0,00"
-          value={precio}
-          onChangeValue={setPrecio}
-        />
-        <TasaBcvInput testID="dividendo-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
+      <DecimalInput
+        testID="dividendo-cantidad"
+        label={labels.shares}
+        placeholder="Ej. 500"
+        value={cantidad}
+        onChangeValue={setCantidad}
+      />
+      <DecimalInput
+        testID="dividendo-precio"
+        label={labels.price}
+        suffix="Bs"
+        placeholder="0,00"
+        value={precio}
+        onChangeValue={setPrecio}
+      />
+      <TasaBcvInput testID="dividendo-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
 
-        <Text style={[styles.caption, { color: themeColors.textSecondary }]}>
-          TOTAL ESTIMADO A COBRAR
-        </Text>
-        <GlassCard style={formStyles.card}>
-          <View style={styles.totalRow}>
-            <Text style={[styles.totalLabel, { color: themeColors.textPrimary }]}>
-              MONTO TOTAL DEL DIVIDENDO
+      <Text style={[styles.caption, { color: themeColors.textSecondary }]}>
+        TOTAL ESTIMADO A COBRAR
+      </Text>
+      <GlassCard style={formStyles.card}>
+        <View style={styles.totalRow}>
+          <Text style={[styles.totalLabel, { color: themeColors.textPrimary }]}>
+            MONTO TOTAL DEL DIVIDENDO
+          </Text>
+          <View style={styles.totalRight}>
+            <Text style={[styles.totalUsd, { color: themeColors.profit }]}>
+              {`+${formatUSD(montoTotalUsd)}`}
             </Text>
-            <View style={styles.totalRight}>
-              <Text style={[styles.totalUsd, { color: themeColors.profit }]}>
-                {`+${formatUSD(montoTotalUsd)}`}
-              </Text>
-              <Text style={[styles.totalBs, { color: themeColors.textMuted }]}>
-                {`+${formatVES(montoTotalBs)}`}
-              </Text>
-            </View>
+            <Text style={[styles.totalBs, { color: themeColors.textMuted }]}>
+              {`+${formatVES(montoTotalBs)}`}
+            </Text>
           </View>
-        </GlassCard>
+        </View>
+      </GlassCard>
 
-        <SubmitButton
-          testID="dividendo-submit"
-          label="Confirmar y Abonar Dividendo"
-          busyLabel="Calculando y abonando dividendo..."
-          busy={busy}
-          color={themeColors.profit}
-          onPress={handleSubmit}
-        />
-      </ScrollView>
-    </SafeAreaView>
+      <SubmitButton
+        testID="dividendo-submit"
+        label="Confirmar y Abonar Dividendo"
+        busyLabel="Calculando y abonando dividendo..."
+        busy={busy}
+        color={themeColors.profit}
+        onPress={handleSubmit}
+      />
+    </FormScreen>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
@@ -175,6 +176,38 @@ export function FormHeader({
       </Pressable>
       <Text style={[styles.headerTitle, { color: themeColors.textPrimary }]}>{title}</Text>
     </View>
+  );
+}
+
+/** A form screen: header with the back button, the scrolling fields, then any modal of the form. */
+export function FormScreen({
+  testID,
+  title,
+  backTestID,
+  onBack,
+  children,
+  modal,
+}: {
+  testID: string;
+  title: string;
+  backTestID: string;
+  onBack: () => void;
+  children: React.ReactNode;
+  modal?: React.ReactNode;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <SafeAreaView
+      testID={testID}
+      edges={['top']}
+      style={[formStyles.root, { backgroundColor: themeColors.bg }]}
+    >
+      <FormHeader testID={backTestID} title={title} onBack={onBack} />
+      <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+      {modal}
+    </SafeAreaView>
   );
 }
 
