@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 
@@ -81,6 +82,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     logger: loggerOption(opts.logger ?? true),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // Refusals raised before routing (a broken escape, an over-long id) answer like any other.
+    frameworkErrors: (err, _req, reply) => {
+      const status =
+        err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      void (reply as FastifyReply).code(status).send({ message: MESSAGES.badRequest });
+    },
   });
 
   const db = openDatabase(opts.dbPath);

@@ -394,24 +394,26 @@ describe('the sign-in form', () => {
 });
 
 describe('deleting with ids that name no own record', () => {
-  const ids = [
-    '999999',
-    '0',
-    '-1',
-    '1e3',
-    '99999999999999999999',
-    encodeURIComponent('1 OR 1=1'),
-    encodeURIComponent(SQL),
+  const ids: [string, number][] = [
+    ['999999', 404],
+    ['0', 404],
+    ['-1', 404],
+    ['1e3', 404],
+    ['99999999999999999999', 404],
+    [encodeURIComponent('1 OR 1=1'), 404],
+    [encodeURIComponent(SQL), 404],
+    ['%E0%A4%A', 400],
+    ['1'.repeat(300), 414],
   ];
   const cases = ['compras', 'ventas', 'dividendos'].flatMap((kind) =>
-    ids.map((id) => [kind, id] as const),
+    ids.map(([id, status]) => [kind, id.slice(0, 30), status, id] as const),
   );
 
-  it.each(cases)('/api/%s/%s answers 404 and deletes nothing', async (kind, id) => {
+  it.each(cases)('/api/%s/%s answers %i and deletes nothing', async (kind, _shown, status, id) => {
     const res = await expectRefusal(() =>
       app.inject({ method: 'DELETE', url: `/api/${kind}/${id}`, headers }),
     );
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(status);
   });
 });
 
