@@ -43,6 +43,7 @@ describe('a server killed in the middle of a burst of purchases', () => {
     // Each purchase carries its own quantity, so a stored row names the request it came from.
     const answered = new Set<number>();
     const failed = new Set<number>();
+    const mismatched: number[] = [];
     let next = 1;
     let killed = false;
     const worker = async () => {
@@ -56,7 +57,7 @@ describe('a server killed in the middle of a burst of purchases', () => {
           });
           if (res.status === 201) {
             const row = (await res.json()) as { cantidad: number };
-            expect(row.cantidad).toBe(cantidad);
+            if (row.cantidad !== cantidad) mismatched.push(cantidad);
             answered.add(cantidad);
           } else {
             failed.add(cantidad);
@@ -72,6 +73,7 @@ describe('a server killed in the middle of a burst of purchases', () => {
     };
     await Promise.all(Array.from({ length: WORKERS }, worker));
     await first.exited;
+    expect(mismatched).toEqual([]);
     expect(first.child.signalCode).toBe('SIGKILL');
     // The kill really fell inside the burst.
     expect(answered.size).toBeGreaterThanOrEqual(KILL_AFTER);
