@@ -1,15 +1,6 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
@@ -26,7 +17,7 @@ import { borderRadius, colors, spacing, typography, useThemeContext } from '@/th
 
 import { computeGainSplit, pointFixed } from './performance';
 import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
-import { LoadingNotice, TAB_BAR_SPACE } from './shared';
+import { LoadingNotice, ScreenRoot, TAB_BAR_SPACE, useScreenLoad } from './shared';
 
 export type DashboardScreenProps = BottomTabScreenProps<MainTabParams, 'DashboardTab'>;
 
@@ -42,40 +33,23 @@ function formatShares(value: unknown): string {
 export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const { themeColors, isDark } = useThemeContext();
   const { user } = useAuth();
-  const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [rate, setRate] = useState(0);
   const [summary, setSummary] = useState<PortfolioSummary>(EMPTY_SUMMARY);
   const [positions, setPositions] = useState<Position[]>([]);
 
-  const load = useCallback(async () => {
-    try {
-      const [tasa, result] = await Promise.all([
-        marketService.getTasaBCV(),
-        portfolioService.getPortfolioSummary(),
-      ]);
-      setRate(toNumber(tasa?.tasa?.tasa_venta));
-      setSummary({ ...EMPTY_SUMMARY, ...result.summary });
-      setPositions(result.positions ?? []);
-    } catch (error) {
-      console.warn('[Dashboard] Error cargando datos:', error);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
+  const fetchSummary = useCallback(async () => {
+    const [tasa, result] = await Promise.all([
+      marketService.getTasaBCV(),
+      portfolioService.getPortfolioSummary(),
+    ]);
+    setRate(toNumber(tasa?.tasa?.tasa_venta));
+    setSummary({ ...EMPTY_SUMMARY, ...result.summary });
+    setPositions(result.positions ?? []);
   }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+  const { loading, refreshControl } = useScreenLoad(
+    fetchSummary,
+    '[Dashboard] Error cargando datos:',
   );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
 
   const s = summary;
   const n = (value: unknown) => toNumber(value);
@@ -94,13 +68,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const hasName = !!user?.name && user.name.trim() !== '';
 
   return (
-    <View
-      testID="dashboard-screen"
-      style={[
-        styles.root,
-        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
-      ]}
-    >
+    <ScreenRoot testID="dashboard-screen">
       <View style={styles.header}>
         <View style={styles.headerRow}>
           <View style={styles.headerText}>
@@ -127,14 +95,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
       <ScrollView
         style={styles.flex}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         {loading && (
           <LoadingNotice
@@ -332,7 +293,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           />
         )}
       </ScrollView>
-    </View>
+    </ScreenRoot>
   );
 }
 
@@ -368,7 +329,6 @@ function SourceBox({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   flex: { flex: 1 },
   header: { paddingHorizontal: spacing[5], marginBottom: spacing[3] },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -1,14 +1,10 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import React, { useCallback, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
-import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TickerPill } from '@/components/TickerPill';
-import { TopHeaderActions } from '@/components/TopHeaderActions';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatUSD, formatVES } from '@/domain/format';
 import type { Empresa } from '@/domain/records';
@@ -16,58 +12,45 @@ import { marketService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
 import { ALL_SECTORS, filterCompanies, marketSectors, usdPrice } from './filters';
-import { LoadingNotice, SearchField, TAB_BAR_SPACE } from './shared';
+import {
+  LoadingList,
+  ScreenRoot,
+  SearchField,
+  TAB_BAR_SPACE,
+  TabHeader,
+  useScreenLoad,
+} from './shared';
 
 export type MarketScreenProps = BottomTabScreenProps<MainTabParams, 'MarketTab'>;
 
 const INITIAL_RATE = 36.5;
 
+const syncMarket = () => marketService.syncMarket();
+
 export function MarketScreen({ navigation }: MarketScreenProps) {
   const { themeColors } = useThemeContext();
-  const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [query, setQuery] = useState('');
   const [companies, setCompanies] = useState<Empresa[]>([]);
   const [rate, setRate] = useState(INITIAL_RATE);
   const [sector, setSector] = useState(ALL_SECTORS);
 
-  const load = useCallback(async () => {
-    try {
-      const [empresas, tasa] = await Promise.all([
-        marketService.getEmpresas(),
-        marketService.getTasaBCV(),
-      ]);
-      setCompanies(Array.isArray(empresas) ? empresas : []);
-      const venta = Number(tasa?.tasa?.tasa_venta);
-      if (Number.isFinite(venta) && venta !== 0) setRate(venta);
-    } catch (error) {
-      console.warn('[MarketScreen] Error al cargar cotizaciones:', error);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
+  const fetchBoard = useCallback(async () => {
+    const [empresas, tasa] = await Promise.all([
+      marketService.getEmpresas(),
+      marketService.getTasaBCV(),
+    ]);
+    setCompanies(Array.isArray(empresas) ? empresas : []);
+    const venta = Number(tasa?.tasa?.tasa_venta);
+    if (Number.isFinite(venta) && venta !== 0) setRate(venta);
   }, []);
 
-  // Only the first showing loads; coming back to the tab keeps the board as it is.
-  const shown = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (shown.current) return;
-      shown.current = true;
-      void load();
-    }, [load]),
+  // Only the first showing loads; coming back to the tab keeps the board as it is. Pulling
+  // asks for a market sync first; the board is reloaded all the same when it fails.
+  const { loading, refreshControl } = useScreenLoad(
+    fetchBoard,
+    '[MarketScreen] Error al cargar cotizaciones:',
+    { firstFocusOnly: true, beforeRefresh: syncMarket },
   );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await marketService.syncMarket();
-    } catch {
-      // The board is reloaded all the same.
-    }
-    await load();
-  }, [load]);
 
   const sectors = useMemo(() => marketSectors(companies), [companies]);
   const visible = filterCompanies(companies, query, sector);
@@ -79,28 +62,17 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
     });
 
   return (
-    <View
-      testID="market-screen"
-      style={[
-        styles.root,
-        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
-      ]}
-    >
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <View style={styles.titleRow}>
-            <Text style={[typography.h2, { color: themeColors.textPrimary }]}>Mercado BVC</Text>
-            <View style={styles.livePill}>
-              <View style={styles.liveDot} />
-              <Text style={styles.liveText}>EN VIVO</Text>
-            </View>
+    <ScreenRoot testID="market-screen">
+      <TabHeader
+        title="Mercado BVC"
+        caption={`${companies.length} títulos cotizantes`}
+        badge={
+          <View style={styles.livePill}>
+            <View style={styles.liveDot} />
+            <Text style={styles.liveText}>EN VIVO</Text>
           </View>
-          <Text style={[typography.caption, { color: themeColors.textMuted }]}>
-            {`${companies.length} títulos cotizantes`}
-          </Text>
-        </View>
-        <TopHeaderActions />
-      </View>
+        }
+      />
 
       <View style={styles.searchWrap}>
         <SearchField
@@ -149,30 +121,15 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
       <ScrollView
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         {loading ? (
-          <>
-            <LoadingNotice
-              title="Consultando cotizaciones de la BVC..."
-              message="Obteniendo precios de cierre y variación en tiempo real"
-            />
-            {[0, 1, 2, 3].map((i) => (
-              <SkeletonLoader
-                key={i}
-                height={76}
-                borderRadius={borderRadius.lg}
-                style={styles.gap}
-              />
-            ))}
-          </>
+          <LoadingList
+            title="Consultando cotizaciones de la BVC..."
+            message="Obteniendo precios de cierre y variación en tiempo real"
+            count={4}
+            height={76}
+          />
         ) : visible.length === 0 ? (
           <EmptyState
             icon="📊"
@@ -190,7 +147,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
           ))
         )}
       </ScrollView>
-    </View>
+    </ScreenRoot>
   );
 }
 
@@ -237,16 +194,6 @@ function CompanyCard({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing[5],
-    marginBottom: spacing[4],
-  },
-  headerText: { flex: 1, marginRight: spacing[2] },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   livePill: {
     flexDirection: 'row',
     alignItems: 'center',

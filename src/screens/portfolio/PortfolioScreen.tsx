@@ -1,81 +1,53 @@
-import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
-import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TickerPill } from '@/components/TickerPill';
-import { TopHeaderActions } from '@/components/TopHeaderActions';
 import type { PortfolioStackParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import type { PortfolioSummary, Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
-import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+import { colors, spacing, typography, useThemeContext } from '@/theme';
 
 import { filterPositions } from './filters';
 import { progressWidth } from './performance';
-import { LoadingNotice, SearchField, TAB_BAR_SPACE } from './shared';
+import {
+  LoadingList,
+  ScreenRoot,
+  SearchField,
+  TAB_BAR_SPACE,
+  TabHeader,
+  useScreenLoad,
+} from './shared';
 
 export type PortfolioScreenProps = NativeStackScreenProps<PortfolioStackParams, 'Portfolio'>;
 
 export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
   const { themeColors } = useThemeContext();
-  const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [query, setQuery] = useState('');
   const [positions, setPositions] = useState<Position[]>([]);
   const [summary, setSummary] = useState<PortfolioSummary | null>(null);
   const [rate, setRate] = useState<number | null>(null);
 
-  const load = useCallback(async () => {
-    try {
-      const result = await portfolioService.getPortfolioSummary();
-      setPositions(result.positions);
-      setSummary(result.summary);
-      setRate(result.tasaBcv);
-    } catch (error) {
-      console.warn('[PortfolioScreen] Error al cargar portafolio:', error);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
+  const fetchPortfolio = useCallback(async () => {
+    const result = await portfolioService.getPortfolioSummary();
+    setPositions(result.positions);
+    setSummary(result.summary);
+    setRate(result.tasaBcv);
   }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+  const { loading, refreshControl } = useScreenLoad(
+    fetchPortfolio,
+    '[PortfolioScreen] Error al cargar portafolio:',
   );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
 
   const visible = filterPositions(positions, query);
 
   return (
-    <View
-      testID="portfolio-screen"
-      style={[
-        styles.root,
-        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
-      ]}
-    >
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text style={[typography.h2, { color: themeColors.textPrimary }]}>Mi Portafolio</Text>
-          <Text style={[typography.caption, { color: themeColors.textMuted }]}>
-            {`${positions.length} empresas en cartera`}
-          </Text>
-        </View>
-        <TopHeaderActions />
-      </View>
+    <ScreenRoot testID="portfolio-screen">
+      <TabHeader title="Mi Portafolio" caption={`${positions.length} empresas en cartera`} />
 
       <View style={styles.padded}>
         {summary && (
@@ -108,30 +80,15 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
       <ScrollView
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         {loading ? (
-          <>
-            <LoadingNotice
-              title="Consultando cotizaciones y calculando posiciones..."
-              message="Actualizando rendimientos y valoraciones de mercado"
-            />
-            {[0, 1, 2].map((i) => (
-              <SkeletonLoader
-                key={i}
-                height={100}
-                borderRadius={borderRadius.lg}
-                style={styles.gap}
-              />
-            ))}
-          </>
+          <LoadingList
+            title="Consultando cotizaciones y calculando posiciones..."
+            message="Actualizando rendimientos y valoraciones de mercado"
+            count={3}
+            height={100}
+          />
         ) : visible.length === 0 ? (
           query !== '' ? (
             <EmptyState
@@ -156,7 +113,7 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
           ))
         )}
       </ScrollView>
-    </View>
+    </ScreenRoot>
   );
 }
 
@@ -229,15 +186,6 @@ function PositionCard({ position, onPress }: { position: Position; onPress: () =
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing[5],
-    marginBottom: spacing[4],
-  },
-  headerText: { flex: 1, marginRight: spacing[2] },
   padded: { paddingHorizontal: spacing[5], marginBottom: spacing[3] },
   summary: { marginBottom: spacing[3] },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -1,8 +1,8 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useFocusEffect, type CompositeScreenProps } from '@react-navigation/native';
+import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Badge } from '@/components/Badge';
@@ -14,6 +14,8 @@ import { formatDate, formatNumber, formatPct, formatUSD, formatVES } from '@/dom
 import { toNumber, type Compra, type Dividendo, type Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+
+import { ScreenRoot, useScreenLoad } from './shared';
 
 export type PositionDetailScreenProps = CompositeScreenProps<
   NativeStackScreenProps<PortfolioStackParams, 'PositionDetail'>,
@@ -31,41 +33,22 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const { themeColors } = useThemeContext();
   const insets = useSafeAreaInsets();
   const symbol = route.params?.symbol ?? '';
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
   const [purchases, setPurchases] = useState<Compra[]>([]);
   const [dividends, setDividends] = useState<Dividendo[]>([]);
 
-  const load = useCallback(async () => {
-    try {
-      const [result, compras, dividendos] = await Promise.all([
-        portfolioService.getPortfolioSummary(),
-        portfolioService.getCompras(),
-        portfolioService.getDividendos(),
-      ]);
-      const held = result.positions.find((p) => p.symbol === symbol);
-      if (held) setPosition(held);
-      setPurchases(ofCompany(compras, symbol));
-      setDividends(ofCompany(dividendos, symbol));
-    } catch (error) {
-      console.warn('[PositionDetail] Error:', error);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
+  const fetchPosition = useCallback(async () => {
+    const [result, compras, dividendos] = await Promise.all([
+      portfolioService.getPortfolioSummary(),
+      portfolioService.getCompras(),
+      portfolioService.getDividendos(),
+    ]);
+    const held = result.positions.find((p) => p.symbol === symbol);
+    if (held) setPosition(held);
+    setPurchases(ofCompany(compras, symbol));
+    setDividends(ofCompany(dividendos, symbol));
   }, [symbol]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { loading, refreshControl } = useScreenLoad(fetchPosition, '[PositionDetail] Error:');
 
   const buyMore = () =>
     navigation.navigate('ComprasTab', {
@@ -82,13 +65,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const text = { color: themeColors.textPrimary };
 
   return (
-    <View
-      testID="position-detail-screen"
-      style={[
-        styles.root,
-        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
-      ]}
-    >
+    <ScreenRoot testID="position-detail-screen">
       <View style={styles.header}>
         <Pressable
           testID="position-back"
@@ -114,14 +91,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
       <ScrollView
         style={styles.list}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing[8] }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         {loading ? (
           <>
@@ -231,7 +201,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
           </>
         )}
       </ScrollView>
-    </View>
+    </ScreenRoot>
   );
 }
 
@@ -266,7 +236,6 @@ function Figure({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

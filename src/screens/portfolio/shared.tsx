@@ -1,10 +1,151 @@
-import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SkeletonLoader } from '@/components/SkeletonLoader';
+import { TopHeaderActions } from '@/components/TopHeaderActions';
 import { borderRadius, colors, glassInput, spacing, typography, useThemeContext } from '@/theme';
 
 // Room left at the foot of the scrolling lists for the floating tab bar.
 export const TAB_BAR_SPACE = 110;
+
+/**
+ * Loading of a screen's data each time it comes into focus (or only the first time), and the
+ * pull-to-refresh that loads it again. `fetch` must be stable (a useCallback); a failure is logged
+ * with `warning` and leaves what is shown.
+ */
+export function useScreenLoad(
+  fetch: () => Promise<void>,
+  warning: string,
+  options: { firstFocusOnly?: boolean; beforeRefresh?: () => Promise<unknown> } = {},
+) {
+  const { firstFocusOnly = false, beforeRefresh } = options;
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      await fetch();
+    } catch (error) {
+      console.warn(warning, error);
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+    }
+  }, [fetch, warning]);
+
+  const shown = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (firstFocusOnly && shown.current) return;
+      shown.current = true;
+      void load();
+    }, [load, firstFocusOnly]),
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    if (beforeRefresh) {
+      try {
+        await beforeRefresh();
+      } catch {
+        // Loaded again all the same.
+      }
+    }
+    await load();
+  }, [load, beforeRefresh]);
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={colors.primary}
+      colors={[colors.primary]}
+    />
+  );
+
+  return { loading, refreshing, refreshControl };
+}
+
+/** The root of a portfolio screen: theme background, below the status bar. */
+export function ScreenRoot({ testID, children }: { testID: string; children: React.ReactNode }) {
+  const { themeColors } = useThemeContext();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.root,
+        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Title, caption and the header actions of a tab's list screen; `badge` sits after the title. */
+export function TabHeader({
+  title,
+  caption,
+  badge,
+}: {
+  title: string;
+  caption: string;
+  badge?: React.ReactNode;
+}) {
+  const { themeColors } = useThemeContext();
+  const titleText = (
+    <Text style={[typography.h2, { color: themeColors.textPrimary }]}>{title}</Text>
+  );
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        {badge ? (
+          <View style={styles.titleRow}>
+            {titleText}
+            {badge}
+          </View>
+        ) : (
+          titleText
+        )}
+        <Text style={[typography.caption, { color: themeColors.textMuted }]}>{caption}</Text>
+      </View>
+      <TopHeaderActions />
+    </View>
+  );
+}
+
+/** The loading notice over a few placeholder cards. */
+export function LoadingList({
+  title,
+  message,
+  count,
+  height,
+}: {
+  title: string;
+  message: string;
+  count: number;
+  height: number;
+}) {
+  return (
+    <>
+      <LoadingNotice title={title} message={message} />
+      {Array.from({ length: count }, (_, i) => (
+        <SkeletonLoader key={i} height={height} borderRadius={borderRadius.lg} style={styles.gap} />
+      ))}
+    </>
+  );
+}
 
 export function LoadingNotice({ title, message }: { title: string; message: string }) {
   const { themeColors } = useThemeContext();
@@ -60,6 +201,17 @@ export function SearchField({
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing[5],
+    marginBottom: spacing[4],
+  },
+  headerText: { flex: 1, marginRight: spacing[2] },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
+  gap: { marginBottom: spacing[3] },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
