@@ -442,58 +442,32 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
               <Text style={[styles.sectionLabel, { color: themeColors.textMuted }]}>
                 PROVEEDOR DE INTELIGENCIA ARTIFICIAL
               </Text>
-              {AI_PROVIDERS.map((p) => {
-                const active = p.id === provider;
-                return (
-                  <Pressable
-                    key={p.id}
-                    testID={`ai-provider-${p.id}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: active }}
-                    onPress={() => chooseProvider(p.id)}
-                    style={[
-                      styles.option,
-                      { borderColor: themeColors.border },
-                      active && {
-                        borderColor: themeColors.primary,
-                        backgroundColor: 'rgba(59,130,246,0.12)',
-                      },
-                    ]}
-                  >
-                    <Text style={[styles.optionText, { color: themeColors.textPrimary }]}>
-                      {p.name}
-                    </Text>
-                  </Pressable>
-                );
-              })}
+              {AI_PROVIDERS.map((p) => (
+                <OptionButton
+                  key={p.id}
+                  testID={`ai-provider-${p.id}`}
+                  label={p.name}
+                  active={p.id === provider}
+                  activeColor={themeColors.primary}
+                  activeBackground="rgba(59,130,246,0.12)"
+                  onPress={() => chooseProvider(p.id)}
+                />
+              ))}
 
               <Text style={[styles.sectionLabel, { color: themeColors.textMuted }]}>
                 MODELO A EJECUTAR
               </Text>
-              {modelsOf(provider).map((m) => {
-                const active = m.value === model;
-                return (
-                  <Pressable
-                    key={m.value}
-                    testID={`ai-model-${m.value}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: active }}
-                    onPress={() => setModel(m.value)}
-                    style={[
-                      styles.option,
-                      { borderColor: themeColors.border },
-                      active && {
-                        borderColor: themeColors.cyan,
-                        backgroundColor: 'rgba(0,212,255,0.10)',
-                      },
-                    ]}
-                  >
-                    <Text style={[styles.optionText, { color: themeColors.textPrimary }]}>
-                      {m.label}
-                    </Text>
-                  </Pressable>
-                );
-              })}
+              {modelsOf(provider).map((m) => (
+                <OptionButton
+                  key={m.value}
+                  testID={`ai-model-${m.value}`}
+                  label={m.label}
+                  active={m.value === model}
+                  activeColor={themeColors.cyan}
+                  activeBackground="rgba(0,212,255,0.10)"
+                  onPress={() => setModel(m.value)}
+                />
+              ))}
 
               <Text style={[styles.sectionLabel, { color: themeColors.textMuted }]}>
                 {'API KEY '}
@@ -654,6 +628,39 @@ function MessageBubble({ message }: { message: ChatMessage }) {
         <Text style={timeStyle}>{message.createdAt}</Text>
       </View>
     </View>
+  );
+}
+
+function OptionButton({
+  testID,
+  label,
+  active,
+  activeColor,
+  activeBackground,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  active: boolean;
+  activeColor: string;
+  activeBackground: string;
+  onPress: () => void;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[
+        styles.option,
+        { borderColor: themeColors.border },
+        active && { borderColor: activeColor, backgroundColor: activeBackground },
+      ]}
+    >
+      <Text style={[styles.optionText, { color: themeColors.textPrimary }]}>{label}</Text>
+    </Pressable>
   );
 }
 
