@@ -382,6 +382,59 @@ function MiniCard({
   );
 }
 
+type RowTotals = {
+  color: string;
+  totalValueUsd: number;
+  totalCostUsd: number;
+  profitLossUsd: number;
+  profitLossPercentage: number;
+  allocationPercentage: number;
+};
+
+/** Name line, value and gain, then the weight bar and the invested amount of a widget row. */
+function RowSummary({
+  item,
+  leading,
+  name,
+  line,
+  expanded,
+  tones,
+}: {
+  item: RowTotals;
+  leading: React.ReactNode;
+  name: string;
+  line: string;
+  expanded: boolean;
+  tones: Tones;
+}) {
+  const { themeColors } = useThemeContext();
+  return (
+    <>
+      <View style={styles.rowBetween}>
+        <View style={styles.rowLeft}>
+          <View style={styles.nameLine}>
+            {leading}
+            <Text numberOfLines={1} style={[styles.rowName, { color: themeColors.textPrimary }]}>
+              {name}
+            </Text>
+            <Arrow expanded={expanded} color={item.color} tones={tones} />
+          </View>
+          <Text style={[styles.small, { color: tones.secondary }]}>{line}</Text>
+        </View>
+        <TopRight valueUsd={item.totalValueUsd} profitPct={item.profitLossPercentage} />
+      </View>
+      <RowFigures
+        costUsd={item.totalCostUsd}
+        profitUsd={item.profitLossUsd}
+        profitPct={item.profitLossPercentage}
+        allocation={item.allocationPercentage}
+        color={item.color}
+        tones={tones}
+      />
+    </>
+  );
+}
+
 function SectorRow({
   group,
   expanded,
@@ -393,7 +446,6 @@ function SectorRow({
   onPress: () => void;
   tones: Tones;
 }) {
-  const { themeColors } = useThemeContext();
   return (
     <RowFrame
       testID={`widget-row-${group.sector}`}
@@ -401,27 +453,12 @@ function SectorRow({
       expanded={expanded}
       onPress={onPress}
     >
-      <View style={styles.rowBetween}>
-        <View style={styles.rowLeft}>
-          <View style={styles.nameLine}>
-            <View style={[styles.dot, { backgroundColor: group.color }]} />
-            <Text numberOfLines={1} style={[styles.rowName, { color: themeColors.textPrimary }]}>
-              {group.sector}
-            </Text>
-            <Arrow expanded={expanded} color={group.color} tones={tones} />
-          </View>
-          <Text style={[styles.small, { color: tones.secondary }]}>
-            {`${group.count} ${group.count === 1 ? 'empresa' : 'empresas'} • ${pointFixed(group.allocationPercentage, 1)}% del total`}
-          </Text>
-        </View>
-        <TopRight valueUsd={group.totalValueUsd} profitPct={group.profitLossPercentage} />
-      </View>
-      <RowFigures
-        costUsd={group.totalCostUsd}
-        profitUsd={group.profitLossUsd}
-        profitPct={group.profitLossPercentage}
-        allocation={group.allocationPercentage}
-        color={group.color}
+      <RowSummary
+        item={group}
+        leading={<View style={[styles.dot, { backgroundColor: group.color }]} />}
+        name={group.sector}
+        line={`${group.count} ${group.count === 1 ? 'empresa' : 'empresas'} • ${pointFixed(group.allocationPercentage, 1)}% del total`}
+        expanded={expanded}
         tones={tones}
       />
       {expanded && (
@@ -462,7 +499,6 @@ function CompanyRowCard({
   onPress: () => void;
   tones: Tones;
 }) {
-  const { themeColors } = useThemeContext();
   return (
     <RowFrame
       testID={`widget-row-${row.symbol}`}
@@ -470,27 +506,12 @@ function CompanyRowCard({
       expanded={expanded}
       onPress={onPress}
     >
-      <View style={styles.rowBetween}>
-        <View style={styles.rowLeft}>
-          <View style={styles.nameLine}>
-            <TickerPill ticker={row.symbol} size="md" />
-            <Text numberOfLines={1} style={[styles.rowName, { color: themeColors.textPrimary }]}>
-              {row.companyName}
-            </Text>
-            <Arrow expanded={expanded} color={row.color} tones={tones} />
-          </View>
-          <Text style={[styles.small, { color: tones.secondary }]}>
-            {`${Number(row.shares).toLocaleString()} acc. • ${pointFixed(row.allocationPercentage, 1)}% peso`}
-          </Text>
-        </View>
-        <TopRight valueUsd={row.totalValueUsd} profitPct={row.profitLossPercentage} />
-      </View>
-      <RowFigures
-        costUsd={row.totalCostUsd}
-        profitUsd={row.profitLossUsd}
-        profitPct={row.profitLossPercentage}
-        allocation={row.allocationPercentage}
-        color={row.color}
+      <RowSummary
+        item={row}
+        leading={<TickerPill ticker={row.symbol} size="md" />}
+        name={row.companyName}
+        line={`${Number(row.shares).toLocaleString()} acc. • ${pointFixed(row.allocationPercentage, 1)}% peso`}
+        expanded={expanded}
         tones={tones}
       />
       {expanded && (
