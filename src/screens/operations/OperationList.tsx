@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -23,38 +22,7 @@ import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContex
 
 type ListedOperation = CompanyRef & { id?: RecordId; fecha?: string; cantidad?: number };
 
-/**
- * Loads on every focus and on pull-to-refresh. The placeholders show only until the first
- * load ends; a load that throws leaves what was shown before.
- */
-export function useFocusLoader(load: () => Promise<void>, failureLog: string) {
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const run = useCallback(async () => {
-    try {
-      await load();
-    } catch (error) {
-      console.warn(failureLog, error);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, [load, failureLog]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void run();
-    }, [run]),
-  );
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void run();
-  }, [run]);
-
-  return { loading, refreshing, onRefresh };
-}
+export { useFocusLoader } from '../useFocusLoader';
 
 /** Asks before deleting; on success the caller drops the record, on failure an alert says why. */
 export function confirmDeletion(options: {

@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,57 +12,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TopHeaderActions } from '@/components/TopHeaderActions';
+import { useFocusLoader, type FocusLoaderOptions } from '@/screens/useFocusLoader';
 import { borderRadius, colors, glassInput, spacing, typography, useThemeContext } from '@/theme';
 
 // Room left at the foot of the scrolling lists for the floating tab bar.
 export const TAB_BAR_SPACE = 110;
 
-/**
- * Loading of a screen's data each time it comes into focus (or only the first time), and the
- * pull-to-refresh that loads it again. `fetch` must be stable (a useCallback); a failure is logged
- * with `warning` and leaves what is shown.
- */
+/** `useFocusLoader` with the primary-coloured pull-to-refresh of the portfolio screens. */
 export function useScreenLoad(
   fetch: () => Promise<void>,
   warning: string,
-  options: { firstFocusOnly?: boolean; beforeRefresh?: () => Promise<unknown> } = {},
+  options?: FocusLoaderOptions,
 ) {
-  const { firstFocusOnly = false, beforeRefresh } = options;
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    try {
-      await fetch();
-    } catch (error) {
-      console.warn(warning, error);
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-    }
-  }, [fetch, warning]);
-
-  const shown = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (firstFocusOnly && shown.current) return;
-      shown.current = true;
-      void load();
-    }, [load, firstFocusOnly]),
-  );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    if (beforeRefresh) {
-      try {
-        await beforeRefresh();
-      } catch {
-        // Loaded again all the same.
-      }
-    }
-    await load();
-  }, [load, beforeRefresh]);
-
+  const { loading, refreshing, onRefresh } = useFocusLoader(fetch, warning, options);
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -72,7 +33,6 @@ export function useScreenLoad(
       colors={[colors.primary]}
     />
   );
-
   return { loading, refreshing, refreshControl };
 }
 
