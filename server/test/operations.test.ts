@@ -45,7 +45,7 @@ describe('operations read back', () => {
         cantidad: 100,
         gran_total_bs: 1035.9,
         tasa_bcv: 50,
-        gran_total_usd: 20.72,
+        gran_total_usd: 20.718,
         empresa: {
           id: bnc,
           symbol: 'BNC',
@@ -75,9 +75,9 @@ describe('operations read back', () => {
     expect(first).toMatchObject({
       total_recibido_bs: 457.396,
       total_neto_bs: 457.396,
-      total_recibido_usd: 7.62,
+      total_recibido_usd: 7.6233,
     });
-    expect(small).toMatchObject({ total_recibido_bs: -0.75, total_recibido_usd: -0.01 });
+    expect(small).toMatchObject({ total_recibido_bs: -0.75, total_recibido_usd: -0.0125 });
   });
 
   it('accepts a dividend at a rate of 0 and a bare ISO day (kept as 12:00 UTC)', async () => {

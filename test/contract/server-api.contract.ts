@@ -53,7 +53,7 @@ describe('apiRequest against the local server', () => {
     expect(created).toMatchObject({ error: null, status: 201 });
     const list = await apiClient.get<{ id: number; gran_total_usd: number }[]>('/api/compras');
     expect(list.data).toEqual([
-      expect.objectContaining({ id: created.data!.id, gran_total_usd: 8.64 }),
+      expect.objectContaining({ id: created.data!.id, gran_total_usd: 8.6417 }),
     ]);
     // The client's DELETE carries the JSON content type and no body.
     const deleted = await apiClient.delete(`/api/compras/${created.data!.id}`);

@@ -63,7 +63,9 @@ const base = {
   cantidad: positive,
 };
 
-const round2 = (x: number) => (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100;
+// Dollar figures derived for the lists keep four places, as the app's own fee structure does:
+// at hundreds of bolívares per dollar a cent is a large share of a small operation.
+const round4 = (x: number) => (Math.sign(x) * Math.round(Math.abs(x) * 10000)) / 10000;
 
 export type Kind = {
   path: string;
@@ -106,7 +108,7 @@ export const KINDS: Kind[] = [
       'tasa_bcv',
       'gran_total_bs',
     ],
-    derive: (r) => ({ gran_total_usd: round2(r.gran_total_bs / r.tasa_bcv) }),
+    derive: (r) => ({ gran_total_usd: round4(r.gran_total_bs / r.tasa_bcv) }),
     created: (s, r) =>
       `Se registró la compra de ${fmt(r.cantidad)} acciones de ${s} por Bs ${fmt(r.gran_total_bs)}.`,
   },
@@ -138,7 +140,7 @@ export const KINDS: Kind[] = [
     ],
     derive: (r) => ({
       total_recibido_bs: r.total_neto_bs,
-      total_recibido_usd: round2(r.total_neto_bs / r.tasa_bcv),
+      total_recibido_usd: round4(r.total_neto_bs / r.tasa_bcv),
     }),
     created: (s, r) =>
       `Se registró la venta de ${fmt(r.cantidad)} acciones de ${s} por Bs ${fmt(r.total_neto_bs)} netos.`,
