@@ -27,17 +27,31 @@ function fieldName(path: PropertyKey[]): string {
   return path.length ? path.map(String).join('.') : 'cuerpo';
 }
 
-/** A Spanish message for the first problem zod found. */
-export function zodMessage(error: z.ZodError): string {
+function isPresent(input: unknown, path: PropertyKey[]): boolean {
+  let value = input;
+  for (const key of path) {
+    if (
+      value === null ||
+      typeof value !== 'object' ||
+      !Object.prototype.hasOwnProperty.call(value, key)
+    )
+      return false;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value !== undefined;
+}
+
+/** A Spanish message for the first problem zod found in `input`. */
+export function zodMessage(error: z.ZodError, input?: unknown): string {
   const issue = error.issues[0];
   if (!issue) return MESSAGES.badRequest;
   const field = fieldName(issue.path);
   if (issue.code === 'custom') return issue.message;
   if (issue.code === 'invalid_type') {
     if (issue.path.length === 0) return 'El cuerpo de la solicitud debe ser un objeto JSON.';
-    return issue.input === undefined
-      ? `Falta el campo "${field}".`
-      : `El campo "${field}" tiene un tipo inválido.`;
+    return isPresent(input, issue.path)
+      ? `El campo "${field}" tiene un tipo inválido.`
+      : `Falta el campo "${field}".`;
   }
   if (issue.code === 'too_small') {
     if (issue.origin === 'string') {
@@ -59,6 +73,6 @@ export function zodMessage(error: z.ZodError): string {
 
 export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const result = schema.safeParse(value);
-  if (!result.success) throw new HttpError(400, zodMessage(result.error));
+  if (!result.success) throw new HttpError(400, zodMessage(result.error, value));
   return result.data;
 }

@@ -204,6 +204,22 @@ describe('bad input answers 400 with a Spanish message and writes nothing', () =
     expect(count(kind)).toBe(0);
     expect(count('notificaciones')).toBe(0);
   });
+
+  it.each([
+    ['a missing field', { gran_total_bs: undefined }, 'Falta el campo "gran_total_bs".'],
+    ['a numeric text', { cantidad: '100' }, 'El campo "cantidad" tiene un tipo inválido.'],
+    ['a null', { tasa_bcv: null }, 'El campo "tasa_bcv" tiene un tipo inválido.'],
+  ])('names %s for what it is', async (_label, change, message) => {
+    const { headers } = await userWithSession(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/compras',
+      headers,
+      payload: { ...compraBody(empresaId(app, 'BNC')), ...change },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(message);
+  });
 });
 
 describe('persistence', () => {
