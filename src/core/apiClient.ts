@@ -148,8 +148,8 @@ export async function apiRequest<T = unknown>(
 
 type BodylessOptions = Omit<ApiRequestOptions, 'method' | 'body'>;
 
-const jsonBody = (body: unknown) =>
-  body === undefined || body === null ? undefined : JSON.stringify(body);
+// An empty-valued body (absent, null, "", 0, false) sends none; an empty object still sends "{}".
+const jsonBody = (body: unknown) => (body ? JSON.stringify(body) : undefined);
 
 export const apiClient = {
   get: <T = unknown>(path: string, options: BodylessOptions = {}) =>
