@@ -121,7 +121,7 @@ describe('signing in', () => {
 
   it('keeps the offline copies when the same account signs back in', async () => {
     const { ordinary } = await start({
-      '@zafrelo/cache_owner': 'ana@bvc.com',
+      '@zafrelo/offline_copies_owner': 'ana@bvc.com',
       '@zafrelo/cache_api_cache_/api/compras': '{"data":[],"timestamp":1}',
     });
     await act(() => probe.auth!.login({ token: 'tok-1', user: ana }));
@@ -130,13 +130,13 @@ describe('signing in', () => {
 
   it("clears another investor's offline copies before publishing the session", async () => {
     const { ordinary } = await start({
-      '@zafrelo/cache_owner': 'ana@bvc.com',
+      '@zafrelo/offline_copies_owner': 'ana@bvc.com',
       '@zafrelo/cache_api_cache_/api/compras': '{"data":[{"id":1}],"timestamp":1}',
       '@zafrelo/theme_mode': 'light',
     });
     await act(() => probe.auth!.login({ token: 'tok-2', user: luis }));
     expect(ordinary.items.has('@zafrelo/cache_api_cache_/api/compras')).toBe(false);
-    expect(ordinary.items.get('@zafrelo/cache_owner')).toBe('luis@bvc.com');
+    expect(ordinary.items.get('@zafrelo/offline_copies_owner')).toBe('luis@bvc.com');
     expect(ordinary.items.get('@zafrelo/theme_mode')).toBe('light');
   });
 });

@@ -8,7 +8,8 @@ export const STORAGE_KEYS = {
   THEME_MODE: '@zafrelo/theme_mode',
   BIOMETRIC_ENABLED: '@zafrelo/biometric_enabled',
   BIOMETRIC_CREDENTIALS: '@zafrelo/biometric_credentials',
-  CACHE_OWNER: '@zafrelo/cache_owner',
+  // Outside the cache prefix on purpose: clearing the copies must not forget whose they were.
+  CACHE_OWNER: '@zafrelo/offline_copies_owner',
 } as const;
 
 export const CACHE_PREFIX = '@zafrelo/cache_';
