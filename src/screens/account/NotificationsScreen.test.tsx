@@ -156,6 +156,19 @@ describe('marking as read', () => {
     expect(screen.queryByTestId('notif-count')).toBeNull();
   });
 
+  it('a second tap while the first mark is under way counts the card once', async () => {
+    let confirm: () => void = () => {};
+    service.markAsRead.mockImplementation(
+      () => new Promise<void>((resolve) => (confirm = resolve)),
+    );
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('notif-card-1'));
+    fireEvent.press(screen.getByTestId('notif-card-1'));
+    await act(async () => confirm());
+    expect(service.markAsRead).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('notif-count')).getByText('1')).toBeTruthy();
+  });
+
   it('a failed mark leaves the card unread and the count as it was', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     service.markAsRead.mockRejectedValue(new Error('caído'));

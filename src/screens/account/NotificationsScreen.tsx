@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -64,6 +64,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
   const [unreadCount, setUnreadCount] = useState(0);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const marking = useRef(new Set<Notificacion['id']>());
 
   const load = useCallback(
     () =>
@@ -98,13 +99,17 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
   );
 
   const handleCardPress = useCallback(async (item: Notificacion) => {
-    if (item.leida) return;
+    // A second tap while the first is under way would count the same card twice.
+    if (item.leida || marking.current.has(item.id)) return;
+    marking.current.add(item.id);
     try {
       await notificationsService.markAsRead(item.id);
       setNotificaciones((list) => list.map((n) => (n.id === item.id ? { ...n, leida: true } : n)));
       setUnreadCount((count) => Math.max(0, count - 1));
     } catch (error) {
       console.warn('Error marcando como leída:', error);
+    } finally {
+      marking.current.delete(item.id);
     }
   }, []);
 
