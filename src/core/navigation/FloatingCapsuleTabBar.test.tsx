@@ -15,7 +15,9 @@ function mockScreen(name: string, moves: [string, string, object?][] = []) {
           <Pressable
             key={label}
             testID={`go-${label}`}
-            onPress={() => navigation.navigate(target, params)}
+            onPress={() =>
+              target === 'back' ? navigation.goBack() : navigation.navigate(target, params)
+            }
           />
         ))}
       </View>
@@ -36,7 +38,10 @@ jest.mock('@/screens/portfolio/PortfolioScreen', () =>
 jest.mock('@/screens/portfolio/PositionDetailScreen', () => mockScreen('PositionDetailScreen'));
 jest.mock('@/screens/portfolio/MarketScreen', () => mockScreen('MarketScreen'));
 jest.mock('@/screens/operations/ComprasScreen', () =>
-  mockScreen('ComprasScreen', [['new', 'NuevaCompra']]),
+  mockScreen('ComprasScreen', [
+    ['new', 'NuevaCompra'],
+    ['back', 'back'],
+  ]),
 );
 jest.mock('@/screens/operations/NuevaCompraScreen', () =>
   mockScreen('NuevaCompraScreen', [['home', 'DashboardTab']]),
@@ -108,6 +113,11 @@ describe('capsule buttons', () => {
     fireEvent.press(await screen.findByTestId('tab-ComprasTab'));
     expect(await screen.findByTestId('screen-Compras')).toBeVisible();
     expect(screen.getByTestId('capsule-tab-bar')).toBeTruthy();
+    // The form is closed, not left beneath a second copy of the list.
+    expect(screen.queryByTestId('screen-NuevaCompra', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByTestId('go-back'));
+    expect(await screen.findByTestId('capsule-tab-bar')).toBeTruthy();
+    expect(screen.queryByTestId('screen-NuevaCompra', { includeHiddenElements: true })).toBeNull();
   });
 });
 

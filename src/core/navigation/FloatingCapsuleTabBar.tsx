@@ -62,9 +62,11 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
       canPreventDefault: true,
     });
     if (event.defaultPrevented) return;
-    // Always land on the tab's list, not on a form or detail left open in it.
+    // Always land on the tab's list, not on a form or detail left open in it: `pop` goes back
+    // to the root already in the stack instead of pushing a second copy over the form.
     (navigation.navigate as (name: string, params: object) => void)(capsule.route, {
       screen: capsule.root,
+      pop: true,
     });
   };
 
