@@ -16,6 +16,7 @@ import {
 import { clearCookie, cookiesOf, setCookie } from '../cookies';
 import { hashPassword, hmac, randomToken, safeEqual, sha256, verifyPassword } from '../crypto';
 import { HttpError, parseWith } from '../errors';
+import { withIdempotency } from '../idempotency';
 import { LoginLimiter } from '../loginLimiter';
 import { createUser, findUserByEmail, normalizeEmail } from '../users';
 
@@ -179,17 +180,20 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!body.captchaToken || !safeEqual(body.captchaToken, settings.captchaToken)) {
       throw new HttpError(400, AUTH_MESSAGES.captcha);
     }
-    const user = await createUser(db, body);
-    const token = randomToken(24);
-    db.prepare(
-      'INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    ).run(sha256(token), user.id, new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString());
-    // No mail transport here: the confirmation link goes to the log.
-    req.log.info(
-      { email: user.email },
-      `Enlace de confirmación: ${origin(req)}/api/auth/verify-email?token=${token}`,
-    );
-    return reply.code(201).send({ message: AUTH_MESSAGES.registered });
+    // No investor yet: a sign-up's key belongs to the address being registered.
+    return withIdempotency(ctx, req, reply, `email:${normalizeEmail(body.email)}`, async () => {
+      const user = await createUser(db, body);
+      const token = randomToken(24);
+      db.prepare(
+        'INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ).run(sha256(token), user.id, new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString());
+      // No mail transport here: the confirmation link goes to the log.
+      req.log.info(
+        { email: user.email },
+        `Enlace de confirmación: ${origin(req)}/api/auth/verify-email?token=${token}`,
+      );
+      return { status: 201, body: { message: AUTH_MESSAGES.registered } };
+    });
   });
 
   app.get('/api/auth/verify-email', async (req) => {

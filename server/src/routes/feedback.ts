@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../auth';
 import { parseWith } from '../errors';
+import { withIdempotency } from '../idempotency';
 
 const feedbackSchema = z.object({
   tipo: z.string().trim().min(1).max(60),
@@ -16,22 +17,24 @@ const feedbackSchema = z.object({
 export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  app.post('/api/feedback', { preHandler: ctx.requireUser }, async (req) => {
+  app.post('/api/feedback', { preHandler: ctx.requireUser }, async (req, reply) => {
     const user = ctx.userOf(req);
     const body = parseWith(feedbackSchema, req.body);
-    db.prepare(
-      `INSERT INTO feedback (user_id, tipo, asunto, mensaje, plataforma, user_name, user_email, created_at)
+    return withIdempotency(ctx, req, reply, `user:${user.id}`, () => {
+      db.prepare(
+        `INSERT INTO feedback (user_id, tipo, asunto, mensaje, plataforma, user_name, user_email, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.id,
-      body.tipo,
-      body.asunto,
-      body.mensaje,
-      body.plataforma || 'desconocida',
-      body.userName || user.name,
-      body.userEmail || user.email,
-      new Date().toISOString(),
-    );
-    return { ok: true, message: 'Sugerencia recibida. ¡Gracias!' };
+      ).run(
+        user.id,
+        body.tipo,
+        body.asunto,
+        body.mensaje,
+        body.plataforma || 'desconocida',
+        body.userName || user.name,
+        body.userEmail || user.email,
+        new Date().toISOString(),
+      );
+      return { status: 200, body: { ok: true, message: 'Sugerencia recibida. ¡Gracias!' } };
+    });
   });
 }

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../auth';
 import type { DB } from '../db';
 import { HttpError, parseWith } from '../errors';
+import { withIdempotency } from '../idempotency';
 import { addNotification } from './notifications';
 
 export const OPERATION_MESSAGES = {
@@ -228,30 +229,33 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
         .get(body.empresaId) as { id: number; symbol: string } | undefined;
       if (!empresa) throw new HttpError(400, OPERATION_MESSAGES.unknownCompany);
       const columns = ['user_id', 'empresa_id', 'fecha', 'cantidad', ...kind.columns, 'created_at'];
-      const values = [
-        user.id,
-        empresa.id,
-        body.fecha,
-        body.cantidad,
-        ...kind.columns.map((c) => body[c]),
-        new Date().toISOString(),
-      ];
-      const id = db.transaction(() => {
-        const info = db
-          .prepare(
-            `INSERT INTO ${kind.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-          )
-          .run(...values);
-        addNotification(
-          db,
-          user.id,
-          kind.titles.created,
-          kind.created(empresa.symbol, body),
-          'exito',
-        );
-        return Number(info.lastInsertRowid);
-      })();
-      return reply.code(201).send(listRows(db, kind, user.id, id)[0]);
+      return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
+        db.transaction(() => {
+          const values = [
+            user.id,
+            empresa.id,
+            body.fecha,
+            body.cantidad,
+            ...kind.columns.map((c) => body[c]),
+            new Date().toISOString(),
+          ];
+          const info = db
+            .prepare(
+              `INSERT INTO ${kind.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            )
+            .run(...values);
+          addNotification(
+            db,
+            user.id,
+            kind.titles.created,
+            kind.created(empresa.symbol, body),
+            'exito',
+          );
+          const created = listRows(db, kind, user.id, Number(info.lastInsertRowid))[0];
+          claim?.complete(201, created);
+          return { status: 201, body: created };
+        })(),
+      );
     });
 
     app.delete(`${kind.path}/:id`, auth, async (req) => {
