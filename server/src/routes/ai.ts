@@ -21,6 +21,7 @@ export const AI_MESSAGES = {
   badProvider: 'Proveedor de IA no soportado.',
   badModel: 'El modelo indicado no pertenece al proveedor seleccionado.',
   noQuestion: 'La conversación no contiene ninguna pregunta.',
+  tooLong: 'Un mensaje de la conversación supera los 20.000 caracteres.',
   keyRejected:
     'El proveedor de IA rechazó la API Key. Revisa la clave guardada en la configuración del Analista IA.',
   modelMissing: 'El modelo seleccionado no está disponible en el proveedor de IA.',
@@ -39,15 +40,24 @@ const configBody = z.object({
   apiKey: z.string().max(1000).optional(),
 });
 
-const chatMessage = z.object({
-  id: z.string().max(200).optional(),
-  role: z.enum(['user', 'assistant']),
-  content: z.string().max(20000).optional(),
-  parts: z
-    .array(z.object({ type: z.string().max(40), text: z.string().max(20000).optional() }))
-    .max(50)
-    .optional(),
-});
+/** The longest text of one message, whether it comes as `content` or as its joined `parts`. */
+export const MAX_MESSAGE_CHARS = 20000;
+
+const chatMessage = z
+  .object({
+    id: z.string().max(200).optional(),
+    role: z.enum(['user', 'assistant']),
+    content: z.string().max(MAX_MESSAGE_CHARS).optional(),
+    parts: z
+      .array(
+        z.object({ type: z.string().max(40), text: z.string().max(MAX_MESSAGE_CHARS).optional() }),
+      )
+      .max(50)
+      .optional(),
+  })
+  .refine((m) => joinedParts(m.parts).length <= MAX_MESSAGE_CHARS, {
+    message: AI_MESSAGES.tooLong,
+  });
 
 const chatBody = z.object({
   messages: z.array(chatMessage).min(1).max(200),
@@ -56,12 +66,16 @@ const chatBody = z.object({
 
 type ChatMessage = z.infer<typeof chatMessage>;
 
-function textOf(message: ChatMessage): string {
-  if (typeof message.content === 'string' && message.content.trim() !== '') return message.content;
-  return (message.parts ?? [])
+function joinedParts(parts: { type: string; text?: string }[] | undefined): string {
+  return (parts ?? [])
     .filter((p) => p.type === 'text' && typeof p.text === 'string')
     .map((p) => p.text)
     .join('');
+}
+
+function textOf(message: ChatMessage): string {
+  if (typeof message.content === 'string' && message.content.trim() !== '') return message.content;
+  return joinedParts(message.parts);
 }
 
 function toModelMessages(messages: ChatMessage[]): ModelMessage[] {
