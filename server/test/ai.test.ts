@@ -39,7 +39,7 @@ beforeEach(async () => {
   });
   app = await makeApp({
     logger: { level: 'trace', stream },
-    settings: { aiBaseUrls: { openai: fake.url, groq: fake.url } },
+    settings: { aiBaseUrls: { openai: fake.url, groq: fake.url, google: fake.url } },
   });
   fake.requests.length = 0;
   fake.reply({ pieces: ['Hola'] });
@@ -388,6 +388,40 @@ describe('a provider model', () => {
     expect(system.content).toContain('BNC');
     expect(request.body.messages.at(-1)).toEqual({ role: 'user', content: '¿Cómo voy?' });
     expect(logs).not.toContain(KEY);
+  });
+
+  it.each([
+    ['groq', 'llama-3.3-70b-versatile'],
+    ['google', 'gemini-2.0-flash'],
+  ])(
+    'a key saved for OpenAI is dropped when the provider changes to %s without one, and never sent there',
+    async (provider, model) => {
+      const { headers } = await withKey('openai', 'gpt-4o-mini');
+      const saved = await app.inject({
+        method: 'PUT',
+        url: '/api/user/ai-config',
+        headers,
+        payload: { provider, model, apiKey: '' },
+      });
+      expect(saved.json()).toEqual({ provider, model, hasKey: false });
+      expect((await app.inject({ url: '/api/user/ai-config', headers })).json().hasKey).toBe(false);
+      const text = parseAIResponse((await chat(headers, SUGERENCIAS_IA[3])).body);
+      expect(text).toContain('Tasa oficial del BCV');
+      expect(fake.requests.filter((r) => JSON.stringify(r).includes(KEY))).toEqual([]);
+    },
+  );
+
+  it('a new provider with its own key uses that key', async () => {
+    const { headers } = await withKey('openai', 'gpt-4o-mini');
+    const saved = await app.inject({
+      method: 'PUT',
+      url: '/api/user/ai-config',
+      headers,
+      payload: { provider: 'groq', model: 'llama-3.3-70b-versatile', apiKey: 'gsk-otra-clave' },
+    });
+    expect(saved.json().hasKey).toBe(true);
+    await chat(headers, 'hola');
+    expect(fake.requests.map((r) => r.headers.authorization)).toEqual(['Bearer gsk-otra-clave']);
   });
 
   it('uses the stored model when the asked one belongs to another provider', async () => {
