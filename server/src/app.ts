@@ -116,7 +116,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).headers(err.headers).send({ message: err.message });
+    }
     const status = err.statusCode ?? 500;
     const code = (err as FastifyError).code;
     if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

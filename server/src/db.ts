@@ -173,6 +173,20 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
     `,
   },
+  {
+    version: 4,
+    name: 'rate_events',
+    sql: `
+      -- Counted attempts (failed sign-ins, registrations, questions, suggestions) per bucket.
+      CREATE TABLE rate_events (
+        bucket TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_events_bucket ON rate_events(bucket, at);
+      CREATE INDEX rate_events_expiry ON rate_events(expires_at);
+    `,
+  },
 ];
 
 export function openDatabase(file: string): DB {

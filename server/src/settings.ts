@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import type { Limit } from './rateLimit';
+
 export const ROOT_DIR = path.resolve(__dirname, '..', '..');
 
 /** Development secret: signs csrf values and encrypts stored keys when ZAFRELO_SECRET is unset. */
@@ -17,9 +19,22 @@ export type Settings = {
   trustProxy: boolean;
   /** ZAFRELO_SESSION_DAYS: lifetime of a session, 30 days by default. */
   sessionDays: number;
-  /** ZAFRELO_LOGIN_MAX_FAILURES / ZAFRELO_LOGIN_WINDOW_MINUTES: failed sign-ins per e-mail and per address. */
+  /** ZAFRELO_LOGIN_MAX_FAILURES: failed sign-ins of one e-mail from one address in the window. */
   loginMaxFailures: number;
+  /** ZAFRELO_LOGIN_MAX_FAILURES_EMAIL: failed sign-ins of one e-mail from every address. */
+  loginMaxFailuresPerEmail: number;
+  /** ZAFRELO_LOGIN_MAX_FAILURES_ADDRESS: failed sign-ins from one address, whatever the e-mail. */
+  loginMaxFailuresPerAddress: number;
+  /** ZAFRELO_LOGIN_WINDOW_MINUTES: the window of the three counts above. */
   loginWindowMs: number;
+  /** Registrations, analyst questions and suggestions per investor and per address. */
+  limits: {
+    registerPerAddress: Limit;
+    chatPerUser: Limit;
+    chatPerAddress: Limit;
+    feedbackPerUser: Limit;
+    feedbackPerAddress: Limit;
+  };
   /** ZAFRELO_BODY_LIMIT: largest request body in bytes. */
   bodyLimit: number;
   /** ZAFRELO_PRICE_SOURCE: CSV file (symbol,price[,open]) re-read by the market sync. */
@@ -34,6 +49,9 @@ export type Settings = {
   /** ZAFRELO_AI_BASE_URL_<PROVIDER> (GOOGLE, OPENAI, ANTHROPIC, DEEPSEEK, GROQ): provider endpoints. */
   aiBaseUrls: Partial<Record<string, string>>;
 };
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
 function flag(value: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test((value ?? '').trim());
@@ -68,7 +86,16 @@ export function defaultSettings(): Settings {
     trustProxy: false,
     sessionDays: 30,
     loginMaxFailures: 10,
+    loginMaxFailuresPerEmail: 30,
+    loginMaxFailuresPerAddress: 100,
     loginWindowMs: 15 * 60 * 1000,
+    limits: {
+      registerPerAddress: { max: 30, windowMs: HOUR },
+      chatPerUser: { max: 20, windowMs: MINUTE },
+      chatPerAddress: { max: 60, windowMs: MINUTE },
+      feedbackPerUser: { max: 10, windowMs: HOUR },
+      feedbackPerAddress: { max: 30, windowMs: HOUR },
+    },
     bodyLimit: 256 * 1024,
     priceSource: null,
     apkFile: null,
@@ -93,7 +120,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustProxy: flag(env.ZAFRELO_TRUST_PROXY),
     sessionDays: int(env.ZAFRELO_SESSION_DAYS, base.sessionDays),
     loginMaxFailures: int(env.ZAFRELO_LOGIN_MAX_FAILURES, base.loginMaxFailures),
-    loginWindowMs: int(env.ZAFRELO_LOGIN_WINDOW_MINUTES, 15) * 60 * 1000,
+    loginMaxFailuresPerEmail: int(
+      env.ZAFRELO_LOGIN_MAX_FAILURES_EMAIL,
+      base.loginMaxFailuresPerEmail,
+    ),
+    loginMaxFailuresPerAddress: int(
+      env.ZAFRELO_LOGIN_MAX_FAILURES_ADDRESS,
+      base.loginMaxFailuresPerAddress,
+    ),
+    loginWindowMs: int(env.ZAFRELO_LOGIN_WINDOW_MINUTES, 15) * MINUTE,
+    limits: base.limits,
     bodyLimit: int(env.ZAFRELO_BODY_LIMIT, base.bodyLimit),
     priceSource: text(env.ZAFRELO_PRICE_SOURCE),
     apkFile: text(env.ZAFRELO_APK_FILE),

@@ -17,7 +17,7 @@ import { clearCookie, cookiesOf, setCookie } from '../cookies';
 import { hashPassword, hmac, randomToken, safeEqual, sha256, verifyPassword } from '../crypto';
 import { HttpError, parseWith } from '../errors';
 import { withIdempotency } from '../idempotency';
-import { LoginLimiter } from '../loginLimiter';
+import { type LimitCheck, RateLimiter } from '../rateLimit';
 import { createUser, findUserByEmail, normalizeEmail } from '../users';
 
 export const AUTH_MESSAGES = {
@@ -69,7 +69,25 @@ let dummyHash: Promise<string> | null = null;
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
-  const limiter = new LoginLimiter(settings.loginMaxFailures, settings.loginWindowMs);
+  const limiter = new RateLimiter(db);
+  // Failures count per (address, e-mail), per e-mail and per address. The last two ceilings are
+  // higher, never below the first: many investors may share one address (an office, a proxy),
+  // and one investor's typos must lock only their own attempts from where they are.
+  const window = settings.loginWindowMs;
+  const pairLimit = { max: settings.loginMaxFailures, windowMs: window };
+  const emailLimit = {
+    max: Math.max(settings.loginMaxFailuresPerEmail, settings.loginMaxFailures),
+    windowMs: window,
+  };
+  const addressLimit = {
+    max: Math.max(settings.loginMaxFailuresPerAddress, settings.loginMaxFailures),
+    windowMs: window,
+  };
+  const signInChecks = (ip: string, email: string): LimitCheck[] => [
+    { bucket: `signin:pair:${ip}|${email}`, limit: pairLimit },
+    { bucket: `signin:email:${email}`, limit: emailLimit },
+    { bucket: `signin:ip:${ip}`, limit: addressLimit },
+  ];
 
   const csrfCookieName = (req: FastifyRequest) =>
     isSecureRequest(req, settings) ? SECURE_CSRF_COOKIE : CSRF_COOKIE;
@@ -118,8 +136,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return refuse(req, reply, 403, AUTH_MESSAGES.captcha, AUTH_MESSAGES.captcha);
     }
     const email = normalizeEmail(form.data.email ?? '');
-    const keys = [`email:${email}`, `ip:${req.ip}`];
-    if (limiter.isBlocked(keys)) {
+    const checks = signInChecks(req.ip, email);
+    const wait = limiter.retryAfter(checks);
+    if (wait !== null) {
+      reply.header('Retry-After', String(wait));
       return refuse(req, reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
     }
     const user = email ? findUserByEmail(db, email) : null;
@@ -132,10 +152,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await verifyPassword(password, await dummyHash);
     }
     if (!user || !ok) {
-      limiter.recordFailure(keys);
+      limiter.record(checks);
       return refuse(req, reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
     }
-    limiter.reset(keys[0]);
+    limiter.clear(checks[0].bucket);
     const platform = (clientPlatform ?? '').trim() || null;
     const { token, expiresAt } = createSession(db, settings, user.id, platform);
     const secure = isSecureRequest(req, settings);
