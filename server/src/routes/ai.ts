@@ -16,12 +16,15 @@ import { fixedAnswerModel, providerModel } from '../ai/models';
 import { loadSnapshot } from '../ai/snapshot';
 import type { AppContext } from '../auth';
 import { HttpError, parseWith } from '../errors';
+import { RateLimiter } from '../rateLimit';
 
 export const AI_MESSAGES = {
   badProvider: 'Proveedor de IA no soportado.',
   badModel: 'El modelo indicado no pertenece al proveedor seleccionado.',
   noQuestion: 'La conversación no contiene ninguna pregunta.',
   tooLong: 'Un mensaje de la conversación supera los 20.000 caracteres.',
+  tooMany:
+    'Demasiadas consultas al Analista IA en poco tiempo. Espera un momento e intenta de nuevo.',
   keyRejected:
     'El proveedor de IA rechazó la API Key. Revisa la clave guardada en la configuración del Analista IA.',
   modelMissing: 'El modelo seleccionado no está disponible en el proveedor de IA.',
@@ -120,6 +123,7 @@ function errorStream(errorText: string): Response {
 export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
   const auth = { preHandler: ctx.requireUser };
+  const limiter = new RateLimiter(db);
 
   app.get('/api/user/ai-config', auth, async (req) => getAiConfig(db, ctx.userOf(req).id));
 
@@ -137,6 +141,13 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
 
   app.post('/api/ai/chat', auth, async (req, reply) => {
     const user = ctx.userOf(req);
+    limiter.take(
+      [
+        { bucket: `chat:user:${user.id}`, limit: settings.limits.chatPerUser },
+        { bucket: `chat:ip:${req.ip}`, limit: settings.limits.chatPerAddress },
+      ],
+      AI_MESSAGES.tooMany,
+    );
     const body = parseWith(chatBody, req.body);
     const messages = toModelMessages(body.messages);
     const lastQuestion = [...messages].reverse().find((m) => m.role === 'user');

@@ -29,14 +29,15 @@ export const AUTH_MESSAGES = {
   verified: 'Correo electrónico confirmado. Ya puedes iniciar sesión.',
   badVerification: 'El enlace de confirmación no es válido o ya expiró.',
   signedOut: 'Sesión cerrada.',
+  tooManyRegistrations: 'Demasiados registros desde esta dirección. Intenta de nuevo más tarde.',
 } as const;
 
 const registerSchema = z.object({
   name: z.string().trim().min(1).max(100),
   email: z
     .string()
-    .trim()
     .max(254)
+    .transform(normalizeEmail)
     .refine((v) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), {
       message: 'El correo electrónico no es válido.',
     }),
@@ -142,7 +143,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       reply.header('Retry-After', String(wait));
       return refuse(req, reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
     }
-    const user = email ? findUserByEmail(db, email) : null;
+    const user = email ? findUserByEmail(db, form.data.email ?? '') : null;
     let ok = false;
     if (user) {
       ok = await verifyPassword(password, user.password_hash);
@@ -201,7 +202,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       throw new HttpError(400, AUTH_MESSAGES.captcha);
     }
     // No investor yet: a sign-up's key belongs to the address being registered.
-    return withIdempotency(ctx, req, reply, `email:${normalizeEmail(body.email)}`, async () => {
+    return withIdempotency(ctx, req, reply, `email:${body.email}`, async () => {
+      limiter.take(
+        [{ bucket: `register:ip:${req.ip}`, limit: settings.limits.registerPerAddress }],
+        AUTH_MESSAGES.tooManyRegistrations,
+      );
       const user = await createUser(db, body);
       const token = randomToken(24);
       db.prepare(

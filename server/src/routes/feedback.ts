@@ -4,6 +4,12 @@ import { z } from 'zod';
 import type { AppContext } from '../auth';
 import { parseWith } from '../errors';
 import { withIdempotency } from '../idempotency';
+import { RateLimiter } from '../rateLimit';
+
+export const FEEDBACK_MESSAGES = {
+  received: 'Sugerencia recibida. ¡Gracias!',
+  tooMany: 'Has enviado demasiadas sugerencias en poco tiempo. Intenta de nuevo más tarde.',
+} as const;
 
 const feedbackSchema = z.object({
   tipo: z.string().trim().min(1).max(60),
@@ -15,12 +21,20 @@ const feedbackSchema = z.object({
 });
 
 export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, settings } = ctx;
+  const limiter = new RateLimiter(db);
 
   app.post('/api/feedback', { preHandler: ctx.requireUser }, async (req, reply) => {
     const user = ctx.userOf(req);
     const body = parseWith(feedbackSchema, req.body);
     return withIdempotency(ctx, req, reply, `user:${user.id}`, () => {
+      limiter.take(
+        [
+          { bucket: `feedback:user:${user.id}`, limit: settings.limits.feedbackPerUser },
+          { bucket: `feedback:ip:${req.ip}`, limit: settings.limits.feedbackPerAddress },
+        ],
+        FEEDBACK_MESSAGES.tooMany,
+      );
       db.prepare(
         `INSERT INTO feedback (user_id, tipo, asunto, mensaje, plataforma, user_name, user_email, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -34,7 +48,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
         body.userEmail || user.email,
         new Date().toISOString(),
       );
-      return { status: 200, body: { ok: true, message: 'Sugerencia recibida. ¡Gracias!' } };
+      return { status: 200, body: { ok: true, message: FEEDBACK_MESSAGES.received } };
     });
   });
 }
