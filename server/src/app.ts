@@ -78,10 +78,24 @@ function wantsHtml(accept: string | undefined): boolean {
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...(opts.settings ?? {}) };
+  const { timeouts } = settings;
   const app = Fastify({
     logger: loggerOption(opts.logger ?? true),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // A client that trickles its request a byte at a time is closed instead of held for ever.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      requestTimeout: timeouts.requestMs,
+      // How often those limits are checked: a fraction of the shortest one, at most a second.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+      ),
+    },
     // Refusals raised before routing (a broken escape, an over-long id) answer like any other.
     frameworkErrors: (err, _req, reply) => {
       const status =

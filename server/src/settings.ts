@@ -35,6 +35,12 @@ export type Settings = {
     feedbackPerUser: Limit;
     feedbackPerAddress: Limit;
   };
+  /**
+   * Connection timeouts: the request line and headers must arrive within `headersMs`, the whole
+   * request within `requestMs`; an idle kept-alive connection closes after `keepAliveMs`, any
+   * silent connection after `idleMs` (longer than an analyst answer may take to start).
+   */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number };
   /** ZAFRELO_BODY_LIMIT: largest request body in bytes. */
   bodyLimit: number;
   /** ZAFRELO_PRICE_SOURCE: CSV file (symbol,price[,open]) re-read by the market sync. */
@@ -96,6 +102,7 @@ export function defaultSettings(): Settings {
       feedbackPerUser: { max: 10, windowMs: HOUR },
       feedbackPerAddress: { max: 30, windowMs: HOUR },
     },
+    timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     bodyLimit: 256 * 1024,
     priceSource: null,
     apkFile: null,
@@ -130,6 +137,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     ),
     loginWindowMs: int(env.ZAFRELO_LOGIN_WINDOW_MINUTES, 15) * MINUTE,
     limits: base.limits,
+    timeouts: base.timeouts,
     bodyLimit: int(env.ZAFRELO_BODY_LIMIT, base.bodyLimit),
     priceSource: text(env.ZAFRELO_PRICE_SOURCE),
     apkFile: text(env.ZAFRELO_APK_FILE),
