@@ -22,6 +22,9 @@ export const MESSAGES = {
   unsupportedType: 'Tipo de contenido no admitido.',
   internal: 'Error interno del servidor. Intenta de nuevo más tarde.',
   methodNotAllowed: 'Método no permitido.',
+  malformed: 'La solicitud HTTP está mal formada.',
+  timeout: 'La solicitud tardó demasiado en llegar. Intenta de nuevo.',
+  headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
 } as const;
 
 function fieldName(path: PropertyKey[]): string {
