@@ -135,7 +135,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   const db = openDatabase(opts.dbPath);
   seedMarketData(db);
-  const ctx = makeContext(db, settings);
+  const ctx = makeContext(db, settings, () => app.server.address());
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {

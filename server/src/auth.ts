@@ -1,3 +1,5 @@
+import type { AddressInfo } from 'node:net';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { cookiesOf } from './cookies';
@@ -34,7 +36,20 @@ export type AppContext = {
   requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** The signed-in user of a request that passed `requireUser`. */
   userOf: (request: FastifyRequest) => AuthUser;
+  /** The base of every absolute link: the public address setting, else the listening address. */
+  publicUrl: () => string;
 };
+
+/** The address the server listens on as a base for links; every-address listening reads as localhost. */
+export function listeningUrl(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = ['0.0.0.0', '::'].includes(address.address)
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
 
 export function isSecureRequest(request: FastifyRequest, settings: Settings): boolean {
   return settings.secureCookies || request.protocol === 'https';
@@ -109,10 +124,15 @@ export function authenticate(db: DB, request: FastifyRequest): AuthSession | nul
   return null;
 }
 
-export function makeContext(db: DB, settings: Settings): AppContext {
+export function makeContext(
+  db: DB,
+  settings: Settings,
+  address: () => AddressInfo | string | null = () => null,
+): AppContext {
   return {
     db,
     settings,
+    publicUrl: () => settings.publicUrl ?? listeningUrl(address()),
     async requireUser(request) {
       request.auth = authenticate(db, request);
       if (!request.auth) throw new HttpError(401, MESSAGES.unauthorized);

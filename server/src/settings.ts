@@ -13,6 +13,12 @@ export type Settings = {
   secret: string;
   /** ZAFRELO_CAPTCHA_TOKEN: the token the clients send in place of a captcha answer. */
   captchaToken: string;
+  /**
+   * ZAFRELO_PUBLIC_URL: the address investors reach the server at, for every absolute link the
+   * server writes (sign-in answers, confirmation links) and as the one origin trusted for
+   * cookie-authenticated changes. Unset: the address the server listens on.
+   */
+  publicUrl: string | null;
   /** ZAFRELO_SECURE_COOKIES: "true" forces the __Secure- cookie names; otherwise only over https. */
   secureCookies: boolean;
   /** ZAFRELO_TRUST_PROXY: "true" to read the protocol and address from X-Forwarded-* headers. */
@@ -84,10 +90,29 @@ function aiBaseUrls(env: Record<string, string | undefined>): Partial<Record<str
   return out;
 }
 
+/** An http(s) address without query, fragment or trailing slash; refused otherwise. */
+export function publicUrl(value: string | undefined): string | null {
+  const raw = text(value);
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = new URL('invalid:');
+  }
+  if (!/^https?:$/.test(url.protocol) || !url.hostname || url.search || url.hash || url.username) {
+    throw new Error(
+      'ZAFRELO_PUBLIC_URL debe ser una dirección http:// o https:// completa, sin consulta ni fragmento.',
+    );
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 export function defaultSettings(): Settings {
   return {
     secret: DEV_SECRET,
     captchaToken: DEV_CAPTCHA_TOKEN,
+    publicUrl: null,
     secureCookies: false,
     trustProxy: false,
     sessionDays: 30,
@@ -123,6 +148,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   return {
     secret: secret ?? base.secret,
     captchaToken: text(env.ZAFRELO_CAPTCHA_TOKEN) ?? base.captchaToken,
+    publicUrl: publicUrl(env.ZAFRELO_PUBLIC_URL),
     secureCookies: flag(env.ZAFRELO_SECURE_COOKIES),
     trustProxy: flag(env.ZAFRELO_TRUST_PROXY),
     sessionDays: int(env.ZAFRELO_SESSION_DAYS, base.sessionDays),

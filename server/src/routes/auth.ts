@@ -58,18 +58,13 @@ const signInSchema = z.object({
   clientPlatform: z.string().max(40).optional(),
 });
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-function errorUrl(request: FastifyRequest, code: string): string {
-  return `${origin(request)}/api/auth/error?error=${encodeURIComponent(code)}`;
-}
-
 let dummyHash: Promise<string> | null = null;
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
+  // Links are built from the configured public address, never from the request's Host header.
+  const link = (pathAndQuery: string) => `${ctx.publicUrl()}${pathAndQuery}`;
+  const errorUrl = (code: string) => link(`/api/auth/error?error=${encodeURIComponent(code)}`);
   const limiter = new RateLimiter(db);
   // Failures count per (address, e-mail), per e-mail and per address. The last two ceilings are
   // higher, never below the first: many investors may share one address (an office, a proxy),
@@ -102,14 +97,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   }
 
   // A refusal in the shape of a credentials flow: the url carries the code the client shows.
-  function refuse(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    status: number,
-    code: string,
-    message: string,
-  ) {
-    return reply.code(status).send({ url: errorUrl(req, code), message });
+  function refuse(reply: FastifyReply, status: number, code: string, message: string) {
+    return reply.code(status).send({ url: errorUrl(code), message });
   }
 
   app.get('/api/auth/csrf', async (req, reply) => {
@@ -126,22 +115,22 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/api/auth/callback/credentials', async (req, reply) => {
     const form = signInSchema.safeParse(req.body ?? {});
     if (!form.success) {
-      return refuse(req, reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
+      return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
     }
     const { csrfToken, password = '', captchaToken, clientPlatform } = form.data;
     const expected = readCsrfCookie(req);
     if (!expected || !csrfToken || !safeEqual(csrfToken, expected)) {
-      return refuse(req, reply, 403, AUTH_MESSAGES.csrf, AUTH_MESSAGES.csrf);
+      return refuse(reply, 403, AUTH_MESSAGES.csrf, AUTH_MESSAGES.csrf);
     }
     if (!captchaToken || !safeEqual(captchaToken, settings.captchaToken)) {
-      return refuse(req, reply, 403, AUTH_MESSAGES.captcha, AUTH_MESSAGES.captcha);
+      return refuse(reply, 403, AUTH_MESSAGES.captcha, AUTH_MESSAGES.captcha);
     }
     const email = normalizeEmail(form.data.email ?? '');
     const checks = signInChecks(req.ip, email);
     const wait = limiter.retryAfter(checks);
     if (wait !== null) {
       reply.header('Retry-After', String(wait));
-      return refuse(req, reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
+      return refuse(reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
     }
     const user = email ? findUserByEmail(db, form.data.email ?? '') : null;
     let ok = false;
@@ -154,7 +143,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     if (!user || !ok) {
       limiter.record(checks);
-      return refuse(req, reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
+      return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
     }
     limiter.clear(checks[0].bucket);
     const platform = (clientPlatform ?? '').trim() || null;
@@ -167,7 +156,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       secure,
       expires: expiresAt,
     });
-    return { url: `${origin(req)}/` };
+    return { url: link('/') };
   });
 
   app.get('/api/auth/session', async (req) => {
@@ -185,7 +174,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     for (const name of [SESSION_COOKIE, SECURE_SESSION_COOKIE]) {
       if (cookiesOf(req)[name] !== undefined) clearCookie(reply, name, { path: '/' });
     }
-    return { url: `${origin(req)}/`, message: AUTH_MESSAGES.signedOut };
+    return { url: link('/'), message: AUTH_MESSAGES.signedOut };
   });
 
   app.get('/api/auth/error', async (req, reply) => {
@@ -215,7 +204,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // No mail transport here: the confirmation link goes to the log.
       req.log.info(
         { email: user.email },
-        `Enlace de confirmación: ${origin(req)}/api/auth/verify-email?token=${token}`,
+        `Enlace de confirmación: ${link(`/api/auth/verify-email?token=${token}`)}`,
       );
       return { status: 201, body: { message: AUTH_MESSAGES.registered } };
     });
