@@ -3,17 +3,18 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 
-import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
-import { type AppContext, makeContext } from './auth';
+import { type AppContext, SECURE_SESSION_COOKIE, SESSION_COOKIE, makeContext } from './auth';
+import { cookiesOf } from './cookies';
 import { openDatabase } from './db';
 import { HttpError, MESSAGES } from './errors';
 import { aiRoutes } from './routes/ai';
@@ -100,6 +101,22 @@ function onClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy(err);
 }
 
+const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** "HTTP://LocalHost:3006" reads as "http://localhost:3006"; "null" or junk as nothing. */
+function originOf(value: string): string {
+  try {
+    return new URL(value).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function hasSessionCookie(req: FastifyRequest): boolean {
+  const jar = cookiesOf(req);
+  return jar[SESSION_COOKIE] !== undefined || jar[SECURE_SESSION_COOKIE] !== undefined;
+}
+
 function wantsHtml(accept: string | undefined): boolean {
   return typeof accept === 'string' && accept.includes('text/html');
 }
@@ -142,6 +159,17 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     db.close();
   });
 
+  // A browser on another site may hold the investor's session cookie: a change it sends is
+  // refused when its Origin is not this server's. (Native clients send no Origin.)
+  app.addHook('onRequest', async (req) => {
+    if (!CHANGES.has(req.method)) return;
+    const from = req.headers.origin;
+    if (typeof from !== 'string' || !hasSessionCookie(req)) return;
+    if (!ctx.trustedOrigins().has(originOf(from))) {
+      throw new HttpError(403, MESSAGES.foreignOrigin);
+    }
+  });
+
   // An empty JSON body (a DELETE sent with the JSON content type) reads as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -151,7 +179,6 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     jsonParser(req, text, done);
   });
 
-  await app.register(fastifyFormbody, { bodyLimit: settings.bodyLimit });
   await app.register(fastifyHelmet, {
     // The web build's styles and fonts are injected at run time.
     contentSecurityPolicy: false,

@@ -23,6 +23,7 @@ export const MESSAGES = {
   internal: 'Error interno del servidor. Intenta de nuevo más tarde.',
   methodNotAllowed: 'Método no permitido.',
   malformed: 'La solicitud HTTP está mal formada.',
+  foreignOrigin: 'Solicitud rechazada: proviene de un sitio distinto de Zafrelo.',
   timeout: 'La solicitud tardó demasiado en llegar. Intenta de nuevo.',
   headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
 } as const;

@@ -1,3 +1,4 @@
+import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -112,51 +113,55 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { csrfToken: token };
   });
 
-  app.post('/api/auth/callback/credentials', async (req, reply) => {
-    const form = signInSchema.safeParse(req.body ?? {});
-    if (!form.success) {
-      return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
-    }
-    const { csrfToken, password = '', captchaToken, clientPlatform } = form.data;
-    const expected = readCsrfCookie(req);
-    if (!expected || !csrfToken || !safeEqual(csrfToken, expected)) {
-      return refuse(reply, 403, AUTH_MESSAGES.csrf, AUTH_MESSAGES.csrf);
-    }
-    if (!captchaToken || !safeEqual(captchaToken, settings.captchaToken)) {
-      return refuse(reply, 403, AUTH_MESSAGES.captcha, AUTH_MESSAGES.captcha);
-    }
-    const email = normalizeEmail(form.data.email ?? '');
-    const checks = signInChecks(req.ip, email);
-    const wait = limiter.retryAfter(checks);
-    if (wait !== null) {
-      reply.header('Retry-After', String(wait));
-      return refuse(reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
-    }
-    const user = email ? findUserByEmail(db, form.data.email ?? '') : null;
-    let ok = false;
-    if (user) {
-      ok = await verifyPassword(password, user.password_hash);
-    } else {
-      // Same work whether or not the address exists.
-      dummyHash ??= hashPassword('zafrelo-dummy-password');
-      await verifyPassword(password, await dummyHash);
-    }
-    if (!user || !ok) {
-      limiter.record(checks);
-      return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
-    }
-    limiter.clear(checks[0].bucket);
-    const platform = (clientPlatform ?? '').trim() || null;
-    const { token, expiresAt } = createSession(db, settings, user.id, platform);
-    const secure = isSecureRequest(req, settings);
-    setCookie(reply, secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure,
-      expires: expiresAt,
+  // The sign-in form is the one URL-encoded body the server reads; every other route takes JSON.
+  await app.register(async (signIn) => {
+    await signIn.register(fastifyFormbody, { bodyLimit: settings.bodyLimit });
+    signIn.post('/api/auth/callback/credentials', async (req, reply) => {
+      const form = signInSchema.safeParse(req.body ?? {});
+      if (!form.success) {
+        return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
+      }
+      const { csrfToken, password = '', captchaToken, clientPlatform } = form.data;
+      const expected = readCsrfCookie(req);
+      if (!expected || !csrfToken || !safeEqual(csrfToken, expected)) {
+        return refuse(reply, 403, AUTH_MESSAGES.csrf, AUTH_MESSAGES.csrf);
+      }
+      if (!captchaToken || !safeEqual(captchaToken, settings.captchaToken)) {
+        return refuse(reply, 403, AUTH_MESSAGES.captcha, AUTH_MESSAGES.captcha);
+      }
+      const email = normalizeEmail(form.data.email ?? '');
+      const checks = signInChecks(req.ip, email);
+      const wait = limiter.retryAfter(checks);
+      if (wait !== null) {
+        reply.header('Retry-After', String(wait));
+        return refuse(reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
+      }
+      const user = email ? findUserByEmail(db, form.data.email ?? '') : null;
+      let ok = false;
+      if (user) {
+        ok = await verifyPassword(password, user.password_hash);
+      } else {
+        // Same work whether or not the address exists.
+        dummyHash ??= hashPassword('zafrelo-dummy-password');
+        await verifyPassword(password, await dummyHash);
+      }
+      if (!user || !ok) {
+        limiter.record(checks);
+        return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
+      }
+      limiter.clear(checks[0].bucket);
+      const platform = (clientPlatform ?? '').trim() || null;
+      const { token, expiresAt } = createSession(db, settings, user.id, platform);
+      const secure = isSecureRequest(req, settings);
+      setCookie(reply, secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure,
+        expires: expiresAt,
+      });
+      return { url: link('/') };
     });
-    return { url: link('/') };
   });
 
   app.get('/api/auth/session', async (req) => {
