@@ -217,7 +217,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const indexHtml = webDir ? path.join(webDir, 'index.html') : null;
   const serveWeb = !!webDir && fs.existsSync(webDir);
   if (serveWeb) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    // Dotfiles (.env, .git ...) are never served: a path through one reads as not found.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -361,6 +361,36 @@ describe('errors and logs', () => {
 });
 
 describe('web build serving', () => {
+  it.each([
+    ['/.env', {}],
+    ['/.env', { accept: 'text/html' }],
+    ['/.git/config', {}],
+    ['/assets/.secreto', {}],
+    ['/assets/%2eenv', {}],
+  ])('never serves the dotfile %s (%j)', async (url, headers) => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(webDir, '.env'), 'ZAFRELO_SECRET=filtrado');
+    fs.mkdirSync(path.join(webDir, '.git'));
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), 'ZAFRELO_SECRET=filtrado');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', '.secreto'), 'ZAFRELO_SECRET=filtrado');
+    fs.writeFileSync(path.join(webDir, 'assets', '.env'), 'ZAFRELO_SECRET=filtrado');
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    const app = await makeApp({ settings: { webDir } });
+    try {
+      const res = await app.inject({ url, headers });
+      expect(res.body).not.toContain('filtrado');
+      if (!('accept' in headers)) {
+        expect(res.statusCode).toBe(404);
+        expect(res.json().message).toBe('Recurso no encontrado.');
+      }
+      expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('serves the bundle with an SPA fallback, but never for /api', async () => {
     const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
