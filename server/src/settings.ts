@@ -1,15 +1,19 @@
 import path from 'node:path';
 
 import type { Limit } from './rateLimit';
+import { fileSecret, newSecret } from './secret';
 
 export const ROOT_DIR = path.resolve(__dirname, '..', '..');
 
-/** Development secret: signs csrf values and encrypts stored keys when ZAFRELO_SECRET is unset. */
-export const DEV_SECRET = 'zafrelo-local-dev-secret-change-me';
+/** A server built without a secret (tests, tools) gets one of its own for this process. */
+const PROCESS_SECRET = newSecret();
 export const DEV_CAPTCHA_TOKEN = 'zafrelo-local-captcha-dev-01';
 
 export type Settings = {
-  /** ZAFRELO_SECRET: HMAC key for csrf values and key for encrypting stored API keys. */
+  /**
+   * ZAFRELO_SECRET: HMAC key for csrf values and key for encrypting stored API keys. Unset, the
+   * server generates one into a file beside its database (see `loadSettings`).
+   */
   secret: string;
   /** ZAFRELO_CAPTCHA_TOKEN: the token the clients send in place of a captcha answer. */
   captchaToken: string;
@@ -110,7 +114,7 @@ export function publicUrl(value: string | undefined): string | null {
 
 export function defaultSettings(): Settings {
   return {
-    secret: DEV_SECRET,
+    secret: PROCESS_SECRET,
     captchaToken: DEV_CAPTCHA_TOKEN,
     publicUrl: null,
     secureCookies: false,
@@ -138,11 +142,22 @@ export function defaultSettings(): Settings {
   };
 }
 
-/** Reads the settings from the environment; a production start without a secret refuses. */
-export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+/**
+ * Reads the settings from the environment. Without ZAFRELO_SECRET the secret comes from the file
+ * beside the database `dbPath` (generated on the first start); a production start without the
+ * setting or that file refuses.
+ */
+export function loadSettings(
+  env: Record<string, string | undefined> = process.env,
+  opts: { dbPath?: string; log?: (line: string) => void } = {},
+): Settings {
   const base = defaultSettings();
-  const secret = text(env.ZAFRELO_SECRET);
-  if (!secret && env.NODE_ENV === 'production') {
+  const production = env.NODE_ENV === 'production';
+  let secret = text(env.ZAFRELO_SECRET);
+  if (!secret && opts.dbPath) {
+    secret = fileSecret(opts.dbPath, { production, log: opts.log ?? console.log });
+  }
+  if (!secret && production) {
     throw new Error('ZAFRELO_SECRET es obligatorio en producción.');
   }
   return {
