@@ -54,7 +54,7 @@ describe('market data', () => {
     expect(ticker.items).toContainEqual(expect.objectContaining({ symbol: 'BNC', price: 0.52 }));
   });
 
-  it.each([['0'], ['-3'], ['abc'], ['']])(
+  it.each([['0'], ['-3'], ['abc'], [''], ['5e-324'], ['0.00009'], ['2000000000']])(
     'the CLI refuses the rate %j and stores nothing',
     async (value) => {
       const before = (await app.inject({ url: '/api/bcv' })).json().tasa;
