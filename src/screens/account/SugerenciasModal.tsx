@@ -14,6 +14,7 @@ import {
 
 import { showAlert } from '@/core/alert';
 import { GlassCard } from '@/components/GlassCard';
+import { formatNumber } from '@/domain/format';
 import { apiClient } from '@/domain/services';
 import {
   borderRadius,
@@ -44,6 +45,16 @@ type CategoriaId = (typeof CATEGORIAS)[number]['id'];
 
 const FEEDBACK_PATH = '/api/feedback';
 const MIN_MESSAGE_LENGTH = 10;
+/** The server stores at most this many characters (UTF-16 code units) of a message. */
+export const MAX_MESSAGE_LENGTH = 5000;
+
+/** At most `max` UTF-16 units, never ending on half of a surrogate pair (an emoji). */
+export function clampText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
 const VIOLET = '#8b5cf6';
 const LILAC = '#c4b5fd';
 
@@ -209,14 +220,32 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
               <TextInput
                 testID="sug-mensaje"
                 value={mensaje}
-                onChangeText={setMensaje}
+                onChangeText={(text) => setMensaje(clampText(text, MAX_MESSAGE_LENGTH))}
                 placeholder="Explícanos tu recomendación con el mayor detalle posible..."
                 placeholderTextColor={themeColors.textMuted}
                 multiline
                 numberOfLines={5}
+                maxLength={MAX_MESSAGE_LENGTH}
                 textAlignVertical="top"
                 style={[inputSurface, styles.input, styles.multiline, inputText]}
               />
+              <Text
+                testID="sug-contador"
+                accessibilityLiveRegion="polite"
+                style={[
+                  styles.counter,
+                  {
+                    color:
+                      mensaje.length >= MAX_MESSAGE_LENGTH
+                        ? themeColors.loss
+                        : mensaje.length >= MAX_MESSAGE_LENGTH * 0.9
+                          ? themeColors.warning
+                          : themeColors.textMuted,
+                  },
+                ]}
+              >
+                {`${formatNumber(mensaje.length)} / ${formatNumber(MAX_MESSAGE_LENGTH)} caracteres`}
+              </Text>
 
               <Text style={[styles.note, { color: themeColors.textMuted }]}>
                 Tu sugerencia será remitida directamente al equipo directivo y de desarrollo de
@@ -309,6 +338,12 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   multiline: { minHeight: 110 },
+  counter: {
+    alignSelf: 'flex-end',
+    fontFamily: fontFamily.medium,
+    fontSize: 11,
+    marginTop: spacing[1],
+  },
   note: {
     fontFamily: fontFamily.regular,
     fontStyle: 'italic',
