@@ -16,6 +16,7 @@ import { showAlert } from '@/core/alert';
 import { GlassCard } from '@/components/GlassCard';
 import { formatNumber } from '@/domain/format';
 import { apiClient } from '@/domain/services';
+import { clampText } from '@/domain/text';
 import {
   borderRadius,
   colors,
@@ -48,13 +49,6 @@ const MIN_MESSAGE_LENGTH = 10;
 /** The server stores at most this many characters (UTF-16 code units) of a message. */
 export const MAX_MESSAGE_LENGTH = 5000;
 
-/** At most `max` UTF-16 units, never ending on half of a surrogate pair (an emoji). */
-export function clampText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const cut = text.slice(0, max);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
 const VIOLET = '#8b5cf6';
 const LILAC = '#c4b5fd';
 
