@@ -145,11 +145,11 @@ export function defaultSettings(): Settings {
 /**
  * Reads the settings from the environment. Without ZAFRELO_SECRET the secret comes from the file
  * beside the database `dbPath` (generated on the first start); a production start without the
- * setting or that file refuses.
+ * setting or that file refuses. Tools that sign and decrypt nothing pass `needsSecret: false`.
  */
 export function loadSettings(
   env: Record<string, string | undefined> = process.env,
-  opts: { dbPath?: string; log?: (line: string) => void } = {},
+  opts: { dbPath?: string; log?: (line: string) => void; needsSecret?: boolean } = {},
 ): Settings {
   const base = defaultSettings();
   const production = env.NODE_ENV === 'production';
@@ -157,7 +157,7 @@ export function loadSettings(
   if (!secret && opts.dbPath) {
     secret = fileSecret(opts.dbPath, { production, log: opts.log ?? console.log });
   }
-  if (!secret && production) {
+  if (!secret && production && opts.needsSecret !== false) {
     throw new Error('ZAFRELO_SECRET es obligatorio en producción.');
   }
   return {

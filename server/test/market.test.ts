@@ -197,6 +197,64 @@ describe('version information and package', () => {
     }
   });
 
+  describe('the CLI refuses a download address the app would not open', () => {
+    const publish = (url: string, env: Record<string, string> = {}) => {
+      const before = { ...process.env };
+      Object.assign(process.env, env);
+      const lines: string[] = [];
+      const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+      const dbPath = tempDbPath();
+      return runCli(
+        ['version', 'set', '--code', '6', '--name', '1.0.4', '--url', url, '--db', dbPath],
+        {
+          io,
+        },
+      ).then((code) => {
+        process.env = before;
+        return { code, lines, dbPath };
+      });
+    };
+
+    it.each([
+      ['an address on another host', 'http://other-host/Zafrelo.apk'],
+      ['plain http on another port of this host', 'http://127.0.0.1:8080/Zafrelo.apk'],
+      ['another scheme', 'ftp://files.example/Zafrelo.apk'],
+      ['credentials naming this server', 'http://127.0.0.1:3006@evil.example/Zafrelo.apk'],
+      ['an intent', 'intent://install#Intent;end'],
+    ])('refuses %s and publishes nothing', async (_what, url) => {
+      const { code, lines, dbPath } = await publish(url);
+      expect(code).toBe(1);
+      expect(lines.join('\n')).toContain('https://');
+      const app = await makeApp({ dbPath });
+      try {
+        expect((await app.inject({ url: '/api/app/version' })).json().versionCode).toBe(5);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it.each([
+      ['an https address', 'https://cdn.example.com/Zafrelo.apk', {}],
+      ['this server where it listens', 'http://127.0.0.1:3006/Zafrelo_BVC_v1.0.3.apk', {}],
+      ['this server as localhost', 'http://localhost:3006/Zafrelo_BVC_v1.0.3.apk', {}],
+      ['this server on another port', 'http://127.0.0.1:4010/z.apk', { PORT: '4010' }],
+      [
+        'its public address',
+        'http://192.168.1.20:3006/z.apk',
+        { ZAFRELO_PUBLIC_URL: 'http://192.168.1.20:3006' },
+      ],
+    ])('accepts %s', async (_what, url, env) => {
+      expect((await publish(url, env)).code).toBe(0);
+    });
+
+    it('with a public address, refuses the listening one', async () => {
+      const { code } = await publish('http://127.0.0.1:3006/z.apk', {
+        ZAFRELO_PUBLIC_URL: 'https://zafrelo.example.com',
+      });
+      expect(code).toBe(1);
+    });
+  });
+
   it('serves the package only when one is configured', async () => {
     const apk = tempFile('app.apk', 'PK-fake-apk');
     const withApk = await makeApp({ settings: { apkFile: apk } });
