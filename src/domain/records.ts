@@ -205,6 +205,8 @@ export type PortfolioSummary = {
   totalDividendsUsd: number;
   totalDividendsBs: number;
   tirGlobalPct: number;
+  /** False when no rate makes the flows' present value 0: the return is then not shown. */
+  tirAvailable: boolean;
   dividendYieldPct: number;
   totalSharesAvailable: number;
   totalSharesBought: number;
