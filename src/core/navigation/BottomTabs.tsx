@@ -124,6 +124,8 @@ export function BottomTabs() {
   return (
     <Tab.Navigator
       tabBar={(props) => <FloatingCapsuleTabBar {...props} />}
+      // Back from a tab returns to the tab the investor came from, not to the first one.
+      backBehavior="history"
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: themeColors.bg } }}
     >
       <Tab.Screen name="DashboardTab" component={DashboardScreen} />

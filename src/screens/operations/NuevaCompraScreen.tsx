@@ -6,6 +6,7 @@ import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
+import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import {
@@ -119,7 +120,8 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const pct = shownPercentages(estructura.subtotal, fees, feeConfig, 0);
   const hasIslr = estructura.islr > 0;
 
-  const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const handleSelect = useCallback((next: Empresa) => {

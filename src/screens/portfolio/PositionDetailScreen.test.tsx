@@ -98,8 +98,8 @@ describe('PositionDetailScreen', () => {
   });
 
   it.each([
-    ['position-buy-more', 'Pantalla NuevaCompra {"defaultSymbol":"BNC"}'],
-    ['position-sell', 'Pantalla NuevaVenta {"defaultSymbol":"BNC"}'],
+    ['position-buy-more', 'Pantalla NuevaCompra {"defaultSymbol":"BNC","returnTo":"PortfolioTab"}'],
+    ['position-sell', 'Pantalla NuevaVenta {"defaultSymbol":"BNC","returnTo":"PortfolioTab"}'],
   ])('%s opens the form of the other tab with the company', async (button, shown) => {
     renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
     fireEvent.press(await screen.findByTestId(button));

@@ -53,12 +53,14 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const buyMore = () =>
     navigation.navigate('ComprasTab', {
       screen: 'NuevaCompra',
-      params: { defaultSymbol: symbol },
+      params: { defaultSymbol: symbol, returnTo: 'PortfolioTab' },
+      initial: false,
     });
   const sell = () =>
     navigation.navigate('VentasTab', {
       screen: 'NuevaVenta',
-      params: { defaultSymbol: symbol },
+      params: { defaultSymbol: symbol, returnTo: 'PortfolioTab' },
+      initial: false,
     });
 
   const muted = { color: themeColors.textMuted };
