@@ -16,8 +16,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/core/alert';
+import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { MoreStackParams } from '@/core/navigation/types';
 import type { AiConfig } from '@/domain/aiService';
+import { isAiProviderId, isModelOf } from '@/domain/aiTables';
 import { aiService } from '@/domain/services';
 import { borderRadius, glassCard, glassInput, useThemeContext } from '@/theme';
 
@@ -84,9 +86,24 @@ function modelLabel(model: string): string {
 const providerName = (provider: string) =>
   AI_PROVIDERS.find((p) => p.id === provider)?.name ?? provider;
 
-export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
+/** Who answers the chat, as the header says it. */
+export function answeringAgent(
+  config: AiConfig | null,
+  chosenModel: string,
+): { badge: string; line: string } {
+  const provider = config?.provider;
+  if (!config?.hasKey || !provider || !isAiProviderId(provider)) {
+    return { badge: 'Integrado', line: 'ANALISTA INTEGRADO · datos de tu portafolio' };
+  }
+  const model = isModelOf(provider, chosenModel) ? chosenModel : (config.model ?? chosenModel);
+  return { badge: 'Activo', line: `${provider.toUpperCase()} · ${model}` };
+}
+
+export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps) {
   const { mode, themeColors } = useThemeContext();
   const insets = useSafeAreaInsets();
+  const backInStack = useCallback(() => navigation.goBack(), [navigation]);
+  const goBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
 
   const [messages, setMessages] = useState<ChatMessage[]>(() => [welcomeMessage(WELCOME_TEXT)]);
   const [input, setInput] = useState('');
@@ -234,6 +251,11 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
     }
   };
 
+  // Without a stored key the server's built-in analyst answers: the header names it, not the
+  // provider and model picked in the panel. With one, the server answers with the stored
+  // provider, and with the chosen model only when it is one of that provider's.
+  const answering = answeringAgent(storedConfig, model);
+
   const canSend = input.trim() !== '' && !busy;
   const bottomSpace = keyboardShown ? 10 : insets.bottom > 0 ? insets.bottom + 8 : 16;
   const card = glassCard(mode);
@@ -254,7 +276,8 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
         <Pressable
           testID="ai-back"
           accessibilityRole="button"
-          onPress={() => navigation.goBack()}
+          accessibilityLabel="Volver"
+          onPress={goBack}
           style={styles.headerButton}
         >
           <Text style={[styles.headerIcon, { color: themeColors.textPrimary }]}>←</Text>
@@ -265,11 +288,17 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
             <Text style={[styles.title, { color: themeColors.textPrimary }]}>Analista IA</Text>
             <View style={[styles.activeBadge, { backgroundColor: themeColors.profitBg }]}>
               <View style={[styles.activeDot, { backgroundColor: themeColors.profit }]} />
-              <Text style={[styles.activeText, { color: themeColors.profit }]}>Activo</Text>
+              <Text style={[styles.activeText, { color: themeColors.profit }]}>
+                {answering.badge}
+              </Text>
             </View>
           </View>
-          <Text style={[styles.subtitle, { color: themeColors.textSecondary }]} numberOfLines={1}>
-            {`${provider.toUpperCase()} · ${model}`}
+          <Text
+            testID="ai-agent-line"
+            style={[styles.subtitle, { color: themeColors.textSecondary }]}
+            numberOfLines={1}
+          >
+            {answering.line}
           </Text>
         </View>
         <Pressable
