@@ -2,7 +2,6 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { KPICard } from '@/components/KPICard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
@@ -11,13 +10,20 @@ import { useAuth } from '@/core/AuthContext';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import { EMPTY_SUMMARY } from '@/domain/portfolio';
-import { toNumber, type PortfolioSummary, type Position } from '@/domain/records';
+import {
+  combineFreshness,
+  freshnessOf,
+  toNumber,
+  type Freshness,
+  type PortfolioSummary,
+  type Position,
+} from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
-import { computeGainSplit, pointFixed } from './performance';
+import { computeGainSplit } from './performance';
 import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
-import { LoadingNotice, ScreenRoot, TAB_BAR_SPACE, useScreenLoad } from './shared';
+import { LiveBadge, LoadingNotice, ScreenRoot, TAB_BAR_SPACE, useScreenLoad } from './shared';
 
 export type DashboardScreenProps = BottomTabScreenProps<MainTabParams, 'DashboardTab'>;
 
@@ -30,12 +36,16 @@ function formatShares(value: unknown): string {
   return toNumber(value).toLocaleString('es-VE');
 }
 
+/** A percentage in the es-VE form of every other figure of the screen (-31,45, not -31.45). */
+const pct = (value: number, decimals: number) => formatNumber(value, decimals);
+
 export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const { themeColors, isDark } = useThemeContext();
   const { user } = useAuth();
   const [rate, setRate] = useState(0);
   const [summary, setSummary] = useState<PortfolioSummary>(EMPTY_SUMMARY);
   const [positions, setPositions] = useState<Position[]>([]);
+  const [freshness, setFreshness] = useState<Freshness>({});
 
   const fetchSummary = useCallback(async () => {
     const [tasa, result] = await Promise.all([
@@ -45,6 +55,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
     setRate(toNumber(tasa?.tasa?.tasa_venta));
     setSummary({ ...EMPTY_SUMMARY, ...result.summary });
     setPositions(result.positions ?? []);
+    setFreshness(combineFreshness([result, freshnessOf(tasa ?? {})]));
   }, []);
   const { loading, refreshControl } = useScreenLoad(
     fetchSummary,
@@ -109,7 +120,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             <Text style={[styles.valueTitle, { color: colors.info }]}>
               💼 Valor Real del Portafolio
             </Text>
-            <Badge variant="profit" size="sm" label="EN VIVO BVC" />
+            <LiveBadge testID="dashboard-live" freshness={freshness} liveLabel="EN VIVO BVC" />
           </View>
           <Text testID="dashboard-value-usd" style={[styles.valueUsd, text]}>
             {formatUSD(s.totalValueUsd)}
@@ -194,8 +205,12 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           testID="kpi-3"
           titulo="Rendimiento Global"
           icono="🎯"
-          valorUsd={`TIR ${formatPct(s.tirGlobalPct, 2, true)}`}
-          valorBs={`Retorno: ${formatPct(totalProfitPct, 2, true)}`}
+          valorUsd={s.tirAvailable ? `TIR ${formatPct(s.tirGlobalPct, 2, true)}` : 'TIR —'}
+          valorBs={
+            s.tirAvailable
+              ? `Retorno: ${formatPct(totalProfitPct, 2, true)}`
+              : `TIR no disponible · Retorno: ${formatPct(totalProfitPct, 2, true)}`
+          }
           variacionPorcentual={totalProfitPct}
           tendencia={totalProfitPct >= 0 ? 'up' : 'down'}
           loading={loading}
@@ -227,7 +242,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             testID="dashboard-source-open"
             tint={SEGMENT.open}
             label="💼 En Cartera (Latente)"
-            aside={`${plus(totalProfitPct)}${pointFixed(totalProfitPct, 2)}%`}
+            aside={`${plus(totalProfitPct)}${pct(totalProfitPct, 2)}%`}
             figure={`${plus(n(s.totalProfitUsd))}${formatUSD(s.totalProfitUsd)}`}
             line={`${plus(n(s.totalProfitBs))}${formatVES(s.totalProfitBs)} · Acciones en tenencia activa`}
           />
@@ -243,7 +258,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             testID="dashboard-source-dividends"
             tint={SEGMENT.dividends}
             label="🎁 Por Dividendos"
-            aside={`Yield ${pointFixed(dividendYield, 2)}%`}
+            aside={`Yield ${pct(dividendYield, 2)}%`}
             figure={`+${formatUSD(s.totalDividendsUsd)}`}
             line={`+${formatVES(s.totalDividendsBs)} · Cobrado en acciones y efectivo`}
           />
@@ -267,13 +282,13 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           </View>
           <View style={[styles.rowBetween, styles.legend]}>
             <Text style={[styles.legendText, { color: SEGMENT.open }]}>
-              {`Cartera: ${pointFixed(split.openShare, 1)}%`}
+              {`Cartera: ${pct(split.openShare, 1)}%`}
             </Text>
             <Text style={[styles.legendText, { color: SEGMENT.sales }]}>
-              {`Ventas: ${pointFixed(split.salesShare, 1)}%`}
+              {`Ventas: ${pct(split.salesShare, 1)}%`}
             </Text>
             <Text style={[styles.legendText, { color: SEGMENT.dividends }]}>
-              {`Dividendos: ${pointFixed(split.dividendsShare, 1)}%`}
+              {`Dividendos: ${pct(split.dividendsShare, 1)}%`}
             </Text>
           </View>
         </GlassCard>

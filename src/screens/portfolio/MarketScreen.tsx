@@ -6,13 +6,14 @@ import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
 import type { MainTabParams } from '@/core/navigation/types';
-import { formatUSD, formatVES } from '@/domain/format';
-import type { Empresa } from '@/domain/records';
+import { formatUSDPerShare, formatVES } from '@/domain/format';
+import { combineFreshness, freshnessOf, type Empresa, type Freshness } from '@/domain/records';
 import { marketService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
 import { ALL_SECTORS, filterCompanies, marketSectors, usdPrice } from './filters';
 import {
+  liveBadgeText,
   LoadingList,
   ScreenRoot,
   SearchField,
@@ -33,13 +34,15 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   const [companies, setCompanies] = useState<Empresa[]>([]);
   const [rate, setRate] = useState(INITIAL_RATE);
   const [sector, setSector] = useState(ALL_SECTORS);
+  const [freshness, setFreshness] = useState<Freshness>({});
 
   const fetchBoard = useCallback(async () => {
     const [empresas, tasa] = await Promise.all([
-      marketService.getEmpresas(),
+      marketService.readEmpresas(),
       marketService.getTasaBCV(),
     ]);
-    setCompanies(Array.isArray(empresas) ? empresas : []);
+    setCompanies(Array.isArray(empresas.data) ? empresas.data : []);
+    setFreshness(combineFreshness([empresas, freshnessOf(tasa ?? {})]));
     const venta = Number(tasa?.tasa?.tasa_venta);
     if (Number.isFinite(venta) && venta !== 0) setRate(venta);
   }, []);
@@ -58,7 +61,13 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   const buy = (empresa: Empresa) =>
     navigation.navigate('ComprasTab', {
       screen: 'NuevaCompra',
-      params: { defaultEmpresaId: empresa.id, defaultSymbol: empresa.symbol },
+      params: {
+        defaultEmpresaId: empresa.id,
+        defaultSymbol: empresa.symbol,
+        returnTo: 'MarketTab',
+      },
+      // The list stays beneath the form, so the tab shows it once the form is closed.
+      initial: false,
     });
 
   return (
@@ -67,9 +76,16 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
         title="Mercado BVC"
         caption={`${companies.length} títulos cotizantes`}
         badge={
-          <View style={styles.livePill}>
-            <View style={styles.liveDot} />
-            <Text style={styles.liveText}>EN VIVO</Text>
+          <View
+            testID="market-live"
+            style={[styles.livePill, freshness.isCached && { backgroundColor: colors.warningBg }]}
+          >
+            <View
+              style={[styles.liveDot, freshness.isCached && { backgroundColor: colors.warning }]}
+            />
+            <Text style={[styles.liveText, freshness.isCached && { color: colors.warning }]}>
+              {liveBadgeText(freshness, 'EN VIVO')}
+            </Text>
           </View>
         }
       />
@@ -178,7 +194,7 @@ function CompanyCard({
         </View>
         <View style={styles.cardRight}>
           <Text style={[styles.price, { color: themeColors.textPrimary }]}>{formatVES(price)}</Text>
-          <Text style={styles.usd}>{`≈ ${formatUSD(usdPrice(price, rate))}`}</Text>
+          <Text style={styles.usd}>{`≈ ${formatUSDPerShare(usdPrice(price, rate))}`}</Text>
           <Pressable
             testID={`market-buy-${empresa.symbol}`}
             accessibilityRole="button"
