@@ -13,7 +13,7 @@ import {
 import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
-import { formatPct, formatUSD, formatVES } from '@/domain/format';
+import { formatNumber, formatPct, formatUSD, formatVES } from '@/domain/format';
 import type { Position } from '@/domain/records';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
@@ -23,7 +23,6 @@ import {
   buildCompanyRows,
   buildSectorGroups,
   largestWeight,
-  pointFixed,
   progressWidth,
   sectorKey,
   type CompanyRow,
@@ -182,7 +181,7 @@ export function PortfolioPerformanceWidget({
               {nameOf(largest)}
             </Text>
             <Text style={[styles.insightFigure, { color: colors.primary }]}>
-              {`${pointFixed(largest.allocationPercentage, 1)}% de cartera`}
+              {`${formatNumber(largest.allocationPercentage, 1)}% de cartera`}
             </Text>
           </GlassCard>
         )}
@@ -457,7 +456,7 @@ function SectorRow({
         item={group}
         leading={<View style={[styles.dot, { backgroundColor: group.color }]} />}
         name={group.sector}
-        line={`${group.count} ${group.count === 1 ? 'empresa' : 'empresas'} • ${pointFixed(group.allocationPercentage, 1)}% del total`}
+        line={`${group.count} ${group.count === 1 ? 'empresa' : 'empresas'} • ${formatNumber(group.allocationPercentage, 1)}% del total`}
         expanded={expanded}
         tones={tones}
       />
@@ -510,7 +509,7 @@ function CompanyRowCard({
         item={row}
         leading={<TickerPill ticker={row.symbol} size="md" />}
         name={row.companyName}
-        line={`${Number(row.shares).toLocaleString()} acc. • ${pointFixed(row.allocationPercentage, 1)}% peso`}
+        line={`${Number(row.shares).toLocaleString('es-VE')} acc. • ${formatNumber(row.allocationPercentage, 1)}% peso`}
         expanded={expanded}
         tones={tones}
       />
