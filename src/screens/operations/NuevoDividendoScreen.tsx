@@ -66,6 +66,8 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const [kind, setKind] = useState<DividendKind>('cash');
   const [cantidad, setCantidad] = useState(100);
   const [precio, setPrecio] = useState(0);
+  // Whether the amount per share is the investor's own, not a pre-filled reference value.
+  const [precioTyped, setPrecioTyped] = useState(false);
   const [tasaBcv, setTasaBcv] = useState(DEFAULT_RATE);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   const [loading, setLoading] = useState(true);
@@ -81,10 +83,9 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         if (!active) return;
         setEmpresas(catalogo);
         if (tasa?.tasa?.tasa_venta) setTasaBcv(tasa.tasa.tasa_venta);
-        if (catalogo.length > 0) {
-          setEmpresa(catalogo[0]);
-          if ((catalogo[0].precio_cierre ?? 0) > 0) setPrecio(catalogo[0].precio_cierre as number);
-        }
+        // The closing price is not a cash dividend per share: the amount starts empty, and is
+        // pre-filled with it only as the reference value of a dividend in shares.
+        if (catalogo.length > 0) setEmpresa(catalogo[0]);
       } catch (error) {
         console.warn('[NuevoDividendo] Error inicializando:', error);
       } finally {
@@ -104,10 +105,28 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
-  const handleSelect = useCallback((next: Empresa) => {
-    setEmpresa(next);
-    if ((next.precio_cierre ?? 0) > 0) setPrecio(next.precio_cierre as number);
-  }, []);
+  const handleSelect = useCallback(
+    (next: Empresa) => {
+      setEmpresa(next);
+      if (kind === 'stock' && (next.precio_cierre ?? 0) > 0) {
+        setPrecio(next.precio_cierre as number);
+        setPrecioTyped(false);
+      }
+    },
+    [kind],
+  );
+
+  const handleKind = (next: DividendKind) => {
+    setKind(next);
+    if (precioTyped) return;
+    const cierre = empresa?.precio_cierre ?? 0;
+    setPrecio(next === 'stock' && cierre > 0 ? cierre : 0);
+  };
+
+  const handlePrecio = (value: number) => {
+    setPrecio(value);
+    setPrecioTyped(true);
+  };
 
   const handleSubmit = async () => {
     if (isBusy()) return;
@@ -182,7 +201,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
               testID={`dividendo-kind-${option}`}
               accessibilityRole="radio"
               accessibilityState={{ selected: active }}
-              onPress={() => setKind(option)}
+              onPress={() => handleKind(option)}
               style={[
                 styles.kindOption,
                 {
@@ -216,8 +235,8 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         label={labels.price}
         suffix="Bs"
         placeholder="0,00"
-        value={precio}
-        onChangeValue={setPrecio}
+        value={precio > 0 || precioTyped ? precio : ''}
+        onChangeValue={handlePrecio}
       />
       <TasaBcvInput testID="dividendo-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
 
