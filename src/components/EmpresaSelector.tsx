@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { formatNumber, formatUSD, formatVES } from '@/domain/format';
+import { formatNumber, formatUSDPerShare, formatVES } from '@/domain/format';
 import type { Empresa, Position } from '@/domain/records';
 import {
   borderRadius,
@@ -111,7 +111,15 @@ export function EmpresaSelector({
     () => filterEmpresas(empresas, { positions, isVentaMode, filter, search }),
     [empresas, positions, isVentaMode, filter, search],
   );
-  const carteraCount = useMemo(() => positions.filter((p) => p.shares > 0).length, [positions]);
+  // In sale mode the sheet offers only the held companies of the catalogue: its chips count
+  // those, not the whole catalogue.
+  const offeredCount = useMemo(
+    () =>
+      isVentaMode
+        ? filterEmpresas(empresas, { positions, isVentaMode, filter: 'all', search: '' }).length
+        : empresas.length,
+    [empresas, positions, isVentaMode],
+  );
 
   const choose = (empresa: Empresa) => {
     onSelectEmpresa(empresa);
@@ -120,7 +128,7 @@ export function EmpresaSelector({
   };
 
   const usd = (priceBs: number) =>
-    tasaBcv > 0 && priceBs !== 0 ? formatUSD(priceBs / tasaBcv) : '';
+    tasaBcv > 0 && priceBs !== 0 ? formatUSDPerShare(priceBs / tasaBcv) : '';
   const isActive = (chip: Filter) =>
     typeof chip === 'object'
       ? typeof filter === 'object' && filter.sector === chip.sector
@@ -228,7 +236,7 @@ export function EmpresaSelector({
             >
               <Chip
                 testID="empresa-chip-all"
-                label={`Todas (${empresas.length})`}
+                label={`Todas (${offeredCount})`}
                 active={isActive('all')}
                 tint={themeColors.primary}
                 colors={themeColors}
@@ -237,7 +245,7 @@ export function EmpresaSelector({
               {isVentaMode && positions.length > 0 ? (
                 <Chip
                   testID="empresa-chip-cartera"
-                  label={`⭐ En Cartera (${carteraCount})`}
+                  label={`⭐ En Cartera (${offeredCount})`}
                   active={isActive('cartera')}
                   tint={themeColors.profit}
                   colors={themeColors}

@@ -12,6 +12,7 @@ import { calcularEstructuraCostos } from '@/domain/fees';
 import {
   formatArancelPct,
   formatUSD,
+  formatUSDPerShare,
   formatVES,
   getTodayDDMMYYYY,
   isValidDDMMYYYY,
@@ -255,7 +256,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         ) : null}
         <TotalRow
           label="GRAN TOTAL A PAGAR"
-          caption={`Precio final/acción: ${formatUSD(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`}
+          caption={`Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`}
           mainValue={formatUSD(estructura.gran_total_usd)}
           subValue={formatVES(estructura.gran_total_bs)}
           color={themeColors.primary}

@@ -10,7 +10,14 @@ import { GlassCard } from '@/components/GlassCard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TickerPill } from '@/components/TickerPill';
 import type { MainTabParams, PortfolioStackParams } from '@/core/navigation/types';
-import { formatDate, formatNumber, formatPct, formatUSD, formatVES } from '@/domain/format';
+import {
+  formatDate,
+  formatNumber,
+  formatPct,
+  formatUSD,
+  formatUSDPerShare,
+  formatVES,
+} from '@/domain/format';
 import { toNumber, type Compra, type Dividendo, type Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
@@ -116,8 +123,16 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                   {`≈ ${formatVES(position.totalValueBs)}`}
                 </Text>
                 <View style={[styles.rowBetween, styles.figures]}>
-                  <Figure label="Precio Actual" value={formatVES(position.currentPriceBs)} />
-                  <Figure label="Costo Prom." value={formatVES(position.avgPriceBs)} />
+                  <Figure
+                    label="Precio Actual"
+                    value={formatVES(position.currentPriceBs)}
+                    sub={`≈ ${formatUSDPerShare(position.currentPriceUsd)}`}
+                  />
+                  <Figure
+                    label="Costo Prom."
+                    value={formatVES(position.avgPriceBs)}
+                    sub={`≈ ${formatUSDPerShare(position.avgPriceUsd)}`}
+                  />
                   <Figure
                     label="Ganancia / Pérdida"
                     value={formatUSD(position.profitLossUsd)}
@@ -210,11 +225,14 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
 function Figure({
   label,
   value,
+  sub,
   color,
   strong = false,
 }: {
   label: string;
   value: string;
+  /** A second line, the figure in dollars. */
+  sub?: string;
   color?: string;
   strong?: boolean;
 }) {
@@ -233,6 +251,7 @@ function Figure({
       >
         {value}
       </Text>
+      {sub ? <Text style={[styles.figureSub, { color: themeColors.textMuted }]}>{sub}</Text> : null}
     </View>
   );
 }
@@ -259,6 +278,7 @@ const styles = StyleSheet.create({
   figure: { flex: 1 },
   figureLabel: { fontSize: 10, fontWeight: '600', letterSpacing: 0.5, marginBottom: 2 },
   figureValue: { fontSize: 13, fontWeight: '600' },
+  figureSub: { fontSize: 11, marginTop: 1 },
   actions: { flexDirection: 'row', gap: spacing[3] },
   action: {
     flex: 1,
