@@ -101,7 +101,7 @@ describe('offline copies', () => {
     await signInThroughUi(page, ana.email, ana.password);
     await sharesRead('120 acc.');
     await tabShows('ComprasTab', 'compras-screen', '2 operaciones registradas');
-    await tabShows('VentasTab', 'ventas-screen', '1 ventas liquidadas');
+    await tabShows('VentasTab', 'ventas-screen', '1 venta liquidada');
     await tabShows('DividendosTab', 'dividendos-screen', 'Total cobrado: $0,80');
     await page.getByTestId('tab-DashboardTab').click();
     await sharesRead('120 acc.');
@@ -113,7 +113,7 @@ describe('offline copies', () => {
     expect(await visible(page, 'compras-screen').locator('[data-testid^="delete-"]').count()).toBe(
       2,
     );
-    await tabShows('VentasTab', 'ventas-screen', '1 ventas liquidadas');
+    await tabShows('VentasTab', 'ventas-screen', '1 venta liquidada');
     await tabShows('DividendosTab', 'dividendos-screen', 'Total cobrado: $0,80');
     await waitForCopies(['/api/compras', '/api/ventas', '/api/dividendos']);
     offlineCopies.length = 0;

@@ -242,7 +242,8 @@ const styles = StyleSheet.create({
   deleteButton: { padding: spacing[1] },
   deleteIcon: { fontSize: 18 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing[3] },
-  figureRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  // A gap between the columns, so that two long labels never run into each other.
+  figureRow: { flexDirection: 'row', justifyContent: 'space-between', columnGap: spacing[3] },
   figure: { flex: 1 },
   figureRight: { alignItems: 'flex-end' },
   figureLabel: {

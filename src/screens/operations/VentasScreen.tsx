@@ -64,7 +64,7 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
     <OperationListFrame
       testID="ventas-screen"
       title="Mis Ventas"
-      caption={`${ventas.length} ventas liquidadas`}
+      caption={ventas.length === 1 ? '1 venta liquidada' : `${ventas.length} ventas liquidadas`}
       addLabel="+ Nueva Venta"
       addTestID="ventas-add"
       accent={themeColors.loss}
