@@ -208,6 +208,22 @@ export async function clearAllCache(): Promise<void> {
   }
 }
 
+/**
+ * Forgets every offline copy of the signed-in account and whose they were: the copies in the
+ * store, those only the memory mirror holds, and the owner's address.
+ */
+export async function clearOfflineCopies(): Promise<void> {
+  let stored: readonly string[] = [];
+  try {
+    if (typeof ordinaryStore.getAllKeys === 'function') stored = await ordinaryStore.getAllKeys();
+  } catch {
+    // the memory mirror's copies are still removed
+  }
+  const keys = new Set([...stored, ...memory.keys()].filter((k) => k.startsWith(CACHE_PREFIX)));
+  keys.add(STORAGE_KEYS.CACHE_OWNER);
+  await Promise.all([...keys].map((k) => removeItem(k)));
+}
+
 export const setCachedData = (key: string, value: unknown, _lifetimeMinutes?: number) =>
   setCache(key, value);
 
