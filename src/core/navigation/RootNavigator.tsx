@@ -2,6 +2,7 @@
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import { AppUpdateModal } from '@/components/AppUpdateModal';
 import { LoginScreen } from '@/screens/account/LoginScreen';
@@ -10,10 +11,18 @@ import { colors, useThemeContext } from '@/theme';
 
 import { useAuth } from '../AuthContext';
 import { BottomTabs } from './BottomTabs';
+import { documentTitleOf, WEB_LINKING } from './linking';
 import { Splash } from './Splash';
 import type { AuthStackParams, RootStackParams } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParams>();
+
+// Addresses and titles are the web edition's: Android has no address bar.
+const linking = Platform.OS === 'web' ? WEB_LINKING : undefined;
+const documentTitle = {
+  formatter: (_options: unknown, route: Parameters<typeof documentTitleOf>[0]) =>
+    documentTitleOf(route),
+};
 const AuthStack = createNativeStackNavigator<AuthStackParams>();
 
 function AuthNavigator() {
@@ -63,7 +72,7 @@ export function RootNavigator() {
   if (isLoading) return <Splash />;
 
   return (
-    <NavigationContainer theme={theme}>
+    <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
       <RootStack.Navigator screenOptions={{ headerShown: false }}>
         {isAuthenticated ? (
           <RootStack.Screen name="Main" component={BottomTabs} />

@@ -1,0 +1,72 @@
+// The web edition's addresses: one path per screen, so that the browser's back and forward
+// buttons move between screens and a reload stays on the screen shown.
+import type { LinkingOptions, Route } from '@react-navigation/native';
+
+import type { RootStackParams } from './types';
+
+export const LINKING_SCREENS: NonNullable<LinkingOptions<RootStackParams>['config']>['screens'] = {
+  Auth: { screens: { Login: 'ingresar', Register: 'registro' } },
+  Main: {
+    screens: {
+      DashboardTab: '',
+      PortfolioTab: { screens: { Portfolio: 'cartera', PositionDetail: 'cartera/:symbol' } },
+      MarketTab: 'mercado',
+      ComprasTab: { screens: { Compras: 'compras', NuevaCompra: 'compras/nueva' } },
+      VentasTab: { screens: { Ventas: 'ventas', NuevaVenta: 'ventas/nueva' } },
+      DividendosTab: {
+        screens: { Dividendos: 'dividendos', NuevoDividendo: 'dividendos/nuevo' },
+      },
+      OperationsTab: {
+        screens: {
+          OperationsHub: 'operaciones',
+          Compras: 'operaciones/compras',
+          NuevaCompra: 'operaciones/compras/nueva',
+          Ventas: 'operaciones/ventas',
+          NuevaVenta: 'operaciones/ventas/nueva',
+          Dividendos: 'operaciones/dividendos',
+          NuevoDividendo: 'operaciones/dividendos/nuevo',
+        },
+      },
+      MoreTab: {
+        screens: { MoreMenu: 'mas', AIAssistant: 'analista', Notifications: 'notificaciones' },
+      },
+    },
+  },
+};
+
+export const WEB_LINKING: LinkingOptions<RootStackParams> = {
+  prefixes: [],
+  config: { screens: LINKING_SCREENS },
+};
+
+/** The Spanish name of each screen, for the browser's title. */
+const SCREEN_TITLES: Readonly<Record<string, string>> = {
+  Login: 'Iniciar Sesión',
+  Register: 'Crear Cuenta',
+  DashboardTab: 'Inicio',
+  Portfolio: 'Cartera',
+  MarketTab: 'Mercado',
+  Compras: 'Mis Compras',
+  NuevaCompra: 'Registrar Compra',
+  Ventas: 'Mis Ventas',
+  NuevaVenta: 'Registrar Venta',
+  Dividendos: 'Dividendos',
+  NuevoDividendo: 'Registrar Dividendo',
+  OperationsHub: 'Operaciones',
+  MoreMenu: 'Más Opciones',
+  AIAssistant: 'Analista IA',
+  Notifications: 'Notificaciones',
+};
+
+export const APP_TITLE = 'Zafrelo';
+
+/** "Zafrelo · Inicio": the document title of the screen shown. */
+export function documentTitleOf(route: Route<string> | undefined): string {
+  if (!route) return APP_TITLE;
+  if (route.name === 'PositionDetail') {
+    const symbol = (route.params as { symbol?: string } | undefined)?.symbol;
+    return symbol ? `${APP_TITLE} · ${symbol}` : `${APP_TITLE} · Cartera`;
+  }
+  const title = SCREEN_TITLES[route.name];
+  return title ? `${APP_TITLE} · ${title}` : APP_TITLE;
+}
