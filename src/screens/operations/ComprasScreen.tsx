@@ -42,7 +42,9 @@ export function ComprasScreen({ navigation }: ComprasScreenProps) {
       testID="compras-screen"
       title="Mis Compras"
       caption={
-        compras.length === 1 ? '1 operación registrada' : `${compras.length} operaciones registradas`
+        compras.length === 1
+          ? '1 operación registrada'
+          : `${compras.length} operaciones registradas`
       }
       addLabel="+ Nueva Compra"
       addTestID="compras-add"
