@@ -87,12 +87,12 @@ describe('TopHeaderActions', () => {
     [
       'header-ai',
       'AIAssistant, to come back to the market board',
-      { screen: 'AIAssistant', params: { returnTo: 'MarketTab' }, initial: false },
+      ['MoreTab', { screen: 'AIAssistant', params: { returnTo: 'MarketTab' }, initial: false }],
     ],
-    ['header-avatar', 'MoreMenu', { screen: 'MoreMenu' }],
-  ])('%s opens the More tab at %s', async (testID, _screen, params) => {
+    ['header-avatar', 'MoreMenu', ['MoreTab', { screen: 'MoreMenu' }]],
+  ])('%s opens the More tab at %s', async (testID, _screen, call) => {
     await renderHeader();
     fireEvent.press(screen.getByTestId(testID));
-    expect(mockNavigate).toHaveBeenCalledWith('MoreTab', params);
+    expect(mockNavigate).toHaveBeenCalledWith(...call);
   });
 });

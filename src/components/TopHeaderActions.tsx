@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAuth } from '@/core/AuthContext';
-import { returnToFor } from '@/core/navigation/returnTo';
+import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
 import { colors, fontFamily, fontWeight, shadows, useThemeContext } from '@/theme';
 
@@ -54,13 +54,7 @@ export function TopHeaderActions({ style }: TopHeaderActionsProps) {
         testID="header-ai"
         accessibilityRole="button"
         accessibilityLabel="Analista IA"
-        onPress={() =>
-          navigation.navigate('MoreTab', {
-            screen: 'AIAssistant',
-            params: { returnTo: returnToFor(navigation, 'MoreTab') },
-            initial: false,
-          })
-        }
+        onPress={() => openInTab(navigation, 'MoreTab', 'AIAssistant')}
         style={[
           styles.button,
           styles.cyanGlow,

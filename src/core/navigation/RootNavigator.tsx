@@ -11,29 +11,27 @@ import { colors, useThemeContext } from '@/theme';
 
 import { useAuth } from '../AuthContext';
 import { BottomTabs } from './BottomTabs';
-import { documentTitleOf, WEB_LINKING } from './linking';
+import { formatDocumentTitle, screenTitle, WEB_LINKING } from './linking';
 import { Splash } from './Splash';
 import type { AuthStackParams, RootStackParams } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParams>();
+const AuthStack = createNativeStackNavigator<AuthStackParams>();
 
 // Addresses and titles are the web edition's: Android has no address bar.
 const linking = Platform.OS === 'web' ? WEB_LINKING : undefined;
-const documentTitle = {
-  formatter: (_options: unknown, route: Parameters<typeof documentTitleOf>[0]) =>
-    documentTitleOf(route),
-};
-const AuthStack = createNativeStackNavigator<AuthStackParams>();
+const documentTitle = { formatter: formatDocumentTitle };
 
 function AuthNavigator() {
   const { themeColors } = useThemeContext();
   return (
     <AuthStack.Navigator
-      screenOptions={{
+      screenOptions={({ route }) => ({
         headerShown: false,
         contentStyle: { backgroundColor: themeColors.bg },
         animation: 'fade',
-      }}
+        title: screenTitle(route),
+      })}
     >
       <AuthStack.Screen name="Login" component={LoginScreen} />
       <AuthStack.Screen name="Register" component={RegisterScreen} />

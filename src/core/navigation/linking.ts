@@ -60,13 +60,28 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = {
 
 export const APP_TITLE = 'Zafrelo';
 
-/** "Zafrelo · Inicio": the document title of the screen shown. */
-export function documentTitleOf(route: Route<string> | undefined): string {
-  if (!route) return APP_TITLE;
+/** The Spanish name of a screen: a position is named by its symbol. */
+export function screenTitle(route: Pick<Route<string>, 'name' | 'params'>): string | undefined {
   if (route.name === 'PositionDetail') {
     const symbol = (route.params as { symbol?: string } | undefined)?.symbol;
-    return symbol ? `${APP_TITLE} · ${symbol}` : `${APP_TITLE} · Cartera`;
+    return symbol || SCREEN_TITLES.Portfolio;
   }
-  const title = SCREEN_TITLES[route.name];
+  return SCREEN_TITLES[route.name];
+}
+
+/** "Zafrelo · Inicio": the document title of the screen shown. */
+export function documentTitleOf(route: Pick<Route<string>, 'name' | 'params'> | undefined): string {
+  const title = route ? screenTitle(route) : undefined;
   return title ? `${APP_TITLE} · ${title}` : APP_TITLE;
+}
+
+/**
+ * The navigation container's title formatter: the focused screen's own `title` option (each
+ * screen is given its Spanish name), else its route's name.
+ */
+export function formatDocumentTitle(
+  options: { title?: string } | undefined,
+  route: Pick<Route<string>, 'name' | 'params'> | undefined,
+): string {
+  return options?.title ? `${APP_TITLE} · ${options.title}` : documentTitleOf(route);
 }

@@ -7,9 +7,9 @@ import { BottomTabs } from './BottomTabs';
 
 // Stand-ins for the screens: each names its route, offers the moves the real one makes, and the
 // forms and the analyst leave through the same back as the real ones.
-function mockScreen(name: string, moves: [string, string, object?][] = [], withBack = false) {
+function mockScreen(name: string, moves: [string, string, unknown?][] = [], withBack = false) {
   const { Pressable, Text, View } = require('react-native');
-  const { useBackToOrigin } = require('./returnTo');
+  const { openInTab, useBackToOrigin } = require('./returnTo');
   function Stub({ navigation, route }: any) {
     const back = useBackToOrigin(navigation, route.params?.returnTo, () => navigation.goBack());
     return (
@@ -19,7 +19,11 @@ function mockScreen(name: string, moves: [string, string, object?][] = [], withB
           <Pressable
             key={label}
             testID={`go-${label}`}
-            onPress={() => navigation.navigate(target, params)}
+            onPress={() =>
+              target.startsWith('open:')
+                ? openInTab(navigation, target.slice(5), ...(params as [string, object?]))
+                : navigation.navigate(target, params)
+            }
           />
         ))}
         {withBack ? <Pressable testID="back" onPress={back} /> : null}
@@ -37,31 +41,16 @@ jest.mock('@/screens/portfolio/PositionDetailScreen', () =>
   mockScreen(
     'PositionDetailScreen',
     [
-      [
-        'sell',
-        'VentasTab',
-        {
-          screen: 'NuevaVenta',
-          params: { defaultSymbol: 'BVL', returnTo: 'PortfolioTab' },
-          initial: false,
-        },
-      ],
+      // the real screen's way of opening the sale form, as a stand-in can call it
+      ['sell', 'open:VentasTab', ['NuevaVenta', { defaultSymbol: 'BVL' }]],
     ],
     true,
   ),
 );
 jest.mock('@/screens/portfolio/MarketScreen', () =>
   mockScreen('MarketScreen', [
-    [
-      'buy',
-      'ComprasTab',
-      {
-        screen: 'NuevaCompra',
-        params: { defaultSymbol: 'BVL', returnTo: 'MarketTab' },
-        initial: false,
-      },
-    ],
-    ['ai', 'MoreTab', { screen: 'AIAssistant', params: { returnTo: 'MarketTab' }, initial: false }],
+    ['buy', 'open:ComprasTab', ['NuevaCompra', { defaultSymbol: 'BVL' }]],
+    ['ai', 'open:MoreTab', ['AIAssistant']],
   ]),
 );
 jest.mock('@/screens/operations/ComprasScreen', () =>

@@ -1,13 +1,15 @@
 // Screens opened from another tab (a form from the market board, the analyst from a header) go
-// back to that tab, not to the list of the tab they live in.
+// back to that tab, not to the list of the tab they live in, whichever back is used: the
+// screen's arrow, Android's button or the browser's.
 import {
   StackActions,
+  type EventArg,
+  type NavigationAction,
   type NavigationProp,
   type ParamListBase,
   type TabNavigationState,
 } from '@react-navigation/native';
-import { useCallback, useEffect } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { MainTabParams } from './types';
 
@@ -15,8 +17,9 @@ export type TabName = keyof MainTabParams;
 
 type AnyNavigation = Pick<
   NavigationProp<ParamListBase>,
-  'getState' | 'getParent' | 'dispatch' | 'goBack' | 'navigate' | 'isFocused'
->;
+  'getState' | 'getParent' | 'dispatch' | 'goBack' | 'navigate'
+> &
+  Partial<Pick<NavigationProp<ParamListBase>, 'addListener'>>;
 
 function tabNavigatorOf(navigation: AnyNavigation): AnyNavigation | undefined {
   let current: AnyNavigation | undefined = navigation;
@@ -40,8 +43,27 @@ export function returnToFor(navigation: AnyNavigation, target: TabName): TabName
 }
 
 /**
- * Leaves a screen for the tab it was opened from: closes it in its own stack, so its tab
- * shows its list next time, and shows that tab again as it was left.
+ * Opens `screen` in the stack of another tab, remembering the tab it was opened from; the
+ * tab's list stays beneath it, so that the tab shows its list once the screen is closed.
+ */
+export function openInTab(
+  navigation: AnyNavigation,
+  tab: TabName,
+  screen: string,
+  params: object = {},
+): void {
+  const returnTo = returnToFor(navigation, tab);
+  navigation.navigate(tab, {
+    screen,
+    params: returnTo ? { ...params, returnTo } : params,
+    initial: false,
+  });
+}
+
+/**
+ * Closes a screen opened from another tab and shows that tab again: through the tabs'
+ * history when that is where the screen came from (the history then reads as if the tab had
+ * never been left), else straight to it (a reloaded page has no such history).
  */
 export function goBackToTab(navigation: AnyNavigation, returnTo: TabName): void {
   const own = navigation.getState();
@@ -51,35 +73,46 @@ export function goBackToTab(navigation: AnyNavigation, returnTo: TabName): void 
   const state = tabs.getState() as TabNavigationState<ParamListBase>;
   const target = state.routes.find((route) => route.name === returnTo);
   const history = state.history ?? [];
-  // The tab history then reads as if the investor had never left the tab.
   if (target && history[history.length - 2]?.key === target.key) tabs.goBack();
   else tabs.navigate(returnTo);
 }
 
+type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
+
 /**
- * The back of a screen that may have been opened from another tab: to that tab when the
- * route says so, else `fallback`. Android's back button does the same while it is focused.
+ * The back of a screen that may have been opened from another tab: to that tab when the route
+ * says so, else `fallback`. A back the navigation tree itself performs on it (Android's
+ * button, the browser's) is turned into the same.
  */
 export function useBackToOrigin(
   navigation: AnyNavigation,
   returnTo: TabName | undefined,
   fallback: () => void,
 ): () => void {
+  const leaving = useRef(false);
+
   const back = useCallback(() => {
-    if (returnTo) goBackToTab(navigation, returnTo);
-    else fallback();
+    if (!returnTo) {
+      fallback();
+      return;
+    }
+    leaving.current = true;
+    try {
+      goBackToTab(navigation, returnTo);
+    } finally {
+      leaving.current = false;
+    }
   }, [navigation, returnTo, fallback]);
 
   useEffect(() => {
-    if (!returnTo || Platform.OS !== 'android') return undefined;
-    // Registered after the navigation container's own handler, so it is asked first.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!navigation.isFocused()) return false;
+    if (!returnTo || !navigation.addListener) return undefined;
+    return navigation.addListener('beforeRemove', (event: BeforeRemove) => {
+      const { type } = event.data.action;
+      if (leaving.current || (type !== 'GO_BACK' && type !== 'POP')) return;
+      event.preventDefault();
       back();
-      return true;
     });
-    return () => subscription.remove();
-  }, [navigation, back, returnTo]);
+  }, [navigation, returnTo, back]);
 
   return back;
 }

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
+import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatUSDPerShare, formatVES } from '@/domain/format';
 import { combineFreshness, freshnessOf, type Empresa, type Freshness } from '@/domain/records';
@@ -59,15 +60,9 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   const visible = filterCompanies(companies, query, sector);
 
   const buy = (empresa: Empresa) =>
-    navigation.navigate('ComprasTab', {
-      screen: 'NuevaCompra',
-      params: {
-        defaultEmpresaId: empresa.id,
-        defaultSymbol: empresa.symbol,
-        returnTo: 'MarketTab',
-      },
-      // The list stays beneath the form, so the tab shows it once the form is closed.
-      initial: false,
+    openInTab(navigation, 'ComprasTab', 'NuevaCompra', {
+      defaultEmpresaId: empresa.id,
+      defaultSymbol: empresa.symbol,
     });
 
   return (

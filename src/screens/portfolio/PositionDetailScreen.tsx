@@ -9,6 +9,7 @@ import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TickerPill } from '@/components/TickerPill';
+import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams, PortfolioStackParams } from '@/core/navigation/types';
 import {
   formatDate,
@@ -58,17 +59,8 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const { loading, refreshControl } = useScreenLoad(fetchPosition, '[PositionDetail] Error:');
 
   const buyMore = () =>
-    navigation.navigate('ComprasTab', {
-      screen: 'NuevaCompra',
-      params: { defaultSymbol: symbol, returnTo: 'PortfolioTab' },
-      initial: false,
-    });
-  const sell = () =>
-    navigation.navigate('VentasTab', {
-      screen: 'NuevaVenta',
-      params: { defaultSymbol: symbol, returnTo: 'PortfolioTab' },
-      initial: false,
-    });
+    openInTab(navigation, 'ComprasTab', 'NuevaCompra', { defaultSymbol: symbol });
+  const sell = () => openInTab(navigation, 'VentasTab', 'NuevaVenta', { defaultSymbol: symbol });
 
   const muted = { color: themeColors.textMuted };
   const text = { color: themeColors.textPrimary };
