@@ -286,7 +286,13 @@ export function ArancelesModal({
   const values = inBs ? state.bs : state.pct;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Aranceles y Retenciones"
+    >
       <View style={styles.overlay}>
         <View
           testID="aranceles-modal"
@@ -336,7 +342,10 @@ export function ArancelesModal({
               </Text>
             </View>
 
-            <View style={[styles.tabs, { backgroundColor: themeColors.surface }]}>
+            <View
+              accessibilityRole="tablist"
+              style={[styles.tabs, { backgroundColor: themeColors.surface }]}
+            >
               {(['bs', 'pct'] as const).map((tab) => {
                 const active = state.mode === tab;
                 return (
@@ -346,7 +355,7 @@ export function ArancelesModal({
                     accessibilityRole="tab"
                     accessibilityState={{ selected: active }}
                     onPress={() => switchTo(tab)}
-                    style={[styles.tab, active && { backgroundColor: themeColors.primary }]}
+                    style={[styles.tab, active && { backgroundColor: themeColors.primaryFill }]}
                   >
                     <Text
                       style={[
@@ -439,7 +448,11 @@ export function ArancelesModal({
               testID="aranceles-apply"
               accessibilityRole="button"
               onPress={apply}
-              style={[styles.button, styles.apply, { backgroundColor: accent }]}
+              style={[
+                styles.button,
+                styles.apply,
+                { backgroundColor: isVenta ? themeColors.profitFill : themeColors.primaryFill },
+              ]}
             >
               <Text style={[styles.buttonText, { color: paletteTokens.white }]}>
                 ✓ Aplicar Aranceles

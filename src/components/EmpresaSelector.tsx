@@ -174,7 +174,13 @@ export function EmpresaSelector({
         )}
       </Pressable>
 
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+        aria-label="Acciones de la Bolsa (BVC)"
+      >
         <View style={styles.overlay}>
           <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} />
           <View
@@ -357,6 +363,11 @@ function ClosedSummary({
   );
 }
 
+/** The fill behind a selected chip's white text: the strong shade of its tint. */
+function fillOf(tint: string, colors: ThemeColors): string {
+  return tint === colors.profit ? colors.profitFill : colors.primaryFill;
+}
+
 function Chip({
   label,
   active,
@@ -381,7 +392,7 @@ function Chip({
       style={[
         styles.chip,
         active
-          ? { backgroundColor: tint, borderColor: tint }
+          ? { backgroundColor: fillOf(tint, colors), borderColor: fillOf(tint, colors) }
           : { backgroundColor: colors.surface, borderColor: colors.border },
       ]}
     >

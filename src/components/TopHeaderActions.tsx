@@ -70,9 +70,9 @@ export function TopHeaderActions({ style }: TopHeaderActionsProps) {
       <Pressable
         testID="header-avatar"
         accessibilityRole="button"
-        accessibilityLabel="Mi cuenta"
+        accessibilityLabel={`Mi cuenta ${getInitials(user)}`}
         onPress={() => navigation.navigate('MoreTab', { screen: 'MoreMenu' })}
-        style={[styles.button, shadows.primaryGlow, { backgroundColor: colors.primary }]}
+        style={[styles.button, shadows.primaryGlow, { backgroundColor: colors.primaryFill }]}
       >
         <Text style={styles.initials}>{getInitials(user)}</Text>
       </Pressable>

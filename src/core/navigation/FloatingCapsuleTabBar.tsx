@@ -77,6 +77,7 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
     <View pointerEvents="box-none" style={[styles.overlay, { bottom }]}>
       <View
         testID="capsule-tab-bar"
+        accessibilityRole="tablist"
         style={[
           styles.capsule,
           {
@@ -91,7 +92,7 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
             <Pressable
               key={capsule.route}
               testID={`tab-${capsule.route}`}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={capsule.label}
               aria-selected={active}
               onPress={() => press(capsule)}
@@ -103,7 +104,11 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
                 style={[
                   styles.label,
                   active
-                    ? { color: colors.primary, fontWeight: '800', fontFamily: fontFamily.extraBold }
+                    ? {
+                        color: themeColors.primary,
+                        fontWeight: '800',
+                        fontFamily: fontFamily.extraBold,
+                      }
                     : {
                         color: themeColors.textMuted,
                         fontWeight: '600',

@@ -370,7 +370,11 @@ export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps)
           <View style={styles.assistantRow}>
             <Avatar />
             <View style={[card, styles.bubble, styles.thinking]}>
-              <ActivityIndicator size="small" color={themeColors.cyan} />
+              <ActivityIndicator
+                accessibilityLabel="Cargando"
+                size="small"
+                color={themeColors.cyan}
+              />
               <Text style={[styles.thinkingText, { color: themeColors.textSecondary }]}>
                 Analizando datos bursátiles y portafolio...
               </Text>
@@ -435,11 +439,11 @@ export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps)
           onPress={() => void send(input, true)}
           style={[
             styles.sendButton,
-            { backgroundColor: themeColors.primary, opacity: canSend ? 1 : 0.45 },
+            { backgroundColor: themeColors.primaryFill, opacity: canSend ? 1 : 0.45 },
           ]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color="#ffffff" />
+            <ActivityIndicator accessibilityLabel="Cargando" size="small" color="#ffffff" />
           ) : (
             <Text style={styles.sendIcon}>➤</Text>
           )}
@@ -451,6 +455,7 @@ export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps)
         transparent
         animationType="slide"
         onRequestClose={() => setPanelOpen(false)}
+        aria-label="Configurar Agente IA"
       >
         <View style={styles.sheetBackdrop}>
           <View style={[card, styles.sheet, { backgroundColor: themeColors.modalBg }]}>
@@ -522,10 +527,10 @@ export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps)
               accessibilityState={{ disabled: saving }}
               disabled={saving}
               onPress={() => void saveConfiguration()}
-              style={[styles.saveButton, { backgroundColor: themeColors.primary }]}
+              style={[styles.saveButton, { backgroundColor: themeColors.primaryFill }]}
             >
               {saving ? (
-                <ActivityIndicator size="small" color="#ffffff" />
+                <ActivityIndicator accessibilityLabel="Cargando" size="small" color="#ffffff" />
               ) : (
                 <Text style={styles.saveText}>Guardar Configuración</Text>
               )}
@@ -539,6 +544,7 @@ export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps)
         transparent
         animationType="fade"
         onRequestClose={() => setPickerOpen(false)}
+        aria-label="Seleccionar Agente / Modelo IA"
       >
         <Pressable
           testID="ai-picker-backdrop"
@@ -627,7 +633,9 @@ function MessageBubble({ message }: { message: ChatMessage }) {
   if (isUser) {
     return (
       <View testID={`ai-message-${message.id}`} style={styles.userRow}>
-        <View style={[styles.bubble, styles.userBubble, { backgroundColor: themeColors.primary }]}>
+        <View
+          style={[styles.bubble, styles.userBubble, { backgroundColor: themeColors.primaryFill }]}
+        >
           <FormattedMessageContent content={message.content} role="user" />
           <Text style={timeStyle}>{message.createdAt}</Text>
         </View>

@@ -165,7 +165,7 @@ export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
             onPress={() => void handleMarkAll()}
             hitSlop={8}
           >
-            <Text style={styles.markAll}>Marcar leídas</Text>
+            <Text style={[styles.markAll, { color: themeColors.primary }]}>Marcar leídas</Text>
           </Pressable>
         ) : null}
       </View>
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     paddingHorizontal: 6,
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryFill,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: spacing[2],
@@ -318,7 +318,6 @@ const styles = StyleSheet.create({
     fontSize: 12,
   },
   markAll: {
-    color: colors.primary,
     fontFamily: fontFamily.bold,
     fontWeight: fontWeight.bold,
     fontSize: 12,

@@ -49,6 +49,7 @@ export function ComprasScreen({ navigation }: ComprasScreenProps) {
       addLabel="+ Nueva Compra"
       addTestID="compras-add"
       accent={themeColors.primary}
+      fill={themeColors.primaryFill}
       onAdd={() => navigation.navigate('NuevaCompra')}
       loading={loading}
       refreshing={refreshing}

@@ -268,7 +268,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         label="Confirmar y Registrar Compra"
         busyLabel="Calculando y registrando compra..."
         busy={busy}
-        color={themeColors.primary}
+        color={themeColors.primaryFill}
         onPress={handleSubmit}
       />
     </FormScreen>

@@ -302,7 +302,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         label="Confirmar y Liquidar Venta"
         busyLabel="Calculando y liquidando venta..."
         busy={busy}
-        color={themeColors.loss}
+        color={themeColors.lossFill}
         onPress={handleSubmit}
       />
     </FormScreen>

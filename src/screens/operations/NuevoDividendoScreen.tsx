@@ -169,7 +169,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         testID="nuevo-dividendo-screen"
         style={[styles.loading, { backgroundColor: themeColors.bg }]}
       >
-        <ActivityIndicator size="large" color={themeColors.profit} />
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" color={themeColors.profit} />
       </View>
     );
   }
@@ -200,7 +200,8 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
               key={option}
               testID={`dividendo-kind-${option}`}
               accessibilityRole="radio"
-              accessibilityState={{ selected: active }}
+              accessibilityState={{ checked: active }}
+              aria-checked={active}
               onPress={() => handleKind(option)}
               style={[
                 styles.kindOption,
@@ -264,7 +265,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         label="Confirmar y Abonar Dividendo"
         busyLabel="Calculando y abonando dividendo..."
         busy={busy}
-        color={themeColors.profit}
+        color={themeColors.profitFill}
         onPress={handleSubmit}
       />
     </FormScreen>

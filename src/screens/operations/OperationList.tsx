@@ -57,6 +57,8 @@ type FrameProps<T> = {
   addLabel: string;
   addTestID: string;
   accent: string;
+  /** The add button's fill, which carries white text. */
+  fill: string;
   onAdd: () => void;
   loading: boolean;
   refreshing: boolean;
@@ -94,7 +96,7 @@ export function OperationListFrame<T extends ListedOperation>(props: FrameProps<
         testID={props.addTestID}
         accessibilityRole="button"
         onPress={props.onAdd}
-        style={[styles.addButton, { backgroundColor: props.accent }]}
+        style={[styles.addButton, { backgroundColor: props.fill }]}
       >
         <Text style={styles.addText}>{props.addLabel}</Text>
       </Pressable>

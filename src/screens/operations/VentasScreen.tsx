@@ -68,6 +68,7 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
       addLabel="+ Nueva Venta"
       addTestID="ventas-add"
       accent={themeColors.loss}
+      fill={themeColors.lossFill}
       onAdd={() => navigation.navigate('NuevaVenta')}
       loading={loading}
       refreshing={refreshing}

@@ -92,12 +92,17 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
         </View>
         <View style={styles.rateBox}>
           {loading ? (
-            <ActivityIndicator size="small" color={colors.warning} style={styles.rateSpinner} />
+            <ActivityIndicator
+              accessibilityLabel="Cargando"
+              size="small"
+              color={colors.warning}
+              style={styles.rateSpinner}
+            />
           ) : (
             <View style={styles.rateDot} />
           )}
-          <Text style={styles.rateLabel}>BCV OFICIAL:</Text>
-          <Text testID="dashboard-rate" style={styles.rateValue}>
+          <Text style={[styles.rateLabel, { color: themeColors.warning }]}>BCV OFICIAL:</Text>
+          <Text testID="dashboard-rate" style={[styles.rateValue, { color: themeColors.warning }]}>
             {loading ? 'Consultando...' : formatTasaBCV(rate)}
           </Text>
         </View>
@@ -117,7 +122,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
 
         <GlassCard style={[styles.gap, styles.valueCard]} testID="dashboard-value-card">
           <View style={styles.rowBetween}>
-            <Text style={[styles.valueTitle, { color: colors.info }]}>
+            <Text style={[styles.valueTitle, { color: themeColors.info }]}>
               💼 Valor Real del Portafolio
             </Text>
             <LiveBadge testID="dashboard-live" freshness={freshness} liveLabel="EN VIVO BVC" />
@@ -141,7 +146,10 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
                 Total Acciones en Cartera:
               </Text>
               <View style={styles.sharesChip}>
-                <Text testID="dashboard-shares-available" style={styles.sharesChipText}>
+                <Text
+                  testID="dashboard-shares-available"
+                  style={[styles.sharesChipText, { color: themeColors.profit }]}
+                >
                   {`${formatShares(s.totalSharesAvailable)} acc.`}
                 </Text>
               </View>
@@ -153,13 +161,13 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
               </Text>
               <Text style={[styles.sharesFigure, muted]}>
                 {'🔻 Vendidas: '}
-                <Text style={[styles.sharesStrong, { color: colors.loss }]}>
+                <Text style={[styles.sharesStrong, { color: themeColors.loss }]}>
                   {`-${formatShares(s.totalSharesSold)}`}
                 </Text>
               </Text>
               <Text style={[styles.sharesFigure, muted]}>
                 {'🎁 Dividendos: '}
-                <Text style={[styles.sharesStrong, { color: colors.profit }]}>
+                <Text style={[styles.sharesStrong, { color: themeColors.profit }]}>
                   {`+${formatShares(s.totalSharesDividends)}`}
                 </Text>
               </Text>
@@ -168,7 +176,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
 
           {(realizedUsd !== 0 || salesCount > 0) && (
             <View testID="dashboard-realized-strip" style={styles.realizedStrip}>
-              <Text style={styles.realizedText}>
+              <Text style={[styles.realizedText, { color: themeColors.profit }]}>
                 {'🏷️ Utilidad Realizada por Ventas: '}
                 <Text style={styles.realizedAmount}>
                   {`${plus(realizedUsd)}${formatUSD(realizedUsd)}`}
@@ -232,7 +240,10 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           <View style={styles.rowBetween}>
             <Text style={[styles.breakdownTitle, text]}>📊 Desglose de Fuentes de Utilidad</Text>
             <View style={styles.greenChip}>
-              <Text testID="dashboard-breakdown-total" style={styles.greenChipText}>
+              <Text
+                testID="dashboard-breakdown-total"
+                style={[styles.greenChipText, { color: themeColors.profit }]}
+              >
                 {`${plus(consolidatedUsd)}${formatUSD(consolidatedUsd)}`}
               </Text>
             </View>
@@ -363,8 +374,8 @@ const styles = StyleSheet.create({
   },
   rateSpinner: { transform: [{ scale: 0.7 }] },
   rateDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.warning },
-  rateLabel: { color: colors.warning, fontSize: 11, fontWeight: '600', opacity: 0.85 },
-  rateValue: { color: colors.warning, fontSize: 12, fontWeight: '800' },
+  rateLabel: { fontSize: 11, fontWeight: '600' },
+  rateValue: { fontSize: 12, fontWeight: '800' },
   content: { paddingHorizontal: spacing[5], paddingBottom: TAB_BAR_SPACE },
   gap: { marginBottom: spacing[4] },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -387,7 +398,7 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     backgroundColor: colors.profitBg,
   },
-  sharesChipText: { color: colors.profit, fontSize: 12, fontWeight: '800' },
+  sharesChipText: { fontSize: 12, fontWeight: '800' },
   sharesRow: { marginTop: spacing[2] },
   sharesFigure: { fontSize: 11 },
   sharesStrong: { fontWeight: '700' },
@@ -402,7 +413,7 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     backgroundColor: colors.profitBg,
   },
-  realizedText: { color: colors.profit, fontSize: 12, fontWeight: '600' },
+  realizedText: { fontSize: 12, fontWeight: '600' },
   realizedAmount: { fontWeight: '800' },
   footnote: { fontSize: 10, fontStyle: 'italic', textAlign: 'center', marginTop: spacing[3] },
   breakdownTitle: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
@@ -412,7 +423,7 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     backgroundColor: colors.profitBg,
   },
-  greenChipText: { color: colors.profit, fontSize: 12, fontWeight: '800' },
+  greenChipText: { fontSize: 12, fontWeight: '800' },
   source: {
     marginTop: spacing[3],
     padding: spacing[3],

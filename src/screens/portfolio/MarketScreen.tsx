@@ -78,7 +78,12 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
             <View
               style={[styles.liveDot, freshness.isCached && { backgroundColor: colors.warning }]}
             />
-            <Text style={[styles.liveText, freshness.isCached && { color: colors.warning }]}>
+            <Text
+              style={[
+                styles.liveText,
+                { color: freshness.isCached ? themeColors.warning : themeColors.profit },
+              ]}
+            >
               {liveBadgeText(freshness, 'EN VIVO')}
             </Text>
           </View>
@@ -112,7 +117,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
               style={[
                 styles.chip,
                 selected
-                  ? { backgroundColor: colors.primary, borderColor: colors.primary }
+                  ? { backgroundColor: colors.primaryFill, borderColor: colors.primaryFill }
                   : { borderColor: themeColors.border },
               ]}
             >
@@ -189,14 +194,16 @@ function CompanyCard({
         </View>
         <View style={styles.cardRight}>
           <Text style={[styles.price, { color: themeColors.textPrimary }]}>{formatVES(price)}</Text>
-          <Text style={styles.usd}>{`≈ ${formatUSDPerShare(usdPrice(price, rate))}`}</Text>
+          <Text
+            style={[styles.usd, { color: themeColors.primary }]}
+          >{`≈ ${formatUSDPerShare(usdPrice(price, rate))}`}</Text>
           <Pressable
             testID={`market-buy-${empresa.symbol}`}
             accessibilityRole="button"
             onPress={onBuy}
             style={styles.buy}
           >
-            <Text style={styles.buyText}>Comprar</Text>
+            <Text style={[styles.buyText, { color: themeColors.primary }]}>Comprar</Text>
           </Pressable>
         </View>
       </View>
@@ -215,7 +222,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.profitBg,
   },
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.profit },
-  liveText: { color: colors.profit, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  liveText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   searchWrap: { paddingHorizontal: spacing[5] },
   chips: { flexGrow: 0, marginTop: spacing[3], marginBottom: spacing[3] },
   chipsContent: { paddingHorizontal: spacing[5], gap: spacing[2] },
@@ -235,7 +242,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 14, fontWeight: '700' },
   cardRight: { alignItems: 'flex-end', marginLeft: spacing[2] },
   price: { fontSize: 15, fontWeight: '800' },
-  usd: { color: colors.primary, fontSize: 12, marginTop: 2 },
+  usd: { fontSize: 12, marginTop: 2 },
   buy: {
     marginTop: 6,
     paddingHorizontal: 12,
@@ -245,5 +252,5 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(59, 130, 246, 0.4)',
     backgroundColor: 'rgba(59, 130, 246, 0.12)',
   },
-  buyText: { color: colors.primary, fontSize: 12, fontWeight: '700' },
+  buyText: { fontSize: 12, fontWeight: '700' },
 });

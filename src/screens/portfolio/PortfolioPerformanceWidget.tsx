@@ -58,8 +58,8 @@ function signedUsd(amount: number, percentage: number): string {
   return `${percentage >= 0 ? '+' : ''}${formatUSD(amount)}`;
 }
 
-function gainColor(percentage: number): string {
-  return percentage >= 0 ? colors.profit : colors.loss;
+function gainColor(percentage: number, tint: { profit: string; loss: string }): string {
+  return percentage >= 0 ? tint.profit : tint.loss;
 }
 
 export function PortfolioPerformanceWidget({
@@ -139,7 +139,7 @@ export function PortfolioPerformanceWidget({
               accessibilityRole="button"
               accessibilityState={{ selected }}
               onPress={() => selectView(key)}
-              style={[styles.switchPart, selected && { backgroundColor: colors.primary }]}
+              style={[styles.switchPart, selected && { backgroundColor: colors.primaryFill }]}
             >
               <Text
                 style={[
@@ -166,7 +166,12 @@ export function PortfolioPerformanceWidget({
             >
               {nameOf(best)}
             </Text>
-            <Text style={[styles.insightFigure, { color: gainColor(best.profitLossPercentage) }]}>
+            <Text
+              style={[
+                styles.insightFigure,
+                { color: gainColor(best.profitLossPercentage, themeColors) },
+              ]}
+            >
               {formatPct(best.profitLossPercentage, 1, true)}
             </Text>
           </GlassCard>
@@ -180,7 +185,7 @@ export function PortfolioPerformanceWidget({
             >
               {nameOf(largest)}
             </Text>
-            <Text style={[styles.insightFigure, { color: colors.primary }]}>
+            <Text style={[styles.insightFigure, { color: themeColors.primary }]}>
               {`${formatNumber(largest.allocationPercentage, 1)}% de cartera`}
             </Text>
           </GlassCard>
@@ -229,7 +234,7 @@ export function PortfolioPerformanceWidget({
           onPress={onViewPortfolio}
           style={styles.link}
         >
-          <Text style={styles.linkText}>
+          <Text style={[styles.linkText, { color: themeColors.primary }]}>
             {`Ver todas las ${positions.length} posiciones en Cartera ➔`}
           </Text>
         </Pressable>
@@ -307,7 +312,7 @@ function RowFigures({
   color: string;
   tones: Tones;
 }) {
-  const { isDark } = useThemeContext();
+  const { isDark, themeColors } = useThemeContext();
   return (
     <>
       <View
@@ -327,7 +332,7 @@ function RowFigures({
         <Text style={[styles.small, { color: tones.secondary }]}>
           {`Inversión: ${formatUSD(costUsd)}`}
         </Text>
-        <Text style={[styles.smallStrong, { color: gainColor(profitPct) }]}>
+        <Text style={[styles.smallStrong, { color: gainColor(profitPct, themeColors) }]}>
           {signedUsd(profitUsd, profitPct)}
         </Text>
       </View>
@@ -445,6 +450,7 @@ function SectorRow({
   onPress: () => void;
   tones: Tones;
 }) {
+  const { themeColors } = useThemeContext();
   return (
     <RowFrame
       testID={`widget-row-${group.sector}`}
@@ -468,7 +474,7 @@ function SectorRow({
           <View style={styles.chips}>
             {group.symbols.map((symbol, index) => (
               <View key={`${symbol}-${index}`} style={styles.chip}>
-                <Text style={styles.chipText}>{symbol}</Text>
+                <Text style={[styles.chipText, { color: themeColors.primary }]}>{symbol}</Text>
               </View>
             ))}
           </View>
@@ -477,7 +483,7 @@ function SectorRow({
             <MiniCard
               label="GANANCIA NETA"
               value={signedUsd(group.profitLossUsd, group.profitLossPercentage)}
-              color={gainColor(group.profitLossPercentage)}
+              color={gainColor(group.profitLossPercentage, themeColors)}
               tones={tones}
             />
           </View>
@@ -581,11 +587,11 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     backgroundColor: 'rgba(59, 130, 246, 0.15)',
   },
-  chipText: { color: colors.primary, fontSize: 11, fontWeight: '700' },
+  chipText: { fontSize: 11, fontWeight: '700' },
   minis: { flexDirection: 'row', gap: spacing[2] },
   mini: { flex: 1, padding: spacing[2], borderRadius: borderRadius.sm },
   miniLabel: { fontSize: 9, fontWeight: '700', letterSpacing: 0.5, marginBottom: 2 },
   miniValue: { fontSize: 12, fontWeight: '700' },
   link: { alignItems: 'center', paddingVertical: spacing[3] },
-  linkText: { color: colors.primary, fontSize: 13, fontWeight: '700' },
+  linkText: { fontSize: 13, fontWeight: '700' },
 });

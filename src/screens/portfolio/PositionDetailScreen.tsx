@@ -21,7 +21,7 @@ import {
 } from '@/domain/format';
 import { toNumber, type Compra, type Dividendo, type Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
-import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+import { borderRadius, spacing, typography, useThemeContext } from '@/theme';
 
 import { ScreenRoot, useScreenLoad } from './shared';
 
@@ -128,7 +128,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                   <Figure
                     label="Ganancia / Pérdida"
                     value={formatUSD(position.profitLossUsd)}
-                    color={position.profitLossUsd >= 0 ? colors.profit : colors.loss}
+                    color={position.profitLossUsd >= 0 ? themeColors.profit : themeColors.loss}
                     strong
                   />
                 </View>
@@ -142,7 +142,9 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                 onPress={buyMore}
                 style={[styles.action, { backgroundColor: 'rgba(37, 99, 235, 0.15)' }]}
               >
-                <Text style={[styles.actionText, { color: colors.primary }]}>+ Comprar Más</Text>
+                <Text style={[styles.actionText, { color: themeColors.primary }]}>
+                  + Comprar Más
+                </Text>
               </Pressable>
               <Pressable
                 testID="position-sell"
@@ -150,7 +152,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                 onPress={sell}
                 style={[styles.action, { backgroundColor: 'rgba(239, 68, 68, 0.12)' }]}
               >
-                <Text style={[styles.actionText, { color: colors.loss }]}>- Vender</Text>
+                <Text style={[styles.actionText, { color: themeColors.loss }]}>- Vender</Text>
               </Pressable>
             </View>
 
@@ -192,14 +194,14 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                   <GlassCard key={String(dividendo.id ?? index)} padding={16} style={styles.rowGap}>
                     <View style={styles.rowBetween}>
                       <View style={styles.flex}>
-                        <Text style={[styles.bold, { color: colors.profit }]}>
+                        <Text style={[styles.bold, { color: themeColors.profit }]}>
                           Dividendo cobrado
                         </Text>
                         <Text style={[typography.caption, muted]}>
                           {formatDate(dividendo.fecha ?? '')}
                         </Text>
                       </View>
-                      <Text style={[styles.bold, { color: colors.profit }]}>
+                      <Text style={[styles.bold, { color: themeColors.profit }]}>
                         {`+${formatUSD(toNumber(dividendo.valor_usd))}`}
                       </Text>
                     </View>

@@ -145,9 +145,9 @@ export function LoadingNotice({ title, message }: { title: string; message: stri
   const { themeColors } = useThemeContext();
   return (
     <View style={styles.notice}>
-      <ActivityIndicator size="small" color={colors.primary} />
+      <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.primary} />
       <View style={styles.noticeText}>
-        <Text style={[styles.noticeTitle, { color: colors.primary }]}>{title}</Text>
+        <Text style={[styles.noticeTitle, { color: themeColors.primary }]}>{title}</Text>
         <Text style={[styles.noticeMessage, { color: themeColors.textMuted }]}>{message}</Text>
       </View>
     </View>
