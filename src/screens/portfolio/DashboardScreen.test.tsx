@@ -208,6 +208,8 @@ describe('DashboardScreen, figures', () => {
 });
 
 describe('DashboardScreen, live badge', () => {
+  const copyAt = Date.now() - 600_000;
+
   it('says "EN VIVO BVC" over the server\'s figures of now', async () => {
     renderInTabs({ tab: 'DashboardTab' });
     await loaded();
@@ -215,15 +217,15 @@ describe('DashboardScreen, live badge', () => {
   });
 
   it.each([
-    ['the portfolio', { isCached: true as const, cachedAt: Date.now() - 600_000 }, {}],
-    ['the rate', {}, { isCached: true, cachedAt: Date.now() - 600_000 }],
+    ['the portfolio', { isCached: true as const, cachedAt: copyAt }, {}],
+    ['the rate', {}, { isCached: true, cachedAt: copyAt }],
   ])('says "SIN CONEXIÓN" with the copy\'s time when %s is an offline copy', async (_, p, t) => {
     mockPortfolio.getPortfolioSummary.mockResolvedValue({ ...result(holdings, ledger, 100), ...p });
     mockMarket.getTasaBCV.mockResolvedValue({ ...rate(100), ...t });
     renderInTabs({ tab: 'DashboardTab' });
     await loaded();
     expect(screen.getByTestId('dashboard-live')).toHaveTextContent(
-      `SIN CONEXIÓN · ${formatClockTime(Date.now() - 600_000)}`,
+      `SIN CONEXIÓN · ${formatClockTime(copyAt)}`,
     );
   });
 
