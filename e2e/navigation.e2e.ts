@@ -197,6 +197,9 @@ describe('the web edition has addresses', () => {
     await titleIs('Zafrelo · BVL');
     await page.reload();
     await shows('position-detail-screen');
+    // Opened straight at its address, the detail still has a way back to its list.
+    await visible(page, 'position-back').click();
+    await shows('portfolio-screen');
     await page.goto(`${journey.server.url}/dividendos`);
     await shows('dividendos-screen');
     await titleIs('Zafrelo · Dividendos');

@@ -40,6 +40,17 @@ describe('web addresses', () => {
     expect(state && getPathFromState(state, config)).toBe(path);
   });
 
+  it.each([
+    ['/cartera/BVL', 'Portfolio'],
+    ['/compras/nueva', 'Compras'],
+    ['/notificaciones', 'MoreMenu'],
+  ])('puts the list beneath %s opened at its address, as its way back', (path, list) => {
+    const main = getStateFromPath(path, config)?.routes[0].state;
+    const tab = main?.routes[main.index ?? main.routes.length - 1];
+    expect(tab?.state?.routes.map((r) => r.name)[0]).toBe(list);
+    expect(tab?.state?.routes).toHaveLength(2);
+  });
+
   it('carries the symbol of a position and the parameters of a form', () => {
     expect(focusedChain('/cartera/MVZ.A')).toEqual({
       names: ['Main', 'PortfolioTab', 'PositionDetail'],

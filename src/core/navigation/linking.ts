@@ -9,14 +9,26 @@ export const LINKING_SCREENS: NonNullable<LinkingOptions<RootStackParams>['confi
   Main: {
     screens: {
       DashboardTab: '',
-      PortfolioTab: { screens: { Portfolio: 'cartera', PositionDetail: 'cartera/:symbol' } },
+      // A screen opened at its address gets its stack's list beneath it, as a way back.
+      PortfolioTab: {
+        initialRouteName: 'Portfolio',
+        screens: { Portfolio: 'cartera', PositionDetail: 'cartera/:symbol' },
+      },
       MarketTab: 'mercado',
-      ComprasTab: { screens: { Compras: 'compras', NuevaCompra: 'compras/nueva' } },
-      VentasTab: { screens: { Ventas: 'ventas', NuevaVenta: 'ventas/nueva' } },
+      ComprasTab: {
+        initialRouteName: 'Compras',
+        screens: { Compras: 'compras', NuevaCompra: 'compras/nueva' },
+      },
+      VentasTab: {
+        initialRouteName: 'Ventas',
+        screens: { Ventas: 'ventas', NuevaVenta: 'ventas/nueva' },
+      },
       DividendosTab: {
+        initialRouteName: 'Dividendos',
         screens: { Dividendos: 'dividendos', NuevoDividendo: 'dividendos/nuevo' },
       },
       OperationsTab: {
+        initialRouteName: 'OperationsHub',
         screens: {
           OperationsHub: 'operaciones',
           Compras: 'operaciones/compras',
@@ -28,6 +40,7 @@ export const LINKING_SCREENS: NonNullable<LinkingOptions<RootStackParams>['confi
         },
       },
       MoreTab: {
+        initialRouteName: 'MoreMenu',
         screens: { MoreMenu: 'mas', AIAssistant: 'analista', Notifications: 'notificaciones' },
       },
     },
