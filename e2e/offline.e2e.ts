@@ -65,6 +65,11 @@ async function withRecords(investor: Investor) {
   return { bnc, bvl, post };
 }
 
+async function openTab(tab: string, screenId: string) {
+  await page.getByTestId(`tab-${tab}`).click();
+  await visible(page, screenId).waitFor({ state: 'visible' });
+}
+
 /** Opens a tab (its screen regains focus and reloads) and waits for a text on it. */
 async function tabShows(tab: string, screenId: string, text: string | RegExp) {
   await page.getByTestId(`tab-${tab}`).click();
@@ -77,6 +82,15 @@ async function sharesRead(text: string) {
   await page
     .getByTestId('dashboard-shares-available')
     .filter({ visible: true, hasText: new RegExp(`^${text}$`) })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20000 });
+}
+
+/** Waits until the visible live badge of the dashboard reads a text matching `text`. */
+async function liveBadgeReads(text: RegExp) {
+  await page
+    .getByTestId('dashboard-live')
+    .filter({ visible: true, hasText: text })
     .first()
     .waitFor({ state: 'visible', timeout: 20000 });
 }
@@ -101,10 +115,11 @@ describe('offline copies', () => {
     await signInThroughUi(page, ana.email, ana.password);
     await sharesRead('120 acc.');
     await tabShows('ComprasTab', 'compras-screen', '2 operaciones registradas');
-    await tabShows('VentasTab', 'ventas-screen', '1 ventas liquidadas');
+    await tabShows('VentasTab', 'ventas-screen', '1 venta liquidada');
     await tabShows('DividendosTab', 'dividendos-screen', 'Total cobrado: $0,80');
     await page.getByTestId('tab-DashboardTab').click();
     await sharesRead('120 acc.');
+    await liveBadgeReads(/^EN VIVO BVC$/);
 
     await stopServer();
     offlineCopies.length = 0;
@@ -113,13 +128,19 @@ describe('offline copies', () => {
     expect(await visible(page, 'compras-screen').locator('[data-testid^="delete-"]').count()).toBe(
       2,
     );
-    await tabShows('VentasTab', 'ventas-screen', '1 ventas liquidadas');
+    await tabShows('VentasTab', 'ventas-screen', '1 venta liquidada');
     await tabShows('DividendosTab', 'dividendos-screen', 'Total cobrado: $0,80');
     await waitForCopies(['/api/compras', '/api/ventas', '/api/dividendos']);
     offlineCopies.length = 0;
     await page.getByTestId('tab-DashboardTab').click();
     await waitForCopies(['/api/compras', '/api/ventas', '/api/dividendos', '/api/bcv']);
     await sharesRead('120 acc.');
+    // The figures are the copies: the badge says so, with the time they were made.
+    await liveBadgeReads(/^SIN CONEXIÓN · \d{2}:\d{2}$/);
+    await openTab('MarketTab', 'market-screen');
+    await visible(page, 'market-live')
+      .filter({ hasText: /^SIN CONEXIÓN/ })
+      .waitFor({ state: 'visible', timeout: 20000 });
 
     await restartServer();
     // A purchase recorded elsewhere while the app was away.
@@ -127,6 +148,7 @@ describe('offline copies', () => {
     await tabShows('ComprasTab', 'compras-screen', '3 operaciones registradas');
     await page.getByTestId('tab-DashboardTab').click();
     await sharesRead('130 acc.');
+    await liveBadgeReads(/^EN VIVO BVC$/);
   });
 
   it("never show the previous investor's copies to the next one on the same browser", async () => {
@@ -137,10 +159,13 @@ describe('offline copies', () => {
     await visible(page, 'more-logout').click();
     await page.getByTestId('alert-button-Cerrar Sesión').click();
     await visible(page, 'login-screen').waitFor({ state: 'visible' });
-    // Signing out leaves the copies on the device: there is something that could leak.
+    // Signing out leaves nothing of the investor's figures, nor whose they were, in the browser.
     const storedCompras = () =>
       page.evaluate(() => window.localStorage.getItem('@zafrelo/cache_api_cache_/api/compras'));
-    expect(JSON.parse((await storedCompras()) ?? 'null')?.data).toHaveLength(3);
+    const leftKeys = await page.evaluate(() => Object.keys(window.localStorage));
+    const deviceSettings = ['@zafrelo/theme_mode', '@zafrelo/biometric_enabled'];
+    expect(leftKeys.filter((k) => !deviceSettings.includes(k))).toEqual([]);
+    expect(await storedCompras()).toBeNull();
 
     // From here the operation lists never reach the server: only offline copies could fill them.
     await page.route(/\/api\/(compras|ventas|dividendos)(\?|$)/, (route) =>

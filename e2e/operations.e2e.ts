@@ -85,7 +85,7 @@ describe('buying and selling', () => {
     );
     await pressAlert(page, 'Aceptar');
     const list = visible(page, 'compras-screen');
-    await list.getByText('1 operaciones registradas').waitFor();
+    await list.getByText('1 operación registrada').waitFor();
     await list.getByText('Banco Provincial').waitFor();
     await list.getByText('GRAN TOTAL').waitFor();
 
@@ -108,7 +108,7 @@ describe('buying and selling', () => {
     await pressAlert(page, 'Aceptar');
 
     const sales = visible(page, 'ventas-screen');
-    await sales.getByText('1 ventas liquidadas').waitFor();
+    await sales.getByText('1 venta liquidada').waitFor();
     await sales.getByText('INVERSIÓN (COSTO)').waitFor();
     await sales.getByText('VERDADERA UTILIDAD EN $').waitFor();
     // Sold above the purchase price: the result is a gain.
@@ -119,7 +119,7 @@ describe('buying and selling', () => {
     const page = await signedIn();
     await buy(page, 'BVL', '10', '14,25');
     const list = visible(page, 'compras-screen');
-    await list.getByText('1 operaciones registradas').waitFor();
+    await list.getByText('1 operación registrada').waitFor();
 
     await list.locator('[data-testid^="delete-"]').first().click();
     expect(await alertShows(page, 'Eliminar Registro de Compra')).toBe(

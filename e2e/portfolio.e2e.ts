@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from 'playwright-core';
 
 import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
-import { formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
+import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import { computePortfolio } from '@/domain/portfolio';
 import type {
   Compra,
@@ -13,7 +13,7 @@ import type {
   TasaBcv,
   Venta,
 } from '@/domain/records';
-import { computeGainSplit, pointFixed, sectorKey } from '@/screens/portfolio/performance';
+import { computeGainSplit, sectorKey } from '@/screens/portfolio/performance';
 
 import { runCli } from '../server/src/cli';
 import { newInvestor, openApp, registerAndSignIn, startJourney, type Journey } from './harness';
@@ -97,6 +97,7 @@ async function expectDashboard({ result, rate }: { result: PortfolioResult; rate
   await holds('kpi-2', `${plus(s.consolidatedProfitUsd)}${formatUSD(s.consolidatedProfitUsd)}`);
   await holds('kpi-2', `${plus(s.consolidatedProfitBs)}${formatVES(s.consolidatedProfitBs)}`);
   await holds('kpi-3', `Retorno: ${formatPct(s.totalProfitPercentage, 2, true)}`);
+  await holds('kpi-3', s.tirAvailable ? `TIR ${formatPct(s.tirGlobalPct, 2, true)}` : 'TIR —');
   await holds('kpi-4', formatUSD(s.totalDividendsUsd));
 
   await reads(
@@ -106,7 +107,7 @@ async function expectDashboard({ result, rate }: { result: PortfolioResult; rate
   await holds('dashboard-source-open', `${plus(s.totalProfitUsd)}${formatUSD(s.totalProfitUsd)}`);
   await holds(
     'dashboard-source-open',
-    `${plus(s.totalProfitPercentage)}${pointFixed(s.totalProfitPercentage, 2)}%`,
+    `${plus(s.totalProfitPercentage)}${formatNumber(s.totalProfitPercentage, 2)}%`,
   );
   await holds(
     'dashboard-source-sales',
@@ -114,9 +115,9 @@ async function expectDashboard({ result, rate }: { result: PortfolioResult; rate
   );
   await holds('dashboard-source-dividends', `+${formatUSD(s.totalDividendsUsd)}`);
   const split = computeGainSplit(s);
-  await holds('dashboard-breakdown', `Cartera: ${pointFixed(split.openShare, 1)}%`);
-  await holds('dashboard-breakdown', `Ventas: ${pointFixed(split.salesShare, 1)}%`);
-  await holds('dashboard-breakdown', `Dividendos: ${pointFixed(split.dividendsShare, 1)}%`);
+  await holds('dashboard-breakdown', `Cartera: ${formatNumber(split.openShare, 1)}%`);
+  await holds('dashboard-breakdown', `Ventas: ${formatNumber(split.salesShare, 1)}%`);
+  await holds('dashboard-breakdown', `Dividendos: ${formatNumber(split.dividendsShare, 1)}%`);
 }
 
 async function openTab(tab: string, screenTestId: string) {

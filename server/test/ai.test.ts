@@ -5,6 +5,7 @@ import { parseAIResponse } from '../../src/domain/aiParser';
 import { calcularEstructuraCostos } from '../../src/domain/fees';
 import { formatPct, formatTasaBCV, formatUSD, formatVES } from '../../src/domain/format';
 import { computePortfolio } from '../../src/domain/portfolio';
+import { answerQuestion, systemPrompt, TIR_NOT_AVAILABLE } from '../src/ai/analyst';
 import { decryptSecret } from '../src/crypto';
 import { AI_MESSAGES } from '../src/routes/ai';
 import { startFakeProvider, type FakeProvider } from './aiFakeProvider';
@@ -240,6 +241,7 @@ describe('the built-in analyst', () => {
 
     const returns = parseAIResponse((await chat(headers, SUGERENCIAS_IA[1])).body);
     const sign = (n: number) => (n >= 0 ? '+' : '');
+    expect(summary.tirAvailable).toBe(true);
     expect(returns).toContain(
       `TIR global (anualizada): **${sign(summary.tirGlobalPct)}${formatPct(summary.tirGlobalPct)}**`,
     );
@@ -248,6 +250,37 @@ describe('the built-in analyst', () => {
     );
     const best = [...positions].sort((a, b) => b.profitLossPercentage - a.profitLossPercentage)[0];
     expect(returns).toContain(`Mejor posición: **${best.symbol}**`);
+  });
+
+  it('says the global return is not available rather than 0 %, in its answer and its prompt', () => {
+    const now = new Date('2026-06-01T15:00:00.000Z');
+    const empresas = [{ id: 1, symbol: 'BNC', name: 'Banco Nacional', precio_cierre: 12 }];
+    // Bought and valued at the same moment: no rate can balance the two flows.
+    const compras = [{ ...compraBody(1), fecha: now.toISOString() }];
+    const tasa = { id: 1, fecha: '2026-06-01', tasa_venta: 50, fuente: 'BCV', created_at: '' };
+    const portfolio = computePortfolio({
+      compras,
+      ventas: [],
+      dividendos: [],
+      empresas,
+      tasa: { tasa },
+      now,
+    });
+    expect(portfolio.summary).toMatchObject({ tirAvailable: false, tirGlobalPct: 0 });
+    const snapshot = {
+      portfolio,
+      tasa,
+      empresas,
+      compras,
+      ventas: [],
+      dividendos: [],
+      dividendsByCompany: [],
+    };
+
+    const answer = answerQuestion(SUGERENCIAS_IA[1], snapshot);
+    expect(answer).toContain(`TIR global (anualizada): **${TIR_NOT_AVAILABLE}**`);
+    expect(answer).not.toContain('TIR global (anualizada): **+0,00%**');
+    expect(systemPrompt(snapshot, now)).toContain(`TIR global: ${TIR_NOT_AVAILABLE}.`);
   });
 
   it('costs a simulated purchase with the real fee structure and shows the formula', async () => {

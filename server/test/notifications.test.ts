@@ -55,6 +55,58 @@ describe('notifications written by the server', () => {
   });
 });
 
+describe('notification texts', () => {
+  const messageOf = async (headers: Record<string, string>) =>
+    (await app.inject({ url: '/api/notifications', headers })).json().notificaciones[0].mensaje;
+
+  it.each([
+    [
+      'a purchase',
+      '/api/compras',
+      { cantidad: 1000, gran_total_bs: 31019 },
+      'Se registró la compra de 1.000 acciones de BNC por 31.019,00 Bs.',
+    ],
+    [
+      'a sale of one share',
+      '/api/ventas',
+      { cantidad: 1, total_neto_bs: 6869.52 },
+      'Se registró la venta de 1 acción de BNC por 6.869,52 Bs netos.',
+    ],
+    [
+      'a cash dividend',
+      '/api/dividendos',
+      { cantidad: 1000, precio_referencia_bs: 0.5, monto_bs: 500 },
+      'Se registró un dividendo en efectivo de BNC por 500,00 Bs.',
+    ],
+    [
+      'a dividend in shares',
+      '/api/dividendos',
+      { cantidad: 50, precio_referencia_bs: 9.8, monto_bs: 0 },
+      'Se registró un dividendo en acciones de BNC: 50 acciones recibidas, con valor de referencia de 9,80 Bs por acción (490,00 Bs).',
+    ],
+  ])('tells %s in the app’s own amount format', async (_name, url, fields, message) => {
+    const { headers } = await userWithSession(app);
+    const id = empresaId(app, 'BNC');
+    const body =
+      url === '/api/compras'
+        ? compraBody(id)
+        : url === '/api/ventas'
+          ? ventaBody(id)
+          : dividendoBody(id);
+    const res = await app.inject({ method: 'POST', url, headers, payload: { ...body, ...fields } });
+    expect(res.statusCode).toBe(201);
+    expect(await messageOf(headers)).toBe(message);
+  });
+
+  it('dates a deletion DD/MM/YYYY', async () => {
+    const { headers } = await userWithSession(app);
+    const payload = { ...compraBody(empresaId(app, 'BNC')), fecha: '2026-12-24T12:00:00.000Z' };
+    const compra = await app.inject({ method: 'POST', url: '/api/compras', headers, payload });
+    await app.inject({ method: 'DELETE', url: `/api/compras/${compra.json().id}`, headers });
+    expect(await messageOf(headers)).toBe('Se eliminó la compra de BNC del 24/12/2026.');
+  });
+});
+
 describe('marking read', () => {
   async function inbox(count: number) {
     const session = await userWithSession(app);

@@ -74,7 +74,7 @@ export function AppUpdateModal() {
                 <ScrollView style={styles.notesScroll}>
                   {notes.map((note, index) => (
                     <View key={index} style={styles.noteRow}>
-                      <Text style={styles.bullet}>•</Text>
+                      <Text style={[styles.bullet, { color: themeColors.primary }]}>•</Text>
                       <Text style={[styles.noteText, { color: themeColors.textSecondary }]}>
                         {note}
                       </Text>
@@ -92,7 +92,7 @@ export function AppUpdateModal() {
     >
       <View style={styles.versionRow}>
         <View style={styles.newBadge}>
-          <Text style={styles.newBadgeText}>
+          <Text style={[styles.newBadgeText, { color: themeColors.primary }]}>
             {`Nueva: v${info.version ?? ''} (Build ${info.versionCode ?? ''})`}
           </Text>
         </View>
@@ -103,7 +103,7 @@ export function AppUpdateModal() {
 
       {mandatory ? (
         <View style={styles.mandatoryBanner}>
-          <Text style={styles.mandatoryText}>
+          <Text style={[styles.mandatoryText, { color: themeColors.loss }]}>
             ⚠️ Esta actualización es obligatoria para garantizar la compatibilidad con el mercado y
             la seguridad.
           </Text>
@@ -129,7 +129,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   newBadgeText: {
-    color: colors.primary,
     fontFamily: fontFamily.bold,
     fontWeight: fontWeight.bold,
     fontSize: 12,
@@ -145,7 +144,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing[4],
   },
   mandatoryText: {
-    color: colors.loss,
     fontFamily: fontFamily.semiBold,
     fontWeight: fontWeight.semiBold,
     fontSize: 12,
@@ -153,6 +151,6 @@ const styles = StyleSheet.create({
   },
   notesScroll: { maxHeight: 140 },
   noteRow: { flexDirection: 'row', marginBottom: spacing[1] },
-  bullet: { color: colors.primary, fontWeight: fontWeight.bold, marginRight: spacing[2] },
+  bullet: { fontWeight: fontWeight.bold, marginRight: spacing[2] },
   noteText: { flex: 1, fontFamily: fontFamily.regular, fontSize: 13, lineHeight: 19 },
 });

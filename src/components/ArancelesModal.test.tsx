@@ -242,12 +242,13 @@ describe('ArancelesModal themes', () => {
   afterEach(() => AsyncStorage.clear());
 
   it.each([
-    ['dark', '#0e1d35'],
-    ['light', '#ffffff'],
-  ])('draws its sheet on the %s modal background', async (mode, bg) => {
+    // the net in the profit green of each mode, the darker one readable on white
+    ['dark', '#0e1d35', '#10b981'],
+    ['light', '#ffffff', '#0a7451'],
+  ])('draws its sheet on the %s modal background', async (mode, bg, net) => {
     await AsyncStorage.setItem('@zafrelo/theme_mode', mode);
     await renderEditor({ tipo: 'venta', subtotal: 1000 });
     expect(screen.getByTestId('aranceles-modal')).toHaveStyle({ backgroundColor: bg });
-    expect(screen.getByTestId('aranceles-result')).toHaveStyle({ color: '#10b981' });
+    expect(screen.getByTestId('aranceles-result')).toHaveStyle({ color: net });
   });
 });

@@ -286,13 +286,23 @@ export function ArancelesModal({
   const values = inBs ? state.bs : state.pct;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Aranceles y Retenciones"
+    >
       <View style={styles.overlay}>
         <View
           testID="aranceles-modal"
           style={[styles.sheet, glassModal(themeMode), { backgroundColor: themeColors.modalBg }]}
         >
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            style={styles.scroll}
+            contentContainerStyle={styles.content}
+          >
             <View style={styles.header}>
               <Text style={styles.headerIcon}>⚙️</Text>
               <View style={styles.flex}>
@@ -332,7 +342,10 @@ export function ArancelesModal({
               </Text>
             </View>
 
-            <View style={[styles.tabs, { backgroundColor: themeColors.surface }]}>
+            <View
+              accessibilityRole="tablist"
+              style={[styles.tabs, { backgroundColor: themeColors.surface }]}
+            >
               {(['bs', 'pct'] as const).map((tab) => {
                 const active = state.mode === tab;
                 return (
@@ -342,7 +355,7 @@ export function ArancelesModal({
                     accessibilityRole="tab"
                     accessibilityState={{ selected: active }}
                     onPress={() => switchTo(tab)}
-                    style={[styles.tab, active && { backgroundColor: themeColors.primary }]}
+                    style={[styles.tab, active && { backgroundColor: themeColors.primaryFill }]}
                   >
                     <Text
                       style={[
@@ -415,30 +428,37 @@ export function ArancelesModal({
                 </Text>
               </View>
             </View>
-
-            <View style={styles.buttons}>
-              <Pressable
-                testID="aranceles-reset"
-                accessibilityRole="button"
-                onPress={() => setState(standardFeeState(subtotalBs, isVenta))}
-                style={[styles.button, styles.reset, { borderColor: themeColors.borderStrong }]}
-              >
-                <Text style={[styles.buttonText, { color: themeColors.textSecondary }]}>
-                  ↺ Estándar
-                </Text>
-              </Pressable>
-              <Pressable
-                testID="aranceles-apply"
-                accessibilityRole="button"
-                onPress={apply}
-                style={[styles.button, styles.apply, { backgroundColor: accent }]}
-              >
-                <Text style={[styles.buttonText, { color: paletteTokens.white }]}>
-                  ✓ Aplicar Aranceles
-                </Text>
-              </Pressable>
-            </View>
           </ScrollView>
+          {/* Outside the scrolling part: the two actions stay in sight on a phone's screen. */}
+          <View
+            testID="aranceles-footer"
+            style={[styles.buttons, { borderTopColor: themeColors.border }]}
+          >
+            <Pressable
+              testID="aranceles-reset"
+              accessibilityRole="button"
+              onPress={() => setState(standardFeeState(subtotalBs, isVenta))}
+              style={[styles.button, styles.reset, { borderColor: themeColors.borderStrong }]}
+            >
+              <Text style={[styles.buttonText, { color: themeColors.textSecondary }]}>
+                ↺ Estándar
+              </Text>
+            </Pressable>
+            <Pressable
+              testID="aranceles-apply"
+              accessibilityRole="button"
+              onPress={apply}
+              style={[
+                styles.button,
+                styles.apply,
+                { backgroundColor: isVenta ? themeColors.profitFill : themeColors.primaryFill },
+              ]}
+            >
+              <Text style={[styles.buttonText, { color: paletteTokens.white }]}>
+                ✓ Aplicar Aranceles
+              </Text>
+            </Pressable>
+          </View>
         </View>
       </View>
     </Modal>
@@ -467,7 +487,8 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 0,
   },
-  content: { padding: spacing[5], paddingBottom: spacing[8] },
+  scroll: { flexShrink: 1 },
+  content: { padding: spacing[5], paddingBottom: spacing[4] },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing[3], marginBottom: spacing[4] },
   headerIcon: { fontSize: 24 },
   closeButton: {
@@ -532,7 +553,14 @@ const styles = StyleSheet.create({
   previewLabel: { fontSize: 13, fontFamily: fontFamily.semiBold, fontWeight: fontWeight.semiBold },
   previewValue: { fontSize: 14, fontFamily: fontFamily.mono, fontWeight: fontWeight.bold },
   resultValue: { fontSize: 17, fontFamily: fontFamily.mono, fontWeight: fontWeight.extraBold },
-  buttons: { flexDirection: 'row', gap: spacing[3], marginTop: spacing[5] },
+  buttons: {
+    flexDirection: 'row',
+    gap: spacing[3],
+    paddingHorizontal: spacing[5],
+    paddingTop: spacing[3],
+    paddingBottom: spacing[5],
+    borderTopWidth: 1,
+  },
   button: {
     borderRadius: borderRadius.md,
     paddingVertical: spacing[3],

@@ -1,7 +1,14 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { borderRadius, colors, fontFamily, fontWeight } from '@/theme';
+import {
+  borderRadius,
+  colors,
+  fontFamily,
+  fontWeight,
+  useThemeContext,
+  type ThemeColors,
+} from '@/theme';
 
 export type BadgeVariant = 'profit' | 'loss' | 'info' | 'warning' | 'neutral';
 
@@ -13,16 +20,21 @@ export type BadgeProps = {
   testID?: string;
 };
 
-const VARIANTS: Record<BadgeVariant, { bg: string; text: string }> = {
-  profit: { bg: colors.profitBg, text: colors.profit },
-  loss: { bg: colors.lossBg, text: colors.loss },
-  info: { bg: 'rgba(59,130,246,0.12)', text: colors.primary },
-  warning: { bg: colors.warningBg, text: colors.warning },
-  neutral: { bg: 'rgba(148,163,184,0.12)', text: '#94a3b8' },
-};
+/** Each variant's tint and, read on it in the current mode, its text colour. */
+function variants(theme: ThemeColors): Record<BadgeVariant, { bg: string; text: string }> {
+  return {
+    profit: { bg: colors.profitBg, text: theme.profit },
+    loss: { bg: colors.lossBg, text: theme.loss },
+    info: { bg: 'rgba(59,130,246,0.12)', text: theme.primary },
+    warning: { bg: colors.warningBg, text: theme.warning },
+    neutral: { bg: 'rgba(148,163,184,0.12)', text: theme.textSecondary },
+  };
+}
 
 export function Badge({ label = '', variant = 'neutral', size = 'md', style, testID }: BadgeProps) {
-  const palette = VARIANTS[variant] ?? VARIANTS.neutral;
+  const { themeColors } = useThemeContext();
+  const table = variants(themeColors);
+  const palette = table[variant] ?? table.neutral;
   const small = size === 'sm';
   return (
     <View

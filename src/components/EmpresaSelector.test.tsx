@@ -73,7 +73,7 @@ describe('EmpresaSelector closed', () => {
 
   it('summarises the chosen company with its prices in Bs and USD', async () => {
     await renderSelector({ selectedEmpresa: CATALOGO[0], tasaBcv: 50 });
-    expect(screen.getByText('Cierre: 12,50 Bs ($0,25)')).toBeTruthy();
+    expect(screen.getByText('Cierre: 12,50 Bs ($0,2500)')).toBeTruthy();
     expect(screen.getByText('Cambiar ▾')).toBeTruthy();
   });
 
@@ -182,7 +182,7 @@ describe('EmpresaSelector sheet', () => {
   it('shows the USD price of each row with a rate', async () => {
     await renderSelector({ tasaBcv: 50 });
     open();
-    expect(within(screen.getByTestId('empresa-row-BVL')).getByText('$0,80')).toBeTruthy();
+    expect(within(screen.getByTestId('empresa-row-BVL')).getByText('$0,8000')).toBeTruthy();
     expect(within(screen.getByTestId('empresa-row-ENV')).queryByText(/\$/)).toBeNull();
   });
 });
@@ -199,7 +199,9 @@ describe('EmpresaSelector sale mode', () => {
     await renderSelector({ isVentaMode: true, positions });
     open();
     expect(rows()).toEqual(['BNC', 'CANTV']);
-    expect(screen.getByText('⭐ En Cartera (3)')).toBeTruthy();
+    // the chips count what the sheet lists, not the catalogue of 10 nor the 3 positions
+    expect(screen.getByText('Todas (2)')).toBeTruthy();
+    expect(screen.getByText('⭐ En Cartera (2)')).toBeTruthy();
     expect(
       within(screen.getByTestId('empresa-row-BNC')).getByText('Banca · 1.500 en cartera'),
     ).toBeTruthy();

@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { formatNumber, formatUSD, formatVES } from '@/domain/format';
+import { formatNumber, formatUSDPerShare, formatVES } from '@/domain/format';
 import type { Empresa, Position } from '@/domain/records';
 import {
   borderRadius,
@@ -111,7 +111,15 @@ export function EmpresaSelector({
     () => filterEmpresas(empresas, { positions, isVentaMode, filter, search }),
     [empresas, positions, isVentaMode, filter, search],
   );
-  const carteraCount = useMemo(() => positions.filter((p) => p.shares > 0).length, [positions]);
+  // In sale mode the sheet offers only the held companies of the catalogue: its chips count
+  // those, not the whole catalogue.
+  const offeredCount = useMemo(
+    () =>
+      isVentaMode
+        ? filterEmpresas(empresas, { positions, isVentaMode, filter: 'all', search: '' }).length
+        : empresas.length,
+    [empresas, positions, isVentaMode],
+  );
 
   const choose = (empresa: Empresa) => {
     onSelectEmpresa(empresa);
@@ -120,7 +128,7 @@ export function EmpresaSelector({
   };
 
   const usd = (priceBs: number) =>
-    tasaBcv > 0 && priceBs !== 0 ? formatUSD(priceBs / tasaBcv) : '';
+    tasaBcv > 0 && priceBs !== 0 ? formatUSDPerShare(priceBs / tasaBcv) : '';
   const isActive = (chip: Filter) =>
     typeof chip === 'object'
       ? typeof filter === 'object' && filter.sector === chip.sector
@@ -166,7 +174,13 @@ export function EmpresaSelector({
         )}
       </Pressable>
 
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+        aria-label="Acciones de la Bolsa (BVC)"
+      >
         <View style={styles.overlay}>
           <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} />
           <View
@@ -228,7 +242,7 @@ export function EmpresaSelector({
             >
               <Chip
                 testID="empresa-chip-all"
-                label={`Todas (${empresas.length})`}
+                label={`Todas (${offeredCount})`}
                 active={isActive('all')}
                 tint={themeColors.primary}
                 colors={themeColors}
@@ -237,7 +251,7 @@ export function EmpresaSelector({
               {isVentaMode && positions.length > 0 ? (
                 <Chip
                   testID="empresa-chip-cartera"
-                  label={`⭐ En Cartera (${carteraCount})`}
+                  label={`⭐ En Cartera (${offeredCount})`}
                   active={isActive('cartera')}
                   tint={themeColors.profit}
                   colors={themeColors}
@@ -349,6 +363,11 @@ function ClosedSummary({
   );
 }
 
+/** The fill behind a selected chip's white text: the strong shade of its tint. */
+function fillOf(tint: string, colors: ThemeColors): string {
+  return tint === colors.profit ? colors.profitFill : colors.primaryFill;
+}
+
 function Chip({
   label,
   active,
@@ -373,7 +392,7 @@ function Chip({
       style={[
         styles.chip,
         active
-          ? { backgroundColor: tint, borderColor: tint }
+          ? { backgroundColor: fillOf(tint, colors), borderColor: fillOf(tint, colors) }
           : { backgroundColor: colors.surface, borderColor: colors.border },
       ]}
     >

@@ -28,7 +28,7 @@ describe('EmptyState', () => {
     );
     expect(screen.getByText('💸')).toBeTruthy();
     expect(screen.getByText('Registra tu primera venta')).toHaveStyle({
-      color: 'rgba(15,23,42,0.40)',
+      color: 'rgba(15,23,42,0.62)',
       lineHeight: 20,
     });
   });

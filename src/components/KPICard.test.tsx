@@ -21,9 +21,9 @@ beforeEach(() => AsyncStorage.clear());
 describe('KPICard', () => {
   it.each([
     [12.34, 'up', '▲ +12,3%', '#10b981', 'rgba(16, 185, 129, 0.12)'],
-    [-4.56, 'down', '▼ 4,6%', '#ef4444', 'rgba(239, 68, 68, 0.12)'],
-    [0, 'neutral', '0,0%', 'rgba(255,255,255,0.35)', 'rgba(255, 255, 255, 0.05)'],
-    [2.25, undefined, '2,3%', 'rgba(255,255,255,0.35)', 'rgba(255, 255, 255, 0.05)'],
+    [-4.56, 'down', '▼ 4,6%', '#ef4949', 'rgba(239, 68, 68, 0.12)'],
+    [0, 'neutral', '0,0%', 'rgba(255,255,255,0.50)', 'rgba(255, 255, 255, 0.05)'],
+    [2.25, undefined, '2,3%', 'rgba(255,255,255,0.50)', 'rgba(255, 255, 255, 0.05)'],
   ] as const)(
     'shows a change of %p trending %p as %p',
     async (variacion, tendencia, text, color, bg) => {

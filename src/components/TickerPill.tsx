@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, fontFamily, fontWeight } from '@/theme';
+import { colors, fontFamily, fontWeight, useThemeContext } from '@/theme';
 
 export type TickerPillProps = {
   ticker?: string;
@@ -18,10 +18,14 @@ const SIZES = {
 
 export function TickerPill({ ticker, size = 'md', style, testID }: TickerPillProps) {
   const { fontSize, ...box } = SIZES[size] ?? SIZES.md;
-  const tint = colors.primary;
+  // The tint stays the shared blue; the symbol takes the mode's readable shade of it.
+  const { themeColors } = useThemeContext();
   return (
-    <View testID={testID} style={[styles.pill, box, { backgroundColor: `${tint}15` }, style]}>
-      <Text numberOfLines={1} style={[styles.text, { color: tint, fontSize }]}>
+    <View
+      testID={testID}
+      style={[styles.pill, box, { backgroundColor: `${colors.primary}15` }, style]}
+    >
+      <Text numberOfLines={1} style={[styles.text, { color: themeColors.primary, fontSize }]}>
         {ticker || 'BVC'}
       </Text>
     </View>

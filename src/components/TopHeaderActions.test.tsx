@@ -11,7 +11,16 @@ let mockUser: { name?: string; email?: string } | null = null;
 
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: mockNavigate }),
+  // The header of the market board: its navigator is the tab navigator, on "MarketTab".
+  useNavigation: () => ({
+    navigate: mockNavigate,
+    getParent: () => undefined,
+    getState: () => ({
+      type: 'tab',
+      index: 1,
+      routes: [{ name: 'DashboardTab' }, { name: 'MarketTab' }, { name: 'MoreTab' }],
+    }),
+  }),
 }));
 jest.mock('@/core/AuthContext', () => ({
   useAuth: () => ({ user: mockUser }),
@@ -75,11 +84,15 @@ describe('TopHeaderActions', () => {
   });
 
   it.each([
-    ['header-ai', 'AIAssistant'],
-    ['header-avatar', 'MoreMenu'],
-  ])('%s opens the More tab at %s', async (testID, screenName) => {
+    [
+      'header-ai',
+      'AIAssistant, to come back to the market board',
+      ['MoreTab', { screen: 'AIAssistant', params: { returnTo: 'MarketTab' }, initial: false }],
+    ],
+    ['header-avatar', 'MoreMenu', ['MoreTab', { screen: 'MoreMenu' }]],
+  ])('%s opens the More tab at %s', async (testID, _screen, call) => {
     await renderHeader();
     fireEvent.press(screen.getByTestId(testID));
-    expect(mockNavigate).toHaveBeenCalledWith('MoreTab', { screen: screenName });
+    expect(mockNavigate).toHaveBeenCalledWith(...call);
   });
 });

@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAuth } from '@/core/AuthContext';
+import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
 import { colors, fontFamily, fontWeight, shadows, useThemeContext } from '@/theme';
 
@@ -53,7 +54,7 @@ export function TopHeaderActions({ style }: TopHeaderActionsProps) {
         testID="header-ai"
         accessibilityRole="button"
         accessibilityLabel="Analista IA"
-        onPress={() => navigation.navigate('MoreTab', { screen: 'AIAssistant' })}
+        onPress={() => openInTab(navigation, 'MoreTab', 'AIAssistant')}
         style={[
           styles.button,
           styles.cyanGlow,
@@ -69,9 +70,9 @@ export function TopHeaderActions({ style }: TopHeaderActionsProps) {
       <Pressable
         testID="header-avatar"
         accessibilityRole="button"
-        accessibilityLabel="Mi cuenta"
+        accessibilityLabel={`Mi cuenta ${getInitials(user)}`}
         onPress={() => navigation.navigate('MoreTab', { screen: 'MoreMenu' })}
-        style={[styles.button, shadows.primaryGlow, { backgroundColor: colors.primary }]}
+        style={[styles.button, shadows.primaryGlow, { backgroundColor: colors.primaryFill }]}
       >
         <Text style={styles.initials}>{getInitials(user)}</Text>
       </Pressable>

@@ -52,6 +52,7 @@ export function UpdateNoticeSheet({
       animationType="fade"
       statusBarTranslucent={statusBarTranslucent}
       onRequestClose={onRequestClose}
+      aria-label="¡Nueva Versión Disponible!"
     >
       <View style={styles.veil} testID={veilTestID}>
         <View testID={testID} style={[glassModal(mode), styles.card]}>
@@ -134,7 +135,7 @@ const styles = StyleSheet.create({
   },
   primaryButton: {
     width: '100%',
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryFill,
     borderRadius: borderRadius.md,
     paddingVertical: 14,
     alignItems: 'center',

@@ -41,7 +41,13 @@ export function AlertHost() {
   if (!current) return null;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={handleDismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={handleDismiss}
+      aria-label={current.title}
+    >
       <View style={styles.veil}>
         <View
           testID="alert-dialog"
@@ -89,7 +95,11 @@ function DialogButton({
 }) {
   const isCancel = button.style === 'cancel';
   const isDestructive = button.style === 'destructive';
-  const background = isCancel ? colors.transparent : isDestructive ? colors.loss : colors.primary;
+  const background = isCancel
+    ? colors.transparent
+    : isDestructive
+      ? colors.lossFill
+      : colors.primaryFill;
   return (
     <Pressable
       testID={`alert-button-${button.text}`}

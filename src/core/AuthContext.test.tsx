@@ -142,11 +142,14 @@ describe('signing in', () => {
 });
 
 describe('signing out', () => {
-  it('removes token and user only, and stops the heartbeat', async () => {
+  it('removes the session and the offline copies, keeps the device settings, stops the heartbeat', async () => {
     const { ordinary, secure } = await start(
       {
         '@zafrelo/user_data': JSON.stringify(ana),
         '@zafrelo/cache_api_cache_/api/bcv': '{"data":{},"timestamp":1}',
+        '@zafrelo/cache_api_cache_/api/compras': '{"data":[{"id":1}],"timestamp":1}',
+        '@zafrelo/offline_copies_owner': 'ana@bvc.com',
+        '@zafrelo/theme_mode': 'light',
         '@zafrelo/biometric_enabled': 'true',
       },
       {
@@ -161,7 +164,9 @@ describe('signing out', () => {
     expect(ordinary.items.has('@zafrelo/user_data')).toBe(false);
     expect(secure.items.has('@zafrelo/biometric_credentials')).toBe(true);
     expect(ordinary.items.get('@zafrelo/biometric_enabled')).toBe('true');
-    expect(ordinary.items.has('@zafrelo/cache_api_cache_/api/bcv')).toBe(true);
+    expect(ordinary.items.get('@zafrelo/theme_mode')).toBe('light');
+    expect([...ordinary.items.keys()].filter((k) => k.includes('cache'))).toEqual([]);
+    expect(ordinary.items.has('@zafrelo/offline_copies_owner')).toBe(false);
 
     heartbeat.mockClear();
     act(() => jest.advanceTimersByTime(300000));

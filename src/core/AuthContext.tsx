@@ -15,6 +15,7 @@ import { API_ENDPOINTS } from './config';
 import {
   clearAllCache,
   clearAuthData,
+  clearOfflineCopies,
   getAuthToken,
   getCacheOwner,
   getUserData,
@@ -73,7 +74,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
   }, []);
 
   const logout = useCallback(async () => {
-    await clearAuthData();
+    // A shared phone or browser keeps nothing of the investor once the session ends.
+    await Promise.all([clearAuthData(), clearOfflineCopies()]);
     tokenRef.current = null;
     setToken(null);
     setUser(null);

@@ -217,12 +217,20 @@ describe('failures without an answer', () => {
 describe('offline copies', () => {
   it('serves a copy younger than its lifetime after the last failed attempt', async () => {
     fakeFetch({ status: 200, body: '{"tasa":1}' });
+    const written = Date.now();
     await apiRequest('/api/bcv', { useCache: true, cacheTtlMinutes: 60 });
     jest.setSystemTime(Date.now() + 30 * 60 * 1000);
 
     fakeFetch(networkDown(), networkDown());
     const result = await settle(apiRequest('/api/bcv', { useCache: true, cacheTtlMinutes: 60 }));
-    expect(result).toEqual({ data: { tasa: 1 }, error: null, status: 200, isCached: true });
+    // The copy says when it was written, so a screen can tell how old its figures are.
+    expect(result).toEqual({
+      data: { tasa: 1 },
+      error: null,
+      status: 200,
+      isCached: true,
+      cachedAt: written,
+    });
     expect(log).toHaveBeenCalledWith('[ApiClient] Usando caché offline para: /api/bcv');
   });
 

@@ -1,5 +1,5 @@
 import { API_TIMEOUT_MS, getApiBaseUrl } from './config';
-import { clearAuthData, getAuthToken, getCachedData, setCachedData } from './storage';
+import { clearAuthData, getAuthToken, getCachedEntry, setCachedData } from './storage';
 
 /** The outcome of every request: never thrown, always one of these. */
 export type ApiResult<T = unknown> = {
@@ -7,6 +7,8 @@ export type ApiResult<T = unknown> = {
   error: string | null;
   status: number;
   isCached?: true;
+  /** When an offline copy was written (ms since the epoch); only on offline copies. */
+  cachedAt?: number;
 };
 
 export type ApiRequestOptions = {
@@ -128,10 +130,16 @@ export async function apiRequest<T = unknown>(
       failures += 1;
       if (failures > retries) {
         if (cacheable) {
-          const copy = await getCachedData<T>(cacheKey, cacheTtlMinutes);
+          const copy = await getCachedEntry<T>(cacheKey, cacheTtlMinutes);
           if (copy !== null) {
             console.log(`[ApiClient] Usando caché offline para: ${path}`);
-            return { data: copy, error: null, status: 200, isCached: true };
+            return {
+              data: copy.data,
+              error: null,
+              status: 200,
+              isCached: true,
+              cachedAt: copy.timestamp,
+            };
           }
         }
         return {

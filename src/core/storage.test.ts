@@ -2,18 +2,21 @@ import {
   __resetMemoryForTesting,
   __setStoresForTesting,
   clearAllCache,
+  clearOfflineCopies,
   clearAuthData,
   clearBiometricCredentials,
   getAuthToken,
   getBiometricCredentials,
   getCache,
   getCachedData,
+  getCacheOwner,
   getThemeMode,
   getUserData,
   isBiometricEnabled,
   saveAuthToken,
   saveBiometricCredentials,
   saveBiometricEnabled,
+  saveCacheOwner,
   saveThemeMode,
   saveUserData,
   setCache,
@@ -186,6 +189,25 @@ describe('cache', () => {
     persisted.data.set('@zafrelo/cache_bad', '###');
     expect(await getCache('bad')).toBeNull();
     expect(persisted.data.has('@zafrelo/cache_bad')).toBe(true);
+  });
+
+  it('clearOfflineCopies removes every copy, in memory only or stored, and their owner', async () => {
+    await saveAuthToken('t');
+    await saveThemeMode('light');
+    await saveCacheOwner('ana@bvc.com');
+    await setCache('a', 1);
+    const real = persisted.store.setItem;
+    persisted.store.setItem = () => Promise.reject(new Error('full'));
+    await setCache('memory-only', 3);
+    persisted.store.setItem = real;
+
+    await clearOfflineCopies();
+    expect([...persisted.data.keys()].sort()).toEqual([
+      '@zafrelo/auth_token',
+      '@zafrelo/theme_mode',
+    ]);
+    expect(await getCache('memory-only')).toBeNull();
+    expect(await getCacheOwner()).toBeNull();
   });
 
   it('clearAllCache removes only cache entries; a memory-only entry is not listed', async () => {

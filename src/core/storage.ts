@@ -166,22 +166,33 @@ export async function setCache(key: string, value: unknown): Promise<void> {
   await writeItem(CACHE_PREFIX + key, JSON.stringify({ data: value, timestamp: Date.now() }));
 }
 
-export async function getCache<T = unknown>(
+/** A cache entry as stored: the value and the moment it was written (ms since the epoch). */
+export type CacheEntry<T> = { data: T; timestamp: number };
+
+export async function getCacheEntry<T = unknown>(
   key: string,
   maxAgeMs: number = DEFAULT_CACHE_MAX_AGE_MS,
-): Promise<T | null> {
+): Promise<CacheEntry<T> | null> {
   try {
     const text = await readItem(CACHE_PREFIX + key);
     if (text === null) return null;
-    const envelope = JSON.parse(text) as { data: T; timestamp: number };
+    const envelope = JSON.parse(text) as CacheEntry<T>;
     if (Date.now() - envelope.timestamp > maxAgeMs) {
       await removeItem(CACHE_PREFIX + key);
       return null;
     }
-    return envelope.data;
+    return { data: envelope.data, timestamp: envelope.timestamp };
   } catch {
     return null;
   }
+}
+
+export async function getCache<T = unknown>(
+  key: string,
+  maxAgeMs: number = DEFAULT_CACHE_MAX_AGE_MS,
+): Promise<T | null> {
+  const entry = await getCacheEntry<T>(key, maxAgeMs);
+  return entry === null ? null : entry.data;
 }
 
 export const invalidateCache = (key: string) => removeItem(CACHE_PREFIX + key);
@@ -197,8 +208,27 @@ export async function clearAllCache(): Promise<void> {
   }
 }
 
+/**
+ * Forgets every offline copy of the signed-in account and whose they were: the copies in the
+ * store, those only the memory mirror holds, and the owner's address.
+ */
+export async function clearOfflineCopies(): Promise<void> {
+  let stored: readonly string[] = [];
+  try {
+    if (typeof ordinaryStore.getAllKeys === 'function') stored = await ordinaryStore.getAllKeys();
+  } catch {
+    // the memory mirror's copies are still removed
+  }
+  const keys = new Set([...stored, ...memory.keys()].filter((k) => k.startsWith(CACHE_PREFIX)));
+  keys.add(STORAGE_KEYS.CACHE_OWNER);
+  await Promise.all([...keys].map((k) => removeItem(k)));
+}
+
 export const setCachedData = (key: string, value: unknown, _lifetimeMinutes?: number) =>
   setCache(key, value);
 
 export const getCachedData = <T = unknown>(key: string, lifetimeMinutes = 15) =>
   getCache<T>(key, lifetimeMinutes * 60 * 1000);
+
+export const getCachedEntry = <T = unknown>(key: string, lifetimeMinutes = 15) =>
+  getCacheEntry<T>(key, lifetimeMinutes * 60 * 1000);

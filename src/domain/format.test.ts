@@ -1,6 +1,7 @@
 import {
   formatArancelPct,
   formatBs,
+  formatClockTime,
   formatDate,
   formatDateShort,
   formatDateToDDMMYYYY,
@@ -9,6 +10,7 @@ import {
   formatTasaBCV,
   formatTimeAgo,
   formatUSD,
+  formatUSDPerShare,
   formatVES,
   getTodayDDMMYYYY,
   getYesterdayDDMMYYYY,
@@ -52,6 +54,24 @@ describe('amounts', () => {
     [formatNumber(null), '0'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('formatUSDPerShare', () => {
+  it.each([
+    // 14,25 Bs and 0,05 Bs at 852,4168 Bs/$: a price under ten cents is not shown as $0,00
+    [14.25 / 852.4168, '$0,0167'],
+    [0.05 / 852.4168, '$0,000059'],
+    [0.0000000001, '$0,00000000'],
+    [0.0049, '$0,0049'],
+    [0.5, '$0,5000'],
+    [-0.0123, '-$0,0123'],
+    [1, '$1,00'],
+    [12.345, '$12,35'],
+    [0, '$0,00'],
+    [null, '$0,00'],
+  ])('%p reads %p', (value, shown) => {
+    expect(formatUSDPerShare(value)).toBe(shown);
   });
 });
 
@@ -123,6 +143,14 @@ describe('dates (America/Caracas)', () => {
   ])('formatTimeAgo of %p ms ago gives %p', (ago, expected) => {
     jest.useFakeTimers({ now: new Date('2026-06-22T15:00:00.000Z') });
     expect(formatTimeAgo(new Date(Date.now() - ago).toISOString())).toBe(expected);
+  });
+
+  it('gives a clock time for today and the date before it for another day', () => {
+    jest.useFakeTimers({ now: new Date('2026-06-22T15:00:00.000Z') });
+    expect(formatClockTime(new Date('2026-06-22T13:05:00.000Z').getTime())).toBe('09:05');
+    expect(formatClockTime('2026-06-22T04:10:00.000Z')).toBe('00:10');
+    expect(formatClockTime('2026-06-21T23:40:00.000Z')).toBe('21/06/2026 19:40');
+    expect(formatClockTime(undefined)).toBe('');
   });
 
   it('takes today and yesterday in local time, across a year end', () => {

@@ -156,6 +156,33 @@ export function formatTimeAgo(input: DateInput): string {
   return formatDateShort(date);
 }
 
+/**
+ * The local time of a moment as HH:MM (24 h), preceded by its DD/MM/YYYY when it is not
+ * today: how old an offline copy is, in the words of a clock.
+ */
+export function formatClockTime(input: DateInput): string {
+  if (isEmptyDate(input)) return '';
+  const date = toDate(input as Date | string | number);
+  if (Number.isNaN(date.getTime())) return String(input);
+  const time = `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  const day = localDDMMYYYY(date);
+  return day === getTodayDDMMYYYY() ? time : `${day} ${time}`;
+}
+
+/**
+ * A price per share in dollars: 2 decimals from $1 up; below, 4 decimals (a BVC share often
+ * trades under ten cents) or more, up to 8, until two significant digits show.
+ */
+export function formatUSDPerShare(value: NumericInput): string {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return '$0,00';
+  const size = Math.abs(n);
+  if (size >= 1 || size === 0) return formatUSD(n, 2);
+  // Two significant digits at least, within 4 to 8 decimals.
+  const leadingZeros = -Math.floor(Math.log10(size)) - 1;
+  return formatUSD(n, Math.min(8, Math.max(4, leadingZeros + 2)));
+}
+
 export function getTodayDDMMYYYY(): string {
   return localDDMMYYYY(new Date());
 }

@@ -1,13 +1,15 @@
 import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
 
-import type {
-  Empresa,
-  MacroIndicators,
-  MarketSync,
-  MarketTicker,
-  TasaBcv,
-  TasaBcvResult,
+import {
+  freshnessOf,
+  type Empresa,
+  type Loaded,
+  type MacroIndicators,
+  type MarketSync,
+  type MarketTicker,
+  type TasaBcv,
+  type TasaBcvResult,
 } from './records';
 
 const TTL_MINUTES = { bcv: 60, ticker: 5, empresas: 30, macro: 120 } as const;
@@ -33,27 +35,43 @@ async function getTasaBCV(): Promise<TasaBcvResult> {
   });
   const tasa = result.data?.tasa;
   if (tasa && typeof tasa === 'object' && Number(tasa.tasa_venta) > 0) {
-    return result.isCached ? { tasa, isCached: true } : { tasa };
+    if (!result.isCached) return { tasa };
+    return result.cachedAt !== undefined
+      ? { tasa, isCached: true, cachedAt: result.cachedAt }
+      : { tasa, isCached: true };
   }
   return { tasa: fallbackTasa(), isCached: true };
 }
 
-async function getMarketTicker(): Promise<MarketTicker> {
+/** The ticker with its freshness; an empty ticker when there is none. */
+async function readMarketTicker(): Promise<Loaded<MarketTicker>> {
   const result = await apiClient.get<MarketTicker>(API_ENDPOINTS.MARKET.TICKER, {
     useCache: true,
     cacheTtlMinutes: TTL_MINUTES.ticker,
   });
   const data = result.data;
-  if (data && typeof data === 'object' && Array.isArray(data.items)) return data;
-  return { tasaBcv: 0, items: [] };
+  const ticker =
+    data && typeof data === 'object' && Array.isArray(data.items)
+      ? data
+      : { tasaBcv: 0, items: [] };
+  return { data: ticker, ...freshnessOf(result) };
 }
 
-async function getEmpresas(): Promise<Empresa[]> {
+async function getMarketTicker(): Promise<MarketTicker> {
+  return (await readMarketTicker()).data;
+}
+
+/** The catalogue with its freshness; an empty list when there is none. */
+async function readEmpresas(): Promise<Loaded<Empresa[]>> {
   const result = await apiClient.get<Empresa[]>(API_ENDPOINTS.MARKET.EMPRESAS, {
     useCache: true,
     cacheTtlMinutes: TTL_MINUTES.empresas,
   });
-  return Array.isArray(result.data) ? result.data : [];
+  return { data: Array.isArray(result.data) ? result.data : [], ...freshnessOf(result) };
+}
+
+async function getEmpresas(): Promise<Empresa[]> {
+  return (await readEmpresas()).data;
 }
 
 async function getMacroIndicators(): Promise<MacroIndicators | null> {
@@ -74,7 +92,9 @@ async function syncMarket(): Promise<MarketSync> {
 export const marketService = {
   getTasaBCV,
   getMarketTicker,
+  readMarketTicker,
   getEmpresas,
+  readEmpresas,
   getMacroIndicators,
   syncMarket,
 };

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { computePortfolio, PORTFOLIO_DEFAULT_RATE, type PortfolioInputs } from './portfolio';
-import type { Compra, Empresa, Venta } from './records';
+import { calcularXIRR } from './returns';
+import type { Compra, Dividendo, Empresa, PortfolioSummary, Position, Venta } from './records';
 
 const NOW = new Date('2026-06-01T12:00:00.000Z');
 
@@ -87,71 +88,78 @@ describe('computePortfolio, worked example', () => {
     }),
   );
 
-  it('gives the two positions, highest value first', () => {
-    const [bnc, mvz] = result.positions;
-    expect(bnc).toEqual({
-      symbol: 'BNC',
-      companyName: 'BNC S.A.',
-      sector: 'Banca',
-      shares: 60,
-      avgPriceBs: 10.359,
-      avgPriceUsd: 0.2072,
-      currentPriceBs: 15,
-      currentPriceUsd: 0.15,
-      totalValueBs: 900,
-      totalValueUsd: 9,
-      totalCostUsd: 20.72,
-      profitLossUsd: -11.72,
-      profitLossPercentage: -56.56,
-      allocationPercentage: 64.3,
-      dividendYieldPercentage: 9.65,
-    });
-    expect(mvz).toMatchObject({
-      symbol: 'MVZ.A',
-      sector: 'Otros',
-      shares: 10,
-      currentPriceBs: 50,
-      totalValueBs: 500,
-      totalValueUsd: 5,
-      totalCostUsd: 10,
-      profitLossUsd: -5,
-      profitLossPercentage: -50,
-      allocationPercentage: 35.7,
-      dividendYieldPercentage: 0,
-    });
-    expect(result.tasaBcv).toBe(100);
+  // Each share is charged once, at the company's average cost: the 60 BNC still held carry
+  // 60 % of the purchase, the 40 sold the other 40 % (the realised cost).
+  it.each([
+    ['symbol', 'BNC'],
+    ['companyName', 'BNC S.A.'],
+    ['sector', 'Banca'],
+    ['shares', 60],
+    ['avgPriceBs', 10.359],
+    ['avgPriceUsd', 0.2072],
+    ['currentPriceBs', 15],
+    ['currentPriceUsd', 0.15],
+    ['totalValueBs', 900],
+    ['totalValueUsd', 9],
+    ['totalCostUsd', 12.43],
+    ['profitLossUsd', -3.43],
+    ['profitLossPercentage', -27.6],
+    ['allocationPercentage', 64.3],
+    ['dividendYieldPercentage', 9.65],
+  ])('gives BNC, the first position, %s %p', (field, expected) => {
+    expect(result.positions[0].symbol).toBe('BNC');
+    expect(result.positions[0][field as keyof Position]).toBe(expected);
   });
 
-  it('gives the totals of the example', () => {
-    expect(result.summary).toMatchObject({
-      totalValueUsd: 14,
-      totalValueBs: 1400,
-      totalCostUsd: 30.72,
-      totalCostBs: 1555.9,
-      totalProfitUsd: -16.72,
-      totalProfitBs: -155.9,
-      totalProfitPercentage: -54.424,
-      positionsCount: 2,
-      totalDividendsBs: 100,
-      totalDividendsUsd: 1,
-      dividendYieldPct: 4.83,
-      totalSalesUsd: 10,
-      totalSalesBs: 600,
-      realizedCostUsd: 8.29,
-      realizedCostBs: 414.36,
-      realizedProfitUsd: 1.71,
-      realizedProfitBs: 185.64,
-      realizedProfitPercentage: 20.67,
-      salesCount: 1,
-      consolidatedProfitUsd: -14.01,
-      consolidatedProfitBs: 129.74,
-      totalSharesAvailable: 70,
-      totalSharesBought: 110,
-      totalSharesDividends: 0,
-      totalSharesSold: 40,
-      dayChangeUsd: 0,
-      dayChangePercentage: 0,
-    });
+  it.each([
+    ['symbol', 'MVZ.A'],
+    ['sector', 'Otros'],
+    ['shares', 10],
+    ['currentPriceBs', 50],
+    ['totalValueBs', 500],
+    ['totalValueUsd', 5],
+    ['totalCostUsd', 10],
+    ['profitLossUsd', -5],
+    ['profitLossPercentage', -50],
+    ['allocationPercentage', 35.7],
+    ['dividendYieldPercentage', 0],
+  ])('gives MVZ.A, the second position, %s %p', (field, expected) => {
+    expect(result.positions).toHaveLength(2);
+    expect(result.positions[1][field as keyof Position]).toBe(expected);
+  });
+
+  it.each([
+    ['totalValueUsd', 14],
+    ['totalValueBs', 1400],
+    ['totalCostUsd', 22.43],
+    ['totalCostBs', 1141.54],
+    ['totalProfitUsd', -8.43],
+    ['totalProfitBs', 258.46],
+    ['totalProfitPercentage', -37.586],
+    ['positionsCount', 2],
+    ['totalDividendsBs', 100],
+    ['totalDividendsUsd', 1],
+    ['dividendYieldPct', 4.83],
+    ['totalSalesUsd', 10],
+    ['totalSalesBs', 600],
+    ['realizedCostUsd', 8.29],
+    ['realizedCostBs', 414.36],
+    ['realizedProfitUsd', 1.71],
+    ['realizedProfitBs', 185.64],
+    ['realizedProfitPercentage', 20.67],
+    ['salesCount', 1],
+    // value 14 + sales 10 + dividends 1 − invested 30.72; in Bs 1400 + 600 + 100 − 1555.9
+    ['consolidatedProfitUsd', -5.72],
+    ['consolidatedProfitBs', 544.1],
+    ['totalSharesAvailable', 70],
+    ['totalSharesBought', 110],
+    ['totalSharesDividends', 0],
+    ['totalSharesSold', 40],
+    ['dayChangeUsd', 0],
+    ['dayChangePercentage', 0],
+  ])('gives the total %s %p', (field, expected) => {
+    expect(result.summary[field as keyof PortfolioSummary]).toBe(expected);
+    expect(result.tasaBcv).toBe(100);
   });
 
   it('annualises the return over purchases and the value held now', () => {
@@ -170,7 +178,9 @@ describe('computePortfolio, edge cases', () => {
     const result = computePortfolio(inputs({ tasa: null }));
     expect(result.positions).toEqual([]);
     expect(result.tasaBcv).toBe(PORTFOLIO_DEFAULT_RATE);
-    for (const value of Object.values(result.summary)) expect(value).toBe(0);
+    const { tirAvailable, ...figures } = result.summary;
+    expect(tirAvailable).toBe(false);
+    for (const value of Object.values(figures)) expect(value).toBe(0);
   });
 
   it.each([
@@ -327,7 +337,7 @@ describe('computePortfolio, edge cases', () => {
     });
   });
 
-  it('takes a purchase’s dollar total for the cost of a sale, and falls back to the net proceeds', () => {
+  it('takes a purchase’s dollar total for the cost of its shares, and falls back to the net proceeds', () => {
     const result = computePortfolio(
       inputs({
         empresas: [empresa(1, 'BNC')],
@@ -343,8 +353,8 @@ describe('computePortfolio, edge cases', () => {
       totalSalesBs: 800,
       totalSalesUsd: 10,
     });
-    // the position's own cost converts the Bs total at the purchase's rate
-    expect(result.positions[0].totalCostUsd).toBe(10);
+    // the 5 shares still held are charged at the same per-share cost as the 5 sold
+    expect(result.positions[0]).toMatchObject({ totalCostUsd: 12.5, avgPriceUsd: 2.5 });
   });
 });
 
@@ -448,6 +458,198 @@ describe('computePortfolio, properties', () => {
           const slack = n * (0.5 / summary.totalValueUsd + 0.05) + 1e-9;
           expect(Math.abs(allocation - 100)).toBeLessThanOrEqual(slack);
         }
+      }),
+    );
+  });
+});
+
+describe('computePortfolio, the global return when Newton finds none', () => {
+  // 1,000 BVL bought nine months ago for 13.259,52 Bs at 420,5 Bs/$; the price in Bs barely
+  // moved while the rate doubled: a loss of about 47 % in dollars.
+  const bought = '2025-09-01T12:00:00.000Z';
+  const BVL = empresa(5, 'BVL', { precio_cierre: 14.25 });
+  const bvlTrial = (extra: Partial<PortfolioInputs> = {}) =>
+    inputs({
+      empresas: [BVL],
+      tasa: tasa(852.4168),
+      compras: [
+        compra(5, 1000, 13259.52, { precio_final_bs: 13.25952, tasa_bcv: 420.5, fecha: bought }),
+      ],
+      ...extra,
+    });
+
+  it('brackets the rate of the BVL purchase, about -56 % a year', () => {
+    const costUsd = 13259.52 / 420.5;
+    const valueUsd = 14250 / 852.4168;
+    const years = (NOW.getTime() - new Date(bought).getTime()) / 86_400_000 / 365;
+    expect(
+      calcularXIRR([
+        { fecha: bought, monto: -costUsd },
+        { fecha: NOW, monto: valueUsd },
+      ]),
+    ).toBeNull();
+
+    const { summary } = computePortfolio(bvlTrial());
+    const expected = (Math.pow(valueUsd / costUsd, 1 / years) - 1) * 100;
+    expect(summary.tirAvailable).toBe(true);
+    expect(summary.tirGlobalPct).toBeCloseTo(expected, 2);
+    expect(summary.tirGlobalPct).toBeLessThan(-50);
+    expect(summary.tirGlobalPct).toBeGreaterThan(-60);
+  });
+
+  it.each([
+    [
+      'a purchase valued on its own date',
+      bvlTrial({
+        compras: [compra(5, 1000, 13259.52, { tasa_bcv: 420.5, fecha: NOW.toISOString() })],
+      }),
+    ],
+    [
+      'a purchase of shares now worth nothing',
+      bvlTrial({ empresas: [{ ...BVL, precio_cierre: 0 }] }),
+    ],
+    ['no operations', bvlTrial({ compras: [] })],
+  ])('says the return is not available for %s', (_, ledger) => {
+    const { summary } = computePortfolio(ledger);
+    expect(summary).toMatchObject({ tirAvailable: false, tirGlobalPct: 0 });
+  });
+});
+
+describe('computePortfolio, the books balance', () => {
+  const COMPANIES = 4;
+  const day = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString();
+  const money = (min: number, max: number) => fc.double({ min, max, noNaN: true });
+
+  const ledger = fc.record({
+    rate: money(1, 1000),
+    prices: fc.array(money(0, 1000), { minLength: COMPANIES, maxLength: COMPANIES }),
+    compras: fc.array(
+      fc.record({
+        empresaId: fc.integer({ min: 1, max: COMPANIES }),
+        cantidad: fc.integer({ min: 1, max: 1000 }),
+        gran_total_bs: money(1, 1e6),
+        tasa_bcv: money(1, 1000),
+        withUsd: fc.boolean(),
+        day: fc.integer({ min: 0, max: 600 }),
+      }),
+      { maxLength: 12 },
+    ),
+    dividendos: fc.array(
+      fc.record({
+        empresaId: fc.integer({ min: 1, max: COMPANIES }),
+        cantidad: fc.integer({ min: 1, max: 200 }),
+        precio_referencia_bs: money(0.01, 100),
+        inShares: fc.boolean(),
+      }),
+      { maxLength: 4 },
+    ),
+    ventas: fc.array(
+      fc.record({
+        empresaId: fc.integer({ min: 1, max: COMPANIES }),
+        part: fc.double({ min: 0, max: 1, noNaN: true }),
+        total_recibido_bs: money(0, 1e6),
+        tasa_bcv: money(1, 1000),
+        day: fc.integer({ min: 0, max: 700 }),
+      }),
+      { maxLength: 8 },
+    ),
+  });
+
+  type Ledger = typeof ledger extends fc.Arbitrary<infer T> ? T : never;
+
+  /** The records of a generated ledger; no sale takes more shares than were acquired. */
+  function records(l: Ledger) {
+    const round4 = (x: number) => Math.round(x * 10000) / 10000;
+    const compras: Compra[] = l.compras.map((c) => ({
+      empresaId: c.empresaId,
+      fecha: day(c.day),
+      cantidad: c.cantidad,
+      gran_total_bs: c.gran_total_bs,
+      precio_final_bs: c.gran_total_bs / c.cantidad,
+      tasa_bcv: c.tasa_bcv,
+      ...(c.withUsd ? { gran_total_usd: round4(c.gran_total_bs / c.tasa_bcv) } : {}),
+    }));
+    const dividendos: Dividendo[] = l.dividendos.map((d) => ({
+      empresaId: d.empresaId,
+      fecha: day(300),
+      cantidad: d.cantidad,
+      precio_referencia_bs: d.precio_referencia_bs,
+      monto_bs: d.inShares ? 0 : Math.round(d.cantidad * d.precio_referencia_bs * 100) / 100,
+    }));
+    const left = new Map<number, number>();
+    for (const c of compras)
+      left.set(Number(c.empresaId), (left.get(Number(c.empresaId)) ?? 0) + c.cantidad!);
+    for (const d of l.dividendos) {
+      if (d.inShares) left.set(d.empresaId, (left.get(d.empresaId) ?? 0) + d.cantidad);
+    }
+    const ventas: Venta[] = [];
+    for (const v of l.ventas) {
+      const cantidad = Math.floor(v.part * (left.get(v.empresaId) ?? 0));
+      if (cantidad < 1) continue;
+      left.set(v.empresaId, (left.get(v.empresaId) ?? 0) - cantidad);
+      ventas.push({
+        empresaId: v.empresaId,
+        fecha: day(v.day),
+        cantidad,
+        total_recibido_bs: v.total_recibido_bs,
+        tasa_bcv: v.tasa_bcv,
+      });
+    }
+    const empresas = l.prices.map((p, i) => empresa(i + 1, `S${i + 1}`, { precio_cierre: p }));
+    return { compras, ventas, dividendos, empresas, held: left };
+  }
+
+  it('gives a consolidated profit of value + sales + dividends − all purchases, to the cent', () => {
+    fc.assert(
+      fc.property(ledger, (l) => {
+        const { compras, ventas, dividendos, empresas, held } = records(l);
+        const { summary } = computePortfolio(
+          inputs({ compras, ventas, dividendos, empresas, tasa: tasa(l.rate) }),
+        );
+        const R = l.rate;
+
+        let valueBs = 0;
+        for (const [id, shares] of held) {
+          if (shares > 0) valueBs += shares * (empresas[id - 1].precio_cierre ?? 0);
+        }
+        let salesUsd = 0;
+        let salesBs = 0;
+        for (const v of ventas) {
+          salesBs += Number(v.total_recibido_bs);
+          salesUsd += Number(v.total_recibido_bs) / Number(v.tasa_bcv);
+        }
+        let dividendsBs = 0;
+        for (const d of dividendos) {
+          dividendsBs +=
+            Number(d.monto_bs) > 0
+              ? Number(d.monto_bs)
+              : d.cantidad! * Number(d.precio_referencia_bs);
+        }
+        let costUsd = 0;
+        let costBs = 0;
+        for (const c of compras) {
+          costBs += Number(c.gran_total_bs);
+          costUsd += Number(c.gran_total_bs) / Number(c.tasa_bcv);
+        }
+
+        const expectedUsd = valueBs / R + salesUsd + dividendsBs / R - costUsd;
+        const expectedBs = valueBs + salesBs + dividendsBs - costBs;
+        // Two roundings to the cent (the dividends, then the total) and, for purchases that
+        // carry their own dollar total, its four decimals.
+        const usdSlack = 0.01 + compras.length * 0.00005 + 1e-6;
+        expect(Math.abs(summary.consolidatedProfitUsd - expectedUsd)).toBeLessThanOrEqual(usdSlack);
+        expect(Math.abs(summary.consolidatedProfitBs - expectedBs)).toBeLessThanOrEqual(
+          0.005 + 1e-6,
+        );
+
+        // The dashboard's three sources add up to the same figure.
+        const sources =
+          summary.totalProfitUsd + summary.realizedProfitUsd + summary.totalDividendsUsd;
+        expect(Math.abs(sources - summary.consolidatedProfitUsd)).toBeLessThanOrEqual(0.015 + 1e-6);
+        // What is still held and what was sold together cost exactly the purchases.
+        expect(Math.abs(summary.totalCostBs + summary.realizedCostBs - costBs)).toBeLessThanOrEqual(
+          0.01 + 1e-6,
+        );
       }),
     );
   });

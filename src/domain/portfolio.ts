@@ -19,7 +19,7 @@ import {
   type TasaBcvResult,
   type Venta,
 } from './records';
-import { calcularCostoPromedio, calcularXIRR } from './returns';
+import { calcularCostoPromedio, calcularXIRR, calcularXIRRPorBiseccion } from './returns';
 
 /** Rate used when the rate record carries none. */
 export const PORTFOLIO_DEFAULT_RATE = 852.4168;
@@ -39,6 +39,7 @@ export const EMPTY_SUMMARY: Readonly<PortfolioSummary> = Object.freeze({
   totalDividendsUsd: 0,
   totalDividendsBs: 0,
   tirGlobalPct: 0,
+  tirAvailable: false,
   dividendYieldPct: 0,
   totalSharesAvailable: 0,
   totalSharesBought: 0,
@@ -184,24 +185,25 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   const costPerShareBs = new Map<number, number>();
 
   for (const [id, ops] of byCompany) {
-    // Average acquisition cost, for every company met (held or not).
+    // Average acquisition cost, for every company met (held or not): what every purchase cost,
+    // spread over every share acquired (dividend shares at no cost). Shares sold and shares
+    // still held are both charged at it, so each purchase is counted exactly once.
     let costBs = 0;
     let costUsd = 0;
-    let acquisitionCostUsd = 0;
     for (const compra of ops.compras) {
       const totalBs = toNumber(compra.gran_total_bs);
-      const converted = totalBs / rateOr(compra.tasa_bcv, R);
       const totalUsd = toNumber(compra.gran_total_usd);
       costBs += totalBs;
-      costUsd += converted;
-      acquisitionCostUsd += totalUsd > 0 ? totalUsd : converted;
+      costUsd += totalUsd > 0 ? totalUsd : totalBs / rateOr(compra.tasa_bcv, R);
     }
     const bought = sumShares(quantities(ops.compras));
     const sold = sumShares(quantities(ops.ventas));
     const divShares = sumShares(dividendShareCounts(ops.dividendos));
     const acquired = sumShares([bought, divShares]);
-    costPerShareUsd.set(id, acquired !== 0 ? acquisitionCostUsd / acquired : 0);
-    costPerShareBs.set(id, acquired !== 0 ? costBs / acquired : 0);
+    const perShareUsd = acquired !== 0 ? costUsd / acquired : 0;
+    const perShareBs = acquired !== 0 ? costBs / acquired : 0;
+    costPerShareUsd.set(id, perShareUsd);
+    costPerShareBs.set(id, perShareBs);
 
     const empresa = embedded.get(id) ?? catalogue.get(id);
     if (!empresa) continue;
@@ -220,14 +222,19 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     for (const d of ops.dividendos) lots.push({ cantidad: dividendShares(d), precio_final_bs: 0 });
     const avgCost = calcularCostoPromedio(lots);
 
-    const profitUsd = valueUsd - costUsd;
-    const profitPct = costUsd > 0 ? (profitUsd / costUsd) * 100 : 0;
+    // With nothing sold the held shares carry the whole cost, without a division's rounding.
+    const heldCostUsd = shares === acquired ? costUsd : perShareUsd * shares;
+    const heldCostBs = shares === acquired ? costBs : perShareBs * shares;
+    const profitUsd = valueUsd - heldCostUsd;
+    const profitPct = heldCostUsd > 0 ? (profitUsd / heldCostUsd) * 100 : 0;
+    // The yield stays over all the company's purchases: dividends were earned on every share
+    // held over time, sold or not.
     let dividendsBs = 0;
     for (const d of ops.dividendos) dividendsBs += dividendIncomeBs(d);
     const yieldPct = costBs > 0 ? (dividendsBs / costBs) * 100 : 0;
 
-    accCostBs = accCostBs.plus(dec(costBs));
-    accCostUsd = accCostUsd.plus(dec(costUsd));
+    accCostBs = accCostBs.plus(dec(heldCostBs));
+    accCostUsd = accCostUsd.plus(dec(heldCostUsd));
     accValueBs = accValueBs.plus(dec(valueBs));
     accValueUsd = accValueUsd.plus(dec(valueUsd));
 
@@ -237,12 +244,12 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
       sector: empresa.sector || 'Otros',
       shares,
       avgPriceBs: avgCost > 0 ? avgCost : bought > 0 ? fixed(costBs / bought, 4) : 0,
-      avgPriceUsd: bought > 0 ? fixed(costUsd / bought, 4) : 0,
+      avgPriceUsd: fixed(perShareUsd, 4),
       currentPriceBs: price,
       currentPriceUsd: fixed(price / R, 4),
       totalValueBs: fixed(valueBs, 2),
       totalValueUsd: fixed(valueUsd, 2),
-      totalCostUsd: fixed(costUsd, 2),
+      totalCostUsd: fixed(heldCostUsd, 2),
       profitLossUsd: fixed(profitUsd, 2),
       profitLossPercentage: fixed(profitPct, 2),
       allocationPercentage: 0,
@@ -278,8 +285,11 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     });
   }
   if (accValueUsd.greaterThan(0)) flows.push({ fecha: now, monto: valueUsdTotal });
-  const xirr = calcularXIRR(flows, 0.1);
-  const tirGlobalPct = xirr === null ? 0 : fixed(xirr * 100, 2);
+  // Newton's method can leave the range of rates on a heavy loss; the same rate is then
+  // looked for by bracketing. Without a rate either way the return is "not available", never 0.
+  const xirr = calcularXIRR(flows, 0.1) ?? calcularXIRRPorBiseccion(flows);
+  const tirAvailable = xirr !== null && Number.isFinite(xirr);
+  const tirGlobalPct = tirAvailable ? fixed(xirr * 100, 2) : 0;
 
   let dividendsBsTotal: Dec = new D(0);
   for (const d of dividendos) dividendsBsTotal = dividendsBsTotal.plus(dec(dividendIncomeBs(d)));
@@ -327,6 +337,7 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     totalDividendsUsd,
     totalDividendsBs: fixed(totalDividendsBsRaw, 2),
     tirGlobalPct,
+    tirAvailable,
     dividendYieldPct,
     totalSharesAvailable: sumShares(positions.map((p) => p.shares)),
     totalSharesBought: sumShares(quantities(compras)),

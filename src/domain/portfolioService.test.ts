@@ -104,6 +104,26 @@ describe('portfolioService.getPortfolioSummary', () => {
       currentPriceBs: 150,
       totalValueUsd: 15,
     });
+    // A failed sync alone does not make the figures offline copies.
+    expect(result.isCached).toBeUndefined();
+  });
+
+  it('says when any figure is an offline copy, dated by the oldest copy', async () => {
+    const copy = (data: unknown, cachedAt: number) => ok(data, { isCached: true, cachedAt });
+    get.mockImplementation(async (path: string) => {
+      switch (path) {
+        case '/api/compras':
+          return copy([], 2_000);
+        case '/api/dividendos':
+          return copy([], 1_000);
+        case '/api/bcv':
+          return ok({ tasa: { id: 1, fecha: '', tasa_venta: 100, fuente: 'BCV', created_at: '' } });
+        default:
+          return ok([]);
+      }
+    });
+    const result = await portfolioService.getPortfolioSummary();
+    expect(result).toMatchObject({ isCached: true, cachedAt: 1_000 });
   });
 
   it('gives an empty portfolio at 36.5 when no server answers', async () => {
@@ -112,5 +132,8 @@ describe('portfolioService.getPortfolioSummary', () => {
     expect(result.positions).toEqual([]);
     expect(result.tasaBcv).toBe(36.5);
     expect(result.summary.totalValueUsd).toBe(0);
+    // Substitutes, not the server's figures: never shown as live.
+    expect(result.isCached).toBe(true);
+    expect(result.cachedAt).toBeUndefined();
   });
 });

@@ -3,25 +3,27 @@ import { API_ENDPOINTS } from '@/core/config';
 
 import { marketService } from './marketService';
 import { computePortfolio } from './portfolio';
-import type {
-  Compra,
-  Dividendo,
-  MarketSync,
-  MarketTicker,
-  NewCompra,
-  NewDividendo,
-  NewVenta,
-  PortfolioResult,
-  RecordId,
-  Venta,
+import {
+  combineFreshness,
+  freshnessOf,
+  type Compra,
+  type Dividendo,
+  type Loaded,
+  type MarketSync,
+  type NewCompra,
+  type NewDividendo,
+  type NewVenta,
+  type PortfolioResult,
+  type RecordId,
+  type Venta,
 } from './records';
 
 const { OPERATIONS } = API_ENDPOINTS;
 const TTL_MINUTES = { compras: 10, ventas: 10, dividendos: 15 } as const;
 
-async function list<T>(path: string, cacheTtlMinutes: number): Promise<T[]> {
+async function readList<T>(path: string, cacheTtlMinutes: number): Promise<Loaded<T[]>> {
   const result = await apiClient.get<T[]>(path, { useCache: true, cacheTtlMinutes });
-  return Array.isArray(result.data) ? result.data : [];
+  return { data: Array.isArray(result.data) ? result.data : [], ...freshnessOf(result) };
 }
 
 async function create<T>(path: string, record: unknown): Promise<T> {
@@ -35,22 +37,46 @@ async function remove(path: string): Promise<void> {
   if (result.error) throw new Error(result.error);
 }
 
-const getCompras = () => list<Compra>(OPERATIONS.COMPRAS, TTL_MINUTES.compras);
-const getVentas = () => list<Venta>(OPERATIONS.VENTAS, TTL_MINUTES.ventas);
-const getDividendos = () => list<Dividendo>(OPERATIONS.DIVIDENDOS, TTL_MINUTES.dividendos);
+const readCompras = () => readList<Compra>(OPERATIONS.COMPRAS, TTL_MINUTES.compras);
+const readVentas = () => readList<Venta>(OPERATIONS.VENTAS, TTL_MINUTES.ventas);
+const readDividendos = () => readList<Dividendo>(OPERATIONS.DIVIDENDOS, TTL_MINUTES.dividendos);
 
-/** Loads the operations and the market data at once and computes the portfolio. */
+const getCompras = async () => (await readCompras()).data;
+const getVentas = async () => (await readVentas()).data;
+const getDividendos = async () => (await readDividendos()).data;
+
+/**
+ * Loads the operations and the market data at once and computes the portfolio; the result
+ * says whether any of its inputs was an offline copy, and the oldest copy's time.
+ */
 async function getPortfolioSummary(): Promise<PortfolioResult> {
   const [compras, ventas, dividendos, empresas, tasa, sync, ticker] = await Promise.all([
-    getCompras(),
-    getVentas(),
-    getDividendos(),
-    marketService.getEmpresas(),
+    readCompras(),
+    readVentas(),
+    readDividendos(),
+    marketService.readEmpresas(),
     marketService.getTasaBCV(),
     marketService.syncMarket().catch((): MarketSync | null => null),
-    marketService.getMarketTicker().catch((): MarketTicker | null => null),
+    marketService.readMarketTicker().catch(() => null),
   ]);
-  return computePortfolio({ compras, ventas, dividendos, empresas, tasa, sync, ticker });
+  const result = computePortfolio({
+    compras: compras.data,
+    ventas: ventas.data,
+    dividendos: dividendos.data,
+    empresas: empresas.data,
+    tasa,
+    sync,
+    ticker: ticker?.data ?? null,
+  });
+  const freshness = combineFreshness([
+    compras,
+    ventas,
+    dividendos,
+    empresas,
+    freshnessOf(tasa),
+    ...(ticker ? [ticker] : []),
+  ]);
+  return { ...result, ...freshness };
 }
 
 export const portfolioService = {

@@ -27,6 +27,7 @@ export type TasaBcv = {
 export type TasaBcvResult = {
   tasa: TasaBcv;
   isCached?: boolean;
+  cachedAt?: number;
 };
 
 export type MarketTickerItem = { symbol: string; price: number };
@@ -205,6 +206,8 @@ export type PortfolioSummary = {
   totalDividendsUsd: number;
   totalDividendsBs: number;
   tirGlobalPct: number;
+  /** False when no rate makes the flows' present value 0: the return is then not shown. */
+  tirAvailable: boolean;
   dividendYieldPct: number;
   totalSharesAvailable: number;
   totalSharesBought: number;
@@ -222,11 +225,53 @@ export type PortfolioSummary = {
   consolidatedProfitBs: number;
 };
 
-export type PortfolioResult = {
+/**
+ * Whether a read's figures are an offline copy (or a local substitute for an answer that never
+ * came) rather than the server's answer of now, and when the oldest copy among them was made.
+ */
+export type Freshness = { isCached?: true; cachedAt?: number };
+
+/** A read's value with its freshness. */
+export type Loaded<T> = Freshness & { data: T };
+
+export type PortfolioResult = Freshness & {
   positions: Position[];
   summary: PortfolioSummary;
   tasaBcv: number;
 };
+
+/**
+ * The freshness of an API answer: an offline copy, or no answer at all (status 0, the
+ * caller then shows a substitute), counts as not live.
+ */
+export function freshnessOf(result: {
+  isCached?: boolean;
+  cachedAt?: number;
+  status?: number;
+  error?: string | null;
+}): Freshness {
+  if (result.isCached) {
+    return result.cachedAt !== undefined
+      ? { isCached: true, cachedAt: result.cachedAt }
+      : { isCached: true };
+  }
+  return result.status === 0 && result.error ? { isCached: true } : {};
+}
+
+/** Not live when any part is not, dated by the oldest copy among them. */
+export function combineFreshness(parts: readonly Freshness[]): Freshness {
+  let cached = false;
+  let oldest: number | undefined;
+  for (const part of parts) {
+    if (!part.isCached) continue;
+    cached = true;
+    if (part.cachedAt !== undefined && (oldest === undefined || part.cachedAt < oldest)) {
+      oldest = part.cachedAt;
+    }
+  }
+  if (!cached) return {};
+  return oldest === undefined ? { isCached: true } : { isCached: true, cachedAt: oldest };
+}
 
 /** A money, rate or quantity field as a number: numeric text is read, anything else is 0. */
 export function toNumber(value: unknown): number {

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { CashFlow } from './records';
-import { calcularCostoPromedio, calcularXIRR } from './returns';
+import { calcularCostoPromedio, calcularXIRR, calcularXIRRPorBiseccion } from './returns';
 
 const flow = (fecha: string, monto: number): CashFlow => ({ fecha: new Date(fecha), monto });
 
@@ -105,5 +105,38 @@ describe('calcularXIRR', () => {
         expect(Math.abs(npv)).toBeLessThanOrEqual(1e-4 * scale + 1e-6);
       }),
     );
+  });
+});
+
+describe('calcularXIRRPorBiseccion', () => {
+  it('finds the rate of a heavy loss where Newton leaves the range of rates', () => {
+    // $31,53 in, $16,72 back 273 days later: (16.72 / 31.53)^(365/273) − 1
+    const flows = [flow('2025-09-01', -31.53), flow('2026-06-01', 16.72)];
+    expect(calcularXIRR(flows)).toBeNull();
+    const expected = Math.pow(16.72 / 31.53, 365 / 273) - 1;
+    expect(calcularXIRRPorBiseccion(flows)).toBeCloseTo(expected, 10);
+  });
+
+  it.each([
+    ['365 days', [flow('2023-01-01', -1000), flow('2024-01-01', 1100)]],
+    [
+      'two payments in',
+      [flow('2023-01-01', -1000), flow('2023-07-02', -500), flow('2024-01-01', 1700)],
+    ],
+    ['a doubling in three months', [flow('2023-01-01', -100), flow('2023-04-01', 200)]],
+  ])('agrees with Newton over %s', (_, flows) => {
+    const newton = calcularXIRR(flows);
+    expect(newton).not.toBeNull();
+    expect(calcularXIRRPorBiseccion(flows)).toBeCloseTo(newton as number, 6);
+  });
+
+  it.each([
+    ['no flows', []],
+    ['two flows on the same date', [flow('2023-01-01', -1000), flow('2023-01-01', 1100)]],
+    ['flows that are all negative', [flow('2023-01-01', -1000), flow('2024-01-01', -1100)]],
+    ['flows that are all positive', [flow('2023-01-01', 1000), flow('2024-01-01', 1100)]],
+    ['a loss beyond -99 % a year', [flow('2023-01-01', -1000), flow('2024-01-01', 1)]],
+  ])('gives no result for %s', (_, flows) => {
+    expect(calcularXIRRPorBiseccion(flows)).toBeNull();
   });
 });

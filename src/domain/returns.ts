@@ -26,6 +26,23 @@ function timeOf(fecha: CashFlow['fecha']): number {
   return fecha instanceof Date ? fecha.getTime() : new Date(fecha).getTime();
 }
 
+type DatedFlows = { montos: number[]; years: number[] };
+
+/** The non-zero flows, earliest first, with their time in years since the first; null if < 2. */
+function datedFlows(flows: readonly CashFlow[] | null | undefined): DatedFlows | null {
+  if (!flows || flows.length < 2) return null;
+  const dated = flows
+    .filter((flow) => flow.monto !== 0)
+    .map((flow) => ({ time: timeOf(flow.fecha), monto: flow.monto }));
+  if (dated.length < 2) return null;
+  dated.sort((a, b) => a.time - b.time);
+  const start = dated[0].time;
+  return {
+    montos: dated.map((flow) => flow.monto),
+    years: dated.map((flow) => (flow.time - start) / MS_PER_DAY / DAYS_PER_YEAR),
+  };
+}
+
 /**
  * Annual rate (a fraction) that makes the net present value of the flows 0, by Newton's
  * method from `guess`; null when there is no result.
@@ -34,22 +51,17 @@ export function calcularXIRR(
   flows: readonly CashFlow[] | null | undefined,
   guess = 0.1,
 ): number | null {
-  if (!flows || flows.length < 2) return null;
-  const dated = flows
-    .filter((flow) => flow.monto !== 0)
-    .map((flow) => ({ time: timeOf(flow.fecha), monto: flow.monto }));
-  if (dated.length < 2) return null;
-  dated.sort((a, b) => a.time - b.time);
-  const start = dated[0].time;
-  const years = dated.map((flow) => (flow.time - start) / MS_PER_DAY / DAYS_PER_YEAR);
+  const prepared = datedFlows(flows);
+  if (!prepared) return null;
+  const { montos, years } = prepared;
 
   let r = guess;
   for (let iteration = 0; iteration < MAX_ITERATIONS; iteration++) {
     let f = 0;
     let df = 0;
-    for (let i = 0; i < dated.length; i++) {
+    for (let i = 0; i < montos.length; i++) {
       const t = years[i];
-      const m = dated[i].monto;
+      const m = montos[i];
       f += m / Math.pow(1 + r, t);
       df -= (t * m) / Math.pow(1 + r, t + 1);
     }
@@ -62,4 +74,63 @@ export function calcularXIRR(
     r = next;
   }
   return null;
+}
+
+// The scan of the bracketing search: fine steps where returns usually lie, coarser above.
+const SCAN_GRID: readonly number[] = (() => {
+  const grid: number[] = [];
+  for (let k = -99; k <= 100; k++) grid.push(k / 100); // -0.99 … 1, step 0.01
+  for (let k = 11; k <= 100; k++) grid.push(k / 10); // 1.1 … 10, step 0.1
+  for (let k = 11; k <= 100; k++) grid.push(k); // 11 … 100, step 1
+  return grid;
+})();
+const BISECTION_WIDTH = 1e-12;
+const MAX_BISECTIONS = 200;
+
+function presentValue({ montos, years }: DatedFlows, r: number): number {
+  let npv = 0;
+  for (let i = 0; i < montos.length; i++) npv += montos[i] / Math.pow(1 + r, years[i]);
+  return npv;
+}
+
+/**
+ * The same annual rate as `calcularXIRR`, found without derivatives: the first sign change of
+ * the net present value over a fixed grid of rates from -0.99 to 100, narrowed by bisection
+ * to 1e-12. For the flows where Newton's method leaves the range of rates (a loss of half the
+ * money in months sends its iterates below -1). Null when the value never changes sign there.
+ */
+export function calcularXIRRPorBiseccion(
+  flows: readonly CashFlow[] | null | undefined,
+): number | null {
+  const prepared = datedFlows(flows);
+  if (!prepared) return null;
+  let lo = SCAN_GRID[0];
+  let fLo = presentValue(prepared, lo);
+  if (fLo === 0) return lo;
+  for (let i = 1; i < SCAN_GRID.length; i++) {
+    const hi = SCAN_GRID[i];
+    const fHi = presentValue(prepared, hi);
+    if (fHi === 0) return hi;
+    if (Number.isFinite(fLo) && Number.isFinite(fHi) && Math.sign(fLo) !== Math.sign(fHi)) {
+      return bisect(prepared, lo, hi, fLo);
+    }
+    lo = hi;
+    fLo = fHi;
+  }
+  return null;
+}
+
+function bisect(flows: DatedFlows, lo: number, hi: number, fLo: number): number {
+  for (let i = 0; i < MAX_BISECTIONS && hi - lo > BISECTION_WIDTH; i++) {
+    const mid = (lo + hi) / 2;
+    const fMid = presentValue(flows, mid);
+    if (fMid === 0) return mid;
+    if (Math.sign(fMid) === Math.sign(fLo)) {
+      lo = mid;
+      fLo = fMid;
+    } else {
+      hi = mid;
+    }
+  }
+  return (lo + hi) / 2;
 }

@@ -21,7 +21,7 @@ const modeColors = {
     tooltipBg: '#1e2d4a',
     textPrimary: 'rgba(255,255,255,0.95)',
     textSecondary: 'rgba(255,255,255,0.60)',
-    textMuted: 'rgba(255,255,255,0.35)',
+    textMuted: 'rgba(255,255,255,0.50)',
   },
   light: {
     bg: '#f8fafc',
@@ -40,8 +40,8 @@ const modeColors = {
     dropdownBg: '#ffffff',
     tooltipBg: '#f1f5f9',
     textPrimary: 'rgba(15,23,42,0.95)',
-    textSecondary: 'rgba(15,23,42,0.60)',
-    textMuted: 'rgba(15,23,42,0.40)',
+    textSecondary: 'rgba(15,23,42,0.68)',
+    textMuted: 'rgba(15,23,42,0.62)',
   },
 } as const;
 
@@ -62,9 +62,33 @@ const sharedColors = {
   info: '#38bdf8',
 } as const;
 
+/**
+ * The accents as text on each mode's surfaces, each moved only as far as 4.5:1 asks: the
+ * shared values read too faint on the tinted dark cards (primary) and on white (all).
+ */
+const modeAccents = {
+  dark: { primary: '#5895f7', loss: '#ef4949' },
+  light: {
+    primary: '#0954cd',
+    profit: '#0a7451',
+    loss: '#c21111',
+    warning: '#905d06',
+    info: '#0679ac',
+    cyan: '#007b94',
+  },
+} as const;
+
+/** Fills that carry white text (buttons, selected chips, avatar): 4.5:1 against white. */
+const fillColors = {
+  primaryFill: '#1a6df4',
+  profitFill: '#0c855d',
+  lossFill: '#e91414',
+} as const;
+
 export const colors = {
   ...modeColors,
   ...sharedColors,
+  ...fillColors,
   white: '#ffffff',
   black: '#000000',
   transparent: 'transparent',
@@ -72,11 +96,12 @@ export const colors = {
 
 type ModeColorSet = { [K in keyof (typeof modeColors)['dark']]: string };
 type SharedColorSet = { [K in keyof typeof sharedColors]: string };
-export type ThemeColors = ModeColorSet & SharedColorSet;
+type FillColorSet = { [K in keyof typeof fillColors]: string };
+export type ThemeColors = ModeColorSet & SharedColorSet & FillColorSet;
 
 export function getThemeColors(mode: ThemeMode): ThemeColors {
-  const set = mode === 'dark' ? modeColors.dark : modeColors.light;
-  return { ...set, ...sharedColors };
+  const key = mode === 'dark' ? 'dark' : 'light';
+  return { ...modeColors[key], ...sharedColors, ...modeAccents[key], ...fillColors };
 }
 
 export const fontFamily = {
@@ -326,7 +351,7 @@ export function glassPill(mode: ThemeMode, active: boolean): ViewStyle {
   const dark = isDarkMode(mode);
   return {
     backgroundColor: active
-      ? sharedColors.primary
+      ? fillColors.primaryFill
       : dark
         ? 'rgba(255, 255, 255, 0.06)'
         : 'rgba(0, 0, 0, 0.04)',

@@ -46,6 +46,11 @@ export function topicOf(question: string): AnalystTopic {
 const signedUsd = (n: number) => `${n >= 0 ? '+' : ''}${formatUSD(n)}`;
 const signedPct = (n: number) => `${n >= 0 ? '+' : ''}${formatPct(n)}`;
 
+/** The global return, or a dash when no rate balances the flows (never a false 0 %). */
+export const TIR_NOT_AVAILABLE = '— (TIR no disponible)';
+const tirText = (summary: PortfolioSnapshot['portfolio']['summary']) =>
+  summary.tirAvailable ? signedPct(summary.tirGlobalPct) : TIR_NOT_AVAILABLE;
+
 function rateOf(s: PortfolioSnapshot): number {
   return s.portfolio.tasaBcv;
 }
@@ -87,7 +92,7 @@ function performanceAnswer(s: PortfolioSnapshot): string {
   const lines = [
     '📈 **Rendimiento de tus acciones**',
     '',
-    `• TIR global (anualizada): **${signedPct(summary.tirGlobalPct)}**`,
+    `• TIR global (anualizada): **${tirText(summary)}**`,
     `• Retorno no realizado: **${signedPct(summary.totalProfitPercentage)}** (${signedUsd(summary.totalProfitUsd)})`,
     `• Ganancia realizada en ventas: **${signedUsd(summary.realizedProfitUsd)}** (${signedPct(summary.realizedProfitPercentage)})`,
     `• Dividendos cobrados: **${formatUSD(summary.totalDividendsUsd)}** (${formatVES(summary.totalDividendsBs)})`,
@@ -300,7 +305,7 @@ export function systemPrompt(s: PortfolioSnapshot, now = new Date()): string {
     '',
     `Fecha: ${now.toISOString().slice(0, 10)}. Tasa BCV: ${formatTasaBCV(s.portfolio.tasaBcv, true)}${s.tasa?.fecha ? ` (${s.tasa.fecha})` : ''}.`,
     `Valor del portafolio: ${formatUSD(summary.totalValueUsd)} (${formatVES(summary.totalValueBs)}); costo ${formatUSD(summary.totalCostUsd)}; ganancia no realizada ${signedUsd(summary.totalProfitUsd)} (${signedPct(summary.totalProfitPercentage)}).`,
-    `TIR global: ${signedPct(summary.tirGlobalPct)}. Ganancia realizada: ${signedUsd(summary.realizedProfitUsd)}. Dividendos: ${formatVES(summary.totalDividendsBs)} (${formatUSD(summary.totalDividendsUsd)}). Ganancia consolidada: ${signedUsd(summary.consolidatedProfitUsd)}.`,
+    `TIR global: ${tirText(summary)}. Ganancia realizada: ${signedUsd(summary.realizedProfitUsd)}. Dividendos: ${formatVES(summary.totalDividendsBs)} (${formatUSD(summary.totalDividendsUsd)}). Ganancia consolidada: ${signedUsd(summary.consolidatedProfitUsd)}.`,
     '',
     'Posiciones:',
     ...(positions.length === 0

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { formatDateToDDMMYYYY, formatVES } from '../../../src/domain/format';
+import { isCashDividend } from '../../../src/domain/records';
 import type { AppContext } from '../auth';
 import type { DB } from '../db';
 import { HttpError, parseWith } from '../errors';
@@ -92,7 +94,9 @@ export type Kind = {
   created: (symbol: string, row: Record<string, number>) => string;
 };
 
-const fmt = (n: number) => n.toLocaleString('es-VE', { maximumFractionDigits: 4 });
+// Share counts may be fractional; amounts are written as everywhere in the app (formatVES).
+const shares = (n: number) => n.toLocaleString('es-VE', { maximumFractionDigits: 4 });
+const plural = (n: number) => (n === 1 ? 'acción' : 'acciones');
 
 export const KINDS: Kind[] = [
   {
@@ -124,7 +128,7 @@ export const KINDS: Kind[] = [
     ],
     derive: (r) => ({ gran_total_usd: round4(r.gran_total_bs / r.tasa_bcv) }),
     created: (s, r) =>
-      `Se registró la compra de ${fmt(r.cantidad)} acciones de ${s} por Bs ${fmt(r.gran_total_bs)}.`,
+      `Se registró la compra de ${shares(r.cantidad)} ${plural(r.cantidad)} de ${s} por ${formatVES(r.gran_total_bs)}.`,
   },
   {
     path: '/api/ventas',
@@ -157,7 +161,7 @@ export const KINDS: Kind[] = [
       total_recibido_usd: round4(r.total_neto_bs / r.tasa_bcv),
     }),
     created: (s, r) =>
-      `Se registró la venta de ${fmt(r.cantidad)} acciones de ${s} por Bs ${fmt(r.total_neto_bs)} netos.`,
+      `Se registró la venta de ${shares(r.cantidad)} ${plural(r.cantidad)} de ${s} por ${formatVES(r.total_neto_bs)} netos.`,
   },
   {
     path: '/api/dividendos',
@@ -176,7 +180,12 @@ export const KINDS: Kind[] = [
     }),
     columns: ['precio_referencia_bs', 'monto_bs', 'tasa_bcv', 'valor_usd'],
     derive: () => ({}),
-    created: (s, r) => `Se registró un dividendo de ${s} por Bs ${fmt(r.monto_bs)}.`,
+    // Read as the portfolio reads it: an amount makes it a cash dividend; without one it is
+    // paid in shares, worth their reference value.
+    created: (s, r) =>
+      isCashDividend(r)
+        ? `Se registró un dividendo en efectivo de ${s} por ${formatVES(r.monto_bs)}.`
+        : `Se registró un dividendo en acciones de ${s}: ${shares(r.cantidad)} ${r.cantidad === 1 ? 'acción recibida' : 'acciones recibidas'}, con valor de referencia de ${formatVES(r.precio_referencia_bs)} por acción (${formatVES(r.cantidad * r.precio_referencia_bs)}).`,
   },
 ];
 
@@ -281,7 +290,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           db,
           user.id,
           kind.titles.deleted,
-          `Se eliminó ${kind.titles.article} de ${existing.empresa.symbol} del ${existing.fecha.slice(0, 10)}.`,
+          `Se eliminó ${kind.titles.article} de ${existing.empresa.symbol} del ${formatDateToDDMMYYYY(existing.fecha)}.`,
           'info',
         );
       })();

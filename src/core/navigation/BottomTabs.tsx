@@ -4,6 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 
 import { AIAssistantScreen } from '@/screens/account/AIAssistantScreen';
@@ -23,6 +24,7 @@ import { PositionDetailScreen } from '@/screens/portfolio/PositionDetailScreen';
 import { useThemeContext } from '@/theme';
 
 import { FloatingCapsuleTabBar } from './FloatingCapsuleTabBar';
+import { screenTitle } from './linking';
 import type {
   ComprasStackParams,
   DividendosStackParams,
@@ -41,14 +43,19 @@ const DividendosStack = createNativeStackNavigator<DividendosStackParams>();
 const OperationsStack = createNativeStackNavigator<OperationsStackParams>();
 const MoreStack = createNativeStackNavigator<MoreStackParams>();
 
-function useStackOptions(): NativeStackNavigationOptions {
+type StackOptions = (props: { route: RouteProp<ParamListBase> }) => NativeStackNavigationOptions;
+
+/** The stacks' options; each screen's title is its Spanish name (the web edition's title). */
+function useStackOptions(): StackOptions {
   const { themeColors } = useThemeContext();
   return useMemo(
-    () => ({
-      headerShown: false,
-      contentStyle: { backgroundColor: themeColors.bg },
-      animation: 'slide_from_right',
-    }),
+    () =>
+      ({ route }) => ({
+        headerShown: false,
+        contentStyle: { backgroundColor: themeColors.bg },
+        animation: 'slide_from_right',
+        title: screenTitle(route),
+      }),
     [themeColors.bg],
   );
 }
@@ -124,7 +131,14 @@ export function BottomTabs() {
   return (
     <Tab.Navigator
       tabBar={(props) => <FloatingCapsuleTabBar {...props} />}
-      screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: themeColors.bg } }}
+      // Back returns to the tab the investor came from, every visit kept, as a browser does
+      // with pages: the web edition's back button and Android's walk the same way.
+      backBehavior="fullHistory"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        sceneStyle: { backgroundColor: themeColors.bg },
+        title: screenTitle(route),
+      })}
     >
       <Tab.Screen name="DashboardTab" component={DashboardScreen} />
       <Tab.Screen name="PortfolioTab" component={PortfolioTabStack} />

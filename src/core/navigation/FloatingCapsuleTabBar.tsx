@@ -19,6 +19,9 @@ export const CAPSULES: readonly Capsule[] = [
   { route: 'DividendosTab', icon: '💵', label: 'Divid.', root: 'Dividendos' },
 ];
 
+/** Tabs that hold one screen, no stack. */
+const SINGLE_SCREEN_TABS: ReadonlySet<string> = new Set(['DashboardTab', 'MarketTab']);
+
 /** Screens that take the whole height: the capsule is not drawn over them. */
 export const FULL_HEIGHT_SCREENS: ReadonlySet<string> = new Set([
   'AIAssistant',
@@ -63,17 +66,18 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
     });
     if (event.defaultPrevented) return;
     // Always land on the tab's list, not on a form or detail left open in it: `pop` goes back
-    // to the root already in the stack instead of pushing a second copy over the form.
-    (navigation.navigate as (name: string, params: object) => void)(capsule.route, {
-      screen: capsule.root,
-      pop: true,
-    });
+    // to the root already in the stack instead of pushing a second copy over the form. A tab
+    // of a single screen gets nothing to pass on (its address stays clean).
+    const navigate = navigation.navigate as (name: string, params?: object) => void;
+    if (SINGLE_SCREEN_TABS.has(capsule.route)) navigate(capsule.route);
+    else navigate(capsule.route, { screen: capsule.root, pop: true });
   };
 
   return (
     <View pointerEvents="box-none" style={[styles.overlay, { bottom }]}>
       <View
         testID="capsule-tab-bar"
+        accessibilityRole="tablist"
         style={[
           styles.capsule,
           {
@@ -88,7 +92,7 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
             <Pressable
               key={capsule.route}
               testID={`tab-${capsule.route}`}
-              accessibilityRole="button"
+              accessibilityRole="tab"
               accessibilityLabel={capsule.label}
               aria-selected={active}
               onPress={() => press(capsule)}
@@ -100,7 +104,11 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
                 style={[
                   styles.label,
                   active
-                    ? { color: colors.primary, fontWeight: '800', fontFamily: fontFamily.extraBold }
+                    ? {
+                        color: themeColors.primary,
+                        fontWeight: '800',
+                        fontFamily: fontFamily.extraBold,
+                      }
                     : {
                         color: themeColors.textMuted,
                         fontWeight: '600',

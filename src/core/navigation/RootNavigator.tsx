@@ -2,6 +2,7 @@
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import { AppUpdateModal } from '@/components/AppUpdateModal';
 import { LoginScreen } from '@/screens/account/LoginScreen';
@@ -10,21 +11,27 @@ import { colors, useThemeContext } from '@/theme';
 
 import { useAuth } from '../AuthContext';
 import { BottomTabs } from './BottomTabs';
+import { formatDocumentTitle, screenTitle, WEB_LINKING } from './linking';
 import { Splash } from './Splash';
 import type { AuthStackParams, RootStackParams } from './types';
 
 const RootStack = createNativeStackNavigator<RootStackParams>();
 const AuthStack = createNativeStackNavigator<AuthStackParams>();
 
+// Addresses and titles are the web edition's: Android has no address bar.
+const linking = Platform.OS === 'web' ? WEB_LINKING : undefined;
+const documentTitle = { formatter: formatDocumentTitle };
+
 function AuthNavigator() {
   const { themeColors } = useThemeContext();
   return (
     <AuthStack.Navigator
-      screenOptions={{
+      screenOptions={({ route }) => ({
         headerShown: false,
         contentStyle: { backgroundColor: themeColors.bg },
         animation: 'fade',
-      }}
+        title: screenTitle(route),
+      })}
     >
       <AuthStack.Screen name="Login" component={LoginScreen} />
       <AuthStack.Screen name="Register" component={RegisterScreen} />
@@ -63,7 +70,7 @@ export function RootNavigator() {
   if (isLoading) return <Splash />;
 
   return (
-    <NavigationContainer theme={theme}>
+    <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
       <RootStack.Navigator screenOptions={{ headerShown: false }}>
         {isAuthenticated ? (
           <RootStack.Screen name="Main" component={BottomTabs} />

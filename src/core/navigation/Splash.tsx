@@ -8,7 +8,7 @@ export function Splash() {
   const { themeColors } = useThemeContext();
   return (
     <View testID="splash" style={[styles.root, { backgroundColor: themeColors.bg }]}>
-      <ActivityIndicator size="large" color={colors.primary} />
+      <ActivityIndicator accessibilityLabel="Cargando" size="large" color={colors.primary} />
     </View>
   );
 }

@@ -5,8 +5,12 @@ export type AuthStackParams = {
   Register: undefined;
 };
 
-export type NuevaCompraParams = { defaultEmpresaId?: number; defaultSymbol?: string } | undefined;
-export type NuevaVentaParams = { defaultSymbol?: string } | undefined;
+/** The tab a screen opened from another tab goes back to. */
+export type ReturnToParams = { returnTo?: keyof MainTabParams };
+
+export type NuevaCompraParams =
+  ({ defaultEmpresaId?: number; defaultSymbol?: string } & ReturnToParams) | undefined;
+export type NuevaVentaParams = ({ defaultSymbol?: string } & ReturnToParams) | undefined;
 
 export type PortfolioStackParams = {
   Portfolio: undefined;
@@ -40,7 +44,7 @@ export type OperationsStackParams = {
 
 export type MoreStackParams = {
   MoreMenu: undefined;
-  AIAssistant: undefined;
+  AIAssistant: ReturnToParams | undefined;
   Notifications: undefined;
 };
 

@@ -66,6 +66,7 @@ describe('loading the configuration', () => {
     aiService.getConfig.mockResolvedValue(config);
     await renderScreen();
     expect(await screen.findByText(subtitle)).toBeTruthy();
+    expect(screen.getByText('Activo')).toBeTruthy();
     expect(screen.queryByTestId('ai-key-banner')).toBeNull();
   });
 
@@ -79,8 +80,19 @@ describe('loading the configuration', () => {
   it('keeps the defaults and no banner when the configuration cannot be read', async () => {
     aiService.getConfig.mockResolvedValue(null);
     await renderScreen();
-    expect(screen.getByText('GOOGLE · gemini-3.6-flash')).toBeTruthy();
+    expect(screen.getByTestId('ai-model-picker-open')).toHaveTextContent(/Gemini/);
     expect(screen.queryByTestId('ai-key-banner')).toBeNull();
+  });
+
+  it('names the built-in analyst, not a provider, while no key is stored', async () => {
+    await renderScreen();
+    await screen.findByTestId('ai-key-banner');
+    expect(screen.getByTestId('ai-agent-line')).toHaveTextContent(
+      'ANALISTA INTEGRADO · datos de tu portafolio',
+    );
+    expect(screen.getByText('Integrado')).toBeTruthy();
+    expect(screen.queryByText('Activo')).toBeNull();
+    expect(screen.queryByText(/^GOOGLE · /)).toBeNull();
   });
 });
 
@@ -216,7 +228,9 @@ describe('the configuration panel', () => {
     await renderScreen();
     fireEvent.press(screen.getByTestId('ai-settings'));
     fireEvent.press(screen.getByTestId('ai-provider-anthropic'));
-    expect(screen.getByText('ANTHROPIC · claude-3-5-sonnet-20241022')).toBeTruthy();
+    expect(screen.getByTestId('ai-model-picker-open')).toHaveTextContent(/Claude 3\.5 Sonnet/);
+    // Until a key is stored the built-in analyst still answers, and the header says so.
+    expect(screen.getByTestId('ai-agent-line')).toHaveTextContent(/^ANALISTA INTEGRADO/);
     fireEvent.press(screen.getByTestId('ai-model-claude-3-5-haiku-20241022'));
     fireEvent.changeText(screen.getByTestId('ai-key-field'), '  sk-ant-1  ');
     aiService.getConfig.mockResolvedValue({
@@ -241,6 +255,9 @@ describe('the configuration panel', () => {
     await waitFor(() => expect(aiService.getConfig).toHaveBeenCalledTimes(2));
     expect(screen.queryByText('⚙️ Configurar Agente IA')).toBeNull();
     await waitFor(() => expect(screen.queryByTestId('ai-key-banner')).toBeNull());
+    expect(screen.getByTestId('ai-agent-line')).toHaveTextContent(
+      'ANTHROPIC · claude-3-5-haiku-20241022',
+    );
   });
 
   it('with a stored key, an empty field saves an empty key', async () => {

@@ -16,8 +16,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/core/alert';
+import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { MoreStackParams } from '@/core/navigation/types';
 import type { AiConfig } from '@/domain/aiService';
+import { isAiProviderId, isModelOf } from '@/domain/aiTables';
 import { aiService } from '@/domain/services';
 import { borderRadius, glassCard, glassInput, useThemeContext } from '@/theme';
 
@@ -84,9 +86,24 @@ function modelLabel(model: string): string {
 const providerName = (provider: string) =>
   AI_PROVIDERS.find((p) => p.id === provider)?.name ?? provider;
 
-export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
+/** Who answers the chat, as the header says it. */
+export function answeringAgent(
+  config: AiConfig | null,
+  chosenModel: string,
+): { badge: string; line: string } {
+  const provider = config?.provider;
+  if (!config?.hasKey || !provider || !isAiProviderId(provider)) {
+    return { badge: 'Integrado', line: 'ANALISTA INTEGRADO · datos de tu portafolio' };
+  }
+  const model = isModelOf(provider, chosenModel) ? chosenModel : (config.model ?? chosenModel);
+  return { badge: 'Activo', line: `${provider.toUpperCase()} · ${model}` };
+}
+
+export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps) {
   const { mode, themeColors } = useThemeContext();
   const insets = useSafeAreaInsets();
+  const backInStack = useCallback(() => navigation.goBack(), [navigation]);
+  const goBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
 
   const [messages, setMessages] = useState<ChatMessage[]>(() => [welcomeMessage(WELCOME_TEXT)]);
   const [input, setInput] = useState('');
@@ -239,6 +256,11 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
     }
   };
 
+  // Without a stored key the server's built-in analyst answers: the header names it, not the
+  // provider and model picked in the panel. With one, the server answers with the stored
+  // provider, and with the chosen model only when it is one of that provider's.
+  const answering = answeringAgent(storedConfig, model);
+
   const canSend = input.trim() !== '' && !busy;
   const bottomSpace = keyboardShown ? 10 : insets.bottom > 0 ? insets.bottom + 8 : 16;
   const card = glassCard(mode);
@@ -259,7 +281,8 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
         <Pressable
           testID="ai-back"
           accessibilityRole="button"
-          onPress={() => navigation.goBack()}
+          accessibilityLabel="Volver"
+          onPress={goBack}
           style={styles.headerButton}
         >
           <Text style={[styles.headerIcon, { color: themeColors.textPrimary }]}>←</Text>
@@ -270,11 +293,17 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
             <Text style={[styles.title, { color: themeColors.textPrimary }]}>Analista IA</Text>
             <View style={[styles.activeBadge, { backgroundColor: themeColors.profitBg }]}>
               <View style={[styles.activeDot, { backgroundColor: themeColors.profit }]} />
-              <Text style={[styles.activeText, { color: themeColors.profit }]}>Activo</Text>
+              <Text style={[styles.activeText, { color: themeColors.profit }]}>
+                {answering.badge}
+              </Text>
             </View>
           </View>
-          <Text style={[styles.subtitle, { color: themeColors.textSecondary }]} numberOfLines={1}>
-            {`${provider.toUpperCase()} · ${model}`}
+          <Text
+            testID="ai-agent-line"
+            style={[styles.subtitle, { color: themeColors.textSecondary }]}
+            numberOfLines={1}
+          >
+            {answering.line}
           </Text>
         </View>
         <Pressable
@@ -346,7 +375,11 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
           <View style={styles.assistantRow}>
             <Avatar />
             <View style={[card, styles.bubble, styles.thinking]}>
-              <ActivityIndicator size="small" color={themeColors.cyan} />
+              <ActivityIndicator
+                accessibilityLabel="Cargando"
+                size="small"
+                color={themeColors.cyan}
+              />
               <Text style={[styles.thinkingText, { color: themeColors.textSecondary }]}>
                 Analizando datos bursátiles y portafolio...
               </Text>
@@ -411,11 +444,11 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
           onPress={() => void send(input, true)}
           style={[
             styles.sendButton,
-            { backgroundColor: themeColors.primary, opacity: canSend ? 1 : 0.45 },
+            { backgroundColor: themeColors.primaryFill, opacity: canSend ? 1 : 0.45 },
           ]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color="#ffffff" />
+            <ActivityIndicator accessibilityLabel="Cargando" size="small" color="#ffffff" />
           ) : (
             <Text style={styles.sendIcon}>➤</Text>
           )}
@@ -427,6 +460,7 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
         transparent
         animationType="slide"
         onRequestClose={() => setPanelOpen(false)}
+        aria-label="Configurar Agente IA"
       >
         <View style={styles.sheetBackdrop}>
           <View style={[card, styles.sheet, { backgroundColor: themeColors.modalBg }]}>
@@ -498,10 +532,10 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
               accessibilityState={{ disabled: saving }}
               disabled={saving}
               onPress={() => void saveConfiguration()}
-              style={[styles.saveButton, { backgroundColor: themeColors.primary }]}
+              style={[styles.saveButton, { backgroundColor: themeColors.primaryFill }]}
             >
               {saving ? (
-                <ActivityIndicator size="small" color="#ffffff" />
+                <ActivityIndicator accessibilityLabel="Cargando" size="small" color="#ffffff" />
               ) : (
                 <Text style={styles.saveText}>Guardar Configuración</Text>
               )}
@@ -515,6 +549,7 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
         transparent
         animationType="fade"
         onRequestClose={() => setPickerOpen(false)}
+        aria-label="Seleccionar Agente / Modelo IA"
       >
         <Pressable
           testID="ai-picker-backdrop"
@@ -603,7 +638,9 @@ function MessageBubble({ message }: { message: ChatMessage }) {
   if (isUser) {
     return (
       <View testID={`ai-message-${message.id}`} style={styles.userRow}>
-        <View style={[styles.bubble, styles.userBubble, { backgroundColor: themeColors.primary }]}>
+        <View
+          style={[styles.bubble, styles.userBubble, { backgroundColor: themeColors.primaryFill }]}
+        >
           <FormattedMessageContent content={message.content} role="user" />
           <Text style={timeStyle}>{message.createdAt}</Text>
         </View>

@@ -173,7 +173,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
 
           {error ? (
             <View testID="login-error" style={styles.errorBox}>
-              <Text style={styles.errorText}>{error}</Text>
+              <Text style={[styles.errorText, { color: themeColors.loss }]}>{error}</Text>
             </View>
           ) : null}
 
@@ -224,7 +224,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
                 style={[
                   styles.checkbox,
                   { borderColor: linkFingerprint ? colors.primary : themeColors.borderStrong },
-                  linkFingerprint && { backgroundColor: colors.primary },
+                  linkFingerprint && { backgroundColor: colors.primaryFill },
                 ]}
               >
                 {linkFingerprint ? <Text style={styles.checkmark}>✓</Text> : null}
@@ -243,7 +243,7 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
             style={[styles.primaryButton, shadows.primaryGlow, signingIn && styles.dimmed]}
           >
             {signingIn && !biometricBusy ? (
-              <ActivityIndicator size="small" color={colors.white} />
+              <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.white} />
             ) : (
               <Text style={styles.primaryButtonText}>Entrar al Sistema</Text>
             )}
@@ -271,7 +271,11 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
                 ]}
               >
                 {biometricBusy ? (
-                  <ActivityIndicator size="small" color={colors.primary} />
+                  <ActivityIndicator
+                    accessibilityLabel="Cargando"
+                    size="small"
+                    color={colors.primary}
+                  />
                 ) : (
                   <FingerprintGlyph />
                 )}
@@ -286,7 +290,8 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
             style={styles.linkRow}
           >
             <Text style={[styles.linkText, { color: themeColors.textSecondary }]}>
-              ¿No tienes una cuenta? <Text style={styles.linkAccent}>Regístrate</Text>
+              ¿No tienes una cuenta?{' '}
+              <Text style={[styles.linkAccent, { color: themeColors.primary }]}>Regístrate</Text>
             </Text>
           </Pressable>
         </View>
@@ -343,7 +348,7 @@ const styles = StyleSheet.create({
     padding: spacing[3],
     marginBottom: spacing[4],
   },
-  errorText: { ...typography.bodySm, color: colors.loss, textAlign: 'center' },
+  errorText: { ...typography.bodySm, textAlign: 'center' },
   label: { ...typography.label, marginBottom: spacing[2], marginTop: spacing[2] },
   input: {
     ...typography.body,
@@ -369,7 +374,7 @@ const styles = StyleSheet.create({
   checkmark: { color: colors.white, fontSize: 13, fontFamily: fontFamily.bold },
   optionText: { ...typography.bodySm },
   primaryButton: {
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryFill,
     borderRadius: borderRadius.md,
     paddingVertical: spacing[4],
     alignItems: 'center',
@@ -401,5 +406,5 @@ const styles = StyleSheet.create({
   },
   linkRow: { marginTop: spacing[6], alignItems: 'center' },
   linkText: { ...typography.bodySm },
-  linkAccent: { color: colors.primary, fontFamily: fontFamily.semiBold },
+  linkAccent: { fontFamily: fontFamily.semiBold },
 });

@@ -313,6 +313,7 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
           >
             <Switch
               testID="more-theme-switch"
+              accessibilityLabel="Modo Oscuro Profundo"
               value={isDark}
               onValueChange={() => toggleTheme()}
               trackColor={{ false: themeColors.borderStrong, true: colors.primary }}
@@ -333,6 +334,7 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
               >
                 <Switch
                   testID="more-biometric-switch"
+                  accessibilityLabel={`Acceso con ${availability?.biometryName ?? 'huella'}`}
                   value={biometricOn}
                   onValueChange={(value) => void handleBiometricChange(value)}
                   trackColor={{ false: themeColors.borderStrong, true: colors.profit }}
@@ -357,7 +359,11 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
               style={styles.smallButton}
             >
               {checking ? (
-                <ActivityIndicator size="small" color={colors.white} />
+                <ActivityIndicator
+                  accessibilityLabel="Cargando"
+                  size="small"
+                  color={colors.white}
+                />
               ) : (
                 <Text style={styles.smallButtonText}>Buscar</Text>
               )}
@@ -371,7 +377,7 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
           onPress={handleLogout}
           style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
         >
-          <Text style={styles.logoutText}>Cerrar Sesión</Text>
+          <Text style={[styles.logoutText, { color: themeColors.loss }]}>Cerrar Sesión</Text>
         </Pressable>
 
         <View style={styles.footer}>
@@ -391,6 +397,7 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
         transparent
         animationType="fade"
         onRequestClose={() => setEditorShown(false)}
+        aria-label="URL del Backend (Desarrollador)"
       >
         <View style={styles.veil}>
           <View testID="server-editor" style={[glassModal(mode), styles.dialog]}>
@@ -435,9 +442,15 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
               style={[styles.testButton, testing && styles.testing]}
             >
               {testing ? (
-                <ActivityIndicator size="small" color={colors.primary} />
+                <ActivityIndicator
+                  accessibilityLabel="Cargando"
+                  size="small"
+                  color={colors.primary}
+                />
               ) : (
-                <Text style={styles.testText}>⚡ Probar Conexión con Backend</Text>
+                <Text style={[styles.testText, { color: themeColors.primary }]}>
+                  ⚡ Probar Conexión con Backend
+                </Text>
               )}
             </Pressable>
             <View style={styles.dialogButtons}>
@@ -485,7 +498,7 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
         laterTestID="more-update-later"
         onLater={updateResult?.isMandatory ? undefined : () => setUpdateShown(false)}
       >
-        <Text style={[styles.updateVersion, { color: colors.primary }]}>
+        <Text style={[styles.updateVersion, { color: themeColors.primary }]}>
           {`Versión ${serverInfo?.version || 'Reciente'} (Build ${serverInfo?.versionCode ?? ''})`}
         </Text>
       </UpdateNoticeSheet>
@@ -535,7 +548,7 @@ function MenuRow({
         </View>
         <Text style={[styles.rowSubtitle, { color: themeColors.textMuted }]}>{subtitle}</Text>
       </View>
-      <Text style={styles.chevron}>›</Text>
+      <Text style={[styles.chevron, { color: themeColors.primary }]}>›</Text>
     </Pressable>
   );
 }
@@ -613,9 +626,9 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: fontFamily.semiBold, fontWeight: fontWeight.semiBold, fontSize: 15 },
   rowBadge: { marginLeft: spacing[2] },
   rowSubtitle: { fontFamily: fontFamily.regular, fontSize: 12, marginTop: 2 },
-  chevron: { color: colors.primary, fontSize: 24, fontWeight: fontWeight.bold },
+  chevron: { fontSize: 24, fontWeight: fontWeight.bold },
   smallButton: {
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryFill,
     borderRadius: borderRadius.sm,
     paddingHorizontal: 14,
     paddingVertical: 7,
@@ -638,7 +651,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   logoutText: {
-    color: colors.loss,
     fontFamily: fontFamily.bold,
     fontWeight: fontWeight.bold,
     fontSize: 15,
@@ -687,7 +699,6 @@ const styles = StyleSheet.create({
   },
   testing: { opacity: 0.6 },
   testText: {
-    color: colors.primary,
     fontFamily: fontFamily.bold,
     fontWeight: fontWeight.bold,
     fontSize: 14,
@@ -699,7 +710,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     alignItems: 'center',
   },
-  saveButton: { backgroundColor: colors.primary },
+  saveButton: { backgroundColor: colors.primaryFill },
   dialogButtonText: { fontFamily: fontFamily.bold, fontWeight: fontWeight.bold, fontSize: 14 },
   updateVersion: {
     textAlign: 'center',

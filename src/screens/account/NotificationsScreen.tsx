@@ -1,6 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MoreStackParams } from '@/core/navigation/types';
@@ -56,7 +64,7 @@ export function iconForTipo(tipo: string): string {
   return 'ℹ️';
 }
 
-export function NotificationsScreen(_props: NotificationsScreenProps) {
+export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
   const { mode, themeColors } = useThemeContext();
   const insets = useSafeAreaInsets();
   const [filter, setFilter] = useState<NotificationFilter>('Todas');
@@ -130,6 +138,19 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
     >
       <View style={styles.header}>
         <View style={styles.titleRow}>
+          {/* Android has its back button; a browser tab has none of its own inside the app. */}
+          {Platform.OS === 'web' ? (
+            <Pressable
+              testID="notif-back"
+              accessibilityRole="button"
+              accessibilityLabel="Volver"
+              hitSlop={10}
+              onPress={() => navigation.popTo('MoreMenu')}
+              style={styles.back}
+            >
+              <Text style={[styles.backText, { color: themeColors.textPrimary }]}>←</Text>
+            </Pressable>
+          ) : null}
           <Text style={[styles.title, { color: themeColors.textPrimary }]}>Notificaciones</Text>
           {unreadCount > 0 ? (
             <View style={styles.countBadge} testID="notif-count">
@@ -144,7 +165,7 @@ export function NotificationsScreen(_props: NotificationsScreenProps) {
             onPress={() => void handleMarkAll()}
             hitSlop={8}
           >
-            <Text style={styles.markAll}>Marcar leídas</Text>
+            <Text style={[styles.markAll, { color: themeColors.primary }]}>Marcar leídas</Text>
           </Pressable>
         ) : null}
       </View>
@@ -277,13 +298,15 @@ const styles = StyleSheet.create({
     marginBottom: spacing[3],
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
+  back: { paddingRight: spacing[3] },
+  backText: { fontSize: 22, fontWeight: '700' },
   title: { fontFamily: fontFamily.extraBold, fontWeight: fontWeight.extraBold, fontSize: 24 },
   countBadge: {
     minWidth: 22,
     height: 22,
     borderRadius: 11,
     paddingHorizontal: 6,
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryFill,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: spacing[2],
@@ -295,7 +318,6 @@ const styles = StyleSheet.create({
     fontSize: 12,
   },
   markAll: {
-    color: colors.primary,
     fontFamily: fontFamily.bold,
     fontWeight: fontWeight.bold,
     fontSize: 12,

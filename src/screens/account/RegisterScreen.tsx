@@ -116,7 +116,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
         <View style={[glassCard(mode), styles.card]}>
           {error ? (
             <View testID="register-error" style={styles.errorBox}>
-              <Text style={styles.errorText}>{error}</Text>
+              <Text style={[styles.errorText, { color: themeColors.loss }]}>{error}</Text>
             </View>
           ) : null}
 
@@ -181,7 +181,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
             style={[styles.primaryButton, shadows.primaryGlow, sending && styles.dimmed]}
           >
             {sending ? (
-              <ActivityIndicator size="small" color={colors.white} />
+              <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.white} />
             ) : (
               <Text style={styles.primaryButtonText}>Crear Cuenta</Text>
             )}
@@ -195,7 +195,8 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
           style={styles.linkRow}
         >
           <Text style={[styles.linkText, { color: themeColors.textSecondary }]}>
-            ¿Ya tienes cuenta? <Text style={styles.linkAccent}>Inicia sesión</Text>
+            ¿Ya tienes cuenta?{' '}
+            <Text style={[styles.linkAccent, { color: themeColors.primary }]}>Inicia sesión</Text>
           </Text>
         </Pressable>
       </ScrollView>
@@ -257,7 +258,7 @@ const styles = StyleSheet.create({
     padding: spacing[3],
     marginBottom: spacing[4],
   },
-  errorText: { ...typography.bodySm, color: colors.loss, textAlign: 'center' },
+  errorText: { ...typography.bodySm, textAlign: 'center' },
   label: { ...typography.label, marginBottom: spacing[2], marginTop: spacing[2] },
   input: {
     ...typography.body,
@@ -266,7 +267,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing[3],
   },
   primaryButton: {
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryFill,
     borderRadius: borderRadius.md,
     paddingVertical: spacing[4],
     alignItems: 'center',
@@ -278,5 +279,5 @@ const styles = StyleSheet.create({
   primaryButtonText: { ...typography.body, fontFamily: fontFamily.bold, color: colors.white },
   linkRow: { marginTop: spacing[6], alignItems: 'center' },
   linkText: { ...typography.bodySm },
-  linkAccent: { color: colors.primary, fontFamily: fontFamily.semiBold },
+  linkAccent: { fontFamily: fontFamily.semiBold },
 });

@@ -51,6 +51,8 @@ export const MAX_MESSAGE_LENGTH = 5000;
 
 const VIOLET = '#8b5cf6';
 const LILAC = '#c4b5fd';
+// The lilac reads on the violet tint only over the dark sheet; over the white one, a deep violet.
+const LILAC_ON_LIGHT = '#643dfa';
 
 export function SugerenciasModal({ visible, onClose, userName, userEmail }: SugerenciasModalProps) {
   const { mode, isDark, themeColors } = useThemeContext();
@@ -124,7 +126,13 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
   const inputText = { color: themeColors.textPrimary };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="Buzón de Sugerencias"
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={[
@@ -186,6 +194,7 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
                           styles.chipText,
                           { color: themeColors.textSecondary },
                           selected && styles.chipTextSelected,
+                          selected && { color: isDark ? LILAC : LILAC_ON_LIGHT },
                         ]}
                       >
                         {categoria.label}
@@ -255,7 +264,11 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
                 style={[styles.sendButton, sending && styles.sendDisabled]}
               >
                 {sending ? (
-                  <ActivityIndicator size="small" color={colors.white} />
+                  <ActivityIndicator
+                    accessibilityLabel="Cargando"
+                    size="small"
+                    color={colors.white}
+                  />
                 ) : (
                   <Text style={styles.sendText}>Enviar Sugerencia</Text>
                 )}
@@ -324,7 +337,7 @@ const styles = StyleSheet.create({
   },
   chipSelected: { backgroundColor: 'rgba(139,92,246,0.15)', borderColor: VIOLET },
   chipText: { fontFamily: fontFamily.medium, fontSize: 12 },
-  chipTextSelected: { color: LILAC, fontFamily: fontFamily.bold, fontWeight: fontWeight.bold },
+  chipTextSelected: { fontFamily: fontFamily.bold, fontWeight: fontWeight.bold },
   input: {
     paddingHorizontal: spacing[3],
     paddingVertical: 10,
@@ -346,7 +359,7 @@ const styles = StyleSheet.create({
     lineHeight: 16,
   },
   sendButton: {
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryFill,
     borderRadius: borderRadius.md,
     paddingVertical: 14,
     alignItems: 'center',

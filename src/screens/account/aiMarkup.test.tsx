@@ -150,7 +150,7 @@ describe('FormattedMessageContent', () => {
 
   it('an error message has red plain runs and white bold runs in the dark theme', () => {
     renderInTheme(<FormattedMessageContent role="assistant" isError content="⚠️ Falló **x**" />);
-    expect(flat(screen.getByText('⚠️ Falló ').props.style).color).toBe('#ef4444');
+    expect(flat(screen.getByText('⚠️ Falló ').props.style).color).toBe('#ef4949');
     expect(flat(screen.getByText('x').props.style).color).toBe('#ffffff');
   });
 });

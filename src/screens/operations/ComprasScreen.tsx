@@ -41,10 +41,15 @@ export function ComprasScreen({ navigation }: ComprasScreenProps) {
     <OperationListFrame
       testID="compras-screen"
       title="Mis Compras"
-      caption={`${compras.length} operaciones registradas`}
+      caption={
+        compras.length === 1
+          ? '1 operación registrada'
+          : `${compras.length} operaciones registradas`
+      }
       addLabel="+ Nueva Compra"
       addTestID="compras-add"
       accent={themeColors.primary}
+      fill={themeColors.primaryFill}
       onAdd={() => navigation.navigate('NuevaCompra')}
       loading={loading}
       refreshing={refreshing}

@@ -63,6 +63,7 @@ export function DividendosScreen({ navigation }: DividendosScreenProps) {
       addLabel="+ Dividendo"
       addTestID="dividendos-add"
       accent={themeColors.profit}
+      fill={themeColors.profitFill}
       onAdd={() => navigation.navigate('NuevoDividendo')}
       loading={loading}
       refreshing={refreshing}

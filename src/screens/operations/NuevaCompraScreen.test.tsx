@@ -82,7 +82,7 @@ describe('NuevaCompraScreen cost structure', () => {
     await open();
     expect(screen.getByText('$28,38')).toBeTruthy();
     expect(screen.getByText('1.035,90 Bs')).toBeTruthy();
-    expect(screen.getByText('Precio final/acción: $0,28 (10,36 Bs)')).toBeTruthy();
+    expect(screen.getByText('Precio final/acción: $0,2838 (10,36 Bs)')).toBeTruthy();
     expect(screen.getByText('Comisión Casa de Bolsa (3,00%)')).toBeTruthy();
     expect(screen.getByText('Derecho de Registro (0,11% · mín 1,10 Bs)')).toBeTruthy();
     expect(screen.getByText('IVA s/ Comisión (16,00%)')).toBeTruthy();

@@ -6,11 +6,13 @@ import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
+import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import {
   formatArancelPct,
   formatUSD,
+  formatUSDPerShare,
   formatVES,
   getTodayDDMMYYYY,
   isValidDDMMYYYY,
@@ -119,7 +121,8 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const pct = shownPercentages(estructura.subtotal, fees, feeConfig, 0);
   const hasIslr = estructura.islr > 0;
 
-  const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const handleSelect = useCallback((next: Empresa) => {
@@ -253,7 +256,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         ) : null}
         <TotalRow
           label="GRAN TOTAL A PAGAR"
-          caption={`Precio final/acción: ${formatUSD(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`}
+          caption={`Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`}
           mainValue={formatUSD(estructura.gran_total_usd)}
           subValue={formatVES(estructura.gran_total_bs)}
           color={themeColors.primary}
@@ -265,7 +268,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         label="Confirmar y Registrar Compra"
         busyLabel="Calculando y registrando compra..."
         busy={busy}
-        color={themeColors.primary}
+        color={themeColors.primaryFill}
         onPress={handleSubmit}
       />
     </FormScreen>

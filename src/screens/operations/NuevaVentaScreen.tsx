@@ -6,6 +6,7 @@ import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
+import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { calcularEstructuraVenta } from '@/domain/fees';
 import {
@@ -140,7 +141,8 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   };
   const pct = shownPercentages(estructura.subtotal_bs, fees, feeConfig, SALE_ISLR_PCT);
 
-  const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const firstProblem = (): Check | null => {
@@ -300,7 +302,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         label="Confirmar y Liquidar Venta"
         busyLabel="Calculando y liquidando venta..."
         busy={busy}
-        color={themeColors.loss}
+        color={themeColors.lossFill}
         onPress={handleSubmit}
       />
     </FormScreen>

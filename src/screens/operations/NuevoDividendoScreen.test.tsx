@@ -61,15 +61,34 @@ describe('NuevoDividendoScreen', () => {
 
   it('keeps the amount per share when the chosen company has no closing price', async () => {
     await open();
+    fireEvent.press(screen.getByTestId('dividendo-kind-stock'));
     type('dividendo-precio', '2,5');
     fireEvent.press(screen.getByTestId('empresa-selector'));
     fireEvent.press(screen.getByTestId('empresa-row-MVZ.A'));
     expect(screen.getByTestId('dividendo-precio').props.value).toBe('2,5');
   });
 
+  it('leaves a cash dividend per share empty, and offers the closing price only as a reference value', async () => {
+    await open();
+    // the closing price is not a cash dividend: 10 Bs per share would read as a 100 % yield
+    expect(screen.getByTestId('dividendo-precio').props.value).toBe('');
+    expect(screen.getByText('+0,00 Bs')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('dividendo-kind-stock'));
+    expect(screen.getByTestId('dividendo-precio').props.value).toBe('10');
+    fireEvent.press(screen.getByTestId('dividendo-kind-cash'));
+    expect(screen.getByTestId('dividendo-precio').props.value).toBe('');
+
+    // what the investor typed stays, whichever kind
+    type('dividendo-precio', '0,35');
+    fireEvent.press(screen.getByTestId('dividendo-kind-stock'));
+    expect(screen.getByTestId('dividendo-precio').props.value).toBe('0,35');
+  });
+
   it('sends a cash dividend and goes back on "Aceptar"', async () => {
     const alerts = captureAlerts();
     await open();
+    type('dividendo-precio', '10');
     type('date-picker', '29022024');
     fireEvent.press(screen.getByTestId('dividendo-submit'));
     await waitFor(() => expect(alerts.last()?.title).toBe('¡Dividendo Registrado!'));
@@ -108,6 +127,7 @@ describe('NuevoDividendoScreen', () => {
 
   it('stores a cash dividend entered without a rate with its amount in Bs', async () => {
     await open();
+    type('dividendo-precio', '10');
     type('dividendo-tasa', '');
     expect(screen.getByText('+$0,00')).toBeTruthy();
     fireEvent.press(screen.getByTestId('dividendo-submit'));
@@ -140,12 +160,18 @@ describe('NuevoDividendoScreen', () => {
     ],
     [
       'a one-digit day',
-      [['date-picker', '1/2/2024']],
+      [
+        ['dividendo-precio', '10'],
+        ['date-picker', '1/2/2024'],
+      ],
       'Por favor ingresa una fecha válida en formato DD/MM/YYYY.',
     ],
     [
       'the 31st of February',
-      [['date-picker', '31022024']],
+      [
+        ['dividendo-precio', '10'],
+        ['date-picker', '31022024'],
+      ],
       'Por favor ingresa una fecha válida en formato DD/MM/YYYY.',
     ],
   ])('stops on %s', async (_name, edits, message) => {
@@ -189,6 +215,7 @@ describe('NuevoDividendoScreen', () => {
     portfolio.createDividendo.mockRejectedValue(error);
     await open();
     type('dividendo-cantidad', '42');
+    type('dividendo-precio', '10');
     fireEvent.press(screen.getByTestId('dividendo-submit'));
     await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message }));
     expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('42');

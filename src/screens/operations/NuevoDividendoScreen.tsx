@@ -69,6 +69,8 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const [kind, setKind] = useState<DividendKind>('cash');
   const [cantidad, setCantidad] = useState(100);
   const [precio, setPrecio] = useState(0);
+  // Whether the amount per share is the investor's own, not a pre-filled reference value.
+  const [precioTyped, setPrecioTyped] = useState(false);
   const [tasaBcv, setTasaBcv] = useState(DEFAULT_RATE);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   const [loading, setLoading] = useState(true);
@@ -84,10 +86,9 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         if (!active) return;
         setEmpresas(catalogo);
         if (tasa?.tasa?.tasa_venta) setTasaBcv(tasa.tasa.tasa_venta);
-        if (catalogo.length > 0) {
-          setEmpresa(catalogo[0]);
-          if ((catalogo[0].precio_cierre ?? 0) > 0) setPrecio(catalogo[0].precio_cierre as number);
-        }
+        // The closing price is not a cash dividend per share: the amount starts empty, and is
+        // pre-filled with it only as the reference value of a dividend in shares.
+        if (catalogo.length > 0) setEmpresa(catalogo[0]);
       } catch (error) {
         console.warn('[NuevoDividendo] Error inicializando:', error);
       } finally {
@@ -107,10 +108,28 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
-  const handleSelect = useCallback((next: Empresa) => {
-    setEmpresa(next);
-    if ((next.precio_cierre ?? 0) > 0) setPrecio(next.precio_cierre as number);
-  }, []);
+  const handleSelect = useCallback(
+    (next: Empresa) => {
+      setEmpresa(next);
+      if (kind === 'stock' && (next.precio_cierre ?? 0) > 0) {
+        setPrecio(next.precio_cierre as number);
+        setPrecioTyped(false);
+      }
+    },
+    [kind],
+  );
+
+  const handleKind = (next: DividendKind) => {
+    setKind(next);
+    if (precioTyped) return;
+    const cierre = empresa?.precio_cierre ?? 0;
+    setPrecio(next === 'stock' && cierre > 0 ? cierre : 0);
+  };
+
+  const handlePrecio = (value: number) => {
+    setPrecio(value);
+    setPrecioTyped(true);
+  };
 
   const handleSubmit = async () => {
     if (isBusy()) return;
@@ -156,7 +175,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         testID="nuevo-dividendo-screen"
         style={[styles.loading, { backgroundColor: themeColors.bg }]}
       >
-        <ActivityIndicator size="large" color={themeColors.profit} />
+        <ActivityIndicator accessibilityLabel="Cargando" size="large" color={themeColors.profit} />
       </View>
     );
   }
@@ -187,8 +206,9 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
               key={option}
               testID={`dividendo-kind-${option}`}
               accessibilityRole="radio"
-              accessibilityState={{ selected: active }}
-              onPress={() => setKind(option)}
+              accessibilityState={{ checked: active }}
+              aria-checked={active}
+              onPress={() => handleKind(option)}
               style={[
                 styles.kindOption,
                 {
@@ -222,8 +242,8 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         label={labels.price}
         suffix="Bs"
         placeholder="0,00"
-        value={precio}
-        onChangeValue={setPrecio}
+        value={precio > 0 || precioTyped ? precio : ''}
+        onChangeValue={handlePrecio}
       />
       <TasaBcvInput testID="dividendo-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
 
@@ -251,7 +271,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         label="Confirmar y Abonar Dividendo"
         busyLabel="Calculando y abonando dividendo..."
         busy={busy}
-        color={themeColors.profit}
+        color={themeColors.profitFill}
         onPress={handleSubmit}
       />
     </FormScreen>

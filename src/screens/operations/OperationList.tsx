@@ -57,6 +57,8 @@ type FrameProps<T> = {
   addLabel: string;
   addTestID: string;
   accent: string;
+  /** The add button's fill, which carries white text. */
+  fill: string;
   onAdd: () => void;
   loading: boolean;
   refreshing: boolean;
@@ -94,7 +96,7 @@ export function OperationListFrame<T extends ListedOperation>(props: FrameProps<
         testID={props.addTestID}
         accessibilityRole="button"
         onPress={props.onAdd}
-        style={[styles.addButton, { backgroundColor: props.accent }]}
+        style={[styles.addButton, { backgroundColor: props.fill }]}
       >
         <Text style={styles.addText}>{props.addLabel}</Text>
       </Pressable>
@@ -242,7 +244,8 @@ const styles = StyleSheet.create({
   deleteButton: { padding: spacing[1] },
   deleteIcon: { fontSize: 18 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing[3] },
-  figureRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  // A gap between the columns, so that two long labels never run into each other.
+  figureRow: { flexDirection: 'row', justifyContent: 'space-between', columnGap: spacing[3] },
   figure: { flex: 1 },
   figureRight: { alignItems: 'flex-end' },
   figureLabel: {

@@ -119,7 +119,7 @@ describe('ComprasScreen', () => {
 
     fireEvent.press(screen.getByTestId('compras-add'));
     fireEvent.press(await screen.findByTestId('compra-back'));
-    expect(await screen.findByText('1 operaciones registradas')).toBeTruthy();
+    expect(await screen.findByText('1 operación registrada')).toBeTruthy();
     expect(screen.queryByTestId('compras-screen-loading')).toBeNull();
 
     portfolio.getCompras.mockResolvedValue([]);
@@ -146,7 +146,7 @@ describe('ComprasScreen', () => {
     portfolio.getCompras.mockResolvedValue(COMPRAS.slice(0, 1));
     portfolio.deleteCompra.mockResolvedValue();
     renderOperations([{ name: 'Compras' }]);
-    await screen.findByText('1 operaciones registradas', {}, { timeout: 5000 });
+    await screen.findByText('1 operación registrada', {}, { timeout: 5000 });
 
     fireEvent.press(screen.getByTestId('delete-11'));
     expect(alerts.last()).toEqual({
@@ -187,7 +187,7 @@ describe('ComprasScreen', () => {
 describe('VentasScreen', () => {
   it('shows the cost, the received amount and the returns of the sale', async () => {
     renderOperations([{ name: 'Ventas' }]);
-    await screen.findByText('1 ventas liquidadas', {}, { timeout: 5000 });
+    await screen.findByText('1 venta liquidada', {}, { timeout: 5000 });
     const sale = within(card(21));
     expect(sale.getByText('$40,00')).toBeTruthy();
     expect(sale.getByText('1.600,00 Bs')).toBeTruthy();
@@ -203,7 +203,7 @@ describe('VentasScreen', () => {
   it('writes a loss without a plus sign', async () => {
     portfolio.getVentas.mockResolvedValue([{ ...VENTAS[0], total_recibido_bs: 1000 }]);
     renderOperations([{ name: 'Ventas' }]);
-    await screen.findByText('1 ventas liquidadas', {}, { timeout: 5000 });
+    await screen.findByText('1 venta liquidada', {}, { timeout: 5000 });
     expect(screen.getByText('-$20,00 (-50%)')).toBeTruthy();
   });
 
@@ -211,7 +211,7 @@ describe('VentasScreen', () => {
     const alerts = captureAlerts();
     portfolio.deleteVenta.mockResolvedValue();
     renderOperations([{ name: 'Ventas' }]);
-    await screen.findByText('1 ventas liquidadas', {}, { timeout: 5000 });
+    await screen.findByText('1 venta liquidada', {}, { timeout: 5000 });
     fireEvent.press(screen.getByTestId('delete-21'));
     expect(alerts.last().title).toBe('Eliminar Registro de Venta');
     await alerts.press('Eliminar');

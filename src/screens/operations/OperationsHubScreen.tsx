@@ -151,7 +151,6 @@ function HubCard({
     <Pressable
       testID={`hub-${entry.route}`}
       accessibilityRole="button"
-      accessibilityLabel={entry.label}
       onPress={onPress}
       style={styles.cardPressable}
     >

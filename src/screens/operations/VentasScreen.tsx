@@ -64,10 +64,11 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
     <OperationListFrame
       testID="ventas-screen"
       title="Mis Ventas"
-      caption={`${ventas.length} ventas liquidadas`}
+      caption={ventas.length === 1 ? '1 venta liquidada' : `${ventas.length} ventas liquidadas`}
       addLabel="+ Nueva Venta"
       addTestID="ventas-add"
       accent={themeColors.loss}
+      fill={themeColors.lossFill}
       onAdd={() => navigation.navigate('NuevaVenta')}
       loading={loading}
       refreshing={refreshing}

@@ -141,7 +141,7 @@ export function FormLoading({ color, testID }: { color: string; testID: string }
   const { themeColors } = useThemeContext();
   return (
     <View testID={testID} style={[styles.loading, { backgroundColor: themeColors.bg }]}>
-      <ActivityIndicator size="large" color={color} />
+      <ActivityIndicator accessibilityLabel="Cargando" size="large" color={color} />
       <Text style={[styles.loadingTitle, { color: themeColors.textPrimary }]}>
         Consultando información bursátil...
       </Text>
@@ -280,7 +280,15 @@ export function SectionTitle({
         onPress={onEdit}
         style={[styles.editBadge, { backgroundColor: `${color}1f` }]}
       >
-        <ActivityIndicator size="small" color={color} style={styles.editSpinner} />
+        {/* An ornament of the badge, not a load: hidden from assistive technology. */}
+        <ActivityIndicator
+          size="small"
+          color={color}
+          style={styles.editSpinner}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
         <Text style={[styles.editText, { color }]}>⚙️ Editar Aranceles</Text>
       </Pressable>
     </View>
@@ -361,7 +369,7 @@ export function SubmitButton({
     >
       {busy ? (
         <View style={styles.submitBusyRow}>
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator accessibilityLabel="Cargando" size="small" color="#ffffff" />
           <Text style={[styles.submitText, styles.submitBusyText]}>{busyLabel}</Text>
         </View>
       ) : (

@@ -1,3 +1,4 @@
+import { computePortfolio } from '@/domain/portfolio';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
 
 import { buildCostBasis, computeSaleResult, formatReturnPct } from './saleResult';
@@ -94,6 +95,38 @@ describe('sale result', () => {
     expect(result.costBs).toBe(500);
     expect(result.profitUsd).toBe(-10);
     expect(result.isGain).toBe(false);
+  });
+});
+
+describe('sale cards and the portfolio', () => {
+  it('charge the sold shares what the portfolio charges them, and the rest to the position', () => {
+    // 1,000 BVL for 13.259,52 Bs at 420,5; 400 sold for 6.869,52 Bs at 800.
+    const compras: Compra[] = [
+      {
+        empresaId: 5,
+        cantidad: 1000,
+        gran_total_bs: 13259.52,
+        tasa_bcv: 420.5,
+        gran_total_usd: 31.5327,
+      },
+    ];
+    const ventas: Venta[] = [
+      { empresaId: 5, cantidad: 400, total_recibido_bs: 6869.52, tasa_bcv: 800 },
+    ];
+    const { summary, positions } = computePortfolio({
+      compras,
+      ventas,
+      dividendos: [],
+      empresas: [{ id: 5, symbol: 'BVL', name: 'Banco de Venezuela', precio_cierre: 14.25 }],
+      tasa: { tasa: { id: 1, fecha: '', tasa_venta: 852.4168, fuente: '', created_at: '' } },
+    });
+    const card = computeSaleResult(ventas[0], buildCostBasis(compras, []));
+
+    expect(card.costUsd).toBeCloseTo(summary.realizedCostUsd, 2);
+    expect(card.costBs).toBeCloseTo(summary.realizedCostBs, 2);
+    expect(card.profitUsd).toBeCloseTo(summary.realizedProfitUsd, 2);
+    expect(positions[0].totalCostUsd + card.costUsd).toBeCloseTo(31.53, 2);
+    expect(summary.totalCostBs + card.costBs).toBeCloseTo(13259.52, 2);
   });
 });
 

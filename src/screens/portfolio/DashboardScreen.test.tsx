@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { formatClockTime } from '@/domain/format';
 import type { PortfolioResult, PortfolioSummary } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 
@@ -30,14 +31,15 @@ function rate(tasa_venta: number) {
 const ledger: Partial<PortfolioSummary> = {
   totalValueUsd: 14,
   totalValueBs: 1400,
-  totalCostUsd: 30.72,
-  totalCostBs: 1555.9,
-  totalProfitUsd: -16.72,
-  totalProfitBs: -155.9,
-  totalProfitPercentage: -54.424,
+  totalCostUsd: 22.43,
+  totalCostBs: 1141.54,
+  totalProfitUsd: -8.43,
+  totalProfitBs: 258.46,
+  totalProfitPercentage: -37.586,
   totalDividendsUsd: 1,
   totalDividendsBs: 100,
   tirGlobalPct: 12.5,
+  tirAvailable: true,
   dividendYieldPct: 4.825,
   totalSharesAvailable: 1070,
   totalSharesBought: 1110,
@@ -49,8 +51,8 @@ const ledger: Partial<PortfolioSummary> = {
   realizedProfitBs: 185.64,
   realizedProfitPercentage: 20.67,
   salesCount: 1,
-  consolidatedProfitUsd: -14.01,
-  consolidatedProfitBs: 129.74,
+  consolidatedProfitUsd: -5.72,
+  consolidatedProfitBs: 544.1,
   positionsCount: 2,
 };
 
@@ -120,46 +122,57 @@ describe('DashboardScreen, figures', () => {
     renderInTabs({ tab: 'DashboardTab' });
     await loaded();
     const tile = (n: number) => within(screen.getByTestId(`kpi-${n}`));
-    expect(tile(1).getByText('$30,72')).toBeTruthy();
-    expect(tile(1).getByText('1.555,90 Bs')).toBeTruthy();
-    expect(tile(2).getByText('-$14,01')).toBeTruthy();
-    expect(tile(2).getByText('+129,74 Bs')).toBeTruthy();
+    expect(tile(1).getByText('$22,43')).toBeTruthy();
+    expect(tile(1).getByText('1.141,54 Bs')).toBeTruthy();
+    expect(tile(2).getByText('-$5,72')).toBeTruthy();
+    expect(tile(2).getByText('+544,10 Bs')).toBeTruthy();
     expect(tile(3).getByText('TIR +12,50%')).toBeTruthy();
-    expect(tile(3).getByText('Retorno: -54,42%')).toBeTruthy();
-    expect(tile(3).getByText('▼ 54,4%')).toBeTruthy();
+    expect(tile(3).getByText('Retorno: -37,59%')).toBeTruthy();
+    expect(tile(3).getByText('▼ 37,6%')).toBeTruthy();
     expect(tile(4).getByText('$1,00')).toBeTruthy();
     expect(tile(4).getByText('100,00 Bs · Yield +4,83%')).toBeTruthy();
     expect(tile(4).getByText('4,8%')).toBeTruthy();
   });
 
-  it('shows the breakdown with both number styles and the loss-excluding split', async () => {
+  it('says the return is not available instead of "TIR 0,00%"', async () => {
+    load({ ...ledger, tirGlobalPct: 0, tirAvailable: false });
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    const tile = within(screen.getByTestId('kpi-3'));
+    expect(tile.getByText('TIR —')).toBeTruthy();
+    expect(tile.getByText('TIR no disponible · Retorno: -37,59%')).toBeTruthy();
+    expect(tile.queryByText(/0,00%/)).toBeNull();
+  });
+
+  it('shows the breakdown in the es-VE style of the tiles and the loss-excluding split', async () => {
     renderInTabs({ tab: 'DashboardTab' });
     await loaded();
     const box = within(screen.getByTestId('dashboard-breakdown'));
-    expect(box.getByTestId('dashboard-breakdown-total')).toHaveTextContent('-$14,01');
-    expect(box.getByText('-54.42%')).toBeTruthy();
-    expect(box.getByText('-$16,72')).toBeTruthy();
-    expect(box.getByText('-155,90 Bs · Acciones en tenencia activa')).toBeTruthy();
+    expect(box.getByTestId('dashboard-breakdown-total')).toHaveTextContent('-$5,72');
+    // the same -37,59 as the return tile, with the same decimal mark
+    expect(box.getByText('-37,59%')).toBeTruthy();
+    expect(box.getByText('-$8,43')).toBeTruthy();
+    expect(box.getByText('+258,46 Bs · Acciones en tenencia activa')).toBeTruthy();
     expect(box.getByText('+20,7% en $')).toBeTruthy();
     expect(box.getByText('+$1,71')).toBeTruthy();
     expect(box.getByText('+185,64 Bs · 1 liquidación ($10,00)')).toBeTruthy();
-    expect(box.getByText('Yield 4.83%')).toBeTruthy();
+    expect(box.getByText('Yield 4,83%')).toBeTruthy();
     expect(box.getByText('+$1,00')).toBeTruthy();
     expect(box.getByText('+100,00 Bs · Cobrado en acciones y efectivo')).toBeTruthy();
-    // open -16.72 is left out: 1.71 of sales and 1 of dividends make up the whole.
-    expect(box.getByText('Cartera: 0.0%')).toBeTruthy();
-    expect(box.getByText('Ventas: 63.1%')).toBeTruthy();
-    expect(box.getByText('Dividendos: 36.9%')).toBeTruthy();
+    // open -8.43 is left out: 1.71 of sales and 1 of dividends make up the whole.
+    expect(box.getByText('Cartera: 0,0%')).toBeTruthy();
+    expect(box.getByText('Ventas: 63,1%')).toBeTruthy();
+    expect(box.getByText('Dividendos: 36,9%')).toBeTruthy();
   });
 
-  it('leaves the bar empty and reads 0.0% three times when no source gained', async () => {
+  it('leaves the bar empty and reads 0,0% three times when no source gained', async () => {
     load({ ...ledger, totalProfitUsd: 0, realizedProfitUsd: 0, totalDividendsUsd: 0 });
     renderInTabs({ tab: 'DashboardTab' });
     await loaded();
     expect(screen.getByTestId('dashboard-gain-bar').children).toHaveLength(0);
-    expect(screen.getByText('Cartera: 0.0%')).toBeTruthy();
-    expect(screen.getByText('Ventas: 0.0%')).toBeTruthy();
-    expect(screen.getByText('Dividendos: 0.0%')).toBeTruthy();
+    expect(screen.getByText('Cartera: 0,0%')).toBeTruthy();
+    expect(screen.getByText('Ventas: 0,0%')).toBeTruthy();
+    expect(screen.getByText('Dividendos: 0,0%')).toBeTruthy();
   });
 
   it.each([
@@ -191,6 +204,39 @@ describe('DashboardScreen, figures', () => {
     } else {
       expect(within(strip!).getByText(amount)).toBeTruthy();
     }
+  });
+});
+
+describe('DashboardScreen, live badge', () => {
+  const copyAt = Date.now() - 600_000;
+
+  it('says "EN VIVO BVC" over the server\'s figures of now', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    expect(screen.getByTestId('dashboard-live')).toHaveTextContent('EN VIVO BVC');
+  });
+
+  it.each([
+    ['the portfolio', { isCached: true as const, cachedAt: copyAt }, {}],
+    ['the rate', {}, { isCached: true, cachedAt: copyAt }],
+  ])('says "SIN CONEXIÓN" with the copy\'s time when %s is an offline copy', async (_, p, t) => {
+    mockPortfolio.getPortfolioSummary.mockResolvedValue({ ...result(holdings, ledger, 100), ...p });
+    mockMarket.getTasaBCV.mockResolvedValue({ ...rate(100), ...t });
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    expect(screen.getByTestId('dashboard-live')).toHaveTextContent(
+      `SIN CONEXIÓN · ${formatClockTime(copyAt)}`,
+    );
+  });
+
+  it('says "SIN CONEXIÓN" without a time over a substitute that no copy backs', async () => {
+    mockPortfolio.getPortfolioSummary.mockResolvedValue({
+      ...result([], {}, 36.5),
+      isCached: true,
+    });
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    expect(screen.getByTestId('dashboard-live')).toHaveTextContent(/^SIN CONEXIÓN$/);
   });
 });
 

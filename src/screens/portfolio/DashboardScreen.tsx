@@ -2,7 +2,6 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { KPICard } from '@/components/KPICard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
@@ -11,13 +10,20 @@ import { useAuth } from '@/core/AuthContext';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import { EMPTY_SUMMARY } from '@/domain/portfolio';
-import { toNumber, type PortfolioSummary, type Position } from '@/domain/records';
+import {
+  combineFreshness,
+  freshnessOf,
+  toNumber,
+  type Freshness,
+  type PortfolioSummary,
+  type Position,
+} from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
-import { computeGainSplit, pointFixed } from './performance';
+import { computeGainSplit } from './performance';
 import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
-import { LoadingNotice, ScreenRoot, TAB_BAR_SPACE, useScreenLoad } from './shared';
+import { LiveBadge, LoadingNotice, ScreenRoot, TAB_BAR_SPACE, useScreenLoad } from './shared';
 
 export type DashboardScreenProps = BottomTabScreenProps<MainTabParams, 'DashboardTab'>;
 
@@ -30,12 +36,16 @@ function formatShares(value: unknown): string {
   return toNumber(value).toLocaleString('es-VE');
 }
 
+/** A percentage in the es-VE form of every other figure of the screen (-31,45, not -31.45). */
+const pct = (value: number, decimals: number) => formatNumber(value, decimals);
+
 export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const { themeColors, isDark } = useThemeContext();
   const { user } = useAuth();
   const [rate, setRate] = useState(0);
   const [summary, setSummary] = useState<PortfolioSummary>(EMPTY_SUMMARY);
   const [positions, setPositions] = useState<Position[]>([]);
+  const [freshness, setFreshness] = useState<Freshness>({});
 
   const fetchSummary = useCallback(async () => {
     const [tasa, result] = await Promise.all([
@@ -45,6 +55,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
     setRate(toNumber(tasa?.tasa?.tasa_venta));
     setSummary({ ...EMPTY_SUMMARY, ...result.summary });
     setPositions(result.positions ?? []);
+    setFreshness(combineFreshness([result, freshnessOf(tasa ?? {})]));
   }, []);
   const { loading, refreshControl } = useScreenLoad(
     fetchSummary,
@@ -81,12 +92,17 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
         </View>
         <View style={styles.rateBox}>
           {loading ? (
-            <ActivityIndicator size="small" color={colors.warning} style={styles.rateSpinner} />
+            <ActivityIndicator
+              accessibilityLabel="Cargando"
+              size="small"
+              color={colors.warning}
+              style={styles.rateSpinner}
+            />
           ) : (
             <View style={styles.rateDot} />
           )}
-          <Text style={styles.rateLabel}>BCV OFICIAL:</Text>
-          <Text testID="dashboard-rate" style={styles.rateValue}>
+          <Text style={[styles.rateLabel, { color: themeColors.warning }]}>BCV OFICIAL:</Text>
+          <Text testID="dashboard-rate" style={[styles.rateValue, { color: themeColors.warning }]}>
             {loading ? 'Consultando...' : formatTasaBCV(rate)}
           </Text>
         </View>
@@ -106,10 +122,10 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
 
         <GlassCard style={[styles.gap, styles.valueCard]} testID="dashboard-value-card">
           <View style={styles.rowBetween}>
-            <Text style={[styles.valueTitle, { color: colors.info }]}>
+            <Text style={[styles.valueTitle, { color: themeColors.info }]}>
               💼 Valor Real del Portafolio
             </Text>
-            <Badge variant="profit" size="sm" label="EN VIVO BVC" />
+            <LiveBadge testID="dashboard-live" freshness={freshness} liveLabel="EN VIVO BVC" />
           </View>
           <Text testID="dashboard-value-usd" style={[styles.valueUsd, text]}>
             {formatUSD(s.totalValueUsd)}
@@ -130,7 +146,10 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
                 Total Acciones en Cartera:
               </Text>
               <View style={styles.sharesChip}>
-                <Text testID="dashboard-shares-available" style={styles.sharesChipText}>
+                <Text
+                  testID="dashboard-shares-available"
+                  style={[styles.sharesChipText, { color: themeColors.profit }]}
+                >
                   {`${formatShares(s.totalSharesAvailable)} acc.`}
                 </Text>
               </View>
@@ -142,13 +161,13 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
               </Text>
               <Text style={[styles.sharesFigure, muted]}>
                 {'🔻 Vendidas: '}
-                <Text style={[styles.sharesStrong, { color: colors.loss }]}>
+                <Text style={[styles.sharesStrong, { color: themeColors.loss }]}>
                   {`-${formatShares(s.totalSharesSold)}`}
                 </Text>
               </Text>
               <Text style={[styles.sharesFigure, muted]}>
                 {'🎁 Dividendos: '}
-                <Text style={[styles.sharesStrong, { color: colors.profit }]}>
+                <Text style={[styles.sharesStrong, { color: themeColors.profit }]}>
                   {`+${formatShares(s.totalSharesDividends)}`}
                 </Text>
               </Text>
@@ -157,7 +176,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
 
           {(realizedUsd !== 0 || salesCount > 0) && (
             <View testID="dashboard-realized-strip" style={styles.realizedStrip}>
-              <Text style={styles.realizedText}>
+              <Text style={[styles.realizedText, { color: themeColors.profit }]}>
                 {'🏷️ Utilidad Realizada por Ventas: '}
                 <Text style={styles.realizedAmount}>
                   {`${plus(realizedUsd)}${formatUSD(realizedUsd)}`}
@@ -194,8 +213,12 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           testID="kpi-3"
           titulo="Rendimiento Global"
           icono="🎯"
-          valorUsd={`TIR ${formatPct(s.tirGlobalPct, 2, true)}`}
-          valorBs={`Retorno: ${formatPct(totalProfitPct, 2, true)}`}
+          valorUsd={s.tirAvailable ? `TIR ${formatPct(s.tirGlobalPct, 2, true)}` : 'TIR —'}
+          valorBs={
+            s.tirAvailable
+              ? `Retorno: ${formatPct(totalProfitPct, 2, true)}`
+              : `TIR no disponible · Retorno: ${formatPct(totalProfitPct, 2, true)}`
+          }
           variacionPorcentual={totalProfitPct}
           tendencia={totalProfitPct >= 0 ? 'up' : 'down'}
           loading={loading}
@@ -217,7 +240,10 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           <View style={styles.rowBetween}>
             <Text style={[styles.breakdownTitle, text]}>📊 Desglose de Fuentes de Utilidad</Text>
             <View style={styles.greenChip}>
-              <Text testID="dashboard-breakdown-total" style={styles.greenChipText}>
+              <Text
+                testID="dashboard-breakdown-total"
+                style={[styles.greenChipText, { color: themeColors.profit }]}
+              >
                 {`${plus(consolidatedUsd)}${formatUSD(consolidatedUsd)}`}
               </Text>
             </View>
@@ -227,7 +253,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             testID="dashboard-source-open"
             tint={SEGMENT.open}
             label="💼 En Cartera (Latente)"
-            aside={`${plus(totalProfitPct)}${pointFixed(totalProfitPct, 2)}%`}
+            aside={`${plus(totalProfitPct)}${pct(totalProfitPct, 2)}%`}
             figure={`${plus(n(s.totalProfitUsd))}${formatUSD(s.totalProfitUsd)}`}
             line={`${plus(n(s.totalProfitBs))}${formatVES(s.totalProfitBs)} · Acciones en tenencia activa`}
           />
@@ -243,7 +269,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             testID="dashboard-source-dividends"
             tint={SEGMENT.dividends}
             label="🎁 Por Dividendos"
-            aside={`Yield ${pointFixed(dividendYield, 2)}%`}
+            aside={`Yield ${pct(dividendYield, 2)}%`}
             figure={`+${formatUSD(s.totalDividendsUsd)}`}
             line={`+${formatVES(s.totalDividendsBs)} · Cobrado en acciones y efectivo`}
           />
@@ -267,13 +293,13 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           </View>
           <View style={[styles.rowBetween, styles.legend]}>
             <Text style={[styles.legendText, { color: SEGMENT.open }]}>
-              {`Cartera: ${pointFixed(split.openShare, 1)}%`}
+              {`Cartera: ${pct(split.openShare, 1)}%`}
             </Text>
             <Text style={[styles.legendText, { color: SEGMENT.sales }]}>
-              {`Ventas: ${pointFixed(split.salesShare, 1)}%`}
+              {`Ventas: ${pct(split.salesShare, 1)}%`}
             </Text>
             <Text style={[styles.legendText, { color: SEGMENT.dividends }]}>
-              {`Dividendos: ${pointFixed(split.dividendsShare, 1)}%`}
+              {`Dividendos: ${pct(split.dividendsShare, 1)}%`}
             </Text>
           </View>
         </GlassCard>
@@ -348,8 +374,8 @@ const styles = StyleSheet.create({
   },
   rateSpinner: { transform: [{ scale: 0.7 }] },
   rateDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.warning },
-  rateLabel: { color: colors.warning, fontSize: 11, fontWeight: '600', opacity: 0.85 },
-  rateValue: { color: colors.warning, fontSize: 12, fontWeight: '800' },
+  rateLabel: { fontSize: 11, fontWeight: '600' },
+  rateValue: { fontSize: 12, fontWeight: '800' },
   content: { paddingHorizontal: spacing[5], paddingBottom: TAB_BAR_SPACE },
   gap: { marginBottom: spacing[4] },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -372,7 +398,7 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     backgroundColor: colors.profitBg,
   },
-  sharesChipText: { color: colors.profit, fontSize: 12, fontWeight: '800' },
+  sharesChipText: { fontSize: 12, fontWeight: '800' },
   sharesRow: { marginTop: spacing[2] },
   sharesFigure: { fontSize: 11 },
   sharesStrong: { fontWeight: '700' },
@@ -387,7 +413,7 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     backgroundColor: colors.profitBg,
   },
-  realizedText: { color: colors.profit, fontSize: 12, fontWeight: '600' },
+  realizedText: { fontSize: 12, fontWeight: '600' },
   realizedAmount: { fontWeight: '800' },
   footnote: { fontSize: 10, fontStyle: 'italic', textAlign: 'center', marginTop: spacing[3] },
   breakdownTitle: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
@@ -397,7 +423,7 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     backgroundColor: colors.profitBg,
   },
-  greenChipText: { color: colors.profit, fontSize: 12, fontWeight: '800' },
+  greenChipText: { fontSize: 12, fontWeight: '800' },
   source: {
     marginTop: spacing[3],
     padding: spacing[3],

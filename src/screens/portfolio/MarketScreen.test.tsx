@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { formatClockTime } from '@/domain/format';
 import type { Empresa } from '@/domain/records';
 import { marketService } from '@/domain/services';
 
@@ -8,7 +9,12 @@ import { deferred } from './testFixtures';
 import { navigationRef, renderInTabs } from './testNavigator';
 
 jest.mock('@/domain/services', () => ({
-  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn(), syncMarket: jest.fn() },
+  marketService: {
+    getEmpresas: jest.fn(),
+    readEmpresas: jest.fn(),
+    getTasaBCV: jest.fn(),
+    syncMarket: jest.fn(),
+  },
   portfolioService: {
     getPortfolioSummary: jest.fn(),
     getCompras: jest.fn(),
@@ -45,6 +51,10 @@ function pull() {
 beforeEach(() => {
   jest.clearAllMocks();
   mockMarket.getEmpresas.mockResolvedValue(catalogue);
+  // The board reads the catalogue with its freshness; live unless a test says otherwise.
+  mockMarket.readEmpresas.mockImplementation(async () => ({
+    data: await mockMarket.getEmpresas(),
+  }));
   mockMarket.getTasaBCV.mockResolvedValue(rate(36.5));
   mockMarket.syncMarket.mockResolvedValue({ prices: {} });
 });
@@ -88,6 +98,23 @@ describe('MarketScreen', () => {
     expect(shownSymbols()).toEqual(['BNC', 'BPV']);
   });
 
+  it('shows a dollar price under ten cents with the decimals it needs', async () => {
+    mockMarket.getEmpresas.mockResolvedValue([
+      { id: 9, symbol: 'TDV.D', name: 'Telares de Palo Grande', precio_cierre: 42.61 },
+    ]);
+    mockMarket.getTasaBCV.mockResolvedValue(rate(852.4168));
+    renderInTabs({ tab: 'MarketTab' });
+    expect(await screen.findByText('≈ $0,0500')).toBeTruthy();
+  });
+
+  it('says "SIN CONEXIÓN" with the copy\'s time while the board is an offline copy', async () => {
+    const cachedAt = Date.now() - 20 * 60_000;
+    mockMarket.readEmpresas.mockResolvedValue({ data: catalogue, isCached: true, cachedAt });
+    renderInTabs({ tab: 'MarketTab' });
+    expect(await screen.findByText(`SIN CONEXIÓN · ${formatClockTime(cachedAt)}`)).toBeTruthy();
+    expect(screen.queryByText('EN VIVO')).toBeNull();
+  });
+
   it('keeps 36.5 Bs per dollar while no rate above 0 has arrived', async () => {
     mockMarket.getTasaBCV.mockResolvedValue(rate(0));
     renderInTabs({ tab: 'MarketTab' });
@@ -98,7 +125,9 @@ describe('MarketScreen', () => {
     renderInTabs({ tab: 'MarketTab' });
     fireEvent.press(await screen.findByTestId('market-buy-PTN'));
     expect(
-      await screen.findByText('Pantalla NuevaCompra {"defaultEmpresaId":3,"defaultSymbol":"PTN"}'),
+      await screen.findByText(
+        'Pantalla NuevaCompra {"defaultEmpresaId":3,"defaultSymbol":"PTN","returnTo":"MarketTab"}',
+      ),
     ).toBeTruthy();
   });
 

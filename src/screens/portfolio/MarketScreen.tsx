@@ -5,14 +5,16 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
+import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
-import { formatUSD, formatVES } from '@/domain/format';
-import type { Empresa } from '@/domain/records';
+import { formatUSDPerShare, formatVES } from '@/domain/format';
+import { combineFreshness, freshnessOf, type Empresa, type Freshness } from '@/domain/records';
 import { marketService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
 import { ALL_SECTORS, filterCompanies, marketSectors, usdPrice } from './filters';
 import {
+  liveBadgeText,
   LoadingList,
   ScreenRoot,
   SearchField,
@@ -33,13 +35,15 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   const [companies, setCompanies] = useState<Empresa[]>([]);
   const [rate, setRate] = useState(INITIAL_RATE);
   const [sector, setSector] = useState(ALL_SECTORS);
+  const [freshness, setFreshness] = useState<Freshness>({});
 
   const fetchBoard = useCallback(async () => {
     const [empresas, tasa] = await Promise.all([
-      marketService.getEmpresas(),
+      marketService.readEmpresas(),
       marketService.getTasaBCV(),
     ]);
-    setCompanies(Array.isArray(empresas) ? empresas : []);
+    setCompanies(Array.isArray(empresas.data) ? empresas.data : []);
+    setFreshness(combineFreshness([empresas, freshnessOf(tasa ?? {})]));
     const venta = Number(tasa?.tasa?.tasa_venta);
     if (Number.isFinite(venta) && venta !== 0) setRate(venta);
   }, []);
@@ -56,9 +60,9 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   const visible = filterCompanies(companies, query, sector);
 
   const buy = (empresa: Empresa) =>
-    navigation.navigate('ComprasTab', {
-      screen: 'NuevaCompra',
-      params: { defaultEmpresaId: empresa.id, defaultSymbol: empresa.symbol },
+    openInTab(navigation, 'ComprasTab', 'NuevaCompra', {
+      defaultEmpresaId: empresa.id,
+      defaultSymbol: empresa.symbol,
     });
 
   return (
@@ -67,9 +71,21 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
         title="Mercado BVC"
         caption={`${companies.length} títulos cotizantes`}
         badge={
-          <View style={styles.livePill}>
-            <View style={styles.liveDot} />
-            <Text style={styles.liveText}>EN VIVO</Text>
+          <View
+            testID="market-live"
+            style={[styles.livePill, freshness.isCached && { backgroundColor: colors.warningBg }]}
+          >
+            <View
+              style={[styles.liveDot, freshness.isCached && { backgroundColor: colors.warning }]}
+            />
+            <Text
+              style={[
+                styles.liveText,
+                { color: freshness.isCached ? themeColors.warning : themeColors.profit },
+              ]}
+            >
+              {liveBadgeText(freshness, 'EN VIVO')}
+            </Text>
           </View>
         }
       />
@@ -101,7 +117,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
               style={[
                 styles.chip,
                 selected
-                  ? { backgroundColor: colors.primary, borderColor: colors.primary }
+                  ? { backgroundColor: colors.primaryFill, borderColor: colors.primaryFill }
                   : { borderColor: themeColors.border },
               ]}
             >
@@ -178,14 +194,16 @@ function CompanyCard({
         </View>
         <View style={styles.cardRight}>
           <Text style={[styles.price, { color: themeColors.textPrimary }]}>{formatVES(price)}</Text>
-          <Text style={styles.usd}>{`≈ ${formatUSD(usdPrice(price, rate))}`}</Text>
+          <Text
+            style={[styles.usd, { color: themeColors.primary }]}
+          >{`≈ ${formatUSDPerShare(usdPrice(price, rate))}`}</Text>
           <Pressable
             testID={`market-buy-${empresa.symbol}`}
             accessibilityRole="button"
             onPress={onBuy}
             style={styles.buy}
           >
-            <Text style={styles.buyText}>Comprar</Text>
+            <Text style={[styles.buyText, { color: themeColors.primary }]}>Comprar</Text>
           </Pressable>
         </View>
       </View>
@@ -204,7 +222,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.profitBg,
   },
   liveDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.profit },
-  liveText: { color: colors.profit, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  liveText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   searchWrap: { paddingHorizontal: spacing[5] },
   chips: { flexGrow: 0, marginTop: spacing[3], marginBottom: spacing[3] },
   chipsContent: { paddingHorizontal: spacing[5], gap: spacing[2] },
@@ -224,7 +242,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 14, fontWeight: '700' },
   cardRight: { alignItems: 'flex-end', marginLeft: spacing[2] },
   price: { fontSize: 15, fontWeight: '800' },
-  usd: { color: colors.primary, fontSize: 12, marginTop: 2 },
+  usd: { fontSize: 12, marginTop: 2 },
   buy: {
     marginTop: 6,
     paddingHorizontal: 12,
@@ -234,5 +252,5 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(59, 130, 246, 0.4)',
     backgroundColor: 'rgba(59, 130, 246, 0.12)',
   },
-  buyText: { color: colors.primary, fontSize: 12, fontWeight: '700' },
+  buyText: { fontSize: 12, fontWeight: '700' },
 });

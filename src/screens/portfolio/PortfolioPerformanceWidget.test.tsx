@@ -70,12 +70,12 @@ describe('PortfolioPerformanceWidget, sector view', () => {
   it('groups trimmed sectors, puts an empty one under "Otros" and sorts by value', () => {
     renderWidget();
     const banca = within(screen.getByTestId('widget-row-Banca'));
-    expect(banca.getByText('2 empresas • 90.0% del total')).toBeTruthy();
+    expect(banca.getByText('2 empresas • 90,0% del total')).toBeTruthy();
     expect(banca.getByText('$90,00')).toBeTruthy();
     expect(banca.getByText('Inversión: $90,00')).toBeTruthy();
     expect(banca.getByText('0,0%')).toBeTruthy();
     const otros = within(screen.getByTestId('widget-row-Otros'));
-    expect(otros.getByText('1 empresa • 10.0% del total')).toBeTruthy();
+    expect(otros.getByText('1 empresa • 10,0% del total')).toBeTruthy();
   });
 
   it('shows a zero-cost sector at 0,0 % in profit colours with its whole value as gain', () => {
@@ -101,7 +101,7 @@ describe('PortfolioPerformanceWidget, sector view', () => {
     const largest = within(screen.getByTestId('widget-largest'));
     expect(largest.getByText('⚖️ MAYOR PESO')).toBeTruthy();
     expect(largest.getByText('Banca')).toBeTruthy();
-    expect(largest.getByText('85.7% de cartera')).toBeTruthy();
+    expect(largest.getByText('85,7% de cartera')).toBeTruthy();
     fireEvent.press(screen.getByTestId('widget-view-empresa'));
     expect(within(screen.getByTestId('widget-best')).getByText('EFE')).toBeTruthy();
     expect(within(screen.getByTestId('widget-largest')).getByText('BNC')).toBeTruthy();
@@ -132,7 +132,7 @@ describe('PortfolioPerformanceWidget, sector view', () => {
     renderWidget({ totalValueUsd: 0 });
     expect(flexOf('widget-segment-Banca')).toBe(1.5);
     expect(flexOf('widget-segment-Otros')).toBe(1.5);
-    expect(screen.getByText('2 empresas • 0.0% del total')).toBeTruthy();
+    expect(screen.getByText('2 empresas • 0,0% del total')).toBeTruthy();
   });
 
   it('gives the eleventh sector the first palette colour again', () => {
@@ -155,7 +155,7 @@ describe('PortfolioPerformanceWidget, company view', () => {
     expect(screen.queryByText(/EMPRESAS EN ESTE SECTOR/)).toBeNull();
     const bnc = within(screen.getByTestId('widget-row-BNC'));
     expect(bnc.getByText('Banco Nacional de Crédito')).toBeTruthy();
-    expect(bnc.getByText(`${(1500).toLocaleString()} acc. • 60.0% peso`)).toBeTruthy();
+    expect(bnc.getByText('1.500 acc. • 60,0% peso')).toBeTruthy();
     expect(bnc.getByText('+20,0%')).toBeTruthy();
     expect(screen.getByTestId('widget-row-MVZ.A')).toBeTruthy();
     expect(screen.getByText('-$10,00')).toBeTruthy();

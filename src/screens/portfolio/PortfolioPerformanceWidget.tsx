@@ -13,7 +13,7 @@ import {
 import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
-import { formatPct, formatUSD, formatVES } from '@/domain/format';
+import { formatNumber, formatPct, formatUSD, formatVES } from '@/domain/format';
 import type { Position } from '@/domain/records';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
@@ -23,7 +23,6 @@ import {
   buildCompanyRows,
   buildSectorGroups,
   largestWeight,
-  pointFixed,
   progressWidth,
   sectorKey,
   type CompanyRow,
@@ -59,8 +58,8 @@ function signedUsd(amount: number, percentage: number): string {
   return `${percentage >= 0 ? '+' : ''}${formatUSD(amount)}`;
 }
 
-function gainColor(percentage: number): string {
-  return percentage >= 0 ? colors.profit : colors.loss;
+function gainColor(percentage: number, tint: { profit: string; loss: string }): string {
+  return percentage >= 0 ? tint.profit : tint.loss;
 }
 
 export function PortfolioPerformanceWidget({
@@ -140,7 +139,7 @@ export function PortfolioPerformanceWidget({
               accessibilityRole="button"
               accessibilityState={{ selected }}
               onPress={() => selectView(key)}
-              style={[styles.switchPart, selected && { backgroundColor: colors.primary }]}
+              style={[styles.switchPart, selected && { backgroundColor: colors.primaryFill }]}
             >
               <Text
                 style={[
@@ -167,7 +166,12 @@ export function PortfolioPerformanceWidget({
             >
               {nameOf(best)}
             </Text>
-            <Text style={[styles.insightFigure, { color: gainColor(best.profitLossPercentage) }]}>
+            <Text
+              style={[
+                styles.insightFigure,
+                { color: gainColor(best.profitLossPercentage, themeColors) },
+              ]}
+            >
               {formatPct(best.profitLossPercentage, 1, true)}
             </Text>
           </GlassCard>
@@ -181,8 +185,8 @@ export function PortfolioPerformanceWidget({
             >
               {nameOf(largest)}
             </Text>
-            <Text style={[styles.insightFigure, { color: colors.primary }]}>
-              {`${pointFixed(largest.allocationPercentage, 1)}% de cartera`}
+            <Text style={[styles.insightFigure, { color: themeColors.primary }]}>
+              {`${formatNumber(largest.allocationPercentage, 1)}% de cartera`}
             </Text>
           </GlassCard>
         )}
@@ -230,7 +234,7 @@ export function PortfolioPerformanceWidget({
           onPress={onViewPortfolio}
           style={styles.link}
         >
-          <Text style={styles.linkText}>
+          <Text style={[styles.linkText, { color: themeColors.primary }]}>
             {`Ver todas las ${positions.length} posiciones en Cartera ➔`}
           </Text>
         </Pressable>
@@ -308,7 +312,7 @@ function RowFigures({
   color: string;
   tones: Tones;
 }) {
-  const { isDark } = useThemeContext();
+  const { isDark, themeColors } = useThemeContext();
   return (
     <>
       <View
@@ -328,7 +332,7 @@ function RowFigures({
         <Text style={[styles.small, { color: tones.secondary }]}>
           {`Inversión: ${formatUSD(costUsd)}`}
         </Text>
-        <Text style={[styles.smallStrong, { color: gainColor(profitPct) }]}>
+        <Text style={[styles.smallStrong, { color: gainColor(profitPct, themeColors) }]}>
           {signedUsd(profitUsd, profitPct)}
         </Text>
       </View>
@@ -446,6 +450,7 @@ function SectorRow({
   onPress: () => void;
   tones: Tones;
 }) {
+  const { themeColors } = useThemeContext();
   return (
     <RowFrame
       testID={`widget-row-${group.sector}`}
@@ -457,7 +462,7 @@ function SectorRow({
         item={group}
         leading={<View style={[styles.dot, { backgroundColor: group.color }]} />}
         name={group.sector}
-        line={`${group.count} ${group.count === 1 ? 'empresa' : 'empresas'} • ${pointFixed(group.allocationPercentage, 1)}% del total`}
+        line={`${group.count} ${group.count === 1 ? 'empresa' : 'empresas'} • ${formatNumber(group.allocationPercentage, 1)}% del total`}
         expanded={expanded}
         tones={tones}
       />
@@ -469,7 +474,7 @@ function SectorRow({
           <View style={styles.chips}>
             {group.symbols.map((symbol, index) => (
               <View key={`${symbol}-${index}`} style={styles.chip}>
-                <Text style={styles.chipText}>{symbol}</Text>
+                <Text style={[styles.chipText, { color: themeColors.primary }]}>{symbol}</Text>
               </View>
             ))}
           </View>
@@ -478,7 +483,7 @@ function SectorRow({
             <MiniCard
               label="GANANCIA NETA"
               value={signedUsd(group.profitLossUsd, group.profitLossPercentage)}
-              color={gainColor(group.profitLossPercentage)}
+              color={gainColor(group.profitLossPercentage, themeColors)}
               tones={tones}
             />
           </View>
@@ -510,7 +515,7 @@ function CompanyRowCard({
         item={row}
         leading={<TickerPill ticker={row.symbol} size="md" />}
         name={row.companyName}
-        line={`${Number(row.shares).toLocaleString()} acc. • ${pointFixed(row.allocationPercentage, 1)}% peso`}
+        line={`${Number(row.shares).toLocaleString('es-VE')} acc. • ${formatNumber(row.allocationPercentage, 1)}% peso`}
         expanded={expanded}
         tones={tones}
       />
@@ -582,11 +587,11 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.sm,
     backgroundColor: 'rgba(59, 130, 246, 0.15)',
   },
-  chipText: { color: colors.primary, fontSize: 11, fontWeight: '700' },
+  chipText: { fontSize: 11, fontWeight: '700' },
   minis: { flexDirection: 'row', gap: spacing[2] },
   mini: { flex: 1, padding: spacing[2], borderRadius: borderRadius.sm },
   miniLabel: { fontSize: 9, fontWeight: '700', letterSpacing: 0.5, marginBottom: 2 },
   miniValue: { fontSize: 12, fontWeight: '700' },
   link: { alignItems: 'center', paddingVertical: spacing[3] },
-  linkText: { color: colors.primary, fontSize: 13, fontWeight: '700' },
+  linkText: { fontSize: 13, fontWeight: '700' },
 });

@@ -47,7 +47,9 @@ beforeEach(() => {
         totalValueUsd: 60,
         totalValueBs: 3000,
         currentPriceBs: 2,
+        currentPriceUsd: 0.0023,
         avgPriceBs: 1.5,
+        avgPriceUsd: 0.0036,
         profitLossUsd: -4.5,
         profitLossPercentage: -7,
       }),
@@ -67,6 +69,9 @@ describe('PositionDetailScreen', () => {
     expect(screen.getByText('≈ 3.000,00 Bs')).toBeTruthy();
     expect(screen.getByText('-7,00%')).toBeTruthy();
     expect(screen.getByText('-$4,50')).toBeTruthy();
+    // prices per share under a cent keep the decimals that make them readable
+    expect(screen.getByText('≈ $0,0023')).toBeTruthy();
+    expect(screen.getByText('≈ $0,0036')).toBeTruthy();
     expect(screen.getByText('Historial de Compras (1)')).toBeTruthy();
     expect(screen.getByText('Compra de 100 acciones')).toBeTruthy();
     expect(screen.getByText(/ · Base: 10,50 Bs$/)).toBeTruthy();
@@ -98,8 +103,8 @@ describe('PositionDetailScreen', () => {
   });
 
   it.each([
-    ['position-buy-more', 'Pantalla NuevaCompra {"defaultSymbol":"BNC"}'],
-    ['position-sell', 'Pantalla NuevaVenta {"defaultSymbol":"BNC"}'],
+    ['position-buy-more', 'Pantalla NuevaCompra {"defaultSymbol":"BNC","returnTo":"PortfolioTab"}'],
+    ['position-sell', 'Pantalla NuevaVenta {"defaultSymbol":"BNC","returnTo":"PortfolioTab"}'],
   ])('%s opens the form of the other tab with the company', async (button, shown) => {
     renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
     fireEvent.press(await screen.findByTestId(button));

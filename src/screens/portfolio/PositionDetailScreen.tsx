@@ -9,11 +9,19 @@ import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TickerPill } from '@/components/TickerPill';
+import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams, PortfolioStackParams } from '@/core/navigation/types';
-import { formatDate, formatNumber, formatPct, formatUSD, formatVES } from '@/domain/format';
+import {
+  formatDate,
+  formatNumber,
+  formatPct,
+  formatUSD,
+  formatUSDPerShare,
+  formatVES,
+} from '@/domain/format';
 import { toNumber, type Compra, type Dividendo, type Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
-import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+import { borderRadius, spacing, typography, useThemeContext } from '@/theme';
 
 import { ScreenRoot, useScreenLoad } from './shared';
 
@@ -51,15 +59,8 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const { loading, refreshControl } = useScreenLoad(fetchPosition, '[PositionDetail] Error:');
 
   const buyMore = () =>
-    navigation.navigate('ComprasTab', {
-      screen: 'NuevaCompra',
-      params: { defaultSymbol: symbol },
-    });
-  const sell = () =>
-    navigation.navigate('VentasTab', {
-      screen: 'NuevaVenta',
-      params: { defaultSymbol: symbol },
-    });
+    openInTab(navigation, 'ComprasTab', 'NuevaCompra', { defaultSymbol: symbol });
+  const sell = () => openInTab(navigation, 'VentasTab', 'NuevaVenta', { defaultSymbol: symbol });
 
   const muted = { color: themeColors.textMuted };
   const text = { color: themeColors.textPrimary };
@@ -114,12 +115,20 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                   {`≈ ${formatVES(position.totalValueBs)}`}
                 </Text>
                 <View style={[styles.rowBetween, styles.figures]}>
-                  <Figure label="Precio Actual" value={formatVES(position.currentPriceBs)} />
-                  <Figure label="Costo Prom." value={formatVES(position.avgPriceBs)} />
+                  <Figure
+                    label="Precio Actual"
+                    value={formatVES(position.currentPriceBs)}
+                    sub={`≈ ${formatUSDPerShare(position.currentPriceUsd)}`}
+                  />
+                  <Figure
+                    label="Costo Prom."
+                    value={formatVES(position.avgPriceBs)}
+                    sub={`≈ ${formatUSDPerShare(position.avgPriceUsd)}`}
+                  />
                   <Figure
                     label="Ganancia / Pérdida"
                     value={formatUSD(position.profitLossUsd)}
-                    color={position.profitLossUsd >= 0 ? colors.profit : colors.loss}
+                    color={position.profitLossUsd >= 0 ? themeColors.profit : themeColors.loss}
                     strong
                   />
                 </View>
@@ -133,7 +142,9 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                 onPress={buyMore}
                 style={[styles.action, { backgroundColor: 'rgba(37, 99, 235, 0.15)' }]}
               >
-                <Text style={[styles.actionText, { color: colors.primary }]}>+ Comprar Más</Text>
+                <Text style={[styles.actionText, { color: themeColors.primary }]}>
+                  + Comprar Más
+                </Text>
               </Pressable>
               <Pressable
                 testID="position-sell"
@@ -141,7 +152,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                 onPress={sell}
                 style={[styles.action, { backgroundColor: 'rgba(239, 68, 68, 0.12)' }]}
               >
-                <Text style={[styles.actionText, { color: colors.loss }]}>- Vender</Text>
+                <Text style={[styles.actionText, { color: themeColors.loss }]}>- Vender</Text>
               </Pressable>
             </View>
 
@@ -183,14 +194,14 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                   <GlassCard key={String(dividendo.id ?? index)} padding={16} style={styles.rowGap}>
                     <View style={styles.rowBetween}>
                       <View style={styles.flex}>
-                        <Text style={[styles.bold, { color: colors.profit }]}>
+                        <Text style={[styles.bold, { color: themeColors.profit }]}>
                           Dividendo cobrado
                         </Text>
                         <Text style={[typography.caption, muted]}>
                           {formatDate(dividendo.fecha ?? '')}
                         </Text>
                       </View>
-                      <Text style={[styles.bold, { color: colors.profit }]}>
+                      <Text style={[styles.bold, { color: themeColors.profit }]}>
                         {`+${formatUSD(toNumber(dividendo.valor_usd))}`}
                       </Text>
                     </View>
@@ -208,11 +219,14 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
 function Figure({
   label,
   value,
+  sub,
   color,
   strong = false,
 }: {
   label: string;
   value: string;
+  /** A second line, the figure in dollars. */
+  sub?: string;
   color?: string;
   strong?: boolean;
 }) {
@@ -231,6 +245,7 @@ function Figure({
       >
         {value}
       </Text>
+      {sub ? <Text style={[styles.figureSub, { color: themeColors.textMuted }]}>{sub}</Text> : null}
     </View>
   );
 }
@@ -257,6 +272,7 @@ const styles = StyleSheet.create({
   figure: { flex: 1 },
   figureLabel: { fontSize: 10, fontWeight: '600', letterSpacing: 0.5, marginBottom: 2 },
   figureValue: { fontSize: 13, fontWeight: '600' },
+  figureSub: { fontSize: 11, marginTop: 1 },
   actions: { flexDirection: 'row', gap: spacing[3] },
   action: {
     flex: 1,

@@ -5,7 +5,6 @@ import {
   buildSectorGroups,
   computeGainSplit,
   largestWeight,
-  pointFixed,
   progressWidth,
   SERIES_PALETTE,
 } from './performance';
@@ -179,16 +178,5 @@ describe('computeGainSplit', () => {
     expect(split.openShare).toBeCloseTo(open, 10);
     expect(split.salesShare).toBeCloseTo(sales, 10);
     expect(split.dividendsShare).toBeCloseTo(dividends, 10);
-  });
-});
-
-describe('pointFixed', () => {
-  it.each([
-    [12.3456, 2, '12.35'],
-    [1234.5, 1, '1234.5'],
-    [-3.1, 2, '-3.10'],
-    [Number.NaN, 1, '0.0'],
-  ])('%p with %p decimals reads %p', (value, decimals, text) => {
-    expect(pointFixed(value, decimals)).toBe(text);
   });
 });

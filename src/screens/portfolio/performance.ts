@@ -146,11 +146,6 @@ export function progressWidth(allocationPercentage: number): number {
   return Math.max(0, Math.min(num(allocationPercentage), 100));
 }
 
-/** A percentage written with a decimal point and no grouping (12.5, not 12,5). */
-export function pointFixed(value: number, decimals: number): string {
-  return num(value).toFixed(decimals);
-}
-
 /** The dashboard's split of the gain into its three sources; losses are left out, not subtracted. */
 export function computeGainSplit(
   summary: Partial<

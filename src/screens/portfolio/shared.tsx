@@ -10,8 +10,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Badge } from '@/components/Badge';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TopHeaderActions } from '@/components/TopHeaderActions';
+import { formatClockTime } from '@/domain/format';
+import type { Freshness } from '@/domain/records';
 import { useFocusLoader, type FocusLoaderOptions } from '@/screens/useFocusLoader';
 import { borderRadius, colors, glassInput, spacing, typography, useThemeContext } from '@/theme';
 
@@ -34,6 +37,37 @@ export function useScreenLoad(
     />
   );
   return { loading, refreshing, refreshControl };
+}
+
+/** What the live badge says: live, or offline since the oldest copy on screen. */
+export function liveBadgeText(freshness: Freshness, liveLabel: string): string {
+  if (!freshness.isCached) return liveLabel;
+  return freshness.cachedAt !== undefined
+    ? `SIN CONEXIÓN · ${formatClockTime(freshness.cachedAt)}`
+    : 'SIN CONEXIÓN';
+}
+
+/**
+ * "EN VIVO" only over the server's figures of now; over offline copies it says so, with the
+ * copy's time, in the warning colour.
+ */
+export function LiveBadge({
+  freshness,
+  liveLabel,
+  testID,
+}: {
+  freshness: Freshness;
+  liveLabel: string;
+  testID?: string;
+}) {
+  return (
+    <Badge
+      testID={testID}
+      variant={freshness.isCached ? 'warning' : 'profit'}
+      size="sm"
+      label={liveBadgeText(freshness, liveLabel)}
+    />
+  );
 }
 
 /** The root of a portfolio screen: theme background, below the status bar. */
@@ -111,9 +145,9 @@ export function LoadingNotice({ title, message }: { title: string; message: stri
   const { themeColors } = useThemeContext();
   return (
     <View style={styles.notice}>
-      <ActivityIndicator size="small" color={colors.primary} />
+      <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.primary} />
       <View style={styles.noticeText}>
-        <Text style={[styles.noticeTitle, { color: colors.primary }]}>{title}</Text>
+        <Text style={[styles.noticeTitle, { color: themeColors.primary }]}>{title}</Text>
         <Text style={[styles.noticeMessage, { color: themeColors.textMuted }]}>{message}</Text>
       </View>
     </View>

@@ -1,0 +1,179 @@
+// Accessibility of the main screens, measured with axe-core in the browser: no serious or
+// critical violation on any of them, in the dark and in the light theme.
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { calcularEstructuraCostos } from '@/domain/fees';
+import type { Empresa } from '@/domain/records';
+
+import { signIn } from '../test/support/localServer';
+import { newInvestor, openApp, registerAndSignIn, startJourney, type Journey } from './harness';
+
+type AxeNode = { target: string[]; html: string; failureSummary?: string };
+type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
+
+let journey: Journey;
+let page: Page;
+
+const AXE_SCRIPT = path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js');
+
+const visible = (p: Page | Locator, testId: string) =>
+  p.getByTestId(testId).filter({ visible: true }).first();
+
+async function shows(testId: string) {
+  await visible(page, testId).waitFor({ state: 'visible', timeout: 20000 });
+}
+
+/** The serious and critical violations axe finds on the page as it is now. */
+async function seriousViolations(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // A text expression: the journeys are compiled for Node, and axe runs in the page as it is.
+  const violations = (await page.evaluate(
+    "axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)",
+  )) as AxeViolation[];
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => {
+        // The contrast rule says which colours it measured; the others say what is missing.
+        const why = (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
+        return `${v.id} (${v.impact}): ${n.html.slice(0, 120)} — ${why.slice(0, 220)}`;
+      }),
+    );
+}
+
+/** Measures the screen shown; every screen of a test is measured before the test fails. */
+const found: Record<string, string[]> = {};
+async function measure(screen: string) {
+  // Let loads and sheets settle before measuring.
+  await page.waitForTimeout(400);
+  const violations = await seriousViolations();
+  if (violations.length > 0) found[screen] = violations;
+}
+
+function expectNoneFound() {
+  const all = { ...found };
+  for (const key of Object.keys(found)) delete found[key];
+  expect(all).toEqual({});
+}
+
+async function holdBvl(email: string, password: string) {
+  const origin = journey.server.url;
+  const { cookie } = await signIn(origin, email, password);
+  const empresas = (await (await fetch(`${origin}/api/empresas`)).json()) as Empresa[];
+  const bvl = empresas.find((e) => e.symbol === 'BVL')!;
+  const c = calcularEstructuraCostos(100, 14.25, 852.4168);
+  const body = {
+    empresaId: bvl.id,
+    fecha: '2026-01-10T12:00:00.000Z',
+    cantidad: 100,
+    precio_base: 14.25,
+    subtotal: c.subtotal,
+    comision: c.comision,
+    derecho_registro: c.derecho_registro,
+    islr: c.islr,
+    iva: c.iva,
+    precio_final_bs: c.precio_final_bs,
+    tasa_bcv: 852.4168,
+    gran_total_bs: c.gran_total_bs,
+  };
+  const res = await fetch(`${origin}/api/compras`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Cookie: cookie },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(201);
+}
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+describe.each(['dark', 'light'] as const)('in the %s theme', (mode) => {
+  beforeAll(async () => {
+    // A browser of its own for each theme, signed out, with the theme stored.
+    page = await journey.newPage();
+    await page.evaluate((m) => window.localStorage.setItem('@zafrelo/theme_mode', m), mode);
+    await openApp(page, journey.server.url);
+  });
+
+  it('the sign-in screens', async () => {
+    await shows('login-screen');
+    await measure('login');
+    await visible(page, 'login-register-link').click();
+    await shows('register-name');
+    await measure('register');
+    await page.goBack();
+    await shows('login-screen');
+    expectNoneFound();
+  });
+
+  it('the main screens of a signed-in investor', async () => {
+    const investor = newInvestor(mode === 'dark' ? 'Ada Accesible' : 'Luz Accesible');
+    await registerAndSignIn(page, investor);
+    await holdBvl(investor.email, investor.password);
+    await openApp(page, journey.server.url);
+
+    const screens: [string, string][] = [
+      ['/', 'dashboard-screen'],
+      ['/cartera', 'portfolio-screen'],
+      ['/cartera/BVL', 'position-detail-screen'],
+      ['/mercado', 'market-screen'],
+      ['/compras', 'compras-screen'],
+      ['/compras/nueva', 'compra-submit'],
+      ['/ventas', 'ventas-screen'],
+      ['/ventas/nueva', 'venta-submit'],
+      ['/dividendos', 'dividendos-screen'],
+      ['/dividendos/nuevo', 'dividendo-submit'],
+      ['/operaciones', 'operations-hub'],
+      ['/mas', 'more-menu-screen'],
+      ['/notificaciones', 'notifications-screen'],
+      ['/analista', 'ai-screen'],
+    ];
+    for (const [address, testId] of screens) {
+      await page.goto(`${journey.server.url}${address}`);
+      await shows(testId);
+      await measure(address);
+    }
+
+    // Sheets and dialogs over the forms.
+    await page.goto(`${journey.server.url}/compras/nueva`);
+    await shows('compra-submit');
+    await visible(page, 'compra-fee-banner').click();
+    await shows('aranceles-modal');
+    await measure('fee editor');
+    await visible(page, 'aranceles-close').click();
+    await visible(page, 'empresa-selector').click();
+    await shows('empresa-sheet');
+    await measure('company selector');
+
+    await page.goto(`${journey.server.url}/mas`);
+    await shows('more-menu-screen');
+    await visible(page, 'more-row-suggestions').click();
+    await shows('sug-mensaje');
+    await measure('suggestions form');
+    await page.keyboard.press('Escape');
+    await visible(page, 'more-logout').click();
+    await shows('alert-dialog');
+    await measure('sign-out confirmation');
+    await page.getByTestId('alert-button-Cancelar').click();
+
+    await page.goto(`${journey.server.url}/analista`);
+    await shows('ai-screen');
+    await visible(page, 'ai-settings').click();
+    await page.getByText('Guardar Configuración').first().waitFor({ state: 'visible' });
+    await measure('analyst settings');
+    await page.keyboard.press('Escape');
+    await page.goto(`${journey.server.url}/analista`);
+    await shows('ai-screen');
+    await visible(page, 'ai-model-picker-open').click();
+    await page.getByText('Seleccionar Agente / Modelo IA').first().waitFor({ state: 'visible' });
+    await measure('model picker');
+    expectNoneFound();
+  });
+});
