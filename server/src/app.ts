@@ -14,6 +14,7 @@ import Fastify, {
 import { type AppContext, makeContext } from './auth';
 import { openDatabase } from './db';
 import { HttpError, MESSAGES } from './errors';
+import { registerCompression, registerConditionalReads, staticHeaders } from './httpCaching';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { feedbackRoutes } from './routes/feedback';
@@ -114,6 +115,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
   });
+  await registerCompression(app);
+  registerConditionalReads(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
@@ -145,7 +148,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const indexHtml = webDir ? path.join(webDir, 'index.html') : null;
   const serveWeb = !!webDir && fs.existsSync(webDir);
   if (serveWeb) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders(webDir),
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
+import { precompressWebBuild } from './precompress';
 import { ROOT_DIR, loadSettings } from './settings';
 
 const WEB_SOURCES = ['src', 'index.ts', 'app.json', 'assets'];
@@ -45,7 +46,9 @@ function buildWeb(webDir: string): boolean {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: '' },
     },
   );
-  return result.status === 0;
+  if (result.status !== 0) return false;
+  precompressWebBuild(webDir);
+  return true;
 }
 
 async function main(): Promise<void> {
