@@ -118,7 +118,12 @@ describe('offline copies', () => {
     await waitForCopies(['/api/compras', '/api/ventas', '/api/dividendos']);
     offlineCopies.length = 0;
     await page.getByTestId('tab-DashboardTab').click();
-    await waitForCopies(['/api/compras', '/api/ventas', '/api/dividendos', '/api/bcv']);
+    await waitForCopies([
+      '/api/compras?vista=cartera',
+      '/api/ventas?vista=cartera',
+      '/api/dividendos?vista=cartera',
+      '/api/bcv',
+    ]);
     await sharesRead('120 acc.');
 
     await restartServer();

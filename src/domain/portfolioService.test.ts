@@ -63,10 +63,10 @@ describe('portfolioService operations', () => {
 });
 
 describe('portfolioService.getPortfolioSummary', () => {
-  it('loads all seven sources and survives a failed sync', async () => {
+  it('loads all seven sources (the lists as the portfolio reads them) and survives a failed sync', async () => {
     get.mockImplementation(async (path: string) => {
       switch (path) {
-        case '/api/compras':
+        case '/api/compras?vista=cartera':
           return ok([
             {
               empresaId: 1,
@@ -91,12 +91,12 @@ describe('portfolioService.getPortfolioSummary', () => {
     const result = await portfolioService.getPortfolioSummary();
     expect(get.mock.calls.map((c) => c[0]).sort()).toEqual([
       '/api/bcv',
-      '/api/compras',
-      '/api/dividendos',
+      '/api/compras?vista=cartera',
+      '/api/dividendos?vista=cartera',
       '/api/empresas',
       '/api/market-ticker',
       '/api/market/sync',
-      '/api/ventas',
+      '/api/ventas?vista=cartera',
     ]);
     expect(result.tasaBcv).toBe(100);
     expect(result.positions[0]).toMatchObject({

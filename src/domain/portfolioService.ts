@@ -39,12 +39,16 @@ const getCompras = () => list<Compra>(OPERATIONS.COMPRAS, TTL_MINUTES.compras);
 const getVentas = () => list<Venta>(OPERATIONS.VENTAS, TTL_MINUTES.ventas);
 const getDividendos = () => list<Dividendo>(OPERATIONS.DIVIDENDOS, TTL_MINUTES.dividendos);
 
+// The lists as the portfolio reads them: each record with only the keys the summary uses (about
+// half the bytes of the full records), with offline copies of their own.
+export const PORTFOLIO_VIEW = '?vista=cartera';
+
 /** Loads the operations and the market data at once and computes the portfolio. */
 async function getPortfolioSummary(): Promise<PortfolioResult> {
   const [compras, ventas, dividendos, empresas, tasa, sync, ticker] = await Promise.all([
-    getCompras(),
-    getVentas(),
-    getDividendos(),
+    list<Compra>(OPERATIONS.COMPRAS + PORTFOLIO_VIEW, TTL_MINUTES.compras),
+    list<Venta>(OPERATIONS.VENTAS + PORTFOLIO_VIEW, TTL_MINUTES.ventas),
+    list<Dividendo>(OPERATIONS.DIVIDENDOS + PORTFOLIO_VIEW, TTL_MINUTES.dividendos),
     marketService.getEmpresas(),
     marketService.getTasaBCV(),
     marketService.syncMarket().catch((): MarketSync | null => null),
