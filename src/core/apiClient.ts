@@ -162,7 +162,6 @@ async function attempts<T>(
 
   // With a stored copy that carries its ETag, the server answers 304 when it is still current.
   let stored: CacheEnvelope<T> | null = cacheable ? await getCacheEntry<T>(cacheKey) : null;
-  const conditional = () => (stored?.etag ? { ...headers, 'If-None-Match': stored.etag } : headers);
 
   let failures = 0;
   while (failures <= retries) {

@@ -1,6 +1,6 @@
 // What the client moves over the wire against the real local server: compressed answers,
 // conditional reads that come back 304, and the portfolio computed from the lighter lists.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { apiRequest } from '@/core/apiClient';
 import { setApiBaseUrl } from '@/core/config';
