@@ -52,6 +52,17 @@ class TrafficLog {
         cached: false,
       });
     });
+    cdp.on('Network.responseReceived', (e) => {
+      const t = log.transfers.get(e.requestId);
+      if (!t) return;
+      // The headers: for an answer without a body (a 304) they are all that travels.
+      const headers = e.response.encodedDataLength - t.bytes;
+      if (headers > 0) {
+        t.bytes += headers;
+        t.events.push({ at: Date.now(), bytes: headers });
+      }
+      if (e.response.status === 304 || e.response.status === 204) t.finishedAt = Date.now();
+    });
     cdp.on('Network.requestServedFromCache', (e) => {
       const t = log.transfers.get(e.requestId);
       if (t) t.cached = true;

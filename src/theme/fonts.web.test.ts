@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fontFaceCss, useThemeFonts } from './fonts';
+import { fontFaceCss, useThemeFonts } from './fonts.web';
 import { fontFamily, fontWeight } from './tokens';
 
 const rules = () => fontFaceCss().split('\n');
