@@ -3,7 +3,7 @@ import { DEFAULT_API_URL } from './config';
 import {
   __setStoresForTesting,
   getAuthToken,
-  getCacheEntry,
+  readCacheEnvelope,
   getUserData,
   saveAuthToken,
   invalidateCache,
@@ -294,7 +294,7 @@ describe('conditional reads', () => {
       status: 200,
     });
     expect(sentHeaders(first[0])['If-None-Match']).toBeUndefined();
-    expect(await getCacheEntry('api_cache_/api/compras')).toMatchObject({ etag: '"v1"' });
+    expect(await readCacheEnvelope('api_cache_/api/compras')).toMatchObject({ etag: '"v1"' });
 
     jest.setSystemTime(Date.now() + 8 * 60 * 1000);
     const second = fakeFetch({ status: 304, headers: { ETag: '"v1"' } });
@@ -329,7 +329,7 @@ describe('conditional reads', () => {
     await apiRequest('/api/ventas', { useCache: true });
     fakeFetch(tagged('[1,2]', '"v2"'));
     expect((await apiRequest('/api/ventas', { useCache: true })).data).toEqual([1, 2]);
-    expect(await getCacheEntry('api_cache_/api/ventas')).toMatchObject({
+    expect(await readCacheEnvelope('api_cache_/api/ventas')).toMatchObject({
       data: [1, 2],
       etag: '"v2"',
     });
@@ -409,7 +409,7 @@ describe('empty answers', () => {
       error: null,
       status: reply.status,
     });
-    expect((await getCacheEntry('api_cache_/api/ventas'))?.data).toEqual([{ id: 1 }]);
+    expect((await readCacheEnvelope('api_cache_/api/ventas'))?.data).toEqual([{ id: 1 }]);
   });
 
   it.each([

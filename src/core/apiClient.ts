@@ -3,7 +3,7 @@ import {
   clearAuthData,
   getAuthToken,
   getCachedData,
-  getCacheEntry,
+  readCacheEnvelope,
   setCachedData,
   type CacheEnvelope,
 } from './storage';
@@ -161,7 +161,7 @@ async function attempts<T>(
   const cacheKey = `api_cache_${path}`;
 
   // With a stored copy that carries its ETag, the server answers 304 when it is still current.
-  let stored: CacheEnvelope<T> | null = cacheable ? await getCacheEntry<T>(cacheKey) : null;
+  let stored: CacheEnvelope<T> | null = cacheable ? await readCacheEnvelope<T>(cacheKey) : null;
 
   let failures = 0;
   while (failures <= retries) {
@@ -183,7 +183,7 @@ async function attempts<T>(
       }
 
       if (response.status === 304 && sentTag) {
-        const copy = await getCacheEntry<T>(cacheKey);
+        const copy = await readCacheEnvelope<T>(cacheKey);
         if (copy && copy.etag === sentTag) {
           // Unchanged on the server: the copy is current again, as of now.
           await setCachedData(cacheKey, copy.data, cacheTtlMinutes, copy.etag);

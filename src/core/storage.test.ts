@@ -8,7 +8,7 @@ import {
   getBiometricCredentials,
   getCache,
   getCachedData,
-  getCacheEntry,
+  readCacheEnvelope,
   getThemeMode,
   getUserData,
   isBiometricEnabled,
@@ -206,9 +206,13 @@ describe('cache', () => {
     expect(persisted.data.get('@zafrelo/cache_tagged')).toBe(
       `{"data":{"a":1},"timestamp":${T},"etag":"\\"v1\\""}`,
     );
-    expect(await getCacheEntry('tagged')).toEqual({ data: { a: 1 }, timestamp: T, etag: '"v1"' });
+    expect(await readCacheEnvelope('tagged')).toEqual({
+      data: { a: 1 },
+      timestamp: T,
+      etag: '"v1"',
+    });
     persisted.data.set('@zafrelo/cache_old', `{"data":[7],"timestamp":${T}}`);
-    expect(await getCacheEntry('old')).toEqual({ data: [7], timestamp: T });
+    expect(await readCacheEnvelope('old')).toEqual({ data: [7], timestamp: T });
     expect(await getCache('old')).toEqual([7]);
   });
 

@@ -207,7 +207,9 @@ export async function setCache(key: string, value: unknown, etag?: string): Prom
  * JSON, no data, a timestamp that is not a number) or that predates the barrier is a miss and
  * is removed: it must never pass for a copy.
  */
-export async function getCacheEntry<T = unknown>(key: string): Promise<CacheEnvelope<T> | null> {
+export async function readCacheEnvelope<T = unknown>(
+  key: string,
+): Promise<CacheEnvelope<T> | null> {
   try {
     const text = await readItem(CACHE_PREFIX + key);
     if (text === null) return null;
@@ -231,7 +233,7 @@ export async function getCache<T = unknown>(
   key: string,
   maxAgeMs: number = DEFAULT_CACHE_MAX_AGE_MS,
 ): Promise<T | null> {
-  const envelope = await getCacheEntry<T>(key);
+  const envelope = await readCacheEnvelope<T>(key);
   if (!envelope) return null;
   if (Date.now() - envelope.timestamp > maxAgeMs) {
     await removeItem(CACHE_PREFIX + key);

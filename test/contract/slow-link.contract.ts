@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 
 import { apiRequest } from '@/core/apiClient';
 import { setApiBaseUrl } from '@/core/config';
-import { clearAllCache, getCacheEntry, saveAuthToken } from '@/core/storage';
+import { clearAllCache, readCacheEnvelope, saveAuthToken } from '@/core/storage';
 import { computePortfolio } from '@/domain/portfolio';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
@@ -76,7 +76,7 @@ describe('the client over the wire', () => {
   it('reads an unchanged list again as a 304 and gives the same records as a fresh success', async () => {
     await investorWith({ compras: 30, ventas: 5, dividendos: 5 });
     const first = await apiRequest<Compra[]>('/api/compras', { useCache: true });
-    const tag = (await getCacheEntry('api_cache_/api/compras'))?.etag;
+    const tag = (await readCacheEnvelope('api_cache_/api/compras'))?.etag;
     expect(tag).toMatch(/^".+"$/);
 
     const second = await apiRequest<Compra[]>('/api/compras', { useCache: true });
