@@ -142,7 +142,7 @@ class TrafficLog {
   }
 }
 
-function launchArgs(): string[] {
+export function launchArgs(): string[] {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -303,14 +303,14 @@ async function signedIn(page: Page, server: LocalServer, investor: SeededInvesto
   );
 }
 
-type KeystrokeSample = { total: number; work: number };
+type KeystrokeSample = { total: number; work: number; layout: number };
 
 /** Keystroke → new cost structure painted in "Registrar Compra", at the given CPU slowdown. */
 async function keystrokes(page: Page, cdp: CDPSession, rate: number): Promise<KeystrokeSample[]> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.evaluate(() => {
     type W = {
-      __lat: { total: number; work: number }[];
+      __lat: KeystrokeSample[];
       __pending: { t0: number; before: string } | null;
       __card: () => Element | null;
     };
@@ -345,11 +345,19 @@ async function keystrokes(page: Page, cdp: CDPSession, rate: number): Promise<Ke
       if ((w.__card()?.textContent ?? '') === p.before) return;
       w.__pending = null;
       const changed = performance.now();
+      // Style and layout of the new figures, done now instead of at the frame: the main
+      // thread's whole work for the keystroke, but for painting.
+      w.__card()?.getBoundingClientRect();
+      const laidOut = performance.now();
       requestAnimationFrame(() => {
         // The task after the frame's callbacks runs once that frame is painted.
         const channel = new MessageChannel();
         channel.port1.onmessage = () =>
-          w.__lat.push({ total: performance.now() - p.t0, work: changed - p.t0 });
+          w.__lat.push({
+            total: performance.now() - p.t0,
+            work: changed - p.t0,
+            layout: laidOut - p.t0,
+          });
         channel.port2.postMessage(0);
       });
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -381,7 +389,7 @@ const quantile = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
 
-async function keystrokeRows(
+export async function keystrokeRows(
   browser: Browser,
   server: LocalServer,
   investor: SeededInvestor,
@@ -403,23 +411,28 @@ async function keystrokeRows(
       ['CPU 1×', fast],
       [`CPU ${CPU_SLOWDOWN}×`, slow],
     ] as const) {
-      const totals = samples.map((s) => s.total);
+      const median = (pick: (s: KeystrokeSample) => number) => quantile(samples.map(pick), 0.5);
       rows.push(
         {
-          name: `keystroke → cost structure painted, ${label} (median)`,
-          value: quantile(totals, 0.5),
-          unit: 'ms',
-        },
-        {
-          name: `keystroke → cost structure painted, ${label} (p90)`,
-          value: quantile(totals, 0.9),
-          unit: 'ms',
-        },
-        {
           name: `keystroke → new structure in the page, ${label} (median)`,
+          value: median((s) => s.work),
+          unit: 'ms',
+        },
+        {
+          name: `keystroke → new structure laid out, ${label} (median)`,
+          value: median((s) => s.layout),
+          unit: 'ms',
+        },
+        {
+          name: `keystroke → next frame shown, ${label} (median)`,
+          value: median((s) => s.total),
+          unit: 'ms',
+        },
+        {
+          name: `keystroke → next frame shown, ${label} (p90)`,
           value: quantile(
-            samples.map((s) => s.work),
-            0.5,
+            samples.map((s) => s.total),
+            0.9,
           ),
           unit: 'ms',
         },

@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -100,7 +100,7 @@ export function useSubmitOperation(onSaved: () => void) {
   return { busy, isBusy, run };
 }
 
-export function OperationDateField({
+export const OperationDateField = memo(function OperationDateField({
   value,
   onChangeValue,
 }: {
@@ -114,9 +114,9 @@ export function OperationDateField({
       onChangeValue={onChangeValue}
     />
   );
-}
+});
 
-export function TasaBcvInput({
+export const TasaBcvInput = memo(function TasaBcvInput({
   testID,
   value,
   onChangeValue,
@@ -135,7 +135,7 @@ export function TasaBcvInput({
       onChangeValue={onChangeValue}
     />
   );
-}
+});
 
 export function FormLoading({ color, testID }: { color: string; testID: string }) {
   const { themeColors } = useThemeContext();
@@ -152,7 +152,7 @@ export function FormLoading({ color, testID }: { color: string; testID: string }
   );
 }
 
-export function FormHeader({
+export const FormHeader = memo(function FormHeader({
   title,
   onBack,
   testID,
@@ -177,7 +177,7 @@ export function FormHeader({
       <Text style={[styles.headerTitle, { color: themeColors.textPrimary }]}>{title}</Text>
     </View>
   );
-}
+});
 
 /** A form screen: header with the back button, the scrolling fields, then any modal of the form. */
 export function FormScreen({
@@ -211,7 +211,7 @@ export function FormScreen({
   );
 }
 
-export function FeeBanner({
+export const FeeBanner = memo(function FeeBanner({
   testID,
   title,
   mode,
@@ -221,7 +221,7 @@ export function FeeBanner({
   testID: string;
   title: string;
   mode: FeeConfig['mode'];
-  line: string;
+  line: React.ReactNode;
   onPress: () => void;
 }) {
   const { themeColors } = useThemeContext();
@@ -257,9 +257,9 @@ export function FeeBanner({
       </View>
     </Pressable>
   );
-}
+});
 
-export function SectionTitle({
+export const SectionTitle = memo(function SectionTitle({
   title,
   color,
   onEdit,
@@ -285,15 +285,15 @@ export function SectionTitle({
       </Pressable>
     </View>
   );
-}
+});
 
-export function BreakdownRow({
+export const BreakdownRow = memo(function BreakdownRow({
   label,
   value,
   valueColor,
 }: {
-  label: string;
-  value: string;
+  label: React.ReactNode;
+  value: React.ReactNode;
   valueColor?: string;
 }) {
   const { themeColors } = useThemeContext();
@@ -305,9 +305,9 @@ export function BreakdownRow({
       </Text>
     </View>
   );
-}
+});
 
-export function TotalRow({
+export const TotalRow = memo(function TotalRow({
   label,
   caption,
   mainValue,
@@ -315,9 +315,9 @@ export function TotalRow({
   color,
 }: {
   label: string;
-  caption: string;
-  mainValue: string;
-  subValue: string;
+  caption: React.ReactNode;
+  mainValue: React.ReactNode;
+  subValue: React.ReactNode;
   color: string;
 }) {
   const { themeColors } = useThemeContext();
@@ -333,9 +333,9 @@ export function TotalRow({
       </View>
     </View>
   );
-}
+});
 
-export function SubmitButton({
+export const SubmitButton = memo(function SubmitButton({
   testID,
   label,
   busyLabel,
@@ -369,7 +369,7 @@ export function SubmitButton({
       )}
     </Pressable>
   );
-}
+});
 
 export const formStyles = StyleSheet.create({
   root: { flex: 1 },
