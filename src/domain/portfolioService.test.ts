@@ -41,6 +41,16 @@ describe('portfolioService operations', () => {
     expect(post).toHaveBeenCalledWith('/api/ventas', record);
   });
 
+  it('sends a create with its submission key as Idempotency-Key', async () => {
+    post.mockResolvedValue(ok({ id: 7 }));
+    await portfolioService.createCompra({ cantidad: 1 } as never, { idempotencyKey: 'k-1' });
+    expect(post).toHaveBeenCalledWith(
+      '/api/compras',
+      { cantidad: 1 },
+      { headers: { 'Idempotency-Key': 'k-1' } },
+    );
+  });
+
   it('fails a create or delete with exactly the API client’s text', async () => {
     post.mockResolvedValue(
       fail('Sesión no autorizada o expirada. Por favor ingresa nuevamente.', 401),

@@ -1,5 +1,6 @@
 import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
+import { idempotencyHeaders } from '@/core/idempotency';
 
 import { marketService } from './marketService';
 import { computePortfolio } from './portfolio';
@@ -24,8 +25,14 @@ async function list<T>(path: string, cacheTtlMinutes: number): Promise<T[]> {
   return Array.isArray(result.data) ? result.data : [];
 }
 
-async function create<T>(path: string, record: unknown): Promise<T> {
-  const result = await apiClient.post<T>(path, record);
+/** A create sent with its submission's Idempotency-Key is recorded once, however often sent. */
+export type CreateOptions = { idempotencyKey?: string };
+
+async function create<T>(path: string, record: unknown, options: CreateOptions = {}): Promise<T> {
+  const headers = idempotencyHeaders(options.idempotencyKey);
+  const result = headers
+    ? await apiClient.post<T>(path, record, headers)
+    : await apiClient.post<T>(path, record);
   if (result.error) throw new Error(result.error);
   return result.data as T;
 }
@@ -59,13 +66,16 @@ async function getPortfolioSummary(): Promise<PortfolioResult> {
 
 export const portfolioService = {
   getCompras,
-  createCompra: (record: NewCompra) => create<Compra>(OPERATIONS.COMPRAS, record),
+  createCompra: (record: NewCompra, options?: CreateOptions) =>
+    create<Compra>(OPERATIONS.COMPRAS, record, options),
   deleteCompra: (id: RecordId) => remove(OPERATIONS.COMPRA_ID(id)),
   getVentas,
-  createVenta: (record: NewVenta) => create<Venta>(OPERATIONS.VENTAS, record),
+  createVenta: (record: NewVenta, options?: CreateOptions) =>
+    create<Venta>(OPERATIONS.VENTAS, record, options),
   deleteVenta: (id: RecordId) => remove(OPERATIONS.VENTA_ID(id)),
   getDividendos,
-  createDividendo: (record: NewDividendo) => create<Dividendo>(OPERATIONS.DIVIDENDOS, record),
+  createDividendo: (record: NewDividendo, options?: CreateOptions) =>
+    create<Dividendo>(OPERATIONS.DIVIDENDOS, record, options),
   deleteDividendo: (id: RecordId) => remove(OPERATIONS.DIVIDENDO_ID(id)),
   getPortfolioSummary,
 };

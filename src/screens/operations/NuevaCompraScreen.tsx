@@ -216,7 +216,8 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     };
 
     await run(
-      () => portfolioService.createCompra(record),
+      record,
+      (idempotencyKey) => portfolioService.createCompra(record, { idempotencyKey }),
       {
         title: '¡Compra Registrada!',
         message: 'La operación ha sido guardada en tu portafolio.',

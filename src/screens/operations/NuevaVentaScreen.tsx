@@ -250,7 +250,8 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     };
 
     await run(
-      () => portfolioService.createVenta(record),
+      record,
+      (idempotencyKey) => portfolioService.createVenta(record, { idempotencyKey }),
       {
         title: '¡Venta Registrada!',
         message: 'La operación ha sido procesada con éxito.',

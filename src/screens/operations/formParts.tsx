@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { showAlert } from '@/core/alert';
+import { useSubmissionKeys } from '@/core/idempotency';
 import { dec } from '@/domain/decimal';
 import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
@@ -67,24 +68,29 @@ export function goBackOrHub(navigation: NavigationProp<ParamListBase>) {
 
 /**
  * Sending of a new operation, once at a time: the success notice goes back on "Aceptar"; a
- * failure shows the server's message, else the given fallback.
+ * failure shows the server's message, else the given fallback. The request goes with its
+ * submission's Idempotency-Key, kept until the server records it, so a second tap or a retry
+ * after a lost answer records the operation once.
  */
 export function useSubmitOperation(onSaved: () => void) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const keys = useSubmissionKeys();
 
   const isBusy = useCallback(() => busyRef.current, []);
 
   const run = useCallback(
     async (
-      save: () => Promise<unknown>,
+      request: unknown,
+      save: (idempotencyKey: string) => Promise<unknown>,
       success: { title: string; message: string },
       failure: string,
     ) => {
       busyRef.current = true;
       setBusy(true);
       try {
-        await save();
+        await save(keys.keyFor(request));
+        keys.recorded();
         showAlert(success.title, success.message, [{ text: 'Aceptar', onPress: onSaved }]);
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
@@ -94,7 +100,7 @@ export function useSubmitOperation(onSaved: () => void) {
         setBusy(false);
       }
     },
-    [onSaved],
+    [onSaved, keys],
   );
 
   return { busy, isBusy, run };

@@ -116,6 +116,7 @@ describe('the quantity typed', () => {
     await waitFor(() =>
       expect(create).toHaveBeenCalledWith(
         expect.objectContaining({ cantidad: 250, subtotal: 2500, tasa_bcv: 36.5 }),
+        expect.anything(),
       ),
     );
   });
