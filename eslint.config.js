@@ -18,6 +18,7 @@ const pureDomain = [
   'src/domain/portfolio.ts',
   'src/domain/format.ts',
   'src/domain/aiParser.ts',
+  'src/core/downloadUrl.ts',
 ];
 
 module.exports = defineConfig([

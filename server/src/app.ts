@@ -1,17 +1,20 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
-import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
-import { type AppContext, makeContext } from './auth';
+import { type AppContext, SECURE_SESSION_COOKIE, SESSION_COOKIE, makeContext } from './auth';
+import { cookiesOf } from './cookies';
 import { openDatabase } from './db';
 import { HttpError, MESSAGES } from './errors';
 import { registerCompression, registerConditionalReads, staticHeaders } from './httpCaching';
@@ -73,16 +76,73 @@ function loggerOption(logger: BuildAppOptions['logger']): FastifyServerOptions['
   };
 }
 
+/**
+ * Requests refused before they are parsed (a broken request line, a control character in a
+ * header, a bad Content-Length, oversized headers, a timeout) answer in Spanish JSON too.
+ */
+export function clientErrorAnswer(code: string | undefined): { status: number; message: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: MESSAGES.timeout };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: MESSAGES.headersTooLarge };
+  return { status: 400, message: MESSAGES.malformed };
+}
+
+function onClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const { status, message } = clientErrorAnswer(err.code);
+    const body = JSON.stringify({ message });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(err);
+}
+
+const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** "HTTP://LocalHost:3006" reads as "http://localhost:3006"; "null" or junk as nothing. */
+function originOf(value: string): string {
+  try {
+    return new URL(value).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function hasSessionCookie(req: FastifyRequest): boolean {
+  const jar = cookiesOf(req);
+  return jar[SESSION_COOKIE] !== undefined || jar[SECURE_SESSION_COOKIE] !== undefined;
+}
+
 function wantsHtml(accept: string | undefined): boolean {
   return typeof accept === 'string' && accept.includes('text/html');
 }
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...(opts.settings ?? {}) };
+  const { timeouts } = settings;
   const app = Fastify({
     logger: loggerOption(opts.logger ?? true),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // A client that trickles its request a byte at a time is closed instead of held for ever.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      requestTimeout: timeouts.requestMs,
+      // How often those limits are checked: a fraction of the shortest one, at most a second.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+      ),
+    },
+    clientErrorHandler: onClientError,
     // Refusals raised before routing (a broken escape, an over-long id) answer like any other.
     frameworkErrors: (err, _req, reply) => {
       const status =
@@ -93,11 +153,22 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   const db = openDatabase(opts.dbPath);
   seedMarketData(db);
-  const ctx = makeContext(db, settings);
+  const ctx = makeContext(db, settings, () => app.server.address());
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     db.close();
+  });
+
+  // A browser on another site may hold the investor's session cookie: a change it sends is
+  // refused when its Origin is not this server's. (Native clients send no Origin.)
+  app.addHook('onRequest', async (req) => {
+    if (!CHANGES.has(req.method)) return;
+    const from = req.headers.origin;
+    if (typeof from !== 'string' || !hasSessionCookie(req)) return;
+    if (!ctx.trustedOrigins().has(originOf(from))) {
+      throw new HttpError(403, MESSAGES.foreignOrigin);
+    }
   });
 
   // An empty JSON body (a DELETE sent with the JSON content type) reads as no body.
@@ -109,7 +180,6 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     jsonParser(req, text, done);
   });
 
-  await app.register(fastifyFormbody, { bodyLimit: settings.bodyLimit });
   await app.register(fastifyHelmet, {
     // The web build's styles and fonts are injected at run time.
     contentSecurityPolicy: false,
@@ -119,7 +189,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerConditionalReads(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ message: err.message });
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).headers(err.headers).send({ message: err.message });
+    }
     const status = err.statusCode ?? 500;
     const code = (err as FastifyError).code;
     if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -148,10 +220,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const indexHtml = webDir ? path.join(webDir, 'index.html') : null;
   const serveWeb = !!webDir && fs.existsSync(webDir);
   if (serveWeb) {
+    // Dotfiles (.env, .git ...) are never served: a path through one reads as not found.
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
       wildcard: true,
+      dotfiles: 'ignore',
       preCompressed: true,
       cacheControl: false,
       setHeaders: staticHeaders(webDir),

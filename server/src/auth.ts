@@ -1,3 +1,6 @@
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { cookiesOf } from './cookies';
@@ -34,7 +37,55 @@ export type AppContext = {
   requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** The signed-in user of a request that passed `requireUser`. */
   userOf: (request: FastifyRequest) => AuthUser;
+  /** The base of every absolute link: the public address setting, else the listening address. */
+  publicUrl: () => string;
+  /** The origins a browser may send cookie-authenticated changes from. */
+  trustedOrigins: () => Set<string>;
 };
+
+/** The address the server listens on as a base for links; every-address listening reads as localhost. */
+export function listeningUrl(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = ['0.0.0.0', '::'].includes(address.address)
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+const LOOPBACK = ['127.0.0.1', '::1'];
+const EVERY = ['0.0.0.0', '::'];
+
+const originOf = (host: string, port: number) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/**
+ * Where a server without a public address setting can be opened: its listening address, under
+ * every loopback spelling when it listens on loopback, and every local interface address when
+ * it listens on all of them.
+ */
+export function listeningOrigins(
+  address: AddressInfo | string | null,
+  interfaces: () => string[] = localAddresses,
+): Set<string> {
+  if (!address || typeof address === 'string') return new Set();
+  const { port } = address;
+  const hosts = new Set<string>();
+  if (LOOPBACK.includes(address.address) || EVERY.includes(address.address)) {
+    for (const h of [...LOOPBACK, 'localhost']) hosts.add(h);
+  }
+  if (EVERY.includes(address.address)) for (const h of interfaces()) hosts.add(h);
+  else hosts.add(address.address);
+  return new Set([...hosts].map((h) => originOf(h, port)));
+}
+
+function localAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((i): i is os.NetworkInterfaceInfo => !!i)
+    .map((i) => i.address);
+}
 
 export function isSecureRequest(request: FastifyRequest, settings: Settings): boolean {
   return settings.secureCookies || request.protocol === 'https';
@@ -109,10 +160,19 @@ export function authenticate(db: DB, request: FastifyRequest): AuthSession | nul
   return null;
 }
 
-export function makeContext(db: DB, settings: Settings): AppContext {
+export function makeContext(
+  db: DB,
+  settings: Settings,
+  address: () => AddressInfo | string | null = () => null,
+): AppContext {
   return {
     db,
     settings,
+    publicUrl: () => settings.publicUrl ?? listeningUrl(address()),
+    trustedOrigins: () =>
+      settings.publicUrl
+        ? new Set([new URL(settings.publicUrl).origin])
+        : listeningOrigins(address()),
     async requireUser(request) {
       request.auth = authenticate(db, request);
       if (!request.auth) throw new HttpError(401, MESSAGES.unauthorized);

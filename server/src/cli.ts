@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { isOpenableDownloadUrl } from '../../src/core/downloadUrl';
+import { listeningOrigins } from './auth';
 import { openDatabase } from './db';
 import { importPriceFile, latestRate, setRate } from './market';
 import { seedMarketData } from './seed';
@@ -20,6 +22,19 @@ export const USAGE = `Uso: npm run server -- <comando>
   user create --email <correo> --name <nombre> --password <clave> [--admin]
 
 Base de datos: ZAFRELO_DB (por defecto ./data/zafrelo.db) o --db <archivo>.`;
+
+/** Where the app reaches this server: its public address, else where it listens. */
+export function serverOrigins(
+  settings: { publicUrl: string | null },
+  env: Record<string, string | undefined>,
+): string[] {
+  if (settings.publicUrl) return [new URL(settings.publicUrl).origin];
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const port = Number(env.PORT ?? 3006);
+  return [
+    ...listeningOrigins({ address: host, family: host.includes(':') ? 'IPv6' : 'IPv4', port }),
+  ];
+}
 
 export type CliIO = { out: (line: string) => void; err: (line: string) => void };
 
@@ -82,6 +97,8 @@ export async function runCli(
   }
   const dbPath = path.resolve(v.db ?? opts.dbPath ?? process.env.ZAFRELO_DB ?? './data/zafrelo.db');
   const db = openDatabase(dbPath);
+  // The commands sign and decrypt nothing: no secret is needed, even in production.
+  const settings = () => loadSettings(process.env, { needsSecret: false });
   try {
     seedMarketData(db);
     const command = `${group} ${action ?? ''}`.trim();
@@ -111,8 +128,12 @@ export async function runCli(
         const code = wholeNumber(v.code, '--code');
         if (!v.name?.trim()) throw new Error('--name es obligatorio (por ejemplo 1.0.4).');
         const url = (v.url ?? '').trim();
-        if (url && !/^https?:\/\//i.test(url))
-          throw new Error('--url debe comenzar con http:// o https://');
+        const servers = serverOrigins(settings(), process.env);
+        if (url && !isOpenableDownloadUrl(url, servers)) {
+          throw new Error(
+            `--url debe ser una dirección https:// o de este servidor (${servers[0]}): la aplicación no abre otras.`,
+          );
+        }
         setVersion(db, {
           version: v.name.trim(),
           versionCode: code,
@@ -124,7 +145,7 @@ export async function runCli(
             .filter(Boolean),
           downloadUrl: url,
         });
-        io.out(`Versión publicada: ${JSON.stringify(getVersion(db, loadSettings()))}`);
+        io.out(`Versión publicada: ${JSON.stringify(getVersion(db, settings()))}`);
         return 0;
       }
       case 'version clear':
@@ -132,7 +153,7 @@ export async function runCli(
         io.out('Versión publicada restablecida a la del build.');
         return 0;
       case 'version show':
-        io.out(JSON.stringify(getVersion(db, loadSettings())));
+        io.out(JSON.stringify(getVersion(db, settings())));
         return 0;
       case 'user create': {
         const email = (v.email ?? '').trim();

@@ -155,6 +155,38 @@ export const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'idempotency_keys',
+    sql: `
+      -- One row per Idempotency-Key of a create: pending while the create runs (status NULL),
+      -- then the first answer, replayed to a retry of the same request.
+      CREATE TABLE idempotency_keys (
+        owner TEXT NOT NULL,
+        idem_key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER,
+        response TEXT,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (owner, idem_key)
+      );
+      CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+    `,
+  },
+  {
+    version: 4,
+    name: 'rate_events',
+    sql: `
+      -- Counted attempts (failed sign-ins, registrations, questions, suggestions) per bucket.
+      CREATE TABLE rate_events (
+        bucket TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_events_bucket ON rate_events(bucket, at);
+      CREATE INDEX rate_events_expiry ON rate_events(expires_at);
+    `,
+  },
 ];
 
 export function openDatabase(file: string): DB {

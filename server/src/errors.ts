@@ -5,6 +5,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -21,6 +22,10 @@ export const MESSAGES = {
   unsupportedType: 'Tipo de contenido no admitido.',
   internal: 'Error interno del servidor. Intenta de nuevo más tarde.',
   methodNotAllowed: 'Método no permitido.',
+  malformed: 'La solicitud HTTP está mal formada.',
+  foreignOrigin: 'Solicitud rechazada: proviene de un sitio distinto de Zafrelo.',
+  timeout: 'La solicitud tardó demasiado en llegar. Intenta de nuevo.',
+  headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
 } as const;
 
 function fieldName(path: PropertyKey[]): string {

@@ -24,6 +24,16 @@ export type PriceRow = { symbol: string; price: number; open?: number };
 
 export const MAX_PRICE = 1e12;
 
+/** A BCV rate (Bs per USD) outside these bounds is a typing slip, not a rate: dividing by it
+ * would make the dollar figures absurd or infinite. */
+export const RATE_MIN = 0.0001;
+export const RATE_MAX = 1e9;
+export const RATE_RANGE_TEXT = 'entre 0,0001 y 1.000.000.000 Bs/USD';
+
+export function isSaneRate(value: number): boolean {
+  return Number.isFinite(value) && value >= RATE_MIN && value <= RATE_MAX;
+}
+
 export function listEmpresas(db: DB): EmpresaRow[] {
   return db
     .prepare(
@@ -61,9 +71,7 @@ export function setRate(
   value: number,
   opts: { fecha?: string; fuente?: string; now?: Date } = {},
 ): TasaRow {
-  if (!Number.isFinite(value) || value <= 0 || value > MAX_PRICE) {
-    throw new Error('La tasa debe ser un número mayor que 0.');
-  }
+  if (!isSaneRate(value)) throw new Error(`La tasa debe estar ${RATE_RANGE_TEXT}.`);
   const now = opts.now ?? new Date();
   const fecha = opts.fecha ?? now.toISOString().slice(0, 10);
   if (!isIsoDay(fecha)) throw new Error('La fecha debe tener el formato AAAA-MM-DD.');

@@ -1,25 +1,56 @@
 import path from 'node:path';
 
+import type { Limit } from './rateLimit';
+import { fileSecret, newSecret } from './secret';
+
 export const ROOT_DIR = path.resolve(__dirname, '..', '..');
 
-/** Development secret: signs csrf values and encrypts stored keys when ZAFRELO_SECRET is unset. */
-export const DEV_SECRET = 'zafrelo-local-dev-secret-change-me';
+/** A server built without a secret (tests, tools) gets one of its own for this process. */
+const PROCESS_SECRET = newSecret();
 export const DEV_CAPTCHA_TOKEN = 'zafrelo-local-captcha-dev-01';
 
 export type Settings = {
-  /** ZAFRELO_SECRET: HMAC key for csrf values and key for encrypting stored API keys. */
+  /**
+   * ZAFRELO_SECRET: HMAC key for csrf values and key for encrypting stored API keys. Unset, the
+   * server generates one into a file beside its database (see `loadSettings`).
+   */
   secret: string;
   /** ZAFRELO_CAPTCHA_TOKEN: the token the clients send in place of a captcha answer. */
   captchaToken: string;
+  /**
+   * ZAFRELO_PUBLIC_URL: the address investors reach the server at, for every absolute link the
+   * server writes (sign-in answers, confirmation links) and as the one origin trusted for
+   * cookie-authenticated changes. Unset: the address the server listens on.
+   */
+  publicUrl: string | null;
   /** ZAFRELO_SECURE_COOKIES: "true" forces the __Secure- cookie names; otherwise only over https. */
   secureCookies: boolean;
   /** ZAFRELO_TRUST_PROXY: "true" to read the protocol and address from X-Forwarded-* headers. */
   trustProxy: boolean;
   /** ZAFRELO_SESSION_DAYS: lifetime of a session, 30 days by default. */
   sessionDays: number;
-  /** ZAFRELO_LOGIN_MAX_FAILURES / ZAFRELO_LOGIN_WINDOW_MINUTES: failed sign-ins per e-mail and per address. */
+  /** ZAFRELO_LOGIN_MAX_FAILURES: failed sign-ins of one e-mail from one address in the window. */
   loginMaxFailures: number;
+  /** ZAFRELO_LOGIN_MAX_FAILURES_EMAIL: failed sign-ins of one e-mail from every address. */
+  loginMaxFailuresPerEmail: number;
+  /** ZAFRELO_LOGIN_MAX_FAILURES_ADDRESS: failed sign-ins from one address, whatever the e-mail. */
+  loginMaxFailuresPerAddress: number;
+  /** ZAFRELO_LOGIN_WINDOW_MINUTES: the window of the three counts above. */
   loginWindowMs: number;
+  /** Registrations, analyst questions and suggestions per investor and per address. */
+  limits: {
+    registerPerAddress: Limit;
+    chatPerUser: Limit;
+    chatPerAddress: Limit;
+    feedbackPerUser: Limit;
+    feedbackPerAddress: Limit;
+  };
+  /**
+   * Connection timeouts: the request line and headers must arrive within `headersMs`, the whole
+   * request within `requestMs`; an idle kept-alive connection closes after `keepAliveMs`, any
+   * silent connection after `idleMs` (longer than an analyst answer may take to start).
+   */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number };
   /** ZAFRELO_BODY_LIMIT: largest request body in bytes. */
   bodyLimit: number;
   /** ZAFRELO_PRICE_SOURCE: CSV file (symbol,price[,open]) re-read by the market sync. */
@@ -34,6 +65,9 @@ export type Settings = {
   /** ZAFRELO_AI_BASE_URL_<PROVIDER> (GOOGLE, OPENAI, ANTHROPIC, DEEPSEEK, GROQ): provider endpoints. */
   aiBaseUrls: Partial<Record<string, string>>;
 };
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
 function flag(value: string | undefined): boolean {
   return /^(1|true|yes|on)$/i.test((value ?? '').trim());
@@ -60,15 +94,44 @@ function aiBaseUrls(env: Record<string, string | undefined>): Partial<Record<str
   return out;
 }
 
+/** An http(s) address without query, fragment or trailing slash; refused otherwise. */
+export function publicUrl(value: string | undefined): string | null {
+  const raw = text(value);
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = new URL('invalid:');
+  }
+  if (!/^https?:$/.test(url.protocol) || !url.hostname || url.search || url.hash || url.username) {
+    throw new Error(
+      'ZAFRELO_PUBLIC_URL debe ser una dirección http:// o https:// completa, sin consulta ni fragmento.',
+    );
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 export function defaultSettings(): Settings {
   return {
-    secret: DEV_SECRET,
+    secret: PROCESS_SECRET,
     captchaToken: DEV_CAPTCHA_TOKEN,
+    publicUrl: null,
     secureCookies: false,
     trustProxy: false,
     sessionDays: 30,
     loginMaxFailures: 10,
+    loginMaxFailuresPerEmail: 30,
+    loginMaxFailuresPerAddress: 100,
     loginWindowMs: 15 * 60 * 1000,
+    limits: {
+      registerPerAddress: { max: 30, windowMs: HOUR },
+      chatPerUser: { max: 20, windowMs: MINUTE },
+      chatPerAddress: { max: 60, windowMs: MINUTE },
+      feedbackPerUser: { max: 10, windowMs: HOUR },
+      feedbackPerAddress: { max: 30, windowMs: HOUR },
+    },
+    timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     bodyLimit: 256 * 1024,
     priceSource: null,
     apkFile: null,
@@ -79,21 +142,43 @@ export function defaultSettings(): Settings {
   };
 }
 
-/** Reads the settings from the environment; a production start without a secret refuses. */
-export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+/**
+ * Reads the settings from the environment. Without ZAFRELO_SECRET the secret comes from the file
+ * beside the database `dbPath` (generated on the first start); a production start without the
+ * setting or that file refuses. Tools that sign and decrypt nothing pass `needsSecret: false`.
+ */
+export function loadSettings(
+  env: Record<string, string | undefined> = process.env,
+  opts: { dbPath?: string; log?: (line: string) => void; needsSecret?: boolean } = {},
+): Settings {
   const base = defaultSettings();
-  const secret = text(env.ZAFRELO_SECRET);
-  if (!secret && env.NODE_ENV === 'production') {
+  const production = env.NODE_ENV === 'production';
+  let secret = text(env.ZAFRELO_SECRET);
+  if (!secret && opts.dbPath) {
+    secret = fileSecret(opts.dbPath, { production, log: opts.log ?? console.log });
+  }
+  if (!secret && production && opts.needsSecret !== false) {
     throw new Error('ZAFRELO_SECRET es obligatorio en producción.');
   }
   return {
     secret: secret ?? base.secret,
     captchaToken: text(env.ZAFRELO_CAPTCHA_TOKEN) ?? base.captchaToken,
+    publicUrl: publicUrl(env.ZAFRELO_PUBLIC_URL),
     secureCookies: flag(env.ZAFRELO_SECURE_COOKIES),
     trustProxy: flag(env.ZAFRELO_TRUST_PROXY),
     sessionDays: int(env.ZAFRELO_SESSION_DAYS, base.sessionDays),
     loginMaxFailures: int(env.ZAFRELO_LOGIN_MAX_FAILURES, base.loginMaxFailures),
-    loginWindowMs: int(env.ZAFRELO_LOGIN_WINDOW_MINUTES, 15) * 60 * 1000,
+    loginMaxFailuresPerEmail: int(
+      env.ZAFRELO_LOGIN_MAX_FAILURES_EMAIL,
+      base.loginMaxFailuresPerEmail,
+    ),
+    loginMaxFailuresPerAddress: int(
+      env.ZAFRELO_LOGIN_MAX_FAILURES_ADDRESS,
+      base.loginMaxFailuresPerAddress,
+    ),
+    loginWindowMs: int(env.ZAFRELO_LOGIN_WINDOW_MINUTES, 15) * MINUTE,
+    limits: base.limits,
+    timeouts: base.timeouts,
     bodyLimit: int(env.ZAFRELO_BODY_LIMIT, base.bodyLimit),
     priceSource: text(env.ZAFRELO_PRICE_SOURCE),
     apkFile: text(env.ZAFRELO_APK_FILE),

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { buildApp } from './app';
 import { precompressWebBuild } from './precompress';
+import { reencryptLegacyKeys } from './secret';
 import { ROOT_DIR, loadSettings } from './settings';
 
 const WEB_SOURCES = ['src', 'index.ts', 'app.json', 'assets'];
@@ -52,16 +53,17 @@ function buildWeb(webDir: string): boolean {
 }
 
 async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 3006);
+  const host = process.env.HOST?.trim() || '127.0.0.1';
+  const dbPath = path.resolve(process.env.ZAFRELO_DB ?? './data/zafrelo.db');
   let settings;
   try {
-    settings = loadSettings();
+    fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    settings = loadSettings(process.env, { dbPath });
   } catch (e) {
     console.error(`[Zafrelo] ${(e as Error).message}`);
     process.exit(1);
   }
-  const port = Number(process.env.PORT ?? 3006);
-  const host = process.env.HOST?.trim() || '127.0.0.1';
-  const dbPath = path.resolve(process.env.ZAFRELO_DB ?? './data/zafrelo.db');
   const webDir = settings.webDir ?? path.join(ROOT_DIR, 'dist');
 
   if (process.env.ZAFRELO_SKIP_WEB_BUILD !== '1' && webBuildIsStale(webDir)) {
@@ -75,6 +77,9 @@ async function main(): Promise<void> {
     settings,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
+  const moved = reencryptLegacyKeys(app.ctx.db, settings.secret);
+  if (moved > 0)
+    console.log(`[Zafrelo] Claves de IA cifradas de nuevo con el secreto del servidor: ${moved}.`);
   const close = async () => {
     await app.close();
     process.exit(0);

@@ -16,14 +16,23 @@ export type UserRow = {
   created_at: string;
 };
 
+// Zero-width spaces and joiners, the word joiner, the byte-order mark, the soft hyphen and the
+// Mongolian vowel separator: invisible, so they must not make a second account of one address.
+const INVISIBLE = /[\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]/g;
+
+/** One spelling per address: Unicode NFKC, no invisible characters, trimmed, lower case. */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFKC').replace(INVISIBLE, '').trim().toLowerCase().normalize('NFKC');
 }
 
 export function findUserByEmail(db: DB, email: string): UserRow | null {
+  const normal = normalizeEmail(email);
+  // Accounts stored before NFKC was applied keep their trimmed, lower-case spelling.
+  const legacy = email.trim().toLowerCase();
   return (
-    (db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
-      UserRow | undefined) ?? null
+    (db
+      .prepare('SELECT * FROM users WHERE email IN (?, ?) ORDER BY email = ? DESC LIMIT 1')
+      .get(normal, legacy, normal) as UserRow | undefined) ?? null
   );
 }
 

@@ -39,7 +39,7 @@ beforeEach(async () => {
   });
   app = await makeApp({
     logger: { level: 'trace', stream },
-    settings: { aiBaseUrls: { openai: fake.url, groq: fake.url } },
+    settings: { aiBaseUrls: { openai: fake.url, groq: fake.url, google: fake.url } },
   });
   fake.requests.length = 0;
   fake.reply({ pieces: ['Hola'] });
@@ -302,6 +302,59 @@ describe('the built-in analyst', () => {
   });
 });
 
+describe('a question of hundreds of kilobytes', () => {
+  const DIGITS = 19990;
+  // Just under the body limit (256 KB), as one request.
+  const bigBody = (messages: object[]) => {
+    const payload = JSON.stringify({ messages });
+    expect(payload.length).toBeGreaterThan(250 * 1024);
+    expect(payload.length).toBeLessThan(256 * 1024);
+    return payload;
+  };
+
+  async function whileChatting(headers: Record<string, string>, payload: string) {
+    const answer = app.inject({
+      method: 'POST',
+      url: '/api/ai/chat',
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload,
+    });
+    const meanwhile = app.inject({ url: '/api/app/version' });
+    return Promise.all([answer, meanwhile]);
+  }
+
+  it('refuses a message whose joined parts pass the cap, and the server keeps serving', async () => {
+    const { headers } = await userWithSession(app);
+    const parts = [
+      { type: 'text', text: 'simula comprar ' },
+      ...Array.from({ length: 13 }, () => ({ type: 'text', text: '7'.repeat(DIGITS) })),
+    ];
+    const [answer, other] = await whileChatting(
+      headers,
+      bigBody([{ id: 'user-1', role: 'user', parts }]),
+    );
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: AI_MESSAGES.tooLong });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('answers a long conversation whose last question is thousands of digits', async () => {
+    const { headers } = await userWithSession(app);
+    const history = Array.from({ length: 12 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      content: `${i} `.padEnd(20000, '5'),
+    }));
+    const question = `simula comprar ${'9'.repeat(DIGITS - 40)} de BNC`;
+    const [answer, other] = await whileChatting(
+      headers,
+      bigBody([...history, { role: 'user', content: question }]),
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(parseAIResponse(answer.body)).toContain('Simulación de compra: 1.000 acciones de BNC');
+    expect(other.statusCode).toBe(200);
+  });
+});
+
 describe('a provider model', () => {
   async function withKey(provider = 'openai', model = 'gpt-4o-mini') {
     const session = await userWithSession(app);
@@ -335,6 +388,40 @@ describe('a provider model', () => {
     expect(system.content).toContain('BNC');
     expect(request.body.messages.at(-1)).toEqual({ role: 'user', content: '¿Cómo voy?' });
     expect(logs).not.toContain(KEY);
+  });
+
+  it.each([
+    ['groq', 'llama-3.3-70b-versatile'],
+    ['google', 'gemini-2.0-flash'],
+  ])(
+    'a key saved for OpenAI is dropped when the provider changes to %s without one, and never sent there',
+    async (provider, model) => {
+      const { headers } = await withKey('openai', 'gpt-4o-mini');
+      const saved = await app.inject({
+        method: 'PUT',
+        url: '/api/user/ai-config',
+        headers,
+        payload: { provider, model, apiKey: '' },
+      });
+      expect(saved.json()).toEqual({ provider, model, hasKey: false });
+      expect((await app.inject({ url: '/api/user/ai-config', headers })).json().hasKey).toBe(false);
+      const text = parseAIResponse((await chat(headers, SUGERENCIAS_IA[3])).body);
+      expect(text).toContain('Tasa oficial del BCV');
+      expect(fake.requests.filter((r) => JSON.stringify(r).includes(KEY))).toEqual([]);
+    },
+  );
+
+  it('a new provider with its own key uses that key', async () => {
+    const { headers } = await withKey('openai', 'gpt-4o-mini');
+    const saved = await app.inject({
+      method: 'PUT',
+      url: '/api/user/ai-config',
+      headers,
+      payload: { provider: 'groq', model: 'llama-3.3-70b-versatile', apiKey: 'gsk-otra-clave' },
+    });
+    expect(saved.json().hasKey).toBe(true);
+    await chat(headers, 'hola');
+    expect(fake.requests.map((r) => r.headers.authorization)).toEqual(['Bearer gsk-otra-clave']);
   });
 
   it('uses the stored model when the asked one belongs to another provider', async () => {

@@ -1,3 +1,4 @@
+import type { Settings } from '../src/settings';
 import { createUser } from '../src/users';
 import {
   CAPTCHA,
@@ -126,56 +127,75 @@ describe('credentials sign-in', () => {
 });
 
 describe('sign-in rate limit', () => {
-  it('refuses further attempts for an e-mail after too many failures, even the right password', async () => {
-    const limited = await makeApp({ settings: { loginMaxFailures: 3, trustProxy: true } });
-    try {
-      await createUser(limited.ctx.db, { email: EMAIL, name: 'X', password: PASSWORD });
-      const attempt = async (password: string, remoteAddress = '10.0.0.1') => {
-        const c = await csrf(limited);
-        return postCredentials(
-          limited,
-          { csrfToken: c.token, email: EMAIL, password, captchaToken: CAPTCHA },
-          c.cookie,
-          { remoteAddress },
-        );
-      };
-      for (let i = 0; i < 3; i++) expect((await attempt('mala')).statusCode).toBe(401);
-      const blocked = await attempt(PASSWORD, '10.0.0.2');
-      expect(blocked.statusCode).toBe(429);
-      expect(blocked.json().message).toMatch(/Demasiados intentos/);
-      // The client shows the code carried by the url.
-      expect(new URL(blocked.json().url).searchParams.get('error')).toMatch(/Demasiados intentos/);
-    } finally {
-      await limited.close();
+  const OTHER = 'vecina@example.com';
+  let limited: TestApp;
+  async function start(settings: Partial<Settings>) {
+    limited = await makeApp({ settings: { trustProxy: true, ...settings } });
+    await createUser(limited.ctx.db, { email: EMAIL, name: 'X', password: PASSWORD });
+    await createUser(limited.ctx.db, { email: OTHER, name: 'Y', password: PASSWORD });
+  }
+  afterEach(() => limited?.close());
+
+  const attempt = async (email: string, password: string, remoteAddress: string) => {
+    const c = await csrf(limited);
+    return postCredentials(
+      limited,
+      { csrfToken: c.token, email, password, captchaToken: CAPTCHA },
+      c.cookie,
+      { remoteAddress },
+    );
+  };
+
+  it('locks an e-mail at one address only: its right password there is refused, elsewhere and for others it signs in', async () => {
+    await start({ loginMaxFailures: 3 });
+    for (let i = 0; i < 3; i++) {
+      expect((await attempt(EMAIL, 'mala', '10.0.0.1')).statusCode).toBe(401);
     }
+    const blocked = await attempt(EMAIL, PASSWORD, '10.0.0.1');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(blocked.json().message).toMatch(/Demasiados intentos/);
+    // The client shows the code carried by the url.
+    expect(new URL(blocked.json().url).searchParams.get('error')).toMatch(/Demasiados intentos/);
+
+    expect((await attempt(OTHER, PASSWORD, '10.0.0.1')).statusCode).toBe(200);
+    expect((await attempt(EMAIL, PASSWORD, '10.0.0.2')).statusCode).toBe(200);
   });
 
-  it('limits one address trying many e-mails', async () => {
-    const limited = await makeApp({ settings: { loginMaxFailures: 2, trustProxy: true } });
-    try {
-      await createUser(limited.ctx.db, { email: EMAIL, name: 'X', password: PASSWORD });
-      for (const email of ['a@x.com', 'b@x.com']) {
-        const c = await csrf(limited);
-        await postCredentials(
-          limited,
-          { csrfToken: c.token, email, password: 'p', captchaToken: CAPTCHA },
-          c.cookie,
-          {
-            remoteAddress: '10.9.9.9',
-          },
-        );
-      }
-      const c = await csrf(limited);
-      const res = await postCredentials(
-        limited,
-        { csrfToken: c.token, email: EMAIL, password: PASSWORD, captchaToken: CAPTCHA },
-        c.cookie,
-        { remoteAddress: '10.9.9.9' },
-      );
-      expect(res.statusCode).toBe(429);
-    } finally {
-      await limited.close();
+  it('locks an e-mail tried from many addresses once its own ceiling is reached', async () => {
+    await start({ loginMaxFailures: 2, loginMaxFailuresPerEmail: 4 });
+    for (let i = 1; i <= 4; i++) {
+      expect((await attempt(EMAIL, 'mala', `10.1.0.${i}`)).statusCode).toBe(401);
     }
+    expect((await attempt(EMAIL, PASSWORD, '10.1.0.9')).statusCode).toBe(429);
+    expect((await attempt(OTHER, PASSWORD, '10.1.0.9')).statusCode).toBe(200);
+  });
+
+  it('limits one address trying many e-mails, at a far higher ceiling', async () => {
+    await start({ loginMaxFailures: 2, loginMaxFailuresPerAddress: 5 });
+    for (let i = 1; i <= 4; i++) await attempt(`nadie${i}@x.com`, 'p', '10.9.9.9');
+    expect((await attempt(OTHER, PASSWORD, '10.9.9.9')).statusCode).toBe(200);
+    await attempt('nadie5@x.com', 'p', '10.9.9.9');
+    expect((await attempt(OTHER, PASSWORD, '10.9.9.9')).statusCode).toBe(429);
+  });
+
+  it('never sets the address ceiling below what one investor reaches alone', async () => {
+    await start({
+      loginMaxFailures: 3,
+      loginMaxFailuresPerAddress: 1,
+      loginMaxFailuresPerEmail: 1,
+    });
+    for (let i = 0; i < 2; i++) await attempt(EMAIL, 'mala', '10.0.0.1');
+    expect((await attempt(OTHER, PASSWORD, '10.0.0.1')).statusCode).toBe(200);
+    expect((await attempt(EMAIL, PASSWORD, '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('a successful sign-in clears the failures of that e-mail at that address', async () => {
+    await start({ loginMaxFailures: 3 });
+    for (let i = 0; i < 2; i++) await attempt(EMAIL, 'mala', '10.0.0.1');
+    expect((await attempt(EMAIL, PASSWORD, '10.0.0.1')).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++) await attempt(EMAIL, 'mala', '10.0.0.1');
+    expect((await attempt(EMAIL, PASSWORD, '10.0.0.1')).statusCode).toBe(200);
   });
 });
 

@@ -54,7 +54,7 @@ describe('market data', () => {
     expect(ticker.items).toContainEqual(expect.objectContaining({ symbol: 'BNC', price: 0.52 }));
   });
 
-  it.each([['0'], ['-3'], ['abc'], ['']])(
+  it.each([['0'], ['-3'], ['abc'], [''], ['5e-324'], ['0.00009'], ['2000000000']])(
     'the CLI refuses the rate %j and stores nothing',
     async (value) => {
       const before = (await app.inject({ url: '/api/bcv' })).json().tasa;
@@ -195,6 +195,64 @@ describe('version information and package', () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe('the CLI refuses a download address the app would not open', () => {
+    const publish = (url: string, env: Record<string, string> = {}) => {
+      const before = { ...process.env };
+      Object.assign(process.env, env);
+      const lines: string[] = [];
+      const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+      const dbPath = tempDbPath();
+      return runCli(
+        ['version', 'set', '--code', '6', '--name', '1.0.4', '--url', url, '--db', dbPath],
+        {
+          io,
+        },
+      ).then((code) => {
+        process.env = before;
+        return { code, lines, dbPath };
+      });
+    };
+
+    it.each([
+      ['an address on another host', 'http://other-host/Zafrelo.apk'],
+      ['plain http on another port of this host', 'http://127.0.0.1:8080/Zafrelo.apk'],
+      ['another scheme', 'ftp://files.example/Zafrelo.apk'],
+      ['credentials naming this server', 'http://127.0.0.1:3006@evil.example/Zafrelo.apk'],
+      ['an intent', 'intent://install#Intent;end'],
+    ])('refuses %s and publishes nothing', async (_what, url) => {
+      const { code, lines, dbPath } = await publish(url);
+      expect(code).toBe(1);
+      expect(lines.join('\n')).toContain('https://');
+      const app = await makeApp({ dbPath });
+      try {
+        expect((await app.inject({ url: '/api/app/version' })).json().versionCode).toBe(5);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it.each([
+      ['an https address', 'https://cdn.example.com/Zafrelo.apk', {}],
+      ['this server where it listens', 'http://127.0.0.1:3006/Zafrelo_BVC_v1.0.3.apk', {}],
+      ['this server as localhost', 'http://localhost:3006/Zafrelo_BVC_v1.0.3.apk', {}],
+      ['this server on another port', 'http://127.0.0.1:4010/z.apk', { PORT: '4010' }],
+      [
+        'its public address',
+        'http://192.168.1.20:3006/z.apk',
+        { ZAFRELO_PUBLIC_URL: 'http://192.168.1.20:3006' },
+      ],
+    ])('accepts %s', async (_what, url, env) => {
+      expect((await publish(url, env)).code).toBe(0);
+    });
+
+    it('with a public address, refuses the listening one', async () => {
+      const { code } = await publish('http://127.0.0.1:3006/z.apk', {
+        ZAFRELO_PUBLIC_URL: 'https://zafrelo.example.com',
+      });
+      expect(code).toBe(1);
+    });
   });
 
   it('serves the package only when one is configured', async () => {
@@ -361,6 +419,36 @@ describe('errors and logs', () => {
 });
 
 describe('web build serving', () => {
+  it.each([
+    ['/.env', {}],
+    ['/.env', { accept: 'text/html' }],
+    ['/.git/config', {}],
+    ['/assets/.secreto', {}],
+    ['/assets/%2eenv', {}],
+  ])('never serves the dotfile %s (%j)', async (url, headers) => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(webDir, '.env'), 'ZAFRELO_SECRET=filtrado');
+    fs.mkdirSync(path.join(webDir, '.git'));
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), 'ZAFRELO_SECRET=filtrado');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', '.secreto'), 'ZAFRELO_SECRET=filtrado');
+    fs.writeFileSync(path.join(webDir, 'assets', '.env'), 'ZAFRELO_SECRET=filtrado');
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    const app = await makeApp({ settings: { webDir } });
+    try {
+      const res = await app.inject({ url, headers });
+      expect(res.body).not.toContain('filtrado');
+      if (!('accept' in headers)) {
+        expect(res.statusCode).toBe(404);
+        expect(res.json().message).toBe('Recurso no encontrado.');
+      }
+      expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('serves the bundle with an SPA fallback, but never for /api', async () => {
     const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { buildApp } from '../src/app';
 import {
   compraBody,
@@ -262,5 +264,96 @@ describe('persistence', () => {
     expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM empresas').get()).toEqual(companies);
     expect(b.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
     await b.close();
+  });
+});
+
+describe('absurd values', () => {
+  const post = async (kind: string, body: Record<string, unknown>) => {
+    const { headers } = await userWithSession(app);
+    const res = await app.inject({ method: 'POST', url: `/api/${kind}`, headers, payload: body });
+    return { res, headers };
+  };
+  const bodyOf = (kind: string, change: Record<string, unknown>) =>
+    ({ compras: compraBody, ventas: ventaBody, dividendos: dividendoBody })[kind]!(
+      empresaId(app, 'BNC'),
+      change,
+    );
+
+  it.each([
+    ['compras', 5e-324],
+    ['compras', 0.00009],
+    ['ventas', 1e-10],
+    ['ventas', 1.1e9],
+    ['dividendos', 5e-324],
+    ['dividendos', -1],
+  ])('refuses on /api/%s the rate %s, in Spanish, and stores nothing', async (kind, tasa) => {
+    const { res } = await post(kind, bodyOf(kind, { tasa_bcv: tasa }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('La tasa BCV debe estar entre 0,0001 y 1.000.000.000 Bs/USD.');
+    expect(count(kind)).toBe(0);
+  });
+
+  it.each([
+    ['compras', 0.0001],
+    ['ventas', 1e9],
+    ['dividendos', 0],
+  ])('accepts on /api/%s the rate %s at the edge of the range', async (kind, tasa) => {
+    expect((await post(kind, bodyOf(kind, { tasa_bcv: tasa }))).res.statusCode).toBe(201);
+  });
+
+  it.each([
+    ['hour 24', '2026-02-28T24:00:00Z'],
+    ['minute 60', '2026-02-28T12:60:00Z'],
+    ['second 60', '2026-02-28T12:00:60Z'],
+    ['an offset of 15 hours', '2026-02-28T12:00:00+15:00'],
+  ])('refuses a time with %s', async (_what, fecha) => {
+    const { res } = await post('compras', bodyOf('compras', { fecha }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('La fecha de la operación no es válida (formato ISO).');
+  });
+
+  it.each([
+    ['2026-03-01T12:00+14:00', '2026-03-01T12:00:00.000Z'],
+    ['2026-03-01T23:30:00-04:00', '2026-03-01T12:00:00.000Z'],
+    ['2026-02-28T00:00:00.000Z', '2026-02-28T12:00:00.000Z'],
+    ['2024-02-29', '2024-02-29T12:00:00.000Z'],
+  ])('stores %s as the day written, %s', async (fecha, stored) => {
+    const { res, headers } = await post('compras', bodyOf('compras', { fecha }));
+    expect(res.json().fecha).toBe(stored);
+    const [row] = (await app.inject({ url: '/api/compras', headers })).json();
+    expect(row.fecha).toBe(stored);
+  });
+
+  it('every figure of a list answer is a finite number, whatever valid values were stored', async () => {
+    const { headers } = await userWithSession(app);
+    const bnc = empresaId(app, 'BNC');
+    const amount = fc.double({ min: 0, max: 1e15, noNaN: true });
+    const tasa = fc.double({ min: 0.0001, max: 1e9, noNaN: true });
+    await fc.assert(
+      fc.asyncProperty(amount, amount, tasa, async (total, neto, rate) => {
+        for (const [url, body] of [
+          ['/api/compras', compraBody(bnc, { gran_total_bs: total, tasa_bcv: rate })],
+          ['/api/ventas', ventaBody(bnc, { total_neto_bs: -neto, tasa_bcv: rate })],
+        ] as const) {
+          const res = await app.inject({ method: 'POST', url, headers, payload: body });
+          expect(res.statusCode).toBe(201);
+          const numbers = Object.values(res.json()).filter((v) => typeof v !== 'object');
+          expect(numbers.every((v) => typeof v !== 'number' || Number.isFinite(v))).toBe(true);
+          expect(res.json()).not.toEqual(
+            expect.objectContaining({ gran_total_usd: null, total_recibido_usd: null }),
+          );
+        }
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it('a row stored before the bounds still answers a finite dollar total', async () => {
+    const { headers, user } = await userWithSession(app);
+    const bnc = empresaId(app, 'BNC');
+    await app.inject({ method: 'POST', url: '/api/compras', headers, payload: compraBody(bnc) });
+    app.ctx.db.prepare('UPDATE compras SET tasa_bcv = 5e-324 WHERE user_id = ?').run(user.id);
+    const [row] = (await app.inject({ url: '/api/compras', headers })).json();
+    expect(row.gran_total_usd).toBe(0);
   });
 });

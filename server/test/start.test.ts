@@ -50,18 +50,24 @@ describe('settings from the environment', () => {
       captchaToken: 'zafrelo-local-captcha-dev-01',
       secureCookies: false,
       loginMaxFailures: 10,
+      loginMaxFailuresPerEmail: 30,
+      loginMaxFailuresPerAddress: 100,
     });
     expect(
       loadSettings({
         ZAFRELO_CAPTCHA_TOKEN: 'otro',
         ZAFRELO_SECURE_COOKIES: 'true',
         ZAFRELO_LOGIN_MAX_FAILURES: '3',
+        ZAFRELO_LOGIN_MAX_FAILURES_EMAIL: '12',
+        ZAFRELO_LOGIN_MAX_FAILURES_ADDRESS: '400',
         ZAFRELO_PRICE_SOURCE: '/tmp/p.csv',
       }),
     ).toMatchObject({
       captchaToken: 'otro',
       secureCookies: true,
       loginMaxFailures: 3,
+      loginMaxFailuresPerEmail: 12,
+      loginMaxFailuresPerAddress: 400,
       priceSource: '/tmp/p.csv',
     });
   });

@@ -112,6 +112,9 @@ describe('DecimalInput focus', () => {
     expect(input.props.keyboardType).toBe('numeric');
     fireEvent(input, 'focus');
     expect(screen.getByTestId('amount').props.selection).toEqual({ start: 0, end: 5 });
+    // One mechanism only: the platform's own select-on-focus arrives late on the web and would
+    // select the first keystroke instead.
+    expect(screen.getByTestId('amount').props.selectTextOnFocus).toBeFalsy();
     fireEvent.changeText(screen.getByTestId('amount'), '3');
     expect(screen.getByTestId('amount').props.selection).toBeUndefined();
     expect(screen.getByTestId('parent-value')).toHaveTextContent('3');

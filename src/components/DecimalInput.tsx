@@ -144,7 +144,6 @@ export const DecimalInput = memo(function DecimalInput({
           onBlur={handleBlur}
           onSelectionChange={handleSelectionChange}
           selection={selection}
-          selectTextOnFocus={!readOnly}
           editable={!readOnly}
           keyboardType="numeric"
           placeholder={placeholder}

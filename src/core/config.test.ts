@@ -36,9 +36,13 @@ describe('resolution of the base address', () => {
   });
 
   it('falls back to the default when the store fails', async () => {
+    // A custom address is in use first, so that keeping it would be told apart from the default.
+    await setApiBaseUrl('https://srv.example.com');
+    expect(await getApiBaseUrl()).toBe('https://srv.example.com');
     // the store mock's functions are jest.fn already: queue one failure, no restore needed
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('x'));
     expect(await getApiBaseUrl()).toBe(DEFAULT_API_URL);
+    expect(getCurrentBaseUrl()).toBe(DEFAULT_API_URL);
   });
 
   it('the default address is an origin without a trailing slash', () => {

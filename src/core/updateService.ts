@@ -2,6 +2,9 @@ import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
 import { DEFAULT_API_URL, getApiBaseUrl } from './config';
+import { isOpenableDownloadUrl, originOf } from './downloadUrl';
+
+export { originOf } from './downloadUrl';
 
 export type VersionInfo = {
   version?: string;
@@ -29,24 +32,6 @@ export const CURRENT_VERSION_CODE: number =
 const VERSION_PATH = '/api/app/version';
 const APK_PATH = '/Zafrelo_BVC_v1.0.3.apk';
 
-/**
- * Scheme, host and port of an http(s) address, lower-cased and without the default port;
- * null for anything else (other schemes, credentials in the address, no host).
- */
-export function originOf(address: string): string | null {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)/i.exec(address.trim());
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') return null;
-  const authority = match[2].toLowerCase();
-  if (!authority || authority.includes('@')) return null;
-  const hostPort = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/.exec(authority);
-  if (!hostPort) return null;
-  const [, host, port] = hostPort;
-  const defaultPort = scheme === 'https' ? '443' : '80';
-  return port && port !== defaultPort ? `${scheme}://${host}:${port}` : `${scheme}://${host}`;
-}
-
 /** The package file on the host of the default server address. */
 export function getDefaultDownloadUrl(): string {
   return (originOf(DEFAULT_API_URL) ?? DEFAULT_API_URL.replace(/\/+$/, '')) + APK_PATH;
@@ -59,10 +44,7 @@ export function getDefaultDownloadUrl(): string {
 export function resolveDownloadUrl(address: string | null | undefined, serverBase: string): string {
   const candidate = (address ?? '').trim();
   if (!candidate) return getDefaultDownloadUrl();
-  const origin = originOf(candidate);
-  if (origin && (origin.startsWith('https://') || origin === originOf(serverBase))) {
-    return candidate;
-  }
+  if (isOpenableDownloadUrl(candidate, [serverBase])) return candidate;
   console.warn('[UpdateService] Dirección de descarga rechazada (se requiere https):', candidate);
   return getDefaultDownloadUrl();
 }

@@ -1,4 +1,14 @@
-import { aiService, AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA } from './aiService';
+import * as fc from 'fast-check';
+
+import {
+  aiService,
+  AI_MODELS,
+  AI_PROVIDERS,
+  CHAT_WINDOW,
+  chatWindow,
+  SUGERENCIAS_IA,
+  type AiChatMessage,
+} from './aiService';
 
 jest.mock('@/core/config', () => ({
   ...jest.requireActual('@/core/config'),
@@ -53,7 +63,7 @@ describe('tables', () => {
 });
 
 describe('sendMessage', () => {
-  it('posts the conversation with ids, parts, model and the session headers', async () => {
+  it('posts the conversation with ids, each text once, the model and the session headers', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
     fetchMock.mockResolvedValue(
       answer(200, 'data: {"type":"text-delta","delta":"Hola"}\n\ndata: [DONE]'),
@@ -79,18 +89,8 @@ describe('sendMessage', () => {
     });
     expect(JSON.parse(init.body as string)).toEqual({
       messages: [
-        {
-          id: 'user-1',
-          role: 'user',
-          content: '¿Valor?',
-          parts: [{ type: 'text', text: '¿Valor?' }],
-        },
-        {
-          id: 'msg-1-1700000000000',
-          role: 'assistant',
-          content: 'Respuesta',
-          parts: [{ type: 'text', text: 'Respuesta' }],
-        },
+        { id: 'user-1', role: 'user', content: '¿Valor?' },
+        { id: 'msg-1-1700000000000', role: 'assistant', content: 'Respuesta' },
       ],
       model: 'gpt-4o',
     });
@@ -164,6 +164,81 @@ describe('sendMessage', () => {
       error,
     });
     expect(console.error).toHaveBeenCalledWith('[aiService.sendMessage] Error:', failure);
+  });
+});
+
+describe('the conversation window', () => {
+  const exchanges = (n: number, answer = 'Respuesta'): AiChatMessage[] =>
+    Array.from({ length: n }, (_, i) => [
+      { id: `user-${i}`, role: 'user' as const, content: `Pregunta ${i}` },
+      { id: `ai-${i}`, role: 'assistant' as const, content: `${answer} ${i}` },
+    ]).flat();
+
+  async function sent(messages: AiChatMessage[]) {
+    fetchMock.mockResolvedValue(answer(200, 'Hola'));
+    await aiService.sendMessage(messages);
+    const [, init] = fetchMock.mock.calls[0] as FetchCall;
+    return JSON.parse(init.body as string).messages as { id: string; content: string }[];
+  }
+
+  it('after 150 exchanges sends the latest ones, within what the server accepts', async () => {
+    const question = { id: 'user-new', role: 'user' as const, content: '¿Y hoy?' };
+    const messages = await sent([...exchanges(150), question]);
+    expect(messages.length).toBeLessThanOrEqual(CHAT_WINDOW.messages);
+    expect(messages.length).toBeLessThanOrEqual(200);
+    expect(messages.at(-1)).toEqual({ id: 'user-new', role: 'user', content: '¿Y hoy?' });
+    expect(messages[0].id).toMatch(/^user-/);
+    expect(messages.map((m) => m.id)).toEqual(
+      [...exchanges(150).map((m) => m.id), 'user-new'].slice(-messages.length),
+    );
+  });
+
+  it('cuts long answers and keeps the total within its characters', async () => {
+    const messages = await sent([
+      ...exchanges(10, 'x'.repeat(30_000)),
+      { role: 'user', content: '¿Resumen?' },
+    ]);
+    expect(messages.every((m) => m.content.length <= CHAT_WINDOW.messageChars)).toBe(true);
+    expect(messages.reduce((n, m) => n + m.content.length, 0)).toBeLessThanOrEqual(
+      CHAT_WINDOW.chars,
+    );
+    expect(messages.at(-1)!.content).toBe('¿Resumen?');
+  });
+
+  it('never cuts an emoji in half', () => {
+    const [{ message }] = chatWindow([{ role: 'user', content: `${'a'.repeat(9)}😀` }], {
+      messages: 5,
+      chars: 100,
+      messageChars: 10,
+    });
+    expect(message.content).toBe('a'.repeat(9));
+  });
+
+  it('holds its bounds for any conversation', () => {
+    const message = fc.record({
+      role: fc.constantFrom('user' as const, 'assistant' as const),
+      content: fc.string({ maxLength: 50 }),
+    });
+    const limits = { messages: 6, chars: 120, messageChars: 40 };
+    fc.assert(
+      fc.property(fc.array(message, { minLength: 1, maxLength: 30 }), (conversation) => {
+        const window = chatWindow(conversation, limits);
+        expect(window.length).toBeGreaterThan(0);
+        expect(window.length).toBeLessThanOrEqual(limits.messages);
+        expect(window.at(-1)!.index).toBe(conversation.length - 1);
+        const indexes = window.map((w) => w.index);
+        expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
+        expect(indexes.every((i, k) => k === 0 || i === indexes[k - 1] + 1)).toBe(true);
+        if (window.length > 1) {
+          expect(window.reduce((n, w) => n + w.message.content.length, 0)).toBeLessThanOrEqual(
+            limits.chars,
+          );
+          if (window.some((w) => w.message.role === 'user')) {
+            expect(window[0].message.role).toBe('user');
+          }
+        }
+      }),
+    );
   });
 });
 

@@ -4,6 +4,7 @@ import { getAuthToken } from '@/core/storage';
 
 import { parseAIResponse } from './aiParser';
 import { AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA, type AiProviderId } from './aiTables';
+import { clampText } from './text';
 
 export { parseAIResponse } from './aiParser';
 export { AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA } from './aiTables';
@@ -23,6 +24,36 @@ export const AI_CHAT_TIMEOUT_MS = 45000;
 export const AI_TIMEOUT_TEXT = 'La consulta tardó demasiado tiempo. Por favor intenta de nuevo.';
 export const AI_SERVER_ERROR_TEXT = 'Error al comunicarse con el Analista IA.';
 export const AI_CONNECTION_ERROR_TEXT = 'Error de conexión con el servicio del Analista IA.';
+
+/**
+ * What of a conversation goes to the server: the latest messages, at most `messages` of them
+ * and `chars` characters in all, each cut to `messageChars` (the server's own limits are 200
+ * messages of 20.000 characters, in a body of 256 KB). A long chat therefore keeps working
+ * instead of failing on every question until it is cleared.
+ */
+export const CHAT_WINDOW = { messages: 40, chars: 60_000, messageChars: 20_000 } as const;
+
+/**
+ * The latest messages that fit the window, oldest first, each with its position in the whole
+ * conversation. The newest message always goes; the window opens on a question, as providers
+ * expect a conversation to.
+ */
+export function chatWindow(
+  messages: AiChatMessage[],
+  limits: { messages: number; chars: number; messageChars: number } = CHAT_WINDOW,
+): { message: AiChatMessage; index: number }[] {
+  const picked: { message: AiChatMessage; index: number }[] = [];
+  let chars = 0;
+  for (let i = messages.length - 1; i >= 0 && picked.length < limits.messages; i--) {
+    const content = clampText(messages[i].content, limits.messageChars);
+    if (picked.length > 0 && chars + content.length > limits.chars) break;
+    chars += content.length;
+    picked.push({ message: { ...messages[i], content }, index: i });
+  }
+  picked.reverse();
+  const firstQuestion = picked.findIndex((p) => p.message.role === 'user');
+  return firstQuestion > 0 ? picked.slice(firstQuestion) : picked;
+}
 
 async function getConfig(): Promise<AiConfig | null> {
   try {
@@ -84,12 +115,12 @@ async function sendMessage(messages: AiChatMessage[], model?: string): Promise<S
       ...(token ? sessionHeaders(token) : {}),
     };
     const now = Date.now();
+    // Each text goes once, as `content`.
     const body: Record<string, unknown> = {
-      messages: messages.map((message, index) => ({
+      messages: chatWindow(messages).map(({ message, index }) => ({
         id: message.id || `msg-${index}-${now}`,
         role: message.role,
         content: message.content,
-        parts: [{ type: 'text', text: message.content }],
       })),
     };
     if (model) body.model = model;

@@ -2,7 +2,7 @@ import { setApiBaseUrl } from '@/core/config';
 import { removeAuthToken, saveAuthToken } from '@/core/storage';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import type { Empresa } from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { aiService, marketService, portfolioService } from '@/domain/services';
 
 import { createUser, signIn, startLocalServer, type LocalServer } from '../support/localServer';
 
@@ -160,5 +160,22 @@ describe('portfolioService against the local server', () => {
         valor_usd: 0.03,
       }),
     ).rejects.toThrow('Sesión no autorizada o expirada. Por favor ingresa nuevamente.');
+  });
+});
+
+describe('aiService against the local server', () => {
+  it('still answers after 150 exchanges, long answers among them', async () => {
+    const { token } = await signIn(server.url, investor.email, investor.password);
+    await saveAuthToken(token);
+    const history = Array.from({ length: 150 }, (_, i) => [
+      { id: `user-${i}`, role: 'user' as const, content: `Pregunta número ${i}` },
+      { id: `ai-${i}`, role: 'assistant' as const, content: `Respuesta ${i} `.padEnd(3000, '·') },
+    ]).flat();
+    const result = await aiService.sendMessage([
+      ...history,
+      { id: 'user-new', role: 'user', content: '¿Cuál es la tasa oficial del BCV del día?' },
+    ]);
+    expect(result.error).toBeUndefined();
+    expect(result.text).toContain('Tasa oficial del BCV');
   });
 });

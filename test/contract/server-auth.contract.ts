@@ -65,17 +65,18 @@ describe('the client sign-in exchange against the local server', () => {
     expect(await getAuthToken()).toBeNull();
   });
 
-  it('shows the rate-limit text, not a made-up session, once an address is locked out', async () => {
+  it('shows the rate-limit text, not a made-up session, once an e-mail is locked out here', async () => {
     const email = 'bloqueo@zafrelo.test';
     await createUser(server, { email, name: 'Bloqueo', password: 'Clave-123' });
-    // Two failures here; the wrong-password case above made one from the same address.
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < 3; i++) {
       await expect(authService.login({ email, password: 'mala' })).rejects.toThrow(/Credenciales/);
     }
     await expect(authService.login({ email, password: 'Clave-123' })).rejects.toThrow(
       /Demasiados intentos de inicio de sesión/,
     );
     expect(await getAuthToken()).toBeNull();
+    // Another investor behind the same address is not locked out with them.
+    await expect(authService.login(investor)).resolves.toMatchObject({ token: expect.any(String) });
   });
 });
 

@@ -189,12 +189,26 @@ function dividendsAnswer(s: PortfolioSnapshot): string {
   return lines.join('\n');
 }
 
+// Every pattern here runs in time linear in the question: a question may be thousands of
+// characters of digits, and one slow match would hold every other request.
+const NUMBER_RUN = /\d[\d.,]*/g;
+const UNIT_AFTER = /\s*(?:acciones|acc\b|titulos)/iy;
+const QUANTITY_AT_END = /(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d+))?$/;
+/** Longer runs of digits and separators are no share count. */
+const MAX_QUANTITY_CHARS = 24;
+
 /** "1.000", "1000" or "2.500,5" acciones → the quantity. */
 export function quantityIn(question: string): number | null {
-  const m = /(\d{1,3}(?:\.\d{3})+|\d+)(?:,(\d+))?\s*(?:acciones|acc\b|titulos)/i.exec(question);
-  if (!m) return null;
-  const n = Number(`${m[1].replace(/\./g, '')}${m[2] ? `.${m[2]}` : ''}`);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  for (const run of question.matchAll(NUMBER_RUN)) {
+    UNIT_AFTER.lastIndex = run.index + run[0].length;
+    if (!UNIT_AFTER.test(question)) continue;
+    if (run[0].length > MAX_QUANTITY_CHARS) return null;
+    const m = QUANTITY_AT_END.exec(run[0]);
+    if (!m) continue;
+    const n = Number(`${m[1].replace(/\./g, '')}${m[2] ? `.${m[2]}` : ''}`);
+    return Number.isFinite(n) && n > 0 ? n : null;
+  }
+  return null;
 }
 
 function companyIn(question: string, empresas: readonly Empresa[]): Empresa | null {

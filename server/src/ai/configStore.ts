@@ -21,7 +21,10 @@ export function getAiConfig(db: DB, userId: number): AiConfigView {
   return { provider: row.provider as AiProviderId, model: row.model, hasKey: !!row.api_key_enc };
 }
 
-/** Stores provider and model; a non-empty key replaces the stored one, encrypted. */
+/**
+ * Stores provider and model; a non-empty key replaces the stored one, encrypted. A stored key
+ * belongs to the provider it was saved for: another provider without a key of its own drops it.
+ */
 export function saveAiConfig(
   db: DB,
   secret: string,
@@ -36,7 +39,11 @@ export function saveAiConfig(
      ON CONFLICT(user_id) DO UPDATE SET
        provider = excluded.provider,
        model = excluded.model,
-       api_key_enc = COALESCE(excluded.api_key_enc, ai_configs.api_key_enc),
+       api_key_enc = CASE
+         WHEN excluded.api_key_enc IS NOT NULL THEN excluded.api_key_enc
+         WHEN ai_configs.provider = excluded.provider THEN ai_configs.api_key_enc
+         ELSE NULL
+       END,
        updated_at = excluded.updated_at`,
   ).run({
     userId,

@@ -16,11 +16,15 @@ import { fixedAnswerModel, providerModel } from '../ai/models';
 import { loadSnapshot } from '../ai/snapshot';
 import type { AppContext } from '../auth';
 import { HttpError, parseWith } from '../errors';
+import { RateLimiter } from '../rateLimit';
 
 export const AI_MESSAGES = {
   badProvider: 'Proveedor de IA no soportado.',
   badModel: 'El modelo indicado no pertenece al proveedor seleccionado.',
   noQuestion: 'La conversación no contiene ninguna pregunta.',
+  tooLong: 'Un mensaje de la conversación supera los 20.000 caracteres.',
+  tooMany:
+    'Demasiadas consultas al Analista IA en poco tiempo. Espera un momento e intenta de nuevo.',
   keyRejected:
     'El proveedor de IA rechazó la API Key. Revisa la clave guardada en la configuración del Analista IA.',
   modelMissing: 'El modelo seleccionado no está disponible en el proveedor de IA.',
@@ -39,15 +43,24 @@ const configBody = z.object({
   apiKey: z.string().max(1000).optional(),
 });
 
-const chatMessage = z.object({
-  id: z.string().max(200).optional(),
-  role: z.enum(['user', 'assistant']),
-  content: z.string().max(20000).optional(),
-  parts: z
-    .array(z.object({ type: z.string().max(40), text: z.string().max(20000).optional() }))
-    .max(50)
-    .optional(),
-});
+/** The longest text of one message, whether it comes as `content` or as its joined `parts`. */
+export const MAX_MESSAGE_CHARS = 20000;
+
+const chatMessage = z
+  .object({
+    id: z.string().max(200).optional(),
+    role: z.enum(['user', 'assistant']),
+    content: z.string().max(MAX_MESSAGE_CHARS).optional(),
+    parts: z
+      .array(
+        z.object({ type: z.string().max(40), text: z.string().max(MAX_MESSAGE_CHARS).optional() }),
+      )
+      .max(50)
+      .optional(),
+  })
+  .refine((m) => joinedParts(m.parts).length <= MAX_MESSAGE_CHARS, {
+    message: AI_MESSAGES.tooLong,
+  });
 
 const chatBody = z.object({
   messages: z.array(chatMessage).min(1).max(200),
@@ -56,12 +69,16 @@ const chatBody = z.object({
 
 type ChatMessage = z.infer<typeof chatMessage>;
 
-function textOf(message: ChatMessage): string {
-  if (typeof message.content === 'string' && message.content.trim() !== '') return message.content;
-  return (message.parts ?? [])
+function joinedParts(parts: { type: string; text?: string }[] | undefined): string {
+  return (parts ?? [])
     .filter((p) => p.type === 'text' && typeof p.text === 'string')
     .map((p) => p.text)
     .join('');
+}
+
+function textOf(message: ChatMessage): string {
+  if (typeof message.content === 'string' && message.content.trim() !== '') return message.content;
+  return joinedParts(message.parts);
 }
 
 function toModelMessages(messages: ChatMessage[]): ModelMessage[] {
@@ -106,6 +123,7 @@ function errorStream(errorText: string): Response {
 export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
   const auth = { preHandler: ctx.requireUser };
+  const limiter = new RateLimiter(db);
 
   app.get('/api/user/ai-config', auth, async (req) => getAiConfig(db, ctx.userOf(req).id));
 
@@ -123,6 +141,13 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
 
   app.post('/api/ai/chat', auth, async (req, reply) => {
     const user = ctx.userOf(req);
+    limiter.take(
+      [
+        { bucket: `chat:user:${user.id}`, limit: settings.limits.chatPerUser },
+        { bucket: `chat:ip:${req.ip}`, limit: settings.limits.chatPerAddress },
+      ],
+      AI_MESSAGES.tooMany,
+    );
     const body = parseWith(chatBody, req.body);
     const messages = toModelMessages(body.messages);
     const lastQuestion = [...messages].reverse().find((m) => m.role === 'user');

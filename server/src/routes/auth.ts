@@ -1,3 +1,4 @@
+import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -16,7 +17,8 @@ import {
 import { clearCookie, cookiesOf, setCookie } from '../cookies';
 import { hashPassword, hmac, randomToken, safeEqual, sha256, verifyPassword } from '../crypto';
 import { HttpError, parseWith } from '../errors';
-import { LoginLimiter } from '../loginLimiter';
+import { withIdempotency } from '../idempotency';
+import { type LimitCheck, RateLimiter } from '../rateLimit';
 import { createUser, findUserByEmail, normalizeEmail } from '../users';
 
 export const AUTH_MESSAGES = {
@@ -28,14 +30,15 @@ export const AUTH_MESSAGES = {
   verified: 'Correo electrónico confirmado. Ya puedes iniciar sesión.',
   badVerification: 'El enlace de confirmación no es válido o ya expiró.',
   signedOut: 'Sesión cerrada.',
+  tooManyRegistrations: 'Demasiados registros desde esta dirección. Intenta de nuevo más tarde.',
 } as const;
 
 const registerSchema = z.object({
   name: z.string().trim().min(1).max(100),
   email: z
     .string()
-    .trim()
     .max(254)
+    .transform(normalizeEmail)
     .refine((v) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), {
       message: 'El correo electrónico no es válido.',
     }),
@@ -56,19 +59,32 @@ const signInSchema = z.object({
   clientPlatform: z.string().max(40).optional(),
 });
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-function errorUrl(request: FastifyRequest, code: string): string {
-  return `${origin(request)}/api/auth/error?error=${encodeURIComponent(code)}`;
-}
-
 let dummyHash: Promise<string> | null = null;
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
-  const limiter = new LoginLimiter(settings.loginMaxFailures, settings.loginWindowMs);
+  // Links are built from the configured public address, never from the request's Host header.
+  const link = (pathAndQuery: string) => `${ctx.publicUrl()}${pathAndQuery}`;
+  const errorUrl = (code: string) => link(`/api/auth/error?error=${encodeURIComponent(code)}`);
+  const limiter = new RateLimiter(db);
+  // Failures count per (address, e-mail), per e-mail and per address. The last two ceilings are
+  // higher, never below the first: many investors may share one address (an office, a proxy),
+  // and one investor's typos must lock only their own attempts from where they are.
+  const window = settings.loginWindowMs;
+  const pairLimit = { max: settings.loginMaxFailures, windowMs: window };
+  const emailLimit = {
+    max: Math.max(settings.loginMaxFailuresPerEmail, settings.loginMaxFailures),
+    windowMs: window,
+  };
+  const addressLimit = {
+    max: Math.max(settings.loginMaxFailuresPerAddress, settings.loginMaxFailures),
+    windowMs: window,
+  };
+  const signInChecks = (ip: string, email: string): LimitCheck[] => [
+    { bucket: `signin:pair:${ip}|${email}`, limit: pairLimit },
+    { bucket: `signin:email:${email}`, limit: emailLimit },
+    { bucket: `signin:ip:${ip}`, limit: addressLimit },
+  ];
 
   const csrfCookieName = (req: FastifyRequest) =>
     isSecureRequest(req, settings) ? SECURE_CSRF_COOKIE : CSRF_COOKIE;
@@ -82,14 +98,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   }
 
   // A refusal in the shape of a credentials flow: the url carries the code the client shows.
-  function refuse(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    status: number,
-    code: string,
-    message: string,
-  ) {
-    return reply.code(status).send({ url: errorUrl(req, code), message });
+  function refuse(reply: FastifyReply, status: number, code: string, message: string) {
+    return reply.code(status).send({ url: errorUrl(code), message });
   }
 
   app.get('/api/auth/csrf', async (req, reply) => {
@@ -103,49 +113,55 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { csrfToken: token };
   });
 
-  app.post('/api/auth/callback/credentials', async (req, reply) => {
-    const form = signInSchema.safeParse(req.body ?? {});
-    if (!form.success) {
-      return refuse(req, reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
-    }
-    const { csrfToken, password = '', captchaToken, clientPlatform } = form.data;
-    const expected = readCsrfCookie(req);
-    if (!expected || !csrfToken || !safeEqual(csrfToken, expected)) {
-      return refuse(req, reply, 403, AUTH_MESSAGES.csrf, AUTH_MESSAGES.csrf);
-    }
-    if (!captchaToken || !safeEqual(captchaToken, settings.captchaToken)) {
-      return refuse(req, reply, 403, AUTH_MESSAGES.captcha, AUTH_MESSAGES.captcha);
-    }
-    const email = normalizeEmail(form.data.email ?? '');
-    const keys = [`email:${email}`, `ip:${req.ip}`];
-    if (limiter.isBlocked(keys)) {
-      return refuse(req, reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
-    }
-    const user = email ? findUserByEmail(db, email) : null;
-    let ok = false;
-    if (user) {
-      ok = await verifyPassword(password, user.password_hash);
-    } else {
-      // Same work whether or not the address exists.
-      dummyHash ??= hashPassword('zafrelo-dummy-password');
-      await verifyPassword(password, await dummyHash);
-    }
-    if (!user || !ok) {
-      limiter.recordFailure(keys);
-      return refuse(req, reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
-    }
-    limiter.reset(keys[0]);
-    const platform = (clientPlatform ?? '').trim() || null;
-    const { token, expiresAt } = createSession(db, settings, user.id, platform);
-    const secure = isSecureRequest(req, settings);
-    setCookie(reply, secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure,
-      expires: expiresAt,
+  // The sign-in form is the one URL-encoded body the server reads; every other route takes JSON.
+  await app.register(async (signIn) => {
+    await signIn.register(fastifyFormbody, { bodyLimit: settings.bodyLimit });
+    signIn.post('/api/auth/callback/credentials', async (req, reply) => {
+      const form = signInSchema.safeParse(req.body ?? {});
+      if (!form.success) {
+        return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
+      }
+      const { csrfToken, password = '', captchaToken, clientPlatform } = form.data;
+      const expected = readCsrfCookie(req);
+      if (!expected || !csrfToken || !safeEqual(csrfToken, expected)) {
+        return refuse(reply, 403, AUTH_MESSAGES.csrf, AUTH_MESSAGES.csrf);
+      }
+      if (!captchaToken || !safeEqual(captchaToken, settings.captchaToken)) {
+        return refuse(reply, 403, AUTH_MESSAGES.captcha, AUTH_MESSAGES.captcha);
+      }
+      const email = normalizeEmail(form.data.email ?? '');
+      const checks = signInChecks(req.ip, email);
+      const wait = limiter.retryAfter(checks);
+      if (wait !== null) {
+        reply.header('Retry-After', String(wait));
+        return refuse(reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
+      }
+      const user = email ? findUserByEmail(db, form.data.email ?? '') : null;
+      let ok = false;
+      if (user) {
+        ok = await verifyPassword(password, user.password_hash);
+      } else {
+        // Same work whether or not the address exists.
+        dummyHash ??= hashPassword('zafrelo-dummy-password');
+        await verifyPassword(password, await dummyHash);
+      }
+      if (!user || !ok) {
+        limiter.record(checks);
+        return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
+      }
+      limiter.clear(checks[0].bucket);
+      const platform = (clientPlatform ?? '').trim() || null;
+      const { token, expiresAt } = createSession(db, settings, user.id, platform);
+      const secure = isSecureRequest(req, settings);
+      setCookie(reply, secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure,
+        expires: expiresAt,
+      });
+      return { url: link('/') };
     });
-    return { url: `${origin(req)}/` };
   });
 
   app.get('/api/auth/session', async (req) => {
@@ -163,7 +179,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     for (const name of [SESSION_COOKIE, SECURE_SESSION_COOKIE]) {
       if (cookiesOf(req)[name] !== undefined) clearCookie(reply, name, { path: '/' });
     }
-    return { url: `${origin(req)}/`, message: AUTH_MESSAGES.signedOut };
+    return { url: link('/'), message: AUTH_MESSAGES.signedOut };
   });
 
   app.get('/api/auth/error', async (req, reply) => {
@@ -179,17 +195,24 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!body.captchaToken || !safeEqual(body.captchaToken, settings.captchaToken)) {
       throw new HttpError(400, AUTH_MESSAGES.captcha);
     }
-    const user = await createUser(db, body);
-    const token = randomToken(24);
-    db.prepare(
-      'INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    ).run(sha256(token), user.id, new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString());
-    // No mail transport here: the confirmation link goes to the log.
-    req.log.info(
-      { email: user.email },
-      `Enlace de confirmación: ${origin(req)}/api/auth/verify-email?token=${token}`,
-    );
-    return reply.code(201).send({ message: AUTH_MESSAGES.registered });
+    // No investor yet: a sign-up's key belongs to the address being registered.
+    return withIdempotency(ctx, req, reply, `email:${body.email}`, async () => {
+      limiter.take(
+        [{ bucket: `register:ip:${req.ip}`, limit: settings.limits.registerPerAddress }],
+        AUTH_MESSAGES.tooManyRegistrations,
+      );
+      const user = await createUser(db, body);
+      const token = randomToken(24);
+      db.prepare(
+        'INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ).run(sha256(token), user.id, new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString());
+      // No mail transport here: the confirmation link goes to the log.
+      req.log.info(
+        { email: user.email },
+        `Enlace de confirmación: ${link(`/api/auth/verify-email?token=${token}`)}`,
+      );
+      return { status: 201, body: { message: AUTH_MESSAGES.registered } };
+    });
   });
 
   app.get('/api/auth/verify-email', async (req) => {

@@ -3,6 +3,13 @@ import { z } from 'zod';
 
 import type { AppContext } from '../auth';
 import { parseWith } from '../errors';
+import { withIdempotency } from '../idempotency';
+import { RateLimiter } from '../rateLimit';
+
+export const FEEDBACK_MESSAGES = {
+  received: 'Sugerencia recibida. ¡Gracias!',
+  tooMany: 'Has enviado demasiadas sugerencias en poco tiempo. Intenta de nuevo más tarde.',
+} as const;
 
 const feedbackSchema = z.object({
   tipo: z.string().trim().min(1).max(60),
@@ -14,24 +21,34 @@ const feedbackSchema = z.object({
 });
 
 export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, settings } = ctx;
+  const limiter = new RateLimiter(db);
 
-  app.post('/api/feedback', { preHandler: ctx.requireUser }, async (req) => {
+  app.post('/api/feedback', { preHandler: ctx.requireUser }, async (req, reply) => {
     const user = ctx.userOf(req);
     const body = parseWith(feedbackSchema, req.body);
-    db.prepare(
-      `INSERT INTO feedback (user_id, tipo, asunto, mensaje, plataforma, user_name, user_email, created_at)
+    return withIdempotency(ctx, req, reply, `user:${user.id}`, () => {
+      limiter.take(
+        [
+          { bucket: `feedback:user:${user.id}`, limit: settings.limits.feedbackPerUser },
+          { bucket: `feedback:ip:${req.ip}`, limit: settings.limits.feedbackPerAddress },
+        ],
+        FEEDBACK_MESSAGES.tooMany,
+      );
+      db.prepare(
+        `INSERT INTO feedback (user_id, tipo, asunto, mensaje, plataforma, user_name, user_email, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.id,
-      body.tipo,
-      body.asunto,
-      body.mensaje,
-      body.plataforma || 'desconocida',
-      body.userName || user.name,
-      body.userEmail || user.email,
-      new Date().toISOString(),
-    );
-    return { ok: true, message: 'Sugerencia recibida. ¡Gracias!' };
+      ).run(
+        user.id,
+        body.tipo,
+        body.asunto,
+        body.mensaje,
+        body.plataforma || 'desconocida',
+        body.userName || user.name,
+        body.userEmail || user.email,
+        new Date().toISOString(),
+      );
+      return { status: 200, body: { ok: true, message: FEEDBACK_MESSAGES.received } };
+    });
   });
 }

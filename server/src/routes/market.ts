@@ -11,6 +11,12 @@ export const MARKET_MESSAGES = {
   sourceFailed: 'No se pudo leer la fuente de precios del mercado.',
 } as const;
 
+/** Percent change from `before` to `after`, two places; 0 when it would not be a finite number. */
+function changePct(after: number, before: number): number {
+  const r = Math.round(((after - before) / before) * 10000) / 100;
+  return Number.isFinite(r) ? r : 0;
+}
+
 export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
 
@@ -40,10 +46,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       .map((e) => ({
         symbol: e.symbol,
         price: e.precio_cierre,
-        change:
-          e.precio_apertura > 0
-            ? Math.round(((e.precio_cierre - e.precio_apertura) / e.precio_apertura) * 10000) / 100
-            : 0,
+        change: e.precio_apertura > 0 ? changePct(e.precio_cierre, e.precio_apertura) : 0,
       }));
     return { items, tasaBcv: latestRate(db)?.tasa_venta ?? 0 };
   });
@@ -63,11 +66,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
         ? {
             valor: last.tasa_venta,
             fecha: last.fecha,
-            variacionPct: previous
-              ? Math.round(
-                  ((last.tasa_venta - previous.tasa_venta) / previous.tasa_venta) * 10000,
-                ) / 100
-              : 0,
+            variacionPct: previous ? changePct(last.tasa_venta, previous.tasa_venta) : 0,
           }
         : null,
       empresasListadas: empresas.length,

@@ -4,12 +4,15 @@ import { z } from 'zod';
 import type { AppContext } from '../auth';
 import type { DB } from '../db';
 import { HttpError, parseWith } from '../errors';
+import { RATE_RANGE_TEXT, isSaneRate } from '../market';
+import { withIdempotency } from '../idempotency';
 import { addNotification } from './notifications';
 import { portfolioView, wantsPortfolioView } from './portfolioView';
 
 export const OPERATION_MESSAGES = {
   unknownCompany: 'La empresa indicada no existe.',
   badDate: 'La fecha de la operación no es válida (formato ISO).',
+  badRate: `La tasa BCV debe estar ${RATE_RANGE_TEXT}.`,
   notFound: 'Operación no encontrada.',
 } as const;
 
@@ -17,33 +20,39 @@ const LIMIT = 1e15;
 const money = z.number().finite().min(0).max(LIMIT);
 const signedMoney = z.number().finite().min(-LIMIT).max(LIMIT);
 const positive = z.number().finite().gt(0).max(LIMIT);
+const rate = z.number().refine(isSaneRate, { message: OPERATION_MESSAGES.badRate });
+// The dividend form accepts a rate of 0 (its dollar figure is then 0).
+const rateOrZero = z
+  .number()
+  .refine((v) => v === 0 || isSaneRate(v), { message: OPERATION_MESSAGES.badRate });
 
 const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(Z|[+-](\d{2}):?(\d{2}))?)?$/;
 
-/** A valid calendar day in ISO form; a bare day means 12:00 UTC, as the client sends it. */
-function normalizeFecha(value: string): string | null {
+/**
+ * A valid calendar day in ISO form, stored as that day at 12:00 UTC, as the client sends it.
+ * A time, when given, must be a real one (no hour 24) and is not kept: an offset would
+ * otherwise move the stored instant to another day than the one written and checked here.
+ */
+export function normalizeFecha(value: string): string | null {
   const m = ISO.exec(value.trim());
   if (!m) return null;
-  const [, y, mo, d] = m;
+  const [, y, mo, d, hh, mm, ss, , offH, offM] = m;
   const day = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
   if (
     day.getUTCFullYear() !== Number(y) ||
     day.getUTCMonth() !== Number(mo) - 1 ||
-    day.getUTCDate() !== Number(d)
+    day.getUTCDate() !== Number(d) ||
+    Number(y) < 1900 ||
+    Number(y) > 2200
   ) {
     return null;
   }
-  const when =
-    m[4] === undefined ? new Date(`${y}-${mo}-${d}T12:00:00.000Z`) : new Date(value.trim());
-  if (
-    Number.isNaN(when.getTime()) ||
-    when.getUTCFullYear() < 1900 ||
-    when.getUTCFullYear() > 2200
-  ) {
+  if (hh !== undefined && (Number(hh) > 23 || Number(mm) > 59 || Number(ss ?? 0) > 59)) {
     return null;
   }
-  return when.toISOString();
+  if (offH !== undefined && (Number(offH) > 14 || Number(offM) > 59)) return null;
+  return `${y}-${mo}-${d}T12:00:00.000Z`;
 }
 
 const fecha = z
@@ -66,7 +75,12 @@ const base = {
 
 // Dollar figures derived for the lists keep four places, as the app's own fee structure does:
 // at hundreds of bolívares per dollar a cent is a large share of a small operation.
-const round4 = (x: number) => (Math.sign(x) * Math.round(Math.abs(x) * 10000)) / 10000;
+// A row stored before the rate bounds existed may divide by almost nothing: the answer still
+// carries a number (0), never an infinity that JSON would turn into null.
+const round4 = (x: number) => {
+  const r = (Math.sign(x) * Math.round(Math.abs(x) * 10000)) / 10000;
+  return Number.isFinite(r) ? r : 0;
+};
 
 export type Kind = {
   path: string;
@@ -95,7 +109,7 @@ export const KINDS: Kind[] = [
       islr: money,
       iva: money,
       precio_final_bs: money,
-      tasa_bcv: positive,
+      tasa_bcv: rate,
       gran_total_bs: money,
     }),
     columns: [
@@ -126,7 +140,7 @@ export const KINDS: Kind[] = [
       iva: money,
       // Fees may exceed the proceeds of a small sale.
       total_neto_bs: signedMoney,
-      tasa_bcv: positive,
+      tasa_bcv: rate,
       ganancia_neta_usd: signedMoney,
     }),
     columns: [
@@ -158,8 +172,7 @@ export const KINDS: Kind[] = [
       ...base,
       precio_referencia_bs: money,
       monto_bs: money,
-      // The dividend form accepts a rate of 0.
-      tasa_bcv: money,
+      tasa_bcv: rateOrZero,
       valor_usd: money,
     }),
     columns: ['precio_referencia_bs', 'monto_bs', 'tasa_bcv', 'valor_usd'],
@@ -232,30 +245,33 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
         .get(body.empresaId) as { id: number; symbol: string } | undefined;
       if (!empresa) throw new HttpError(400, OPERATION_MESSAGES.unknownCompany);
       const columns = ['user_id', 'empresa_id', 'fecha', 'cantidad', ...kind.columns, 'created_at'];
-      const values = [
-        user.id,
-        empresa.id,
-        body.fecha,
-        body.cantidad,
-        ...kind.columns.map((c) => body[c]),
-        new Date().toISOString(),
-      ];
-      const id = db.transaction(() => {
-        const info = db
-          .prepare(
-            `INSERT INTO ${kind.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-          )
-          .run(...values);
-        addNotification(
-          db,
-          user.id,
-          kind.titles.created,
-          kind.created(empresa.symbol, body),
-          'exito',
-        );
-        return Number(info.lastInsertRowid);
-      })();
-      return reply.code(201).send(listRows(db, kind, user.id, id)[0]);
+      return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
+        db.transaction(() => {
+          const values = [
+            user.id,
+            empresa.id,
+            body.fecha,
+            body.cantidad,
+            ...kind.columns.map((c) => body[c]),
+            new Date().toISOString(),
+          ];
+          const info = db
+            .prepare(
+              `INSERT INTO ${kind.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+            )
+            .run(...values);
+          addNotification(
+            db,
+            user.id,
+            kind.titles.created,
+            kind.created(empresa.symbol, body),
+            'exito',
+          );
+          const created = listRows(db, kind, user.id, Number(info.lastInsertRowid))[0];
+          claim?.complete(201, created);
+          return { status: 201, body: created };
+        })(),
+      );
     });
 
     app.delete(`${kind.path}/:id`, auth, async (req) => {

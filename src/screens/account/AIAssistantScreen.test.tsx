@@ -260,6 +260,23 @@ describe('the configuration panel', () => {
     );
   });
 
+  it('a key stored for another provider does not count: the panel asks for one', async () => {
+    aiService.getConfig.mockResolvedValue({ provider: 'openai', model: 'gpt-4o', hasKey: true });
+    await renderScreen();
+    await screen.findByText('OPENAI · gpt-4o');
+    fireEvent.press(screen.getByTestId('ai-settings'));
+    fireEvent.press(screen.getByTestId('ai-provider-groq'));
+    expect(screen.queryByText('(Clave ya guardada en servidor)')).toBeNull();
+    expect(screen.getByPlaceholderText('Pega tu API Key aquí')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ai-save-config'));
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Atención',
+      'Por favor ingresa tu API Key para guardar la configuración.',
+      expect.anything(),
+    );
+    expect(aiService.saveConfig).not.toHaveBeenCalled();
+  });
+
   it('a failed save shows the error and keeps the panel with the typed key', async () => {
     aiService.saveConfig.mockResolvedValue({ success: false, error: 'Modelo no válido.' });
     await renderScreen();

@@ -193,9 +193,14 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
     ]);
   };
 
+  // A stored key belongs to its provider: the server drops it when another one is saved without
+  // a key, so only the stored provider counts as holding one.
+  const keyStoredForProvider =
+    !!storedConfig?.hasKey && (!storedConfig.provider || storedConfig.provider === provider);
+
   const saveConfiguration = async () => {
     const key = apiKey.trim();
-    if (!key && !storedConfig?.hasKey) {
+    if (!key && !keyStoredForProvider) {
       showAlert('Atención', 'Por favor ingresa tu API Key para guardar la configuración.');
       return;
     }
@@ -471,7 +476,7 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
 
               <Text style={[styles.sectionLabel, { color: themeColors.textMuted }]}>
                 {'API KEY '}
-                {storedConfig?.hasKey ? (
+                {keyStoredForProvider ? (
                   <Text style={{ color: themeColors.profit }}>(Clave ya guardada en servidor)</Text>
                 ) : null}
               </Text>
@@ -482,7 +487,7 @@ export function AIAssistantScreen({ navigation }: AIAssistantScreenProps) {
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
-                placeholder={storedConfig?.hasKey ? KEY_MASK : 'Pega tu API Key aquí'}
+                placeholder={keyStoredForProvider ? KEY_MASK : 'Pega tu API Key aquí'}
                 placeholderTextColor={themeColors.textMuted}
                 style={[field, styles.keyInput, { color: themeColors.textPrimary }]}
               />

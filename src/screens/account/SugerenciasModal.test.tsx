@@ -74,6 +74,30 @@ describe('checks before sending', () => {
   });
 });
 
+describe('the length of the message', () => {
+  const counter = () => screen.getByTestId('sug-contador');
+
+  it('shows a counter against the 5.000 characters the server keeps', () => {
+    render(ui());
+    expect(counter()).toHaveTextContent('0 / 5.000 caracteres');
+    fireEvent.changeText(screen.getByTestId('sug-mensaje'), 'Quiero ver el volumen');
+    expect(counter()).toHaveTextContent('21 / 5.000 caracteres');
+    expect(screen.getByTestId('sug-mensaje').props.maxLength).toBe(5000);
+  });
+
+  it.each([
+    ['a longer paste', 'a'.repeat(6000), 'a'.repeat(5000), '5.000'],
+    ['an emoji across the limit', `${'a'.repeat(4999)}😀`, 'a'.repeat(4999), '4.999'],
+  ])('keeps %s within the limit and sends what it shows', async (_what, typed, kept, shown) => {
+    render(ui());
+    fill('Volumen', typed);
+    expect(screen.getByTestId('sug-mensaje').props.value).toBe(kept);
+    expect(counter()).toHaveTextContent(`${shown} / 5.000 caracteres`);
+    await send();
+    expect(post.mock.calls[0][1].mensaje).toBe(kept);
+  });
+});
+
 describe('the request', () => {
   it.each([
     ['without name or e-mail', {}, 'Usuario Móvil', 'No especificado'],

@@ -15,7 +15,9 @@ import {
 import { showAlert } from '@/core/alert';
 import { idempotencyHeaders, useSubmissionKeys } from '@/core/idempotency';
 import { GlassCard } from '@/components/GlassCard';
+import { formatNumber } from '@/domain/format';
 import { apiClient } from '@/domain/services';
+import { clampText } from '@/domain/text';
 import {
   borderRadius,
   colors,
@@ -45,6 +47,9 @@ type CategoriaId = (typeof CATEGORIAS)[number]['id'];
 
 const FEEDBACK_PATH = '/api/feedback';
 const MIN_MESSAGE_LENGTH = 10;
+/** The server stores at most this many characters (UTF-16 code units) of a message. */
+export const MAX_MESSAGE_LENGTH = 5000;
+
 const VIOLET = '#8b5cf6';
 const LILAC = '#c4b5fd';
 
@@ -218,14 +223,32 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
               <TextInput
                 testID="sug-mensaje"
                 value={mensaje}
-                onChangeText={setMensaje}
+                onChangeText={(text) => setMensaje(clampText(text, MAX_MESSAGE_LENGTH))}
                 placeholder="Explícanos tu recomendación con el mayor detalle posible..."
                 placeholderTextColor={themeColors.textMuted}
                 multiline
                 numberOfLines={5}
+                maxLength={MAX_MESSAGE_LENGTH}
                 textAlignVertical="top"
                 style={[inputSurface, styles.input, styles.multiline, inputText]}
               />
+              <Text
+                testID="sug-contador"
+                accessibilityLiveRegion="polite"
+                style={[
+                  styles.counter,
+                  {
+                    color:
+                      mensaje.length >= MAX_MESSAGE_LENGTH
+                        ? themeColors.loss
+                        : mensaje.length >= MAX_MESSAGE_LENGTH * 0.9
+                          ? themeColors.warning
+                          : themeColors.textMuted,
+                  },
+                ]}
+              >
+                {`${formatNumber(mensaje.length)} / ${formatNumber(MAX_MESSAGE_LENGTH)} caracteres`}
+              </Text>
 
               <Text style={[styles.note, { color: themeColors.textMuted }]}>
                 Tu sugerencia será remitida directamente al equipo directivo y de desarrollo de
@@ -318,6 +341,12 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   multiline: { minHeight: 110 },
+  counter: {
+    alignSelf: 'flex-end',
+    fontFamily: fontFamily.medium,
+    fontSize: 11,
+    marginTop: spacing[1],
+  },
   note: {
     fontFamily: fontFamily.regular,
     fontStyle: 'italic',

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { marketService, portfolioService } from '@/domain/services';
 
-import { dividendTotals } from './NuevoDividendoScreen';
+import { CASH_ROUNDS_TO_ZERO, dividendTotals } from './NuevoDividendoScreen';
 import { captureAlerts, renderOperations } from './testStack';
 
 jest.mock('@/domain/services', () => ({
@@ -138,6 +138,14 @@ describe('NuevoDividendoScreen', () => {
       'Cantidad y precio de referencia deben ser mayores a 0.',
     ],
     [
+      'a cash total that rounds to 0,00 Bs',
+      [
+        ['dividendo-cantidad', '1'],
+        ['dividendo-precio', '0,004'],
+      ],
+      CASH_ROUNDS_TO_ZERO,
+    ],
+    [
       'a one-digit day',
       [['date-picker', '1/2/2024']],
       'Por favor ingresa una fecha válida en formato DD/MM/YYYY.',
@@ -154,6 +162,19 @@ describe('NuevoDividendoScreen', () => {
     fireEvent.press(screen.getByTestId('dividendo-submit'));
     expect(alerts.all()).toEqual([{ title: 'Atención', message, buttons: [{ text: 'OK' }] }]);
     expect(portfolio.createDividendo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cash', '0,005', { monto_bs: 0.01 }],
+    ['stock', '0,004', { monto_bs: 0, precio_referencia_bs: 0.004 }],
+  ])('a tiny %s dividend of %s Bs per share is sent as it stands', async (kind, amount, sent) => {
+    await open();
+    fireEvent.press(screen.getByTestId(`dividendo-kind-${kind}`));
+    type('dividendo-cantidad', '1');
+    type('dividendo-precio', amount);
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() => expect(portfolio.createDividendo).toHaveBeenCalled());
+    expect(portfolio.createDividendo.mock.calls[0][0]).toMatchObject({ cantidad: 1, ...sent });
   });
 
   it('asks for a company when the catalogue is empty', async () => {

@@ -53,6 +53,9 @@ export function dividendTotals(cantidad: number, precio: number, tasa: number): 
   };
 }
 
+export const CASH_ROUNDS_TO_ZERO =
+  'El dividendo en efectivo suma 0,00 Bs al redondear. Revisa las acciones y el dividendo por acción.';
+
 const KIND_FIELDS: Record<DividendKind, { shares: string; price: string }> = {
   cash: { shares: 'ACCIONES EN POSESIÓN', price: 'DIVIDENDO POR ACCIÓN (BS)' },
   stock: { shares: 'ACCIONES RECIBIDAS', price: 'VALOR DE REFERENCIA POR ACCIÓN (BS)' },
@@ -115,9 +118,12 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
       ? 'Por favor selecciona una acción.'
       : cantidad <= 0 || precio <= 0
         ? 'Cantidad y precio de referencia deben ser mayores a 0.'
-        : !isValidDDMMYYYY(fecha)
-          ? 'Por favor ingresa una fecha válida en formato DD/MM/YYYY.'
-          : null;
+        : // A cash amount of 0,00 would read back as a dividend paid in shares.
+          kind === 'cash' && montoTotalBs <= 0
+          ? CASH_ROUNDS_TO_ZERO
+          : !isValidDDMMYYYY(fecha)
+            ? 'Por favor ingresa una fecha válida en formato DD/MM/YYYY.'
+            : null;
     if (problem || !empresa) {
       showAlert('Atención', problem ?? undefined, [{ text: 'OK' }]);
       return;

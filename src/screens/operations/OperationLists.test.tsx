@@ -49,7 +49,9 @@ const DIVIDENDOS: Dividendo[] = [
     precio_referencia_bs: 16,
     monto_bs: 0,
     tasa_bcv: 40,
-    valor_usd: 10,
+    // 12 × 40 = 480 Bs: unlike the shares' reading (25 × 16 = 400 Bs), so the two cannot pass
+    // for each other.
+    valor_usd: 12,
   },
   {
     id: 32,
@@ -221,10 +223,11 @@ describe('VentasScreen', () => {
 describe('DividendosScreen', () => {
   it('sums the dollars and reads cash and share dividends apart', async () => {
     renderOperations([{ name: 'Dividendos' }]);
-    await screen.findByText('Total cobrado: $15,50', {}, { timeout: 5000 });
+    await screen.findByText('Total cobrado: $17,50', {}, { timeout: 5000 });
     const inShares = within(card(31));
-    expect(inShares.getByText('+$10,00')).toBeTruthy();
+    expect(inShares.getByText('+$12,00')).toBeTruthy();
     expect(inShares.getByText('+400,00 Bs')).toBeTruthy();
+    expect(inShares.queryByText('+480,00 Bs')).toBeNull();
     expect(inShares.getByText('16,00 Bs')).toBeTruthy();
     const cash = within(card(32));
     expect(cash.getByText('+$5,50')).toBeTruthy();
@@ -237,7 +240,7 @@ describe('DividendosScreen', () => {
       .mockResolvedValueOnce()
       .mockRejectedValueOnce(new Error('No encontrado'));
     renderOperations([{ name: 'Dividendos' }]);
-    await screen.findByText('Total cobrado: $15,50', {}, { timeout: 5000 });
+    await screen.findByText('Total cobrado: $17,50', {}, { timeout: 5000 });
 
     fireEvent.press(screen.getByTestId('delete-31'));
     expect(alerts.last().message).toBe(

@@ -1,0 +1,153 @@
+// Idempotency-Key on the create routes: a retried or doubled submit of the same request by the
+// same owner gets the first answer back and writes nothing more.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AppContext } from './auth';
+import { hmac } from './crypto';
+import { HttpError } from './errors';
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+/** A key is remembered for a day; after that the same key starts a new request. */
+export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** A create still unfinished after this long died with its process; its key is free again. */
+const STALE_PENDING_MS = 60 * 1000;
+/** How long a request waits for a concurrent one with the same key to finish. */
+const WAIT_MS = 10 * 1000;
+const POLL_MS = 20;
+
+export const IDEMPOTENCY_MESSAGES = {
+  badKey: 'La cabecera Idempotency-Key no es válida: debe tener de 1 a 255 caracteres visibles.',
+  reused:
+    'Esta clave Idempotency-Key ya se usó con una solicitud distinta. Usa una clave nueva para cada operación.',
+  inProgress:
+    'Una solicitud con esta clave Idempotency-Key aún se está procesando. Intenta de nuevo en unos segundos.',
+} as const;
+
+const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
+
+/** The create's own transaction calls `complete`, so the record and its answer commit together. */
+export type IdempotencyClaim = { complete(status: number, body: unknown): void };
+
+export type CreateResult = { status: number; body: unknown };
+
+type Row = { fingerprint: string; status: number | null; response: string | null };
+
+type State =
+  | { kind: 'claimed' }
+  | { kind: 'mismatch' }
+  | { kind: 'pending' }
+  | { kind: 'done'; status: number; response: string };
+
+/** JSON with the keys of every object sorted, so that key order does not make a new request. */
+export function stableJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.keys(value)
+      .sort()
+      .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
+      .map((k) => `${JSON.stringify(k)}:${stableJson((value as Record<string, unknown>)[k])}`);
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The request's key, null when it sends none; a malformed key is refused. */
+export function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const raw = request.headers['idempotency-key'];
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !KEY_PATTERN.test(raw.trim())) {
+    throw new HttpError(400, IDEMPOTENCY_MESSAGES.badKey);
+  }
+  return raw.trim();
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `create` once per (owner, key): a repeat of the same request within the window answers
+ * with the first answer (status and body); the same key with another request is refused (422).
+ * A request without the header simply runs. Only successful creates are remembered: a refused
+ * one frees its key, since it wrote nothing.
+ */
+export async function withIdempotency(
+  ctx: Pick<AppContext, 'db' | 'settings'>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  owner: string,
+  create: (claim: IdempotencyClaim | null) => Promise<CreateResult> | CreateResult,
+): Promise<FastifyReply> {
+  const key = idempotencyKeyOf(request);
+  if (key === null) {
+    const result = await create(null);
+    return reply.code(result.status).send(result.body);
+  }
+  const { db, settings } = ctx;
+  // Keyed with the server secret: a sign-up's body holds a password.
+  const fingerprint = hmac(
+    settings.secret,
+    `${request.method} ${request.routeOptions.url ?? request.url}\n${stableJson(request.body ?? null)}`,
+  );
+
+  const claimOrRead = db.transaction((now: number): State => {
+    db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(
+      new Date(now - IDEMPOTENCY_WINDOW_MS).toISOString(),
+    );
+    let row = db
+      .prepare(
+        `SELECT fingerprint, status, response, created_at AS createdAt
+           FROM idempotency_keys WHERE owner = ? AND idem_key = ?`,
+      )
+      .get(owner, key) as (Row & { createdAt: string }) | undefined;
+    if (row && row.status === null && Date.parse(row.createdAt) < now - STALE_PENDING_MS) {
+      db.prepare('DELETE FROM idempotency_keys WHERE owner = ? AND idem_key = ?').run(owner, key);
+      row = undefined;
+    }
+    if (!row) {
+      db.prepare(
+        `INSERT INTO idempotency_keys (owner, idem_key, fingerprint, status, response, created_at)
+           VALUES (?, ?, ?, NULL, NULL, ?)`,
+      ).run(owner, key, fingerprint, new Date(now).toISOString());
+      return { kind: 'claimed' };
+    }
+    if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
+    if (row.status === null || row.response === null) return { kind: 'pending' };
+    return { kind: 'done', status: row.status, response: row.response };
+  });
+
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const state = claimOrRead.immediate(Date.now());
+    if (state.kind === 'claimed') break;
+    if (state.kind === 'mismatch') throw new HttpError(422, IDEMPOTENCY_MESSAGES.reused);
+    if (state.kind === 'done') {
+      return reply
+        .code(state.status)
+        .header('Idempotent-Replayed', 'true')
+        .type('application/json; charset=utf-8')
+        .send(state.response);
+    }
+    if (Date.now() >= deadline) throw new HttpError(409, IDEMPOTENCY_MESSAGES.inProgress);
+    await sleep(POLL_MS);
+  }
+
+  let completed = false;
+  const claim: IdempotencyClaim = {
+    complete(status, body) {
+      db.prepare(
+        'UPDATE idempotency_keys SET status = ?, response = ? WHERE owner = ? AND idem_key = ?',
+      ).run(status, JSON.stringify(body), owner, key);
+      completed = true;
+    },
+  };
+  try {
+    const result = await create(claim);
+    if (!completed) claim.complete(result.status, result.body);
+    return reply.code(result.status).send(result.body);
+  } catch (e) {
+    // Frees the key unless the answer was already stored (a rolled-back store leaves it pending).
+    db.prepare(
+      'DELETE FROM idempotency_keys WHERE owner = ? AND idem_key = ? AND status IS NULL',
+    ).run(owner, key);
+    throw e;
+  }
+}

@@ -1,0 +1,92 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+
+import { decryptSecret, encryptSecret } from './crypto';
+import type { DB } from './db';
+
+/**
+ * The value earlier versions used when ZAFRELO_SECRET was unset. It is public, so nothing is
+ * signed or encrypted with it any more; it is read only to re-encrypt keys stored under it.
+ */
+export const LEGACY_DEV_SECRET = 'zafrelo-local-dev-secret-change-me';
+
+/** The generated secret of a database lives beside it: "zafrelo.db" → "zafrelo.db.secret". */
+export function secretFileOf(dbPath: string): string {
+  return `${dbPath}.secret`;
+}
+
+export const newSecret = () => crypto.randomBytes(32).toString('hex');
+
+/**
+ * The secret of a server without ZAFRELO_SECRET: the file beside its database, created on the
+ * first start (mode 0600) and read on every later one. In production it is never created: a
+ * production start needs the setting or an existing file.
+ */
+export function fileSecret(
+  dbPath: string,
+  opts: { production: boolean; log: (line: string) => void },
+): string {
+  const file = secretFileOf(dbPath);
+  const existing = readSecretFile(file);
+  if (existing) return existing;
+  if (opts.production) {
+    throw new Error(
+      `ZAFRELO_SECRET es obligatorio en producción (o el archivo de secreto ${file}).`,
+    );
+  }
+  const secret = newSecret();
+  try {
+    fs.writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    // Another process created it first: use theirs.
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') {
+      const theirs = readSecretFile(file);
+      if (theirs) return theirs;
+    }
+    throw e;
+  }
+  opts.log(
+    `[Zafrelo] ZAFRELO_SECRET no está definido: se generó un secreto aleatorio en ${file} (permisos 0600), que se usará en cada inicio. Guárdalo junto con la base de datos.`,
+  );
+  return secret;
+}
+
+function readSecretFile(file: string): string | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  if (text.length < 32)
+    throw new Error(`El archivo de secreto ${file} está vacío o es demasiado corto.`);
+  // Only its owner may read it, even if it was copied in with looser permissions.
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  return text;
+}
+
+/**
+ * Provider keys stored under the old public development value are encrypted again with the
+ * server's secret, so that an upgrade loses none of them. Gives how many were moved.
+ */
+export function reencryptLegacyKeys(db: DB, secret: string): number {
+  if (secret === LEGACY_DEV_SECRET) return 0;
+  const rows = db
+    .prepare(
+      'SELECT user_id AS userId, api_key_enc AS enc FROM ai_configs WHERE api_key_enc IS NOT NULL',
+    )
+    .all() as { userId: number; enc: string }[];
+  const update = db.prepare('UPDATE ai_configs SET api_key_enc = ? WHERE user_id = ?');
+  let moved = 0;
+  db.transaction(() => {
+    for (const { userId, enc } of rows) {
+      if (decryptSecret(secret, enc) !== null) continue;
+      const plain = decryptSecret(LEGACY_DEV_SECRET, enc);
+      if (plain === null) continue;
+      update.run(encryptSecret(secret, plain), userId);
+      moved += 1;
+    }
+  })();
+  return moved;
+}
