@@ -21,6 +21,8 @@ type LighthouseResult = {
   };
 };
 
+const RUNS = 3;
+
 const METRICS: [string, string][] = [
   ['first-contentful-paint', 'first contentful paint'],
   ['largest-contentful-paint', 'largest contentful paint'],
@@ -47,13 +49,22 @@ export async function bench(): Promise<Row[]> {
   }
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags });
   try {
-    const result = await lighthouse(server.url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-    });
-    const { lhr } = result;
+    // Three audits, the one of median score reported: a single one varies by several points.
+    const runs: LighthouseResult['lhr'][] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(server.url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      runs.push(result.lhr);
+    }
+    const scores = runs.map((r) => Math.round((r.categories.performance.score ?? 0) * 100));
+    console.log(`  [lighthouse] scores of the ${RUNS} audits: ${scores.join(', ')}`);
+    const lhr = [...runs].sort(
+      (a, b) => (a.categories.performance.score ?? 0) - (b.categories.performance.score ?? 0),
+    )[Math.floor(RUNS / 2)];
     for (const warning of lhr.runWarnings) console.log(`  [lighthouse] ${warning}`);
     const rows: Row[] = [
       {
