@@ -1,5 +1,6 @@
-// Writes the web's faces (assets/fonts/*.woff2): the Inter weights and the mono face the theme
-// uses, cut down to the Latin letters, Spanish and the symbols the screens show, as WOFF2.
+// Writes the web's faces (assets/fonts/*.woff2), cut down to the Latin letters, Spanish and the
+// symbols the screens show, as WOFF2: Inter as one variable face limited to the weights the
+// theme uses (400 to 800: one download for the five families of the theme), and the mono face.
 // The files are committed; run again after a face or the text of the screens changes:
 //   node scripts/subset-fonts.js
 const fs = require('fs');
@@ -10,14 +11,15 @@ const subsetFont = require('subset-font');
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'assets', 'fonts');
 
-// Family (as the theme names it) → the face it is cut from.
+// File written → the face it is cut from, and the weights it keeps.
 const FACES = {
-  'Inter-Regular': '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf',
-  'Inter-Medium': '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf',
-  'Inter-SemiBold': '@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf',
-  'Inter-Bold': '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf',
-  'Inter-ExtraBold': '@expo-google-fonts/inter/800ExtraBold/Inter_800ExtraBold.ttf',
-  'SpaceMono-Regular': '@expo-google-fonts/space-mono/400Regular/SpaceMono_400Regular.ttf',
+  'Inter-Variable': {
+    source: '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2',
+    variationAxes: { wght: { min: 400, max: 800 } },
+  },
+  'SpaceMono-Regular': {
+    source: '@expo-google-fonts/space-mono/400Regular/SpaceMono_400Regular.ttf',
+  },
 };
 
 // What browsers apply on their own; alternates and stylistic sets stay out.
@@ -58,15 +60,17 @@ function characters() {
 async function main() {
   const text = characters();
   fs.mkdirSync(OUT, { recursive: true });
-  for (const [family, source] of Object.entries(FACES)) {
+  for (const [name, { source, variationAxes }] of Object.entries(FACES)) {
     const font = fs.readFileSync(require.resolve(source, { paths: [ROOT] }));
     const woff2 = await subsetFont(font, text, {
       targetFormat: 'woff2',
       keepFeatures: FEATURES,
       noHinting: true,
+      variationAxes,
     });
-    fs.writeFileSync(path.join(OUT, `${family}.woff2`), woff2);
-    console.log(`${family}.woff2: ${(woff2.length / 1024).toFixed(1)} KiB (from ${(font.length / 1024).toFixed(0)} KiB)`);
+    fs.writeFileSync(path.join(OUT, `${name}.woff2`), woff2);
+    const kib = (n) => (n / 1024).toFixed(1);
+    console.log(`${name}.woff2: ${kib(woff2.length)} KiB (from ${kib(font.length)} KiB)`);
   }
   console.log(`${[...text].length} characters`);
 }
