@@ -1,6 +1,8 @@
 // One jest run, several projects: the app under the Android preset (it ships for Android),
 // web-only adapters under the web preset, and the Node suites (server, contract, browser journeys).
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The web's WOFF2 faces are assets the Expo presets do not know.
+const fontFiles = { '\\.woff2$': '<rootDir>/test/assetPathTransformer.js' };
 const rnTransformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|decimal\\.js))',
 ];
@@ -12,6 +14,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
+      transform: fontFiles,
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/'],
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
@@ -21,6 +24,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
+      transform: fontFiles,
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       transformIgnorePatterns: rnTransformIgnore,

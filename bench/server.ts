@@ -39,10 +39,11 @@ const DURATION_S = Number(process.env.BENCH_DURATION_S) || 8;
 const WORKERS = 2;
 const DASHBOARD_RUNS = 30;
 
+// As the dashboard asks for them: the lists in the view the portfolio reads.
 export const DASHBOARD_PATHS = [
-  '/api/compras',
-  '/api/ventas',
-  '/api/dividendos',
+  '/api/compras?vista=cartera',
+  '/api/ventas?vista=cartera',
+  '/api/dividendos?vista=cartera',
   '/api/empresas',
   '/api/bcv',
   '/api/market/sync',

@@ -133,7 +133,12 @@ describe('offline copies', () => {
     await waitForCopies(['/api/compras', '/api/ventas', '/api/dividendos']);
     offlineCopies.length = 0;
     await page.getByTestId('tab-DashboardTab').click();
-    await waitForCopies(['/api/compras', '/api/ventas', '/api/dividendos', '/api/bcv']);
+    await waitForCopies([
+      '/api/compras?vista=cartera',
+      '/api/ventas?vista=cartera',
+      '/api/dividendos?vista=cartera',
+      '/api/bcv',
+    ]);
     await sharesRead('120 acc.');
     // The figures are the copies: the badge says so, with the time they were made.
     await liveBadgeReads(/^SIN CONEXIÓN · \d{2}:\d{2}$/);

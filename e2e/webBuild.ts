@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { precompressWebBuild } from '../server/src/precompress';
 import { webBuildIsStale } from '../server/src/start';
 
 export const ROOT_DIR = path.resolve(__dirname, '..');
@@ -59,6 +60,7 @@ function buildInto(outDir: string): void {
   if (result.status !== 0) {
     throw new Error(`web build failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
   }
+  precompressWebBuild(outDir);
 }
 
 /** Builds dist/ when stale; the new build replaces the old one in one rename. */

@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import React from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,12 +7,11 @@ import { AuthProvider } from '@/core/AuthContext';
 import { RootNavigator } from '@/core/navigation/RootNavigator';
 import { Splash } from '@/core/navigation/Splash';
 import { ThemeProvider } from '@/theme';
-import { fontAssets } from '@/theme/fonts';
+import { useThemeFonts } from '@/theme/fonts';
 
 export default function App() {
   // A face that fails to load leaves the system font in its place.
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
-  const fontsReady = fontsLoaded || fontError != null;
+  const fontsReady = useThemeFonts();
 
   return (
     <SafeAreaProvider>

@@ -17,6 +17,7 @@ import { type AppContext, SECURE_SESSION_COOKIE, SESSION_COOKIE, makeContext } f
 import { cookiesOf } from './cookies';
 import { openDatabase } from './db';
 import { HttpError, MESSAGES } from './errors';
+import { registerCompression, registerConditionalReads, staticHeaders } from './httpCaching';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { feedbackRoutes } from './routes/feedback';
@@ -184,6 +185,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
   });
+  await registerCompression(app);
+  registerConditionalReads(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
@@ -223,6 +226,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       prefix: '/',
       wildcard: true,
       dotfiles: 'ignore',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders(webDir),
     });
   }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
+import { precompressWebBuild } from './precompress';
 import { reencryptLegacyKeys } from './secret';
 import { ROOT_DIR, loadSettings } from './settings';
 
@@ -46,7 +47,9 @@ function buildWeb(webDir: string): boolean {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: '' },
     },
   );
-  return result.status === 0;
+  if (result.status !== 0) return false;
+  precompressWebBuild(webDir);
+  return true;
 }
 
 async function main(): Promise<void> {

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { D, dec, type Dec } from '@/domain/decimal';
@@ -171,299 +171,314 @@ export function feeConfigOf(state: FeeEditorState, subtotalBs: number): FeeConfi
 
 type FieldKey = keyof FeeFigures;
 
-export function ArancelesModal({
-  visible,
-  onClose,
-  tipoOperacion,
-  subtotalBs,
-  initialConfig,
-  onApply,
-}: ArancelesModalProps) {
-  const { mode: themeMode, themeColors } = useThemeContext();
-  const isVenta = tipoOperacion === 'venta';
-  const [state, setState] = useState(() => feeStateFromConfig(initialConfig, subtotalBs, isVenta));
-
-  // Each showing starts again from the form's configuration: unapplied edits are dropped.
-  const [loadedFor, setLoadedFor] = useState({ visible, initialConfig, subtotalBs, isVenta });
-  if (
-    loadedFor.visible !== visible ||
-    loadedFor.initialConfig !== initialConfig ||
-    !Object.is(loadedFor.subtotalBs, subtotalBs) ||
-    loadedFor.isVenta !== isVenta
-  ) {
-    setLoadedFor({ visible, initialConfig, subtotalBs, isVenta });
-    if (visible) setState(feeStateFromConfig(initialConfig, subtotalBs, isVenta));
-  }
-
-  const fromAmounts = percentagesFromAmounts(state.bs, subtotalBs);
-  const fromPercentages = amountsFromPercentages(state.pct, subtotalBs);
-  const total = state.mode === 'bs' ? fromAmounts.total : fromPercentages.total;
-  const preview = feePreview(total, subtotalBs, isVenta);
-
-  const switchTo = (next: FeeMode) => {
-    if (next === state.mode) return;
-    setState((current) =>
-      next === 'bs'
-        ? { ...current, mode: 'bs', bs: pick(amountsFromPercentages(current.pct, subtotalBs)) }
-        : { ...current, mode: 'pct', pct: pick(percentagesFromAmounts(current.bs, subtotalBs)) },
+export const ArancelesModal = memo(
+  function ArancelesModal({
+    visible,
+    onClose,
+    tipoOperacion,
+    subtotalBs,
+    initialConfig,
+    onApply,
+  }: ArancelesModalProps) {
+    const { mode: themeMode, themeColors } = useThemeContext();
+    const isVenta = tipoOperacion === 'venta';
+    const [state, setState] = useState(() =>
+      feeStateFromConfig(initialConfig, subtotalBs, isVenta),
     );
-  };
 
-  const setField = (key: FieldKey, value: number) => {
-    setState((current) => {
-      if (current.mode === 'pct') return { ...current, pct: { ...current.pct, [key]: value } };
-      const bs = { ...current.bs, [key]: value };
-      if (key === 'comision') bs.iva = r4(dec(value).times('0.16')).toNumber();
-      return { ...current, bs };
-    });
-  };
+    // Each showing starts again from the form's configuration: unapplied edits are dropped. While
+    // hidden it follows nothing, so typing in the form beneath costs it no second render.
+    const [loadedFor, setLoadedFor] = useState({ visible, initialConfig, subtotalBs, isVenta });
+    if (
+      loadedFor.visible !== visible ||
+      (visible &&
+        (loadedFor.initialConfig !== initialConfig ||
+          !Object.is(loadedFor.subtotalBs, subtotalBs) ||
+          loadedFor.isVenta !== isVenta))
+    ) {
+      setLoadedFor({ visible, initialConfig, subtotalBs, isVenta });
+      if (visible) setState(feeStateFromConfig(initialConfig, subtotalBs, isVenta));
+    }
 
-  const apply = () => {
-    onApply(feeConfigOf(state, subtotalBs));
-    onClose();
-  };
+    const fromAmounts = percentagesFromAmounts(state.bs, subtotalBs);
+    const fromPercentages = amountsFromPercentages(state.pct, subtotalBs);
+    const total = state.mode === 'bs' ? fromAmounts.total : fromPercentages.total;
+    const preview = feePreview(total, subtotalBs, isVenta);
 
-  const accent = isVenta ? themeColors.profit : themeColors.primary;
-  const inBs = state.mode === 'bs';
-  const fields: {
-    key: FieldKey;
-    label: string;
-    placeholder: string;
-    hint: string;
-  }[] = inBs
-    ? [
-        {
-          key: 'comision',
-          label: 'COMISIÓN DE CORRETAJE',
-          placeholder: '0,00',
-          hint: `↳ Representa: ${formatArancelPct(fromAmounts.comision)} del subtotal`,
-        },
-        {
-          key: 'derecho',
-          label: 'DERECHO DE REGISTRO BVC',
-          placeholder: '1,10',
-          hint: `↳ Representa: ${formatArancelPct(fromAmounts.derecho)} (mín 1,10 Bs)`,
-        },
-        {
-          key: 'iva',
-          label: 'IVA S/ COMISIÓN',
-          placeholder: '0,00',
-          hint: `↳ Representa: ${formatArancelPct(fromAmounts.iva)} s/ comisión (16% legal)`,
-        },
-        {
-          key: 'islr',
-          label: isVenta ? 'RETENCIÓN ISLR (1% VENTA)' : 'ISLR COMPRA',
-          placeholder: '0,00',
-          hint: `↳ Representa: ${formatArancelPct(fromAmounts.islr)} del subtotal`,
-        },
-      ]
-    : [
-        {
-          key: 'comision',
-          label: 'COMISIÓN DE CORRETAJE',
-          placeholder: '3,0',
-          hint: `↳ Equivale a: ${formatVES(fromPercentages.comision)}`,
-        },
-        {
-          key: 'derecho',
-          label: 'DERECHO DE REGISTRO BVC',
-          placeholder: '0,11',
-          hint: `↳ Equivale a: ${formatVES(fromPercentages.derecho)} (mín 1,10 Bs)`,
-        },
-        {
-          key: 'iva',
-          label: 'IVA S/ COMISIÓN',
-          placeholder: '16,0',
-          hint: `↳ Equivale a: ${formatVES(fromPercentages.iva)}`,
-        },
-        {
-          key: 'islr',
-          label: isVenta ? 'RETENCIÓN ISLR' : 'ISLR',
-          placeholder: isVenta ? '1,0' : '0,0',
-          hint: `↳ Equivale a: ${formatVES(fromPercentages.islr)}`,
-        },
-      ];
-  const values = inBs ? state.bs : state.pct;
+    const switchTo = (next: FeeMode) => {
+      if (next === state.mode) return;
+      setState((current) =>
+        next === 'bs'
+          ? { ...current, mode: 'bs', bs: pick(amountsFromPercentages(current.pct, subtotalBs)) }
+          : { ...current, mode: 'pct', pct: pick(percentagesFromAmounts(current.bs, subtotalBs)) },
+      );
+    };
 
-  return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label="Aranceles y Retenciones"
-    >
-      <View style={styles.overlay}>
-        <View
-          testID="aranceles-modal"
-          style={[styles.sheet, glassModal(themeMode), { backgroundColor: themeColors.modalBg }]}
-        >
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            style={styles.scroll}
-            contentContainerStyle={styles.content}
+    const setField = (key: FieldKey, value: number) => {
+      setState((current) => {
+        if (current.mode === 'pct') return { ...current, pct: { ...current.pct, [key]: value } };
+        const bs = { ...current.bs, [key]: value };
+        if (key === 'comision') bs.iva = r4(dec(value).times('0.16')).toNumber();
+        return { ...current, bs };
+      });
+    };
+
+    const apply = () => {
+      onApply(feeConfigOf(state, subtotalBs));
+      onClose();
+    };
+
+    const accent = isVenta ? themeColors.profit : themeColors.primary;
+    const inBs = state.mode === 'bs';
+    const fields: {
+      key: FieldKey;
+      label: string;
+      placeholder: string;
+      hint: string;
+    }[] = inBs
+      ? [
+          {
+            key: 'comision',
+            label: 'COMISIÓN DE CORRETAJE',
+            placeholder: '0,00',
+            hint: `↳ Representa: ${formatArancelPct(fromAmounts.comision)} del subtotal`,
+          },
+          {
+            key: 'derecho',
+            label: 'DERECHO DE REGISTRO BVC',
+            placeholder: '1,10',
+            hint: `↳ Representa: ${formatArancelPct(fromAmounts.derecho)} (mín 1,10 Bs)`,
+          },
+          {
+            key: 'iva',
+            label: 'IVA S/ COMISIÓN',
+            placeholder: '0,00',
+            hint: `↳ Representa: ${formatArancelPct(fromAmounts.iva)} s/ comisión (16% legal)`,
+          },
+          {
+            key: 'islr',
+            label: isVenta ? 'RETENCIÓN ISLR (1% VENTA)' : 'ISLR COMPRA',
+            placeholder: '0,00',
+            hint: `↳ Representa: ${formatArancelPct(fromAmounts.islr)} del subtotal`,
+          },
+        ]
+      : [
+          {
+            key: 'comision',
+            label: 'COMISIÓN DE CORRETAJE',
+            placeholder: '3,0',
+            hint: `↳ Equivale a: ${formatVES(fromPercentages.comision)}`,
+          },
+          {
+            key: 'derecho',
+            label: 'DERECHO DE REGISTRO BVC',
+            placeholder: '0,11',
+            hint: `↳ Equivale a: ${formatVES(fromPercentages.derecho)} (mín 1,10 Bs)`,
+          },
+          {
+            key: 'iva',
+            label: 'IVA S/ COMISIÓN',
+            placeholder: '16,0',
+            hint: `↳ Equivale a: ${formatVES(fromPercentages.iva)}`,
+          },
+          {
+            key: 'islr',
+            label: isVenta ? 'RETENCIÓN ISLR' : 'ISLR',
+            placeholder: isVenta ? '1,0' : '0,0',
+            hint: `↳ Equivale a: ${formatVES(fromPercentages.islr)}`,
+          },
+        ];
+    const values = inBs ? state.bs : state.pct;
+
+    return (
+      <Modal
+        visible={visible}
+        transparent
+        animationType="slide"
+        onRequestClose={onClose}
+        aria-label="Aranceles y Retenciones"
+      >
+        <View style={styles.overlay}>
+          <View
+            testID="aranceles-modal"
+            style={[styles.sheet, glassModal(themeMode), { backgroundColor: themeColors.modalBg }]}
           >
-            <View style={styles.header}>
-              <Text style={styles.headerIcon}>⚙️</Text>
-              <View style={styles.flex}>
-                <Text style={[typography.h3, { color: themeColors.textPrimary }]}>
-                  Aranceles y Retenciones
+            <ScrollView
+              keyboardShouldPersistTaps="handled"
+              style={styles.scroll}
+              contentContainerStyle={styles.content}
+            >
+              <View style={styles.header}>
+                <Text style={styles.headerIcon}>⚙️</Text>
+                <View style={styles.flex}>
+                  <Text style={[typography.h3, { color: themeColors.textPrimary }]}>
+                    Aranceles y Retenciones
+                  </Text>
+                  <Text style={[typography.caption, { color: themeColors.textMuted }]}>
+                    {isVenta ? 'Liquidación de Venta BVC' : 'Estructura de Compra BVC'}
+                  </Text>
+                </View>
+                <Pressable
+                  testID="aranceles-close"
+                  accessibilityRole="button"
+                  accessibilityLabel="Cerrar"
+                  onPress={onClose}
+                  hitSlop={8}
+                  style={[styles.closeButton, { backgroundColor: themeColors.surfaceHover }]}
+                >
+                  <Text style={[styles.closeText, { color: themeColors.textSecondary }]}>✕</Text>
+                </Pressable>
+              </View>
+
+              <View
+                style={[
+                  styles.banner,
+                  { backgroundColor: themeColors.surface, borderColor: themeColors.border },
+                ]}
+              >
+                <Text style={[styles.bannerLabel, { color: themeColors.textSecondary }]}>
+                  Subtotal de la Operación:
                 </Text>
-                <Text style={[typography.caption, { color: themeColors.textMuted }]}>
-                  {isVenta ? 'Liquidación de Venta BVC' : 'Estructura de Compra BVC'}
+                <Text
+                  testID="aranceles-subtotal"
+                  style={[styles.bannerValue, { color: themeColors.textPrimary }]}
+                >
+                  {formatVES(subtotalBs)}
                 </Text>
               </View>
-              <Pressable
-                testID="aranceles-close"
-                accessibilityRole="button"
-                accessibilityLabel="Cerrar"
-                onPress={onClose}
-                hitSlop={8}
-                style={[styles.closeButton, { backgroundColor: themeColors.surfaceHover }]}
+
+              <View
+                accessibilityRole="tablist"
+                style={[styles.tabs, { backgroundColor: themeColors.surface }]}
               >
-                <Text style={[styles.closeText, { color: themeColors.textSecondary }]}>✕</Text>
+                {(['bs', 'pct'] as const).map((tab) => {
+                  const active = state.mode === tab;
+                  return (
+                    <Pressable
+                      key={tab}
+                      testID={`aranceles-tab-${tab}`}
+                      accessibilityRole="tab"
+                      accessibilityState={{ selected: active }}
+                      onPress={() => switchTo(tab)}
+                      style={[styles.tab, active && { backgroundColor: themeColors.primaryFill }]}
+                    >
+                      <Text
+                        style={[
+                          styles.tabText,
+                          { color: active ? paletteTokens.white : themeColors.textSecondary },
+                        ]}
+                      >
+                        {tab === 'bs' ? '💵 Ingresar Monto en Bs' : '% Ingresar Porcentaje'}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+
+              <Text
+                style={[typography.bodySm, styles.instruction, { color: themeColors.textMuted }]}
+              >
+                {inBs
+                  ? 'Introduce los montos en Bolívares que figuran en tu comprobante. El sistema calculará automáticamente qué porcentaje representa cada arancel.'
+                  : 'Introduce los porcentajes aplicables. El sistema calculará el monto exacto en Bolívares en función del subtotal.'}
+              </Text>
+
+              {fields.map((field) => (
+                <View key={field.key} style={styles.field}>
+                  <DecimalInput
+                    testID={`aranceles-${field.key}`}
+                    label={field.label}
+                    value={values[field.key]}
+                    placeholder={field.placeholder}
+                    suffix={inBs ? 'Bs' : '%'}
+                    onChangeValue={(value) => setField(field.key, value)}
+                    style={styles.input}
+                  />
+                  <Text
+                    testID={`aranceles-${field.key}-hint`}
+                    style={[
+                      styles.hint,
+                      { color: inBs ? themeColors.textMuted : themeColors.profit },
+                    ]}
+                  >
+                    {field.hint}
+                  </Text>
+                </View>
+              ))}
+
+              <View
+                style={[
+                  styles.preview,
+                  { backgroundColor: themeColors.surface, borderColor: themeColors.border },
+                ]}
+              >
+                <View style={styles.previewRow}>
+                  <Text style={[styles.previewLabel, { color: themeColors.textSecondary }]}>
+                    {isVenta ? 'Total Aranceles a Descontar:' : 'Total Aranceles a Pagar:'}
+                  </Text>
+                  <Text
+                    testID="aranceles-total"
+                    style={[
+                      styles.previewValue,
+                      { color: isVenta ? themeColors.loss : themeColors.primary },
+                    ]}
+                  >
+                    {`${isVenta ? '- ' : '+ '}${formatVES(preview.total)} (${formatArancelPct(preview.totalPct)})`}
+                  </Text>
+                </View>
+                <View style={[styles.previewRow, styles.previewResult]}>
+                  <Text style={[styles.previewLabel, { color: themeColors.textPrimary }]}>
+                    {isVenta ? 'Neto Estimado a Recibir:' : 'Gran Total Estimado a Pagar:'}
+                  </Text>
+                  <Text testID="aranceles-result" style={[styles.resultValue, { color: accent }]}>
+                    {formatVES(preview.result)}
+                  </Text>
+                </View>
+              </View>
+            </ScrollView>
+            {/* Outside the scrolling part: the two actions stay in sight on a phone's screen. */}
+            <View
+              testID="aranceles-footer"
+              style={[styles.buttons, { borderTopColor: themeColors.border }]}
+            >
+              <Pressable
+                testID="aranceles-reset"
+                accessibilityRole="button"
+                onPress={() => setState(standardFeeState(subtotalBs, isVenta))}
+                style={[styles.button, styles.reset, { borderColor: themeColors.borderStrong }]}
+              >
+                <Text style={[styles.buttonText, { color: themeColors.textSecondary }]}>
+                  ↺ Estándar
+                </Text>
+              </Pressable>
+              <Pressable
+                testID="aranceles-apply"
+                accessibilityRole="button"
+                onPress={apply}
+                style={[
+                  styles.button,
+                  styles.apply,
+                  { backgroundColor: isVenta ? themeColors.profitFill : themeColors.primaryFill },
+                ]}
+              >
+                <Text style={[styles.buttonText, { color: paletteTokens.white }]}>
+                  ✓ Aplicar Aranceles
+                </Text>
               </Pressable>
             </View>
-
-            <View
-              style={[
-                styles.banner,
-                { backgroundColor: themeColors.surface, borderColor: themeColors.border },
-              ]}
-            >
-              <Text style={[styles.bannerLabel, { color: themeColors.textSecondary }]}>
-                Subtotal de la Operación:
-              </Text>
-              <Text
-                testID="aranceles-subtotal"
-                style={[styles.bannerValue, { color: themeColors.textPrimary }]}
-              >
-                {formatVES(subtotalBs)}
-              </Text>
-            </View>
-
-            <View
-              accessibilityRole="tablist"
-              style={[styles.tabs, { backgroundColor: themeColors.surface }]}
-            >
-              {(['bs', 'pct'] as const).map((tab) => {
-                const active = state.mode === tab;
-                return (
-                  <Pressable
-                    key={tab}
-                    testID={`aranceles-tab-${tab}`}
-                    accessibilityRole="tab"
-                    accessibilityState={{ selected: active }}
-                    onPress={() => switchTo(tab)}
-                    style={[styles.tab, active && { backgroundColor: themeColors.primaryFill }]}
-                  >
-                    <Text
-                      style={[
-                        styles.tabText,
-                        { color: active ? paletteTokens.white : themeColors.textSecondary },
-                      ]}
-                    >
-                      {tab === 'bs' ? '💵 Ingresar Monto en Bs' : '% Ingresar Porcentaje'}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-
-            <Text style={[typography.bodySm, styles.instruction, { color: themeColors.textMuted }]}>
-              {inBs
-                ? 'Introduce los montos en Bolívares que figuran en tu comprobante. El sistema calculará automáticamente qué porcentaje representa cada arancel.'
-                : 'Introduce los porcentajes aplicables. El sistema calculará el monto exacto en Bolívares en función del subtotal.'}
-            </Text>
-
-            {fields.map((field) => (
-              <View key={field.key} style={styles.field}>
-                <DecimalInput
-                  testID={`aranceles-${field.key}`}
-                  label={field.label}
-                  value={values[field.key]}
-                  placeholder={field.placeholder}
-                  suffix={inBs ? 'Bs' : '%'}
-                  onChangeValue={(value) => setField(field.key, value)}
-                  style={styles.input}
-                />
-                <Text
-                  testID={`aranceles-${field.key}-hint`}
-                  style={[
-                    styles.hint,
-                    { color: inBs ? themeColors.textMuted : themeColors.profit },
-                  ]}
-                >
-                  {field.hint}
-                </Text>
-              </View>
-            ))}
-
-            <View
-              style={[
-                styles.preview,
-                { backgroundColor: themeColors.surface, borderColor: themeColors.border },
-              ]}
-            >
-              <View style={styles.previewRow}>
-                <Text style={[styles.previewLabel, { color: themeColors.textSecondary }]}>
-                  {isVenta ? 'Total Aranceles a Descontar:' : 'Total Aranceles a Pagar:'}
-                </Text>
-                <Text
-                  testID="aranceles-total"
-                  style={[
-                    styles.previewValue,
-                    { color: isVenta ? themeColors.loss : themeColors.primary },
-                  ]}
-                >
-                  {`${isVenta ? '- ' : '+ '}${formatVES(preview.total)} (${formatArancelPct(preview.totalPct)})`}
-                </Text>
-              </View>
-              <View style={[styles.previewRow, styles.previewResult]}>
-                <Text style={[styles.previewLabel, { color: themeColors.textPrimary }]}>
-                  {isVenta ? 'Neto Estimado a Recibir:' : 'Gran Total Estimado a Pagar:'}
-                </Text>
-                <Text testID="aranceles-result" style={[styles.resultValue, { color: accent }]}>
-                  {formatVES(preview.result)}
-                </Text>
-              </View>
-            </View>
-          </ScrollView>
-          {/* Outside the scrolling part: the two actions stay in sight on a phone's screen. */}
-          <View
-            testID="aranceles-footer"
-            style={[styles.buttons, { borderTopColor: themeColors.border }]}
-          >
-            <Pressable
-              testID="aranceles-reset"
-              accessibilityRole="button"
-              onPress={() => setState(standardFeeState(subtotalBs, isVenta))}
-              style={[styles.button, styles.reset, { borderColor: themeColors.borderStrong }]}
-            >
-              <Text style={[styles.buttonText, { color: themeColors.textSecondary }]}>
-                ↺ Estándar
-              </Text>
-            </Pressable>
-            <Pressable
-              testID="aranceles-apply"
-              accessibilityRole="button"
-              onPress={apply}
-              style={[
-                styles.button,
-                styles.apply,
-                { backgroundColor: isVenta ? themeColors.profitFill : themeColors.primaryFill },
-              ]}
-            >
-              <Text style={[styles.buttonText, { color: paletteTokens.white }]}>
-                ✓ Aplicar Aranceles
-              </Text>
-            </Pressable>
           </View>
         </View>
-      </View>
-    </Modal>
-  );
-}
+      </Modal>
+    );
+  },
+  // Hidden it shows nothing, so the form typed in beneath it never redraws it; it is drawn
+  // afresh, from the form's current figures, when it opens.
+  (before, after) =>
+    (!before.visible && !after.visible) ||
+    (Object.keys(after) as (keyof ArancelesModalProps)[]).every((k) =>
+      Object.is(before[k], after[k]),
+    ),
+);
 
 const pick = ({ comision, derecho, iva, islr }: FeeFigures): FeeFigures => ({
   comision,

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -42,7 +42,7 @@ export function formatDateTyping(raw: string): string {
   return `${digits.slice(0, 2)}/${digits.slice(2, 4)}/${digits.slice(4)}`;
 }
 
-export function DatePickerField({
+export const DatePickerField = memo(function DatePickerField({
   label = 'FECHA DE LA OPERACIÓN (DD/MM/YYYY)',
   labelStyle,
   value,
@@ -119,7 +119,7 @@ export function DatePickerField({
       {message ? <Text style={[styles.error, { color: themeColors.loss }]}>{message}</Text> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   container: { marginBottom: spacing[4] },

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -59,7 +59,7 @@ const readAsNumber = (value: number | string) =>
 
 type Selection = { start: number; end: number };
 
-export function DecimalInput({
+export const DecimalInput = memo(function DecimalInput({
   label,
   labelStyle,
   value,
@@ -155,7 +155,7 @@ export function DecimalInput({
       {hasError ? <Text style={[styles.error, { color: themeColors.loss }]}>{error}</Text> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   container: { marginBottom: spacing[4] },

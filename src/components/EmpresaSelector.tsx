@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { memo, useMemo, useState } from 'react';
 import {
   FlatList,
   Modal,
@@ -89,7 +89,7 @@ export function filterEmpresas(
 
 const priceOf = (empresa: Empresa) => empresa.precio_cierre || 0;
 
-export function EmpresaSelector({
+export const EmpresaSelector = memo(function EmpresaSelector({
   label = 'SELECCIONAR ACCIÓN (BVC)',
   labelStyle,
   selectedEmpresa,
@@ -319,7 +319,7 @@ export function EmpresaSelector({
       </Modal>
     </View>
   );
-}
+});
 
 function ClosedSummary({
   empresa,

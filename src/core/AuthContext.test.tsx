@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus, Text } from 'react-native';
 
 import { apiRequest } from './apiClient';
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthContext';
-import { __setStoresForTesting, type KeyValueStore } from './storage';
+import { __setStoresForTesting, getCache, setCache, type KeyValueStore } from './storage';
 
 jest.mock('./apiClient', () => ({
   apiRequest: jest.fn(async () => ({ data: null, error: null, status: 200 })),
@@ -138,6 +138,47 @@ describe('signing in', () => {
     expect(ordinary.items.has('@zafrelo/cache_api_cache_/api/compras')).toBe(false);
     expect(ordinary.items.get('@zafrelo/offline_copies_owner')).toBe('luis@bvc.com');
     expect(ordinary.items.get('@zafrelo/theme_mode')).toBe('light');
+  });
+});
+
+describe("another investor's copies that cannot be removed", () => {
+  const anasCopy = {
+    '@zafrelo/offline_copies_owner': 'ana@bvc.com',
+    '@zafrelo/cache_api_cache_/api/compras': '{"data":[{"id":1}],"timestamp":1}',
+  };
+
+  it.each([
+    ['listing the keys throws', { getAllKeys: () => Promise.reject(new Error('disk')) }],
+    ['removing throws', { removeItem: () => Promise.reject(new Error('disk')) }],
+  ])(
+    'when %s, none is served to the next investor, who is not recorded as their owner',
+    async (_n, broken) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const { ordinary } = await start(anasCopy);
+      Object.assign(ordinary.store, broken);
+      await act(() => probe.auth!.login({ token: 'tok-2', user: luis }));
+
+      expect(screen.getByTestId('state')).toHaveTextContent('signed-in');
+      expect(ordinary.items.get('@zafrelo/offline_copies_owner')).toBe('ana@bvc.com');
+      expect(await getCache('api_cache_/api/compras', Number.MAX_SAFE_INTEGER)).toBeNull();
+      // Luis's own copies, written from now on, are served.
+      act(() => jest.advanceTimersByTime(5));
+      await setCache('api_cache_/api/ventas', [2]);
+      expect(await getCache('api_cache_/api/ventas')).toEqual([2]);
+      expect(warn).toHaveBeenCalledWith(
+        '[AuthContext] No se pudieron borrar las copias offline de otra cuenta.',
+      );
+    },
+  );
+
+  it("a restored session of another investor clears the previous one's copies first", async () => {
+    const { ordinary } = await start(
+      { ...anasCopy, '@zafrelo/user_data': JSON.stringify(luis) },
+      { '@zafrelo/auth_token': 'tok-2' },
+    );
+    expect(screen.getByTestId('state')).toHaveTextContent('signed-in');
+    expect(ordinary.items.has('@zafrelo/cache_api_cache_/api/compras')).toBe(false);
+    expect(ordinary.items.get('@zafrelo/offline_copies_owner')).toBe('luis@bvc.com');
   });
 });
 

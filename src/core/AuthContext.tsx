@@ -19,6 +19,7 @@ import {
   getAuthToken,
   getCacheOwner,
   getUserData,
+  refuseCopiesBefore,
   saveAuthToken,
   saveCacheOwner,
   saveUserData,
@@ -50,15 +51,23 @@ function sendHeartbeat(): void {
 
 /**
  * Offline copies are kept per path, not per account: when another account signs in on this
- * device, the previous investor's copies must go before anything can read them.
+ * device, the previous investor's copies must go before anything can read them. When some
+ * cannot be removed (a store that fails or cannot list its keys), the account is not recorded
+ * as their owner, so the next start or sign-in tries again, and none written until now is
+ * served meanwhile.
  */
-async function claimOfflineCopies(email: string): Promise<void> {
+async function claimOfflineCopies(email: string, { restoring = false } = {}): Promise<void> {
   const owner = email.trim().toLowerCase();
   const previous = await getCacheOwner();
-  if (previous !== owner) {
-    await clearAllCache();
+  // A restored session only acts on copies known to be another account's.
+  if (previous === owner || (restoring && previous === null)) return;
+  const cleared = (await clearAllCache()) || (await clearAllCache());
+  if (cleared) {
     await saveCacheOwner(owner);
+    return;
   }
+  console.warn('[AuthContext] No se pudieron borrar las copias offline de otra cuenta.');
+  await refuseCopiesBefore(Date.now() + 1);
 }
 
 export function AuthProvider({ children }: { children: React.ReactNode }) {
@@ -99,6 +108,8 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
         const storedToken = await getAuthToken();
         const storedUser = await getUserData();
         if (storedToken && storedUser && active) {
+          await claimOfflineCopies((storedUser as SessionUser).email ?? '', { restoring: true });
+          if (!active) return;
           tokenRef.current = storedToken;
           setToken(storedToken);
           setUser(storedUser as SessionUser);

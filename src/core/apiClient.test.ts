@@ -3,14 +3,16 @@ import { DEFAULT_API_URL } from './config';
 import {
   __setStoresForTesting,
   getAuthToken,
+  readCacheEnvelope,
   getUserData,
   saveAuthToken,
+  invalidateCache,
   saveUserData,
   setCache,
   type KeyValueStore,
 } from './storage';
 
-type Reply = { status: number; body?: string } | Error;
+type Reply = { status: number; body?: string; headers?: Record<string, string> } | Error;
 
 /** A fake transport: answers the queued replies in order and records every request. */
 function fakeFetch(...replies: Reply[]) {
@@ -20,7 +22,11 @@ function fakeFetch(...replies: Reply[]) {
     const reply = replies.shift();
     if (!reply) throw new Error('no reply queued');
     if (reply instanceof Error) throw reply;
-    return new Response(reply.body ?? '', { status: reply.status });
+    const nullBody = reply.status === 204 || reply.status === 304;
+    return new Response(nullBody ? null : (reply.body ?? ''), {
+      status: reply.status,
+      headers: reply.headers,
+    });
   });
   global.fetch = fn as unknown as typeof fetch;
   return calls;
@@ -280,5 +286,225 @@ describe('error text rules', () => {
 
   it('prefers a non-empty message over error', () => {
     expect(errorTextFromBody(409, '{"message":"Ya existe"}')).toBe('Ya existe');
+  });
+});
+
+const sentHeaders = (call: { init: RequestInit }) => call.init.headers as Record<string, string>;
+
+describe('conditional reads', () => {
+  const tagged = (body: string, etag: string) => ({ status: 200, body, headers: { ETag: etag } });
+
+  it('stores the ETag beside the copy and sends it back; a 304 gives the copy as fresh', async () => {
+    const first = fakeFetch(tagged('[1,2]', '"v1"'));
+    expect(await apiRequest('/api/compras', { useCache: true, cacheTtlMinutes: 10 })).toEqual({
+      data: [1, 2],
+      error: null,
+      status: 200,
+    });
+    expect(sentHeaders(first[0])['If-None-Match']).toBeUndefined();
+    expect(await readCacheEnvelope('api_cache_/api/compras')).toMatchObject({ etag: '"v1"' });
+
+    jest.setSystemTime(Date.now() + 8 * 60 * 1000);
+    const renewedAt = Date.now();
+    const second = fakeFetch({ status: 304, headers: { ETag: '"v1"' } });
+    expect(await apiRequest('/api/compras', { useCache: true, cacheTtlMinutes: 10 })).toEqual({
+      data: [1, 2],
+      error: null,
+      status: 200,
+    });
+    expect(sentHeaders(second[0])['If-None-Match']).toBe('"v1"');
+
+    // The copy's age was renewed: 9 minutes on it is still within its 10 minutes offline.
+    jest.setSystemTime(Date.now() + 9 * 60 * 1000);
+    fakeFetch(networkDown(), networkDown());
+    const offline = await settle(
+      apiRequest('/api/compras', { useCache: true, cacheTtlMinutes: 10 }),
+    );
+    expect(offline).toEqual({
+      data: [1, 2],
+      error: null,
+      status: 200,
+      isCached: true,
+      cachedAt: renewedAt,
+    });
+  });
+
+  it('a copy past its offline lifetime still revalidates', async () => {
+    fakeFetch(tagged('{"tasa":{"tasa_venta":40}}', '"r1"'));
+    await apiRequest('/api/bcv', { useCache: true, cacheTtlMinutes: 60 });
+    jest.setSystemTime(Date.now() + 3 * 60 * 60 * 1000);
+    const calls = fakeFetch({ status: 304 });
+    const result = await apiRequest('/api/bcv', { useCache: true, cacheTtlMinutes: 60 });
+    expect(sentHeaders(calls[0])['If-None-Match']).toBe('"r1"');
+    expect(result).toEqual({ data: { tasa: { tasa_venta: 40 } }, error: null, status: 200 });
+  });
+
+  it('a changed answer replaces the copy and its tag', async () => {
+    fakeFetch(tagged('[1]', '"v1"'));
+    await apiRequest('/api/ventas', { useCache: true });
+    fakeFetch(tagged('[1,2]', '"v2"'));
+    expect((await apiRequest('/api/ventas', { useCache: true })).data).toEqual([1, 2]);
+    expect(await readCacheEnvelope('api_cache_/api/ventas')).toMatchObject({
+      data: [1, 2],
+      etag: '"v2"',
+    });
+  });
+
+  it.each([
+    ['an older envelope without a tag', `{"data":[9],"timestamp":${Date.UTC(2026, 5, 1, 11)}}`],
+    ['no copy at all', null],
+  ])('with %s the GET is sent without If-None-Match', async (_name, stored) => {
+    if (stored) {
+      const store = memoryStore();
+      await store.setItem!('@zafrelo/cache_api_cache_/api/dividendos', stored);
+      __setStoresForTesting({ ordinary: store, protected: store });
+    }
+    const calls = fakeFetch({ status: 200, body: '[3]' });
+    expect((await apiRequest('/api/dividendos', { useCache: true })).data).toEqual([3]);
+    expect(sentHeaders(calls[0])['If-None-Match']).toBeUndefined();
+  });
+
+  it('a 304 whose copy went away meanwhile is asked again, without the tag', async () => {
+    fakeFetch(tagged('[1]', '"v1"'));
+    await apiRequest('/api/compras', { useCache: true });
+    const calls = fakeFetch({ status: 304 }, tagged('[1]', '"v1"'));
+    global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      if (calls.length === 1) {
+        await invalidateCache('api_cache_/api/compras');
+        return new Response(null, { status: 304 });
+      }
+      return new Response('[1]', { status: 200, headers: { ETag: '"v1"' } });
+    }) as unknown as typeof fetch;
+    const result = await apiRequest('/api/compras', { useCache: true });
+    expect(result).toEqual({ data: [1], error: null, status: 200 });
+    expect(sentHeaders(calls[0])['If-None-Match']).toBe('"v1"');
+    expect(sentHeaders(calls[1])['If-None-Match']).toBeUndefined();
+  });
+
+  it('a GET without useCache never sends a tag', async () => {
+    fakeFetch(tagged('[1]', '"v1"'));
+    await apiRequest('/api/compras', { useCache: true });
+    const calls = fakeFetch(tagged('[1]', '"v1"'));
+    await apiRequest('/api/compras');
+    expect(sentHeaders(calls[0])['If-None-Match']).toBeUndefined();
+  });
+});
+
+describe('empty answers', () => {
+  async function withCopy(path: string): Promise<number> {
+    fakeFetch({ status: 200, body: '[{"id":1}]' });
+    const writtenAt = Date.now();
+    await apiRequest(path, { useCache: true });
+    return writtenAt;
+  }
+
+  it('an empty 200 to a cached GET is retried, then the good copy is served, unchanged', async () => {
+    const writtenAt = await withCopy('/api/compras');
+    const calls = fakeFetch({ status: 200, body: '' }, { status: 200, body: '  ' });
+    const result = await settle(apiRequest('/api/compras', { useCache: true }));
+    expect(calls).toHaveLength(2);
+    expect(result).toEqual({
+      data: [{ id: 1 }],
+      error: null,
+      status: 200,
+      isCached: true,
+      cachedAt: writtenAt,
+    });
+  });
+
+  it('an empty 200 followed by a real answer gives the real answer', async () => {
+    await withCopy('/api/compras');
+    fakeFetch({ status: 200, body: '' }, { status: 200, body: '[{"id":2}]' });
+    expect((await settle(apiRequest('/api/compras', { useCache: true }))).data).toEqual([
+      { id: 2 },
+    ]);
+  });
+
+  it.each([
+    ['a 204', { status: 204 }],
+    ['a JSON null', { status: 200, body: 'null' }],
+  ])('%s is no data and leaves the copy in place', async (_name, reply) => {
+    await withCopy('/api/ventas');
+    fakeFetch(reply);
+    expect(await apiRequest('/api/ventas', { useCache: true })).toEqual({
+      data: null,
+      error: null,
+      status: reply.status,
+    });
+    expect((await readCacheEnvelope('api_cache_/api/ventas'))?.data).toEqual([{ id: 1 }]);
+  });
+
+  it.each([
+    ['POST', () => apiClient.post('/api/user/heartbeat', { a: 1 })],
+    ['DELETE', () => apiClient.delete('/api/compras/1')],
+  ])('a %s that answers with an empty body succeeds with no data', async (_m, call) => {
+    const calls = fakeFetch({ status: 200, body: '' });
+    expect(await call()).toEqual({ data: null, error: null, status: 200 });
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('GETs under way are shared', () => {
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await jest.advanceTimersByTimeAsync(0);
+  };
+
+  function heldFetch() {
+    const calls: { url: string; init: RequestInit }[] = [];
+    const waiting: ((body: string) => void)[] = [];
+    global.fetch = jest.fn(
+      (url: string, init: RequestInit) =>
+        new Promise<Response>((resolve) => {
+          calls.push({ url, init });
+          waiting.push((body) => resolve(new Response(body, { status: 200 })));
+        }),
+    ) as unknown as typeof fetch;
+    return { calls, release: (body: string) => waiting.splice(0).forEach((go) => go(body)) };
+  }
+
+  it('the same GET asked twice at once goes once; both callers get the answer', async () => {
+    const held = heldFetch();
+    const a = apiRequest('/api/bcv', { useCache: true, cacheTtlMinutes: 60 });
+    const b = apiRequest('/api/bcv', { useCache: true, cacheTtlMinutes: 60 });
+    await flush();
+    expect(held.calls).toHaveLength(1);
+    held.release('{"tasa":1}');
+    const expected = { data: { tasa: 1 }, error: null, status: 200 };
+    expect(await a).toEqual(expected);
+    expect(await b).toEqual(expected);
+
+    // Once answered, the next one asks the server again.
+    const again = fakeFetch({ status: 200, body: '{"tasa":2}' });
+    expect((await apiRequest('/api/bcv', { useCache: true, cacheTtlMinutes: 60 })).data).toEqual({
+      tasa: 2,
+    });
+    expect(again).toHaveLength(1);
+  });
+
+  it.each([
+    ['another session', async () => saveAuthToken('otro'), { useCache: true }],
+    ['other options', async () => {}, { useCache: false }],
+  ])('a GET with %s is not shared', async (_name, change, options) => {
+    await saveAuthToken('tok');
+    const held = heldFetch();
+    void apiRequest('/api/compras', { useCache: true });
+    await flush();
+    await change();
+    void apiRequest('/api/compras', options);
+    await flush();
+    expect(held.calls).toHaveLength(2);
+    held.release('[]');
+    await flush();
+  });
+
+  it('creates are never shared', async () => {
+    const calls = fakeFetch({ status: 201, body: '{"id":1}' }, { status: 201, body: '{"id":2}' });
+    const [a, b] = await Promise.all([
+      apiClient.post('/api/feedback', { t: 1 }),
+      apiClient.post('/api/feedback', { t: 1 }),
+    ]);
+    expect(calls).toHaveLength(2);
+    expect([a.data, b.data]).toEqual([{ id: 1 }, { id: 2 }]);
   });
 });

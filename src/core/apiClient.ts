@@ -1,5 +1,12 @@
 import { API_TIMEOUT_MS, getApiBaseUrl } from './config';
-import { clearAuthData, getAuthToken, getCachedEntry, setCachedData } from './storage';
+import {
+  clearAuthData,
+  getAuthToken,
+  getCachedEntry,
+  readCacheEnvelope,
+  setCachedData,
+  type CacheEnvelope,
+} from './storage';
 
 /** The outcome of every request: never thrown, always one of these. */
 export type ApiResult<T = unknown> = {
@@ -63,6 +70,10 @@ export const sessionHeaders = (token: string): Record<string, string> => ({
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// GETs under way, by address, session and options: a second identical GET while one is in
+// flight gets its answer instead of asking the server again.
+const inFlight = new Map<string, Promise<ApiResult<unknown>>>();
+
 export async function apiRequest<T = unknown>(
   path: string,
   options: ApiRequestOptions = {},
@@ -81,8 +92,6 @@ export async function apiRequest<T = unknown>(
   const baseUrl = await getApiBaseUrl();
   const url = baseUrl + (path.startsWith('/') ? path : `/${path}`);
   const isGet = !method || method.toUpperCase() === 'GET';
-  const cacheable = isGet && useCache;
-  const cacheKey = `api_cache_${path}`;
 
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
@@ -95,15 +104,77 @@ export async function apiRequest<T = unknown>(
     if (token) Object.assign(headers, sessionHeaders(token));
   }
 
+  const run = () =>
+    attempts<T>(path, url, baseUrl, headers, {
+      ...requestInit,
+      method,
+      isGet,
+      timeoutMs,
+      skipAuth,
+      useCache,
+      cacheTtlMinutes,
+      retries,
+    });
+  if (!isGet) return run();
+
+  const shareKey = JSON.stringify([
+    path,
+    url,
+    headers,
+    requestInit,
+    timeoutMs,
+    skipAuth,
+    useCache,
+    cacheTtlMinutes,
+    retries,
+  ]);
+  let pending = inFlight.get(shareKey) as Promise<ApiResult<T>> | undefined;
+  if (!pending) {
+    pending = run();
+    inFlight.set(shareKey, pending);
+    const forget = () => {
+      if (inFlight.get(shareKey) === pending) inFlight.delete(shareKey);
+    };
+    pending.then(forget, forget);
+  }
+  return { ...(await pending) };
+}
+
+type AttemptOptions = Omit<RequestInit, 'method' | 'headers' | 'signal'> & {
+  method?: string;
+  isGet: boolean;
+  timeoutMs: number;
+  skipAuth: boolean;
+  useCache: boolean;
+  cacheTtlMinutes: number;
+  retries: number;
+};
+
+async function attempts<T>(
+  path: string,
+  url: string,
+  baseUrl: string,
+  headers: Record<string, string>,
+  options: AttemptOptions,
+): Promise<ApiResult<T>> {
+  const { method, isGet, timeoutMs, skipAuth, useCache, cacheTtlMinutes, retries, ...init } =
+    options;
+  const cacheable = isGet && useCache;
+  const cacheKey = `api_cache_${path}`;
+
+  // With a stored copy that carries its ETag, the server answers 304 when it is still current.
+  let stored: CacheEnvelope<T> | null = cacheable ? await readCacheEnvelope<T>(cacheKey) : null;
+
   let failures = 0;
   while (failures <= retries) {
+    const sentTag = stored?.etag;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const response = await fetch(url, {
-        ...requestInit,
+        ...init,
         method: method ?? 'GET',
-        headers,
+        headers: sentTag ? { ...headers, 'If-None-Match': sentTag } : headers,
         signal: controller.signal,
       });
       clearTimeout(timer);
@@ -113,11 +184,33 @@ export async function apiRequest<T = unknown>(
         return { data: null, error: UNAUTHORIZED_MESSAGE, status: 401 };
       }
 
+      if (response.status === 304 && sentTag) {
+        const copy = await readCacheEnvelope<T>(cacheKey);
+        if (copy && copy.etag === sentTag) {
+          // Unchanged on the server: the copy is current again, as of now.
+          await setCachedData(cacheKey, copy.data, cacheTtlMinutes, copy.etag);
+          return { data: copy.data, error: null, status: 200 };
+        }
+        // The copy went away meanwhile: ask again, for the whole answer this time.
+        stored = null;
+        continue;
+      }
+
       const text = await response.text();
       if (response.status >= 200 && response.status <= 299) {
-        // An empty success body (204) carries no data; anything else must be JSON.
-        const data = (text.trim() === '' ? null : JSON.parse(text)) as T | null;
-        if (cacheable) await setCachedData(cacheKey, data, cacheTtlMinutes);
+        // Only a 204, or a request that expects no data, may answer with an empty body; a GET
+        // whose body is empty failed like one whose body is not JSON.
+        const noData = response.status === 204 || (!isGet && text.trim() === '');
+        const data = (noData ? null : JSON.parse(text)) as T | null;
+        // An empty answer never replaces a copy.
+        if (cacheable && data !== null && data !== undefined) {
+          await setCachedData(
+            cacheKey,
+            data,
+            cacheTtlMinutes,
+            response.headers.get('ETag') ?? undefined,
+          );
+        }
         return { data, error: null, status: response.status };
       }
       return {

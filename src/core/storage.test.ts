@@ -10,9 +10,11 @@ import {
   getCache,
   getCachedData,
   getCacheOwner,
+  readCacheEnvelope,
   getThemeMode,
   getUserData,
   isBiometricEnabled,
+  refuseCopiesBefore,
   saveAuthToken,
   saveBiometricCredentials,
   saveBiometricEnabled,
@@ -185,10 +187,20 @@ describe('cache', () => {
     expect(await getCachedData('k', 3)).toBeNull();
   });
 
-  it('gives null for an unreadable entry and keeps it', async () => {
-    persisted.data.set('@zafrelo/cache_bad', '###');
-    expect(await getCache('bad')).toBeNull();
-    expect(persisted.data.has('@zafrelo/cache_bad')).toBe(true);
+  it.each([
+    ['text that is not JSON', '###'],
+    ['a bare value', '42'],
+    ['a list', '[1,2]'],
+    ['no data', '{"timestamp":1767960000000}'],
+    ['null data', '{"data":null,"timestamp":1767960000000}'],
+    ['no timestamp', '{"data":[1]}'],
+    ['a timestamp in text', '{"data":[1],"timestamp":"1767960000000"}'],
+    ['a timestamp of null', '{"data":[1],"timestamp":null}'],
+    ['a timestamp out of range', '{"data":[1],"timestamp":1e999}'],
+  ])('an entry with %s is a miss at any age, and is removed', async (_name, text) => {
+    persisted.data.set('@zafrelo/cache_bad', text);
+    expect(await getCache('bad', Number.MAX_SAFE_INTEGER)).toBeNull();
+    expect(persisted.data.has('@zafrelo/cache_bad')).toBe(false);
   });
 
   it('clearOfflineCopies removes every copy, in memory only or stored, and their owner', async () => {
@@ -210,7 +222,23 @@ describe('cache', () => {
     expect(await getCacheOwner()).toBeNull();
   });
 
-  it('clearAllCache removes only cache entries; a memory-only entry is not listed', async () => {
+  it('keeps the ETag given beside the copy, and reads older envelopes without one', async () => {
+    jest.useFakeTimers({ now: T });
+    await setCache('tagged', { a: 1 }, '"v1"');
+    expect(persisted.data.get('@zafrelo/cache_tagged')).toBe(
+      `{"data":{"a":1},"timestamp":${T},"etag":"\\"v1\\""}`,
+    );
+    expect(await readCacheEnvelope('tagged')).toEqual({
+      data: { a: 1 },
+      timestamp: T,
+      etag: '"v1"',
+    });
+    persisted.data.set('@zafrelo/cache_old', `{"data":[7],"timestamp":${T}}`);
+    expect(await readCacheEnvelope('old')).toEqual({ data: [7], timestamp: T });
+    expect(await getCache('old')).toEqual([7]);
+  });
+
+  it('clearAllCache removes only cache entries, those of the memory mirror too', async () => {
     await saveAuthToken('t');
     await saveUserData({ id: '1' });
     await saveThemeMode('light');
@@ -224,7 +252,7 @@ describe('cache', () => {
     await setCache('memory-only', 3);
     persisted.store.setItem = real;
 
-    await clearAllCache();
+    expect(await clearAllCache()).toBe(true);
     expect([...persisted.data.keys()].sort()).toEqual([
       '@zafrelo/auth_token',
       '@zafrelo/biometric_credentials',
@@ -232,6 +260,41 @@ describe('cache', () => {
       '@zafrelo/theme_mode',
       '@zafrelo/user_data',
     ]);
+    expect(await getCache('memory-only')).toBeNull();
+  });
+
+  it.each([
+    ['listing the keys fails', { getAllKeys: () => Promise.reject(new Error('disk')) }],
+    ['removing fails', { removeItem: () => Promise.reject(new Error('disk')) }],
+    ['the store cannot list', { getAllKeys: undefined }],
+  ])('clearAllCache tells that copies may remain when %s', async (_name, broken) => {
+    await setCache('a', 1);
+    Object.assign(persisted.store, broken);
+    expect(await clearAllCache()).toBe(false);
+  });
+
+  it('clearAllCache removes a memory-only copy even when the store cannot be listed', async () => {
+    persisted.store.setItem = () => Promise.reject(new Error('full'));
+    await setCache('memory-only', 3);
+    persisted.store.getAllKeys = () => Promise.reject(new Error('disk'));
     expect(await getCache('memory-only')).toBe(3);
+    await clearAllCache();
+    expect(await getCache('memory-only')).toBeNull();
+  });
+
+  it('refuseCopiesBefore hides older copies (removing them) and keeps newer ones, across a restart', async () => {
+    jest.useFakeTimers({ now: T });
+    await setCache('old', 1);
+    jest.setSystemTime(T + 10);
+    await refuseCopiesBefore(T + 10);
+    await setCache('new', 2);
+    expect(await getCache('old', Number.MAX_SAFE_INTEGER)).toBeNull();
+    expect(persisted.data.has('@zafrelo/cache_old')).toBe(false);
+    expect(await getCache('new')).toBe(2);
+
+    persisted.data.set('@zafrelo/cache_again', `{"data":3,"timestamp":${T}}`);
+    __resetMemoryForTesting();
+    expect(await getCache('again', Number.MAX_SAFE_INTEGER)).toBeNull();
+    expect(await getCache('new')).toBe(2);
   });
 });

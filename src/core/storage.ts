@@ -10,6 +10,8 @@ export const STORAGE_KEYS = {
   BIOMETRIC_CREDENTIALS: '@zafrelo/biometric_credentials',
   // Outside the cache prefix on purpose: clearing the copies must not forget whose they were.
   CACHE_OWNER: '@zafrelo/offline_copies_owner',
+  // Copies written before this moment (ms) are never served: they may be another account's.
+  CACHE_NOT_BEFORE: '@zafrelo/offline_copies_not_before',
 } as const;
 
 export const CACHE_PREFIX = '@zafrelo/cache_';
@@ -68,11 +70,13 @@ export function __setStoresForTesting(stores: {
   if (stores.ordinary) ordinaryStore = stores.ordinary;
   if (stores.protected !== undefined) protectedStoreOverride = stores.protected;
   memory.clear();
+  notBefore = undefined;
 }
 
 /** Test seam: forget the memory mirror, as a restart of the application does. */
 export function __resetMemoryForTesting(): void {
   memory.clear();
+  notBefore = undefined;
 }
 
 async function writeItem(key: string, value: string): Promise<void> {
@@ -162,29 +166,83 @@ export async function getThemeMode(): Promise<ThemeModeText> {
 export const getCacheOwner = () => readItem(STORAGE_KEYS.CACHE_OWNER);
 export const saveCacheOwner = (owner: string) => writeItem(STORAGE_KEYS.CACHE_OWNER, owner);
 
-export async function setCache(key: string, value: unknown): Promise<void> {
-  await writeItem(CACHE_PREFIX + key, JSON.stringify({ data: value, timestamp: Date.now() }));
+/** What a cache entry holds: the value, when it was written and, for server answers, its ETag. */
+export type CacheEnvelope<T = unknown> = { data: T; timestamp: number; etag?: string };
+
+// The barrier of CACHE_NOT_BEFORE, read from the store once per run (undefined: not read yet).
+let notBefore: number | undefined;
+
+async function copiesNotBefore(): Promise<number> {
+  if (notBefore === undefined) {
+    const stored = Number(await readItem(STORAGE_KEYS.CACHE_NOT_BEFORE));
+    notBefore = Number.isFinite(stored) ? stored : 0;
+  }
+  return notBefore;
 }
 
-/** A cache entry as stored: the value and the moment it was written (ms since the epoch). */
-export type CacheEntry<T> = { data: T; timestamp: number };
+/** From now on no copy written before `moment` is served; those met are removed. */
+export async function refuseCopiesBefore(moment: number): Promise<void> {
+  notBefore = Math.max(await copiesNotBefore(), moment);
+  await writeItem(STORAGE_KEYS.CACHE_NOT_BEFORE, String(notBefore));
+}
+
+function asEnvelope<T>(value: unknown): CacheEnvelope<T> | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { data, timestamp, etag } = value as Record<string, unknown>;
+  if (data === undefined || data === null) return null;
+  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null;
+  const envelope: CacheEnvelope<T> = { data: data as T, timestamp };
+  if (typeof etag === 'string' && etag !== '') envelope.etag = etag;
+  return envelope;
+}
+
+export async function setCache(key: string, value: unknown, etag?: string): Promise<void> {
+  const envelope: CacheEnvelope = { data: value, timestamp: Date.now() };
+  if (etag) envelope.etag = etag;
+  await writeItem(CACHE_PREFIX + key, JSON.stringify(envelope));
+}
+
+/**
+ * The stored envelope, whatever its age, or null. A stored text that is not an envelope (not
+ * JSON, no data, a timestamp that is not a number) or that predates the barrier is a miss and
+ * is removed: it must never pass for a copy.
+ */
+export async function readCacheEnvelope<T = unknown>(
+  key: string,
+): Promise<CacheEnvelope<T> | null> {
+  try {
+    const text = await readItem(CACHE_PREFIX + key);
+    if (text === null) return null;
+    let envelope: CacheEnvelope<T> | null = null;
+    try {
+      envelope = asEnvelope<T>(JSON.parse(text));
+    } catch {
+      envelope = null;
+    }
+    if (!envelope || envelope.timestamp < (await copiesNotBefore())) {
+      await removeItem(CACHE_PREFIX + key);
+      return null;
+    }
+    return envelope;
+  } catch {
+    return null;
+  }
+}
+
+/** A cache entry as read: the value and the moment it was written (ms since the epoch). */
+export type CacheEntry<T> = Pick<CacheEnvelope<T>, 'data' | 'timestamp'>;
 
 export async function getCacheEntry<T = unknown>(
   key: string,
   maxAgeMs: number = DEFAULT_CACHE_MAX_AGE_MS,
 ): Promise<CacheEntry<T> | null> {
-  try {
-    const text = await readItem(CACHE_PREFIX + key);
-    if (text === null) return null;
-    const envelope = JSON.parse(text) as CacheEntry<T>;
-    if (Date.now() - envelope.timestamp > maxAgeMs) {
-      await removeItem(CACHE_PREFIX + key);
-      return null;
-    }
-    return { data: envelope.data, timestamp: envelope.timestamp };
-  } catch {
+  const envelope = await readCacheEnvelope<T>(key);
+  if (!envelope) return null;
+  if (Date.now() - envelope.timestamp > maxAgeMs) {
+    await removeItem(CACHE_PREFIX + key);
     return null;
   }
+  return { data: envelope.data, timestamp: envelope.timestamp };
 }
 
 export async function getCache<T = unknown>(
@@ -197,14 +255,30 @@ export async function getCache<T = unknown>(
 
 export const invalidateCache = (key: string) => removeItem(CACHE_PREFIX + key);
 
-export async function clearAllCache(): Promise<void> {
+const isCacheKey = (key: string) => key.startsWith(CACHE_PREFIX);
+
+/**
+ * Removes every cache entry, from the store and from the memory mirror (where a copy whose
+ * store write failed lives). Gives whether none is left, as far as the store can be listed: a
+ * store that cannot list its keys, or that keeps one, leaves the answer false.
+ */
+export async function clearAllCache(): Promise<boolean> {
+  const keys = new Set([...memory.keys()].filter(isCacheKey));
+  let listed = false;
   try {
-    if (typeof ordinaryStore.getAllKeys !== 'function') return;
-    const keys = await ordinaryStore.getAllKeys();
-    const cacheKeys = keys.filter((k) => k.startsWith(CACHE_PREFIX));
-    if (cacheKeys.length > 0) await Promise.all(cacheKeys.map((k) => removeItem(k)));
+    if (typeof ordinaryStore.getAllKeys === 'function') {
+      for (const key of await ordinaryStore.getAllKeys()) if (isCacheKey(key)) keys.add(key);
+      listed = true;
+    }
   } catch {
-    // ignored on purpose: clearing copies must never disturb the caller
+    // the mirror's copies still go
+  }
+  await Promise.all([...keys].map((key) => removeItem(key)));
+  if ([...memory.keys()].some(isCacheKey) || !listed) return false;
+  try {
+    return !(await ordinaryStore.getAllKeys!()).some(isCacheKey);
+  } catch {
+    return false;
   }
 }
 
@@ -213,19 +287,16 @@ export async function clearAllCache(): Promise<void> {
  * store, those only the memory mirror holds, and the owner's address.
  */
 export async function clearOfflineCopies(): Promise<void> {
-  let stored: readonly string[] = [];
-  try {
-    if (typeof ordinaryStore.getAllKeys === 'function') stored = await ordinaryStore.getAllKeys();
-  } catch {
-    // the memory mirror's copies are still removed
-  }
-  const keys = new Set([...stored, ...memory.keys()].filter((k) => k.startsWith(CACHE_PREFIX)));
-  keys.add(STORAGE_KEYS.CACHE_OWNER);
-  await Promise.all([...keys].map((k) => removeItem(k)));
+  await clearAllCache();
+  await removeItem(STORAGE_KEYS.CACHE_OWNER);
 }
 
-export const setCachedData = (key: string, value: unknown, _lifetimeMinutes?: number) =>
-  setCache(key, value);
+export const setCachedData = (
+  key: string,
+  value: unknown,
+  _lifetimeMinutes?: number,
+  etag?: string,
+) => setCache(key, value, etag);
 
 export const getCachedData = <T = unknown>(key: string, lifetimeMinutes = 15) =>
   getCache<T>(key, lifetimeMinutes * 60 * 1000);

@@ -41,6 +41,16 @@ describe('portfolioService operations', () => {
     expect(post).toHaveBeenCalledWith('/api/ventas', record);
   });
 
+  it('sends a create with its submission key as Idempotency-Key', async () => {
+    post.mockResolvedValue(ok({ id: 7 }));
+    await portfolioService.createCompra({ cantidad: 1 } as never, { idempotencyKey: 'k-1' });
+    expect(post).toHaveBeenCalledWith(
+      '/api/compras',
+      { cantidad: 1 },
+      { headers: { 'Idempotency-Key': 'k-1' } },
+    );
+  });
+
   it('fails a create or delete with exactly the API client’s text', async () => {
     post.mockResolvedValue(
       fail('Sesión no autorizada o expirada. Por favor ingresa nuevamente.', 401),
@@ -63,10 +73,10 @@ describe('portfolioService operations', () => {
 });
 
 describe('portfolioService.getPortfolioSummary', () => {
-  it('loads all seven sources and survives a failed sync', async () => {
+  it('loads all seven sources (the lists as the portfolio reads them) and survives a failed sync', async () => {
     get.mockImplementation(async (path: string) => {
       switch (path) {
-        case '/api/compras':
+        case '/api/compras?vista=cartera':
           return ok([
             {
               empresaId: 1,
@@ -91,12 +101,12 @@ describe('portfolioService.getPortfolioSummary', () => {
     const result = await portfolioService.getPortfolioSummary();
     expect(get.mock.calls.map((c) => c[0]).sort()).toEqual([
       '/api/bcv',
-      '/api/compras',
-      '/api/dividendos',
+      '/api/compras?vista=cartera',
+      '/api/dividendos?vista=cartera',
       '/api/empresas',
       '/api/market-ticker',
       '/api/market/sync',
-      '/api/ventas',
+      '/api/ventas?vista=cartera',
     ]);
     expect(result.tasaBcv).toBe(100);
     expect(result.positions[0]).toMatchObject({
@@ -112,9 +122,9 @@ describe('portfolioService.getPortfolioSummary', () => {
     const copy = (data: unknown, cachedAt: number) => ok(data, { isCached: true, cachedAt });
     get.mockImplementation(async (path: string) => {
       switch (path) {
-        case '/api/compras':
+        case '/api/compras?vista=cartera':
           return copy([], 2_000);
-        case '/api/dividendos':
+        case '/api/dividendos?vista=cartera':
           return copy([], 1_000);
         case '/api/bcv':
           return ok({ tasa: { id: 1, fecha: '', tasa_venta: 100, fuente: 'BCV', created_at: '' } });

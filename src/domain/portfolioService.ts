@@ -1,5 +1,6 @@
 import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
+import { idempotencyHeaders } from '@/core/idempotency';
 
 import { marketService } from './marketService';
 import { computePortfolio } from './portfolio';
@@ -26,8 +27,14 @@ async function readList<T>(path: string, cacheTtlMinutes: number): Promise<Loade
   return { data: Array.isArray(result.data) ? result.data : [], ...freshnessOf(result) };
 }
 
-async function create<T>(path: string, record: unknown): Promise<T> {
-  const result = await apiClient.post<T>(path, record);
+/** A create sent with its submission's Idempotency-Key is recorded once, however often sent. */
+export type CreateOptions = { idempotencyKey?: string };
+
+async function create<T>(path: string, record: unknown, options: CreateOptions = {}): Promise<T> {
+  const headers = idempotencyHeaders(options.idempotencyKey);
+  const result = headers
+    ? await apiClient.post<T>(path, record, headers)
+    : await apiClient.post<T>(path, record);
   if (result.error) throw new Error(result.error);
   return result.data as T;
 }
@@ -45,15 +52,19 @@ const getCompras = async () => (await readCompras()).data;
 const getVentas = async () => (await readVentas()).data;
 const getDividendos = async () => (await readDividendos()).data;
 
+// The lists as the portfolio reads them: each record with only the keys the summary uses (about
+// half the bytes of the full records), with offline copies of their own.
+export const PORTFOLIO_VIEW = '?vista=cartera';
+
 /**
  * Loads the operations and the market data at once and computes the portfolio; the result
  * says whether any of its inputs was an offline copy, and the oldest copy's time.
  */
 async function getPortfolioSummary(): Promise<PortfolioResult> {
   const [compras, ventas, dividendos, empresas, tasa, sync, ticker] = await Promise.all([
-    readCompras(),
-    readVentas(),
-    readDividendos(),
+    readList<Compra>(OPERATIONS.COMPRAS + PORTFOLIO_VIEW, TTL_MINUTES.compras),
+    readList<Venta>(OPERATIONS.VENTAS + PORTFOLIO_VIEW, TTL_MINUTES.ventas),
+    readList<Dividendo>(OPERATIONS.DIVIDENDOS + PORTFOLIO_VIEW, TTL_MINUTES.dividendos),
     marketService.readEmpresas(),
     marketService.getTasaBCV(),
     marketService.syncMarket().catch((): MarketSync | null => null),
@@ -81,13 +92,16 @@ async function getPortfolioSummary(): Promise<PortfolioResult> {
 
 export const portfolioService = {
   getCompras,
-  createCompra: (record: NewCompra) => create<Compra>(OPERATIONS.COMPRAS, record),
+  createCompra: (record: NewCompra, options?: CreateOptions) =>
+    create<Compra>(OPERATIONS.COMPRAS, record, options),
   deleteCompra: (id: RecordId) => remove(OPERATIONS.COMPRA_ID(id)),
   getVentas,
-  createVenta: (record: NewVenta) => create<Venta>(OPERATIONS.VENTAS, record),
+  createVenta: (record: NewVenta, options?: CreateOptions) =>
+    create<Venta>(OPERATIONS.VENTAS, record, options),
   deleteVenta: (id: RecordId) => remove(OPERATIONS.VENTA_ID(id)),
   getDividendos,
-  createDividendo: (record: NewDividendo) => create<Dividendo>(OPERATIONS.DIVIDENDOS, record),
+  createDividendo: (record: NewDividendo, options?: CreateOptions) =>
+    create<Dividendo>(OPERATIONS.DIVIDENDOS, record, options),
   deleteDividendo: (id: RecordId) => remove(OPERATIONS.DIVIDENDO_ID(id)),
   getPortfolioSummary,
 };

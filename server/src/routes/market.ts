@@ -75,7 +75,11 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       bajas: down.length,
       sinCambio: withPrice.length - up.length - down.length,
       sectores: new Set(empresas.map((e) => e.sector || 'Otros')).size,
-      actualizado: new Date().toISOString(),
+      // When the figures last changed, so the same figures give the same answer (and ETag).
+      actualizado:
+        [last?.created_at, ...empresas.map((e) => e.updated_at)]
+          .filter((t): t is string => typeof t === 'string' && t !== '')
+          .reduce((latest, t) => (t > latest ? t : latest), '') || null,
     };
   });
 

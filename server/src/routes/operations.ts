@@ -9,6 +9,7 @@ import { HttpError, parseWith } from '../errors';
 import { RATE_RANGE_TEXT, isSaneRate } from '../market';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from './notifications';
+import { portfolioView, wantsPortfolioView } from './portfolioView';
 
 export const OPERATION_MESSAGES = {
   unknownCompany: 'La empresa indicada no existe.',
@@ -240,7 +241,10 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
   const auth = { preHandler: ctx.requireUser };
 
   for (const kind of KINDS) {
-    app.get(kind.path, auth, async (req) => listRows(db, kind, ctx.userOf(req).id));
+    app.get(kind.path, auth, async (req) => {
+      const rows = listRows(db, kind, ctx.userOf(req).id);
+      return wantsPortfolioView(req.query) ? portfolioView(kind, rows) : rows;
+    });
 
     app.post(kind.path, auth, async (req, reply) => {
       const user = ctx.userOf(req);

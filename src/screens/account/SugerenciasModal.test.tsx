@@ -113,14 +113,24 @@ describe('the request', () => {
     fireEvent.press(screen.getByText('📊 Cotizaciones BVC'));
     fill('  Volumen  ', '  Quiero ver el volumen diario  ');
     await send();
-    expect(post).toHaveBeenCalledWith('/api/feedback', {
-      tipo: 'Datos de Mercado BVC',
-      asunto: 'Volumen',
-      mensaje: 'Quiero ver el volumen diario',
-      plataforma: 'APK',
-      userName,
-      userEmail,
-    });
+    expect(post).toHaveBeenCalledWith(
+      '/api/feedback',
+      {
+        tipo: 'Datos de Mercado BVC',
+        asunto: 'Volumen',
+        mensaje: 'Quiero ver el volumen diario',
+        plataforma: 'APK',
+        userName,
+        userEmail,
+      },
+      {
+        headers: {
+          'Idempotency-Key': expect.stringMatching(
+            /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+          ),
+        },
+      },
+    );
   });
 
   it('sends once while a request is under way', async () => {
@@ -132,6 +142,28 @@ describe('the request', () => {
     await send();
     expect(post).toHaveBeenCalledTimes(1);
     await act(async () => finish({ data: {}, error: null, status: 201 }));
+  });
+});
+
+describe('a suggestion sent again', () => {
+  const keyOf = (call: number) => post.mock.calls[call][2]?.headers?.['Idempotency-Key'];
+
+  it('keeps its Idempotency-Key after a lost answer, and takes a new one once received', async () => {
+    post
+      .mockResolvedValueOnce({
+        data: null,
+        error: 'No se pudo conectar al servidor (https://zafrelo.app).',
+        status: 0,
+      })
+      .mockResolvedValue({ data: { ok: true }, error: null, status: 201 });
+    render(ui());
+    fill('Volumen', 'Quiero ver el volumen diario');
+    await send();
+    await send();
+    expect(keyOf(1)).toBe(keyOf(0));
+    fill('Volumen', 'Quiero ver el volumen diario');
+    await send();
+    expect(keyOf(2)).not.toBe(keyOf(1));
   });
 });
 

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/core/alert';
+import { idempotencyHeaders, useSubmissionKeys } from '@/core/idempotency';
 import { GlassCard } from '@/components/GlassCard';
 import { formatNumber } from '@/domain/format';
 import { apiClient } from '@/domain/services';
@@ -60,6 +61,8 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
   const [asunto, setAsunto] = useState('');
   const [mensaje, setMensaje] = useState('');
   const [sending, setSending] = useState(false);
+  // A retry after a lost answer sends the same suggestion once.
+  const keys = useSubmissionKeys();
 
   const resetForm = () => {
     setAsunto('');
@@ -87,17 +90,23 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
     }
     setSending(true);
     try {
-      const result = await apiClient.post(FEEDBACK_PATH, {
+      const body = {
         tipo,
         asunto: subject,
         mensaje: message,
         plataforma: 'APK',
         userName: userName || 'Usuario Móvil',
         userEmail: userEmail || 'No especificado',
-      });
+      };
+      const result = await apiClient.post(
+        FEEDBACK_PATH,
+        body,
+        idempotencyHeaders(keys.keyFor(body)),
+      );
       if (result.error) {
         showAlert('Error', result.error);
       } else {
+        keys.recorded();
         showAlert(
           '¡Muchas Gracias!',
           'Tu recomendación ha sido remitida directamente al equipo directivo y de soporte técnico. Agradecemos tu valioso aporte para seguir mejorando Zafrelo.',

@@ -181,20 +181,27 @@ describe('NuevaCompraScreen submission', () => {
 
     await waitFor(() => expect(alerts.last()?.title).toBe('¡Compra Registrada!'));
     expect(portfolio.createCompra).toHaveBeenCalledTimes(1);
-    expect(portfolio.createCompra).toHaveBeenCalledWith({
-      empresaId: 1,
-      fecha: '2026-09-22T12:00:00.000Z',
-      cantidad: 100,
-      precio_base: 10,
-      subtotal: 1000,
-      comision: 30,
-      derecho_registro: 1.1,
-      islr: 0,
-      iva: 4.8,
-      precio_final_bs: 10.359,
-      tasa_bcv: 36.5,
-      gran_total_bs: 1035.9,
-    });
+    expect(portfolio.createCompra).toHaveBeenCalledWith(
+      {
+        empresaId: 1,
+        fecha: '2026-09-22T12:00:00.000Z',
+        cantidad: 100,
+        precio_base: 10,
+        subtotal: 1000,
+        comision: 30,
+        derecho_registro: 1.1,
+        islr: 0,
+        iva: 4.8,
+        precio_final_bs: 10.359,
+        tasa_bcv: 36.5,
+        gran_total_bs: 1035.9,
+      },
+      {
+        idempotencyKey: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+      },
+    );
     expect(alerts.last().message).toBe('La operación ha sido guardada en tu portafolio.');
 
     await alerts.press('Aceptar');
@@ -214,6 +221,37 @@ describe('NuevaCompraScreen submission', () => {
     await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message }));
     expect(screen.getByTestId('compra-cantidad').props.value).toBe('250');
     expect(screen.getByText('Confirmar y Registrar Compra')).toBeTruthy();
+  });
+
+  it('sends a retry of the same purchase with the same Idempotency-Key, a new one once recorded', async () => {
+    const alerts = captureAlerts();
+    const connection = 'No se pudo conectar al servidor (https://zafrelo.app).';
+    portfolio.createCompra
+      .mockRejectedValueOnce(new Error(connection))
+      .mockResolvedValueOnce({})
+      .mockResolvedValueOnce({})
+      .mockResolvedValueOnce({});
+    await open();
+    const keys = () =>
+      portfolio.createCompra.mock.calls.map(([, options]) => options?.idempotencyKey);
+    const submit = async (count: number) => {
+      fireEvent.press(screen.getByTestId('compra-submit'));
+      await waitFor(() => expect(portfolio.createCompra).toHaveBeenCalledTimes(count));
+      await waitFor(() => expect(screen.getByText('Confirmar y Registrar Compra')).toBeTruthy());
+    };
+
+    await submit(1); // no answer came: the form keeps the key
+    expect(alerts.last()).toMatchObject({ title: 'Error', message: connection });
+    await submit(2); // the retry: same request, same key
+    expect(alerts.last().title).toBe('¡Compra Registrada!');
+    await submit(3); // recorded: the same figures again are another purchase
+    type('compra-cantidad', '250');
+    await submit(4); // other figures, another key
+
+    const [first, retry, again, other] = keys();
+    expect(retry).toBe(first);
+    expect(again).not.toBe(first);
+    expect(other).not.toBe(again);
   });
 
   it('falls back to the operations hub when there is nothing to go back to', async () => {

@@ -1,8 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useState } from 'react';
 
-import { ArancelesModal } from '@/components/ArancelesModal';
-import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
@@ -25,7 +23,6 @@ import { useThemeContext } from '@/theme';
 import {
   BreakdownRow,
   DEFAULT_RATE,
-  FeeBanner,
   feeSummaryLine,
   FormLoading,
   FormScreen,
@@ -36,12 +33,88 @@ import {
   shownPercentages,
   startingFeeConfig,
   SubmitButton,
-  TasaBcvInput,
   TotalRow,
   useSubmitOperation,
 } from './formParts';
+import {
+  type FigureStore,
+  FigureInput,
+  eachOnce,
+  lastOf,
+  LiveFeeBanner,
+  LiveFeeEditor,
+  LiveShow,
+  LiveText,
+  useFigure,
+  useFigureStore,
+} from './liveFigures';
 
 export type NuevaCompraScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaCompra'>;
+
+/** What the purchase's cost structure is computed from. */
+type CompraFigures = {
+  cantidad: number;
+  precioBase: number;
+  tasaBcv: number;
+  feeConfig: FeeConfig;
+};
+
+/** The cost structure of the figures and what the form shows of it, once per change. */
+const compraView = lastOf((f: CompraFigures) => {
+  const c = f.feeConfig;
+  const inBs = c.mode === 'bs';
+  const estructura = calcularEstructuraCostos(
+    f.cantidad,
+    f.precioBase,
+    f.tasaBcv,
+    inBs ? c.derechoBs : undefined,
+    inBs ? c.islrBs : undefined,
+    inBs ? c.ivaBs : undefined,
+    inBs ? c.comisionBs : undefined,
+    c.comisionPct,
+    c.derechoPct,
+    c.ivaPct,
+    c.islrPct,
+  );
+  const fees = {
+    comision: estructura.comision,
+    derecho: estructura.derecho_registro,
+    iva: estructura.iva,
+    islr: estructura.islr,
+  };
+  const pct = shownPercentages(estructura.subtotal, fees, c, 0);
+  return { estructura, fees, pct, hasIslr: estructura.islr > 0 };
+});
+
+// What each text of the breakdown reads, each worked out once per change of the figures (the
+// parts that read it ask for it several times while they are drawn).
+const SHOWN = eachOnce({
+  mode: (f: CompraFigures) => f.feeConfig.mode,
+  line: (f: CompraFigures) => {
+    const v = compraView(f);
+    return feeSummaryLine(v.fees, v.pct, v.hasIslr);
+  },
+  subtotalEditor: (f: CompraFigures) => f.cantidad * f.precioBase,
+  subtotal: (f: CompraFigures) => formatVES(compraView(f).estructura.subtotal),
+  comisionLabel: (f: CompraFigures) =>
+    `Comisión Casa de Bolsa (${formatArancelPct(compraView(f).pct.comision)})`,
+  comision: (f: CompraFigures) => `+ ${formatVES(compraView(f).estructura.comision)}`,
+  derechoLabel: (f: CompraFigures) =>
+    `Derecho de Registro (${formatArancelPct(compraView(f).pct.derecho)} · mín 1,10 Bs)`,
+  derecho: (f: CompraFigures) => `+ ${formatVES(compraView(f).estructura.derecho_registro)}`,
+  ivaLabel: (f: CompraFigures) => `IVA s/ Comisión (${formatArancelPct(compraView(f).pct.iva)})`,
+  iva: (f: CompraFigures) => `+ ${formatVES(compraView(f).estructura.iva)}`,
+  hasIslr: (f: CompraFigures) => compraView(f).hasIslr,
+  islrLabel: (f: CompraFigures) => `ISLR (${formatArancelPct(compraView(f).pct.islr)})`,
+  islr: (f: CompraFigures) => `+ ${formatVES(compraView(f).estructura.islr)}`,
+  caption: (f: CompraFigures) => {
+    const { estructura } = compraView(f);
+    return `Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`;
+  },
+  totalUsd: (f: CompraFigures) => formatUSD(compraView(f).estructura.gran_total_usd),
+  totalBs: (f: CompraFigures) => formatVES(compraView(f).estructura.gran_total_bs),
+  tasaBcv: (f: CompraFigures) => f.tasaBcv,
+});
 
 export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps) {
   const { themeColors } = useThemeContext();
@@ -50,13 +123,17 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
 
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
-  const [cantidad, setCantidad] = useState(100);
-  const [precioBase, setPrecioBase] = useState(0);
-  const [tasaBcv, setTasaBcv] = useState(DEFAULT_RATE);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
-  const [feeConfig, setFeeConfig] = useState<FeeConfig>(() => startingFeeConfig(0));
   const [editorVisible, setEditorVisible] = useState(false);
   const [loading, setLoading] = useState(true);
+  // Quantity, price, rate and fees change with every keystroke: they live in the store, and
+  // only the parts that show them are drawn again.
+  const figures = useFigureStore<CompraFigures>(() => ({
+    cantidad: 100,
+    precioBase: 0,
+    tasaBcv: DEFAULT_RATE,
+    feeConfig: startingFeeConfig(0),
+  }));
 
   useEffect(() => {
     let active = true;
@@ -68,7 +145,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         ]);
         if (!active) return;
         setEmpresas(catalogo);
-        if (tasa?.tasa?.tasa_venta) setTasaBcv(tasa.tasa.tasa_venta);
+        if (tasa?.tasa?.tasa_venta) figures.set({ tasaBcv: tasa.tasa.tasa_venta });
         const hasDefault = defaultEmpresaId != null || !!defaultSymbol;
         const chosen = hasDefault
           ? catalogo.find(
@@ -79,7 +156,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
           : catalogo[0];
         if (chosen) {
           setEmpresa(chosen);
-          setPrecioBase(chosen.precio_cierre ?? 0);
+          figures.set({ precioBase: chosen.precio_cierre ?? 0 });
         }
       } catch (error) {
         console.warn('[NuevaCompra] Error cargando catálogos:', error);
@@ -90,48 +167,25 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     return () => {
       active = false;
     };
-  }, [defaultEmpresaId, defaultSymbol]);
+  }, [defaultEmpresaId, defaultSymbol, figures]);
 
-  const subtotalEditor = cantidad * precioBase;
-
-  const estructura = useMemo(() => {
-    const c = feeConfig;
-    const inBs = c.mode === 'bs';
-    return calcularEstructuraCostos(
-      cantidad,
-      precioBase,
-      tasaBcv,
-      inBs ? c.derechoBs : undefined,
-      inBs ? c.islrBs : undefined,
-      inBs ? c.ivaBs : undefined,
-      inBs ? c.comisionBs : undefined,
-      c.comisionPct,
-      c.derechoPct,
-      c.ivaPct,
-      c.islrPct,
-    );
-  }, [cantidad, precioBase, tasaBcv, feeConfig]);
-
-  const fees = {
-    comision: estructura.comision,
-    derecho: estructura.derecho_registro,
-    iva: estructura.iva,
-    islr: estructura.islr,
-  };
-  const pct = shownPercentages(estructura.subtotal, fees, feeConfig, 0);
-  const hasIslr = estructura.islr > 0;
-
+  const openEditor = useCallback(() => setEditorVisible(true), []);
+  const closeEditor = useCallback(() => setEditorVisible(false), []);
   const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
   const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
-  const handleSelect = useCallback((next: Empresa) => {
-    setEmpresa(next);
-    if ((next.precio_cierre ?? 0) > 0) setPrecioBase(next.precio_cierre as number);
-  }, []);
+  const handleSelect = useCallback(
+    (next: Empresa) => {
+      setEmpresa(next);
+      if ((next.precio_cierre ?? 0) > 0) figures.set({ precioBase: next.precio_cierre as number });
+    },
+    [figures],
+  );
 
   const handleSubmit = async () => {
     if (isBusy()) return;
+    const { cantidad, precioBase, tasaBcv } = figures.get();
     const problem = !empresa
       ? 'Por favor selecciona una empresa.'
       : cantidad <= 0
@@ -148,6 +202,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       return;
     }
 
+    const { estructura } = compraView(figures.get());
     const record: NewCompra = {
       empresaId: Number(empresa.id),
       fecha: parseDDMMYYYYToISO(fecha),
@@ -164,7 +219,8 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     };
 
     await run(
-      () => portfolioService.createCompra(record),
+      record,
+      (idempotencyKey) => portfolioService.createCompra(record, { idempotencyKey }),
       {
         title: '¡Compra Registrada!',
         message: 'La operación ha sido guardada en tu portafolio.',
@@ -184,81 +240,85 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       backTestID="compra-back"
       onBack={handleBack}
       modal={
-        <ArancelesModal
+        <LiveFeeEditor
+          store={figures}
           visible={editorVisible}
-          onClose={() => setEditorVisible(false)}
+          onClose={closeEditor}
           tipoOperacion="compra"
-          subtotalBs={subtotalEditor}
-          initialConfig={feeConfig}
-          onApply={setFeeConfig}
+          subtotal={SHOWN.subtotalEditor}
         />
       }
     >
-      <EmpresaSelector
-        label="SELECCIONAR ACCIÓN (BVC)"
-        empresas={empresas}
-        selectedEmpresa={empresa}
-        onSelectEmpresa={handleSelect}
-        tasaBcv={tasaBcv}
-      />
+      <CompanyField store={figures} empresas={empresas} empresa={empresa} onSelect={handleSelect} />
       <OperationDateField value={fecha} onChangeValue={setFecha} />
-      <DecimalInput
+      <FigureInput
+        store={figures}
+        field="cantidad"
         testID="compra-cantidad"
         label="CANTIDAD DE ACCIONES"
         placeholder="Ej. 500"
-        value={cantidad}
-        onChangeValue={setCantidad}
       />
-      <DecimalInput
+      <FigureInput
+        store={figures}
+        field="precioBase"
         testID="compra-precio"
         label="PRECIO BASE POR ACCIÓN (BS)"
         suffix="Bs"
         placeholder="0,00"
-        value={precioBase}
-        onChangeValue={setPrecioBase}
       />
-      <TasaBcvInput testID="compra-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
+      <FigureInput
+        store={figures}
+        field="tasaBcv"
+        testID="compra-tasa"
+        label="TASA BCV OFICIAL (BS/USD)"
+        suffix="Bs"
+        placeholder="0,00"
+      />
 
-      <FeeBanner
+      <LiveFeeBanner
+        store={figures}
         testID="compra-fee-banner"
         title="Aranceles y Comisiones"
-        mode={feeConfig.mode}
-        line={feeSummaryLine(fees, pct, hasIslr)}
-        onPress={() => setEditorVisible(true)}
+        mode={SHOWN.mode}
+        line={SHOWN.line}
+        onPress={openEditor}
       />
 
       <SectionTitle
         testID="compra-edit-fees"
         title="ESTRUCTURA DE COSTOS Y ARANCELES"
         color={themeColors.primary}
-        onEdit={() => setEditorVisible(true)}
+        onEdit={openEditor}
       />
 
       <GlassCard style={formStyles.card}>
-        <BreakdownRow label="Subtotal" value={formatVES(estructura.subtotal)} />
         <BreakdownRow
-          label={`Comisión Casa de Bolsa (${formatArancelPct(pct.comision)})`}
-          value={`+ ${formatVES(estructura.comision)}`}
+          label={<LiveText store={figures} select={subtotalLabel} />}
+          value={<LiveText store={figures} select={SHOWN.subtotal} />}
         />
         <BreakdownRow
-          label={`Derecho de Registro (${formatArancelPct(pct.derecho)} · mín 1,10 Bs)`}
-          value={`+ ${formatVES(estructura.derecho_registro)}`}
+          label={<LiveText store={figures} select={SHOWN.comisionLabel} />}
+          value={<LiveText store={figures} select={SHOWN.comision} />}
         />
         <BreakdownRow
-          label={`IVA s/ Comisión (${formatArancelPct(pct.iva)})`}
-          value={`+ ${formatVES(estructura.iva)}`}
+          label={<LiveText store={figures} select={SHOWN.derechoLabel} />}
+          value={<LiveText store={figures} select={SHOWN.derecho} />}
         />
-        {hasIslr ? (
+        <BreakdownRow
+          label={<LiveText store={figures} select={SHOWN.ivaLabel} />}
+          value={<LiveText store={figures} select={SHOWN.iva} />}
+        />
+        <LiveShow store={figures} when={SHOWN.hasIslr}>
           <BreakdownRow
-            label={`ISLR (${formatArancelPct(pct.islr)})`}
-            value={`+ ${formatVES(estructura.islr)}`}
+            label={<LiveText store={figures} select={SHOWN.islrLabel} />}
+            value={<LiveText store={figures} select={SHOWN.islr} />}
           />
-        ) : null}
+        </LiveShow>
         <TotalRow
           label="GRAN TOTAL A PAGAR"
-          caption={`Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`}
-          mainValue={formatUSD(estructura.gran_total_usd)}
-          subValue={formatVES(estructura.gran_total_bs)}
+          caption={<LiveText store={figures} select={SHOWN.caption} />}
+          mainValue={<LiveText store={figures} select={SHOWN.totalUsd} />}
+          subValue={<LiveText store={figures} select={SHOWN.totalBs} />}
           color={themeColors.primary}
         />
       </GlassCard>
@@ -274,3 +334,28 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     </FormScreen>
   );
 }
+
+const subtotalLabel = () => 'Subtotal';
+
+/** The company selector, drawn again only when the rate it prices in dollars changes. */
+const CompanyField = memo(function CompanyField({
+  store,
+  empresas,
+  empresa,
+  onSelect,
+}: {
+  store: FigureStore<CompraFigures>;
+  empresas: Empresa[];
+  empresa: Empresa | null;
+  onSelect: (next: Empresa) => void;
+}) {
+  return (
+    <EmpresaSelector
+      label="SELECCIONAR ACCIÓN (BVC)"
+      empresas={empresas}
+      selectedEmpresa={empresa}
+      onSelectEmpresa={onSelect}
+      tasaBcv={useFigure(store, SHOWN.tasaBcv)}
+    />
+  );
+});

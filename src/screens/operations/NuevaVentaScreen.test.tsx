@@ -178,20 +178,27 @@ describe('NuevaVentaScreen submission', () => {
     type('date-picker', '22092026');
     fireEvent.press(screen.getByTestId('venta-submit'));
     await waitFor(() => expect(alerts.last()?.title).toBe('¡Venta Registrada!'));
-    expect(portfolio.createVenta).toHaveBeenCalledWith({
-      empresaId: 1,
-      fecha: '2026-09-22T12:00:00.000Z',
-      cantidad: 100,
-      precio_venta: 10,
-      comision: 30,
-      derecho_registro: 1.1,
-      islr: 10,
-      iva: 4.8,
-      total_neto_bs: 954.1,
-      tasa_bcv: 36.5,
-      // 26.1397 USD net minus 100 shares at an average cost of 0.20 USD.
-      ganancia_neta_usd: 6.1397,
-    });
+    expect(portfolio.createVenta).toHaveBeenCalledWith(
+      {
+        empresaId: 1,
+        fecha: '2026-09-22T12:00:00.000Z',
+        cantidad: 100,
+        precio_venta: 10,
+        comision: 30,
+        derecho_registro: 1.1,
+        islr: 10,
+        iva: 4.8,
+        total_neto_bs: 954.1,
+        tasa_bcv: 36.5,
+        // 26.1397 USD net minus 100 shares at an average cost of 0.20 USD.
+        ganancia_neta_usd: 6.1397,
+      },
+      {
+        idempotencyKey: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+      },
+    );
     expect(alerts.last().message).toBe('La operación ha sido procesada con éxito.');
     await alerts.press('Aceptar');
     expect(await screen.findByTestId('ventas-screen')).toBeTruthy();

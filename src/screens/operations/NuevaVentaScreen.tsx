@@ -1,8 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useState } from 'react';
 
-import { ArancelesModal } from '@/components/ArancelesModal';
-import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
@@ -24,7 +22,6 @@ import { useThemeContext } from '@/theme';
 import {
   BreakdownRow,
   DEFAULT_RATE,
-  FeeBanner,
   feeSummaryLine,
   FormLoading,
   FormScreen,
@@ -35,14 +32,94 @@ import {
   shownPercentages,
   startingFeeConfig,
   SubmitButton,
-  TasaBcvInput,
   TotalRow,
   useSubmitOperation,
 } from './formParts';
+import {
+  eachOnce,
+  type FigureStore,
+  FigureInput,
+  lastOf,
+  LiveFeeBanner,
+  LiveFeeEditor,
+  LiveShow,
+  LiveText,
+  useFigure,
+  useFigureStore,
+} from './liveFigures';
 
 export type NuevaVentaScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaVenta'>;
 
 const SALE_ISLR_PCT = 1;
+
+/** What the sale's settlement is computed from. */
+type VentaFigures = {
+  cantidad: number;
+  precioVenta: number;
+  tasaBcv: number;
+  feeConfig: FeeConfig;
+  /** The position's average cost per share in USD: the gain is measured over it. */
+  costoPromedioUsd: number;
+};
+
+/** The settlement of the figures and what the form shows of it, once per change. */
+const ventaView = lastOf((f: VentaFigures) => {
+  const c = f.feeConfig;
+  const inBs = c.mode === 'bs';
+  const estructura = calcularEstructuraVenta(
+    f.cantidad,
+    f.precioVenta,
+    f.tasaBcv,
+    f.costoPromedioUsd * f.cantidad,
+    inBs ? c.comisionBs : undefined,
+    c.comisionPct,
+    inBs ? c.derechoBs : undefined,
+    c.derechoPct,
+    inBs ? c.ivaBs : undefined,
+    c.ivaPct,
+    inBs ? c.islrBs : undefined,
+    c.islrPct,
+  );
+  const fees = {
+    comision: estructura.comision_bs,
+    derecho: estructura.derecho_registro_bs,
+    iva: estructura.iva_bs,
+    islr: estructura.islr_bs,
+  };
+  return {
+    estructura,
+    fees,
+    pct: shownPercentages(estructura.subtotal_bs, fees, c, SALE_ISLR_PCT),
+  };
+});
+
+// What each text of the settlement reads, each worked out once per change of the figures.
+const SHOWN = eachOnce({
+  mode: (f: VentaFigures) => f.feeConfig.mode,
+  line: (f: VentaFigures) => {
+    const v = ventaView(f);
+    return feeSummaryLine(v.fees, v.pct, true);
+  },
+  subtotalEditor: (f: VentaFigures) => f.cantidad * f.precioVenta,
+  subtotal: (f: VentaFigures) => formatVES(ventaView(f).estructura.subtotal_bs),
+  comisionLabel: (f: VentaFigures) =>
+    `Comisión de Venta (${formatArancelPct(ventaView(f).pct.comision)})`,
+  comision: (f: VentaFigures) => `- ${formatVES(ventaView(f).estructura.comision_bs)}`,
+  derechoLabel: (f: VentaFigures) =>
+    `Derecho de Registro (${formatArancelPct(ventaView(f).pct.derecho)} · mín 1,10 Bs)`,
+  derecho: (f: VentaFigures) => `- ${formatVES(ventaView(f).estructura.derecho_registro_bs)}`,
+  ivaLabel: (f: VentaFigures) => `IVA s/ Comisión (${formatArancelPct(ventaView(f).pct.iva)})`,
+  iva: (f: VentaFigures) => `- ${formatVES(ventaView(f).estructura.iva_bs)}`,
+  hasIslr: (f: VentaFigures) => ventaView(f).estructura.islr_bs > 0,
+  islrLabel: (f: VentaFigures) => `Retención ISLR (${formatArancelPct(ventaView(f).pct.islr)})`,
+  islr: (f: VentaFigures) => `- ${formatVES(ventaView(f).estructura.islr_bs)}`,
+  caption: () => 'Abono estimado en cuenta',
+  netUsd: (f: VentaFigures) => formatUSD(ventaView(f).estructura.total_neto_usd),
+  netBs: (f: VentaFigures) => formatVES(ventaView(f).estructura.total_neto_bs),
+  tasaBcv: (f: VentaFigures) => f.tasaBcv,
+});
+
+const subtotalLabel = () => 'Subtotal Bruto';
 
 type Check = { title: string; message: string };
 
@@ -54,21 +131,33 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
   const [disponibles, setDisponibles] = useState(0);
-  const [cantidad, setCantidad] = useState(100);
-  const [precioVenta, setPrecioVenta] = useState(0);
-  const [tasaBcv, setTasaBcv] = useState(DEFAULT_RATE);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
-  const [feeConfig, setFeeConfig] = useState<FeeConfig>(() => startingFeeConfig(SALE_ISLR_PCT));
   const [editorVisible, setEditorVisible] = useState(false);
   const [loading, setLoading] = useState(true);
+  // Quantity, price, rate and fees change with every keystroke: they live in the store, and
+  // only the parts that show them are drawn again.
+  const figures = useFigureStore<VentaFigures>(() => ({
+    cantidad: 100,
+    precioVenta: 0,
+    tasaBcv: DEFAULT_RATE,
+    feeConfig: startingFeeConfig(SALE_ISLR_PCT),
+    costoPromedioUsd: 0,
+  }));
 
-  const choose = useCallback((next: Empresa, held: Position[]) => {
-    const available = held.find((p) => p.symbol === next.symbol)?.shares ?? 0;
-    setEmpresa(next);
-    setDisponibles(available);
-    setCantidad(available > 0 ? Math.min(100, available) : 100);
-    setPrecioVenta(next.precio_cierre ?? 0);
-  }, []);
+  const choose = useCallback(
+    (next: Empresa, held: Position[]) => {
+      const position = held.find((p) => p.symbol === next.symbol);
+      const available = position?.shares ?? 0;
+      setEmpresa(next);
+      setDisponibles(available);
+      figures.set({
+        cantidad: available > 0 ? Math.min(100, available) : 100,
+        precioVenta: next.precio_cierre ?? 0,
+        costoPromedioUsd: position?.avgPriceUsd ?? 0,
+      });
+    },
+    [figures],
+  );
 
   useEffect(() => {
     let active = true;
@@ -83,7 +172,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         const held = portfolio?.positions ?? [];
         setPositions(held);
         setEmpresas(catalogo);
-        if (tasa?.tasa?.tasa_venta) setTasaBcv(tasa.tasa.tasa_venta);
+        if (tasa?.tasa?.tasa_venta) figures.set({ tasaBcv: tasa.tasa.tasa_venta });
 
         if (defaultSymbol) {
           const match = catalogo.find((item) => item.symbol === defaultSymbol);
@@ -93,7 +182,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
           if (match) choose(match, held);
         } else if (catalogo.length > 0) {
           setEmpresa(catalogo[0]);
-          setPrecioVenta(catalogo[0].precio_cierre ?? 0);
+          figures.set({ precioVenta: catalogo[0].precio_cierre ?? 0 });
         }
       } catch (error) {
         console.warn('[NuevaVenta] Error inicializando:', error);
@@ -104,48 +193,17 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     return () => {
       active = false;
     };
-  }, [defaultSymbol, choose]);
+  }, [defaultSymbol, choose, figures]);
 
-  const subtotalEditor = cantidad * precioVenta;
-
-  // The gain is measured over what the sold shares cost: the position's average USD cost.
-  const avgCostUsd = useMemo(
-    () => (empresa ? (positions.find((p) => p.symbol === empresa.symbol)?.avgPriceUsd ?? 0) : 0),
-    [empresa, positions],
-  );
-
-  const estructura = useMemo(() => {
-    const c = feeConfig;
-    const inBs = c.mode === 'bs';
-    return calcularEstructuraVenta(
-      cantidad,
-      precioVenta,
-      tasaBcv,
-      avgCostUsd * cantidad,
-      inBs ? c.comisionBs : undefined,
-      c.comisionPct,
-      inBs ? c.derechoBs : undefined,
-      c.derechoPct,
-      inBs ? c.ivaBs : undefined,
-      c.ivaPct,
-      inBs ? c.islrBs : undefined,
-      c.islrPct,
-    );
-  }, [cantidad, precioVenta, tasaBcv, avgCostUsd, feeConfig]);
-
-  const fees = {
-    comision: estructura.comision_bs,
-    derecho: estructura.derecho_registro_bs,
-    iva: estructura.iva_bs,
-    islr: estructura.islr_bs,
-  };
-  const pct = shownPercentages(estructura.subtotal_bs, fees, feeConfig, SALE_ISLR_PCT);
-
+  const openEditor = useCallback(() => setEditorVisible(true), []);
+  const closeEditor = useCallback(() => setEditorVisible(false), []);
+  const handleSelect = useCallback((next: Empresa) => choose(next, positions), [choose, positions]);
   const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
   const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const firstProblem = (): Check | null => {
+    const { cantidad, precioVenta, tasaBcv } = figures.get();
     const attention = (message: string): Check => ({ title: 'Atención', message });
     if (!empresa) return attention('Por favor selecciona una acción.');
     if (cantidad <= 0) return attention('La cantidad a vender debe ser mayor a 0.');
@@ -177,6 +235,8 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       return;
     }
 
+    const { cantidad, precioVenta, tasaBcv } = figures.get();
+    const { estructura } = ventaView(figures.get());
     const record: NewVenta = {
       empresaId: Number(empresa.id),
       fecha: parseDDMMYYYYToISO(fecha),
@@ -192,7 +252,8 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     };
 
     await run(
-      () => portfolioService.createVenta(record),
+      record,
+      (idempotencyKey) => portfolioService.createVenta(record, { idempotencyKey }),
       {
         title: '¡Venta Registrada!',
         message: 'La operación ha sido procesada con éxito.',
@@ -212,87 +273,95 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       backTestID="venta-back"
       onBack={handleBack}
       modal={
-        <ArancelesModal
+        <LiveFeeEditor
+          store={figures}
           visible={editorVisible}
-          onClose={() => setEditorVisible(false)}
+          onClose={closeEditor}
           tipoOperacion="venta"
-          subtotalBs={subtotalEditor}
-          initialConfig={feeConfig}
-          onApply={setFeeConfig}
+          subtotal={SHOWN.subtotalEditor}
         />
       }
     >
-      <EmpresaSelector
-        label="ACCIÓN A VENDER (BVC)"
-        isVentaMode
+      <HeldCompanyField
+        store={figures}
         empresas={empresas}
         positions={positions}
-        selectedEmpresa={empresa}
-        onSelectEmpresa={(next) => choose(next, positions)}
-        tasaBcv={tasaBcv}
+        empresa={empresa}
+        onSelect={handleSelect}
       />
       <OperationDateField value={fecha} onChangeValue={setFecha} />
-      <DecimalInput
+      <FigureInput
+        store={figures}
+        field="cantidad"
         testID="venta-cantidad"
         label="CANTIDAD A VENDER"
         placeholder="Ej. 100"
-        value={cantidad}
-        onChangeValue={setCantidad}
       />
-      <DecimalInput
+      <FigureInput
+        store={figures}
+        field="precioVenta"
         testID="venta-precio"
         label="PRECIO DE VENTA POR ACCIÓN (BS)"
         suffix="Bs"
         placeholder="0,00"
-        value={precioVenta}
-        onChangeValue={setPrecioVenta}
       />
-      <TasaBcvInput testID="venta-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
+      <FigureInput
+        store={figures}
+        field="tasaBcv"
+        testID="venta-tasa"
+        label="TASA BCV OFICIAL (BS/USD)"
+        suffix="Bs"
+        placeholder="0,00"
+      />
 
-      <FeeBanner
+      <LiveFeeBanner
+        store={figures}
         testID="venta-fee-banner"
         title="Aranceles y Retenciones"
-        mode={feeConfig.mode}
-        line={feeSummaryLine(fees, pct, true)}
-        onPress={() => setEditorVisible(true)}
+        mode={SHOWN.mode}
+        line={SHOWN.line}
+        onPress={openEditor}
       />
 
       <SectionTitle
         testID="venta-edit-fees"
         title="LIQUIDACIÓN Y ARANCELES"
         color={themeColors.loss}
-        onEdit={() => setEditorVisible(true)}
+        onEdit={openEditor}
       />
 
       <GlassCard style={formStyles.card}>
-        <BreakdownRow label="Subtotal Bruto" value={formatVES(estructura.subtotal_bs)} />
         <BreakdownRow
-          label={`Comisión de Venta (${formatArancelPct(pct.comision)})`}
-          value={`- ${formatVES(estructura.comision_bs)}`}
+          label={<LiveText store={figures} select={subtotalLabel} />}
+          value={<LiveText store={figures} select={SHOWN.subtotal} />}
+        />
+        <BreakdownRow
+          label={<LiveText store={figures} select={SHOWN.comisionLabel} />}
+          value={<LiveText store={figures} select={SHOWN.comision} />}
           valueColor={themeColors.loss}
         />
         <BreakdownRow
-          label={`Derecho de Registro (${formatArancelPct(pct.derecho)} · mín 1,10 Bs)`}
-          value={`- ${formatVES(estructura.derecho_registro_bs)}`}
+          label={<LiveText store={figures} select={SHOWN.derechoLabel} />}
+          value={<LiveText store={figures} select={SHOWN.derecho} />}
           valueColor={themeColors.loss}
         />
         <BreakdownRow
-          label={`IVA s/ Comisión (${formatArancelPct(pct.iva)})`}
-          value={`- ${formatVES(estructura.iva_bs)}`}
+          label={<LiveText store={figures} select={SHOWN.ivaLabel} />}
+          value={<LiveText store={figures} select={SHOWN.iva} />}
           valueColor={themeColors.loss}
         />
-        {estructura.islr_bs > 0 ? (
+        <LiveShow store={figures} when={SHOWN.hasIslr}>
           <BreakdownRow
-            label={`Retención ISLR (${formatArancelPct(pct.islr)})`}
-            value={`- ${formatVES(estructura.islr_bs)}`}
+            label={<LiveText store={figures} select={SHOWN.islrLabel} />}
+            value={<LiveText store={figures} select={SHOWN.islr} />}
             valueColor={themeColors.loss}
           />
-        ) : null}
+        </LiveShow>
         <TotalRow
           label="TOTAL NETO A RECIBIR"
-          caption="Abono estimado en cuenta"
-          mainValue={formatUSD(estructura.total_neto_usd)}
-          subValue={formatVES(estructura.total_neto_bs)}
+          caption={<LiveText store={figures} select={SHOWN.caption} />}
+          mainValue={<LiveText store={figures} select={SHOWN.netUsd} />}
+          subValue={<LiveText store={figures} select={SHOWN.netBs} />}
           color={themeColors.profit}
         />
       </GlassCard>
@@ -308,3 +377,30 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     </FormScreen>
   );
 }
+
+/** The selector of held companies, drawn again only when the rate it prices in dollars changes. */
+const HeldCompanyField = memo(function HeldCompanyField({
+  store,
+  empresas,
+  positions,
+  empresa,
+  onSelect,
+}: {
+  store: FigureStore<VentaFigures>;
+  empresas: Empresa[];
+  positions: Position[];
+  empresa: Empresa | null;
+  onSelect: (next: Empresa) => void;
+}) {
+  return (
+    <EmpresaSelector
+      label="ACCIÓN A VENDER (BVC)"
+      isVentaMode
+      empresas={empresas}
+      positions={positions}
+      selectedEmpresa={empresa}
+      onSelectEmpresa={onSelect}
+      tasaBcv={useFigure(store, SHOWN.tasaBcv)}
+    />
+  );
+});

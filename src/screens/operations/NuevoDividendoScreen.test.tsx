@@ -92,15 +92,22 @@ describe('NuevoDividendoScreen', () => {
     type('date-picker', '29022024');
     fireEvent.press(screen.getByTestId('dividendo-submit'));
     await waitFor(() => expect(alerts.last()?.title).toBe('¡Dividendo Registrado!'));
-    expect(portfolio.createDividendo).toHaveBeenCalledWith({
-      empresaId: 1,
-      fecha: '2024-02-29T12:00:00.000Z',
-      cantidad: 100,
-      precio_referencia_bs: 10,
-      monto_bs: 1000,
-      tasa_bcv: 36.5,
-      valor_usd: 27.4,
-    });
+    expect(portfolio.createDividendo).toHaveBeenCalledWith(
+      {
+        empresaId: 1,
+        fecha: '2024-02-29T12:00:00.000Z',
+        cantidad: 100,
+        precio_referencia_bs: 10,
+        monto_bs: 1000,
+        tasa_bcv: 36.5,
+        valor_usd: 27.4,
+      },
+      {
+        idempotencyKey: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+      },
+    );
     expect(alerts.last().message).toBe('El cobro ha sido guardado exitosamente.');
     await alerts.press('Aceptar');
     expect(await screen.findByTestId('dividendos-screen')).toBeTruthy();

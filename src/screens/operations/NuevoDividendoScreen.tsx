@@ -160,7 +160,8 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
     };
 
     await run(
-      () => portfolioService.createDividendo(record),
+      record,
+      (idempotencyKey) => portfolioService.createDividendo(record, { idempotencyKey }),
       {
         title: '¡Dividendo Registrado!',
         message: 'El cobro ha sido guardado exitosamente.',

@@ -1,11 +1,12 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { showAlert } from '@/core/alert';
+import { useSubmissionKeys } from '@/core/idempotency';
 import { dec } from '@/domain/decimal';
 import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
@@ -67,24 +68,29 @@ export function goBackOrHub(navigation: NavigationProp<ParamListBase>) {
 
 /**
  * Sending of a new operation, once at a time: the success notice goes back on "Aceptar"; a
- * failure shows the server's message, else the given fallback.
+ * failure shows the server's message, else the given fallback. The request goes with its
+ * submission's Idempotency-Key, kept until the server records it, so a second tap or a retry
+ * after a lost answer records the operation once.
  */
 export function useSubmitOperation(onSaved: () => void) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const keys = useSubmissionKeys();
 
   const isBusy = useCallback(() => busyRef.current, []);
 
   const run = useCallback(
     async (
-      save: () => Promise<unknown>,
+      request: unknown,
+      save: (idempotencyKey: string) => Promise<unknown>,
       success: { title: string; message: string },
       failure: string,
     ) => {
       busyRef.current = true;
       setBusy(true);
       try {
-        await save();
+        await save(keys.keyFor(request));
+        keys.recorded();
         showAlert(success.title, success.message, [{ text: 'Aceptar', onPress: onSaved }]);
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
@@ -94,13 +100,13 @@ export function useSubmitOperation(onSaved: () => void) {
         setBusy(false);
       }
     },
-    [onSaved],
+    [onSaved, keys],
   );
 
   return { busy, isBusy, run };
 }
 
-export function OperationDateField({
+export const OperationDateField = memo(function OperationDateField({
   value,
   onChangeValue,
 }: {
@@ -114,9 +120,9 @@ export function OperationDateField({
       onChangeValue={onChangeValue}
     />
   );
-}
+});
 
-export function TasaBcvInput({
+export const TasaBcvInput = memo(function TasaBcvInput({
   testID,
   value,
   onChangeValue,
@@ -135,7 +141,7 @@ export function TasaBcvInput({
       onChangeValue={onChangeValue}
     />
   );
-}
+});
 
 export function FormLoading({ color, testID }: { color: string; testID: string }) {
   const { themeColors } = useThemeContext();
@@ -152,7 +158,7 @@ export function FormLoading({ color, testID }: { color: string; testID: string }
   );
 }
 
-export function FormHeader({
+export const FormHeader = memo(function FormHeader({
   title,
   onBack,
   testID,
@@ -177,7 +183,7 @@ export function FormHeader({
       <Text style={[styles.headerTitle, { color: themeColors.textPrimary }]}>{title}</Text>
     </View>
   );
-}
+});
 
 /** A form screen: header with the back button, the scrolling fields, then any modal of the form. */
 export function FormScreen({
@@ -211,7 +217,7 @@ export function FormScreen({
   );
 }
 
-export function FeeBanner({
+export const FeeBanner = memo(function FeeBanner({
   testID,
   title,
   mode,
@@ -221,7 +227,7 @@ export function FeeBanner({
   testID: string;
   title: string;
   mode: FeeConfig['mode'];
-  line: string;
+  line: React.ReactNode;
   onPress: () => void;
 }) {
   const { themeColors } = useThemeContext();
@@ -257,9 +263,9 @@ export function FeeBanner({
       </View>
     </Pressable>
   );
-}
+});
 
-export function SectionTitle({
+export const SectionTitle = memo(function SectionTitle({
   title,
   color,
   onEdit,
@@ -293,15 +299,15 @@ export function SectionTitle({
       </Pressable>
     </View>
   );
-}
+});
 
-export function BreakdownRow({
+export const BreakdownRow = memo(function BreakdownRow({
   label,
   value,
   valueColor,
 }: {
-  label: string;
-  value: string;
+  label: React.ReactNode;
+  value: React.ReactNode;
   valueColor?: string;
 }) {
   const { themeColors } = useThemeContext();
@@ -313,9 +319,9 @@ export function BreakdownRow({
       </Text>
     </View>
   );
-}
+});
 
-export function TotalRow({
+export const TotalRow = memo(function TotalRow({
   label,
   caption,
   mainValue,
@@ -323,9 +329,9 @@ export function TotalRow({
   color,
 }: {
   label: string;
-  caption: string;
-  mainValue: string;
-  subValue: string;
+  caption: React.ReactNode;
+  mainValue: React.ReactNode;
+  subValue: React.ReactNode;
   color: string;
 }) {
   const { themeColors } = useThemeContext();
@@ -341,9 +347,9 @@ export function TotalRow({
       </View>
     </View>
   );
-}
+});
 
-export function SubmitButton({
+export const SubmitButton = memo(function SubmitButton({
   testID,
   label,
   busyLabel,
@@ -377,7 +383,7 @@ export function SubmitButton({
       )}
     </Pressable>
   );
-}
+});
 
 export const formStyles = StyleSheet.create({
   root: { flex: 1 },

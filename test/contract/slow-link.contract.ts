@@ -1,0 +1,148 @@
+// What the client moves over the wire against the real local server: compressed answers,
+// conditional reads that come back 304, and the portfolio computed from the lighter lists.
+import * as fc from 'fast-check';
+
+import { apiRequest } from '@/core/apiClient';
+import { setApiBaseUrl } from '@/core/config';
+import { clearAllCache, readCacheEnvelope, saveAuthToken } from '@/core/storage';
+import { computePortfolio } from '@/domain/portfolio';
+import type { Compra, Dividendo, Venta } from '@/domain/records';
+import { marketService, portfolioService } from '@/domain/services';
+
+import { seedLedger } from '../../bench/seed';
+import { createSession } from '../../server/src/auth';
+import { createUser as createUserRow } from '../../server/src/users';
+import { startLocalServer, type LocalServer } from '../support/localServer';
+
+let server: LocalServer;
+const nodeFetch = globalThis.fetch;
+type Seen = { path: string; status: number; encoding: string | null; ifNoneMatch?: string };
+let seen: Seen[] = [];
+
+let investors = 0;
+async function investorWith(
+  size: { compras: number; ventas: number; dividendos: number },
+  seed = 7,
+) {
+  investors += 1;
+  const { db, settings } = server.app.ctx;
+  const row = await createUserRow(db, {
+    email: `lento${investors}@zafrelo.test`,
+    name: 'Inversor Lento',
+    password: 'Clave-Lenta-1',
+    verified: true,
+  });
+  seedLedger(db, row.id, size, seed);
+  await saveAuthToken(createSession(db, settings, row.id, 'APK').token);
+}
+
+beforeAll(async () => {
+  server = await startLocalServer();
+  await setApiBaseUrl(server.url);
+  // Every exchange as it travelled: the status and encoding the server answered with.
+  globalThis.fetch = (async (input: string, init?: RequestInit) => {
+    const response = await nodeFetch(input, init);
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    seen.push({
+      path: new URL(input).pathname + new URL(input).search,
+      status: response.status,
+      encoding: response.headers.get('content-encoding'),
+      ifNoneMatch: headers['If-None-Match'],
+    });
+    return response;
+  }) as typeof fetch;
+});
+
+afterAll(async () => {
+  globalThis.fetch = nodeFetch;
+  await server?.close();
+});
+
+beforeEach(async () => {
+  // Each test is another investor on the device: none starts with the last one's copies.
+  await clearAllCache();
+  seen = [];
+});
+
+describe('the client over the wire', () => {
+  it('receives the lists compressed', async () => {
+    await investorWith({ compras: 60, ventas: 10, dividendos: 5 });
+    const compras = await portfolioService.getCompras();
+    expect(compras).toHaveLength(60);
+    const answer = seen.find((s) => s.path === '/api/compras');
+    expect(answer).toMatchObject({ status: 200, encoding: expect.stringMatching(/^(br|gzip)$/) });
+  });
+
+  it('reads an unchanged list again as a 304 and gives the same records as a fresh success', async () => {
+    await investorWith({ compras: 30, ventas: 5, dividendos: 5 });
+    const first = await apiRequest<Compra[]>('/api/compras', { useCache: true });
+    const tag = (await readCacheEnvelope('api_cache_/api/compras'))?.etag;
+    expect(tag).toMatch(/^".+"$/);
+
+    const second = await apiRequest<Compra[]>('/api/compras', { useCache: true });
+    expect(second).toEqual({ data: first.data, error: null, status: 200 });
+    expect(seen.map((s) => [s.status, s.ifNoneMatch])).toEqual([
+      [200, undefined],
+      [304, tag],
+    ]);
+  });
+
+  it('a second dashboard load moves no list: every conditional read answers 304', async () => {
+    await investorWith({ compras: 40, ventas: 10, dividendos: 5 });
+    await Promise.all([marketService.getTasaBCV(), portfolioService.getPortfolioSummary()]);
+    // The rate asked by the screen and by the summary went once.
+    expect(seen.filter((s) => s.path === '/api/bcv')).toHaveLength(1);
+    seen = [];
+    await Promise.all([marketService.getTasaBCV(), portfolioService.getPortfolioSummary()]);
+    const byPath = Object.fromEntries(seen.map((s) => [s.path, s.status]));
+    expect(byPath).toEqual({
+      '/api/compras?vista=cartera': 304,
+      '/api/ventas?vista=cartera': 304,
+      '/api/dividendos?vista=cartera': 304,
+      '/api/empresas': 304,
+      '/api/bcv': 304,
+      '/api/market-ticker': 304,
+      '/api/market/sync': 200,
+    });
+  });
+});
+
+describe('the portfolio from the lists seen for it', () => {
+  it('is the portfolio of the full lists, for any ledger', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          compras: fc.integer({ min: 0, max: 60 }),
+          ventas: fc.integer({ min: 0, max: 20 }),
+          dividendos: fc.integer({ min: 0, max: 10 }),
+        }),
+        fc.integer({ min: 1, max: 10_000 }),
+        async (size, seed) => {
+          await investorWith(size, seed);
+          const get = async <T>(path: string) => (await apiRequest<T[]>(path)).data ?? ([] as T[]);
+          const market = {
+            empresas: await marketService.getEmpresas(),
+            tasa: await marketService.getTasaBCV(),
+            ticker: await marketService.getMarketTicker(),
+            sync: null,
+            now: new Date('2026-06-01T12:00:00Z'),
+          };
+          const full = computePortfolio({
+            compras: await get<Compra>('/api/compras'),
+            ventas: await get<Venta>('/api/ventas'),
+            dividendos: await get<Dividendo>('/api/dividendos'),
+            ...market,
+          });
+          const viewed = computePortfolio({
+            compras: await get<Compra>('/api/compras?vista=cartera'),
+            ventas: await get<Venta>('/api/ventas?vista=cartera'),
+            dividendos: await get<Dividendo>('/api/dividendos?vista=cartera'),
+            ...market,
+          });
+          expect(viewed).toEqual(full);
+        },
+      ),
+      { numRuns: 8 },
+    );
+  });
+});
