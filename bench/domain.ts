@@ -1,7 +1,7 @@
 // Portfolio computation over synthetic ledgers, and the purchase fee structure.
-import { calcularEstructuraCostos, calcularEstructuraVenta } from '../src/domain/fees';
-import { computePortfolio, type PortfolioInputs } from '../src/domain/portfolio';
-import type { Compra, Dividendo, Empresa, Venta } from '../src/domain/records';
+import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
+import { computePortfolio, type PortfolioInputs } from '@/domain/portfolio';
+import type { Compra, Dividendo, Empresa, Venta } from '@/domain/records';
 
 type Row = { name: string; value: number; unit: string };
 

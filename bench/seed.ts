@@ -4,7 +4,7 @@ import type { DB } from '../server/src/db';
 import { createSession } from '../server/src/auth';
 import type { Settings } from '../server/src/settings';
 import { createUser } from '../server/src/users';
-import { calcularEstructuraCostos, calcularEstructuraVenta } from '../src/domain/fees';
+import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
 
 export type LedgerSize = { compras: number; ventas?: number; dividendos?: number };
 

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { performance as nodePerformance } from 'node:perf_hooks';
 
 import { KINDS, listRows } from '../server/src/routes/operations';
-import { computePortfolio } from '../src/domain/portfolio';
+import { computePortfolio } from '@/domain/portfolio';
 import type {
   Compra,
   Dividendo,
@@ -13,7 +13,7 @@ import type {
   MarketTicker,
   TasaBcvResult,
   Venta,
-} from '../src/domain/records';
+} from '@/domain/records';
 import { startLocalServer } from '../test/support/localServer';
 import { mixedLedger, seedInvestor } from './seed';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { isOpenableDownloadUrl } from '../../src/core/downloadUrl';
+import { isOpenableDownloadUrl } from '@/domain/downloadUrl';
 import { listeningOrigins } from './auth';
 import { openDatabase } from './db';
 import { importPriceFile, latestRate, setRate } from './market';

@@ -1,10 +1,10 @@
 import { Writable } from 'node:stream';
 
-import { SUGERENCIAS_IA } from '../../src/domain/aiTables';
-import { parseAIResponse } from '../../src/domain/aiParser';
-import { calcularEstructuraCostos } from '../../src/domain/fees';
-import { formatPct, formatTasaBCV, formatUSD, formatVES } from '../../src/domain/format';
-import { computePortfolio } from '../../src/domain/portfolio';
+import { SUGERENCIAS_IA } from '@/domain/aiTables';
+import { parseAIResponse } from '@/domain/aiParser';
+import { calcularEstructuraCostos } from '@/domain/fees';
+import { formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
+import { computePortfolio } from '@/domain/portfolio';
 import { answerQuestion, systemPrompt, TIR_NOT_AVAILABLE } from '../src/ai/analyst';
 import { decryptSecret } from '../src/crypto';
 import { AI_MESSAGES } from '../src/routes/ai';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, Modal, type AppStateStatus } from 'react-native';
 
-import type { UpdateCheckResult, VersionInfo } from '@/core/updateService';
+import type { UpdateCheckResult, VersionInfo } from '@/domain/services/updateService';
 import { updateService } from '@/domain/services';
 import { ThemeProvider } from '@/theme';
 

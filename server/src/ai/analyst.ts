@@ -1,5 +1,5 @@
 // The analyst that answers without a provider key, from the investor's own figures.
-import { calcularEstructuraCostos } from '../../../src/domain/fees';
+import { calcularEstructuraCostos } from '@/domain/fees';
 import {
   formatDateShort,
   formatNumber,
@@ -7,8 +7,8 @@ import {
   formatTasaBCV,
   formatUSD,
   formatVES,
-} from '../../../src/domain/format';
-import { toNumber, type Empresa, type Position } from '../../../src/domain/records';
+} from '@/domain/format';
+import { toNumber, type Empresa, type Position } from '@/domain/records';
 import type { PortfolioSnapshot } from './snapshot';
 
 export const CONFIGURE_KEY_HINT =

@@ -1,6 +1,6 @@
 import { decryptSecret, encryptSecret } from '../crypto';
 import type { DB } from '../db';
-import { AI_PROVIDERS, type AiProviderId } from '../../../src/domain/aiTables';
+import { AI_PROVIDERS, type AiProviderId } from '@/domain/aiTables';
 
 export type AiConfigView = { provider: AiProviderId; model: string; hasKey: boolean };
 

@@ -5,7 +5,7 @@ import { createGroq } from '@ai-sdk/groq';
 import { createOpenAI } from '@ai-sdk/openai';
 import type { LanguageModelV3, LanguageModelV3StreamPart } from '@ai-sdk/provider';
 
-import type { AiProviderId } from '../../../src/domain/aiTables';
+import type { AiProviderId } from '@/domain/aiTables';
 
 /** Each provider's documented API endpoint; a setting can point one elsewhere. */
 export const PROVIDER_BASE_URLS: Record<AiProviderId, string> = {

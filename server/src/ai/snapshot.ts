@@ -1,4 +1,4 @@
-import { computePortfolio } from '../../../src/domain/portfolio';
+import { computePortfolio } from '@/domain/portfolio';
 import {
   dividendIncomeBs,
   empresaIdOf,
@@ -8,7 +8,7 @@ import {
   type PortfolioResult,
   type TasaBcv,
   type Venta,
-} from '../../../src/domain/records';
+} from '@/domain/records';
 import type { DB } from '../db';
 import { currentPrices, latestRate, listEmpresas } from '../market';
 import { KINDS, listRows } from '../routes/operations';

@@ -9,7 +9,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { isAiProviderId, isModelOf } from '../../../src/domain/aiTables';
+import { isAiProviderId, isModelOf } from '@/domain/aiTables';
 import { answerQuestion, systemPrompt } from '../ai/analyst';
 import { getAiConfig, loadAiCredentials, saveAiConfig } from '../ai/configStore';
 import { fixedAnswerModel, providerModel } from '../ai/models';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { formatDateToDDMMYYYY, formatVES } from '../../../src/domain/format';
-import { isCashDividend } from '../../../src/domain/records';
+import { formatDateToDDMMYYYY, formatVES } from '@/domain/format';
+import { isCashDividend } from '@/domain/records';
 import type { AppContext } from '../auth';
 import type { DB } from '../db';
 import { HttpError, parseWith } from '../errors';

@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { MoreStackParams } from '@/core/navigation/types';
-import type { AiConfig } from '@/domain/aiService';
+import type { AiConfig } from '@/domain/services/aiService';
 import { isAiProviderId, isModelOf } from '@/domain/aiTables';
 import { aiService } from '@/domain/services';
 import { borderRadius, glassCard, glassInput, useThemeContext } from '@/theme';

@@ -6,7 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { useAuth } from '@/core/AuthContext';
 import type { BiometricAvailability } from '@/core/biometricsService';
 import { CUSTOM_SERVER_URL_KEY } from '@/core/config';
-import type { UpdateCheckResult } from '@/core/updateService';
+import type { UpdateCheckResult } from '@/domain/services/updateService';
 import {
   apiClient,
   authService,

@@ -19,7 +19,7 @@ import type { ProfileRecord } from '@/core/authService';
 import type { BiometricAvailability } from '@/core/biometricsService';
 import { DEFAULT_API_URL, getApiBaseUrl, setApiBaseUrl } from '@/core/config';
 import type { MoreStackParams } from '@/core/navigation/types';
-import type { UpdateCheckResult } from '@/core/updateService';
+import type { UpdateCheckResult } from '@/domain/services/updateService';
 import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { TopHeaderActions } from '@/components/TopHeaderActions';

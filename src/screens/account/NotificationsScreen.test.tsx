@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import type { Notificacion } from '@/domain/notificationsService';
+import type { Notificacion } from '@/domain/services/notificationsService';
 import { notificationsService } from '@/domain/services';
 import { ThemeProvider } from '@/theme';
 

@@ -16,7 +16,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatTimeAgo } from '@/domain/format';
-import type { Notificacion } from '@/domain/notificationsService';
+import type { Notificacion } from '@/domain/services/notificationsService';
 import { notificationsService } from '@/domain/services';
 import {
   colors,

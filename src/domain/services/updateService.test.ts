@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 
-import { resetApiBaseUrl, setApiBaseUrl } from './config';
+import { resetApiBaseUrl, setApiBaseUrl } from '@/core/config';
 import {
   CURRENT_APP_VERSION,
   CURRENT_VERSION_CODE,

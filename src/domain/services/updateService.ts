@@ -1,10 +1,10 @@
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
-import { DEFAULT_API_URL, getApiBaseUrl } from './config';
-import { isOpenableDownloadUrl, originOf } from './downloadUrl';
+import { DEFAULT_API_URL, getApiBaseUrl } from '@/core/config';
+import { isOpenableDownloadUrl, originOf } from '@/domain/downloadUrl';
 
-export { originOf } from './downloadUrl';
+export { originOf } from '@/domain/downloadUrl';
 
 export type VersionInfo = {
   version?: string;

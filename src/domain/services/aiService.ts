@@ -2,13 +2,13 @@ import { apiClient, apiRequest, sessionHeaders } from '@/core/apiClient';
 import { getApiBaseUrl } from '@/core/config';
 import { getAuthToken } from '@/core/storage';
 
-import { parseAIResponse } from './aiParser';
-import { AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA, type AiProviderId } from './aiTables';
-import { clampText } from './text';
+import { parseAIResponse } from '@/domain/aiParser';
+import { AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA, type AiProviderId } from '@/domain/aiTables';
+import { clampText } from '@/domain/text';
 
-export { parseAIResponse } from './aiParser';
-export { AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA } from './aiTables';
-export type { AiModel, AiProvider, AiProviderId } from './aiTables';
+export { parseAIResponse } from '@/domain/aiParser';
+export { AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA } from '@/domain/aiTables';
+export type { AiModel, AiProvider, AiProviderId } from '@/domain/aiTables';
 
 export type AiConfig = { provider?: AiProviderId | string; model?: string; hasKey?: boolean };
 export type AiConfigInput = { provider: string; model: string; apiKey: string };

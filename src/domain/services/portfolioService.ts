@@ -3,7 +3,7 @@ import { API_ENDPOINTS } from '@/core/config';
 import { idempotencyHeaders } from '@/core/idempotency';
 
 import { marketService } from './marketService';
-import { computePortfolio } from './portfolio';
+import { computePortfolio } from '@/domain/portfolio';
 import {
   combineFreshness,
   freshnessOf,
@@ -17,7 +17,7 @@ import {
   type PortfolioResult,
   type RecordId,
   type Venta,
-} from './records';
+} from '@/domain/records';
 
 const { OPERATIONS } = API_ENDPOINTS;
 const TTL_MINUTES = { compras: 10, ventas: 10, dividendos: 15 } as const;

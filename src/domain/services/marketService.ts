@@ -10,7 +10,7 @@ import {
   type MarketTicker,
   type TasaBcv,
   type TasaBcvResult,
-} from './records';
+} from '@/domain/records';
 
 const TTL_MINUTES = { bcv: 60, ticker: 5, empresas: 30, macro: 120 } as const;
 
