@@ -1,30 +1,46 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const viewLayers = [
-  '@/components',
-  '@/components/*',
-  '@/screens',
-  '@/screens/*',
-  '../components/*',
-  '../screens/*',
-];
-// Pure domain modules: no React, no React Native, no device modules — the server reuses them.
-const pureDomain = [
-  'src/domain/records.ts',
-  'src/domain/decimal.ts',
-  'src/domain/fees.ts',
-  'src/domain/returns.ts',
-  'src/domain/portfolio.ts',
-  'src/domain/format.ts',
-  'src/domain/aiParser.ts',
-  'src/core/downloadUrl.ts',
+// The layers, by folder. Imports are checked on the files they resolve to (aliases included),
+// so a relative path cannot go round a rule.
+const APP = './src';
+const layer = (name) => `${APP}/${name}`;
+const VIEWS = [layer('components'), layer('screens'), layer('hooks')];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+const restrictedPaths = (zones) => ['error', { zones }];
+
+// What the pure domain never imports by package: React, React Native, Expo, device modules.
+const DEVICE_PACKAGES = [
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native/*',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-native/*',
+  '@react-native-*/*',
+  '@react-navigation/*',
 ];
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*', 'coverage/*'],
+  },
+  {
+    settings: {
+      'import/resolver': {
+        typescript: { project: './tsconfig.json' },
+        node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.d.ts', '.json'] },
+      },
+    },
+    rules: {
+      // The shared load hook takes its dependencies as an effect does.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useMountedLoad)' }],
+    },
   },
   {
     files: ['scripts/**', '*.config.js', 'babel.config.js'],
@@ -40,60 +56,122 @@ module.exports = defineConfig([
   },
   {
     // jest.mock factories must require their module lazily.
-    files: ['test/**', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'server/**', 'bench/**'],
+    files: ['test/**', ...tests, 'e2e/**', 'server/**', 'bench/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+
+  // Pure domain: every file of src/domain but its services. The server reuses these modules,
+  // so they import no React, React Native or device code, and nothing of the app's other layers.
   {
-    files: ['src/domain/**', 'src/core/**', 'src/theme/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ group: viewLayers, message: 'domain, core and theme never import views.' }],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/components/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@/screens', '@/screens/*'], message: 'components never import screens.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: pureDomain,
+    files: ['src/domain/**'],
+    ignores: ['src/domain/services/**', ...tests],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: [
-                'react',
-                'react-native',
-                'react-native/*',
-                'expo',
-                'expo-*',
-                '@react-native-*/*',
-                '@/core/*',
-                '@/theme',
-                '@/theme/*',
-                ...viewLayers,
-              ],
-              message: 'pure domain modules import no React, React Native or device code.',
+              group: DEVICE_PACKAGES,
+              message: 'the pure domain imports no React, React Native or device code.',
             },
           ],
         },
       ],
+      'import/no-restricted-paths': restrictedPaths([
+        {
+          target: layer('domain'),
+          from: [layer('core'), layer('theme'), layer('domain/services'), ...VIEWS],
+          message: 'the pure domain imports only the pure domain (services: src/domain/services).',
+        },
+      ]),
+    },
+  },
+  // Services: the server's exchanges behind the one services module; never views.
+  {
+    files: ['src/domain/services/**'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': restrictedPaths([
+        { target: layer('domain/services'), from: [layer('theme'), ...VIEWS] },
+      ]),
+    },
+  },
+  // Core and theme sit beneath everything: they import neither the domain nor the views.
+  {
+    files: ['src/core/**', 'src/theme/**'],
+    ignores: ['src/core/navigation/**', ...tests],
+    rules: {
+      'import/no-restricted-paths': restrictedPaths([
+        {
+          target: [layer('core'), layer('theme')],
+          from: [layer('domain'), ...VIEWS],
+          message: 'core and theme import neither the domain nor the views.',
+        },
+      ]),
+    },
+  },
+  // The navigators are where the screens are wired in: they may import screens and components.
+  {
+    files: ['src/core/navigation/**'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': restrictedPaths([
+        { target: layer('core/navigation'), from: [layer('domain'), layer('hooks')] },
+      ]),
+    },
+  },
+  // Hooks serve the screens: they import no component or screen.
+  {
+    files: ['src/hooks/**'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': restrictedPaths([
+        { target: layer('hooks'), from: [layer('components'), layer('screens')] },
+      ]),
+    },
+  },
+  {
+    files: ['src/components/**'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': restrictedPaths([
+        {
+          target: layer('components'),
+          from: layer('screens'),
+          message: 'components never import screens.',
+        },
+      ]),
+    },
+  },
+  // The server and the benchmarks take from the app only its pure domain.
+  {
+    files: ['server/**', 'bench/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: DEVICE_PACKAGES.filter((name) => name !== 'react' && name !== 'react-dom'),
+              message: 'the server and the benchmarks run in Node: no React Native or device code.',
+            },
+          ],
+        },
+      ],
+      'import/no-restricted-paths': restrictedPaths([
+        {
+          target: ['./server', './bench'],
+          from: APP,
+          except: ['./domain'],
+          message:
+            'the server and the benchmarks import only the pure domain of the app (@/domain).',
+        },
+        {
+          target: ['./server', './bench'],
+          from: layer('domain/services'),
+          message: "the services are the app's: the server imports only the pure domain.",
+        },
+      ]),
     },
   },
 ]);

@@ -1,6 +1,6 @@
 // One jest run, several projects: the app under the Android preset (it ships for Android),
 // web-only adapters under the web preset, and the Node suites (server, contract, browser journeys).
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
 // The web's WOFF2 faces are assets the Expo presets do not know.
 const fontFiles = { '\\.woff2$': '<rootDir>/test/assetPathTransformer.js' };
 const rnTransformIgnore = [

@@ -2,7 +2,7 @@
 // of the login screen, served by the local server, in the system's Chromium.
 import { findChromium } from '../e2e/harness';
 import { ensureWebBuild } from '../e2e/webBuild';
-import { startLocalServer } from '../test/support/localServer';
+import { startLocalServer } from '@test/support/localServer';
 
 type Row = { name: string; value: number; unit: string };
 

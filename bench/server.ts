@@ -14,7 +14,7 @@ import type {
   TasaBcvResult,
   Venta,
 } from '@/domain/records';
-import { startLocalServer } from '../test/support/localServer';
+import { startLocalServer } from '@test/support/localServer';
 import { mixedLedger, seedInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };

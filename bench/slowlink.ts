@@ -8,7 +8,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 
 import { findChromium } from '../e2e/harness';
 import { ensureWebBuild } from '../e2e/webBuild';
-import { startLocalServer, type LocalServer } from '../test/support/localServer';
+import { startLocalServer, type LocalServer } from '@test/support/localServer';
 import { mixedLedger, seedInvestor, type SeededInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };

@@ -10,7 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { webBuildIsStale } from '../server/src/start';
 import { findChromium } from '../e2e/harness';
 import { WEB_DIR, ensureWebBuild } from '../e2e/webBuild';
-import { startLocalServer, type LocalServer } from '../test/support/localServer';
+import { startLocalServer, type LocalServer } from '@test/support/localServer';
 import { mixedLedger, seedInvestor, type SeededInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { runCli } from '../server/src/cli';
 import { findUserByEmail } from '../server/src/users';
-import { signIn } from '../test/support/localServer';
+import { signIn } from '@test/support/localServer';
 import {
   newInvestor,
   registerAndSignIn,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { Settings } from '../server/src/settings';
-import { createUser, startLocalServer, type LocalServer } from '../test/support/localServer';
+import { createUser, startLocalServer, type LocalServer } from '@test/support/localServer';
 import { ensureWebBuild } from './webBuild';
 
 export type Journey = {

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import type { Empresa } from '@/domain/records';
 
-import { signIn } from '../test/support/localServer';
+import { signIn } from '@test/support/localServer';
 import {
   newInvestor,
   openApp,

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { buildApp } from '../server/src/app';
 import { compraBody, dividendoBody, ventaBody } from '../server/test/helpers';
-import { createUser, signIn } from '../test/support/localServer';
+import { createUser, signIn } from '@test/support/localServer';
 import { newInvestor, signInThroughUi, startJourney, type Investor, type Journey } from './harness';
 
 let journey: Journey;

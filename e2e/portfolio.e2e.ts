@@ -13,7 +13,7 @@ import type {
   TasaBcv,
   Venta,
 } from '@/domain/records';
-import { computeGainSplit, sectorKey } from '@/screens/portfolio/performance';
+import { computeGainSplit, sectorKey } from '@/domain/performance';
 
 import { runCli } from '../server/src/cli';
 import { newInvestor, openApp, registerAndSignIn, startJourney, type Journey } from './harness';

@@ -14,6 +14,12 @@ import {
 } from 'react-native';
 
 import { formatNumber, formatUSDPerShare, formatVES } from '@/domain/format';
+import {
+  filterEmpresas,
+  heldSharesOf,
+  sectorChipNames,
+  type EmpresaFilter,
+} from '@/domain/filters';
 import type { Empresa, Position } from '@/domain/records';
 import {
   borderRadius,
@@ -43,50 +49,6 @@ export type EmpresaSelectorProps = {
   testID?: string;
 };
 
-type Filter = 'all' | 'cartera' | { sector: string };
-
-const MAX_SECTOR_CHIPS = 6;
-
-/** The distinct sector names of the catalogue, trimmed, in order of first appearance. */
-export function sectorChipNames(empresas: Empresa[]): string[] {
-  const names: string[] = [];
-  for (const empresa of empresas) {
-    const sector = (empresa.sector ?? '').trim();
-    if (sector && !names.includes(sector)) names.push(sector);
-    if (names.length === MAX_SECTOR_CHIPS) break;
-  }
-  return names;
-}
-
-export function heldSharesOf(symbol: string, positions: Position[]): number {
-  return positions.find((p) => p.symbol === symbol)?.shares ?? 0;
-}
-
-export function filterEmpresas(
-  empresas: Empresa[],
-  options: { positions: Position[]; isVentaMode: boolean; filter: Filter; search: string },
-): Empresa[] {
-  const { positions, isVentaMode, filter, search } = options;
-  let list: Empresa[];
-  if (isVentaMode) {
-    const held = new Set(positions.filter((p) => p.shares > 0).map((p) => p.symbol));
-    list = empresas.filter((e) => held.has(e.symbol));
-  } else if (typeof filter === 'object') {
-    const wanted = filter.sector.toLowerCase();
-    list = empresas.filter((e) => (e.sector ?? '').toLowerCase() === wanted);
-  } else {
-    list = empresas;
-  }
-  const query = search.trim().toLowerCase();
-  if (!query) return list;
-  return list.filter(
-    (e) =>
-      (e.symbol ?? '').toLowerCase().includes(query) ||
-      (e.name ?? '').toLowerCase().includes(query) ||
-      (!!e.sector && e.sector.toLowerCase().includes(query)),
-  );
-}
-
 const priceOf = (empresa: Empresa) => empresa.precio_cierre || 0;
 
 export const EmpresaSelector = memo(function EmpresaSelector({
@@ -104,7 +66,7 @@ export const EmpresaSelector = memo(function EmpresaSelector({
   const { mode, themeColors } = useThemeContext();
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
-  const [filter, setFilter] = useState<Filter>('all');
+  const [filter, setFilter] = useState<EmpresaFilter>('all');
 
   const sectors = useMemo(() => sectorChipNames(empresas), [empresas]);
   const list = useMemo(
@@ -129,7 +91,7 @@ export const EmpresaSelector = memo(function EmpresaSelector({
 
   const usd = (priceBs: number) =>
     tasaBcv > 0 && priceBs !== 0 ? formatUSDPerShare(priceBs / tasaBcv) : '';
-  const isActive = (chip: Filter) =>
+  const isActive = (chip: EmpresaFilter) =>
     typeof chip === 'object'
       ? typeof filter === 'object' && filter.sector === chip.sector
       : filter === chip;

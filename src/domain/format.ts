@@ -241,3 +241,11 @@ export function formatDateToDDMMYYYY(input: DateInput): string {
   if (Number.isNaN(date.getTime())) return getTodayDDMMYYYY();
   return `${pad2(date.getUTCDate())}/${pad2(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
 }
+
+const returnFormat = new Intl.NumberFormat('es-VE', { maximumFractionDigits: 1 });
+
+/** A return in percent with at most one decimal, es-VE style (87,5 · -4,1 · 50). */
+export function formatReturnPct(value: number): string {
+  const shown = returnFormat.format(Number.isFinite(value) ? value : 0);
+  return shown === '-0' ? '0' : shown;
+}

@@ -20,6 +20,7 @@ import {
   type Venta,
 } from './records';
 import { calcularCostoPromedio, calcularXIRR, calcularXIRRPorBiseccion } from './returns';
+import { buildCostBasis, computeSaleResult, NO_COST_BASIS, sumShares, tasaOr } from './sales';
 
 /** Rate used when the rate record carries none. */
 export const PORTFOLIO_DEFAULT_RATE = 852.4168;
@@ -80,21 +81,6 @@ const normalizeSymbol = (symbol: unknown) =>
     .trim()
     .toUpperCase();
 
-/** Share counts are summed exactly, so that fractional buys and sells that cancel leave 0. */
-function sumShares(values: Iterable<number>): number {
-  // Whole counts add exactly in floating point; fractional ones go through decimals.
-  let whole = 0;
-  let exact: Dec | null = null;
-  for (const value of values) {
-    if (exact === null && Number.isInteger(value) && Number.isSafeInteger(whole + value)) {
-      whole += value;
-    } else {
-      exact = (exact ?? dec(whole)).plus(dec(value));
-    }
-  }
-  return exact === null ? whole : exact.toNumber();
-}
-
 function* quantities<T extends { cantidad?: number }>(ops: readonly T[]): Iterable<number> {
   for (const op of ops) yield toNumber(op.cantidad);
 }
@@ -129,11 +115,6 @@ function buildPriceMap(
   return prices;
 }
 
-function rateOr(value: unknown, fallback: number): number {
-  const rate = toNumber(value);
-  return rate > 0 ? rate : fallback;
-}
-
 function flowDate(fecha: string | undefined): Date {
   return new Date(fecha ?? NaN);
 }
@@ -145,7 +126,7 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   const empresas = Array.isArray(inputs.empresas) ? inputs.empresas : [];
   const now = inputs.now ?? new Date();
 
-  const R = rateOr(inputs.tasa?.tasa?.tasa_venta, PORTFOLIO_DEFAULT_RATE);
+  const R = tasaOr(inputs.tasa?.tasa?.tasa_venta, PORTFOLIO_DEFAULT_RATE);
   const prices = buildPriceMap(empresas, inputs.ticker, inputs.sync);
 
   const catalogue = new Map<number, Empresa>();
@@ -181,29 +162,16 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   let accValueBs: Dec = new D(0);
   let accValueUsd: Dec = new D(0);
   const positions: Position[] = [];
-  const costPerShareUsd = new Map<number, number>();
-  const costPerShareBs = new Map<number, number>();
+
+  const basis = buildCostBasis(compras, dividendos, R);
 
   for (const [id, ops] of byCompany) {
-    // Average acquisition cost, for every company met (held or not): what every purchase cost,
-    // spread over every share acquired (dividend shares at no cost). Shares sold and shares
-    // still held are both charged at it, so each purchase is counted exactly once.
-    let costBs = 0;
-    let costUsd = 0;
-    for (const compra of ops.compras) {
-      const totalBs = toNumber(compra.gran_total_bs);
-      const totalUsd = toNumber(compra.gran_total_usd);
-      costBs += totalBs;
-      costUsd += totalUsd > 0 ? totalUsd : totalBs / rateOr(compra.tasa_bcv, R);
-    }
-    const bought = sumShares(quantities(ops.compras));
+    // Shares sold and shares still held are both charged at the average acquisition cost
+    // (the basis), so each purchase is counted exactly once.
+    const { bought, acquired, costUsd, costBs } = basis.get(id) ?? NO_COST_BASIS;
     const sold = sumShares(quantities(ops.ventas));
-    const divShares = sumShares(dividendShareCounts(ops.dividendos));
-    const acquired = sumShares([bought, divShares]);
     const perShareUsd = acquired !== 0 ? costUsd / acquired : 0;
     const perShareBs = acquired !== 0 ? costBs / acquired : 0;
-    costPerShareUsd.set(id, perShareUsd);
-    costPerShareBs.set(id, perShareBs);
 
     const empresa = embedded.get(id) ?? catalogue.get(id);
     if (!empresa) continue;
@@ -275,13 +243,13 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   for (const compra of compras) {
     flows.push({
       fecha: flowDate(compra.fecha),
-      monto: -toNumber(compra.gran_total_bs) / rateOr(compra.tasa_bcv, R),
+      monto: -toNumber(compra.gran_total_bs) / tasaOr(compra.tasa_bcv, R),
     });
   }
   for (const venta of ventas) {
     flows.push({
       fecha: flowDate(venta.fecha),
-      monto: toNumber(venta.total_recibido_bs) / rateOr(venta.tasa_bcv, R),
+      monto: toNumber(venta.total_recibido_bs) / tasaOr(venta.tasa_bcv, R),
     });
   }
   if (accValueUsd.greaterThan(0)) flows.push({ fecha: now, monto: valueUsdTotal });
@@ -304,19 +272,11 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   let realizedCostUsd = 0;
   let realizedCostBs = 0;
   for (const venta of ventas) {
-    const quantity = toNumber(venta.cantidad);
-    const rate = rateOr(venta.tasa_bcv, R);
-    const recibido = toNumber(venta.total_recibido_bs);
-    const proceedsBs = recibido !== 0 ? recibido : toNumber(venta.total_neto_bs);
-    const recibidoUsd = toNumber(venta.total_recibido_usd);
-    const proceedsUsd = recibidoUsd !== 0 ? recibidoUsd : proceedsBs / rate;
-    salesUsd += proceedsUsd;
-    salesBs += proceedsBs;
-    const id = empresaIdOf(venta);
-    if (id !== null) {
-      realizedCostUsd += (costPerShareUsd.get(id) ?? 0) * quantity;
-      realizedCostBs += (costPerShareBs.get(id) ?? 0) * quantity;
-    }
+    const sale = computeSaleResult(venta, basis, R);
+    salesUsd += sale.receivedUsd;
+    salesBs += sale.receivedBs;
+    realizedCostUsd += sale.costUsd;
+    realizedCostBs += sale.costBs;
   }
   const realizedProfitUsd = salesUsd - realizedCostUsd;
   const realizedProfitBs = salesBs - realizedCostBs;

@@ -85,6 +85,24 @@ const fillColors = {
   lossFill: '#e91414',
 } as const;
 
+/** The charts' series colours, used in this order and then again from the start. */
+export const chartSeries = [
+  '#2563eb',
+  '#10b981',
+  '#f59e0b',
+  '#8b5cf6',
+  '#00d4ff',
+  '#ec4899',
+  '#6366f1',
+  '#14b8a6',
+  '#f97316',
+  '#a855f7',
+] as const;
+
+export function seriesColor(series: number): string {
+  return chartSeries[series % chartSeries.length];
+}
+
 export const colors = {
   ...modeColors,
   ...sharedColors,

@@ -3,7 +3,7 @@ import { setApiBaseUrl } from '@/core/config';
 import { apiClient, notificationsService, updateService } from '@/domain/services';
 
 import { runCli } from '../../server/src/cli';
-import { createUser, signIn, startLocalServer, type LocalServer } from '../support/localServer';
+import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 const investor = {
   email: 'cuenta@zafrelo.test',

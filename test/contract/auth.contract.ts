@@ -8,7 +8,7 @@ import {
   type KeyValueStore,
 } from '@/core/storage';
 
-import { createUser, startLocalServer, type LocalServer } from '../support/localServer';
+import { createUser, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 // The Expo preset swaps in its native fetch; under Node the services need Node's own, which
 // the preset keeps aside as `originalfetch`.

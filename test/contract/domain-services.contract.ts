@@ -4,7 +4,7 @@ import { calcularEstructuraCostos } from '@/domain/fees';
 import type { Empresa } from '@/domain/records';
 import { aiService, marketService, portfolioService } from '@/domain/services';
 
-import { createUser, signIn, startLocalServer, type LocalServer } from '../support/localServer';
+import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 // The Expo preset swaps in its native fetch; under Node the services need Node's own, which
 // the preset keeps aside as `originalfetch`.

@@ -10,8 +10,8 @@ import { setApiBaseUrl } from '@/core/config';
 import { saveAuthToken } from '@/core/storage';
 import { portfolioService } from '@/domain/services';
 
-import { captureAlerts, renderOperations } from '../../src/screens/operations/testStack';
-import { createUser, signIn, startLocalServer, type LocalServer } from '../support/localServer';
+import { captureAlerts, renderOperations } from '@test/support/operationsStack';
+import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 // The screens are drawn as on the phone; the screen insets have no native module under Node.
 jest.mock(

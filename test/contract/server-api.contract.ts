@@ -2,7 +2,7 @@ import { UNAUTHORIZED_MESSAGE, apiClient, apiRequest } from '@/core/apiClient';
 import { setApiBaseUrl } from '@/core/config';
 import { getAuthToken, saveAuthToken } from '@/core/storage';
 
-import { createUser, signIn, startLocalServer, type LocalServer } from '../support/localServer';
+import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;

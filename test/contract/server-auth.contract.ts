@@ -2,7 +2,7 @@ import { authService } from '@/core/authService';
 import { setApiBaseUrl } from '@/core/config';
 import { getAuthToken, getUserData, removeAuthToken, saveAuthToken } from '@/core/storage';
 
-import { createUser, startLocalServer, type LocalServer } from '../support/localServer';
+import { createUser, startLocalServer, type LocalServer } from '@test/support/localServer';
 
 // Under the Expo preset the services need Node's own fetch, kept aside as `originalfetch`.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;

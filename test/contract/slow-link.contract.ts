@@ -12,7 +12,7 @@ import { marketService, portfolioService } from '@/domain/services';
 import { seedLedger } from '../../bench/seed';
 import { createSession } from '../../server/src/auth';
 import { createUser as createUserRow } from '../../server/src/users';
-import { startLocalServer, type LocalServer } from '../support/localServer';
+import { startLocalServer, type LocalServer } from '@test/support/localServer';
 
 let server: LocalServer;
 const nodeFetch = globalThis.fetch;

@@ -1,5 +1,4 @@
-/* eslint-disable no-restricted-imports -- the shell is where the screens are wired in */
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -60,7 +59,7 @@ function useStackOptions(): StackOptions {
   );
 }
 
-function PortfolioTabStack() {
+export function PortfolioTabStack() {
   const options = useStackOptions();
   return (
     <PortfolioStack.Navigator screenOptions={options}>
@@ -70,7 +69,7 @@ function PortfolioTabStack() {
   );
 }
 
-function ComprasTabStack() {
+export function ComprasTabStack() {
   const options = useStackOptions();
   return (
     <ComprasStack.Navigator screenOptions={options}>
@@ -80,7 +79,7 @@ function ComprasTabStack() {
   );
 }
 
-function VentasTabStack() {
+export function VentasTabStack() {
   const options = useStackOptions();
   return (
     <VentasStack.Navigator screenOptions={options}>
@@ -90,7 +89,7 @@ function VentasTabStack() {
   );
 }
 
-function DividendosTabStack() {
+export function DividendosTabStack() {
   const options = useStackOptions();
   return (
     <DividendosStack.Navigator screenOptions={options}>
@@ -100,7 +99,7 @@ function DividendosTabStack() {
   );
 }
 
-function OperationsTabStack() {
+export function OperationsTabStack() {
   const options = useStackOptions();
   return (
     <OperationsStack.Navigator screenOptions={options}>
@@ -115,7 +114,7 @@ function OperationsTabStack() {
   );
 }
 
-function MoreTabStack() {
+export function MoreTabStack() {
   const options = useStackOptions();
   return (
     <MoreStack.Navigator screenOptions={options}>
@@ -126,11 +125,18 @@ function MoreTabStack() {
   );
 }
 
-export function BottomTabs() {
+const capsuleBar = (props: BottomTabBarProps) => <FloatingCapsuleTabBar {...props} />;
+
+/** The main tabs, each tab's stack exported for the component tests to mount as they are. */
+export function BottomTabs({
+  tabBar = capsuleBar,
+}: {
+  tabBar?: (props: BottomTabBarProps) => React.ReactNode;
+}) {
   const { themeColors } = useThemeContext();
   return (
     <Tab.Navigator
-      tabBar={(props) => <FloatingCapsuleTabBar {...props} />}
+      tabBar={tabBar}
       // Back returns to the tab the investor came from, every visit kept, as a browser does
       // with pages: the web edition's back button and Android's walk the same way.
       backBehavior="fullHistory"

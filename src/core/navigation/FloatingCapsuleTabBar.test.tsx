@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithProviders } from '../../../test/renderWithProviders';
+import { renderWithProviders } from '@test/support/renderWithProviders';
 import { BottomTabs } from './BottomTabs';
 
 // Each screen is a stand-in that names its route and offers the moves the real one makes.

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- the shell is where the screens are wired in */
 import { NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
-import { renderWithProviders } from '../../../test/renderWithProviders';
+import { renderWithProviders } from '@test/support/renderWithProviders';
 import { BottomTabs } from './BottomTabs';
 
 // Stand-ins for the screens: each names its route, offers the moves the real one makes, and the

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
-import { renderWithProviders } from '../../../test/renderWithProviders';
+import { renderWithProviders } from '@test/support/renderWithProviders';
 
 import { AIAssistantScreen, type AIAssistantScreenProps } from './AIAssistantScreen';
 

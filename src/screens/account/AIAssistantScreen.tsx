@@ -19,7 +19,13 @@ import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { MoreStackParams } from '@/core/navigation/types';
 import type { AiConfig } from '@/domain/services/aiService';
-import { isAiProviderId, isModelOf } from '@/domain/aiTables';
+import {
+  AI_MODELS,
+  AI_PROVIDERS,
+  isAiProviderId,
+  isModelOf,
+  SUGERENCIAS_IA,
+} from '@/domain/aiTables';
 import { aiService } from '@/domain/services';
 import { borderRadius, glassCard, glassInput, useThemeContext } from '@/theme';
 
@@ -34,8 +40,6 @@ export type ChatMessage = {
   createdAt: string;
   error?: true;
 };
-
-const { AI_MODELS, AI_PROVIDERS, SUGERENCIAS_IA } = aiService;
 
 type ProviderId = keyof typeof AI_MODELS;
 

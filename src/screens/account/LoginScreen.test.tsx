@@ -8,7 +8,7 @@ import { authService } from '@/core/authService';
 import type { AuthStackParams } from '@/core/navigation/types';
 import { __setStoresForTesting, type KeyValueStore } from '@/core/storage';
 
-import { renderWithProviders } from '../../../test/renderWithProviders';
+import { renderWithProviders } from '@test/support/renderWithProviders';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('expo-local-authentication', () => ({

@@ -6,7 +6,7 @@ import { Alert, Text } from 'react-native';
 import { authService } from '@/core/authService';
 import type { AuthStackParams } from '@/core/navigation/types';
 
-import { renderWithProviders } from '../../../test/renderWithProviders';
+import { renderWithProviders } from '@test/support/renderWithProviders';
 import { RegisterScreen } from './RegisterScreen';
 
 jest.mock('@/core/authService', () => ({

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { marketService, portfolioService } from '@/domain/services';
 
-import { captureAlerts, renderOperations, type HistoryEntry } from './testStack';
+import { captureAlerts, renderOperations, type HistoryEntry } from '@test/support/operationsStack';
 
 jest.mock('@/domain/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { Position } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 
-import { captureAlerts, renderOperations } from './testStack';
+import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 
 jest.mock('@/domain/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },

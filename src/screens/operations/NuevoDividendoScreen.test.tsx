@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { marketService, portfolioService } from '@/domain/services';
 
 import { CASH_ROUNDS_TO_ZERO, dividendTotals } from './NuevoDividendoScreen';
-import { captureAlerts, renderOperations } from './testStack';
+import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 
 jest.mock('@/domain/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },

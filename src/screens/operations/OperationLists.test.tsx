@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { Compra, Dividendo, Venta } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 
-import { captureAlerts, renderOperations } from './testStack';
+import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 
 jest.mock('@/domain/services', () => ({
   marketService: {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { navigationRef, renderOperations } from './testStack';
+import { navigationRef, renderOperations } from '@test/support/operationsStack';
 
 jest.mock('@/domain/services', () => ({
   marketService: {

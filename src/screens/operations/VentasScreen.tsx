@@ -3,7 +3,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { formatUSD, formatVES } from '@/domain/format';
+import { formatReturnPct, formatUSD, formatVES } from '@/domain/format';
 import {
   tickerOf,
   toNumber,
@@ -12,6 +12,12 @@ import {
   type RecordId,
   type Venta,
 } from '@/domain/records';
+import {
+  buildCostBasis,
+  computeSaleResult,
+  LIST_FALLBACK_TASA,
+  type CostBasis,
+} from '@/domain/sales';
 import { portfolioService } from '@/domain/services';
 import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
 
@@ -23,7 +29,6 @@ import {
   OperationListFrame,
   useFocusLoader,
 } from './OperationList';
-import { buildCostBasis, computeSaleResult, formatReturnPct, type CostBasis } from './saleResult';
 
 export type VentasScreenProps = NativeStackScreenProps<OperationsStackParams, 'Ventas'>;
 
@@ -48,7 +53,10 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
     '[VentasScreen] Error al obtener ventas:',
   );
 
-  const basis = useMemo(() => buildCostBasis(compras, dividendos), [compras, dividendos]);
+  const basis = useMemo(
+    () => buildCostBasis(compras, dividendos, LIST_FALLBACK_TASA),
+    [compras, dividendos],
+  );
 
   const handleDelete = useCallback((venta: Venta) => {
     confirmDeletion({
@@ -94,11 +102,11 @@ function VentaCard({
   onDelete,
 }: {
   venta: Venta;
-  basis: Map<number, CostBasis>;
+  basis: ReadonlyMap<number, CostBasis>;
   onDelete: () => void;
 }) {
   const { themeColors } = useThemeContext();
-  const result = computeSaleResult(venta, basis);
+  const result = computeSaleResult(venta, basis, LIST_FALLBACK_TASA);
   const tone = result.isGain ? themeColors.profit : themeColors.loss;
 
   return (

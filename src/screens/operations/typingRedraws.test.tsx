@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { marketService, portfolioService } from '@/domain/services';
 
-import { renderOperations } from './testStack';
+import { renderOperations } from '@test/support/operationsStack';
 
 const mockDrawn = { screen: 0, selector: 0, editor: 0 };
 

@@ -5,15 +5,19 @@ import { formatClockTime } from '@/domain/format';
 import type { PortfolioResult, PortfolioSummary } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 
-import { deferred, position, result } from './testFixtures';
-import { navigationRef, renderInTabs } from './testNavigator';
+import { deferred, position, result } from '@test/support/portfolioFixtures';
+import { navigationRef, renderInTabs } from '@test/support/tabsNavigator';
 
 jest.mock('@/domain/services', () => ({
-  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn(), syncMarket: jest.fn() },
+  marketService: {
+    getEmpresas: jest.fn().mockResolvedValue([]),
+    getTasaBCV: jest.fn(),
+    syncMarket: jest.fn(),
+  },
   portfolioService: {
     getPortfolioSummary: jest.fn(),
-    getCompras: jest.fn(),
-    getDividendos: jest.fn(),
+    getCompras: jest.fn().mockResolvedValue([]),
+    getDividendos: jest.fn().mockResolvedValue([]),
   },
 }));
 
@@ -256,7 +260,9 @@ describe('DashboardScreen, loads', () => {
 
     mockPortfolio.getPortfolioSummary.mockRejectedValue(new Error('sin red'));
     await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      within(screen.getByTestId('dashboard-screen'))
+        .UNSAFE_getByType(RefreshControl)
+        .props.onRefresh();
     });
     await waitFor(() =>
       expect(warn).toHaveBeenCalledWith('[Dashboard] Error cargando datos:', expect.any(Error)),
@@ -275,7 +281,9 @@ describe('DashboardScreen, loads', () => {
     act(() => navigationRef.navigate('ComprasTab'));
     act(() => navigationRef.navigate('DashboardTab'));
     await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      within(screen.getByTestId('dashboard-screen'))
+        .UNSAFE_getByType(RefreshControl)
+        .props.onRefresh();
     });
     await waitFor(() =>
       expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$2,00'),

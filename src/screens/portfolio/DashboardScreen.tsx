@@ -21,7 +21,7 @@ import {
 import { marketService, portfolioService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
-import { computeGainSplit } from './performance';
+import { computeGainSplit } from '@/domain/performance';
 import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
 import { LiveBadge, LoadingNotice, ScreenRoot, TAB_BAR_SPACE, useScreenLoad } from './shared';
 

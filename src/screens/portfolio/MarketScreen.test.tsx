@@ -1,24 +1,24 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { formatClockTime } from '@/domain/format';
 import type { Empresa } from '@/domain/records';
 import { marketService } from '@/domain/services';
 
-import { deferred } from './testFixtures';
-import { navigationRef, renderInTabs } from './testNavigator';
+import { deferred } from '@test/support/portfolioFixtures';
+import { navigationRef, renderInTabs, shownRoute } from '@test/support/tabsNavigator';
 
 jest.mock('@/domain/services', () => ({
   marketService: {
-    getEmpresas: jest.fn(),
+    getEmpresas: jest.fn().mockResolvedValue([]),
     readEmpresas: jest.fn(),
     getTasaBCV: jest.fn(),
     syncMarket: jest.fn(),
   },
   portfolioService: {
     getPortfolioSummary: jest.fn(),
-    getCompras: jest.fn(),
-    getDividendos: jest.fn(),
+    getCompras: jest.fn().mockResolvedValue([]),
+    getDividendos: jest.fn().mockResolvedValue([]),
   },
 }));
 jest.mock('@/core/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
@@ -44,7 +44,9 @@ const mockMarket = jest.mocked(marketService);
 
 function pull() {
   return act(async () => {
-    await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    await within(screen.getByTestId('market-screen'))
+      .UNSAFE_getByType(RefreshControl)
+      .props.onRefresh();
   });
 }
 
@@ -124,11 +126,12 @@ describe('MarketScreen', () => {
   it('opens the purchase form with the company from "Comprar"', async () => {
     renderInTabs({ tab: 'MarketTab' });
     fireEvent.press(await screen.findByTestId('market-buy-PTN'));
-    expect(
-      await screen.findByText(
-        'Pantalla NuevaCompra {"defaultEmpresaId":3,"defaultSymbol":"PTN","returnTo":"MarketTab"}',
+    await waitFor(() =>
+      expect(shownRoute()).toBe(
+        'NuevaCompra {"defaultEmpresaId":3,"defaultSymbol":"PTN","returnTo":"MarketTab"}',
       ),
-    ).toBeTruthy();
+    );
+    expect(await screen.findByTestId('nueva-compra-screen')).toBeTruthy();
   });
 
   it('loads once: coming back to the tab does not reload', async () => {

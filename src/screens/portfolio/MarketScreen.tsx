@@ -12,7 +12,7 @@ import { combineFreshness, freshnessOf, type Empresa, type Freshness } from '@/d
 import { marketService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
-import { ALL_SECTORS, filterCompanies, marketSectors, usdPrice } from './filters';
+import { ALL_SECTORS, filterBoardEmpresas, marketSectors, usdPrice } from '@/domain/filters';
 import {
   liveBadgeText,
   LoadingList,
@@ -57,7 +57,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   );
 
   const sectors = useMemo(() => marketSectors(companies), [companies]);
-  const visible = filterCompanies(companies, query, sector);
+  const visible = filterBoardEmpresas(companies, query, sector);
 
   const buy = (empresa: Empresa) =>
     openInTab(navigation, 'ComprasTab', 'NuevaCompra', {

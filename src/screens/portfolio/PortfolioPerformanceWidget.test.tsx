@@ -2,11 +2,10 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 import { LayoutAnimation, StyleSheet } from 'react-native';
 
-import { ThemeProvider } from '@/theme';
+import { seriesColor, ThemeProvider } from '@/theme';
 
 import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
-import { SERIES_PALETTE } from './performance';
-import { position } from './testFixtures';
+import { position } from '@test/support/portfolioFixtures';
 
 const positions = [
   position('BNC', {
@@ -142,7 +141,7 @@ describe('PortfolioPerformanceWidget, sector view', () => {
     renderWidget({ positions: many, totalValueUsd: 1000 });
     expect(
       StyleSheet.flatten(screen.getByTestId('widget-segment-Sector 10').props.style),
-    ).toMatchObject({ backgroundColor: SERIES_PALETTE[0] });
+    ).toMatchObject({ backgroundColor: seriesColor(0) });
     expect(screen.getByTestId('widget-row-Sector 10')).toBeTruthy();
   });
 });

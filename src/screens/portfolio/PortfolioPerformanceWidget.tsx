@@ -15,19 +15,19 @@ import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
 import { formatNumber, formatPct, formatUSD, formatVES } from '@/domain/format';
 import type { Position } from '@/domain/records';
-import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+import { borderRadius, colors, seriesColor, spacing, typography, useThemeContext } from '@/theme';
 
 import {
   barWeights,
   bestPerformer,
-  buildCompanyRows,
+  buildEmpresaRows,
   buildSectorGroups,
   largestWeight,
   progressWidth,
   sectorKey,
-  type CompanyRow,
+  type EmpresaRow,
   type SectorGroup,
-} from './performance';
+} from '@/domain/performance';
 
 if (Platform.OS === 'android' && UIManager.setLayoutAnimationEnabledExperimental) {
   UIManager.setLayoutAnimationEnabledExperimental(true);
@@ -77,7 +77,7 @@ export function PortfolioPerformanceWidget({
     () => buildSectorGroups(positions ?? [], totalValueUsd, tasaBcv),
     [positions, totalValueUsd, tasaBcv],
   );
-  const companies = useMemo(() => buildCompanyRows(positions ?? []), [positions]);
+  const empresaRows = useMemo(() => buildEmpresaRows(positions ?? []), [positions]);
 
   if (!positions || positions.length === 0) {
     return (
@@ -93,9 +93,9 @@ export function PortfolioPerformanceWidget({
     );
   }
 
-  const items: (SectorGroup | CompanyRow)[] = view === 'sector' ? sectors : companies;
-  const nameOf = (item: SectorGroup | CompanyRow) =>
-    view === 'sector' ? item.sector : (item as CompanyRow).symbol;
+  const items: (SectorGroup | EmpresaRow)[] = view === 'sector' ? sectors : empresaRows;
+  const nameOf = (item: SectorGroup | EmpresaRow) =>
+    view === 'sector' ? item.sector : (item as EmpresaRow).symbol;
   const best = bestPerformer(items);
   const largest = largestWeight(items);
   const weights = barWeights(items);
@@ -199,7 +199,7 @@ export function PortfolioPerformanceWidget({
           <View
             key={nameOf(item)}
             testID={`widget-segment-${nameOf(item)}`}
-            style={{ flex: weights[index], backgroundColor: item.color }}
+            style={{ flex: weights[index], backgroundColor: seriesColor(item.series) }}
           />
         ))}
       </View>
@@ -217,8 +217,8 @@ export function PortfolioPerformanceWidget({
               tones={tones}
             />
           ))
-        : companies.map((row) => (
-            <CompanyRowCard
+        : empresaRows.map((row) => (
+            <EmpresaRowCard
               key={row.symbol}
               row={row}
               expanded={expanded === row.symbol}
@@ -387,7 +387,7 @@ function MiniCard({
 }
 
 type RowTotals = {
-  color: string;
+  series: number;
   totalValueUsd: number;
   totalCostUsd: number;
   profitLossUsd: number;
@@ -421,7 +421,7 @@ function RowSummary({
             <Text numberOfLines={1} style={[styles.rowName, { color: themeColors.textPrimary }]}>
               {name}
             </Text>
-            <Arrow expanded={expanded} color={item.color} tones={tones} />
+            <Arrow expanded={expanded} color={seriesColor(item.series)} tones={tones} />
           </View>
           <Text style={[styles.small, { color: tones.secondary }]}>{line}</Text>
         </View>
@@ -432,7 +432,7 @@ function RowSummary({
         profitUsd={item.profitLossUsd}
         profitPct={item.profitLossPercentage}
         allocation={item.allocationPercentage}
-        color={item.color}
+        color={seriesColor(item.series)}
         tones={tones}
       />
     </>
@@ -454,13 +454,13 @@ function SectorRow({
   return (
     <RowFrame
       testID={`widget-row-${group.sector}`}
-      color={group.color}
+      color={seriesColor(group.series)}
       expanded={expanded}
       onPress={onPress}
     >
       <RowSummary
         item={group}
-        leading={<View style={[styles.dot, { backgroundColor: group.color }]} />}
+        leading={<View style={[styles.dot, { backgroundColor: seriesColor(group.series) }]} />}
         name={group.sector}
         line={`${group.count} ${group.count === 1 ? 'empresa' : 'empresas'} • ${formatNumber(group.allocationPercentage, 1)}% del total`}
         expanded={expanded}
@@ -493,13 +493,13 @@ function SectorRow({
   );
 }
 
-function CompanyRowCard({
+function EmpresaRowCard({
   row,
   expanded,
   onPress,
   tones,
 }: {
-  row: CompanyRow;
+  row: EmpresaRow;
   expanded: boolean;
   onPress: () => void;
   tones: Tones;
@@ -507,7 +507,7 @@ function CompanyRowCard({
   return (
     <RowFrame
       testID={`widget-row-${row.symbol}`}
-      color={row.color}
+      color={seriesColor(row.series)}
       expanded={expanded}
       onPress={onPress}
     >

@@ -1,14 +1,18 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { PortfolioResult } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 
-import { deferred, position, result } from './testFixtures';
-import { navigationRef, renderInTabs } from './testNavigator';
+import { deferred, position, result } from '@test/support/portfolioFixtures';
+import { navigationRef, renderInTabs } from '@test/support/tabsNavigator';
 
 jest.mock('@/domain/services', () => ({
-  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn(), syncMarket: jest.fn() },
+  marketService: {
+    getEmpresas: jest.fn().mockResolvedValue([]),
+    getTasaBCV: jest.fn(),
+    syncMarket: jest.fn(),
+  },
   portfolioService: {
     getPortfolioSummary: jest.fn(),
     getCompras: jest.fn().mockResolvedValue([]),
@@ -127,7 +131,9 @@ describe('PortfolioScreen', () => {
     act(() => navigationRef.navigate('ComprasTab'));
     act(() => navigationRef.navigate('PortfolioTab', { screen: 'Portfolio' }));
     await act(async () => {
-      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await within(screen.getByTestId('portfolio-screen'))
+        .UNSAFE_getByType(RefreshControl)
+        .props.onRefresh();
     });
     expect(await screen.findByText('1 empresas en cartera')).toBeTruthy();
     await act(async () => slow.resolve(result(holdings)));

@@ -12,8 +12,8 @@ import type { PortfolioSummary, Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { colors, spacing, typography, useThemeContext } from '@/theme';
 
-import { filterPositions } from './filters';
-import { progressWidth } from './performance';
+import { filterPositions } from '@/domain/filters';
+import { progressWidth } from '@/domain/performance';
 import {
   LoadingList,
   ScreenRoot,

@@ -1,17 +1,21 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Compra, Dividendo } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 
-import { position, result } from './testFixtures';
-import { renderInTabs } from './testNavigator';
+import { position, result } from '@test/support/portfolioFixtures';
+import { renderInTabs, shownRoute } from '@test/support/tabsNavigator';
 
 jest.mock('@/domain/services', () => ({
-  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn(), syncMarket: jest.fn() },
+  marketService: {
+    getEmpresas: jest.fn().mockResolvedValue([]),
+    getTasaBCV: jest.fn(),
+    syncMarket: jest.fn(),
+  },
   portfolioService: {
     getPortfolioSummary: jest.fn(),
-    getCompras: jest.fn(),
-    getDividendos: jest.fn(),
+    getCompras: jest.fn().mockResolvedValue([]),
+    getDividendos: jest.fn().mockResolvedValue([]),
   },
 }));
 jest.mock('@/core/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
@@ -103,12 +107,21 @@ describe('PositionDetailScreen', () => {
   });
 
   it.each([
-    ['position-buy-more', 'Pantalla NuevaCompra {"defaultSymbol":"BNC","returnTo":"PortfolioTab"}'],
-    ['position-sell', 'Pantalla NuevaVenta {"defaultSymbol":"BNC","returnTo":"PortfolioTab"}'],
-  ])('%s opens the form of the other tab with the company', async (button, shown) => {
+    [
+      'position-buy-more',
+      'NuevaCompra {"defaultSymbol":"BNC","returnTo":"PortfolioTab"}',
+      'nueva-compra-screen',
+    ],
+    [
+      'position-sell',
+      'NuevaVenta {"defaultSymbol":"BNC","returnTo":"PortfolioTab"}',
+      'nueva-venta-screen',
+    ],
+  ])('%s opens the form of the other tab with the company', async (button, shown, form) => {
     renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
     fireEvent.press(await screen.findByTestId(button));
-    expect(await screen.findByText(shown)).toBeTruthy();
+    await waitFor(() => expect(shownRoute()).toBe(shown));
+    expect(await screen.findByTestId(form)).toBeTruthy();
   });
 
   it('ends the placeholders with empty histories and warns when the load fails', async () => {

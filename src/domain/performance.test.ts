@@ -1,14 +1,16 @@
+import { position } from '@test/support/portfolioFixtures';
+
+import { seriesColor } from '@/theme/tokens';
+
 import {
   barWeights,
   bestPerformer,
-  buildCompanyRows,
+  buildEmpresaRows,
   buildSectorGroups,
   computeGainSplit,
   largestWeight,
   progressWidth,
-  SERIES_PALETTE,
 } from './performance';
-import { position } from './testFixtures';
 
 describe('buildSectorGroups', () => {
   it('groups by trimmed sector, puts missing sectors under "Otros" and sums value, cost and symbols', () => {
@@ -50,10 +52,10 @@ describe('buildSectorGroups', () => {
       60,
       40,
     );
-    expect(groups.map((g) => [g.sector, g.color])).toEqual([
-      ['Banca', SERIES_PALETTE[1]],
-      ['Seguros', SERIES_PALETTE[0]],
-      ['Industria', SERIES_PALETTE[2]],
+    expect(groups.map((g) => [g.sector, g.series])).toEqual([
+      ['Banca', 1],
+      ['Seguros', 0],
+      ['Industria', 2],
     ]);
   });
 
@@ -63,7 +65,8 @@ describe('buildSectorGroups', () => {
     );
     const groups = buildSectorGroups(positions, 1000, 40);
     expect(groups).toHaveLength(11);
-    expect(groups[10]).toMatchObject({ sector: 'Sector 10', color: SERIES_PALETTE[0] });
+    expect(groups[10]).toMatchObject({ sector: 'Sector 10', series: 10 });
+    expect(seriesColor(groups[10].series)).toBe(seriesColor(0));
   });
 
   it('reads a zero cost as 0 % and the gain as the whole value', () => {
@@ -100,18 +103,18 @@ describe('buildSectorGroups', () => {
   });
 });
 
-describe('buildCompanyRows', () => {
+describe('buildEmpresaRows', () => {
   it('sorts a copy by value, ties in order, and colours by rank', () => {
     const input = [
       position('A', { totalValueUsd: 1 }),
       position('B', { totalValueUsd: 9 }),
       position('C', { totalValueUsd: 1 }),
     ];
-    const rows = buildCompanyRows(input);
-    expect(rows.map((r) => [r.symbol, r.color])).toEqual([
-      ['B', SERIES_PALETTE[0]],
-      ['A', SERIES_PALETTE[1]],
-      ['C', SERIES_PALETTE[2]],
+    const rows = buildEmpresaRows(input);
+    expect(rows.map((r) => [r.symbol, r.series])).toEqual([
+      ['B', 0],
+      ['A', 1],
+      ['C', 2],
     ]);
     expect(input.map((p) => p.symbol)).toEqual(['A', 'B', 'C']);
   });

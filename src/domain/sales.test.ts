@@ -1,7 +1,7 @@
-import { computePortfolio } from '@/domain/portfolio';
-import type { Compra, Dividendo, Venta } from '@/domain/records';
-
-import { buildCostBasis, computeSaleResult, formatReturnPct } from './saleResult';
+import { formatReturnPct } from './format';
+import { computePortfolio } from './portfolio';
+import type { Compra, Dividendo, Venta } from './records';
+import { buildCostBasis, computeSaleResult, LIST_FALLBACK_TASA } from './sales';
 
 const BNC = { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito' };
 
@@ -15,10 +15,10 @@ describe('sale result', () => {
   };
 
   it('gives the cost, profit and returns of a sale figure by figure', () => {
-    const basis = buildCostBasis(example.compras, example.dividendos);
-    expect(basis.get(1)).toEqual({ acquired: 125, costUsd: 100, costBs: 4000 });
+    const basis = buildCostBasis(example.compras, example.dividendos, LIST_FALLBACK_TASA);
+    expect(basis.get(1)).toEqual({ bought: 100, acquired: 125, costUsd: 100, costBs: 4000 });
 
-    const result = computeSaleResult(example.venta, basis);
+    const result = computeSaleResult(example.venta, basis, LIST_FALLBACK_TASA);
     expect(result.costUsd).toBeCloseTo(40, 10);
     expect(result.costBs).toBeCloseTo(1600, 10);
     expect(result.receivedUsd).toBe(60);
@@ -66,7 +66,8 @@ describe('sale result', () => {
     const venta = { empresaId: 1, cantidad: 50, total_neto_bs: 3000, tasa_bcv: 50 } as Venta;
     const result = computeSaleResult(
       venta,
-      buildCostBasis(compras as Compra[], dividendos as Dividendo[]),
+      buildCostBasis(compras as Compra[], dividendos as Dividendo[], LIST_FALLBACK_TASA),
+      LIST_FALLBACK_TASA,
     );
     expect(result.costUsd).toBeCloseTo(expected.costUsd, 10);
     expect(result.costBs).toBeCloseTo(expected.costBs, 10);
@@ -75,7 +76,8 @@ describe('sale result', () => {
   it('counts a sale of a company with nothing stored as cost 0, with a real return of -48,8', () => {
     const result = computeSaleResult(
       { empresaId: 9, cantidad: 10, total_recibido_bs: 500, total_recibido_usd: 10, tasa_bcv: 50 },
-      buildCostBasis([], []),
+      buildCostBasis([], [], LIST_FALLBACK_TASA),
+      LIST_FALLBACK_TASA,
     );
     expect(result).toMatchObject({ costUsd: 0, costBs: 0, receivedUsd: 10, profitUsd: 10 });
     expect(result.dollarReturnPct).toBe(0);
@@ -84,12 +86,48 @@ describe('sale result', () => {
     expect(result.isGain).toBe(true);
   });
 
+  it('charges a sale without a company nothing, even beside purchases without one', () => {
+    const basis = buildCostBasis(
+      [{ cantidad: 100, gran_total_bs: 4000, tasa_bcv: 40 }],
+      [{ cantidad: 10 }],
+      LIST_FALLBACK_TASA,
+    );
+    expect(basis.size).toBe(0);
+    const result = computeSaleResult(
+      { cantidad: 50, total_recibido_bs: 3000, tasa_bcv: 50 },
+      basis,
+      LIST_FALLBACK_TASA,
+    );
+    expect(result).toMatchObject({ costUsd: 0, costBs: 0, receivedUsd: 60, profitUsd: 60 });
+  });
+
+  it('reads a sale without a rate at the fallback given', () => {
+    const basis = buildCostBasis(
+      [{ empresaId: 1, cantidad: 10, gran_total_bs: 1000 }],
+      [],
+      LIST_FALLBACK_TASA,
+    );
+    const onList = computeSaleResult(
+      { empresaId: 1, cantidad: 10, total_recibido_bs: 1200 },
+      basis,
+      1,
+    );
+    const inSummary = computeSaleResult(
+      { empresaId: 1, cantidad: 10, total_recibido_bs: 1200 },
+      buildCostBasis([{ empresaId: 1, cantidad: 10, gran_total_bs: 1000 }], [], 100),
+      100,
+    );
+    expect(onList).toMatchObject({ costUsd: 1000, receivedUsd: 1200 });
+    expect(inSummary).toMatchObject({ costUsd: 10, receivedUsd: 12 });
+  });
+
   it('prices the sold shares at the Bs average over the sale rate when the USD average is 0', () => {
     // Dollar figures of 0 with Bs amounts: only possible with a zero-rate record read as 1.
-    const basis = new Map([[1, { acquired: 10, costUsd: 0, costBs: 1000 }]]);
+    const basis = new Map([[1, { bought: 10, acquired: 10, costUsd: 0, costBs: 1000 }]]);
     const result = computeSaleResult(
       { empresaId: 1, cantidad: 5, total_recibido_bs: 400, tasa_bcv: 10 },
       basis,
+      LIST_FALLBACK_TASA,
     );
     expect(result.costUsd).toBe(50);
     expect(result.costBs).toBe(500);
@@ -120,7 +158,11 @@ describe('sale cards and the portfolio', () => {
       empresas: [{ id: 5, symbol: 'BVL', name: 'Banco de Venezuela', precio_cierre: 14.25 }],
       tasa: { tasa: { id: 1, fecha: '', tasa_venta: 852.4168, fuente: '', created_at: '' } },
     });
-    const card = computeSaleResult(ventas[0], buildCostBasis(compras, []));
+    const card = computeSaleResult(
+      ventas[0],
+      buildCostBasis(compras, [], LIST_FALLBACK_TASA),
+      LIST_FALLBACK_TASA,
+    );
 
     expect(card.costUsd).toBeCloseTo(summary.realizedCostUsd, 2);
     expect(card.costBs).toBeCloseTo(summary.realizedCostBs, 2);

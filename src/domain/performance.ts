@@ -1,21 +1,5 @@
-import type { PortfolioSummary, Position } from '@/domain/records';
-
-// Colours of the widget's series, used in this order and then again from the start.
-export const SERIES_PALETTE = [
-  '#2563eb',
-  '#10b981',
-  '#f59e0b',
-  '#8b5cf6',
-  '#00d4ff',
-  '#ec4899',
-  '#6366f1',
-  '#14b8a6',
-  '#f97316',
-  '#a855f7',
-] as const;
-
-// Bs value of the sector groups when no rate is known.
-export const SECTOR_RATE_FALLBACK = 852.4168;
+import { PORTFOLIO_DEFAULT_RATE } from './portfolio';
+import type { PortfolioSummary, Position } from './records';
 
 // Smallest weight a segment of the distribution bar gets, so tiny holdings stay visible.
 export const MIN_BAR_WEIGHT = 1.5;
@@ -32,10 +16,12 @@ export type SectorGroup = {
   allocationPercentage: number;
   count: number;
   symbols: string[];
-  color: string;
+  /** Place in the chart's series (order of first appearance); the view gives it a colour. */
+  series: number;
 };
 
-export type CompanyRow = Position & { color: string };
+/** A held company as the widget lists it: its place in the chart's series (by rank). */
+export type EmpresaRow = Position & { series: number };
 
 export type GainSplit = {
   open: number;
@@ -50,10 +36,6 @@ export type GainSplit = {
 function num(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-export function paletteColor(index: number): string {
-  return SERIES_PALETTE[index % SERIES_PALETTE.length];
 }
 
 export function sectorKey(sector: string | null | undefined): string {
@@ -75,7 +57,7 @@ export function buildSectorGroups(
   tasaBcv: number,
 ): SectorGroup[] {
   if (!positions || positions.length === 0) return [];
-  const rate = num(tasaBcv) > 0 ? num(tasaBcv) : SECTOR_RATE_FALLBACK;
+  const tasa = num(tasaBcv) > 0 ? num(tasaBcv) : PORTFOLIO_DEFAULT_RATE;
   const total = num(totalValueUsd);
 
   const acc = new Map<string, { value: number; cost: number; count: number; symbols: string[] }>();
@@ -98,26 +80,23 @@ export function buildSectorGroups(
     groups.push({
       sector,
       totalValueUsd: value,
-      totalValueBs: value * rate,
+      totalValueBs: value * tasa,
       totalCostUsd: cost,
       profitLossUsd: value - cost,
       profitLossPercentage: cost > 0 ? ((value - cost) / cost) * 100 : 0,
       allocationPercentage: total > 0 ? (value / total) * 100 : 0,
       count,
       symbols,
-      color: paletteColor(index),
+      series: index,
     });
     index += 1;
   }
   return byValueDesc(groups);
 }
 
-export function buildCompanyRows(positions: readonly Position[]): CompanyRow[] {
+export function buildEmpresaRows(positions: readonly Position[]): EmpresaRow[] {
   if (!positions || positions.length === 0) return [];
-  return byValueDesc(positions).map((position, index) => ({
-    ...position,
-    color: paletteColor(index),
-  }));
+  return byValueDesc(positions).map((position, index) => ({ ...position, series: index }));
 }
 
 export function bestPerformer<T extends { profitLossPercentage: number }>(

@@ -1,6 +1,6 @@
 import type { Empresa, Position } from '@/domain/records';
 
-import { filterCompanies, filterPositions, marketSectors, usdPrice } from './filters';
+import { filterBoardEmpresas, filterPositions, marketSectors, usdPrice } from './filters';
 
 const positions = [
   { symbol: 'BNC', companyName: 'Banco Nacional de Crédito' },
@@ -43,7 +43,7 @@ describe('market sectors and filter', () => {
     ['efe', 'Banca', []],
     ['bnc ', 'TODOS', []],
   ])('query %p in %p lists %p', (query, sector, symbols) => {
-    expect(filterCompanies(catalogue, query, sector).map((e) => e.symbol)).toEqual(symbols);
+    expect(filterBoardEmpresas(catalogue, query, sector).map((e) => e.symbol)).toEqual(symbols);
   });
 });
 
