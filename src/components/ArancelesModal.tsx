@@ -1,7 +1,17 @@
 import React, { memo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { D, dec, type Dec } from '@/domain/decimal';
+import {
+  amountsFromPercentages,
+  feeConfigOf,
+  feePreview,
+  feeStateFromConfig,
+  percentagesFromAmounts,
+  standardFeeState,
+  withStandardIva,
+  type FeeMode,
+} from '@/domain/feeFigures';
+import type { FeeFigures, TipoOperacion } from '@/domain/fees';
 import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
 import {
@@ -17,10 +27,6 @@ import {
 
 import { DecimalInput } from './DecimalInput';
 
-export type TipoOperacion = 'compra' | 'venta';
-export type FeeMode = 'bs' | 'pct';
-export type FeeFigures = { comision: number; derecho: number; iva: number; islr: number };
-export type FeeEditorState = { mode: FeeMode; pct: FeeFigures; bs: FeeFigures };
 
 export type ArancelesModalProps = {
   visible: boolean;
@@ -30,144 +36,6 @@ export type ArancelesModalProps = {
   initialConfig: FeeConfig;
   onApply: (config: FeeConfig) => void;
 };
-
-const MIN_DERECHO_BS = 1.1;
-const STANDARD_COMISION_PCT = 3;
-const STANDARD_DERECHO_PCT = 0.11;
-const STANDARD_IVA_PCT = 16;
-
-const r4 = (x: Dec) => x.toDecimalPlaces(4, D.ROUND_HALF_UP);
-const r2 = (x: Dec) => x.toDecimalPlaces(2, D.ROUND_HALF_UP);
-/** A figure entering the derived sums: negatives and non-numbers count as 0. */
-const nonNegative = (n: number) => dec(Number.isFinite(n) && n > 0 ? n : 0);
-const baseOf = (subtotalBs: number) =>
-  dec(Number.isFinite(subtotalBs) && subtotalBs > 0 ? subtotalBs : 0);
-
-const standardIslrPct = (isVenta: boolean) => (isVenta ? 1 : 0);
-
-/** The amounts the percentages give on the subtotal (registration never below its minimum). */
-export function amountsFromPercentages(
-  pct: FeeFigures,
-  subtotalBs: number,
-): FeeFigures & { total: number } {
-  const s = baseOf(subtotalBs);
-  const comision = r4(s.times(nonNegative(pct.comision)).div(100));
-  const derecho = r4(D.max(s.times(nonNegative(pct.derecho)).div(100), MIN_DERECHO_BS));
-  const iva = r4(comision.times(nonNegative(pct.iva)).div(100));
-  const islr = r4(s.times(nonNegative(pct.islr)).div(100));
-  return {
-    comision: comision.toNumber(),
-    derecho: derecho.toNumber(),
-    iva: iva.toNumber(),
-    islr: islr.toNumber(),
-    total: r2(comision.plus(derecho).plus(iva).plus(islr)).toNumber(),
-  };
-}
-
-/** What share of the subtotal (VAT: of the commission) each amount represents. */
-export function percentagesFromAmounts(
-  bs: FeeFigures,
-  subtotalBs: number,
-): FeeFigures & { total: number } {
-  const s = baseOf(subtotalBs);
-  const comision = nonNegative(bs.comision);
-  const derecho = nonNegative(bs.derecho);
-  const iva = nonNegative(bs.iva);
-  const islr = nonNegative(bs.islr);
-  const ofSubtotal = (x: Dec) => (s.isZero() ? 0 : r4(x.div(s).times(100)).toNumber());
-  return {
-    comision: ofSubtotal(comision),
-    derecho: ofSubtotal(derecho),
-    iva: comision.isZero() ? 0 : r4(iva.div(comision).times(100)).toNumber(),
-    islr: ofSubtotal(islr),
-    total: r2(comision.plus(derecho).plus(iva).plus(islr)).toNumber(),
-  };
-}
-
-/** The editor's state from a form's configuration: missing figures take the standard ones. */
-export function feeStateFromConfig(
-  config: Partial<FeeConfig> | null | undefined,
-  subtotalBs: number,
-  isVenta: boolean,
-): FeeEditorState {
-  const s = baseOf(subtotalBs);
-  const pct: FeeFigures = {
-    comision: config?.comisionPct ?? STANDARD_COMISION_PCT,
-    derecho: config?.derechoPct ?? STANDARD_DERECHO_PCT,
-    iva: config?.ivaPct ?? STANDARD_IVA_PCT,
-    islr: config?.islrPct ?? standardIslrPct(isVenta),
-  };
-  const comision = config?.comisionBs ?? r4(s.times(pct.comision).div(100)).toNumber();
-  const bs: FeeFigures = {
-    comision,
-    derecho:
-      config?.derechoBs ?? r4(D.max(s.times(pct.derecho).div(100), MIN_DERECHO_BS)).toNumber(),
-    iva: config?.ivaBs ?? r4(dec(comision).times(pct.iva).div(100)).toNumber(),
-    islr: config?.islrBs ?? r4(s.times(pct.islr).div(100)).toNumber(),
-  };
-  return { mode: config?.mode === 'pct' ? 'pct' : 'bs', pct, bs };
-}
-
-export function standardFeeState(subtotalBs: number, isVenta: boolean): FeeEditorState {
-  const s = baseOf(subtotalBs);
-  const comision = r4(s.times('0.03'));
-  return {
-    mode: 'bs',
-    pct: {
-      comision: STANDARD_COMISION_PCT,
-      derecho: STANDARD_DERECHO_PCT,
-      iva: STANDARD_IVA_PCT,
-      islr: standardIslrPct(isVenta),
-    },
-    bs: {
-      comision: comision.toNumber(),
-      derecho: r4(D.max(s.times('0.0011'), MIN_DERECHO_BS)).toNumber(),
-      iva: r4(comision.times('0.16')).toNumber(),
-      islr: isVenta ? r4(s.times('0.01')).toNumber() : 0,
-    },
-  };
-}
-
-/** Total of the fees, the resulting grand total (purchase) or net (sale), and the total's share. */
-export function feePreview(total: number, subtotalBs: number, isVenta: boolean) {
-  const t = dec(total);
-  const subtotal = dec(Number.isFinite(subtotalBs) ? subtotalBs : 0);
-  const s = baseOf(subtotalBs);
-  return {
-    total,
-    result: isVenta ? D.max(0, subtotal.minus(t)).toNumber() : subtotal.plus(t).toNumber(),
-    totalPct: s.isZero() ? 0 : r4(t.div(s).times(100)).toNumber(),
-  };
-}
-
-export function feeConfigOf(state: FeeEditorState, subtotalBs: number): FeeConfig {
-  if (state.mode === 'pct') {
-    const amounts = amountsFromPercentages(state.pct, subtotalBs);
-    return {
-      mode: 'pct',
-      comisionPct: state.pct.comision,
-      derechoPct: state.pct.derecho,
-      ivaPct: state.pct.iva,
-      islrPct: state.pct.islr,
-      comisionBs: amounts.comision,
-      derechoBs: amounts.derecho,
-      ivaBs: amounts.iva,
-      islrBs: amounts.islr,
-    };
-  }
-  const pct = percentagesFromAmounts(state.bs, subtotalBs);
-  return {
-    mode: 'bs',
-    comisionPct: pct.comision,
-    derechoPct: pct.derecho,
-    ivaPct: pct.iva,
-    islrPct: pct.islr,
-    comisionBs: state.bs.comision,
-    derechoBs: state.bs.derecho,
-    ivaBs: state.bs.iva,
-    islrBs: state.bs.islr,
-  };
-}
 
 type FieldKey = keyof FeeFigures;
 
@@ -218,8 +86,7 @@ export const ArancelesModal = memo(
       setState((current) => {
         if (current.mode === 'pct') return { ...current, pct: { ...current.pct, [key]: value } };
         const bs = { ...current.bs, [key]: value };
-        if (key === 'comision') bs.iva = r4(dec(value).times('0.16')).toNumber();
-        return { ...current, bs };
+        return { ...current, bs: key === 'comision' ? withStandardIva(bs) : bs };
       });
     };
 

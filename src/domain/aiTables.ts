@@ -13,6 +13,13 @@ export const AI_PROVIDERS: readonly AiProvider[] = [
   { id: 'groq', name: 'Groq Cloud (Llama 3.3)', defaultModel: 'llama-3.3-70b-versatile' },
 ];
 
+/** The provider and model an investor starts with: the first provider, with its own model. */
+export const DEFAULT_AI_PROVIDER: AiProvider = AI_PROVIDERS[0];
+export const DEFAULT_AI_MODEL = DEFAULT_AI_PROVIDER.defaultModel;
+
+/** Models the providers no longer serve: a stored one is replaced by the default. */
+export const RETIRED_AI_MODELS: readonly string[] = ['gemini-1.5-flash', 'gemini-1.5-pro'];
+
 export const AI_MODELS: Readonly<Record<AiProviderId, readonly AiModel[]>> = {
   google: [
     { label: 'Gemini 2.0 Flash (Recomendado - Rápido y Estable)', value: 'gemini-2.0-flash' },

@@ -1,12 +1,18 @@
 // BVC fee structure of a purchase and of a sale, in decimal arithmetic.
 import { D, dec, type Dec } from './decimal';
-import type { CostStructure, SaleStructure } from './records';
+import type { CostStructure, FeeConfig, SaleStructure } from './records';
 
-export const COMISION_RATE = 0.03;
-export const DERECHO_REGISTRO_RATE = 0.0011;
+/** The BVC's standard fees, in percent: brokerage commission, registration fee, VAT on the commission. */
+export const BVC_STANDARD_FEES = { comisionPct: 3, derechoPct: 0.11, ivaPct: 16 } as const;
+/** The registration fee is never below this amount. */
 export const DERECHO_REGISTRO_MIN_BS = 1.1;
-export const IVA_RATE = 0.16;
-export const ISLR_RATE = 0;
+/** ISLR withheld as standard, in percent: none on a purchase, 1 % of a sale. */
+export const ISLR_STANDARD_PCT = { compra: 0, venta: 1 } as const;
+
+export type TipoOperacion = keyof typeof ISLR_STANDARD_PCT;
+
+/** The four fees of an operation, as amounts in Bs or as percentages. */
+export type FeeFigures = { comision: number; derecho: number; iva: number; islr: number };
 
 type Optional = number | null | undefined;
 
@@ -15,8 +21,9 @@ function given(value: Optional): value is number {
   return value !== undefined && value !== null;
 }
 
-function rate(percent: Optional, standard: number): Dec {
-  return given(percent) ? dec(percent).div(100) : dec(standard);
+/** A percentage as a fraction; an absent one is the standard percentage. */
+function fraction(percent: Optional, standardPct: number): Dec {
+  return dec(given(percent) ? percent : standardPct).div(100);
 }
 
 function out(x: Dec): number {
@@ -43,12 +50,19 @@ function fees(
 ): Fees {
   const comision = given(comisionBs)
     ? dec(comisionBs)
-    : subtotal.times(rate(comisionPct, COMISION_RATE));
+    : subtotal.times(fraction(comisionPct, BVC_STANDARD_FEES.comisionPct));
   const derecho = given(derechoBs)
     ? dec(derechoBs)
-    : D.max(subtotal.times(rate(derechoPct, DERECHO_REGISTRO_RATE)), DERECHO_REGISTRO_MIN_BS);
-  const islr = given(islrBs) ? dec(islrBs) : subtotal.times(rate(islrPct, ISLR_RATE));
-  const iva = given(ivaBs) ? dec(ivaBs) : comision.times(rate(ivaPct, IVA_RATE));
+    : D.max(
+        subtotal.times(fraction(derechoPct, BVC_STANDARD_FEES.derechoPct)),
+        DERECHO_REGISTRO_MIN_BS,
+      );
+  const islr = given(islrBs)
+    ? dec(islrBs)
+    : subtotal.times(fraction(islrPct, ISLR_STANDARD_PCT.compra));
+  const iva = given(ivaBs)
+    ? dec(ivaBs)
+    : comision.times(fraction(ivaPct, BVC_STANDARD_FEES.ivaPct));
   return { comision, derecho, iva, islr };
 }
 
@@ -159,4 +173,95 @@ export function calcularEstructuraVenta(
     total_neto_usd: out(netoUsd),
     ganancia_neta_usd: out(netoUsd.minus(dec(costoUsd ?? 0))),
   };
+}
+
+/** What a form's fee configuration gives the fee functions: amounts only when entered in Bs. */
+export type FeeOverrides = {
+  comisionBs?: number;
+  comisionPct: number;
+  derechoBs?: number;
+  derechoPct: number;
+  ivaBs?: number;
+  ivaPct: number;
+  islrBs?: number;
+  islrPct: number;
+};
+
+export function feeOverrides(config: FeeConfig): FeeOverrides {
+  const inBs = config.mode === 'bs';
+  return {
+    comisionBs: inBs ? config.comisionBs : undefined,
+    comisionPct: config.comisionPct,
+    derechoBs: inBs ? config.derechoBs : undefined,
+    derechoPct: config.derechoPct,
+    ivaBs: inBs ? config.ivaBs : undefined,
+    ivaPct: config.ivaPct,
+    islrBs: inBs ? config.islrBs : undefined,
+    islrPct: config.islrPct,
+  };
+}
+
+/** `calcularEstructuraCostos` with the fees of a form's configuration. */
+export function estructuraCostosCon(
+  cantidad: number,
+  precio: number,
+  tasa: number,
+  config: FeeConfig,
+): CostStructure {
+  const f = feeOverrides(config);
+  return calcularEstructuraCostos(
+    cantidad,
+    precio,
+    tasa,
+    f.derechoBs,
+    f.islrBs,
+    f.ivaBs,
+    f.comisionBs,
+    f.comisionPct,
+    f.derechoPct,
+    f.ivaPct,
+    f.islrPct,
+  );
+}
+
+/** `calcularEstructuraVenta` with the fees of a form's configuration. */
+export function estructuraVentaCon(
+  cantidad: number,
+  precio: number,
+  tasa: number,
+  costoUsd: number,
+  config: FeeConfig,
+): SaleStructure {
+  const f = feeOverrides(config);
+  return calcularEstructuraVenta(
+    cantidad,
+    precio,
+    tasa,
+    costoUsd,
+    f.comisionBs,
+    f.comisionPct,
+    f.derechoBs,
+    f.derechoPct,
+    f.ivaBs,
+    f.ivaPct,
+    f.islrBs,
+    f.islrPct,
+  );
+}
+
+/** The four fee amounts of a purchase's or a sale's structure. */
+export function feesOf(estructura: CostStructure | SaleStructure): FeeFigures {
+  return 'subtotal_bs' in estructura
+    ? {
+        comision: estructura.comision_bs,
+        derecho: estructura.derecho_registro_bs,
+        iva: estructura.iva_bs,
+        islr: estructura.islr_bs,
+      }
+    : {
+        comision: estructura.comision,
+        derecho: estructura.derecho_registro,
+        iva: estructura.iva,
+        islr: estructura.islr,
+      };
 }

@@ -24,6 +24,21 @@ export type TasaBcv = {
   created_at: string;
 };
 
+/** The rate service's own rate, in Bs per USD, when the server gives no usable one. */
+export const FALLBACK_TASA_VENTA = 36.5;
+
+/** The built-in rate record, dated now. */
+export function fallbackTasa(now = new Date()): TasaBcv {
+  const iso = now.toISOString();
+  return {
+    id: 'fallback_seed',
+    fecha: iso.slice(0, 10),
+    tasa_venta: FALLBACK_TASA_VENTA,
+    fuente: 'Fallback local',
+    created_at: iso,
+  };
+}
+
 export type TasaBcvResult = {
   tasa: TasaBcv;
   isCached?: boolean;

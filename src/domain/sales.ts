@@ -75,12 +75,12 @@ type Accumulating = { bought: number[]; dividend: number[]; costUsd: number; cos
 /**
  * The cost basis of every company met in the purchases and dividends, by company id (records
  * without a company are left out). A purchase's dollars are its `gran_total_usd` when above 0,
- * else its bolívares over its own rate, or `fallbackTasa` when it carries none.
+ * else its bolívares over its own rate, or `defaultTasa` when it carries none.
  */
 export function buildCostBasis(
   compras: readonly Compra[],
   dividendos: readonly Dividendo[],
-  fallbackTasa: number,
+  defaultTasa: number,
 ): Map<number, CostBasis> {
   const open = new Map<number, Accumulating>();
   const entry = (id: number): Accumulating => {
@@ -99,7 +99,7 @@ export function buildCostBasis(
     const totalUsd = toNumber(compra.gran_total_usd);
     item.bought.push(toNumber(compra.cantidad));
     item.costBs += totalBs;
-    item.costUsd += totalUsd > 0 ? totalUsd : totalBs / tasaOr(compra.tasa_bcv, fallbackTasa);
+    item.costUsd += totalUsd > 0 ? totalUsd : totalBs / tasaOr(compra.tasa_bcv, defaultTasa);
   }
   for (const dividendo of dividendos) {
     const id = empresaIdOf(dividendo);
@@ -121,12 +121,12 @@ export function buildCostBasis(
 /**
  * The cost of the shares sold (at the company's average acquisition cost) and the sale's result
  * in dollars, bolívares and real terms. A sale without a company, or of a company with nothing
- * acquired, counts at cost 0; a sale without a rate uses `fallbackTasa`.
+ * acquired, counts at cost 0; a sale without a rate uses `defaultTasa`.
  */
 export function computeSaleResult(
   venta: Venta,
   basis: ReadonlyMap<number, CostBasis>,
-  fallbackTasa: number,
+  defaultTasa: number,
 ): SaleResult {
   const id = empresaIdOf(venta);
   const {
@@ -139,7 +139,7 @@ export function computeSaleResult(
 
   const quantity = toNumber(venta.cantidad);
   const receivedBs = toNumber(venta.total_recibido_bs) || toNumber(venta.total_neto_bs);
-  const saleTasa = tasaOr(venta.tasa_bcv, fallbackTasa);
+  const saleTasa = tasaOr(venta.tasa_bcv, defaultTasa);
   const receivedUsdField = toNumber(venta.total_recibido_usd);
   const receivedUsd = receivedUsdField !== 0 ? receivedUsdField : receivedBs / saleTasa;
 

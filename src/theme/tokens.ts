@@ -22,6 +22,15 @@ const modeColors = {
     textPrimary: 'rgba(255,255,255,0.95)',
     textSecondary: 'rgba(255,255,255,0.60)',
     textMuted: 'rgba(255,255,255,0.50)',
+    /** A faint panel over the background (a stat strip, an inner card). */
+    surfaceSubtle: 'rgba(255,255,255,0.04)',
+    /** The empty part of a bar or a progress track. */
+    track: 'rgba(255,255,255,0.08)',
+    /** A lifted card: an expanded row of a list. */
+    raisedBg: 'rgba(15, 23, 42, 0.90)',
+    /** The widgets' secondary text and their labels. */
+    chartText: '#94a3b8',
+    chartLabel: '#cbd5e1',
   },
   light: {
     bg: '#f8fafc',
@@ -42,6 +51,11 @@ const modeColors = {
     textPrimary: 'rgba(15,23,42,0.95)',
     textSecondary: 'rgba(15,23,42,0.68)',
     textMuted: 'rgba(15,23,42,0.62)',
+    surfaceSubtle: 'rgba(15, 23, 42, 0.04)',
+    track: '#e2e8f0',
+    raisedBg: '#ffffff',
+    chartText: '#64748b',
+    chartLabel: '#475569',
   },
 } as const;
 
@@ -60,6 +74,19 @@ const sharedColors = {
   warning: '#f59e0b',
   warningBg: 'rgba(245,158,11,0.12)',
   info: '#38bdf8',
+  // Tints of the accents, for the backgrounds and borders of what an accent marks.
+  primaryBg: 'rgba(59,130,246,0.12)',
+  primaryFaint: 'rgba(59,130,246,0.06)',
+  primaryBorder: 'rgba(59,130,246,0.4)',
+  lossFaint: 'rgba(239,68,68,0.08)',
+  lossBorder: 'rgba(239,68,68,0.4)',
+  warningBorder: 'rgba(245,158,11,0.3)',
+  accent2Bg: 'rgba(139,92,246,0.15)',
+  cyanBg: 'rgba(0,212,255,0.12)',
+  /** The veil behind a modal sheet or dialog. */
+  backdrop: 'rgba(0,0,0,0.6)',
+  /** Secondary text on a fill that carries white text. */
+  onFillMuted: 'rgba(255,255,255,0.7)',
 } as const;
 
 /**

@@ -6,7 +6,7 @@ import {
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 
-import { AIAssistantScreen } from '@/screens/account/AIAssistantScreen';
+import { AIAssistantScreen } from '@/screens/account/analyst/AIAssistantScreen';
 import { MoreMenuScreen } from '@/screens/account/MoreMenuScreen';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
 import { ComprasScreen } from '@/screens/operations/ComprasScreen';

@@ -2,6 +2,7 @@ import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
 
 import {
+  fallbackTasa,
   freshnessOf,
   type Empresa,
   type Loaded,
@@ -13,20 +14,6 @@ import {
 } from '@/domain/records';
 
 const TTL_MINUTES = { bcv: 60, ticker: 5, empresas: 30, macro: 120 } as const;
-
-export const FALLBACK_TASA_VENTA = 36.5;
-
-/** The built-in rate used when the server gives no usable one. */
-export function fallbackTasa(now = new Date()): TasaBcv {
-  const iso = now.toISOString();
-  return {
-    id: 'fallback_seed',
-    fecha: iso.slice(0, 10),
-    tasa_venta: FALLBACK_TASA_VENTA,
-    fuente: 'Fallback local',
-    created_at: iso,
-  };
-}
 
 async function getTasaBCV(): Promise<TasaBcvResult> {
   const result = await apiClient.get<{ tasa?: TasaBcv | null }>(API_ENDPOINTS.MARKET.BCV, {

@@ -6,7 +6,8 @@ import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { calcularEstructuraCostos } from '@/domain/fees';
+import { feeSummaryLine, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
+import { estructuraCostosCon, feesOf } from '@/domain/fees';
 import {
   formatArancelPct,
   formatUSD,
@@ -17,24 +18,21 @@ import {
   parseDDMMYYYYToISO,
 } from '@/domain/format';
 import type { Empresa, FeeConfig, NewCompra } from '@/domain/records';
+import { FALLBACK_TASA_VENTA } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
+import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { useThemeContext } from '@/theme';
 
 import {
   BreakdownRow,
-  DEFAULT_RATE,
-  feeSummaryLine,
   FormLoading,
   FormScreen,
   formStyles,
   goBackOrHub,
   OperationDateField,
   SectionTitle,
-  shownPercentages,
-  startingFeeConfig,
   SubmitButton,
   TotalRow,
-  useSubmitOperation,
 } from './formParts';
 import {
   type FigureStore,
@@ -61,28 +59,9 @@ type CompraFigures = {
 
 /** The cost structure of the figures and what the form shows of it, once per change. */
 const compraView = lastOf((f: CompraFigures) => {
-  const c = f.feeConfig;
-  const inBs = c.mode === 'bs';
-  const estructura = calcularEstructuraCostos(
-    f.cantidad,
-    f.precioBase,
-    f.tasaBcv,
-    inBs ? c.derechoBs : undefined,
-    inBs ? c.islrBs : undefined,
-    inBs ? c.ivaBs : undefined,
-    inBs ? c.comisionBs : undefined,
-    c.comisionPct,
-    c.derechoPct,
-    c.ivaPct,
-    c.islrPct,
-  );
-  const fees = {
-    comision: estructura.comision,
-    derecho: estructura.derecho_registro,
-    iva: estructura.iva,
-    islr: estructura.islr,
-  };
-  const pct = shownPercentages(estructura.subtotal, fees, c, 0);
+  const estructura = estructuraCostosCon(f.cantidad, f.precioBase, f.tasaBcv, f.feeConfig);
+  const fees = feesOf(estructura);
+  const pct = shownPercentages(estructura.subtotal, fees, f.feeConfig, 'compra');
   return { estructura, fees, pct, hasIslr: estructura.islr > 0 };
 });
 
@@ -131,8 +110,8 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const figures = useFigureStore<CompraFigures>(() => ({
     cantidad: 100,
     precioBase: 0,
-    tasaBcv: DEFAULT_RATE,
-    feeConfig: startingFeeConfig(0),
+    tasaBcv: FALLBACK_TASA_VENTA,
+    feeConfig: startingFeeConfig('compra'),
   }));
 
   useEffect(() => {

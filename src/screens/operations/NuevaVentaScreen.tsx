@@ -6,7 +6,8 @@ import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { calcularEstructuraVenta } from '@/domain/fees';
+import { feeSummaryLine, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
+import { estructuraVentaCon, feesOf } from '@/domain/fees';
 import {
   formatArancelPct,
   formatUSD,
@@ -16,24 +17,21 @@ import {
   parseDDMMYYYYToISO,
 } from '@/domain/format';
 import type { Empresa, FeeConfig, NewVenta, Position } from '@/domain/records';
+import { FALLBACK_TASA_VENTA } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
+import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { useThemeContext } from '@/theme';
 
 import {
   BreakdownRow,
-  DEFAULT_RATE,
-  feeSummaryLine,
   FormLoading,
   FormScreen,
   formStyles,
   goBackOrHub,
   OperationDateField,
   SectionTitle,
-  shownPercentages,
-  startingFeeConfig,
   SubmitButton,
   TotalRow,
-  useSubmitOperation,
 } from './formParts';
 import {
   eachOnce,
@@ -50,8 +48,6 @@ import {
 
 export type NuevaVentaScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaVenta'>;
 
-const SALE_ISLR_PCT = 1;
-
 /** What the sale's settlement is computed from. */
 type VentaFigures = {
   cantidad: number;
@@ -64,32 +60,18 @@ type VentaFigures = {
 
 /** The settlement of the figures and what the form shows of it, once per change. */
 const ventaView = lastOf((f: VentaFigures) => {
-  const c = f.feeConfig;
-  const inBs = c.mode === 'bs';
-  const estructura = calcularEstructuraVenta(
+  const estructura = estructuraVentaCon(
     f.cantidad,
     f.precioVenta,
     f.tasaBcv,
     f.costoPromedioUsd * f.cantidad,
-    inBs ? c.comisionBs : undefined,
-    c.comisionPct,
-    inBs ? c.derechoBs : undefined,
-    c.derechoPct,
-    inBs ? c.ivaBs : undefined,
-    c.ivaPct,
-    inBs ? c.islrBs : undefined,
-    c.islrPct,
+    f.feeConfig,
   );
-  const fees = {
-    comision: estructura.comision_bs,
-    derecho: estructura.derecho_registro_bs,
-    iva: estructura.iva_bs,
-    islr: estructura.islr_bs,
-  };
+  const fees = feesOf(estructura);
   return {
     estructura,
     fees,
-    pct: shownPercentages(estructura.subtotal_bs, fees, c, SALE_ISLR_PCT),
+    pct: shownPercentages(estructura.subtotal_bs, fees, f.feeConfig, 'venta'),
   };
 });
 
@@ -139,8 +121,8 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const figures = useFigureStore<VentaFigures>(() => ({
     cantidad: 100,
     precioVenta: 0,
-    tasaBcv: DEFAULT_RATE,
-    feeConfig: startingFeeConfig(SALE_ISLR_PCT),
+    tasaBcv: FALLBACK_TASA_VENTA,
+    feeConfig: startingFeeConfig('venta'),
     costoPromedioUsd: 0,
   }));
 

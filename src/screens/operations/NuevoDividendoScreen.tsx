@@ -15,19 +15,18 @@ import {
   isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
-import type { Empresa, NewDividendo } from '@/domain/records';
+import { FALLBACK_TASA_VENTA, type Empresa, type NewDividendo } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
+import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
 
 import {
-  DEFAULT_RATE,
   FormScreen,
   formStyles,
   goBackOrHub,
   OperationDateField,
   SubmitButton,
   TasaBcvInput,
-  useSubmitOperation,
 } from './formParts';
 
 export type NuevoDividendoScreenProps = NativeStackScreenProps<
@@ -71,7 +70,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const [precio, setPrecio] = useState(0);
   // Whether the amount per share is the investor's own, not a pre-filled reference value.
   const [precioTyped, setPrecioTyped] = useState(false);
-  const [tasaBcv, setTasaBcv] = useState(DEFAULT_RATE);
+  const [tasaBcv, setTasaBcv] = useState(FALLBACK_TASA_VENTA);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   const [loading, setLoading] = useState(true);
 

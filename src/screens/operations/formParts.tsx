@@ -1,57 +1,12 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import React, { memo, useCallback, useRef, useState } from 'react';
+import React, { memo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
-import { showAlert } from '@/core/alert';
-import { useSubmissionKeys } from '@/core/idempotency';
-import { dec } from '@/domain/decimal';
-import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
 import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
-
-export const DEFAULT_RATE = 36.5;
-
-export function startingFeeConfig(islrPct: number): FeeConfig {
-  return { mode: 'bs', comisionPct: 3, derechoPct: 0.11, ivaPct: 16, islrPct };
-}
-
-export type FeeAmounts = { comision: number; derecho: number; iva: number; islr: number };
-export type FeePercents = FeeAmounts;
-
-/** part ÷ whole × 100 at 4 decimals, negatives counted as 0; the fallback when whole is not above 0. */
-function sharePct(part: number, whole: number, fallback: number): number {
-  const base = Math.max(whole, 0);
-  if (!(base > 0)) return fallback;
-  return dec(Math.max(part, 0)).div(base).times(100).toDecimalPlaces(4).toNumber();
-}
-
-/** What each fee of a structure represents, as the forms show it. */
-export function shownPercentages(
-  subtotal: number,
-  fees: FeeAmounts,
-  config: FeeConfig,
-  islrStandard: number,
-): FeePercents {
-  return {
-    comision: sharePct(fees.comision, subtotal, config.comisionPct ?? 3),
-    derecho: sharePct(fees.derecho, subtotal, config.derechoPct ?? 0.11),
-    islr: sharePct(fees.islr, subtotal, config.islrPct ?? islrStandard),
-    iva: sharePct(fees.iva, fees.comision, config.ivaPct ?? 16),
-  };
-}
-
-export function feeSummaryLine(fees: FeeAmounts, pct: FeePercents, withIslr: boolean): string {
-  const part = (amount: number, percent: number) =>
-    `${formatVES(amount)} (${formatArancelPct(percent)})`;
-  let line =
-    `Comisión: ${part(fees.comision, pct.comision)} • D. Reg: ${part(fees.derecho, pct.derecho)}` +
-    ` • IVA: ${part(fees.iva, pct.iva)}`;
-  if (withIslr) line += ` • ISLR: ${part(fees.islr, pct.islr)}`;
-  return line;
-}
 
 /** Back when the navigator can, else the operations hub (in this stack or in its own tab). */
 export function goBackOrHub(navigation: NavigationProp<ParamListBase>) {
@@ -64,46 +19,6 @@ export function goBackOrHub(navigation: NavigationProp<ParamListBase>) {
     return;
   }
   navigation.getParent()?.navigate('OperationsTab', { screen: 'OperationsHub' });
-}
-
-/**
- * Sending of a new operation, once at a time: the success notice goes back on "Aceptar"; a
- * failure shows the server's message, else the given fallback. The request goes with its
- * submission's Idempotency-Key, kept until the server records it, so a second tap or a retry
- * after a lost answer records the operation once.
- */
-export function useSubmitOperation(onSaved: () => void) {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const keys = useSubmissionKeys();
-
-  const isBusy = useCallback(() => busyRef.current, []);
-
-  const run = useCallback(
-    async (
-      request: unknown,
-      save: (idempotencyKey: string) => Promise<unknown>,
-      success: { title: string; message: string },
-      failure: string,
-    ) => {
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        await save(keys.keyFor(request));
-        keys.recorded();
-        showAlert(success.title, success.message, [{ text: 'Aceptar', onPress: onSaved }]);
-      } catch (error) {
-        const message = error instanceof Error ? error.message : '';
-        showAlert('Error', message || failure);
-      } finally {
-        busyRef.current = false;
-        setBusy(false);
-      }
-    },
-    [onSaved, keys],
-  );
-
-  return { busy, isBusy, run };
 }
 
 export const OperationDateField = memo(function OperationDateField({

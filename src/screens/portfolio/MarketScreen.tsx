@@ -8,7 +8,13 @@ import { TickerPill } from '@/components/TickerPill';
 import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatUSDPerShare, formatVES } from '@/domain/format';
-import { combineFreshness, freshnessOf, type Empresa, type Freshness } from '@/domain/records';
+import {
+  combineFreshness,
+  FALLBACK_TASA_VENTA,
+  freshnessOf,
+  type Empresa,
+  type Freshness,
+} from '@/domain/records';
 import { marketService } from '@/domain/services';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
@@ -25,27 +31,25 @@ import {
 
 export type MarketScreenProps = BottomTabScreenProps<MainTabParams, 'MarketTab'>;
 
-const INITIAL_RATE = 36.5;
-
 const syncMarket = () => marketService.syncMarket();
 
 export function MarketScreen({ navigation }: MarketScreenProps) {
   const { themeColors } = useThemeContext();
   const [query, setQuery] = useState('');
-  const [companies, setCompanies] = useState<Empresa[]>([]);
-  const [rate, setRate] = useState(INITIAL_RATE);
+  const [empresas, setEmpresas] = useState<Empresa[]>([]);
+  const [tasaBcv, setTasaBcv] = useState(FALLBACK_TASA_VENTA);
   const [sector, setSector] = useState(ALL_SECTORS);
   const [freshness, setFreshness] = useState<Freshness>({});
 
   const fetchBoard = useCallback(async () => {
-    const [empresas, tasa] = await Promise.all([
+    const [catalogo, tasa] = await Promise.all([
       marketService.readEmpresas(),
       marketService.getTasaBCV(),
     ]);
-    setCompanies(Array.isArray(empresas.data) ? empresas.data : []);
-    setFreshness(combineFreshness([empresas, freshnessOf(tasa ?? {})]));
+    setEmpresas(Array.isArray(catalogo.data) ? catalogo.data : []);
+    setFreshness(combineFreshness([catalogo, freshnessOf(tasa ?? {})]));
     const venta = Number(tasa?.tasa?.tasa_venta);
-    if (Number.isFinite(venta) && venta !== 0) setRate(venta);
+    if (Number.isFinite(venta) && venta !== 0) setTasaBcv(venta);
   }, []);
 
   // Only the first showing loads; coming back to the tab keeps the board as it is. Pulling
@@ -56,8 +60,8 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
     { firstFocusOnly: true, beforeRefresh: syncMarket },
   );
 
-  const sectors = useMemo(() => marketSectors(companies), [companies]);
-  const visible = filterBoardEmpresas(companies, query, sector);
+  const sectors = useMemo(() => marketSectors(empresas), [empresas]);
+  const visible = filterBoardEmpresas(empresas, query, sector);
 
   const buy = (empresa: Empresa) =>
     openInTab(navigation, 'ComprasTab', 'NuevaCompra', {
@@ -69,7 +73,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
     <ScreenRoot testID="market-screen">
       <TabHeader
         title="Mercado BVC"
-        caption={`${companies.length} títulos cotizantes`}
+        caption={`${empresas.length} títulos cotizantes`}
         badge={
           <View
             testID="market-live"
@@ -154,10 +158,10 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
           />
         ) : (
           visible.map((empresa) => (
-            <CompanyCard
+            <EmpresaCard
               key={`${empresa.id}-${empresa.symbol}`}
               empresa={empresa}
-              rate={rate}
+              tasaBcv={tasaBcv}
               onBuy={() => buy(empresa)}
             />
           ))
@@ -167,13 +171,13 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   );
 }
 
-function CompanyCard({
+function EmpresaCard({
   empresa,
-  rate,
+  tasaBcv,
   onBuy,
 }: {
   empresa: Empresa;
-  rate: number;
+  tasaBcv: number;
   onBuy: () => void;
 }) {
   const { themeColors } = useThemeContext();
@@ -196,7 +200,7 @@ function CompanyCard({
           <Text style={[styles.price, { color: themeColors.textPrimary }]}>{formatVES(price)}</Text>
           <Text
             style={[styles.usd, { color: themeColors.primary }]}
-          >{`≈ ${formatUSDPerShare(usdPrice(price, rate))}`}</Text>
+          >{`≈ ${formatUSDPerShare(usdPrice(price, tasaBcv))}`}</Text>
           <Pressable
             testID={`market-buy-${empresa.symbol}`}
             accessibilityRole="button"

@@ -1,0 +1,181 @@
+// The fees as the forms and the fee editor show them: amounts from percentages and back, the
+// editor's state from a form's configuration, and the percentages each fee represents.
+import { D, dec, type Dec } from './decimal';
+import {
+  BVC_STANDARD_FEES,
+  DERECHO_REGISTRO_MIN_BS,
+  ISLR_STANDARD_PCT,
+  type FeeFigures,
+  type TipoOperacion,
+} from './fees';
+import { formatArancelPct, formatVES } from './format';
+import type { FeeConfig } from './records';
+
+export type FeeMode = FeeConfig['mode'];
+export type FeeEditorState = { mode: FeeMode; pct: FeeFigures; bs: FeeFigures };
+
+const r4 = (x: Dec) => x.toDecimalPlaces(4, D.ROUND_HALF_UP);
+const r2 = (x: Dec) => x.toDecimalPlaces(2, D.ROUND_HALF_UP);
+/** A figure entering the derived sums: negatives and non-numbers count as 0. */
+const nonNegative = (n: number) => dec(Number.isFinite(n) && n > 0 ? n : 0);
+const baseOf = (subtotalBs: number) =>
+  dec(Number.isFinite(subtotalBs) && subtotalBs > 0 ? subtotalBs : 0);
+
+const standardIslrPct = (isVenta: boolean) => ISLR_STANDARD_PCT[isVenta ? 'venta' : 'compra'];
+
+/** The amounts the percentages give on the subtotal (registration never below its minimum). */
+export function amountsFromPercentages(
+  pct: FeeFigures,
+  subtotalBs: number,
+): FeeFigures & { total: number } {
+  const s = baseOf(subtotalBs);
+  const comision = r4(s.times(nonNegative(pct.comision)).div(100));
+  const derecho = r4(D.max(s.times(nonNegative(pct.derecho)).div(100), DERECHO_REGISTRO_MIN_BS));
+  const iva = r4(comision.times(nonNegative(pct.iva)).div(100));
+  const islr = r4(s.times(nonNegative(pct.islr)).div(100));
+  return {
+    comision: comision.toNumber(),
+    derecho: derecho.toNumber(),
+    iva: iva.toNumber(),
+    islr: islr.toNumber(),
+    total: r2(comision.plus(derecho).plus(iva).plus(islr)).toNumber(),
+  };
+}
+
+/** What share of the subtotal (VAT: of the commission) each amount represents. */
+export function percentagesFromAmounts(
+  bs: FeeFigures,
+  subtotalBs: number,
+): FeeFigures & { total: number } {
+  const s = baseOf(subtotalBs);
+  const comision = nonNegative(bs.comision);
+  const derecho = nonNegative(bs.derecho);
+  const iva = nonNegative(bs.iva);
+  const islr = nonNegative(bs.islr);
+  const ofSubtotal = (x: Dec) => (s.isZero() ? 0 : r4(x.div(s).times(100)).toNumber());
+  return {
+    comision: ofSubtotal(comision),
+    derecho: ofSubtotal(derecho),
+    iva: comision.isZero() ? 0 : r4(iva.div(comision).times(100)).toNumber(),
+    islr: ofSubtotal(islr),
+    total: r2(comision.plus(derecho).plus(iva).plus(islr)).toNumber(),
+  };
+}
+
+/** The editor's state from a form's configuration: missing figures take the standard ones. */
+export function feeStateFromConfig(
+  config: Partial<FeeConfig> | null | undefined,
+  subtotalBs: number,
+  isVenta: boolean,
+): FeeEditorState {
+  const s = baseOf(subtotalBs);
+  const pct: FeeFigures = {
+    comision: config?.comisionPct ?? BVC_STANDARD_FEES.comisionPct,
+    derecho: config?.derechoPct ?? BVC_STANDARD_FEES.derechoPct,
+    iva: config?.ivaPct ?? BVC_STANDARD_FEES.ivaPct,
+    islr: config?.islrPct ?? standardIslrPct(isVenta),
+  };
+  const comision = config?.comisionBs ?? r4(s.times(pct.comision).div(100)).toNumber();
+  const bs: FeeFigures = {
+    comision,
+    derecho:
+      config?.derechoBs ??
+      r4(D.max(s.times(pct.derecho).div(100), DERECHO_REGISTRO_MIN_BS)).toNumber(),
+    iva: config?.ivaBs ?? r4(dec(comision).times(pct.iva).div(100)).toNumber(),
+    islr: config?.islrBs ?? r4(s.times(pct.islr).div(100)).toNumber(),
+  };
+  return { mode: config?.mode === 'pct' ? 'pct' : 'bs', pct, bs };
+}
+
+/** The standard fees on the subtotal, entered as amounts: what "Estándar" puts back. */
+export function standardFeeState(subtotalBs: number, isVenta: boolean): FeeEditorState {
+  return feeStateFromConfig(null, subtotalBs, isVenta);
+}
+
+/** Amounts with the VAT the standard rate puts on their commission. */
+export function withStandardIva(bs: FeeFigures): FeeFigures {
+  return { ...bs, iva: r4(dec(bs.comision).times(BVC_STANDARD_FEES.ivaPct).div(100)).toNumber() };
+}
+
+/** Total of the fees, the resulting grand total (purchase) or net (sale), and the total's share. */
+export function feePreview(total: number, subtotalBs: number, isVenta: boolean) {
+  const t = dec(total);
+  const subtotal = dec(Number.isFinite(subtotalBs) ? subtotalBs : 0);
+  const s = baseOf(subtotalBs);
+  return {
+    total,
+    result: isVenta ? D.max(0, subtotal.minus(t)).toNumber() : subtotal.plus(t).toNumber(),
+    totalPct: s.isZero() ? 0 : r4(t.div(s).times(100)).toNumber(),
+  };
+}
+
+export function feeConfigOf(state: FeeEditorState, subtotalBs: number): FeeConfig {
+  if (state.mode === 'pct') {
+    const amounts = amountsFromPercentages(state.pct, subtotalBs);
+    return {
+      mode: 'pct',
+      comisionPct: state.pct.comision,
+      derechoPct: state.pct.derecho,
+      ivaPct: state.pct.iva,
+      islrPct: state.pct.islr,
+      comisionBs: amounts.comision,
+      derechoBs: amounts.derecho,
+      ivaBs: amounts.iva,
+      islrBs: amounts.islr,
+    };
+  }
+  const pct = percentagesFromAmounts(state.bs, subtotalBs);
+  return {
+    mode: 'bs',
+    comisionPct: pct.comision,
+    derechoPct: pct.derecho,
+    ivaPct: pct.iva,
+    islrPct: pct.islr,
+    comisionBs: state.bs.comision,
+    derechoBs: state.bs.derecho,
+    ivaBs: state.bs.iva,
+    islrBs: state.bs.islr,
+  };
+}
+
+/** A form's first configuration: the standard percentages, amounts entered in Bs. */
+export function startingFeeConfig(tipo: TipoOperacion): FeeConfig {
+  return { mode: 'bs', ...BVC_STANDARD_FEES, islrPct: ISLR_STANDARD_PCT[tipo] };
+}
+
+/** part ÷ whole × 100 at 4 decimals, negatives counted as 0; the fallback when whole is not above 0. */
+function sharePct(part: number, whole: number, fallback: number): number {
+  const base = Math.max(whole, 0);
+  if (!(base > 0)) return fallback;
+  return dec(Math.max(part, 0)).div(base).times(100).toDecimalPlaces(4).toNumber();
+}
+
+/** What each fee of a structure represents, as the forms show it. */
+export function shownPercentages(
+  subtotal: number,
+  fees: FeeFigures,
+  config: FeeConfig,
+  tipo: TipoOperacion,
+): FeeFigures {
+  return {
+    comision: sharePct(
+      fees.comision,
+      subtotal,
+      config.comisionPct ?? BVC_STANDARD_FEES.comisionPct,
+    ),
+    derecho: sharePct(fees.derecho, subtotal, config.derechoPct ?? BVC_STANDARD_FEES.derechoPct),
+    islr: sharePct(fees.islr, subtotal, config.islrPct ?? ISLR_STANDARD_PCT[tipo]),
+    iva: sharePct(fees.iva, fees.comision, config.ivaPct ?? BVC_STANDARD_FEES.ivaPct),
+  };
+}
+
+/** The forms' one-line summary of the fees: each amount and what it represents. */
+export function feeSummaryLine(fees: FeeFigures, pct: FeeFigures, withIslr: boolean): string {
+  const part = (amount: number, percent: number) =>
+    `${formatVES(amount)} (${formatArancelPct(percent)})`;
+  let line =
+    `Comisión: ${part(fees.comision, pct.comision)} • D. Reg: ${part(fees.derecho, pct.derecho)}` +
+    ` • IVA: ${part(fees.iva, pct.iva)}`;
+  if (withIslr) line += ` • ISLR: ${part(fees.islr, pct.islr)}`;
+  return line;
+}

@@ -1,0 +1,81 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { themedStyles } from '@/theme';
+
+import { modelsOf, providerName } from './agent';
+import { OptionButton, sheetStyles, useSheetThemed } from './sheetParts';
+
+/** "Seleccionar Agente / Modelo IA": the models of the answering provider, one tap to use one. */
+export function ModelPicker({
+  visible,
+  provider,
+  model,
+  onPick,
+  onClose,
+}: {
+  visible: boolean;
+  provider: string;
+  model: string;
+  onPick: (model: string) => void;
+  onClose: () => void;
+}) {
+  const sheet = useSheetThemed();
+  const themed = useThemed();
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Seleccionar Agente / Modelo IA"
+    >
+      <Pressable
+        testID="ai-picker-backdrop"
+        style={[styles.backdrop, sheet.backdrop]}
+        onPress={onClose}
+      >
+        <Pressable style={[sheet.card, styles.card]} onPress={() => undefined}>
+          <View style={sheetStyles.header}>
+            <Text style={[sheetStyles.title, sheet.title]}>🤖 Seleccionar Agente / Modelo IA</Text>
+            <Pressable
+              testID="ai-picker-close"
+              accessibilityRole="button"
+              onPress={onClose}
+              style={sheetStyles.close}
+            >
+              <Text style={[sheetStyles.closeIcon, sheet.closeIcon]}>✕</Text>
+            </Pressable>
+          </View>
+          <Text style={[styles.provider, themed.provider]}>
+            {providerName(provider).toUpperCase()}
+          </Text>
+          {modelsOf(provider).map((m) => {
+            const active = m.value === model;
+            return (
+              <OptionButton
+                key={m.value}
+                testID={`ai-model-${m.value}`}
+                label={m.label}
+                active={active}
+                tone="primary"
+                onPress={() => onPick(m.value)}
+                withCheck
+              />
+            );
+          })}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const useThemed = themedStyles((c) => ({
+  provider: { color: c.primary },
+}));
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
+  card: { padding: 16 },
+  provider: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginVertical: 10 },
+});
