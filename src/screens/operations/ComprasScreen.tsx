@@ -5,6 +5,7 @@ import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatUSD, formatVES } from '@/domain/format';
 import { tickerOf, toNumber, type Compra, type RecordId } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
+import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { useThemeContext } from '@/theme';
 
 import {
@@ -13,19 +14,20 @@ import {
   FigureRow,
   OperationCard,
   OperationListFrame,
-  useFocusLoader,
 } from './OperationList';
 
 export type ComprasScreenProps = NativeStackScreenProps<OperationsStackParams, 'Compras'>;
 
 export function ComprasScreen({ navigation }: ComprasScreenProps) {
-  const { themeColors } = useThemeContext();
   const [compras, setCompras] = useState<Compra[]>([]);
 
   const load = useCallback(async () => {
     setCompras(await portfolioService.getCompras());
   }, []);
-  const { loading, refreshing, onRefresh } = useFocusLoader(load, '[ComprasScreen] Error:');
+  const { themeColors } = useThemeContext();
+  const { loading, refreshControl } = useFocusLoader(load, '[ComprasScreen] Error:', {
+    refreshColor: themeColors.primary,
+  });
 
   const handleDelete = useCallback((compra: Compra) => {
     confirmDeletion({
@@ -48,12 +50,10 @@ export function ComprasScreen({ navigation }: ComprasScreenProps) {
       }
       addLabel="+ Nueva Compra"
       addTestID="compras-add"
-      accent={themeColors.primary}
       fill={themeColors.primaryFill}
       onAdd={() => navigation.navigate('NuevaCompra')}
       loading={loading}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      refreshControl={refreshControl}
       placeholders={{ count: 3, height: 90 }}
       empty={{
         icon: '🛒',

@@ -12,6 +12,7 @@ import {
   type RecordId,
 } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
+import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { useThemeContext } from '@/theme';
 
 import {
@@ -20,21 +21,23 @@ import {
   FigureRow,
   OperationCard,
   OperationListFrame,
-  useFocusLoader,
 } from './OperationList';
 
 export type DividendosScreenProps = NativeStackScreenProps<OperationsStackParams, 'Dividendos'>;
 
 export function DividendosScreen({ navigation }: DividendosScreenProps) {
-  const { themeColors } = useThemeContext();
   const [dividendos, setDividendos] = useState<Dividendo[]>([]);
 
   const load = useCallback(async () => {
     setDividendos(await portfolioService.getDividendos());
   }, []);
-  const { loading, refreshing, onRefresh } = useFocusLoader(
+  const { themeColors } = useThemeContext();
+  const { loading, refreshControl } = useFocusLoader(
     load,
     '[DividendosScreen] Error al obtener dividendos:',
+    {
+      refreshColor: themeColors.profit,
+    },
   );
 
   const totalUsd = useMemo(
@@ -62,12 +65,10 @@ export function DividendosScreen({ navigation }: DividendosScreenProps) {
       caption={`Total cobrado: ${formatUSD(totalUsd)}`}
       addLabel="+ Dividendo"
       addTestID="dividendos-add"
-      accent={themeColors.profit}
       fill={themeColors.profitFill}
       onAdd={() => navigation.navigate('NuevoDividendo')}
       loading={loading}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      refreshControl={refreshControl}
       placeholders={{ count: 2, height: 80 }}
       empty={{
         icon: '💵',

@@ -3,26 +3,23 @@ import {
   FlatList,
   type ListRenderItem,
   Pressable,
-  RefreshControl,
+  type RefreshControlProps,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
+import { Screen, ScreenHeader } from '@/components/Screen';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TickerPill } from '@/components/TickerPill';
-import { TopHeaderActions } from '@/components/TopHeaderActions';
 import { showAlert } from '@/core/alert';
 import { formatDate, formatNumber } from '@/domain/format';
 import { companyNameOf, tickerOf, type CompanyRef, type RecordId } from '@/domain/records';
 import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
 
 type ListedOperation = CompanyRef & { id?: RecordId; fecha?: string; cantidad?: number };
-
-export { useFocusLoader } from '../useFocusLoader';
 
 /** Asks before deleting; on success the caller drops the record, on failure an alert says why. */
 export function confirmDeletion(options: {
@@ -56,13 +53,12 @@ type FrameProps<T> = {
   caption: string;
   addLabel: string;
   addTestID: string;
-  accent: string;
   /** The add button's fill, which carries white text. */
   fill: string;
   onAdd: () => void;
   loading: boolean;
-  refreshing: boolean;
-  onRefresh: () => void;
+  /** The pull-to-refresh of the list (`useFocusLoader`'s, in the screen's accent). */
+  refreshControl: React.ReactElement<RefreshControlProps>;
   placeholders: { count: number; height: number };
   empty: { icon: string; title: string; message: string };
   data: T[];
@@ -70,7 +66,6 @@ type FrameProps<T> = {
 };
 
 export function OperationListFrame<T extends ListedOperation>(props: FrameProps<T>) {
-  const { themeColors } = useThemeContext();
   const { placeholders, empty } = props;
 
   const keyExtractor = useCallback(
@@ -79,19 +74,11 @@ export function OperationListFrame<T extends ListedOperation>(props: FrameProps<
   );
 
   return (
-    <SafeAreaView
+    <Screen
       testID={props.testID}
-      edges={['top']}
-      style={[styles.root, { backgroundColor: themeColors.bg }]}
+      topGap={spacing[4]}
+      header={<ScreenHeader title={props.title} caption={props.caption} style={styles.header} />}
     >
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text style={[styles.title, { color: themeColors.textPrimary }]}>{props.title}</Text>
-          <Text style={[styles.caption, { color: themeColors.textMuted }]}>{props.caption}</Text>
-        </View>
-        <TopHeaderActions />
-      </View>
-
       <Pressable
         testID={props.addTestID}
         accessibilityRole="button"
@@ -107,14 +94,7 @@ export function OperationListFrame<T extends ListedOperation>(props: FrameProps<
         keyExtractor={keyExtractor}
         renderItem={props.renderItem}
         contentContainerStyle={styles.listContent}
-        refreshControl={
-          <RefreshControl
-            refreshing={props.refreshing}
-            onRefresh={props.onRefresh}
-            tintColor={props.accent}
-            colors={[props.accent]}
-          />
-        }
+        refreshControl={props.refreshControl}
         ListEmptyComponent={
           props.loading ? (
             <View testID={`${props.testID}-loading`}>
@@ -134,7 +114,7 @@ export function OperationListFrame<T extends ListedOperation>(props: FrameProps<
         initialNumToRender={10}
         windowSize={7}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -214,18 +194,7 @@ export function Figure({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing[5],
-    paddingTop: spacing[4],
-    paddingBottom: spacing[3],
-  },
-  headerText: { flex: 1, paddingRight: spacing[3] },
-  title: { ...typography.h2 },
-  caption: { ...typography.caption, marginTop: 2 },
+  header: { marginBottom: spacing[3] },
   addButton: {
     marginHorizontal: spacing[5],
     marginBottom: spacing[3],

@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GlassCard } from '@/components/GlassCard';
-import { TopHeaderActions } from '@/components/TopHeaderActions';
+import { Screen, ScreenHeader } from '@/components/Screen';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
 
@@ -93,21 +92,17 @@ export function OperationsHubScreen({ navigation }: OperationsHubScreenProps) {
   const { themeColors } = useThemeContext();
 
   return (
-    <SafeAreaView
+    <Screen
       testID="operations-hub"
-      edges={['top']}
-      style={[styles.root, { backgroundColor: themeColors.bg }]}
+      topGap={spacing[4]}
+      header={
+        <ScreenHeader
+          title="Operaciones"
+          caption="Gestión de transacciones y movimientos bursátiles"
+          style={styles.header}
+        />
+      }
     >
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text style={[styles.title, { color: themeColors.textPrimary }]}>Operaciones</Text>
-          <Text style={[styles.caption, { color: themeColors.textMuted }]}>
-            Gestión de transacciones y movimientos bursátiles
-          </Text>
-        </View>
-        <TopHeaderActions />
-      </View>
-
       <ScrollView contentContainerStyle={styles.content}>
         {SECTIONS.map((section) => {
           const color = themeColors[section.color];
@@ -133,7 +128,7 @@ export function OperationsHubScreen({ navigation }: OperationsHubScreenProps) {
           );
         })}
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -179,18 +174,7 @@ function withAlpha(hex: string, alpha: string): string {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing[5],
-    paddingTop: spacing[4],
-    paddingBottom: spacing[3],
-  },
-  headerText: { flex: 1, paddingRight: spacing[3] },
-  title: { ...typography.h2 },
-  caption: { ...typography.caption, marginTop: 2 },
+  header: { marginBottom: 0 },
   content: { paddingHorizontal: spacing[5], paddingBottom: 120 },
   section: { marginTop: spacing[5] },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing[3] },

@@ -19,6 +19,7 @@ import {
   type CostBasis,
 } from '@/domain/sales';
 import { portfolioService } from '@/domain/services';
+import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
 
 import {
@@ -27,13 +28,11 @@ import {
   FigureRow,
   OperationCard,
   OperationListFrame,
-  useFocusLoader,
 } from './OperationList';
 
 export type VentasScreenProps = NativeStackScreenProps<OperationsStackParams, 'Ventas'>;
 
 export function VentasScreen({ navigation }: VentasScreenProps) {
-  const { themeColors } = useThemeContext();
   const [ventas, setVentas] = useState<Venta[]>([]);
   const [compras, setCompras] = useState<Compra[]>([]);
   const [dividendos, setDividendos] = useState<Dividendo[]>([]);
@@ -48,9 +47,13 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
     setCompras(nextCompras);
     setDividendos(nextDividendos);
   }, []);
-  const { loading, refreshing, onRefresh } = useFocusLoader(
+  const { themeColors } = useThemeContext();
+  const { loading, refreshControl } = useFocusLoader(
     load,
     '[VentasScreen] Error al obtener ventas:',
+    {
+      refreshColor: themeColors.loss,
+    },
   );
 
   const basis = useMemo(
@@ -75,12 +78,10 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
       caption={ventas.length === 1 ? '1 venta liquidada' : `${ventas.length} ventas liquidadas`}
       addLabel="+ Nueva Venta"
       addTestID="ventas-add"
-      accent={themeColors.loss}
       fill={themeColors.lossFill}
       onAdd={() => navigation.navigate('NuevaVenta')}
       loading={loading}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      refreshControl={refreshControl}
       placeholders={{ count: 2, height: 90 }}
       empty={{
         icon: '📤',

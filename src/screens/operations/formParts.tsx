@@ -1,10 +1,10 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { memo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
+import { BackHeader, Screen } from '@/components/Screen';
 import type { FeeConfig } from '@/domain/records';
 import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
 
@@ -73,33 +73,6 @@ export function FormLoading({ color, testID }: { color: string; testID: string }
   );
 }
 
-export const FormHeader = memo(function FormHeader({
-  title,
-  onBack,
-  testID,
-}: {
-  title: string;
-  onBack: () => void;
-  testID: string;
-}) {
-  const { themeColors } = useThemeContext();
-  return (
-    <View style={styles.header}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel="Volver"
-        hitSlop={10}
-        onPress={onBack}
-        style={[styles.backButton, { borderColor: themeColors.border }]}
-      >
-        <Text style={[styles.backArrow, { color: themeColors.textPrimary }]}>←</Text>
-      </Pressable>
-      <Text style={[styles.headerTitle, { color: themeColors.textPrimary }]}>{title}</Text>
-    </View>
-  );
-});
-
 /** A form screen: header with the back button, the scrolling fields, then any modal of the form. */
 export function FormScreen({
   testID,
@@ -116,19 +89,16 @@ export function FormScreen({
   children: React.ReactNode;
   modal?: React.ReactNode;
 }) {
-  const { themeColors } = useThemeContext();
   return (
-    <SafeAreaView
+    <Screen
       testID={testID}
-      edges={['top']}
-      style={[formStyles.root, { backgroundColor: themeColors.bg }]}
+      header={<BackHeader testID={backTestID} title={title} onBack={onBack} />}
     >
-      <FormHeader testID={backTestID} title={title} onBack={onBack} />
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
       {modal}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -301,7 +271,6 @@ export const SubmitButton = memo(function SubmitButton({
 });
 
 export const formStyles = StyleSheet.create({
-  root: { flex: 1 },
   content: { paddingHorizontal: spacing[5], paddingBottom: spacing[10] },
   card: { marginTop: spacing[3] },
 });
@@ -310,24 +279,6 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
   loadingTitle: { ...typography.subtitle, marginTop: spacing[4], textAlign: 'center' },
   loadingSub: { ...typography.caption, marginTop: spacing[1], textAlign: 'center' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing[5],
-    paddingTop: spacing[3],
-    paddingBottom: spacing[3],
-  },
-  backButton: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: spacing[3],
-  },
-  backArrow: { fontSize: 18, fontWeight: '700' },
-  headerTitle: { ...typography.h3 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

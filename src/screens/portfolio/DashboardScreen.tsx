@@ -2,6 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Screen } from '@/components/Screen';
 import { GlassCard } from '@/components/GlassCard';
 import { KPICard } from '@/components/KPICard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
@@ -19,11 +20,12 @@ import {
   type Position,
 } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
+import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
 import { computeGainSplit } from '@/domain/performance';
 import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
-import { LiveBadge, LoadingNotice, ScreenRoot, TAB_BAR_SPACE, useScreenLoad } from './shared';
+import { LiveBadge, LoadingNotice, TAB_BAR_SPACE } from './shared';
 
 export type DashboardScreenProps = BottomTabScreenProps<MainTabParams, 'DashboardTab'>;
 
@@ -57,7 +59,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
     setPositions(result.positions ?? []);
     setFreshness(combineFreshness([result, freshnessOf(tasa ?? {})]));
   }, []);
-  const { loading, refreshControl } = useScreenLoad(
+  const { loading, refreshControl } = useFocusLoader(
     fetchSummary,
     '[Dashboard] Error cargando datos:',
   );
@@ -79,7 +81,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const hasName = !!user?.name && user.name.trim() !== '';
 
   return (
-    <ScreenRoot testID="dashboard-screen">
+    <Screen testID="dashboard-screen">
       <View style={styles.header}>
         <View style={styles.headerRow}>
           <View style={styles.headerText}>
@@ -319,7 +321,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           />
         )}
       </ScrollView>
-    </ScreenRoot>
+    </Screen>
   );
 }
 

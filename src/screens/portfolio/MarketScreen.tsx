@@ -2,6 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Screen, ScreenHeader } from '@/components/Screen';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
@@ -16,18 +17,11 @@ import {
   type Freshness,
 } from '@/domain/records';
 import { marketService } from '@/domain/services';
+import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
 import { ALL_SECTORS, filterBoardEmpresas, marketSectors, usdPrice } from '@/domain/filters';
-import {
-  liveBadgeText,
-  LoadingList,
-  ScreenRoot,
-  SearchField,
-  TAB_BAR_SPACE,
-  TabHeader,
-  useScreenLoad,
-} from './shared';
+import { liveBadgeText, LoadingList, SearchField, TAB_BAR_SPACE } from './shared';
 
 export type MarketScreenProps = BottomTabScreenProps<MainTabParams, 'MarketTab'>;
 
@@ -54,7 +48,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
 
   // Only the first showing loads; coming back to the tab keeps the board as it is. Pulling
   // asks for a market sync first; the board is reloaded all the same when it fails.
-  const { loading, refreshControl } = useScreenLoad(
+  const { loading, refreshControl } = useFocusLoader(
     fetchBoard,
     '[MarketScreen] Error al cargar cotizaciones:',
     { firstFocusOnly: true, beforeRefresh: syncMarket },
@@ -70,8 +64,8 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
     });
 
   return (
-    <ScreenRoot testID="market-screen">
-      <TabHeader
+    <Screen testID="market-screen">
+      <ScreenHeader
         title="Mercado BVC"
         caption={`${empresas.length} títulos cotizantes`}
         badge={
@@ -167,7 +161,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
           ))
         )}
       </ScrollView>
-    </ScreenRoot>
+    </Screen>
   );
 }
 

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Screen, ScreenHeader } from '@/components/Screen';
 import { Badge } from '@/components/Badge';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
@@ -10,18 +11,12 @@ import type { PortfolioStackParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import type { PortfolioSummary, Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
+import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { colors, spacing, typography, useThemeContext } from '@/theme';
 
 import { filterPositions } from '@/domain/filters';
 import { progressWidth } from '@/domain/performance';
-import {
-  LoadingList,
-  ScreenRoot,
-  SearchField,
-  TAB_BAR_SPACE,
-  TabHeader,
-  useScreenLoad,
-} from './shared';
+import { LoadingList, SearchField, TAB_BAR_SPACE } from './shared';
 
 export type PortfolioScreenProps = NativeStackScreenProps<PortfolioStackParams, 'Portfolio'>;
 
@@ -38,7 +33,7 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
     setSummary(result.summary);
     setRate(result.tasaBcv);
   }, []);
-  const { loading, refreshControl } = useScreenLoad(
+  const { loading, refreshControl } = useFocusLoader(
     fetchPortfolio,
     '[PortfolioScreen] Error al cargar portafolio:',
   );
@@ -46,8 +41,8 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
   const visible = filterPositions(positions, query);
 
   return (
-    <ScreenRoot testID="portfolio-screen">
-      <TabHeader title="Mi Portafolio" caption={`${positions.length} empresas en cartera`} />
+    <Screen testID="portfolio-screen">
+      <ScreenHeader title="Mi Portafolio" caption={`${positions.length} empresas en cartera`} />
 
       <View style={styles.padded}>
         {summary && (
@@ -113,7 +108,7 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
           ))
         )}
       </ScrollView>
-    </ScreenRoot>
+    </Screen>
   );
 }
 

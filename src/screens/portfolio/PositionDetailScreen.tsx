@@ -5,6 +5,7 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Screen } from '@/components/Screen';
 import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
@@ -21,9 +22,8 @@ import {
 } from '@/domain/format';
 import { toNumber, type Compra, type Dividendo, type Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
+import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, spacing, typography, useThemeContext } from '@/theme';
-
-import { ScreenRoot, useScreenLoad } from './shared';
 
 export type PositionDetailScreenProps = CompositeScreenProps<
   NativeStackScreenProps<PortfolioStackParams, 'PositionDetail'>,
@@ -56,7 +56,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
     setPurchases(ofCompany(compras, symbol));
     setDividends(ofCompany(dividendos, symbol));
   }, [symbol]);
-  const { loading, refreshControl } = useScreenLoad(fetchPosition, '[PositionDetail] Error:');
+  const { loading, refreshControl } = useFocusLoader(fetchPosition, '[PositionDetail] Error:');
 
   const buyMore = () =>
     openInTab(navigation, 'ComprasTab', 'NuevaCompra', { defaultSymbol: symbol });
@@ -66,7 +66,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const text = { color: themeColors.textPrimary };
 
   return (
-    <ScreenRoot testID="position-detail-screen">
+    <Screen testID="position-detail-screen">
       <View style={styles.header}>
         <Pressable
           testID="position-back"
@@ -212,7 +212,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
           </>
         )}
       </ScrollView>
-    </ScreenRoot>
+    </Screen>
   );
 }
 

@@ -1,43 +1,14 @@
 import React from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
-import { TopHeaderActions } from '@/components/TopHeaderActions';
 import { formatClockTime } from '@/domain/format';
 import type { Freshness } from '@/domain/records';
-import { useFocusLoader, type FocusLoaderOptions } from '@/screens/useFocusLoader';
 import { borderRadius, colors, glassInput, spacing, typography, useThemeContext } from '@/theme';
 
 // Room left at the foot of the scrolling lists for the floating tab bar.
 export const TAB_BAR_SPACE = 110;
-
-/** `useFocusLoader` with the primary-coloured pull-to-refresh of the portfolio screens. */
-export function useScreenLoad(
-  fetch: () => Promise<void>,
-  warning: string,
-  options?: FocusLoaderOptions,
-) {
-  const { loading, refreshing, onRefresh } = useFocusLoader(fetch, warning, options);
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      tintColor={colors.primary}
-      colors={[colors.primary]}
-    />
-  );
-  return { loading, refreshing, refreshControl };
-}
 
 /** What the live badge says: live, or offline since the oldest copy on screen. */
 export function liveBadgeText(freshness: Freshness, liveLabel: string): string {
@@ -67,55 +38,6 @@ export function LiveBadge({
       size="sm"
       label={liveBadgeText(freshness, liveLabel)}
     />
-  );
-}
-
-/** The root of a portfolio screen: theme background, below the status bar. */
-export function ScreenRoot({ testID, children }: { testID: string; children: React.ReactNode }) {
-  const { themeColors } = useThemeContext();
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      testID={testID}
-      style={[
-        styles.root,
-        { backgroundColor: themeColors.bg, paddingTop: insets.top + spacing[3] },
-      ]}
-    >
-      {children}
-    </View>
-  );
-}
-
-/** Title, caption and the header actions of a tab's list screen; `badge` sits after the title. */
-export function TabHeader({
-  title,
-  caption,
-  badge,
-}: {
-  title: string;
-  caption: string;
-  badge?: React.ReactNode;
-}) {
-  const { themeColors } = useThemeContext();
-  const titleText = (
-    <Text style={[typography.h2, { color: themeColors.textPrimary }]}>{title}</Text>
-  );
-  return (
-    <View style={styles.header}>
-      <View style={styles.headerText}>
-        {badge ? (
-          <View style={styles.titleRow}>
-            {titleText}
-            {badge}
-          </View>
-        ) : (
-          titleText
-        )}
-        <Text style={[typography.caption, { color: themeColors.textMuted }]}>{caption}</Text>
-      </View>
-      <TopHeaderActions />
-    </View>
   );
 }
 
@@ -195,16 +117,6 @@ export function SearchField({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing[5],
-    marginBottom: spacing[4],
-  },
-  headerText: { flex: 1, marginRight: spacing[2] },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[2] },
   gap: { marginBottom: spacing[3] },
   notice: {
     flexDirection: 'row',

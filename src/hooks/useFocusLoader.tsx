@@ -1,24 +1,30 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
+import { RefreshControl } from 'react-native';
+
+import { colors } from '@/theme';
 
 export type FocusLoaderOptions = {
   /** Load on the first focus only; coming back keeps what is shown. */
   firstFocusOnly?: boolean;
   /** Runs before the reload of a pull-to-refresh; the reload happens even when it fails. */
   beforeRefresh?: () => Promise<unknown>;
+  /** The pull-to-refresh indicator's colour; the primary colour by default. */
+  refreshColor?: string;
 };
 
 /**
  * Loads on every focus (or the first one) and on pull-to-refresh. The placeholders show only
  * until the first load ends; a load that throws is logged with `failureLog` and leaves what was
- * shown before. `load` must be stable (a useCallback).
+ * shown before. `load` must be stable (a useCallback). `refreshControl` is the scrolling
+ * area's pull-to-refresh, wired to the reload.
  */
 export function useFocusLoader(
   load: () => Promise<void>,
   failureLog: string,
   options: FocusLoaderOptions = {},
 ) {
-  const { firstFocusOnly = false, beforeRefresh } = options;
+  const { firstFocusOnly = false, beforeRefresh, refreshColor = colors.primary } = options;
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -54,5 +60,14 @@ export function useFocusLoader(
     await run();
   }, [run, beforeRefresh]);
 
-  return { loading, refreshing, onRefresh };
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={refreshColor}
+      colors={[refreshColor]}
+    />
+  );
+
+  return { loading, refreshing, onRefresh, refreshControl };
 }
