@@ -7,7 +7,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 
 import { AIAssistantScreen } from '@/screens/account/analyst/AIAssistantScreen';
-import { MoreMenuScreen } from '@/screens/account/MoreMenuScreen';
+import { MoreMenuScreen } from '@/screens/account/more/MoreMenuScreen';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
 import { ComprasScreen } from '@/screens/operations/ComprasScreen';
 import { DividendosScreen } from '@/screens/operations/DividendosScreen';

@@ -55,13 +55,13 @@ jest.mock('@/screens/operations/DividendosScreen', () =>
 );
 jest.mock('@/screens/operations/NuevoDividendoScreen', () => mockScreen('NuevoDividendoScreen'));
 jest.mock('@/screens/operations/OperationsHubScreen', () => mockScreen('OperationsHubScreen'));
-jest.mock('@/screens/account/MoreMenuScreen', () =>
+jest.mock('@/screens/account/more/MoreMenuScreen', () =>
   mockScreen('MoreMenuScreen', [
     ['ai', 'AIAssistant'],
     ['notifications', 'Notifications'],
   ]),
 );
-jest.mock('@/screens/account/AIAssistantScreen', () => mockScreen('AIAssistantScreen'));
+jest.mock('@/screens/account/analyst/AIAssistantScreen', () => mockScreen('AIAssistantScreen'));
 jest.mock('@/screens/account/NotificationsScreen', () => mockScreen('NotificationsScreen'));
 
 const CAPSULE_TABS = [

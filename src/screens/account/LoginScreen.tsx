@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -18,6 +18,7 @@ import { useAuth } from '@/core/AuthContext';
 import type { BiometricAvailability } from '@/core/biometricsService';
 import type { AuthStackParams } from '@/core/navigation/types';
 import { authService, biometricsService } from '@/domain/services';
+import { useMountedLoad } from '@/hooks/useMountedLoad';
 import {
   borderRadius,
   colors,
@@ -55,21 +56,19 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
   const [biometricBusy, setBiometricBusy] = useState(false);
   const passwordRef = useRef<TextInput>(null);
 
-  useEffect(() => {
-    let active = true;
-    (async () => {
+  useMountedLoad(
+    async (isActive) => {
       const record = await biometricsService.checkAvailability();
-      if (!active) return;
+      if (!isActive()) return;
       setAvailability(record);
       if (record.hasStoredCredentials) {
         const stored = await biometricsService.getCredentials();
-        if (active && stored?.email) setEmail(stored.email);
+        if (isActive() && stored?.email) setEmail(stored.email);
       }
-    })();
-    return () => {
-      active = false;
-    };
-  }, []);
+    },
+    [],
+    '[LoginScreen] Error leyendo el acceso biométrico:',
+  );
 
   const hasHardware = availability?.hasHardware === true;
   const busy = signingIn || biometricBusy;

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
@@ -20,6 +20,7 @@ import {
 import type { Empresa, FeeConfig, NewCompra } from '@/domain/records';
 import { FALLBACK_TASA_VENTA } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
+import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { useThemeContext } from '@/theme';
 
@@ -104,7 +105,6 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   const [editorVisible, setEditorVisible] = useState(false);
-  const [loading, setLoading] = useState(true);
   // Quantity, price, rate and fees change with every keystroke: they live in the store, and
   // only the parts that show them are drawn again.
   const figures = useFigureStore<CompraFigures>(() => ({
@@ -114,39 +114,31 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     feeConfig: startingFeeConfig('compra'),
   }));
 
-  useEffect(() => {
-    let active = true;
-    (async () => {
-      try {
-        const [catalogo, tasa] = await Promise.all([
-          marketService.getEmpresas(),
-          marketService.getTasaBCV(),
-        ]);
-        if (!active) return;
-        setEmpresas(catalogo);
-        if (tasa?.tasa?.tasa_venta) figures.set({ tasaBcv: tasa.tasa.tasa_venta });
-        const hasDefault = defaultEmpresaId != null || !!defaultSymbol;
-        const chosen = hasDefault
-          ? catalogo.find(
-              (item) =>
-                (defaultEmpresaId != null && Number(item.id) === Number(defaultEmpresaId)) ||
-                (!!defaultSymbol && item.symbol === defaultSymbol),
-            )
-          : catalogo[0];
-        if (chosen) {
-          setEmpresa(chosen);
-          figures.set({ precioBase: chosen.precio_cierre ?? 0 });
-        }
-      } catch (error) {
-        console.warn('[NuevaCompra] Error cargando catálogos:', error);
-      } finally {
-        if (active) setLoading(false);
+  const { loading } = useMountedLoad(
+    async (isActive) => {
+      const [catalogo, tasa] = await Promise.all([
+        marketService.getEmpresas(),
+        marketService.getTasaBCV(),
+      ]);
+      if (!isActive()) return;
+      setEmpresas(catalogo);
+      if (tasa?.tasa?.tasa_venta) figures.set({ tasaBcv: tasa.tasa.tasa_venta });
+      const hasDefault = defaultEmpresaId != null || !!defaultSymbol;
+      const chosen = hasDefault
+        ? catalogo.find(
+            (item) =>
+              (defaultEmpresaId != null && Number(item.id) === Number(defaultEmpresaId)) ||
+              (!!defaultSymbol && item.symbol === defaultSymbol),
+          )
+        : catalogo[0];
+      if (chosen) {
+        setEmpresa(chosen);
+        figures.set({ precioBase: chosen.precio_cierre ?? 0 });
       }
-    })();
-    return () => {
-      active = false;
-    };
-  }, [defaultEmpresaId, defaultSymbol, figures]);
+    },
+    [defaultEmpresaId, defaultSymbol, figures],
+    '[NuevaCompra] Error cargando catálogos:',
+  );
 
   const openEditor = useCallback(() => setEditorVisible(true), []);
   const closeEditor = useCallback(() => setEditorVisible(false), []);

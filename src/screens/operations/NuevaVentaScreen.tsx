@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
@@ -19,6 +19,7 @@ import {
 import type { Empresa, FeeConfig, NewVenta, Position } from '@/domain/records';
 import { FALLBACK_TASA_VENTA } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
+import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { useThemeContext } from '@/theme';
 
@@ -115,7 +116,6 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const [disponibles, setDisponibles] = useState(0);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   const [editorVisible, setEditorVisible] = useState(false);
-  const [loading, setLoading] = useState(true);
   // Quantity, price, rate and fees change with every keystroke: they live in the store, and
   // only the parts that show them are drawn again.
   const figures = useFigureStore<VentaFigures>(() => ({
@@ -141,41 +141,33 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     [figures],
   );
 
-  useEffect(() => {
-    let active = true;
-    (async () => {
-      try {
-        const [portfolio, catalogo, tasa] = await Promise.all([
-          portfolioService.getPortfolioSummary(),
-          marketService.getEmpresas(),
-          marketService.getTasaBCV(),
-        ]);
-        if (!active) return;
-        const held = portfolio?.positions ?? [];
-        setPositions(held);
-        setEmpresas(catalogo);
-        if (tasa?.tasa?.tasa_venta) figures.set({ tasaBcv: tasa.tasa.tasa_venta });
+  const { loading } = useMountedLoad(
+    async (isActive) => {
+      const [portfolio, catalogo, tasa] = await Promise.all([
+        portfolioService.getPortfolioSummary(),
+        marketService.getEmpresas(),
+        marketService.getTasaBCV(),
+      ]);
+      if (!isActive()) return;
+      const held = portfolio?.positions ?? [];
+      setPositions(held);
+      setEmpresas(catalogo);
+      if (tasa?.tasa?.tasa_venta) figures.set({ tasaBcv: tasa.tasa.tasa_venta });
 
-        if (defaultSymbol) {
-          const match = catalogo.find((item) => item.symbol === defaultSymbol);
-          if (match) choose(match, held);
-        } else if (held.length > 0) {
-          const match = catalogo.find((item) => item.symbol === held[0].symbol);
-          if (match) choose(match, held);
-        } else if (catalogo.length > 0) {
-          setEmpresa(catalogo[0]);
-          figures.set({ precioVenta: catalogo[0].precio_cierre ?? 0 });
-        }
-      } catch (error) {
-        console.warn('[NuevaVenta] Error inicializando:', error);
-      } finally {
-        if (active) setLoading(false);
+      if (defaultSymbol) {
+        const match = catalogo.find((item) => item.symbol === defaultSymbol);
+        if (match) choose(match, held);
+      } else if (held.length > 0) {
+        const match = catalogo.find((item) => item.symbol === held[0].symbol);
+        if (match) choose(match, held);
+      } else if (catalogo.length > 0) {
+        setEmpresa(catalogo[0]);
+        figures.set({ precioVenta: catalogo[0].precio_cierre ?? 0 });
       }
-    })();
-    return () => {
-      active = false;
-    };
-  }, [defaultSymbol, choose, figures]);
+    },
+    [defaultSymbol, choose, figures],
+    '[NuevaVenta] Error inicializando:',
+  );
 
   const openEditor = useCallback(() => setEditorVisible(true), []);
   const closeEditor = useCallback(() => setEditorVisible(false), []);

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DecimalInput } from '@/components/DecimalInput';
@@ -17,6 +17,7 @@ import {
 } from '@/domain/format';
 import { FALLBACK_TASA_VENTA, type Empresa, type NewDividendo } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
+import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
 
@@ -72,32 +73,23 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const [precioTyped, setPrecioTyped] = useState(false);
   const [tasaBcv, setTasaBcv] = useState(FALLBACK_TASA_VENTA);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
-  const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    let active = true;
-    (async () => {
-      try {
-        const [catalogo, tasa] = await Promise.all([
-          marketService.getEmpresas(),
-          marketService.getTasaBCV(),
-        ]);
-        if (!active) return;
-        setEmpresas(catalogo);
-        if (tasa?.tasa?.tasa_venta) setTasaBcv(tasa.tasa.tasa_venta);
-        // The closing price is not a cash dividend per share: the amount starts empty, and is
-        // pre-filled with it only as the reference value of a dividend in shares.
-        if (catalogo.length > 0) setEmpresa(catalogo[0]);
-      } catch (error) {
-        console.warn('[NuevoDividendo] Error inicializando:', error);
-      } finally {
-        if (active) setLoading(false);
-      }
-    })();
-    return () => {
-      active = false;
-    };
-  }, []);
+  const { loading } = useMountedLoad(
+    async (isActive) => {
+      const [catalogo, tasa] = await Promise.all([
+        marketService.getEmpresas(),
+        marketService.getTasaBCV(),
+      ]);
+      if (!isActive()) return;
+      setEmpresas(catalogo);
+      if (tasa?.tasa?.tasa_venta) setTasaBcv(tasa.tasa.tasa_venta);
+      // The closing price is not a cash dividend per share: the amount starts empty, and is
+      // pre-filled with it only as the reference value of a dividend in shares.
+      if (catalogo.length > 0) setEmpresa(catalogo[0]);
+    },
+    [],
+    '[NuevoDividendo] Error inicializando:',
+  );
 
   const { montoTotalBs, montoTotalUsd } = useMemo(
     () => dividendTotals(cantidad, precio, tasaBcv),
