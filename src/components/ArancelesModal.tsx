@@ -27,7 +27,6 @@ import {
 
 import { DecimalInput } from './DecimalInput';
 
-
 export type ArancelesModalProps = {
   visible: boolean;
   onClose: () => void;

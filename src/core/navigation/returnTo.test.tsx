@@ -67,7 +67,9 @@ jest.mock('@/screens/operations/DividendosScreen', () => mockScreen('DividendosS
 jest.mock('@/screens/operations/NuevoDividendoScreen', () => mockScreen('NuevoDividendoScreen'));
 jest.mock('@/screens/operations/OperationsHubScreen', () => mockScreen('OperationsHubScreen'));
 jest.mock('@/screens/account/more/MoreMenuScreen', () => mockScreen('MoreMenuScreen'));
-jest.mock('@/screens/account/analyst/AIAssistantScreen', () => mockScreen('AIAssistantScreen', [], true));
+jest.mock('@/screens/account/analyst/AIAssistantScreen', () =>
+  mockScreen('AIAssistantScreen', [], true),
+);
 jest.mock('@/screens/account/NotificationsScreen', () => mockScreen('NotificationsScreen'));
 
 const shown = (name: string) => screen.findByTestId(`screen-${name}`);
