@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type KeyboardAvoidingViewProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -24,6 +25,8 @@ export type ScreenProps = {
   topGap?: number;
   /** Lifts the content over the keyboard (a chat's composer). */
   avoidKeyboard?: boolean;
+  /** How it lifts it: padding on iOS and height elsewhere unless told. */
+  keyboardBehavior?: KeyboardAvoidingViewProps['behavior'];
   style?: StyleProp<ViewStyle>;
 };
 
@@ -37,6 +40,7 @@ export function Screen({
   header,
   topGap = spacing[3],
   avoidKeyboard = false,
+  keyboardBehavior = Platform.OS === 'ios' ? 'padding' : 'height',
   style,
 }: ScreenProps) {
   const themed = useThemed();
@@ -53,7 +57,7 @@ export function Screen({
       <KeyboardAvoidingView
         testID={testID}
         style={rootStyle}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        behavior={keyboardBehavior}
       >
         {content}
       </KeyboardAvoidingView>

@@ -3,10 +3,7 @@ import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -19,22 +16,19 @@ import type { BiometricAvailability } from '@/core/biometricsService';
 import type { AuthStackParams } from '@/core/navigation/types';
 import { authService, biometricsService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
+import { borderRadius, colors, fontFamily, spacing, themedStyles, typography } from '@/theme';
+
 import {
-  borderRadius,
-  colors,
-  fontFamily,
-  glassCard,
-  glassInput,
-  glassInputFocused,
-  shadows,
-  spacing,
-  typography,
-  useThemeContext,
-} from '@/theme';
+  AuthButton,
+  AuthCard,
+  AuthField,
+  AuthLink,
+  AuthScreen,
+  authStyles,
+  ErrorBox,
+} from './authForm';
 
 export type LoginScreenProps = NativeStackScreenProps<AuthStackParams, 'Login'>;
-
-type Field = 'email' | 'password' | null;
 
 const appIcon = require('../../../assets/icon.png');
 
@@ -44,13 +38,12 @@ function messageOf(error: unknown, fallback: string): string {
 }
 
 export function LoginScreen({ navigation }: LoginScreenProps) {
-  const { mode, themeColors } = useThemeContext();
+  const themed = useThemed();
   const { login } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [signingIn, setSigningIn] = useState(false);
   const [error, setError] = useState('');
-  const [focused, setFocused] = useState<Field>(null);
   const [availability, setAvailability] = useState<BiometricAvailability | null>(null);
   const [linkFingerprint, setLinkFingerprint] = useState(true);
   const [biometricBusy, setBiometricBusy] = useState(false);
@@ -138,164 +131,122 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
     }
   };
 
-  const inputStyle = (field: Field) => [
-    styles.input,
-    field === focused ? glassInputFocused(mode) : glassInput(mode),
-    { color: themeColors.textPrimary },
-  ];
-
   return (
-    <KeyboardAvoidingView
-      style={[styles.root, { backgroundColor: themeColors.bg }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView
-        testID="login-screen"
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <View style={styles.brand}>
-          <View style={[styles.iconFrame, { borderColor: themeColors.borderStrong }]}>
-            <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors />
-          </View>
-          <Text style={[styles.appName, { color: themeColors.textPrimary }]}>Zafrelo</Text>
-          <Text style={[styles.tagline, { color: themeColors.textSecondary }]}>
-            Control de Inversiones en Valores · Suite 2026
-          </Text>
+    <AuthScreen testID="login-screen">
+      <View style={styles.brand}>
+        <View style={[styles.iconFrame, themed.iconFrame]}>
+          <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors />
         </View>
+        <Text style={[styles.appName, themed.primary]}>Zafrelo</Text>
+        <Text style={[styles.tagline, themed.secondary]}>
+          Control de Inversiones en Valores · Suite 2026
+        </Text>
+      </View>
 
-        <View style={[glassCard(mode), styles.card]}>
-          <Text style={[styles.title, { color: themeColors.textPrimary }]}>Iniciar Sesión</Text>
-          <Text style={[styles.subtitle, { color: themeColors.textSecondary }]}>
-            Ingresa tus credenciales del portal web
-          </Text>
+      <AuthCard>
+        <Text style={[styles.title, themed.primary]}>Iniciar Sesión</Text>
+        <Text style={[styles.subtitle, themed.secondary]}>
+          Ingresa tus credenciales del portal web
+        </Text>
 
-          {error ? (
-            <View testID="login-error" style={styles.errorBox}>
-              <Text style={[styles.errorText, { color: themeColors.loss }]}>{error}</Text>
-            </View>
-          ) : null}
+        <ErrorBox testID="login-error" message={error} />
 
-          <Text style={[styles.label, { color: themeColors.textMuted }]}>CORREO ELECTRÓNICO</Text>
-          <TextInput
-            testID="login-email"
-            style={inputStyle('email')}
-            value={email}
-            onChangeText={setEmail}
-            onFocus={() => setFocused('email')}
-            onBlur={() => setFocused(null)}
-            placeholder="inversionista@correo.com"
-            placeholderTextColor={themeColors.textMuted}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="next"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-            submitBehavior="submit"
-          />
+        <AuthField
+          label="CORREO ELECTRÓNICO"
+          testID="login-email"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="inversionista@correo.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          submitBehavior="submit"
+        />
 
-          <Text style={[styles.label, { color: themeColors.textMuted }]}>CONTRASEÑA</Text>
-          <TextInput
-            ref={passwordRef}
-            testID="login-password"
-            style={inputStyle('password')}
-            value={password}
-            onChangeText={setPassword}
-            onFocus={() => setFocused('password')}
-            onBlur={() => setFocused(null)}
-            placeholder="••••••••"
-            placeholderTextColor={themeColors.textMuted}
-            secureTextEntry
-            autoCapitalize="none"
-            returnKeyType="done"
-            onSubmitEditing={() => void handleLogin()}
-          />
+        <AuthField
+          label="CONTRASEÑA"
+          inputRef={passwordRef}
+          testID="login-password"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="••••••••"
+          secureTextEntry
+          autoCapitalize="none"
+          returnKeyType="done"
+          onSubmitEditing={() => void handleLogin()}
+        />
 
-          {hasHardware ? (
-            <Pressable
-              testID="login-link-option"
-              accessibilityRole="checkbox"
-              aria-checked={linkFingerprint}
-              onPress={() => setLinkFingerprint((value) => !value)}
-              style={styles.optionRow}
+        {hasHardware ? (
+          <Pressable
+            testID="login-link-option"
+            accessibilityRole="checkbox"
+            aria-checked={linkFingerprint}
+            onPress={() => setLinkFingerprint((value) => !value)}
+            style={styles.optionRow}
+          >
+            <View
+              style={[styles.checkbox, linkFingerprint ? themed.checkboxOn : themed.checkboxOff]}
             >
-              <View
-                style={[
-                  styles.checkbox,
-                  { borderColor: linkFingerprint ? colors.primary : themeColors.borderStrong },
-                  linkFingerprint && { backgroundColor: colors.primaryFill },
-                ]}
-              >
-                {linkFingerprint ? <Text style={styles.checkmark}>✓</Text> : null}
-              </View>
-              <Text style={[styles.optionText, { color: themeColors.textSecondary }]}>
-                {'Habilitar inicio con ' + (availability?.biometryName ?? '').toLowerCase()}
-              </Text>
-            </Pressable>
-          ) : null}
-
-          <Pressable
-            testID="login-submit"
-            accessibilityRole="button"
-            disabled={busy}
-            onPress={() => void handleLogin()}
-            style={[styles.primaryButton, shadows.primaryGlow, signingIn && styles.dimmed]}
-          >
-            {signingIn && !biometricBusy ? (
-              <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.white} />
-            ) : (
-              <Text style={styles.primaryButtonText}>Entrar al Sistema</Text>
-            )}
-          </Pressable>
-
-          {hasHardware ? (
-            <>
-              <View style={styles.divider}>
-                <View style={[styles.dividerLine, { backgroundColor: themeColors.border }]} />
-                <Text style={[styles.dividerText, { color: themeColors.textMuted }]}>
-                  O TAMBIÉN
-                </Text>
-                <View style={[styles.dividerLine, { backgroundColor: themeColors.border }]} />
-              </View>
-              <Pressable
-                testID="login-biometric"
-                accessibilityRole="button"
-                accessibilityLabel="Iniciar sesión con huella dactilar"
-                disabled={busy}
-                onPress={() => void handleBiometricLogin()}
-                style={[
-                  styles.biometricButton,
-                  { borderColor: themeColors.borderStrong, backgroundColor: themeColors.surface },
-                  biometricBusy && styles.dimmed,
-                ]}
-              >
-                {biometricBusy ? (
-                  <ActivityIndicator
-                    accessibilityLabel="Cargando"
-                    size="small"
-                    color={colors.primary}
-                  />
-                ) : (
-                  <FingerprintGlyph />
-                )}
-              </Pressable>
-            </>
-          ) : null}
-
-          <Pressable
-            testID="login-register-link"
-            accessibilityRole="link"
-            onPress={() => navigation.navigate('Register')}
-            style={styles.linkRow}
-          >
-            <Text style={[styles.linkText, { color: themeColors.textSecondary }]}>
-              ¿No tienes una cuenta?{' '}
-              <Text style={[styles.linkAccent, { color: themeColors.primary }]}>Regístrate</Text>
+              {linkFingerprint ? <Text style={styles.checkmark}>✓</Text> : null}
+            </View>
+            <Text style={[styles.optionText, themed.secondary]}>
+              {'Habilitar inicio con ' + (availability?.biometryName ?? '').toLowerCase()}
             </Text>
           </Pressable>
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        ) : null}
+
+        <AuthButton
+          testID="login-submit"
+          label="Entrar al Sistema"
+          busy={signingIn && !biometricBusy}
+          dimmed={signingIn}
+          disabled={busy}
+          onPress={() => void handleLogin()}
+          style={styles.submit}
+        />
+
+        {hasHardware ? (
+          <>
+            <View style={styles.divider}>
+              <View style={[styles.dividerLine, themed.dividerLine]} />
+              <Text style={[styles.dividerText, themed.muted]}>O TAMBIÉN</Text>
+              <View style={[styles.dividerLine, themed.dividerLine]} />
+            </View>
+            <Pressable
+              testID="login-biometric"
+              accessibilityRole="button"
+              accessibilityLabel="Iniciar sesión con huella dactilar"
+              disabled={busy}
+              onPress={() => void handleBiometricLogin()}
+              style={[
+                styles.biometricButton,
+                themed.biometricButton,
+                biometricBusy && authStyles.dimmed,
+              ]}
+            >
+              {biometricBusy ? (
+                <ActivityIndicator
+                  accessibilityLabel="Cargando"
+                  size="small"
+                  color={colors.primary}
+                />
+              ) : (
+                <FingerprintGlyph />
+              )}
+            </Pressable>
+          </>
+        ) : null}
+
+        <AuthLink
+          testID="login-register-link"
+          question="¿No tienes una cuenta?"
+          action="Regístrate"
+          onPress={() => navigation.navigate('Register')}
+        />
+      </AuthCard>
+    </AuthScreen>
   );
 }
 
@@ -316,14 +267,18 @@ function FingerprintGlyph() {
   );
 }
 
+const useThemed = themedStyles((c) => ({
+  primary: { color: c.textPrimary },
+  secondary: { color: c.textSecondary },
+  muted: { color: c.textMuted },
+  iconFrame: { borderColor: c.borderStrong },
+  checkboxOn: { borderColor: c.primary, backgroundColor: c.primaryFill },
+  checkboxOff: { borderColor: c.borderStrong },
+  dividerLine: { backgroundColor: c.border },
+  biometricButton: { borderColor: c.borderStrong, backgroundColor: c.surface },
+}));
+
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: spacing[5],
-    paddingVertical: spacing[12],
-  },
   brand: { alignItems: 'center', marginBottom: spacing[6] },
   iconFrame: {
     width: 84,
@@ -336,25 +291,9 @@ const styles = StyleSheet.create({
   icon: { width: '100%', height: '100%' },
   appName: { ...typography.h1 },
   tagline: { ...typography.caption, marginTop: spacing[1], textAlign: 'center' },
-  card: { padding: spacing[5] },
   title: { ...typography.h2 },
   subtitle: { ...typography.caption, marginTop: spacing[1], marginBottom: spacing[4] },
-  errorBox: {
-    backgroundColor: colors.lossBg,
-    borderColor: 'rgba(239,68,68,0.4)',
-    borderWidth: 1,
-    borderRadius: borderRadius.md,
-    padding: spacing[3],
-    marginBottom: spacing[4],
-  },
-  errorText: { ...typography.bodySm, textAlign: 'center' },
-  label: { ...typography.label, marginBottom: spacing[2], marginTop: spacing[2] },
-  input: {
-    ...typography.body,
-    paddingHorizontal: spacing[4],
-    paddingVertical: spacing[3],
-    marginBottom: spacing[3],
-  },
+  submit: { marginTop: spacing[2] },
   optionRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -372,17 +311,6 @@ const styles = StyleSheet.create({
   },
   checkmark: { color: colors.white, fontSize: 13, fontFamily: fontFamily.bold },
   optionText: { ...typography.bodySm },
-  primaryButton: {
-    backgroundColor: colors.primaryFill,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing[4],
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 52,
-    marginTop: spacing[2],
-  },
-  dimmed: { opacity: 0.6 },
-  primaryButtonText: { ...typography.body, fontFamily: fontFamily.bold, color: colors.white },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing[5] },
   dividerLine: { flex: 1, height: 1 },
   dividerText: { ...typography.label, marginHorizontal: spacing[3] },
@@ -403,7 +331,4 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
     borderBottomColor: 'transparent',
   },
-  linkRow: { marginTop: spacing[6], alignItems: 'center' },
-  linkText: { ...typography.bodySm },
-  linkAccent: { fontFamily: fontFamily.semiBold },
 });

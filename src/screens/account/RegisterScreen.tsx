@@ -1,37 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { showAlert } from '@/core/alert';
 import type { AuthStackParams } from '@/core/navigation/types';
 import { authService } from '@/domain/services';
-import {
-  borderRadius,
-  colors,
-  fontFamily,
-  glassCard,
-  glassInput,
-  glassInputFocused,
-  shadows,
-  spacing,
-  type ThemeMode,
-  typography,
-  useThemeContext,
-} from '@/theme';
+import { spacing, themedStyles, typography } from '@/theme';
+
+import { AuthButton, AuthCard, AuthField, AuthLink, AuthScreen, ErrorBox } from './authForm';
 
 export type RegisterScreenProps = NativeStackScreenProps<AuthStackParams, 'Register'>;
-
-type Field = 'name' | 'email' | 'password' | 'confirm' | null;
 
 /** The first problem of the form, in the order the investor is told about them. */
 export function registrationProblem(
@@ -48,14 +26,13 @@ export function registrationProblem(
 }
 
 export function RegisterScreen({ navigation }: RegisterScreenProps) {
-  const { mode, themeColors } = useThemeContext();
+  const themed = useThemed();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
-  const [focused, setFocused] = useState<Field>(null);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -89,195 +66,92 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
     }
   };
 
-  const fieldProps = (key: Exclude<Field, null>) => ({
-    id: key,
-    mode,
-    focused: focused === key,
-    textColor: themeColors.textPrimary,
-    placeholderColor: themeColors.textMuted,
-    onFocusChange: (on: boolean) => setFocused(on ? key : null),
-  });
-
   return (
-    <KeyboardAvoidingView
-      style={[styles.root, { backgroundColor: themeColors.bg }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView
-        testID="register-screen"
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Text style={[styles.title, { color: themeColors.textPrimary }]}>Crear Cuenta</Text>
-        <Text style={[styles.subtitle, { color: themeColors.textSecondary }]}>
-          Únete a Zafrelo y gestiona tu portafolio bursátil en tiempo real.
-        </Text>
+    <AuthScreen testID="register-screen">
+      <Text style={[styles.title, themed.primary]}>Crear Cuenta</Text>
+      <Text style={[styles.subtitle, themed.secondary]}>
+        Únete a Zafrelo y gestiona tu portafolio bursátil en tiempo real.
+      </Text>
 
-        <View style={[glassCard(mode), styles.card]}>
-          {error ? (
-            <View testID="register-error" style={styles.errorBox}>
-              <Text style={[styles.errorText, { color: themeColors.loss }]}>{error}</Text>
-            </View>
-          ) : null}
+      <AuthCard>
+        <ErrorBox testID="register-error" message={error} />
 
-          <Text style={[styles.label, { color: themeColors.textMuted }]}>NOMBRE COMPLETO</Text>
-          <RegisterField
-            {...fieldProps('name')}
-            value={name}
-            onChangeText={setName}
-            placeholder="Ej. Juan Pérez"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => emailRef.current?.focus()}
-          />
+        <AuthField
+          label="NOMBRE COMPLETO"
+          testID="register-name"
+          value={name}
+          onChangeText={setName}
+          placeholder="Ej. Juan Pérez"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => emailRef.current?.focus()}
+        />
+        <AuthField
+          label="CORREO ELECTRÓNICO"
+          testID="register-email"
+          inputRef={emailRef}
+          value={email}
+          onChangeText={setEmail}
+          placeholder="inversionista@correo.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <AuthField
+          label="CONTRASEÑA"
+          testID="register-password"
+          inputRef={passwordRef}
+          value={password}
+          onChangeText={setPassword}
+          placeholder="••••••••"
+          secureTextEntry={true}
+          autoCapitalize="none"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+        />
+        <AuthField
+          label="CONFIRMAR CONTRASEÑA"
+          testID="register-confirm"
+          inputRef={confirmRef}
+          value={confirm}
+          onChangeText={setConfirm}
+          placeholder="••••••••"
+          secureTextEntry={true}
+          autoCapitalize="none"
+          returnKeyType="done"
+          onSubmitEditing={() => void handleRegister()}
+        />
 
-          <Text style={[styles.label, { color: themeColors.textMuted }]}>CORREO ELECTRÓNICO</Text>
-          <RegisterField
-            {...fieldProps('email')}
-            inputRef={emailRef}
-            value={email}
-            onChangeText={setEmail}
-            placeholder="inversionista@correo.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-          />
+        <AuthButton
+          testID="register-submit"
+          label="Crear Cuenta"
+          busy={sending}
+          onPress={() => void handleRegister()}
+          style={styles.submit}
+        />
+      </AuthCard>
 
-          <Text style={[styles.label, { color: themeColors.textMuted }]}>CONTRASEÑA</Text>
-          <RegisterField
-            {...fieldProps('password')}
-            inputRef={passwordRef}
-            value={password}
-            onChangeText={setPassword}
-            placeholder="••••••••"
-            secureTextEntry={true}
-            autoCapitalize="none"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => confirmRef.current?.focus()}
-          />
-
-          <Text style={[styles.label, { color: themeColors.textMuted }]}>CONFIRMAR CONTRASEÑA</Text>
-          <RegisterField
-            {...fieldProps('confirm')}
-            inputRef={confirmRef}
-            value={confirm}
-            onChangeText={setConfirm}
-            placeholder="••••••••"
-            secureTextEntry={true}
-            autoCapitalize="none"
-            returnKeyType="done"
-            onSubmitEditing={() => void handleRegister()}
-          />
-
-          <Pressable
-            testID="register-submit"
-            accessibilityRole="button"
-            disabled={sending}
-            onPress={() => void handleRegister()}
-            style={[styles.primaryButton, shadows.primaryGlow, sending && styles.dimmed]}
-          >
-            {sending ? (
-              <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.white} />
-            ) : (
-              <Text style={styles.primaryButtonText}>Crear Cuenta</Text>
-            )}
-          </Pressable>
-        </View>
-
-        <Pressable
-          testID="register-login-link"
-          accessibilityRole="link"
-          onPress={() => navigation.popTo('Login')}
-          style={styles.linkRow}
-        >
-          <Text style={[styles.linkText, { color: themeColors.textSecondary }]}>
-            ¿Ya tienes cuenta?{' '}
-            <Text style={[styles.linkAccent, { color: themeColors.primary }]}>Inicia sesión</Text>
-          </Text>
-        </Pressable>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <AuthLink
+        testID="register-login-link"
+        question="¿Ya tienes cuenta?"
+        action="Inicia sesión"
+        onPress={() => navigation.popTo('Login')}
+      />
+    </AuthScreen>
   );
 }
 
-function RegisterField({
-  id,
-  mode,
-  focused,
-  textColor,
-  placeholderColor,
-  onFocusChange,
-  inputRef,
-  ...props
-}: React.ComponentProps<typeof TextInput> & {
-  id: Exclude<Field, null>;
-  mode: ThemeMode;
-  focused: boolean;
-  textColor: string;
-  placeholderColor: string;
-  onFocusChange: (focused: boolean) => void;
-  inputRef?: React.Ref<TextInput>;
-}) {
-  return (
-    <TextInput
-      {...props}
-      ref={inputRef}
-      testID={`register-${id}`}
-      style={[
-        styles.input,
-        focused ? glassInputFocused(mode) : glassInput(mode),
-        { color: textColor },
-      ]}
-      placeholderTextColor={placeholderColor}
-      onFocus={() => onFocusChange(true)}
-      onBlur={() => onFocusChange(false)}
-    />
-  );
-}
+const useThemed = themedStyles((c) => ({
+  primary: { color: c.textPrimary },
+  secondary: { color: c.textSecondary },
+}));
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    paddingHorizontal: spacing[5],
-    paddingVertical: spacing[12],
-  },
   title: { ...typography.h1 },
   subtitle: { ...typography.caption, marginTop: spacing[1], marginBottom: spacing[6] },
-  card: { padding: spacing[5] },
-  errorBox: {
-    backgroundColor: colors.lossBg,
-    borderColor: 'rgba(239,68,68,0.4)',
-    borderWidth: 1,
-    borderRadius: borderRadius.md,
-    padding: spacing[3],
-    marginBottom: spacing[4],
-  },
-  errorText: { ...typography.bodySm, textAlign: 'center' },
-  label: { ...typography.label, marginBottom: spacing[2], marginTop: spacing[2] },
-  input: {
-    ...typography.body,
-    paddingHorizontal: spacing[4],
-    paddingVertical: spacing[3],
-    marginBottom: spacing[3],
-  },
-  primaryButton: {
-    backgroundColor: colors.primaryFill,
-    borderRadius: borderRadius.md,
-    paddingVertical: spacing[4],
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 52,
-    marginTop: spacing[4],
-  },
-  dimmed: { opacity: 0.6 },
-  primaryButtonText: { ...typography.body, fontFamily: fontFamily.bold, color: colors.white },
-  linkRow: { marginTop: spacing[6], alignItems: 'center' },
-  linkText: { ...typography.bodySm },
-  linkAccent: { fontFamily: fontFamily.semiBold },
+  submit: { marginTop: spacing[4] },
 });
