@@ -3,6 +3,9 @@ import { useCallback, useRef, useState } from 'react';
 import { showAlert } from '@/core/alert';
 import { useSubmissionKeys } from '@/core/idempotency';
 
+/** What the investor is told: the success notice, and the failure text when the server gives none. */
+export type SaveNotices = { success: { title: string; message: string }; failure: string };
+
 /**
  * Sending of a new operation, once at a time: the success notice goes back on "Aceptar"; a
  * failure shows the server's message, else the given fallback. The request goes with its
@@ -17,21 +20,21 @@ export function useSubmitOperation(onSaved: () => void) {
   const isBusy = useCallback(() => busyRef.current, []);
 
   const run = useCallback(
-    async (
-      request: unknown,
-      save: (idempotencyKey: string) => Promise<unknown>,
-      success: { title: string; message: string },
-      failure: string,
+    async <R>(
+      record: R,
+      create: (record: R, options: { idempotencyKey: string }) => Promise<unknown>,
+      notices: SaveNotices,
     ) => {
       busyRef.current = true;
       setBusy(true);
       try {
-        await save(keys.keyFor(request));
+        await create(record, { idempotencyKey: keys.keyFor(record) });
         keys.recorded();
-        showAlert(success.title, success.message, [{ text: 'Aceptar', onPress: onSaved }]);
+        const { title, message } = notices.success;
+        showAlert(title, message, [{ text: 'Aceptar', onPress: onSaved }]);
       } catch (error) {
         const message = error instanceof Error ? error.message : '';
-        showAlert('Error', message || failure);
+        showAlert('Error', message || notices.failure);
       } finally {
         busyRef.current = false;
         setBusy(false);

@@ -2,14 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
-import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { feeSummaryLine, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
+import { shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
 import { estructuraCostosCon, feesOf } from '@/domain/fees';
 import {
-  formatArancelPct,
   formatUSD,
   formatUSDPerShare,
   formatVES,
@@ -24,29 +22,9 @@ import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { useThemeContext } from '@/theme';
 
-import {
-  BreakdownRow,
-  FormLoading,
-  FormScreen,
-  formStyles,
-  goBackOrHub,
-  OperationDateField,
-  SectionTitle,
-  SubmitButton,
-  TotalRow,
-} from './formParts';
-import {
-  type FigureStore,
-  FigureInput,
-  eachOnce,
-  lastOf,
-  LiveFeeBanner,
-  LiveFeeEditor,
-  LiveShow,
-  LiveText,
-  useFigure,
-  useFigureStore,
-} from './liveFigures';
+import { FeeSection, feeTexts, type FeeView } from './feeSection';
+import { FormScreen, goBackOrHub, OperationDateField, SubmitButton } from './formParts';
+import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
 export type NuevaCompraScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaCompra'>;
 
@@ -62,39 +40,33 @@ type CompraFigures = {
 const compraView = lastOf((f: CompraFigures) => {
   const estructura = estructuraCostosCon(f.cantidad, f.precioBase, f.tasaBcv, f.feeConfig);
   const fees = feesOf(estructura);
-  const pct = shownPercentages(estructura.subtotal, fees, f.feeConfig, 'compra');
-  return { estructura, fees, pct, hasIslr: estructura.islr > 0 };
+  const hasIslr = estructura.islr > 0;
+  const view: FeeView = {
+    subtotal: estructura.subtotal,
+    fees,
+    pct: shownPercentages(estructura.subtotal, fees, f.feeConfig, 'compra'),
+    hasIslr,
+    islrInLine: hasIslr,
+    caption: `Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`,
+    totalMain: formatUSD(estructura.gran_total_usd),
+    totalSub: formatVES(estructura.gran_total_bs),
+  };
+  return { estructura, view };
 });
 
-// What each text of the breakdown reads, each worked out once per change of the figures (the
-// parts that read it ask for it several times while they are drawn).
-const SHOWN = eachOnce({
-  mode: (f: CompraFigures) => f.feeConfig.mode,
-  line: (f: CompraFigures) => {
-    const v = compraView(f);
-    return feeSummaryLine(v.fees, v.pct, v.hasIslr);
+const TEXTS = feeTexts(
+  (f: CompraFigures) => compraView(f).view,
+  { sign: '+', comision: 'Comisión Casa de Bolsa', islr: 'ISLR' },
+  (f) => f.cantidad * f.precioBase,
+);
+
+const SAVED = {
+  success: {
+    title: '¡Compra Registrada!',
+    message: 'La operación ha sido guardada en tu portafolio.',
   },
-  subtotalEditor: (f: CompraFigures) => f.cantidad * f.precioBase,
-  subtotal: (f: CompraFigures) => formatVES(compraView(f).estructura.subtotal),
-  comisionLabel: (f: CompraFigures) =>
-    `Comisión Casa de Bolsa (${formatArancelPct(compraView(f).pct.comision)})`,
-  comision: (f: CompraFigures) => `+ ${formatVES(compraView(f).estructura.comision)}`,
-  derechoLabel: (f: CompraFigures) =>
-    `Derecho de Registro (${formatArancelPct(compraView(f).pct.derecho)} · mín 1,10 Bs)`,
-  derecho: (f: CompraFigures) => `+ ${formatVES(compraView(f).estructura.derecho_registro)}`,
-  ivaLabel: (f: CompraFigures) => `IVA s/ Comisión (${formatArancelPct(compraView(f).pct.iva)})`,
-  iva: (f: CompraFigures) => `+ ${formatVES(compraView(f).estructura.iva)}`,
-  hasIslr: (f: CompraFigures) => compraView(f).hasIslr,
-  islrLabel: (f: CompraFigures) => `ISLR (${formatArancelPct(compraView(f).pct.islr)})`,
-  islr: (f: CompraFigures) => `+ ${formatVES(compraView(f).estructura.islr)}`,
-  caption: (f: CompraFigures) => {
-    const { estructura } = compraView(f);
-    return `Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`;
-  },
-  totalUsd: (f: CompraFigures) => formatUSD(compraView(f).estructura.gran_total_usd),
-  totalBs: (f: CompraFigures) => formatVES(compraView(f).estructura.gran_total_bs),
-  tasaBcv: (f: CompraFigures) => f.tasaBcv,
-});
+  failure: 'No se pudo registrar la compra.',
+};
 
 export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps) {
   const { themeColors } = useThemeContext();
@@ -104,7 +76,6 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
-  const [editorVisible, setEditorVisible] = useState(false);
   // Quantity, price, rate and fees change with every keystroke: they live in the store, and
   // only the parts that show them are drawn again.
   const figures = useFigureStore<CompraFigures>(() => ({
@@ -140,8 +111,6 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     '[NuevaCompra] Error cargando catálogos:',
   );
 
-  const openEditor = useCallback(() => setEditorVisible(true), []);
-  const closeEditor = useCallback(() => setEditorVisible(false), []);
   const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
   const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
@@ -189,20 +158,8 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       gran_total_bs: estructura.gran_total_bs,
     };
 
-    await run(
-      record,
-      (idempotencyKey) => portfolioService.createCompra(record, { idempotencyKey }),
-      {
-        title: '¡Compra Registrada!',
-        message: 'La operación ha sido guardada en tu portafolio.',
-      },
-      'No se pudo registrar la compra.',
-    );
+    await run(record, portfolioService.createCompra, SAVED);
   };
-
-  if (loading) {
-    return <FormLoading testID="nueva-compra-screen" color={themeColors.primary} />;
-  }
 
   return (
     <FormScreen
@@ -210,89 +167,23 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       title="Registrar Compra"
       backTestID="compra-back"
       onBack={handleBack}
-      modal={
-        <LiveFeeEditor
-          store={figures}
-          visible={editorVisible}
-          onClose={closeEditor}
-          tipoOperacion="compra"
-          subtotal={SHOWN.subtotalEditor}
-        />
-      }
+      loadingColor={loading ? themeColors.primary : undefined}
     >
-      <CompanyField store={figures} empresas={empresas} empresa={empresa} onSelect={handleSelect} />
+      <EmpresaField store={figures} empresas={empresas} empresa={empresa} onSelect={handleSelect} />
       <OperationDateField value={fecha} onChangeValue={setFecha} />
-      <FigureInput
+      <FeeSection
         store={figures}
-        field="cantidad"
-        testID="compra-cantidad"
-        label="CANTIDAD DE ACCIONES"
-        placeholder="Ej. 500"
+        texts={TEXTS}
+        tipo="compra"
+        cantidad={{ label: 'CANTIDAD DE ACCIONES', placeholder: 'Ej. 500' }}
+        precio={{ field: 'precioBase', label: 'PRECIO BASE POR ACCIÓN (BS)' }}
+        bannerTitle="Aranceles y Comisiones"
+        sectionTitle="ESTRUCTURA DE COSTOS Y ARANCELES"
+        subtotalLabel="Subtotal"
+        totalLabel="GRAN TOTAL A PAGAR"
+        accent={themeColors.primary}
+        totalColor={themeColors.primary}
       />
-      <FigureInput
-        store={figures}
-        field="precioBase"
-        testID="compra-precio"
-        label="PRECIO BASE POR ACCIÓN (BS)"
-        suffix="Bs"
-        placeholder="0,00"
-      />
-      <FigureInput
-        store={figures}
-        field="tasaBcv"
-        testID="compra-tasa"
-        label="TASA BCV OFICIAL (BS/USD)"
-        suffix="Bs"
-        placeholder="0,00"
-      />
-
-      <LiveFeeBanner
-        store={figures}
-        testID="compra-fee-banner"
-        title="Aranceles y Comisiones"
-        mode={SHOWN.mode}
-        line={SHOWN.line}
-        onPress={openEditor}
-      />
-
-      <SectionTitle
-        testID="compra-edit-fees"
-        title="ESTRUCTURA DE COSTOS Y ARANCELES"
-        color={themeColors.primary}
-        onEdit={openEditor}
-      />
-
-      <GlassCard style={formStyles.card}>
-        <BreakdownRow
-          label={<LiveText store={figures} select={subtotalLabel} />}
-          value={<LiveText store={figures} select={SHOWN.subtotal} />}
-        />
-        <BreakdownRow
-          label={<LiveText store={figures} select={SHOWN.comisionLabel} />}
-          value={<LiveText store={figures} select={SHOWN.comision} />}
-        />
-        <BreakdownRow
-          label={<LiveText store={figures} select={SHOWN.derechoLabel} />}
-          value={<LiveText store={figures} select={SHOWN.derecho} />}
-        />
-        <BreakdownRow
-          label={<LiveText store={figures} select={SHOWN.ivaLabel} />}
-          value={<LiveText store={figures} select={SHOWN.iva} />}
-        />
-        <LiveShow store={figures} when={SHOWN.hasIslr}>
-          <BreakdownRow
-            label={<LiveText store={figures} select={SHOWN.islrLabel} />}
-            value={<LiveText store={figures} select={SHOWN.islr} />}
-          />
-        </LiveShow>
-        <TotalRow
-          label="GRAN TOTAL A PAGAR"
-          caption={<LiveText store={figures} select={SHOWN.caption} />}
-          mainValue={<LiveText store={figures} select={SHOWN.totalUsd} />}
-          subValue={<LiveText store={figures} select={SHOWN.totalBs} />}
-          color={themeColors.primary}
-        />
-      </GlassCard>
 
       <SubmitButton
         testID="compra-submit"
@@ -306,10 +197,8 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   );
 }
 
-const subtotalLabel = () => 'Subtotal';
-
 /** The company selector, drawn again only when the rate it prices in dollars changes. */
-const CompanyField = memo(function CompanyField({
+const EmpresaField = memo(function EmpresaField({
   store,
   empresas,
   empresa,
@@ -326,7 +215,7 @@ const CompanyField = memo(function CompanyField({
       empresas={empresas}
       selectedEmpresa={empresa}
       onSelectEmpresa={onSelect}
-      tasaBcv={useFigure(store, SHOWN.tasaBcv)}
+      tasaBcv={useFigure(store, TEXTS.tasaBcv)}
     />
   );
 });

@@ -2,14 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
-import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { feeSummaryLine, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
+import { shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
 import { estructuraVentaCon, feesOf } from '@/domain/fees';
 import {
-  formatArancelPct,
   formatUSD,
   formatVES,
   getTodayDDMMYYYY,
@@ -23,29 +21,9 @@ import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { useThemeContext } from '@/theme';
 
-import {
-  BreakdownRow,
-  FormLoading,
-  FormScreen,
-  formStyles,
-  goBackOrHub,
-  OperationDateField,
-  SectionTitle,
-  SubmitButton,
-  TotalRow,
-} from './formParts';
-import {
-  eachOnce,
-  type FigureStore,
-  FigureInput,
-  lastOf,
-  LiveFeeBanner,
-  LiveFeeEditor,
-  LiveShow,
-  LiveText,
-  useFigure,
-  useFigureStore,
-} from './liveFigures';
+import { FeeSection, feeTexts, type FeeView } from './feeSection';
+import { FormScreen, goBackOrHub, OperationDateField, SubmitButton } from './formParts';
+import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
 export type NuevaVentaScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaVenta'>;
 
@@ -69,40 +47,29 @@ const ventaView = lastOf((f: VentaFigures) => {
     f.feeConfig,
   );
   const fees = feesOf(estructura);
-  return {
-    estructura,
+  const view: FeeView = {
+    subtotal: estructura.subtotal_bs,
     fees,
     pct: shownPercentages(estructura.subtotal_bs, fees, f.feeConfig, 'venta'),
+    hasIslr: estructura.islr_bs > 0,
+    islrInLine: true,
+    caption: 'Abono estimado en cuenta',
+    totalMain: formatUSD(estructura.total_neto_usd),
+    totalSub: formatVES(estructura.total_neto_bs),
   };
+  return { estructura, view };
 });
 
-// What each text of the settlement reads, each worked out once per change of the figures.
-const SHOWN = eachOnce({
-  mode: (f: VentaFigures) => f.feeConfig.mode,
-  line: (f: VentaFigures) => {
-    const v = ventaView(f);
-    return feeSummaryLine(v.fees, v.pct, true);
-  },
-  subtotalEditor: (f: VentaFigures) => f.cantidad * f.precioVenta,
-  subtotal: (f: VentaFigures) => formatVES(ventaView(f).estructura.subtotal_bs),
-  comisionLabel: (f: VentaFigures) =>
-    `Comisión de Venta (${formatArancelPct(ventaView(f).pct.comision)})`,
-  comision: (f: VentaFigures) => `- ${formatVES(ventaView(f).estructura.comision_bs)}`,
-  derechoLabel: (f: VentaFigures) =>
-    `Derecho de Registro (${formatArancelPct(ventaView(f).pct.derecho)} · mín 1,10 Bs)`,
-  derecho: (f: VentaFigures) => `- ${formatVES(ventaView(f).estructura.derecho_registro_bs)}`,
-  ivaLabel: (f: VentaFigures) => `IVA s/ Comisión (${formatArancelPct(ventaView(f).pct.iva)})`,
-  iva: (f: VentaFigures) => `- ${formatVES(ventaView(f).estructura.iva_bs)}`,
-  hasIslr: (f: VentaFigures) => ventaView(f).estructura.islr_bs > 0,
-  islrLabel: (f: VentaFigures) => `Retención ISLR (${formatArancelPct(ventaView(f).pct.islr)})`,
-  islr: (f: VentaFigures) => `- ${formatVES(ventaView(f).estructura.islr_bs)}`,
-  caption: () => 'Abono estimado en cuenta',
-  netUsd: (f: VentaFigures) => formatUSD(ventaView(f).estructura.total_neto_usd),
-  netBs: (f: VentaFigures) => formatVES(ventaView(f).estructura.total_neto_bs),
-  tasaBcv: (f: VentaFigures) => f.tasaBcv,
-});
+const TEXTS = feeTexts(
+  (f: VentaFigures) => ventaView(f).view,
+  { sign: '-', comision: 'Comisión de Venta', islr: 'Retención ISLR' },
+  (f) => f.cantidad * f.precioVenta,
+);
 
-const subtotalLabel = () => 'Subtotal Bruto';
+const SAVED = {
+  success: { title: '¡Venta Registrada!', message: 'La operación ha sido procesada con éxito.' },
+  failure: 'No se pudo registrar la venta.',
+};
 
 type Check = { title: string; message: string };
 
@@ -115,7 +82,6 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
   const [disponibles, setDisponibles] = useState(0);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
-  const [editorVisible, setEditorVisible] = useState(false);
   // Quantity, price, rate and fees change with every keystroke: they live in the store, and
   // only the parts that show them are drawn again.
   const figures = useFigureStore<VentaFigures>(() => ({
@@ -169,8 +135,6 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     '[NuevaVenta] Error inicializando:',
   );
 
-  const openEditor = useCallback(() => setEditorVisible(true), []);
-  const closeEditor = useCallback(() => setEditorVisible(false), []);
   const handleSelect = useCallback((next: Empresa) => choose(next, positions), [choose, positions]);
   const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
   const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
@@ -225,20 +189,8 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       ganancia_neta_usd: estructura.ganancia_neta_usd,
     };
 
-    await run(
-      record,
-      (idempotencyKey) => portfolioService.createVenta(record, { idempotencyKey }),
-      {
-        title: '¡Venta Registrada!',
-        message: 'La operación ha sido procesada con éxito.',
-      },
-      'No se pudo registrar la venta.',
-    );
+    await run(record, portfolioService.createVenta, SAVED);
   };
-
-  if (loading) {
-    return <FormLoading testID="nueva-venta-screen" color={themeColors.loss} />;
-  }
 
   return (
     <FormScreen
@@ -246,17 +198,9 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       title="Registrar Venta"
       backTestID="venta-back"
       onBack={handleBack}
-      modal={
-        <LiveFeeEditor
-          store={figures}
-          visible={editorVisible}
-          onClose={closeEditor}
-          tipoOperacion="venta"
-          subtotal={SHOWN.subtotalEditor}
-        />
-      }
+      loadingColor={loading ? themeColors.loss : undefined}
     >
-      <HeldCompanyField
+      <HeldEmpresaField
         store={figures}
         empresas={empresas}
         positions={positions}
@@ -264,81 +208,20 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         onSelect={handleSelect}
       />
       <OperationDateField value={fecha} onChangeValue={setFecha} />
-      <FigureInput
+      <FeeSection
         store={figures}
-        field="cantidad"
-        testID="venta-cantidad"
-        label="CANTIDAD A VENDER"
-        placeholder="Ej. 100"
+        texts={TEXTS}
+        tipo="venta"
+        cantidad={{ label: 'CANTIDAD A VENDER', placeholder: 'Ej. 100' }}
+        precio={{ field: 'precioVenta', label: 'PRECIO DE VENTA POR ACCIÓN (BS)' }}
+        bannerTitle="Aranceles y Retenciones"
+        sectionTitle="LIQUIDACIÓN Y ARANCELES"
+        subtotalLabel="Subtotal Bruto"
+        totalLabel="TOTAL NETO A RECIBIR"
+        accent={themeColors.loss}
+        feeColor={themeColors.loss}
+        totalColor={themeColors.profit}
       />
-      <FigureInput
-        store={figures}
-        field="precioVenta"
-        testID="venta-precio"
-        label="PRECIO DE VENTA POR ACCIÓN (BS)"
-        suffix="Bs"
-        placeholder="0,00"
-      />
-      <FigureInput
-        store={figures}
-        field="tasaBcv"
-        testID="venta-tasa"
-        label="TASA BCV OFICIAL (BS/USD)"
-        suffix="Bs"
-        placeholder="0,00"
-      />
-
-      <LiveFeeBanner
-        store={figures}
-        testID="venta-fee-banner"
-        title="Aranceles y Retenciones"
-        mode={SHOWN.mode}
-        line={SHOWN.line}
-        onPress={openEditor}
-      />
-
-      <SectionTitle
-        testID="venta-edit-fees"
-        title="LIQUIDACIÓN Y ARANCELES"
-        color={themeColors.loss}
-        onEdit={openEditor}
-      />
-
-      <GlassCard style={formStyles.card}>
-        <BreakdownRow
-          label={<LiveText store={figures} select={subtotalLabel} />}
-          value={<LiveText store={figures} select={SHOWN.subtotal} />}
-        />
-        <BreakdownRow
-          label={<LiveText store={figures} select={SHOWN.comisionLabel} />}
-          value={<LiveText store={figures} select={SHOWN.comision} />}
-          valueColor={themeColors.loss}
-        />
-        <BreakdownRow
-          label={<LiveText store={figures} select={SHOWN.derechoLabel} />}
-          value={<LiveText store={figures} select={SHOWN.derecho} />}
-          valueColor={themeColors.loss}
-        />
-        <BreakdownRow
-          label={<LiveText store={figures} select={SHOWN.ivaLabel} />}
-          value={<LiveText store={figures} select={SHOWN.iva} />}
-          valueColor={themeColors.loss}
-        />
-        <LiveShow store={figures} when={SHOWN.hasIslr}>
-          <BreakdownRow
-            label={<LiveText store={figures} select={SHOWN.islrLabel} />}
-            value={<LiveText store={figures} select={SHOWN.islr} />}
-            valueColor={themeColors.loss}
-          />
-        </LiveShow>
-        <TotalRow
-          label="TOTAL NETO A RECIBIR"
-          caption={<LiveText store={figures} select={SHOWN.caption} />}
-          mainValue={<LiveText store={figures} select={SHOWN.netUsd} />}
-          subValue={<LiveText store={figures} select={SHOWN.netBs} />}
-          color={themeColors.profit}
-        />
-      </GlassCard>
 
       <SubmitButton
         testID="venta-submit"
@@ -353,7 +236,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
 }
 
 /** The selector of held companies, drawn again only when the rate it prices in dollars changes. */
-const HeldCompanyField = memo(function HeldCompanyField({
+const HeldEmpresaField = memo(function HeldEmpresaField({
   store,
   empresas,
   positions,
@@ -374,7 +257,7 @@ const HeldCompanyField = memo(function HeldCompanyField({
       positions={positions}
       selectedEmpresa={empresa}
       onSelectEmpresa={onSelect}
-      tasaBcv={useFigure(store, SHOWN.tasaBcv)}
+      tasaBcv={useFigure(store, TEXTS.tasaBcv)}
     />
   );
 });

@@ -56,6 +56,11 @@ export function dividendTotals(cantidad: number, precio: number, tasa: number): 
 export const CASH_ROUNDS_TO_ZERO =
   'El dividendo en efectivo suma 0,00 Bs al redondear. Revisa las acciones y el dividendo por acción.';
 
+const SAVED = {
+  success: { title: '¡Dividendo Registrado!', message: 'El cobro ha sido guardado exitosamente.' },
+  failure: 'No se pudo registrar el dividendo.',
+};
+
 const KIND_FIELDS: Record<DividendKind, { shares: string; price: string }> = {
   cash: { shares: 'ACCIONES EN POSESIÓN', price: 'DIVIDENDO POR ACCIÓN (BS)' },
   stock: { shares: 'ACCIONES RECIBIDAS', price: 'VALOR DE REFERENCIA POR ACCIÓN (BS)' },
@@ -150,15 +155,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
       valor_usd: montoTotalUsd,
     };
 
-    await run(
-      record,
-      (idempotencyKey) => portfolioService.createDividendo(record, { idempotencyKey }),
-      {
-        title: '¡Dividendo Registrado!',
-        message: 'El cobro ha sido guardado exitosamente.',
-      },
-      'No se pudo registrar el dividendo.',
-    );
+    await run(record, portfolioService.createDividendo, SAVED);
   };
 
   if (loading) {

@@ -73,22 +73,24 @@ export function FormLoading({ color, testID }: { color: string; testID: string }
   );
 }
 
-/** A form screen: header with the back button, the scrolling fields, then any modal of the form. */
+/** A form screen: header with the back button, then the scrolling fields. */
 export function FormScreen({
   testID,
   title,
   backTestID,
   onBack,
   children,
-  modal,
+  loadingColor,
 }: {
   testID: string;
   title: string;
   backTestID: string;
   onBack: () => void;
   children: React.ReactNode;
-  modal?: React.ReactNode;
+  /** While the form's data loads: the loading notice in this colour instead of the form. */
+  loadingColor?: string;
 }) {
+  if (loadingColor) return <FormLoading testID={testID} color={loadingColor} />;
   return (
     <Screen
       testID={testID}
@@ -97,7 +99,6 @@ export function FormScreen({
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
-      {modal}
     </Screen>
   );
 }

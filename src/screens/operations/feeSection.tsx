@@ -1,0 +1,191 @@
+// The part of the purchase and sale forms that follows the figures: the quantity, price and rate
+// fields, the fee banner, the fee breakdown with its total, and the fee editor over them.
+import React, { memo, useCallback, useState } from 'react';
+
+import { GlassCard } from '@/components/GlassCard';
+import type { FeeMode } from '@/domain/feeFigures';
+import { feeSummaryLine } from '@/domain/feeFigures';
+import type { FeeFigures, TipoOperacion } from '@/domain/fees';
+import { formatArancelPct, formatVES } from '@/domain/format';
+import type { FeeConfig } from '@/domain/records';
+
+import { BreakdownRow, formStyles, SectionTitle, TotalRow } from './formParts';
+import {
+  eachOnce,
+  FigureInput,
+  LiveFeeBanner,
+  LiveFeeEditor,
+  LiveShow,
+  LiveText,
+  type FigureStore,
+} from './liveFigures';
+
+/** What a form computes from its figures for the fee section, once per change. */
+export type FeeView = {
+  subtotal: number;
+  fees: FeeFigures;
+  pct: FeeFigures;
+  /** The ISLR row shows when there is ISLR; the summary line names it when this says so. */
+  hasIslr: boolean;
+  islrInLine: boolean;
+  caption: string;
+  totalMain: string;
+  totalSub: string;
+};
+
+type FormFigures = { cantidad: number; tasaBcv: number; feeConfig: FeeConfig };
+
+/** The texts of the section, each worked out once per change of the figures. */
+export function feeTexts<T extends FormFigures>(
+  view: (figures: T) => FeeView,
+  words: { sign: '+' | '-'; comision: string; islr: string },
+  subtotalEditor: (figures: T) => number,
+) {
+  const amount = (value: number) => `${words.sign} ${formatVES(value)}`;
+  return eachOnce({
+    mode: (f: T): FeeMode => f.feeConfig.mode,
+    line: (f: T) => {
+      const v = view(f);
+      return feeSummaryLine(v.fees, v.pct, v.islrInLine);
+    },
+    subtotalEditor,
+    subtotal: (f: T) => formatVES(view(f).subtotal),
+    comisionLabel: (f: T) => `${words.comision} (${formatArancelPct(view(f).pct.comision)})`,
+    comision: (f: T) => amount(view(f).fees.comision),
+    derechoLabel: (f: T) =>
+      `Derecho de Registro (${formatArancelPct(view(f).pct.derecho)} · mín 1,10 Bs)`,
+    derecho: (f: T) => amount(view(f).fees.derecho),
+    ivaLabel: (f: T) => `IVA s/ Comisión (${formatArancelPct(view(f).pct.iva)})`,
+    iva: (f: T) => amount(view(f).fees.iva),
+    hasIslr: (f: T) => view(f).hasIslr,
+    islrLabel: (f: T) => `${words.islr} (${formatArancelPct(view(f).pct.islr)})`,
+    islr: (f: T) => amount(view(f).fees.islr),
+    caption: (f: T) => view(f).caption,
+    totalMain: (f: T) => view(f).totalMain,
+    totalSub: (f: T) => view(f).totalSub,
+    tasaBcv: (f: T) => f.tasaBcv,
+  });
+}
+
+export type FeeTexts<T extends FormFigures> = ReturnType<typeof feeTexts<T>>;
+
+type FeeSectionProps<T extends FormFigures> = {
+  store: FigureStore<T>;
+  texts: FeeTexts<T>;
+  tipo: TipoOperacion;
+  cantidad: { label: string; placeholder: string };
+  precio: { field: Exclude<keyof T & string, 'cantidad' | 'tasaBcv' | 'feeConfig'>; label: string };
+  bannerTitle: string;
+  sectionTitle: string;
+  subtotalLabel: string;
+  totalLabel: string;
+  /** The colour of the section's title badge and of the total. */
+  accent: string;
+  /** The fees' amounts in the breakdown (a sale shows them as losses). */
+  feeColor?: string;
+  totalColor: string;
+};
+
+function FeeSectionView<T extends FormFigures>({
+  store,
+  texts,
+  tipo,
+  cantidad,
+  precio,
+  bannerTitle,
+  sectionTitle,
+  subtotalLabel,
+  totalLabel,
+  accent,
+  feeColor,
+  totalColor,
+}: FeeSectionProps<T>) {
+  const [editorVisible, setEditorVisible] = useState(false);
+  const openEditor = useCallback(() => setEditorVisible(true), []);
+  const closeEditor = useCallback(() => setEditorVisible(false), []);
+  const text = (select: (f: T) => string) => <LiveText store={store} select={select} />;
+
+  return (
+    <>
+      <FigureInput
+        store={store}
+        field={'cantidad' as never}
+        testID={`${tipo}-cantidad`}
+        label={cantidad.label}
+        placeholder={cantidad.placeholder}
+      />
+      <FigureInput
+        store={store}
+        field={precio.field as never}
+        testID={`${tipo}-precio`}
+        label={precio.label}
+        suffix="Bs"
+        placeholder="0,00"
+      />
+      <FigureInput
+        store={store}
+        field={'tasaBcv' as never}
+        testID={`${tipo}-tasa`}
+        label="TASA BCV OFICIAL (BS/USD)"
+        suffix="Bs"
+        placeholder="0,00"
+      />
+
+      <LiveFeeBanner
+        store={store}
+        testID={`${tipo}-fee-banner`}
+        title={bannerTitle}
+        mode={texts.mode}
+        line={texts.line}
+        onPress={openEditor}
+      />
+
+      <SectionTitle
+        testID={`${tipo}-edit-fees`}
+        title={sectionTitle}
+        color={accent}
+        onEdit={openEditor}
+      />
+
+      <GlassCard style={formStyles.card}>
+        <BreakdownRow label={subtotalLabel} value={text(texts.subtotal)} />
+        <BreakdownRow
+          label={text(texts.comisionLabel)}
+          value={text(texts.comision)}
+          valueColor={feeColor}
+        />
+        <BreakdownRow
+          label={text(texts.derechoLabel)}
+          value={text(texts.derecho)}
+          valueColor={feeColor}
+        />
+        <BreakdownRow label={text(texts.ivaLabel)} value={text(texts.iva)} valueColor={feeColor} />
+        <LiveShow store={store} when={texts.hasIslr}>
+          <BreakdownRow
+            label={text(texts.islrLabel)}
+            value={text(texts.islr)}
+            valueColor={feeColor}
+          />
+        </LiveShow>
+        <TotalRow
+          label={totalLabel}
+          caption={text(texts.caption)}
+          mainValue={text(texts.totalMain)}
+          subValue={text(texts.totalSub)}
+          color={totalColor}
+        />
+      </GlassCard>
+
+      <LiveFeeEditor
+        store={store}
+        visible={editorVisible}
+        onClose={closeEditor}
+        tipoOperacion={tipo}
+        subtotal={texts.subtotalEditor}
+      />
+    </>
+  );
+}
+
+/** Drawn again only when its props change: typing draws only the texts that follow the figures. */
+export const FeeSection = memo(FeeSectionView) as unknown as typeof FeeSectionView;
