@@ -1,75 +1,45 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useState } from 'react';
+import React from 'react';
 
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatUSD, formatVES } from '@/domain/format';
-import { tickerOf, toNumber, type Compra, type RecordId } from '@/domain/records';
+import { toNumber, type Compra } from '@/domain/records';
+import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
 import { portfolioService } from '@/domain/services';
-import { useFocusLoader } from '@/hooks/useFocusLoader';
-import { useThemeContext } from '@/theme';
 
 import {
-  confirmDeletion,
   Figure,
   FigureRow,
   OperationCard,
   OperationListFrame,
+  useOperationList,
 } from './OperationList';
 
 export type ComprasScreenProps = NativeStackScreenProps<OperationsStackParams, 'Compras'>;
 
 export function ComprasScreen({ navigation }: ComprasScreenProps) {
-  const [compras, setCompras] = useState<Compra[]>([]);
-
-  const load = useCallback(async () => {
-    setCompras(await portfolioService.getCompras());
-  }, []);
-  const { themeColors } = useThemeContext();
-  const { loading, refreshControl } = useFocusLoader(load, '[ComprasScreen] Error:', {
-    refreshColor: themeColors.primary,
-  });
-
-  const handleDelete = useCallback((compra: Compra) => {
-    confirmDeletion({
-      title: 'Eliminar Registro de Compra',
-      message: `¿Estás seguro de que deseas eliminar esta compra de ${tickerOf(compra)}? Esta acción actualizará tu portafolio.`,
-      failureDefault: 'No se pudo eliminar la compra.',
-      remove: () => portfolioService.deleteCompra(compra.id as RecordId),
-      onDeleted: () => setCompras((list) => list.filter((item) => item.id !== compra.id)),
-    });
-  }, []);
+  const list = useOperationList(
+    'compras',
+    portfolioService.getCompras,
+    portfolioService.deleteCompra,
+  );
+  const count = list.items.length;
 
   return (
     <OperationListFrame
-      testID="compras-screen"
-      title="Mis Compras"
-      caption={
-        compras.length === 1
-          ? '1 operación registrada'
-          : `${compras.length} operaciones registradas`
-      }
-      addLabel="+ Nueva Compra"
-      addTestID="compras-add"
-      fill={themeColors.primaryFill}
+      list={list}
+      caption={count === 1 ? '1 operación registrada' : `${count} operaciones registradas`}
       onAdd={() => navigation.navigate('NuevaCompra')}
-      loading={loading}
-      refreshControl={refreshControl}
-      placeholders={{ count: 3, height: 90 }}
-      empty={{
-        icon: '🛒',
-        title: 'Sin compras registradas',
-        message:
-          'Registra tus compras bursátiles para calcular automáticamente costos y rendimientos.',
-      }}
-      data={compras}
-      renderItem={({ item }) => <CompraCard compra={item} onDelete={() => handleDelete(item)} />}
+      renderItem={({ item }) => (
+        <CompraCard compra={item} onDelete={() => list.confirmDelete(item)} />
+      )}
     />
   );
 }
 
 function CompraCard({ compra, onDelete }: { compra: Compra; onDelete: () => void }) {
   const totalBs = toNumber(compra.gran_total_bs);
-  const rate = toNumber(compra.tasa_bcv) || 1;
+  const tasa = tasaOr(compra.tasa_bcv, LIST_FALLBACK_TASA);
   return (
     <OperationCard record={compra} onDelete={onDelete}>
       <FigureRow>
@@ -77,7 +47,7 @@ function CompraCard({ compra, onDelete }: { compra: Compra; onDelete: () => void
         <Figure label="TASA BCV" value={formatVES(toNumber(compra.tasa_bcv))} />
         <Figure
           label="GRAN TOTAL"
-          value={formatUSD(totalBs / rate)}
+          value={formatUSD(totalBs / tasa)}
           sub={formatVES(totalBs)}
           align="right"
         />

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -17,9 +17,97 @@ import { TickerPill } from '@/components/TickerPill';
 import { showAlert } from '@/core/alert';
 import { formatDate, formatNumber } from '@/domain/format';
 import { companyNameOf, tickerOf, type CompanyRef, type RecordId } from '@/domain/records';
-import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
+import { useFocusLoader } from '@/hooks/useFocusLoader';
+import {
+  borderRadius,
+  fontFamily,
+  fontSize,
+  spacing,
+  typography,
+  useThemeContext,
+  type ThemeColors,
+} from '@/theme';
 
 type ListedOperation = CompanyRef & { id?: RecordId; fecha?: string; cantidad?: number };
+
+/** What sets the three history lists apart, one row each. */
+const LISTS = {
+  compras: {
+    testID: 'compras-screen',
+    title: 'Mis Compras',
+    addLabel: '+ Nueva Compra',
+    accent: 'primary',
+    fill: 'primaryFill',
+    placeholders: { count: 3, height: 90 },
+    empty: {
+      icon: '🛒',
+      title: 'Sin compras registradas',
+      message:
+        'Registra tus compras bursátiles para calcular automáticamente costos y rendimientos.',
+    },
+    failureLog: '[ComprasScreen] Error:',
+    deletion: {
+      title: 'Eliminar Registro de Compra',
+      what: 'esta compra',
+      failureDefault: 'No se pudo eliminar la compra.',
+    },
+  },
+  ventas: {
+    testID: 'ventas-screen',
+    title: 'Mis Ventas',
+    addLabel: '+ Nueva Venta',
+    accent: 'loss',
+    fill: 'lossFill',
+    placeholders: { count: 2, height: 90 },
+    empty: {
+      icon: '📤',
+      title: 'Sin ventas registradas',
+      message:
+        'Cuando liquides posiciones en la BVC, regístralas aquí para cerrar tus rendimientos.',
+    },
+    failureLog: '[VentasScreen] Error al obtener ventas:',
+    deletion: {
+      title: 'Eliminar Registro de Venta',
+      what: 'esta venta',
+      failureDefault: 'No se pudo eliminar la venta.',
+    },
+  },
+  dividendos: {
+    testID: 'dividendos-screen',
+    title: 'Dividendos',
+    addLabel: '+ Dividendo',
+    accent: 'profit',
+    fill: 'profitFill',
+    placeholders: { count: 2, height: 80 },
+    empty: {
+      icon: '💵',
+      title: 'Sin dividendos registrados',
+      message:
+        'Registra tus cobros de dividendos en efectivo o en acciones para contabilizar tus rendimientos pasivos.',
+    },
+    failureLog: '[DividendosScreen] Error al obtener dividendos:',
+    deletion: {
+      title: 'Eliminar Registro de Dividendo',
+      what: 'este dividendo',
+      failureDefault: 'No se pudo eliminar el dividendo.',
+    },
+  },
+} as const satisfies Record<string, ListSpec>;
+
+type ListSpec = {
+  testID: string;
+  title: string;
+  addLabel: string;
+  /** The pull-to-refresh colour; `fill` is the add button's, which carries white text. */
+  accent: keyof ThemeColors;
+  fill: keyof ThemeColors;
+  placeholders: { count: number; height: number };
+  empty: { icon: string; title: string; message: string };
+  failureLog: string;
+  deletion: { title: string; what: string; failureDefault: string };
+};
+
+export type ListKind = keyof typeof LISTS;
 
 /** Asks before deleting; on success the caller drops the record, on failure an alert says why. */
 export function confirmDeletion(options: {
@@ -47,26 +135,62 @@ export function confirmDeletion(options: {
   ]);
 }
 
-type FrameProps<T> = {
-  testID: string;
-  title: string;
-  caption: string;
-  addLabel: string;
-  addTestID: string;
-  /** The add button's fill, which carries white text. */
-  fill: string;
-  onAdd: () => void;
+/**
+ * One history list: its records loaded on every focus and on pull-to-refresh (`load` must be
+ * stable), and a record deleted once the investor confirms, dropped from the list without a
+ * reload.
+ */
+export function useOperationList<T extends ListedOperation>(
+  kind: ListKind,
+  load: () => Promise<T[]>,
+  remove: (id: RecordId) => Promise<unknown>,
+) {
+  const spec = LISTS[kind];
+  const { themeColors } = useThemeContext();
+  const [items, setItems] = useState<T[]>([]);
+  const fetchItems = useCallback(async () => setItems(await load()), [load]);
+  const { loading, refreshControl } = useFocusLoader(fetchItems, spec.failureLog, {
+    refreshColor: themeColors[spec.accent],
+  });
+
+  const confirmDelete = useCallback(
+    (record: T) =>
+      confirmDeletion({
+        title: spec.deletion.title,
+        message: `¿Estás seguro de que deseas eliminar ${spec.deletion.what} de ${tickerOf(record)}? Esta acción actualizará tu portafolio.`,
+        failureDefault: spec.deletion.failureDefault,
+        remove: () => remove(record.id as RecordId),
+        onDeleted: () => setItems((list) => list.filter((item) => item.id !== record.id)),
+      }),
+    [spec, remove],
+  );
+
+  return { kind, items, loading, refreshControl, confirmDelete };
+}
+
+type ListState<T> = {
+  kind: ListKind;
+  items: T[];
   loading: boolean;
-  /** The pull-to-refresh of the list (`useFocusLoader`'s, in the screen's accent). */
   refreshControl: React.ReactElement<RefreshControlProps>;
-  placeholders: { count: number; height: number };
-  empty: { icon: string; title: string; message: string };
-  data: T[];
+};
+
+type FrameProps<T> = {
+  list: ListState<T>;
+  caption: string;
+  onAdd: () => void;
   renderItem: ListRenderItem<T>;
 };
 
-export function OperationListFrame<T extends ListedOperation>(props: FrameProps<T>) {
-  const { placeholders, empty } = props;
+export function OperationListFrame<T extends ListedOperation>({
+  list,
+  caption,
+  onAdd,
+  renderItem,
+}: FrameProps<T>) {
+  const { themeColors } = useThemeContext();
+  const spec = LISTS[list.kind];
+  const { testID, placeholders, empty } = spec;
 
   const keyExtractor = useCallback(
     (item: T, index: number) => (item.id != null ? String(item.id) : `row-${index}`),
@@ -75,29 +199,29 @@ export function OperationListFrame<T extends ListedOperation>(props: FrameProps<
 
   return (
     <Screen
-      testID={props.testID}
+      testID={testID}
       topGap={spacing[4]}
-      header={<ScreenHeader title={props.title} caption={props.caption} style={styles.header} />}
+      header={<ScreenHeader title={spec.title} caption={caption} style={styles.header} />}
     >
       <Pressable
-        testID={props.addTestID}
+        testID={`${list.kind}-add`}
         accessibilityRole="button"
-        onPress={props.onAdd}
-        style={[styles.addButton, { backgroundColor: props.fill }]}
+        onPress={onAdd}
+        style={[styles.addButton, { backgroundColor: themeColors[spec.fill] }]}
       >
-        <Text style={styles.addText}>{props.addLabel}</Text>
+        <Text style={styles.addText}>{spec.addLabel}</Text>
       </Pressable>
 
       <FlatList
-        testID={`${props.testID}-list`}
-        data={props.loading ? [] : props.data}
+        testID={`${testID}-list`}
+        data={list.loading ? [] : list.items}
         keyExtractor={keyExtractor}
-        renderItem={props.renderItem}
+        renderItem={renderItem}
         contentContainerStyle={styles.listContent}
-        refreshControl={props.refreshControl}
+        refreshControl={list.refreshControl}
         ListEmptyComponent={
-          props.loading ? (
-            <View testID={`${props.testID}-loading`}>
+          list.loading ? (
+            <View testID={`${testID}-loading`}>
               {Array.from({ length: placeholders.count }, (_, i) => (
                 <SkeletonLoader
                   key={i}

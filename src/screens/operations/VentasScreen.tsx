@@ -4,14 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatReturnPct, formatUSD, formatVES } from '@/domain/format';
-import {
-  tickerOf,
-  toNumber,
-  type Compra,
-  type Dividendo,
-  type RecordId,
-  type Venta,
-} from '@/domain/records';
+import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
 import {
   buildCostBasis,
   computeSaleResult,
@@ -19,79 +12,47 @@ import {
   type CostBasis,
 } from '@/domain/sales';
 import { portfolioService } from '@/domain/services';
-import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
 
 import {
-  confirmDeletion,
   Figure,
   FigureRow,
   OperationCard,
   OperationListFrame,
+  useOperationList,
 } from './OperationList';
 
 export type VentasScreenProps = NativeStackScreenProps<OperationsStackParams, 'Ventas'>;
 
 export function VentasScreen({ navigation }: VentasScreenProps) {
-  const [ventas, setVentas] = useState<Venta[]>([]);
   const [compras, setCompras] = useState<Compra[]>([]);
   const [dividendos, setDividendos] = useState<Dividendo[]>([]);
-
+  // The purchases and dividends come with the sales: the cost of each sale is read from them.
   const load = useCallback(async () => {
-    const [nextVentas, nextCompras, nextDividendos] = await Promise.all([
+    const [ventas, nextCompras, nextDividendos] = await Promise.all([
       portfolioService.getVentas(),
       portfolioService.getCompras(),
       portfolioService.getDividendos(),
     ]);
-    setVentas(nextVentas);
     setCompras(nextCompras);
     setDividendos(nextDividendos);
+    return ventas;
   }, []);
-  const { themeColors } = useThemeContext();
-  const { loading, refreshControl } = useFocusLoader(
-    load,
-    '[VentasScreen] Error al obtener ventas:',
-    {
-      refreshColor: themeColors.loss,
-    },
-  );
+  const list = useOperationList('ventas', load, portfolioService.deleteVenta);
+  const count = list.items.length;
 
   const basis = useMemo(
     () => buildCostBasis(compras, dividendos, LIST_FALLBACK_TASA),
     [compras, dividendos],
   );
 
-  const handleDelete = useCallback((venta: Venta) => {
-    confirmDeletion({
-      title: 'Eliminar Registro de Venta',
-      message: `¿Estás seguro de que deseas eliminar esta venta de ${tickerOf(venta)}? Esta acción actualizará tu portafolio.`,
-      failureDefault: 'No se pudo eliminar la venta.',
-      remove: () => portfolioService.deleteVenta(venta.id as RecordId),
-      onDeleted: () => setVentas((list) => list.filter((item) => item.id !== venta.id)),
-    });
-  }, []);
-
   return (
     <OperationListFrame
-      testID="ventas-screen"
-      title="Mis Ventas"
-      caption={ventas.length === 1 ? '1 venta liquidada' : `${ventas.length} ventas liquidadas`}
-      addLabel="+ Nueva Venta"
-      addTestID="ventas-add"
-      fill={themeColors.lossFill}
+      list={list}
+      caption={count === 1 ? '1 venta liquidada' : `${count} ventas liquidadas`}
       onAdd={() => navigation.navigate('NuevaVenta')}
-      loading={loading}
-      refreshControl={refreshControl}
-      placeholders={{ count: 2, height: 90 }}
-      empty={{
-        icon: '📤',
-        title: 'Sin ventas registradas',
-        message:
-          'Cuando liquides posiciones en la BVC, regístralas aquí para cerrar tus rendimientos.',
-      }}
-      data={ventas}
       renderItem={({ item }) => (
-        <VentaCard venta={item} basis={basis} onDelete={() => handleDelete(item)} />
+        <VentaCard venta={item} basis={basis} onDelete={() => list.confirmDelete(item)} />
       )}
     />
   );
