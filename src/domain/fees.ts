@@ -37,16 +37,11 @@ function positive(x: number): boolean {
 
 type Fees = { comision: Dec; derecho: Dec; iva: Dec; islr: Dec };
 
+type Given = Record<keyof FeeOverrides, Optional>;
+
 function fees(
   subtotal: Dec,
-  comisionBs: Optional,
-  comisionPct: Optional,
-  derechoBs: Optional,
-  derechoPct: Optional,
-  ivaBs: Optional,
-  ivaPct: Optional,
-  islrBs: Optional,
-  islrPct: Optional,
+  { comisionBs, comisionPct, derechoBs, derechoPct, ivaBs, ivaPct, islrBs, islrPct }: Given,
 ): Fees {
   const comision = given(comisionBs)
     ? dec(comisionBs)
@@ -96,17 +91,8 @@ export function calcularEstructuraCostos(
   const q = dec(cantidad);
   const r = dec(tasa);
   const subtotal = q.times(dec(precio));
-  const f = fees(
-    subtotal,
-    comisionBs,
-    comisionPct,
-    derechoRegistroBs,
-    derechoPct,
-    ivaBs,
-    ivaPct,
-    islrBs,
-    islrPct,
-  );
+  const commission = { comisionBs, comisionPct, derechoBs: derechoRegistroBs, derechoPct };
+  const f = fees(subtotal, { ...commission, ivaBs, ivaPct, islrBs, islrPct });
   const granTotal = subtotal.plus(f.comision).plus(f.derecho).plus(f.islr).plus(f.iva);
   const precioFinal = granTotal.div(q);
   return {
@@ -150,17 +136,8 @@ export function calcularEstructuraVenta(
 ): SaleStructure {
   if (!positive(cantidad) || !positive(precio) || !positive(tasa)) return { ...ZERO_SALE };
   const subtotal = dec(cantidad).times(dec(precio));
-  const f = fees(
-    subtotal,
-    comisionBs,
-    comisionPct,
-    derechoRegistroBs,
-    derechoPct,
-    ivaBs,
-    ivaPct,
-    islrBs,
-    islrPct,
-  );
+  const commission = { comisionBs, comisionPct, derechoBs: derechoRegistroBs, derechoPct };
+  const f = fees(subtotal, { ...commission, ivaBs, ivaPct, islrBs, islrPct });
   const neto = subtotal.minus(f.comision).minus(f.derecho).minus(f.iva).minus(f.islr);
   const netoUsd = neto.div(dec(tasa));
   return {

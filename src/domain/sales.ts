@@ -26,12 +26,8 @@ export type CostBasis = {
   costBs: number;
 };
 
-export const NO_COST_BASIS: Readonly<CostBasis> = Object.freeze({
-  bought: 0,
-  acquired: 0,
-  costUsd: 0,
-  costBs: 0,
-});
+const nothing = { bought: 0, acquired: 0, costUsd: 0, costBs: 0 };
+export const NO_COST_BASIS: Readonly<CostBasis> = Object.freeze(nothing);
 
 /** Bs per USD of a listed record that carries no rate: the lists show it as 1,00 Bs. */
 export const LIST_FALLBACK_TASA = 1;
