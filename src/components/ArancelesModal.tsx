@@ -1,5 +1,5 @@
 import React, { memo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   amountsFromPercentages,
@@ -26,6 +26,7 @@ import {
 } from '@/theme';
 
 import { DecimalInput } from './DecimalInput';
+import { CloseButton, ModalSheet } from './ModalSheet';
 
 export type ArancelesModalProps = {
   visible: boolean;
@@ -157,184 +158,165 @@ export const ArancelesModal = memo(
     const values = inBs ? state.bs : state.pct;
 
     return (
-      <Modal
-        visible={visible}
-        transparent
-        animationType="slide"
-        onRequestClose={onClose}
-        aria-label="Aranceles y Retenciones"
-      >
-        <View style={styles.overlay}>
-          <View
-            testID="aranceles-modal"
-            style={[styles.sheet, glassModal(themeMode), { backgroundColor: themeColors.modalBg }]}
+      <ModalSheet visible={visible} onClose={onClose} label="Aranceles y Retenciones">
+        <View
+          testID="aranceles-modal"
+          style={[styles.sheet, glassModal(themeMode), { backgroundColor: themeColors.modalBg }]}
+        >
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            style={styles.scroll}
+            contentContainerStyle={styles.content}
           >
-            <ScrollView
-              keyboardShouldPersistTaps="handled"
-              style={styles.scroll}
-              contentContainerStyle={styles.content}
-            >
-              <View style={styles.header}>
-                <Text style={styles.headerIcon}>⚙️</Text>
-                <View style={styles.flex}>
-                  <Text style={[typography.h3, { color: themeColors.textPrimary }]}>
-                    Aranceles y Retenciones
-                  </Text>
-                  <Text style={[typography.caption, { color: themeColors.textMuted }]}>
-                    {isVenta ? 'Liquidación de Venta BVC' : 'Estructura de Compra BVC'}
-                  </Text>
-                </View>
-                <Pressable
-                  testID="aranceles-close"
-                  accessibilityRole="button"
-                  accessibilityLabel="Cerrar"
-                  onPress={onClose}
-                  hitSlop={8}
-                  style={[styles.closeButton, { backgroundColor: themeColors.surfaceHover }]}
-                >
-                  <Text style={[styles.closeText, { color: themeColors.textSecondary }]}>✕</Text>
-                </Pressable>
+            <View style={styles.header}>
+              <Text style={styles.headerIcon}>⚙️</Text>
+              <View style={styles.flex}>
+                <Text style={[typography.h3, { color: themeColors.textPrimary }]}>
+                  Aranceles y Retenciones
+                </Text>
+                <Text style={[typography.caption, { color: themeColors.textMuted }]}>
+                  {isVenta ? 'Liquidación de Venta BVC' : 'Estructura de Compra BVC'}
+                </Text>
               </View>
+              <CloseButton testID="aranceles-close" onPress={onClose} />
+            </View>
 
-              <View
-                style={[
-                  styles.banner,
-                  { backgroundColor: themeColors.surface, borderColor: themeColors.border },
-                ]}
+            <View
+              style={[
+                styles.banner,
+                { backgroundColor: themeColors.surface, borderColor: themeColors.border },
+              ]}
+            >
+              <Text style={[styles.bannerLabel, { color: themeColors.textSecondary }]}>
+                Subtotal de la Operación:
+              </Text>
+              <Text
+                testID="aranceles-subtotal"
+                style={[styles.bannerValue, { color: themeColors.textPrimary }]}
               >
-                <Text style={[styles.bannerLabel, { color: themeColors.textSecondary }]}>
-                  Subtotal de la Operación:
+                {formatVES(subtotalBs)}
+              </Text>
+            </View>
+
+            <View
+              accessibilityRole="tablist"
+              style={[styles.tabs, { backgroundColor: themeColors.surface }]}
+            >
+              {(['bs', 'pct'] as const).map((tab) => {
+                const active = state.mode === tab;
+                return (
+                  <Pressable
+                    key={tab}
+                    testID={`aranceles-tab-${tab}`}
+                    accessibilityRole="tab"
+                    accessibilityState={{ selected: active }}
+                    onPress={() => switchTo(tab)}
+                    style={[styles.tab, active && { backgroundColor: themeColors.primaryFill }]}
+                  >
+                    <Text
+                      style={[
+                        styles.tabText,
+                        { color: active ? paletteTokens.white : themeColors.textSecondary },
+                      ]}
+                    >
+                      {tab === 'bs' ? '💵 Ingresar Monto en Bs' : '% Ingresar Porcentaje'}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            <Text style={[typography.bodySm, styles.instruction, { color: themeColors.textMuted }]}>
+              {inBs
+                ? 'Introduce los montos en Bolívares que figuran en tu comprobante. El sistema calculará automáticamente qué porcentaje representa cada arancel.'
+                : 'Introduce los porcentajes aplicables. El sistema calculará el monto exacto en Bolívares en función del subtotal.'}
+            </Text>
+
+            {fields.map((field) => (
+              <View key={field.key} style={styles.field}>
+                <DecimalInput
+                  testID={`aranceles-${field.key}`}
+                  label={field.label}
+                  value={values[field.key]}
+                  placeholder={field.placeholder}
+                  suffix={inBs ? 'Bs' : '%'}
+                  onChangeValue={(value) => setField(field.key, value)}
+                  style={styles.input}
+                />
+                <Text
+                  testID={`aranceles-${field.key}-hint`}
+                  style={[
+                    styles.hint,
+                    { color: inBs ? themeColors.textMuted : themeColors.profit },
+                  ]}
+                >
+                  {field.hint}
+                </Text>
+              </View>
+            ))}
+
+            <View
+              style={[
+                styles.preview,
+                { backgroundColor: themeColors.surface, borderColor: themeColors.border },
+              ]}
+            >
+              <View style={styles.previewRow}>
+                <Text style={[styles.previewLabel, { color: themeColors.textSecondary }]}>
+                  {isVenta ? 'Total Aranceles a Descontar:' : 'Total Aranceles a Pagar:'}
                 </Text>
                 <Text
-                  testID="aranceles-subtotal"
-                  style={[styles.bannerValue, { color: themeColors.textPrimary }]}
+                  testID="aranceles-total"
+                  style={[
+                    styles.previewValue,
+                    { color: isVenta ? themeColors.loss : themeColors.primary },
+                  ]}
                 >
-                  {formatVES(subtotalBs)}
+                  {`${isVenta ? '- ' : '+ '}${formatVES(preview.total)} (${formatArancelPct(preview.totalPct)})`}
                 </Text>
               </View>
-
-              <View
-                accessibilityRole="tablist"
-                style={[styles.tabs, { backgroundColor: themeColors.surface }]}
-              >
-                {(['bs', 'pct'] as const).map((tab) => {
-                  const active = state.mode === tab;
-                  return (
-                    <Pressable
-                      key={tab}
-                      testID={`aranceles-tab-${tab}`}
-                      accessibilityRole="tab"
-                      accessibilityState={{ selected: active }}
-                      onPress={() => switchTo(tab)}
-                      style={[styles.tab, active && { backgroundColor: themeColors.primaryFill }]}
-                    >
-                      <Text
-                        style={[
-                          styles.tabText,
-                          { color: active ? paletteTokens.white : themeColors.textSecondary },
-                        ]}
-                      >
-                        {tab === 'bs' ? '💵 Ingresar Monto en Bs' : '% Ingresar Porcentaje'}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-
-              <Text
-                style={[typography.bodySm, styles.instruction, { color: themeColors.textMuted }]}
-              >
-                {inBs
-                  ? 'Introduce los montos en Bolívares que figuran en tu comprobante. El sistema calculará automáticamente qué porcentaje representa cada arancel.'
-                  : 'Introduce los porcentajes aplicables. El sistema calculará el monto exacto en Bolívares en función del subtotal.'}
-              </Text>
-
-              {fields.map((field) => (
-                <View key={field.key} style={styles.field}>
-                  <DecimalInput
-                    testID={`aranceles-${field.key}`}
-                    label={field.label}
-                    value={values[field.key]}
-                    placeholder={field.placeholder}
-                    suffix={inBs ? 'Bs' : '%'}
-                    onChangeValue={(value) => setField(field.key, value)}
-                    style={styles.input}
-                  />
-                  <Text
-                    testID={`aranceles-${field.key}-hint`}
-                    style={[
-                      styles.hint,
-                      { color: inBs ? themeColors.textMuted : themeColors.profit },
-                    ]}
-                  >
-                    {field.hint}
-                  </Text>
-                </View>
-              ))}
-
-              <View
-                style={[
-                  styles.preview,
-                  { backgroundColor: themeColors.surface, borderColor: themeColors.border },
-                ]}
-              >
-                <View style={styles.previewRow}>
-                  <Text style={[styles.previewLabel, { color: themeColors.textSecondary }]}>
-                    {isVenta ? 'Total Aranceles a Descontar:' : 'Total Aranceles a Pagar:'}
-                  </Text>
-                  <Text
-                    testID="aranceles-total"
-                    style={[
-                      styles.previewValue,
-                      { color: isVenta ? themeColors.loss : themeColors.primary },
-                    ]}
-                  >
-                    {`${isVenta ? '- ' : '+ '}${formatVES(preview.total)} (${formatArancelPct(preview.totalPct)})`}
-                  </Text>
-                </View>
-                <View style={[styles.previewRow, styles.previewResult]}>
-                  <Text style={[styles.previewLabel, { color: themeColors.textPrimary }]}>
-                    {isVenta ? 'Neto Estimado a Recibir:' : 'Gran Total Estimado a Pagar:'}
-                  </Text>
-                  <Text testID="aranceles-result" style={[styles.resultValue, { color: accent }]}>
-                    {formatVES(preview.result)}
-                  </Text>
-                </View>
-              </View>
-            </ScrollView>
-            {/* Outside the scrolling part: the two actions stay in sight on a phone's screen. */}
-            <View
-              testID="aranceles-footer"
-              style={[styles.buttons, { borderTopColor: themeColors.border }]}
-            >
-              <Pressable
-                testID="aranceles-reset"
-                accessibilityRole="button"
-                onPress={() => setState(standardFeeState(subtotalBs, isVenta))}
-                style={[styles.button, styles.reset, { borderColor: themeColors.borderStrong }]}
-              >
-                <Text style={[styles.buttonText, { color: themeColors.textSecondary }]}>
-                  ↺ Estándar
+              <View style={[styles.previewRow, styles.previewResult]}>
+                <Text style={[styles.previewLabel, { color: themeColors.textPrimary }]}>
+                  {isVenta ? 'Neto Estimado a Recibir:' : 'Gran Total Estimado a Pagar:'}
                 </Text>
-              </Pressable>
-              <Pressable
-                testID="aranceles-apply"
-                accessibilityRole="button"
-                onPress={apply}
-                style={[
-                  styles.button,
-                  styles.apply,
-                  { backgroundColor: isVenta ? themeColors.profitFill : themeColors.primaryFill },
-                ]}
-              >
-                <Text style={[styles.buttonText, { color: paletteTokens.white }]}>
-                  ✓ Aplicar Aranceles
+                <Text testID="aranceles-result" style={[styles.resultValue, { color: accent }]}>
+                  {formatVES(preview.result)}
                 </Text>
-              </Pressable>
+              </View>
             </View>
+          </ScrollView>
+          {/* Outside the scrolling part: the two actions stay in sight on a phone's screen. */}
+          <View
+            testID="aranceles-footer"
+            style={[styles.buttons, { borderTopColor: themeColors.border }]}
+          >
+            <Pressable
+              testID="aranceles-reset"
+              accessibilityRole="button"
+              onPress={() => setState(standardFeeState(subtotalBs, isVenta))}
+              style={[styles.button, styles.reset, { borderColor: themeColors.borderStrong }]}
+            >
+              <Text style={[styles.buttonText, { color: themeColors.textSecondary }]}>
+                ↺ Estándar
+              </Text>
+            </Pressable>
+            <Pressable
+              testID="aranceles-apply"
+              accessibilityRole="button"
+              onPress={apply}
+              style={[
+                styles.button,
+                styles.apply,
+                { backgroundColor: isVenta ? themeColors.profitFill : themeColors.primaryFill },
+              ]}
+            >
+              <Text style={[styles.buttonText, { color: paletteTokens.white }]}>
+                ✓ Aplicar Aranceles
+              </Text>
+            </Pressable>
           </View>
         </View>
-      </Modal>
+      </ModalSheet>
     );
   },
   // Hidden it shows nothing, so the form typed in beneath it never redraws it; it is drawn
@@ -355,12 +337,6 @@ const pick = ({ comision, derecho, iva, islr }: FeeFigures): FeeFigures => ({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  overlay: {
-    flex: 1,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
-  },
   sheet: {
     width: '100%',
     maxWidth: 520,
@@ -372,14 +348,6 @@ const styles = StyleSheet.create({
   content: { padding: spacing[5], paddingBottom: spacing[4] },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing[3], marginBottom: spacing[4] },
   headerIcon: { fontSize: 24 },
-  closeButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontSize: 16, fontWeight: fontWeight.bold },
   banner: {
     flexDirection: 'row',
     justifyContent: 'space-between',

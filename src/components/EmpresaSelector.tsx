@@ -1,7 +1,6 @@
 import React, { memo, useMemo, useState } from 'react';
 import {
   FlatList,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -34,6 +33,7 @@ import {
   type ThemeColors,
 } from '@/theme';
 
+import { CloseButton, ModalSheet } from './ModalSheet';
 import { TickerPill } from './TickerPill';
 
 export type EmpresaSelectorProps = {
@@ -136,149 +136,134 @@ export const EmpresaSelector = memo(function EmpresaSelector({
         )}
       </Pressable>
 
-      <Modal
+      <ModalSheet
         visible={open}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setOpen(false)}
-        aria-label="Acciones de la Bolsa (BVC)"
+        onClose={() => setOpen(false)}
+        label="Acciones de la Bolsa (BVC)"
+        closeOnVeil
       >
-        <View style={styles.overlay}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} />
-          <View
-            testID="empresa-sheet"
-            style={[styles.sheet, glassModal(mode), { backgroundColor: themeColors.modalBg }]}
-          >
-            <View style={styles.sheetHeader}>
-              <View style={styles.flex}>
-                <Text style={[typography.h3, { color: themeColors.textPrimary }]}>
-                  Acciones de la Bolsa (BVC)
-                </Text>
-                <Text style={[typography.caption, { color: themeColors.textMuted }]}>
-                  {`${list.length} ${list.length === 1 ? 'acción encontrada' : 'acciones disponibles'}`}
-                </Text>
-              </View>
+        <View
+          testID="empresa-sheet"
+          style={[styles.sheet, glassModal(mode), { backgroundColor: themeColors.modalBg }]}
+        >
+          <View style={styles.sheetHeader}>
+            <View style={styles.flex}>
+              <Text style={[typography.h3, { color: themeColors.textPrimary }]}>
+                Acciones de la Bolsa (BVC)
+              </Text>
+              <Text style={[typography.caption, { color: themeColors.textMuted }]}>
+                {`${list.length} ${list.length === 1 ? 'acción encontrada' : 'acciones disponibles'}`}
+              </Text>
+            </View>
+            <CloseButton testID="empresa-close" onPress={() => setOpen(false)} />
+          </View>
+
+          <View style={[styles.searchBox, glassInput(mode)]}>
+            <Text style={styles.searchIcon}>🔍</Text>
+            <TextInput
+              testID="empresa-search"
+              value={search}
+              onChangeText={setSearch}
+              placeholder="Buscar por símbolo o nombre (ej. BNC, CANTV)..."
+              placeholderTextColor={themeColors.textMuted}
+              autoCorrect={false}
+              autoCapitalize="none"
+              style={[styles.searchInput, { color: themeColors.textPrimary }]}
+            />
+            {search ? (
               <Pressable
-                testID="empresa-close"
+                testID="empresa-search-clear"
                 accessibilityRole="button"
-                accessibilityLabel="Cerrar"
-                onPress={() => setOpen(false)}
+                accessibilityLabel="Borrar búsqueda"
+                onPress={() => setSearch('')}
                 hitSlop={8}
-                style={[styles.closeButton, { backgroundColor: themeColors.surfaceHover }]}
               >
-                <Text style={[styles.closeText, { color: themeColors.textSecondary }]}>✕</Text>
+                <Text style={{ color: themeColors.textMuted }}>✕</Text>
               </Pressable>
-            </View>
+            ) : null}
+          </View>
 
-            <View style={[styles.searchBox, glassInput(mode)]}>
-              <Text style={styles.searchIcon}>🔍</Text>
-              <TextInput
-                testID="empresa-search"
-                value={search}
-                onChangeText={setSearch}
-                placeholder="Buscar por símbolo o nombre (ej. BNC, CANTV)..."
-                placeholderTextColor={themeColors.textMuted}
-                autoCorrect={false}
-                autoCapitalize="none"
-                style={[styles.searchInput, { color: themeColors.textPrimary }]}
-              />
-              {search ? (
-                <Pressable
-                  testID="empresa-search-clear"
-                  accessibilityRole="button"
-                  accessibilityLabel="Borrar búsqueda"
-                  onPress={() => setSearch('')}
-                  hitSlop={8}
-                >
-                  <Text style={{ color: themeColors.textMuted }}>✕</Text>
-                </Pressable>
-              ) : null}
-            </View>
-
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              keyboardShouldPersistTaps="handled"
-              style={styles.chipScroll}
-              contentContainerStyle={styles.chips}
-            >
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            style={styles.chipScroll}
+            contentContainerStyle={styles.chips}
+          >
+            <Chip
+              testID="empresa-chip-all"
+              label={`Todas (${offeredCount})`}
+              active={isActive('all')}
+              tint={themeColors.primary}
+              colors={themeColors}
+              onPress={() => setFilter('all')}
+            />
+            {isVentaMode && positions.length > 0 ? (
               <Chip
-                testID="empresa-chip-all"
-                label={`Todas (${offeredCount})`}
-                active={isActive('all')}
+                testID="empresa-chip-cartera"
+                label={`⭐ En Cartera (${offeredCount})`}
+                active={isActive('cartera')}
+                tint={themeColors.profit}
+                colors={themeColors}
+                onPress={() => setFilter('cartera')}
+              />
+            ) : null}
+            {sectors.map((sector) => (
+              <Chip
+                key={sector}
+                testID={`empresa-chip-${sector}`}
+                label={sector}
+                active={isActive({ sector })}
                 tint={themeColors.primary}
                 colors={themeColors}
-                onPress={() => setFilter('all')}
+                onPress={() => setFilter({ sector })}
               />
-              {isVentaMode && positions.length > 0 ? (
-                <Chip
-                  testID="empresa-chip-cartera"
-                  label={`⭐ En Cartera (${offeredCount})`}
-                  active={isActive('cartera')}
-                  tint={themeColors.profit}
-                  colors={themeColors}
-                  onPress={() => setFilter('cartera')}
-                />
-              ) : null}
-              {sectors.map((sector) => (
-                <Chip
-                  key={sector}
-                  testID={`empresa-chip-${sector}`}
-                  label={sector}
-                  active={isActive({ sector })}
-                  tint={themeColors.primary}
-                  colors={themeColors}
-                  onPress={() => setFilter({ sector })}
-                />
-              ))}
-            </ScrollView>
+            ))}
+          </ScrollView>
 
-            <FlatList
-              testID="empresa-list"
-              data={list}
-              keyExtractor={(item, index) => `${item.id ?? item.symbol}-${index}`}
-              keyboardShouldPersistTaps="handled"
-              initialNumToRender={15}
-              style={styles.list}
-              renderItem={({ item }) => (
-                <EmpresaRow
-                  empresa={item}
-                  selected={!!selectedEmpresa && selectedEmpresa.symbol === item.symbol}
-                  held={isVentaMode ? heldSharesOf(item.symbol, positions) : 0}
-                  usd={usd(priceOf(item))}
-                  colors={themeColors}
-                  onPress={() => choose(item)}
-                />
-              )}
-              ListEmptyComponent={
-                <View style={styles.empty}>
-                  <Text style={styles.emptyIcon}>🔍</Text>
-                  <Text style={[styles.emptyTitle, { color: themeColors.textSecondary }]}>
-                    No se encontraron acciones
-                  </Text>
-                  <Text
-                    style={[typography.bodySm, styles.center, { color: themeColors.textMuted }]}
+          <FlatList
+            testID="empresa-list"
+            data={list}
+            keyExtractor={(item, index) => `${item.id ?? item.symbol}-${index}`}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={15}
+            style={styles.list}
+            renderItem={({ item }) => (
+              <EmpresaRow
+                empresa={item}
+                selected={!!selectedEmpresa && selectedEmpresa.symbol === item.symbol}
+                held={isVentaMode ? heldSharesOf(item.symbol, positions) : 0}
+                usd={usd(priceOf(item))}
+                colors={themeColors}
+                onPress={() => choose(item)}
+              />
+            )}
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                <Text style={styles.emptyIcon}>🔍</Text>
+                <Text style={[styles.emptyTitle, { color: themeColors.textSecondary }]}>
+                  No se encontraron acciones
+                </Text>
+                <Text style={[typography.bodySm, styles.center, { color: themeColors.textMuted }]}>
+                  Intenta con otro término o elimina el filtro activo.
+                </Text>
+                {search ? (
+                  <Pressable
+                    testID="empresa-clear-search"
+                    accessibilityRole="button"
+                    onPress={() => setSearch('')}
+                    style={[styles.clearButton, { borderColor: themeColors.primary }]}
                   >
-                    Intenta con otro término o elimina el filtro activo.
-                  </Text>
-                  {search ? (
-                    <Pressable
-                      testID="empresa-clear-search"
-                      accessibilityRole="button"
-                      onPress={() => setSearch('')}
-                      style={[styles.clearButton, { borderColor: themeColors.primary }]}
-                    >
-                      <Text style={[styles.clearText, { color: themeColors.primary }]}>
-                        Limpiar búsqueda
-                      </Text>
-                    </Pressable>
-                  ) : null}
-                </View>
-              }
-            />
-          </View>
+                    <Text style={[styles.clearText, { color: themeColors.primary }]}>
+                      Limpiar búsqueda
+                    </Text>
+                  </Pressable>
+                ) : null}
+              </View>
+            }
+          />
         </View>
-      </Modal>
+      </ModalSheet>
     </View>
   );
 });
@@ -449,12 +434,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing[1],
   },
   changeText: { fontSize: 12, fontFamily: fontFamily.semiBold, fontWeight: fontWeight.semiBold },
-  overlay: {
-    flex: 1,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
-  },
   sheet: {
     width: '100%',
     maxWidth: 520,
@@ -470,14 +449,6 @@ const styles = StyleSheet.create({
     gap: spacing[3],
     marginBottom: spacing[4],
   },
-  closeButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontSize: 16, fontWeight: fontWeight.bold },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',

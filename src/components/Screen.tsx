@@ -54,11 +54,7 @@ export function Screen({
   );
   if (avoidKeyboard) {
     return (
-      <KeyboardAvoidingView
-        testID={testID}
-        style={rootStyle}
-        behavior={keyboardBehavior}
-      >
+      <KeyboardAvoidingView testID={testID} style={rootStyle} behavior={keyboardBehavior}>
         {content}
       </KeyboardAvoidingView>
     );

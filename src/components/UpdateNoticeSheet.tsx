@@ -1,5 +1,7 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ModalSheet } from './ModalSheet';
 
 import {
   borderRadius,
@@ -46,68 +48,59 @@ export function UpdateNoticeSheet({
 }: UpdateNoticeSheetProps) {
   const { mode, themeColors } = useThemeContext();
   return (
-    <Modal
+    <ModalSheet
       visible={visible}
-      transparent
-      animationType="fade"
+      onClose={onRequestClose}
+      label="¡Nueva Versión Disponible!"
+      placement="center"
       statusBarTranslucent={statusBarTranslucent}
-      onRequestClose={onRequestClose}
-      aria-label="¡Nueva Versión Disponible!"
+      veilTestID={veilTestID}
     >
-      <View style={styles.veil} testID={veilTestID}>
-        <View testID={testID} style={[glassModal(mode), styles.card]}>
-          <View style={styles.rocketCircle}>
-            <Text style={styles.rocket}>🚀</Text>
-          </View>
-          <Text style={[styles.title, { color: themeColors.textPrimary }]}>
-            ¡Nueva Versión Disponible!
-          </Text>
-          {children}
-
-          {notes ? (
-            <View style={styles.notes}>
-              <Text style={[styles.notesTitle, { color: themeColors.textPrimary }]}>
-                {notes.title}
-              </Text>
-              {notes.body}
-            </View>
-          ) : null}
-
-          <Pressable
-            testID={downloadTestID}
-            accessibilityRole="button"
-            onPress={onDownload}
-            style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.primaryButtonText}>Descargar e Instalar APK</Text>
-          </Pressable>
-
-          {onLater ? (
-            <Pressable
-              testID={laterTestID}
-              accessibilityRole="button"
-              onPress={onLater}
-              style={({ pressed }) => [styles.laterButton, pressed && styles.pressed]}
-            >
-              <Text style={[styles.laterText, { color: themeColors.textMuted }]}>
-                Recordar más tarde
-              </Text>
-            </Pressable>
-          ) : null}
+      <View testID={testID} style={[glassModal(mode), styles.card]}>
+        <View style={styles.rocketCircle}>
+          <Text style={styles.rocket}>🚀</Text>
         </View>
+        <Text style={[styles.title, { color: themeColors.textPrimary }]}>
+          ¡Nueva Versión Disponible!
+        </Text>
+        {children}
+
+        {notes ? (
+          <View style={styles.notes}>
+            <Text style={[styles.notesTitle, { color: themeColors.textPrimary }]}>
+              {notes.title}
+            </Text>
+            {notes.body}
+          </View>
+        ) : null}
+
+        <Pressable
+          testID={downloadTestID}
+          accessibilityRole="button"
+          onPress={onDownload}
+          style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.primaryButtonText}>Descargar e Instalar APK</Text>
+        </Pressable>
+
+        {onLater ? (
+          <Pressable
+            testID={laterTestID}
+            accessibilityRole="button"
+            onPress={onLater}
+            style={({ pressed }) => [styles.laterButton, pressed && styles.pressed]}
+          >
+            <Text style={[styles.laterText, { color: themeColors.textMuted }]}>
+              Recordar más tarde
+            </Text>
+          </Pressable>
+        ) : null}
       </View>
-    </Modal>
+    </ModalSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.75)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing[6],
-  },
   card: { width: '100%', maxWidth: 380, padding: spacing[6], alignItems: 'center' },
   rocketCircle: {
     width: 64,

@@ -1,9 +1,6 @@
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +12,7 @@ import {
 import { showAlert } from '@/core/alert';
 import { idempotencyHeaders, useSubmissionKeys } from '@/core/idempotency';
 import { GlassCard } from '@/components/GlassCard';
+import { CloseButton, ModalSheet } from '@/components/ModalSheet';
 import { formatNumber } from '@/domain/format';
 import { apiClient } from '@/domain/services';
 import { clampText } from '@/domain/text';
@@ -135,164 +133,137 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
   const inputText = { color: themeColors.textPrimary };
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label="Buzón de Sugerencias"
-    >
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        style={[
-          styles.backdrop,
-          { backgroundColor: isDark ? 'rgba(0,0,0,0.7)' : 'rgba(15,23,42,0.4)' },
-        ]}
-      >
-        <View testID="sugerencias-modal" style={styles.sheetWrapper}>
-          <GlassCard
-            padding={0}
-            style={[styles.sheet, { backgroundColor: isDark ? '#0e1d35' : colors.white }]}
-          >
-            <View style={styles.header}>
-              <View style={styles.iconBox}>
-                <Text style={styles.icon}>💡</Text>
-              </View>
-              <View style={styles.headerText}>
-                <Text style={[styles.title, { color: themeColors.textPrimary }]}>
-                  Buzón de Sugerencias
-                </Text>
-                <Text style={[styles.subtitle, { color: themeColors.textMuted }]}>
-                  Recomendaciones y mejoras para Zafrelo
-                </Text>
-              </View>
-              <Pressable
-                testID="sug-close"
-                accessibilityRole="button"
-                accessibilityLabel="Cerrar"
-                onPress={onClose}
-                hitSlop={10}
-                style={[styles.closeButton, { borderColor: themeColors.border }]}
-              >
-                <Text style={[styles.closeText, { color: themeColors.textSecondary }]}>✕</Text>
-              </Pressable>
+    <ModalSheet visible={visible} onClose={onClose} label="Buzón de Sugerencias" avoidKeyboard>
+      <View testID="sugerencias-modal" style={styles.sheetWrapper}>
+        <GlassCard padding={0} style={[styles.sheet, { backgroundColor: themeColors.modalBg }]}>
+          <View style={styles.header}>
+            <View style={styles.iconBox}>
+              <Text style={styles.icon}>💡</Text>
             </View>
-
-            <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-              <Text style={[styles.label, { color: themeColors.textSecondary }]}>
-                CATEGORÍA DE LA SUGERENCIA
+            <View style={styles.headerText}>
+              <Text style={[styles.title, { color: themeColors.textPrimary }]}>
+                Buzón de Sugerencias
               </Text>
-              <View style={styles.chips}>
-                {CATEGORIAS.map((categoria) => {
-                  const selected = categoria.id === tipo;
-                  return (
-                    <Pressable
-                      key={categoria.id}
-                      testID={`sug-chip-${categoria.id}`}
-                      accessibilityRole="button"
-                      accessibilityState={{ selected }}
-                      onPress={() => setTipo(categoria.id)}
+              <Text style={[styles.subtitle, { color: themeColors.textMuted }]}>
+                Recomendaciones y mejoras para Zafrelo
+              </Text>
+            </View>
+            <CloseButton testID="sug-close" onPress={onClose} outlined />
+          </View>
+
+          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            <Text style={[styles.label, { color: themeColors.textSecondary }]}>
+              CATEGORÍA DE LA SUGERENCIA
+            </Text>
+            <View style={styles.chips}>
+              {CATEGORIAS.map((categoria) => {
+                const selected = categoria.id === tipo;
+                return (
+                  <Pressable
+                    key={categoria.id}
+                    testID={`sug-chip-${categoria.id}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected }}
+                    onPress={() => setTipo(categoria.id)}
+                    style={[
+                      styles.chip,
+                      { borderColor: themeColors.border },
+                      selected && styles.chipSelected,
+                    ]}
+                  >
+                    <Text
                       style={[
-                        styles.chip,
-                        { borderColor: themeColors.border },
-                        selected && styles.chipSelected,
+                        styles.chipText,
+                        { color: themeColors.textSecondary },
+                        selected && styles.chipTextSelected,
+                        selected && { color: isDark ? LILAC : LILAC_ON_LIGHT },
                       ]}
                     >
-                      <Text
-                        style={[
-                          styles.chipText,
-                          { color: themeColors.textSecondary },
-                          selected && styles.chipTextSelected,
-                          selected && { color: isDark ? LILAC : LILAC_ON_LIGHT },
-                        ]}
-                      >
-                        {categoria.label}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
+                      {categoria.label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
 
-              <Text style={[styles.label, { color: themeColors.textSecondary }]}>
-                TÍTULO O ASUNTO
-              </Text>
-              <TextInput
-                testID="sug-asunto"
-                value={asunto}
-                onChangeText={setAsunto}
-                placeholder="Ej: Ver gráficos de volumen en tiempo real"
-                placeholderTextColor={themeColors.textMuted}
-                maxLength={100}
-                style={[inputSurface, styles.input, inputText]}
-              />
+            <Text style={[styles.label, { color: themeColors.textSecondary }]}>
+              TÍTULO O ASUNTO
+            </Text>
+            <TextInput
+              testID="sug-asunto"
+              value={asunto}
+              onChangeText={setAsunto}
+              placeholder="Ej: Ver gráficos de volumen en tiempo real"
+              placeholderTextColor={themeColors.textMuted}
+              maxLength={100}
+              style={[inputSurface, styles.input, inputText]}
+            />
 
-              <Text style={[styles.label, { color: themeColors.textSecondary }]}>
-                DESCRIPCIÓN DE TU IDEA O MEJORA
-              </Text>
-              <TextInput
-                testID="sug-mensaje"
-                value={mensaje}
-                onChangeText={(text) => setMensaje(clampText(text, MAX_MESSAGE_LENGTH))}
-                placeholder="Explícanos tu recomendación con el mayor detalle posible..."
-                placeholderTextColor={themeColors.textMuted}
-                multiline
-                numberOfLines={5}
-                maxLength={MAX_MESSAGE_LENGTH}
-                textAlignVertical="top"
-                style={[inputSurface, styles.input, styles.multiline, inputText]}
-              />
-              <Text
-                testID="sug-contador"
-                accessibilityLiveRegion="polite"
-                style={[
-                  styles.counter,
-                  {
-                    color:
-                      mensaje.length >= MAX_MESSAGE_LENGTH
-                        ? themeColors.loss
-                        : mensaje.length >= MAX_MESSAGE_LENGTH * 0.9
-                          ? themeColors.warning
-                          : themeColors.textMuted,
-                  },
-                ]}
-              >
-                {`${formatNumber(mensaje.length)} / ${formatNumber(MAX_MESSAGE_LENGTH)} caracteres`}
-              </Text>
+            <Text style={[styles.label, { color: themeColors.textSecondary }]}>
+              DESCRIPCIÓN DE TU IDEA O MEJORA
+            </Text>
+            <TextInput
+              testID="sug-mensaje"
+              value={mensaje}
+              onChangeText={(text) => setMensaje(clampText(text, MAX_MESSAGE_LENGTH))}
+              placeholder="Explícanos tu recomendación con el mayor detalle posible..."
+              placeholderTextColor={themeColors.textMuted}
+              multiline
+              numberOfLines={5}
+              maxLength={MAX_MESSAGE_LENGTH}
+              textAlignVertical="top"
+              style={[inputSurface, styles.input, styles.multiline, inputText]}
+            />
+            <Text
+              testID="sug-contador"
+              accessibilityLiveRegion="polite"
+              style={[
+                styles.counter,
+                {
+                  color:
+                    mensaje.length >= MAX_MESSAGE_LENGTH
+                      ? themeColors.loss
+                      : mensaje.length >= MAX_MESSAGE_LENGTH * 0.9
+                        ? themeColors.warning
+                        : themeColors.textMuted,
+                },
+              ]}
+            >
+              {`${formatNumber(mensaje.length)} / ${formatNumber(MAX_MESSAGE_LENGTH)} caracteres`}
+            </Text>
 
-              <Text style={[styles.note, { color: themeColors.textMuted }]}>
-                Tu sugerencia será remitida directamente al equipo directivo y de desarrollo de
-                Zafrelo.
-              </Text>
+            <Text style={[styles.note, { color: themeColors.textMuted }]}>
+              Tu sugerencia será remitida directamente al equipo directivo y de desarrollo de
+              Zafrelo.
+            </Text>
 
-              <Pressable
-                testID="sug-send"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: sending }}
-                disabled={sending}
-                onPress={() => void handleSend()}
-                style={[styles.sendButton, sending && styles.sendDisabled]}
-              >
-                {sending ? (
-                  <ActivityIndicator
-                    accessibilityLabel="Cargando"
-                    size="small"
-                    color={colors.white}
-                  />
-                ) : (
-                  <Text style={styles.sendText}>Enviar Sugerencia</Text>
-                )}
-              </Pressable>
-            </ScrollView>
-          </GlassCard>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+            <Pressable
+              testID="sug-send"
+              accessibilityRole="button"
+              accessibilityState={{ disabled: sending }}
+              disabled={sending}
+              onPress={() => void handleSend()}
+              style={[styles.sendButton, sending && styles.sendDisabled]}
+            >
+              {sending ? (
+                <ActivityIndicator
+                  accessibilityLabel="Cargando"
+                  size="small"
+                  color={colors.white}
+                />
+              ) : (
+                <Text style={styles.sendText}>Enviar Sugerencia</Text>
+              )}
+            </Pressable>
+          </ScrollView>
+        </GlassCard>
+      </View>
+    </ModalSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end' },
-  sheetWrapper: { maxHeight: '90%' },
+  sheetWrapper: { width: '100%', maxHeight: '90%' },
   sheet: {
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 0,
@@ -319,15 +290,6 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   title: { fontFamily: fontFamily.extraBold, fontWeight: fontWeight.extraBold, fontSize: 18 },
   subtitle: { fontFamily: fontFamily.regular, fontSize: 12, marginTop: 2 },
-  closeButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeText: { fontSize: 14, fontWeight: fontWeight.bold },
   body: { paddingHorizontal: spacing[5], paddingBottom: spacing[8] },
   label: {
     fontFamily: fontFamily.bold,

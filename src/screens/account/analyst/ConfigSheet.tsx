@@ -1,7 +1,6 @@
 import React from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,6 +11,8 @@ import {
 
 import { AI_PROVIDERS } from '@/domain/aiTables';
 import { borderRadius, colors, glassInput, themedStyles } from '@/theme';
+
+import { ModalSheet } from '@/components/ModalSheet';
 
 import { modelsOf } from './agent';
 import { OptionButton, sheetStyles, useSheetThemed } from './sheetParts';
@@ -36,88 +37,80 @@ export function ConfigSheet({
   const { provider, model, keyStoredForProvider } = config;
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-      aria-label="Configurar Agente IA"
-    >
-      <View style={[styles.backdrop, sheet.backdrop]}>
-        <View style={[sheet.card, styles.sheet]}>
-          <View style={sheetStyles.header}>
-            <Text style={[sheetStyles.title, sheet.title]}>⚙️ Configurar Agente IA</Text>
-            <Pressable
-              testID="ai-panel-close"
-              accessibilityRole="button"
-              onPress={onClose}
-              style={sheetStyles.close}
-            >
-              <Text style={[sheetStyles.closeIcon, sheet.closeIcon]}>✕</Text>
-            </Pressable>
-          </View>
-          <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-            <Text style={[styles.sectionLabel, themed.sectionLabel]}>
-              PROVEEDOR DE INTELIGENCIA ARTIFICIAL
-            </Text>
-            {AI_PROVIDERS.map((p) => (
-              <OptionButton
-                key={p.id}
-                testID={`ai-provider-${p.id}`}
-                label={p.name}
-                active={p.id === provider}
-                tone="primary"
-                onPress={() => config.chooseProvider(p.id)}
-              />
-            ))}
-
-            <Text style={[styles.sectionLabel, themed.sectionLabel]}>MODELO A EJECUTAR</Text>
-            {modelsOf(provider).map((m) => (
-              <OptionButton
-                key={m.value}
-                testID={`ai-model-${m.value}`}
-                label={m.label}
-                active={m.value === model}
-                tone="cyan"
-                onPress={() => config.setModel(m.value)}
-              />
-            ))}
-
-            <Text style={[styles.sectionLabel, themed.sectionLabel]}>
-              {'API KEY '}
-              {keyStoredForProvider ? (
-                <Text style={themed.stored}>(Clave ya guardada en servidor)</Text>
-              ) : null}
-            </Text>
-            <TextInput
-              testID="ai-key-field"
-              value={config.apiKey}
-              onChangeText={config.setApiKey}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholder={keyStoredForProvider ? KEY_MASK : 'Pega tu API Key aquí'}
-              placeholderTextColor={themed.placeholder.color}
-              style={[themed.field, styles.keyInput]}
-            />
-          </ScrollView>
+    <ModalSheet visible={visible} onClose={onClose} label="Configurar Agente IA">
+      <View style={[sheet.card, styles.sheet]}>
+        <View style={sheetStyles.header}>
+          <Text style={[sheetStyles.title, sheet.title]}>⚙️ Configurar Agente IA</Text>
           <Pressable
-            testID="ai-save-config"
+            testID="ai-panel-close"
             accessibilityRole="button"
-            accessibilityState={{ disabled: config.saving }}
-            disabled={config.saving}
-            onPress={onSave}
-            style={[styles.saveButton, themed.saveButton]}
+            onPress={onClose}
+            style={sheetStyles.close}
           >
-            {config.saving ? (
-              <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.white} />
-            ) : (
-              <Text style={styles.saveText}>Guardar Configuración</Text>
-            )}
+            <Text style={[sheetStyles.closeIcon, sheet.closeIcon]}>✕</Text>
           </Pressable>
         </View>
+        <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Text style={[styles.sectionLabel, themed.sectionLabel]}>
+            PROVEEDOR DE INTELIGENCIA ARTIFICIAL
+          </Text>
+          {AI_PROVIDERS.map((p) => (
+            <OptionButton
+              key={p.id}
+              testID={`ai-provider-${p.id}`}
+              label={p.name}
+              active={p.id === provider}
+              tone="primary"
+              onPress={() => config.chooseProvider(p.id)}
+            />
+          ))}
+
+          <Text style={[styles.sectionLabel, themed.sectionLabel]}>MODELO A EJECUTAR</Text>
+          {modelsOf(provider).map((m) => (
+            <OptionButton
+              key={m.value}
+              testID={`ai-model-${m.value}`}
+              label={m.label}
+              active={m.value === model}
+              tone="cyan"
+              onPress={() => config.setModel(m.value)}
+            />
+          ))}
+
+          <Text style={[styles.sectionLabel, themed.sectionLabel]}>
+            {'API KEY '}
+            {keyStoredForProvider ? (
+              <Text style={themed.stored}>(Clave ya guardada en servidor)</Text>
+            ) : null}
+          </Text>
+          <TextInput
+            testID="ai-key-field"
+            value={config.apiKey}
+            onChangeText={config.setApiKey}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder={keyStoredForProvider ? KEY_MASK : 'Pega tu API Key aquí'}
+            placeholderTextColor={themed.placeholder.color}
+            style={[themed.field, styles.keyInput]}
+          />
+        </ScrollView>
+        <Pressable
+          testID="ai-save-config"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: config.saving }}
+          disabled={config.saving}
+          onPress={onSave}
+          style={[styles.saveButton, themed.saveButton]}
+        >
+          {config.saving ? (
+            <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.white} />
+          ) : (
+            <Text style={styles.saveText}>Guardar Configuración</Text>
+          )}
+        </Pressable>
       </View>
-    </Modal>
+    </ModalSheet>
   );
 }
 
@@ -130,8 +123,8 @@ const useThemed = themedStyles((c, mode) => ({
 }));
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
+    width: '100%',
     padding: 18,
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 0,

@@ -1,5 +1,7 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ModalSheet } from '@/components/ModalSheet';
 
 import { themedStyles } from '@/theme';
 
@@ -23,50 +25,45 @@ export function ModelPicker({
   const sheet = useSheetThemed();
   const themed = useThemed();
   return (
-    <Modal
+    <ModalSheet
       visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      aria-label="Seleccionar Agente / Modelo IA"
+      onClose={onClose}
+      label="Seleccionar Agente / Modelo IA"
+      placement="center"
+      closeOnVeil
+      veilTestID="ai-picker-backdrop"
     >
-      <Pressable
-        testID="ai-picker-backdrop"
-        style={[styles.backdrop, sheet.backdrop]}
-        onPress={onClose}
-      >
-        <Pressable style={[sheet.card, styles.card]} onPress={() => undefined}>
-          <View style={sheetStyles.header}>
-            <Text style={[sheetStyles.title, sheet.title]}>🤖 Seleccionar Agente / Modelo IA</Text>
-            <Pressable
-              testID="ai-picker-close"
-              accessibilityRole="button"
-              onPress={onClose}
-              style={sheetStyles.close}
-            >
-              <Text style={[sheetStyles.closeIcon, sheet.closeIcon]}>✕</Text>
-            </Pressable>
-          </View>
-          <Text style={[styles.provider, themed.provider]}>
-            {providerName(provider).toUpperCase()}
-          </Text>
-          {modelsOf(provider).map((m) => {
-            const active = m.value === model;
-            return (
-              <OptionButton
-                key={m.value}
-                testID={`ai-model-${m.value}`}
-                label={m.label}
-                active={active}
-                tone="primary"
-                onPress={() => onPick(m.value)}
-                withCheck
-              />
-            );
-          })}
-        </Pressable>
-      </Pressable>
-    </Modal>
+      <View style={[sheet.card, styles.card]}>
+        <View style={sheetStyles.header}>
+          <Text style={[sheetStyles.title, sheet.title]}>🤖 Seleccionar Agente / Modelo IA</Text>
+          <Pressable
+            testID="ai-picker-close"
+            accessibilityRole="button"
+            onPress={onClose}
+            style={sheetStyles.close}
+          >
+            <Text style={[sheetStyles.closeIcon, sheet.closeIcon]}>✕</Text>
+          </Pressable>
+        </View>
+        <Text style={[styles.provider, themed.provider]}>
+          {providerName(provider).toUpperCase()}
+        </Text>
+        {modelsOf(provider).map((m) => {
+          const active = m.value === model;
+          return (
+            <OptionButton
+              key={m.value}
+              testID={`ai-model-${m.value}`}
+              label={m.label}
+              active={active}
+              tone="primary"
+              onPress={() => onPick(m.value)}
+              withCheck
+            />
+          );
+        })}
+      </View>
+    </ModalSheet>
   );
 }
 
@@ -75,7 +72,6 @@ const useThemed = themedStyles((c) => ({
 }));
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', padding: 24 },
-  card: { padding: 16 },
+  card: { width: '100%', padding: 16 },
   provider: { fontSize: 12, fontWeight: '700', letterSpacing: 1, marginVertical: 10 },
 });

@@ -1,14 +1,7 @@
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ModalSheet } from '@/components/ModalSheet';
 import { showAlert } from '@/core/alert';
 import { DEFAULT_API_URL, getApiBaseUrl, setApiBaseUrl } from '@/core/config';
 import { marketService } from '@/domain/services';
@@ -76,87 +69,79 @@ export function ServerEditorDialog({
   };
 
   return (
-    <Modal
+    <ModalSheet
       visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      aria-label="URL del Backend (Desarrollador)"
+      onClose={onClose}
+      label="URL del Backend (Desarrollador)"
+      placement="center"
     >
-      <View style={[styles.veil, themed.veil]}>
-        <View testID="server-editor" style={[themed.dialog, styles.dialog]}>
-          <Text style={[styles.title, themed.title]}>URL del Backend (Desarrollador)</Text>
-          <Text style={[styles.caption, themed.secondary]}>
-            Ingresa la IP o dominio donde corre Next.js:
-          </Text>
-          <TextInput
-            testID="server-field"
-            value={serverField}
-            onChangeText={setServerField}
-            placeholder="http://10.0.2.2:3006"
-            placeholderTextColor={themed.muted.color}
-            autoCapitalize="none"
-            autoCorrect={false}
-            selectTextOnFocus
-            style={[themed.field, styles.field]}
-          />
-          <View style={styles.shortcuts}>
-            {SERVER_SHORTCUTS.map((shortcut) => (
-              <Pressable
-                key={shortcut.key}
-                testID={`server-shortcut-${shortcut.key}`}
-                accessibilityRole="button"
-                onPress={() => setServerField(shortcut.url)}
-                style={[styles.shortcut, themed.outlined]}
-              >
-                <Text style={[styles.shortcutText, themed.secondary]}>{shortcut.label}</Text>
-              </Pressable>
-            ))}
-          </View>
+      <View testID="server-editor" style={[themed.dialog, styles.dialog]}>
+        <Text style={[styles.title, themed.title]}>URL del Backend (Desarrollador)</Text>
+        <Text style={[styles.caption, themed.secondary]}>
+          Ingresa la IP o dominio donde corre Next.js:
+        </Text>
+        <TextInput
+          testID="server-field"
+          value={serverField}
+          onChangeText={setServerField}
+          placeholder="http://10.0.2.2:3006"
+          placeholderTextColor={themed.muted.color}
+          autoCapitalize="none"
+          autoCorrect={false}
+          selectTextOnFocus
+          style={[themed.field, styles.field]}
+        />
+        <View style={styles.shortcuts}>
+          {SERVER_SHORTCUTS.map((shortcut) => (
+            <Pressable
+              key={shortcut.key}
+              testID={`server-shortcut-${shortcut.key}`}
+              accessibilityRole="button"
+              onPress={() => setServerField(shortcut.url)}
+              style={[styles.shortcut, themed.outlined]}
+            >
+              <Text style={[styles.shortcutText, themed.secondary]}>{shortcut.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <Pressable
+          testID="server-test"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: testing }}
+          disabled={testing}
+          onPress={() => void testConnection()}
+          style={[styles.testButton, themed.testButton, testing && styles.testing]}
+        >
+          {testing ? (
+            <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.primary} />
+          ) : (
+            <Text style={[styles.testText, themed.accent]}>⚡ Probar Conexión con Backend</Text>
+          )}
+        </Pressable>
+        <View style={styles.buttons}>
           <Pressable
-            testID="server-test"
+            testID="server-cancel"
             accessibilityRole="button"
-            accessibilityState={{ disabled: testing }}
-            disabled={testing}
-            onPress={() => void testConnection()}
-            style={[styles.testButton, themed.testButton, testing && styles.testing]}
+            onPress={onClose}
+            style={[styles.button, styles.cancel, themed.outlined]}
           >
-            {testing ? (
-              <ActivityIndicator
-                accessibilityLabel="Cargando"
-                size="small"
-                color={colors.primary}
-              />
-            ) : (
-              <Text style={[styles.testText, themed.accent]}>⚡ Probar Conexión con Backend</Text>
-            )}
+            <Text style={[styles.buttonText, themed.secondary]}>Cancelar</Text>
           </Pressable>
-          <View style={styles.buttons}>
-            <Pressable
-              testID="server-cancel"
-              accessibilityRole="button"
-              onPress={onClose}
-              style={[styles.button, styles.cancel, themed.outlined]}
-            >
-              <Text style={[styles.buttonText, themed.secondary]}>Cancelar</Text>
-            </Pressable>
-            <Pressable
-              testID="server-save"
-              accessibilityRole="button"
-              onPress={() => void save()}
-              style={[styles.button, themed.saveButton]}
-            >
-              <Text style={[styles.buttonText, styles.onFill]}>Guardar</Text>
-            </Pressable>
-          </View>
+          <Pressable
+            testID="server-save"
+            accessibilityRole="button"
+            onPress={() => void save()}
+            style={[styles.button, themed.saveButton]}
+          >
+            <Text style={[styles.buttonText, styles.onFill]}>Guardar</Text>
+          </Pressable>
         </View>
       </View>
-    </Modal>
+    </ModalSheet>
   );
 }
 
 const useThemed = themedStyles((c, mode) => ({
-  veil: { backgroundColor: c.backdrop },
   dialog: glassModal(mode),
   title: { color: c.textPrimary },
   secondary: { color: c.textSecondary },
@@ -169,7 +154,6 @@ const useThemed = themedStyles((c, mode) => ({
 }));
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
   dialog: { width: '100%', maxWidth: 400, padding: spacing[6] },
   title: {
     fontFamily: fontFamily.extraBold,
