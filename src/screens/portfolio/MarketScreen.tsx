@@ -17,15 +17,22 @@ import {
   type Freshness,
 } from '@/domain/records';
 import { marketService } from '@/domain/services';
+import { ALL_SECTORS, filterBoardEmpresas, marketSectors, usdPrice } from '@/domain/filters';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
-import { ALL_SECTORS, filterBoardEmpresas, marketSectors, usdPrice } from '@/domain/filters';
-import { liveBadgeText, LoadingList, SearchField, TAB_BAR_SPACE } from './shared';
+import { LoadedList, liveBadgeText, SearchField } from './shared';
 
 export type MarketScreenProps = BottomTabScreenProps<MainTabParams, 'MarketTab'>;
 
 const syncMarket = () => marketService.syncMarket();
+
+const BOARD_LOADING = {
+  title: 'Consultando cotizaciones de la BVC...',
+  message: 'Obteniendo precios de cierre y variación en tiempo real',
+  count: 4,
+  height: 76,
+};
 
 export function MarketScreen({ navigation }: MarketScreenProps) {
   const { themeColors } = useThemeContext();
@@ -132,35 +139,28 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
         })}
       </ScrollView>
 
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
+      <LoadedList
         refreshControl={refreshControl}
-      >
-        {loading ? (
-          <LoadingList
-            title="Consultando cotizaciones de la BVC..."
-            message="Obteniendo precios de cierre y variación en tiempo real"
-            count={4}
-            height={76}
-          />
-        ) : visible.length === 0 ? (
-          <EmptyState
-            icon="📊"
-            title="Sin resultados"
-            message="No se encontraron acciones en este sector o búsqueda."
-          />
-        ) : (
-          visible.map((empresa) => (
-            <EmpresaCard
-              key={`${empresa.id}-${empresa.symbol}`}
-              empresa={empresa}
-              tasaBcv={tasaBcv}
-              onBuy={() => buy(empresa)}
+        loading={loading ? BOARD_LOADING : null}
+        empty={
+          visible.length === 0 ? (
+            <EmptyState
+              icon="📊"
+              title="Sin resultados"
+              message="No se encontraron acciones en este sector o búsqueda."
             />
-          ))
-        )}
-      </ScrollView>
+          ) : null
+        }
+      >
+        {visible.map((empresa) => (
+          <EmpresaCard
+            key={`${empresa.id}-${empresa.symbol}`}
+            empresa={empresa}
+            tasaBcv={tasaBcv}
+            onBuy={() => buy(empresa)}
+          />
+        ))}
+      </LoadedList>
     </Screen>
   );
 }
@@ -231,8 +231,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   chipText: { fontSize: 12, fontWeight: '700' },
-  list: { flex: 1 },
-  listContent: { paddingHorizontal: spacing[5], paddingBottom: TAB_BAR_SPACE },
   gap: { marginBottom: spacing[3] },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardLeft: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: spacing[3] },

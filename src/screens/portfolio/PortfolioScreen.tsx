@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Screen, ScreenHeader } from '@/components/Screen';
 import { Badge } from '@/components/Badge';
@@ -11,14 +11,21 @@ import type { PortfolioStackParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import type { PortfolioSummary, Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
+import { filterPositions } from '@/domain/filters';
+import { progressWidth } from '@/domain/performance';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { colors, spacing, typography, useThemeContext } from '@/theme';
 
-import { filterPositions } from '@/domain/filters';
-import { progressWidth } from '@/domain/performance';
-import { LoadingList, SearchField, TAB_BAR_SPACE } from './shared';
+import { LoadedList, SearchField } from './shared';
 
 export type PortfolioScreenProps = NativeStackScreenProps<PortfolioStackParams, 'Portfolio'>;
+
+const POSITIONS_LOADING = {
+  title: 'Consultando cotizaciones y calculando posiciones...',
+  message: 'Actualizando rendimientos y valoraciones de mercado',
+  count: 3,
+  height: 100,
+};
 
 export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
   const { themeColors } = useThemeContext();
@@ -72,42 +79,35 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
         />
       </View>
 
-      <ScrollView
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
+      <LoadedList
         refreshControl={refreshControl}
+        loading={loading ? POSITIONS_LOADING : null}
+        empty={
+          visible.length === 0 ? (
+            <EmptyState
+              icon="💼"
+              {...(query !== ''
+                ? {
+                    title: 'Sin coincidencias',
+                    message: 'No se encontraron posiciones con ese término.',
+                  }
+                : {
+                    title: 'Portafolio Vacío',
+                    message:
+                      'Aún no has registrado compras. Toca el botón "+ Comprar" para comenzar.',
+                  })}
+            />
+          ) : null
+        }
       >
-        {loading ? (
-          <LoadingList
-            title="Consultando cotizaciones y calculando posiciones..."
-            message="Actualizando rendimientos y valoraciones de mercado"
-            count={3}
-            height={100}
+        {visible.map((position) => (
+          <PositionCard
+            key={position.symbol}
+            position={position}
+            onPress={() => navigation.navigate('PositionDetail', { symbol: position.symbol })}
           />
-        ) : visible.length === 0 ? (
-          query !== '' ? (
-            <EmptyState
-              icon="💼"
-              title="Sin coincidencias"
-              message="No se encontraron posiciones con ese término."
-            />
-          ) : (
-            <EmptyState
-              icon="💼"
-              title="Portafolio Vacío"
-              message={'Aún no has registrado compras. Toca el botón "+ Comprar" para comenzar.'}
-            />
-          )
-        ) : (
-          visible.map((position) => (
-            <PositionCard
-              key={position.symbol}
-              position={position}
-              onPress={() => navigation.navigate('PositionDetail', { symbol: position.symbol })}
-            />
-          ))
-        )}
-      </ScrollView>
+        ))}
+      </LoadedList>
     </Screen>
   );
 }
@@ -185,8 +185,6 @@ const styles = StyleSheet.create({
   summary: { marginBottom: spacing[3] },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontSize: 26, fontWeight: '800', marginTop: spacing[2], marginBottom: 2 },
-  list: { flex: 1 },
-  listContent: { paddingHorizontal: spacing[5], paddingBottom: TAB_BAR_SPACE },
   gap: { marginBottom: spacing[3] },
   cardLeft: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: spacing[3] },
   cardNames: { flex: 1, marginRight: spacing[2] },

@@ -1,5 +1,14 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  type RefreshControlProps,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { Badge } from '@/components/Badge';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
@@ -38,6 +47,34 @@ export function LiveBadge({
       size="sm"
       label={liveBadgeText(freshness, liveLabel)}
     />
+  );
+}
+
+/**
+ * A tab's scrolling list with pull-to-refresh: the loading notice over placeholders until the
+ * first load ends, then the empty state when there is nothing to show, else the rows.
+ */
+export function LoadedList({
+  refreshControl,
+  loading,
+  empty,
+  children,
+}: {
+  refreshControl: React.ReactElement<RefreshControlProps>;
+  /** The notice and its placeholders while the first load runs; null once it has ended. */
+  loading: { title: string; message: string; count: number; height: number } | null;
+  /** Shown instead of the rows when there are none. */
+  empty: React.ReactNode;
+  children: React.ReactNode;
+}) {
+  return (
+    <ScrollView
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      refreshControl={refreshControl}
+    >
+      {loading ? <LoadingList {...loading} /> : (empty ?? children)}
+    </ScrollView>
   );
 }
 
@@ -117,6 +154,8 @@ export function SearchField({
 }
 
 const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing[5], paddingBottom: TAB_BAR_SPACE },
   gap: { marginBottom: spacing[3] },
   notice: {
     flexDirection: 'row',
