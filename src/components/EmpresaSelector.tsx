@@ -33,6 +33,7 @@ import {
   type ThemeColors,
 } from '@/theme';
 
+import { Choice } from './Choice';
 import { CloseButton, ModalSheet } from './ModalSheet';
 import { TickerPill } from './TickerPill';
 
@@ -331,10 +332,9 @@ function Chip({
   testID: string;
 }) {
   return (
-    <Pressable
+    <Choice
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      selected={active}
       onPress={onPress}
       style={[
         styles.chip,
@@ -349,7 +349,7 @@ function Chip({
       >
         {label}
       </Text>
-    </Pressable>
+    </Choice>
   );
 }
 
@@ -369,10 +369,9 @@ function EmpresaRow({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <Choice
       testID={`empresa-row-${empresa.symbol}`}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      selected={selected}
       onPress={onPress}
       style={[
         styles.row,
@@ -412,7 +411,7 @@ function EmpresaRow({
         </Text>
         {usd ? <Text style={[styles.priceUsd, { color: colors.textMuted }]}>{usd}</Text> : null}
       </View>
-    </Pressable>
+    </Choice>
   );
 }
 

@@ -11,6 +11,7 @@ import {
 
 import { showAlert } from '@/core/alert';
 import { idempotencyHeaders, useSubmissionKeys } from '@/core/idempotency';
+import { Choice } from '@/components/Choice';
 import { GlassCard } from '@/components/GlassCard';
 import { CloseButton, ModalSheet } from '@/components/ModalSheet';
 import { formatNumber } from '@/domain/format';
@@ -159,11 +160,10 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
               {CATEGORIAS.map((categoria) => {
                 const selected = categoria.id === tipo;
                 return (
-                  <Pressable
+                  <Choice
                     key={categoria.id}
                     testID={`sug-chip-${categoria.id}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
+                    selected={selected}
                     onPress={() => setTipo(categoria.id)}
                     style={[
                       styles.chip,
@@ -181,7 +181,7 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
                     >
                       {categoria.label}
                     </Text>
-                  </Pressable>
+                  </Choice>
                 );
               })}
             </View>

@@ -2,6 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Choice } from '@/components/Choice';
 import { Screen, ScreenHeader } from '@/components/Screen';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
@@ -113,11 +114,10 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
         {sectors.map((name) => {
           const selected = name === sector;
           return (
-            <Pressable
+            <Choice
               key={name}
               testID={`market-chip-${name}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              selected={selected}
               onPress={() => setSector(name)}
               style={[
                 styles.chip,
@@ -134,7 +134,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
               >
                 {name}
               </Text>
-            </Pressable>
+            </Choice>
           );
         })}
       </ScrollView>

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Choice } from '@/components/Choice';
 import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
@@ -133,11 +134,10 @@ export function PortfolioPerformanceWidget({
         ).map(([key, label]) => {
           const selected = view === key;
           return (
-            <Pressable
+            <Choice
               key={key}
               testID={`widget-view-${key}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              selected={selected}
               onPress={() => selectView(key)}
               style={[styles.switchPart, selected && { backgroundColor: colors.primaryFill }]}
             >
@@ -151,7 +151,7 @@ export function PortfolioPerformanceWidget({
               >
                 {label}
               </Text>
-            </Pressable>
+            </Choice>
           );
         })}
       </View>

@@ -1,7 +1,8 @@
 // What the analyst's two sheets share: the card, its header, and the option rows.
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { Choice } from '@/components/Choice';
 import { borderRadius, glassCard, themedStyles } from '@/theme';
 
 export const useSheetThemed = themedStyles((c, mode) => ({
@@ -50,10 +51,9 @@ export function OptionButton({
 }) {
   const sheet = useSheetThemed();
   return (
-    <Pressable
+    <Choice
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      selected={active}
       onPress={onPress}
       style={[
         sheetStyles.option,
@@ -73,7 +73,7 @@ export function OptionButton({
         {label}
       </Text>
       {withCheck && active ? <Text style={sheet.check}>✓</Text> : null}
-    </Pressable>
+    </Choice>
   );
 }
 
