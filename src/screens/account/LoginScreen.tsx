@@ -21,11 +21,12 @@ import { borderRadius, colors, fontFamily, spacing, themedStyles, typography } f
 import {
   AuthButton,
   AuthCard,
-  AuthField,
   AuthLink,
   AuthScreen,
   authStyles,
+  EmailField,
   ErrorBox,
+  PasswordField,
 } from './authForm';
 
 export type LoginScreenProps = NativeStackScreenProps<AuthStackParams, 'Login'>;
@@ -151,29 +152,20 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
 
         <ErrorBox testID="login-error" message={error} />
 
-        <AuthField
-          label="CORREO ELECTRÓNICO"
+        <EmailField
           testID="login-email"
           value={email}
           onChangeText={setEmail}
-          placeholder="inversionista@correo.com"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
           submitBehavior="submit"
         />
 
-        <AuthField
-          label="CONTRASEÑA"
+        <PasswordField
           inputRef={passwordRef}
           testID="login-password"
           value={password}
           onChangeText={setPassword}
-          placeholder="••••••••"
-          secureTextEntry
-          autoCapitalize="none"
           returnKeyType="done"
           onSubmitEditing={() => void handleLogin()}
         />

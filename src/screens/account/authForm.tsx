@@ -96,6 +96,35 @@ export function AuthField({
   );
 }
 
+type FieldProps = Omit<React.ComponentProps<typeof AuthField>, 'label'>;
+
+/** The e-mail field, as the sign-in and registration forms ask for it. */
+export function EmailField(props: FieldProps) {
+  return (
+    <AuthField
+      label="CORREO ELECTRÓNICO"
+      placeholder="inversionista@correo.com"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
+/** A password field (masked); `label` for the confirmation. */
+export function PasswordField({ label = 'CONTRASEÑA', ...props }: FieldProps & { label?: string }) {
+  return (
+    <AuthField
+      label={label}
+      placeholder="••••••••"
+      secureTextEntry
+      autoCapitalize="none"
+      {...props}
+    />
+  );
+}
+
 /** The form's main button: a spinner while `busy`, dimmed while `dimmed`. */
 export function AuthButton({
   testID,

@@ -17,13 +17,19 @@ import {
 } from '@/domain/format';
 import type { Empresa, FeeConfig, NewCompra } from '@/domain/records';
 import { FALLBACK_TASA_VENTA } from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { portfolioService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { useThemeContext } from '@/theme';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
-import { FormScreen, goBackOrHub, OperationDateField, SubmitButton } from './formParts';
+import {
+  FormScreen,
+  goBackOrHub,
+  loadFormMarket,
+  OperationDateField,
+  SubmitButton,
+} from './formParts';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
 export type NuevaCompraScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaCompra'>;
@@ -60,6 +66,12 @@ const TEXTS = feeTexts(
   (f) => f.cantidad * f.precioBase,
 );
 
+const SUBMIT = {
+  testID: 'compra-submit',
+  label: 'Confirmar y Registrar Compra',
+  busyLabel: 'Calculando y registrando compra...',
+};
+
 const SAVED = {
   success: {
     title: '¡Compra Registrada!',
@@ -87,13 +99,10 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
 
   const { loading } = useMountedLoad(
     async (isActive) => {
-      const [catalogo, tasa] = await Promise.all([
-        marketService.getEmpresas(),
-        marketService.getTasaBCV(),
-      ]);
+      const { empresas: catalogo, tasaVenta } = await loadFormMarket();
       if (!isActive()) return;
       setEmpresas(catalogo);
-      if (tasa?.tasa?.tasa_venta) figures.set({ tasaBcv: tasa.tasa.tasa_venta });
+      if (tasaVenta) figures.set({ tasaBcv: tasaVenta });
       const hasDefault = defaultEmpresaId != null || !!defaultSymbol;
       const chosen = hasDefault
         ? catalogo.find(
@@ -186,9 +195,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       />
 
       <SubmitButton
-        testID="compra-submit"
-        label="Confirmar y Registrar Compra"
-        busyLabel="Calculando y registrando compra..."
+        {...SUBMIT}
         busy={busy}
         color={themeColors.primaryFill}
         onPress={handleSubmit}

@@ -66,6 +66,12 @@ const TEXTS = feeTexts(
   (f) => f.cantidad * f.precioVenta,
 );
 
+const SUBMIT = {
+  testID: 'venta-submit',
+  label: 'Confirmar y Liquidar Venta',
+  busyLabel: 'Calculando y liquidando venta...',
+};
+
 const SAVED = {
   success: { title: '¡Venta Registrada!', message: 'La operación ha sido procesada con éxito.' },
   failure: 'No se pudo registrar la venta.',
@@ -223,14 +229,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         totalColor={themeColors.profit}
       />
 
-      <SubmitButton
-        testID="venta-submit"
-        label="Confirmar y Liquidar Venta"
-        busyLabel="Calculando y liquidando venta..."
-        busy={busy}
-        color={themeColors.lossFill}
-        onPress={handleSubmit}
-      />
+      <SubmitButton {...SUBMIT} busy={busy} color={themeColors.lossFill} onPress={handleSubmit} />
     </FormScreen>
   );
 }

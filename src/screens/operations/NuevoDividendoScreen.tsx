@@ -16,13 +16,14 @@ import {
   parseDDMMYYYYToISO,
 } from '@/domain/format';
 import { FALLBACK_TASA_VENTA, type Empresa, type NewDividendo } from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { portfolioService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
 
 import {
   FormScreen,
+  loadFormMarket,
   formStyles,
   goBackOrHub,
   OperationDateField,
@@ -56,6 +57,12 @@ export function dividendTotals(cantidad: number, precio: number, tasa: number): 
 export const CASH_ROUNDS_TO_ZERO =
   'El dividendo en efectivo suma 0,00 Bs al redondear. Revisa las acciones y el dividendo por acción.';
 
+const SUBMIT = {
+  testID: 'dividendo-submit',
+  label: 'Confirmar y Abonar Dividendo',
+  busyLabel: 'Calculando y abonando dividendo...',
+};
+
 const SAVED = {
   success: { title: '¡Dividendo Registrado!', message: 'El cobro ha sido guardado exitosamente.' },
   failure: 'No se pudo registrar el dividendo.',
@@ -81,13 +88,10 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
 
   const { loading } = useMountedLoad(
     async (isActive) => {
-      const [catalogo, tasa] = await Promise.all([
-        marketService.getEmpresas(),
-        marketService.getTasaBCV(),
-      ]);
+      const { empresas: catalogo, tasaVenta } = await loadFormMarket();
       if (!isActive()) return;
       setEmpresas(catalogo);
-      if (tasa?.tasa?.tasa_venta) setTasaBcv(tasa.tasa.tasa_venta);
+      if (tasaVenta) setTasaBcv(tasaVenta);
       // The closing price is not a cash dividend per share: the amount starts empty, and is
       // pre-filled with it only as the reference value of a dividend in shares.
       if (catalogo.length > 0) setEmpresa(catalogo[0]);
@@ -255,14 +259,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         </View>
       </GlassCard>
 
-      <SubmitButton
-        testID="dividendo-submit"
-        label="Confirmar y Abonar Dividendo"
-        busyLabel="Calculando y abonando dividendo..."
-        busy={busy}
-        color={themeColors.profitFill}
-        onPress={handleSubmit}
-      />
+      <SubmitButton {...SUBMIT} busy={busy} color={themeColors.profitFill} onPress={handleSubmit} />
     </FormScreen>
   );
 }

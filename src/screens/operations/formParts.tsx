@@ -5,8 +5,18 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { BackHeader, Screen } from '@/components/Screen';
-import type { FeeConfig } from '@/domain/records';
+import type { Empresa, FeeConfig } from '@/domain/records';
+import { marketService } from '@/domain/services';
 import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
+
+/** The catalogue and the BCV rate a form starts from; the rate only when the server gives one. */
+export async function loadFormMarket(): Promise<{ empresas: Empresa[]; tasaVenta?: number }> {
+  const [empresas, tasa] = await Promise.all([
+    marketService.getEmpresas(),
+    marketService.getTasaBCV(),
+  ]);
+  return { empresas, tasaVenta: tasa?.tasa?.tasa_venta || undefined };
+}
 
 /** Back when the navigator can, else the operations hub (in this stack or in its own tab). */
 export function goBackOrHub(navigation: NavigationProp<ParamListBase>) {

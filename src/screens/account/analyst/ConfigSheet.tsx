@@ -15,7 +15,7 @@ import { borderRadius, colors, glassInput, themedStyles } from '@/theme';
 import { ModalSheet } from '@/components/ModalSheet';
 
 import { modelsOf } from './agent';
-import { OptionButton, sheetStyles, useSheetThemed } from './sheetParts';
+import { OptionButton, SheetHeader, useSheetThemed } from './sheetParts';
 import type { AnalystConfig } from './useAnalystConfig';
 
 const KEY_MASK = '••••••••••••••••••••••••';
@@ -39,17 +39,11 @@ export function ConfigSheet({
   return (
     <ModalSheet visible={visible} onClose={onClose} label="Configurar Agente IA">
       <View style={[sheet.card, styles.sheet]}>
-        <View style={sheetStyles.header}>
-          <Text style={[sheetStyles.title, sheet.title]}>⚙️ Configurar Agente IA</Text>
-          <Pressable
-            testID="ai-panel-close"
-            accessibilityRole="button"
-            onPress={onClose}
-            style={sheetStyles.close}
-          >
-            <Text style={[sheetStyles.closeIcon, sheet.closeIcon]}>✕</Text>
-          </Pressable>
-        </View>
+        <SheetHeader
+          title="⚙️ Configurar Agente IA"
+          closeTestID="ai-panel-close"
+          onClose={onClose}
+        />
         <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
           <Text style={[styles.sectionLabel, themed.sectionLabel]}>
             PROVEEDOR DE INTELIGENCIA ARTIFICIAL

@@ -1,12 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ModalSheet } from '@/components/ModalSheet';
 
 import { themedStyles } from '@/theme';
 
 import { modelsOf, providerName } from './agent';
-import { OptionButton, sheetStyles, useSheetThemed } from './sheetParts';
+import { OptionButton, SheetHeader, useSheetThemed } from './sheetParts';
 
 /** "Seleccionar Agente / Modelo IA": the models of the answering provider, one tap to use one. */
 export function ModelPicker({
@@ -34,17 +34,11 @@ export function ModelPicker({
       veilTestID="ai-picker-backdrop"
     >
       <View style={[sheet.card, styles.card]}>
-        <View style={sheetStyles.header}>
-          <Text style={[sheetStyles.title, sheet.title]}>🤖 Seleccionar Agente / Modelo IA</Text>
-          <Pressable
-            testID="ai-picker-close"
-            accessibilityRole="button"
-            onPress={onClose}
-            style={sheetStyles.close}
-          >
-            <Text style={[sheetStyles.closeIcon, sheet.closeIcon]}>✕</Text>
-          </Pressable>
-        </View>
+        <SheetHeader
+          title="🤖 Seleccionar Agente / Modelo IA"
+          closeTestID="ai-picker-close"
+          onClose={onClose}
+        />
         <Text style={[styles.provider, themed.provider]}>
           {providerName(provider).toUpperCase()}
         </Text>

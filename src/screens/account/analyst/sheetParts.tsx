@@ -1,6 +1,6 @@
 // What the analyst's two sheets share: the card, its header, and the option rows.
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Choice } from '@/components/Choice';
 import { borderRadius, glassCard, themedStyles } from '@/theme';
@@ -31,6 +31,33 @@ export const sheetStyles = StyleSheet.create({
   },
   optionText: { fontSize: 13 },
 });
+
+/** The sheet's title and its ✕. */
+export function SheetHeader({
+  title,
+  closeTestID,
+  onClose,
+}: {
+  title: string;
+  closeTestID: string;
+  onClose: () => void;
+}) {
+  const sheet = useSheetThemed();
+  return (
+    <View style={sheetStyles.header}>
+      <Text style={[sheetStyles.title, sheet.title]}>{title}</Text>
+      <Pressable
+        testID={closeTestID}
+        accessibilityRole="button"
+        accessibilityLabel="Cerrar"
+        onPress={onClose}
+        style={sheetStyles.close}
+      >
+        <Text style={[sheetStyles.closeIcon, sheet.closeIcon]}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 /** A choice of the sheet; the chosen one is outlined in its tone. */
 export function OptionButton({
