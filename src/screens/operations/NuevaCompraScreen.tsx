@@ -24,6 +24,7 @@ import { useThemeContext } from '@/theme';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
 import {
+  FORM_TEXTS,
   FormScreen,
   goBackOrHub,
   loadFormMarket,
@@ -65,20 +66,6 @@ const TEXTS = feeTexts(
   { sign: '+', comision: 'Comisión Casa de Bolsa', islr: 'ISLR' },
   (f) => f.cantidad * f.precioBase,
 );
-
-const SUBMIT = {
-  testID: 'compra-submit',
-  label: 'Confirmar y Registrar Compra',
-  busyLabel: 'Calculando y registrando compra...',
-};
-
-const SAVED = {
-  success: {
-    title: '¡Compra Registrada!',
-    message: 'La operación ha sido guardada en tu portafolio.',
-  },
-  failure: 'No se pudo registrar la compra.',
-};
 
 export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps) {
   const { themeColors } = useThemeContext();
@@ -167,7 +154,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       gran_total_bs: estructura.gran_total_bs,
     };
 
-    await run(record, portfolioService.createCompra, SAVED);
+    await run(record, portfolioService.createCompra, FORM_TEXTS.compra.saved);
   };
 
   return (
@@ -195,7 +182,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       />
 
       <SubmitButton
-        {...SUBMIT}
+        {...FORM_TEXTS.compra.submit}
         busy={busy}
         color={themeColors.primaryFill}
         onPress={handleSubmit}

@@ -22,7 +22,7 @@ import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { useThemeContext } from '@/theme';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
-import { FormScreen, goBackOrHub, OperationDateField, SubmitButton } from './formParts';
+import { FORM_TEXTS, FormScreen, goBackOrHub, OperationDateField, SubmitButton } from './formParts';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
 export type NuevaVentaScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaVenta'>;
@@ -65,17 +65,6 @@ const TEXTS = feeTexts(
   { sign: '-', comision: 'Comisión de Venta', islr: 'Retención ISLR' },
   (f) => f.cantidad * f.precioVenta,
 );
-
-const SUBMIT = {
-  testID: 'venta-submit',
-  label: 'Confirmar y Liquidar Venta',
-  busyLabel: 'Calculando y liquidando venta...',
-};
-
-const SAVED = {
-  success: { title: '¡Venta Registrada!', message: 'La operación ha sido procesada con éxito.' },
-  failure: 'No se pudo registrar la venta.',
-};
 
 type Check = { title: string; message: string };
 
@@ -195,7 +184,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       ganancia_neta_usd: estructura.ganancia_neta_usd,
     };
 
-    await run(record, portfolioService.createVenta, SAVED);
+    await run(record, portfolioService.createVenta, FORM_TEXTS.venta.saved);
   };
 
   return (
@@ -229,7 +218,12 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         totalColor={themeColors.profit}
       />
 
-      <SubmitButton {...SUBMIT} busy={busy} color={themeColors.lossFill} onPress={handleSubmit} />
+      <SubmitButton
+        {...FORM_TEXTS.venta.submit}
+        busy={busy}
+        color={themeColors.lossFill}
+        onPress={handleSubmit}
+      />
     </FormScreen>
   );
 }

@@ -22,6 +22,7 @@ import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
 
 import {
+  FORM_TEXTS,
   FormScreen,
   loadFormMarket,
   formStyles,
@@ -56,17 +57,6 @@ export function dividendTotals(cantidad: number, precio: number, tasa: number): 
 
 export const CASH_ROUNDS_TO_ZERO =
   'El dividendo en efectivo suma 0,00 Bs al redondear. Revisa las acciones y el dividendo por acción.';
-
-const SUBMIT = {
-  testID: 'dividendo-submit',
-  label: 'Confirmar y Abonar Dividendo',
-  busyLabel: 'Calculando y abonando dividendo...',
-};
-
-const SAVED = {
-  success: { title: '¡Dividendo Registrado!', message: 'El cobro ha sido guardado exitosamente.' },
-  failure: 'No se pudo registrar el dividendo.',
-};
 
 const KIND_FIELDS: Record<DividendKind, { shares: string; price: string }> = {
   cash: { shares: 'ACCIONES EN POSESIÓN', price: 'DIVIDENDO POR ACCIÓN (BS)' },
@@ -159,7 +149,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
       valor_usd: montoTotalUsd,
     };
 
-    await run(record, portfolioService.createDividendo, SAVED);
+    await run(record, portfolioService.createDividendo, FORM_TEXTS.dividendo.saved);
   };
 
   if (loading) {
@@ -259,7 +249,12 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
         </View>
       </GlassCard>
 
-      <SubmitButton {...SUBMIT} busy={busy} color={themeColors.profitFill} onPress={handleSubmit} />
+      <SubmitButton
+        {...FORM_TEXTS.dividendo.submit}
+        busy={busy}
+        color={themeColors.profitFill}
+        onPress={handleSubmit}
+      />
     </FormScreen>
   );
 }

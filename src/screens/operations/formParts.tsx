@@ -9,6 +9,52 @@ import type { Empresa, FeeConfig } from '@/domain/records';
 import { marketService } from '@/domain/services';
 import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
 
+/** What each form says on its button and when its record is saved (or not). */
+export const FORM_TEXTS = {
+  compra: {
+    submit: {
+      testID: 'compra-submit',
+      label: 'Confirmar y Registrar Compra',
+      busyLabel: 'Calculando y registrando compra...',
+    },
+    saved: {
+      success: {
+        title: '¡Compra Registrada!',
+        message: 'La operación ha sido guardada en tu portafolio.',
+      },
+      failure: 'No se pudo registrar la compra.',
+    },
+  },
+  venta: {
+    submit: {
+      testID: 'venta-submit',
+      label: 'Confirmar y Liquidar Venta',
+      busyLabel: 'Calculando y liquidando venta...',
+    },
+    saved: {
+      success: {
+        title: '¡Venta Registrada!',
+        message: 'La operación ha sido procesada con éxito.',
+      },
+      failure: 'No se pudo registrar la venta.',
+    },
+  },
+  dividendo: {
+    submit: {
+      testID: 'dividendo-submit',
+      label: 'Confirmar y Abonar Dividendo',
+      busyLabel: 'Calculando y abonando dividendo...',
+    },
+    saved: {
+      success: {
+        title: '¡Dividendo Registrado!',
+        message: 'El cobro ha sido guardado exitosamente.',
+      },
+      failure: 'No se pudo registrar el dividendo.',
+    },
+  },
+};
+
 /** The catalogue and the BCV rate a form starts from; the rate only when the server gives one. */
 export async function loadFormMarket(): Promise<{ empresas: Empresa[]; tasaVenta?: number }> {
   const [empresas, tasa] = await Promise.all([
