@@ -29,7 +29,6 @@ import {
   goBackOrHub,
   loadFormMarket,
   OperationDateField,
-  SubmitButton,
 } from './formParts';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
@@ -159,11 +158,11 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
 
   return (
     <FormScreen
-      testID="nueva-compra-screen"
-      title="Registrar Compra"
-      backTestID="compra-back"
+      kind="compra"
       onBack={handleBack}
-      loadingColor={loading ? themeColors.primary : undefined}
+      loading={loading}
+      busy={busy}
+      onSubmit={handleSubmit}
     >
       <EmpresaField store={figures} empresas={empresas} empresa={empresa} onSelect={handleSelect} />
       <OperationDateField value={fecha} onChangeValue={setFecha} />
@@ -179,13 +178,6 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         totalLabel="GRAN TOTAL A PAGAR"
         accent={themeColors.primary}
         totalColor={themeColors.primary}
-      />
-
-      <SubmitButton
-        {...FORM_TEXTS.compra.submit}
-        busy={busy}
-        color={themeColors.primaryFill}
-        onPress={handleSubmit}
       />
     </FormScreen>
   );

@@ -22,7 +22,7 @@ import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { useThemeContext } from '@/theme';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
-import { FORM_TEXTS, FormScreen, goBackOrHub, OperationDateField, SubmitButton } from './formParts';
+import { FORM_TEXTS, FormScreen, goBackOrHub, OperationDateField } from './formParts';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
 export type NuevaVentaScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaVenta'>;
@@ -189,11 +189,11 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
 
   return (
     <FormScreen
-      testID="nueva-venta-screen"
-      title="Registrar Venta"
-      backTestID="venta-back"
+      kind="venta"
       onBack={handleBack}
-      loadingColor={loading ? themeColors.loss : undefined}
+      loading={loading}
+      busy={busy}
+      onSubmit={handleSubmit}
     >
       <HeldEmpresaField
         store={figures}
@@ -216,13 +216,6 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         accent={themeColors.loss}
         feeColor={themeColors.loss}
         totalColor={themeColors.profit}
-      />
-
-      <SubmitButton
-        {...FORM_TEXTS.venta.submit}
-        busy={busy}
-        color={themeColors.lossFill}
-        onPress={handleSubmit}
       />
     </FormScreen>
   );

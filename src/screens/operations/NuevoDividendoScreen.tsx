@@ -28,7 +28,6 @@ import {
   formStyles,
   goBackOrHub,
   OperationDateField,
-  SubmitButton,
   TasaBcvInput,
 } from './formParts';
 
@@ -166,12 +165,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const labels = KIND_FIELDS[kind];
 
   return (
-    <FormScreen
-      testID="nuevo-dividendo-screen"
-      title="Registrar Dividendo"
-      backTestID="dividendo-back"
-      onBack={handleBack}
-    >
+    <FormScreen kind="dividendo" onBack={handleBack} busy={busy} onSubmit={handleSubmit}>
       <EmpresaSelector
         label="EMPRESA EMISORA (BVC)"
         empresas={empresas}
@@ -248,13 +242,6 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
           </View>
         </View>
       </GlassCard>
-
-      <SubmitButton
-        {...FORM_TEXTS.dividendo.submit}
-        busy={busy}
-        color={themeColors.profitFill}
-        onPress={handleSubmit}
-      />
     </FormScreen>
   );
 }

@@ -9,9 +9,14 @@ import type { Empresa, FeeConfig } from '@/domain/records';
 import { marketService } from '@/domain/services';
 import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
 
-/** What each form says on its button and when its record is saved (or not). */
+/** What sets the three forms' frames apart: names, colours, the button and the saved notices. */
 export const FORM_TEXTS = {
   compra: {
+    testID: 'nueva-compra-screen',
+    title: 'Registrar Compra',
+    backTestID: 'compra-back',
+    accent: 'primary' as const,
+    fill: 'primaryFill' as const,
     submit: {
       testID: 'compra-submit',
       label: 'Confirmar y Registrar Compra',
@@ -26,6 +31,11 @@ export const FORM_TEXTS = {
     },
   },
   venta: {
+    testID: 'nueva-venta-screen',
+    title: 'Registrar Venta',
+    backTestID: 'venta-back',
+    accent: 'loss' as const,
+    fill: 'lossFill' as const,
     submit: {
       testID: 'venta-submit',
       label: 'Confirmar y Liquidar Venta',
@@ -40,6 +50,11 @@ export const FORM_TEXTS = {
     },
   },
   dividendo: {
+    testID: 'nuevo-dividendo-screen',
+    title: 'Registrar Dividendo',
+    backTestID: 'dividendo-back',
+    accent: 'profit' as const,
+    fill: 'profitFill' as const,
     submit: {
       testID: 'dividendo-submit',
       label: 'Confirmar y Abonar Dividendo',
@@ -130,30 +145,43 @@ export function FormLoading({ color, testID }: { color: string; testID: string }
 }
 
 /** A form screen: header with the back button, then the scrolling fields. */
+export type FormKind = keyof typeof FORM_TEXTS;
+
+/**
+ * A form screen: header with the back button, the scrolling fields, and the form's button at
+ * their foot; while the form's data loads, the loading notice instead.
+ */
 export function FormScreen({
-  testID,
-  title,
-  backTestID,
+  kind,
   onBack,
+  loading = false,
+  busy,
+  onSubmit,
   children,
-  loadingColor,
 }: {
-  testID: string;
-  title: string;
-  backTestID: string;
+  kind: FormKind;
   onBack: () => void;
+  loading?: boolean;
+  busy: boolean;
+  onSubmit: () => void;
   children: React.ReactNode;
-  /** While the form's data loads: the loading notice in this colour instead of the form. */
-  loadingColor?: string;
 }) {
-  if (loadingColor) return <FormLoading testID={testID} color={loadingColor} />;
+  const { themeColors } = useThemeContext();
+  const form = FORM_TEXTS[kind];
+  if (loading) return <FormLoading testID={form.testID} color={themeColors[form.accent]} />;
   return (
     <Screen
-      testID={testID}
-      header={<BackHeader testID={backTestID} title={title} onBack={onBack} />}
+      testID={form.testID}
+      header={<BackHeader testID={form.backTestID} title={form.title} onBack={onBack} />}
     >
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         {children}
+        <SubmitButton
+          {...form.submit}
+          busy={busy}
+          color={themeColors[form.fill]}
+          onPress={onSubmit}
+        />
       </ScrollView>
     </Screen>
   );
