@@ -1,3 +1,4 @@
+import './aliases';
 import { ensureWebBuild } from './webBuild';
 
 // Runs once per jest run, before any journey: the workers then find dist/ ready.
