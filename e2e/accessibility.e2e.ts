@@ -2,28 +2,34 @@
 // critical violation on any of them, in the dark and in the light theme.
 import path from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
-
-import { calcularEstructuraCostos } from '@/domain/fees';
-import type { Empresa } from '@/domain/records';
+import type { Page } from 'playwright-core';
 
 import { signIn } from '@test/support/localServer';
-import { newInvestor, openApp, registerAndSignIn, startJourney, type Journey } from './harness';
+import {
+  type Journey,
+  newInvestor,
+  openApp,
+  recordCompra,
+  registerAndSignIn,
+  shows,
+  startJourney,
+  visible,
+} from './harness';
 
 type AxeNode = { target: string[]; html: string; failureSummary?: string };
 type AxeViolation = { id: string; impact: string | null; help: string; nodes: AxeNode[] };
 
 let journey: Journey;
+
+const BVL_HELD = {
+  cantidad: 100,
+  precio: 14.25,
+  tasa: 852.4168,
+  fecha: '2026-01-10T12:00:00.000Z',
+};
 let page: Page;
 
 const AXE_SCRIPT = path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js');
-
-const visible = (p: Page | Locator, testId: string) =>
-  p.getByTestId(testId).filter({ visible: true }).first();
-
-async function shows(testId: string) {
-  await visible(page, testId).waitFor({ state: 'visible', timeout: 20000 });
-}
 
 /** The serious and critical violations axe finds on the page as it is now. */
 async function seriousViolations(): Promise<string[]> {
@@ -58,34 +64,6 @@ function expectNoneFound() {
   expect(all).toEqual({});
 }
 
-async function holdBvl(email: string, password: string) {
-  const origin = journey.server.url;
-  const { cookie } = await signIn(origin, email, password);
-  const empresas = (await (await fetch(`${origin}/api/empresas`)).json()) as Empresa[];
-  const bvl = empresas.find((e) => e.symbol === 'BVL')!;
-  const c = calcularEstructuraCostos(100, 14.25, 852.4168);
-  const body = {
-    empresaId: bvl.id,
-    fecha: '2026-01-10T12:00:00.000Z',
-    cantidad: 100,
-    precio_base: 14.25,
-    subtotal: c.subtotal,
-    comision: c.comision,
-    derecho_registro: c.derecho_registro,
-    islr: c.islr,
-    iva: c.iva,
-    precio_final_bs: c.precio_final_bs,
-    tasa_bcv: 852.4168,
-    gran_total_bs: c.gran_total_bs,
-  };
-  const res = await fetch(`${origin}/api/compras`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Cookie: cookie },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(201);
-}
-
 beforeAll(async () => {
   journey = await startJourney();
 });
@@ -103,20 +81,21 @@ describe.each(['dark', 'light'] as const)('in the %s theme', (mode) => {
   });
 
   it('the sign-in screens', async () => {
-    await shows('login-screen');
+    await shows(page, 'login-screen');
     await measure('login');
     await visible(page, 'login-register-link').click();
-    await shows('register-name');
+    await shows(page, 'register-name');
     await measure('register');
     await page.goBack();
-    await shows('login-screen');
+    await shows(page, 'login-screen');
     expectNoneFound();
   });
 
   it('the main screens of a signed-in investor', async () => {
     const investor = newInvestor(mode === 'dark' ? 'Ada Accesible' : 'Luz Accesible');
     await registerAndSignIn(page, investor);
-    await holdBvl(investor.email, investor.password);
+    const { cookie } = await signIn(journey.server.url, investor.email, investor.password);
+    await recordCompra(journey.server.url, cookie, 'BVL', BVL_HELD);
     await openApp(page, journey.server.url);
 
     const screens: [string, string][] = [
@@ -137,40 +116,40 @@ describe.each(['dark', 'light'] as const)('in the %s theme', (mode) => {
     ];
     for (const [address, testId] of screens) {
       await page.goto(`${journey.server.url}${address}`);
-      await shows(testId);
+      await shows(page, testId);
       await measure(address);
     }
 
     // Sheets and dialogs over the forms.
     await page.goto(`${journey.server.url}/compras/nueva`);
-    await shows('compra-submit');
+    await shows(page, 'compra-submit');
     await visible(page, 'compra-fee-banner').click();
-    await shows('aranceles-modal');
+    await shows(page, 'aranceles-modal');
     await measure('fee editor');
     await visible(page, 'aranceles-close').click();
     await visible(page, 'empresa-selector').click();
-    await shows('empresa-sheet');
+    await shows(page, 'empresa-sheet');
     await measure('company selector');
 
     await page.goto(`${journey.server.url}/mas`);
-    await shows('more-menu-screen');
+    await shows(page, 'more-menu-screen');
     await visible(page, 'more-row-suggestions').click();
-    await shows('sug-mensaje');
+    await shows(page, 'sug-mensaje');
     await measure('suggestions form');
     await page.keyboard.press('Escape');
     await visible(page, 'more-logout').click();
-    await shows('alert-dialog');
+    await shows(page, 'alert-dialog');
     await measure('sign-out confirmation');
     await page.getByTestId('alert-button-Cancelar').click();
 
     await page.goto(`${journey.server.url}/analista`);
-    await shows('ai-screen');
+    await shows(page, 'ai-screen');
     await visible(page, 'ai-settings').click();
     await page.getByText('Guardar Configuración').first().waitFor({ state: 'visible' });
     await measure('analyst settings');
     await page.keyboard.press('Escape');
     await page.goto(`${journey.server.url}/analista`);
-    await shows('ai-screen');
+    await shows(page, 'ai-screen');
     await visible(page, 'ai-model-picker-open').click();
     await page.getByText('Seleccionar Agente / Modelo IA').first().waitFor({ state: 'visible' });
     await measure('model picker');

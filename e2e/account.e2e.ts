@@ -4,11 +4,13 @@ import { runCli } from '../server/src/cli';
 import { findUserByEmail } from '../server/src/users';
 import { signIn } from '@test/support/localServer';
 import {
+  alertShows,
+  type Investor,
+  type Journey,
   newInvestor,
   registerAndSignIn,
   startJourney,
-  type Investor,
-  type Journey,
+  visible,
 } from './harness';
 
 let journey: Journey;
@@ -20,9 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-const visible = (page: Page, testId: string) =>
-  page.getByTestId(testId).filter({ visible: true }).first();
 
 /** Polls a reading until it gives the expected value, or gives the last reading after 10 s. */
 async function settlesTo<T>(read: () => T | Promise<T>, expected: T): Promise<T> {
@@ -52,12 +51,6 @@ async function signedInOnMoreMenu(investor: Investor = newInvestor()): Promise<P
   await registerAndSignIn(page, investor);
   await openMoreMenu(page);
   return page;
-}
-
-async function alertSays(page: Page, title: string): Promise<string> {
-  await page.getByTestId('alert-dialog').waitFor({ state: 'visible' });
-  expect(await page.getByTestId('alert-title').textContent()).toBe(title);
-  return (await page.getByTestId('alert-message').textContent()) ?? '';
 }
 
 /** Records operations for the investor through the server's own API, as another device would. */
@@ -165,7 +158,7 @@ describe('suggestions', () => {
     await sheet.getByTestId('sug-asunto').fill('Volumen diario');
     await sheet.getByTestId('sug-mensaje').fill('  corto  ');
     await sheet.getByTestId('sug-send').click();
-    expect(await alertSays(page, 'Mensaje Muy Corto')).toBe(
+    expect(await alertShows(page, 'Mensaje Muy Corto')).toBe(
       'Por favor escribe al menos 10 caracteres explicando tu recomendación.',
     );
     await page.getByTestId('alert-button-OK').click();
@@ -173,7 +166,7 @@ describe('suggestions', () => {
     await sheet.getByTestId('sug-chip-Mejora de Interfaz').click();
     await sheet.getByTestId('sug-mensaje').fill('Quisiera ver el volumen negociado de cada día.');
     await sheet.getByTestId('sug-send').click();
-    await alertSays(page, '¡Muchas Gracias!');
+    await alertShows(page, '¡Muchas Gracias!');
     await page.getByTestId('alert-button-Entendido').click();
     await page.getByTestId('sugerencias-modal').waitFor({ state: 'hidden' });
 
@@ -205,7 +198,7 @@ describe('server editor', () => {
     expect(await visible(page, 'server-field').inputValue()).toBe(journey.server.url);
 
     await visible(page, 'server-test').click();
-    const message = await alertSays(page, '¡Conexión Exitosa!');
+    const message = await alertShows(page, '¡Conexión Exitosa!');
     expect(message).toContain('Backend respondiendo correctamente.');
     expect(message).toContain('Tasa BCV: 852.42 Bs/USD');
     await page.getByTestId('alert-button-OK').click();
@@ -229,7 +222,7 @@ describe('sign-out', () => {
     expect(sessions()).toBe(1);
 
     await visible(page, 'more-logout').click();
-    expect(await alertSays(page, 'Cerrar Sesión')).toBe('¿Estás seguro de que deseas salir?');
+    expect(await alertShows(page, 'Cerrar Sesión')).toBe('¿Estás seguro de que deseas salir?');
     await page.getByTestId('alert-button-Cerrar Sesión').click();
     await visible(page, 'login-screen').waitFor({ state: 'visible' });
     expect(await settlesTo(sessions, 0)).toBe(0);

@@ -1,20 +1,19 @@
-import type { APIRequestContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SUGERENCIAS_IA } from '@/domain/aiTables';
 import { formatUSD, formatVES } from '@/domain/format';
-import { computePortfolio } from '@/domain/portfolio';
-import type {
-  Compra,
-  Dividendo,
-  Empresa,
-  MarketSync,
-  MarketTicker,
-  TasaBcv,
-  Venta,
-} from '@/domain/records';
+import type { Empresa } from '@/domain/records';
 
 import { startFakeProvider, type FakeProvider } from '../server/test/aiFakeProvider';
-import { newInvestor, registerAndSignIn, startJourney, type Journey } from './harness';
+import {
+  getJson,
+  type Journey,
+  newInvestor,
+  portfolioFromServer,
+  registerAndSignIn,
+  startJourney,
+  visible,
+} from './harness';
 
 let journey: Journey;
 let page: Page;
@@ -22,18 +21,11 @@ let fake: FakeProvider;
 
 const KEY = 'sk-journey-0123456789';
 
-const visible = (testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
-const screen = () => visible('ai-screen');
-
-async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
-  const res = await request.get(`${journey.server.url}${path}`);
-  if (!res.ok()) throw new Error(`GET ${path}: ${res.status()} ${await res.text()}`);
-  return (await res.json()) as T;
-}
+const screen = () => visible(page, 'ai-screen');
 
 async function ask(question: string) {
-  await visible('ai-composer').fill(question);
-  await visible('ai-send').click();
+  await visible(page, 'ai-composer').fill(question);
+  await visible(page, 'ai-send').click();
 }
 
 beforeAll(async () => {
@@ -43,7 +35,7 @@ beforeAll(async () => {
   await registerAndSignIn(page, newInvestor('Aníbal Analista'));
 
   const request = page.context().request;
-  const empresas = await getJson<Empresa[]>(request, '/api/empresas');
+  const empresas = await getJson<Empresa[]>(request, `${journey.server.url}/api/empresas`);
   const bnc = empresas.find((e) => e.symbol === 'BNC')!;
   const res = await request.post(`${journey.server.url}/api/compras`, {
     data: {
@@ -71,32 +63,15 @@ afterAll(async () => {
 
 describe('the AI analyst', () => {
   it('answers from the investor portfolio, configures a provider and clears the chat', async () => {
-    const request = page.context().request;
-    const [compras, ventas, dividendos, empresas, bcv, sync, ticker] = await Promise.all([
-      getJson<Compra[]>(request, '/api/compras'),
-      getJson<Venta[]>(request, '/api/ventas'),
-      getJson<Dividendo[]>(request, '/api/dividendos'),
-      getJson<Empresa[]>(request, '/api/empresas'),
-      getJson<{ tasa: TasaBcv }>(request, '/api/bcv'),
-      getJson<MarketSync>(request, '/api/market/sync'),
-      getJson<MarketTicker>(request, '/api/market-ticker'),
-    ]);
-    const { summary } = computePortfolio({
-      compras,
-      ventas,
-      dividendos,
-      empresas,
-      tasa: { tasa: bcv.tasa },
-      sync,
-      ticker,
-    });
+    const { result } = await portfolioFromServer(page.context().request, journey.server.url);
+    const { summary } = result;
 
     // Opened from the header's robot button, without a key the banner invites to set one.
-    await visible('header-ai').click();
+    await visible(page, 'header-ai').click();
     await screen().waitFor({ state: 'visible' });
-    await visible('ai-key-banner').getByText('Configura tu clave de IA').waitFor();
+    await visible(page, 'ai-key-banner').getByText('Configura tu clave de IA').waitFor();
 
-    await visible('ai-suggestion-0').getByText(SUGERENCIAS_IA[0]).click();
+    await visible(page, 'ai-suggestion-0').getByText(SUGERENCIAS_IA[0]).click();
     await screen().getByText(formatUSD(summary.totalValueUsd), { exact: true }).first().waitFor();
     await screen().getByText(formatVES(summary.totalValueBs), { exact: true }).first().waitFor();
     await screen().getByText('PREGUNTAS SUGERIDAS').first().waitFor({ state: 'detached' });
@@ -107,7 +82,7 @@ describe('the AI analyst', () => {
     await card.getByText('FÓRMULA FINANCIERA').waitFor();
 
     // A provider, model and key saved from the panel.
-    await visible('ai-settings').click();
+    await visible(page, 'ai-settings').click();
     await page.getByTestId('ai-provider-openai').click();
     await page.getByTestId('ai-model-gpt-4o').click();
     await page.getByTestId('ai-key-field').fill(KEY);
@@ -117,7 +92,7 @@ describe('the AI analyst', () => {
     await screen().getByText('OPENAI · gpt-4o', { exact: true }).waitFor();
     await page.getByTestId('ai-key-banner').first().waitFor({ state: 'detached' });
 
-    await visible('ai-settings').click();
+    await visible(page, 'ai-settings').click();
     await page.getByText('(Clave ya guardada en servidor)').waitFor();
     await page.getByTestId('ai-panel-close').click();
     await page.getByTestId('ai-key-field').waitFor({ state: 'detached' });
@@ -131,7 +106,7 @@ describe('the AI analyst', () => {
     expect(sent.body.model).toBe('gpt-4o');
 
     // Clearing the chat brings the suggestions back.
-    await visible('ai-clear').click();
+    await visible(page, 'ai-clear').click();
     await page.getByTestId('alert-button-Limpiar').click();
     await screen()
       .getByText('Conversación reiniciada. ¿Qué consulta o análisis bursátil deseas realizar?')

@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import {
+  type Journey,
   newInvestor,
   registerAndSignIn,
   registerThroughUi,
   signInThroughUi,
   startJourney,
-  type Journey,
+  visible,
 } from './harness';
 
 let journey: Journey;
@@ -18,9 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await journey?.close();
 });
-
-const visible = (page: Page, testId: string) =>
-  page.getByTestId(testId).filter({ visible: true }).first();
 
 /** Waits until an element shows the given attribute value. */
 const showsAttribute = (page: Page, testId: string, name: string, value: string) =>

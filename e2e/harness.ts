@@ -2,7 +2,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+import { calcularEstructuraCostos } from '@/domain/fees';
+import { computePortfolio } from '@/domain/portfolio';
+import type {
+  Compra,
+  Dividendo,
+  Empresa,
+  MarketSync,
+  MarketTicker,
+  PortfolioResult,
+  TasaBcv,
+  Venta,
+} from '@/domain/records';
 
 import type { Settings } from '../server/src/settings';
 import { createUser, startLocalServer, type LocalServer } from '@test/support/localServer';
@@ -163,4 +183,142 @@ export function newInvestor(name = 'Ana Inversora'): Investor {
     email: `inversor${process.pid}-${Date.now()}-${counter}@zafrelo.test`,
     password: 'clave-segura-1',
   };
+}
+
+/** The visible element with this testID (a stack keeps the screens beneath it in the page). */
+export function visible(scope: Page | Locator, testId: string): Locator {
+  return scope.getByTestId(testId).filter({ visible: true }).first();
+}
+
+/** Waits until the element with this testID is shown. */
+export async function shows(scope: Page | Locator, testId: string, timeout = 20000) {
+  await visible(scope, testId).waitFor({ state: 'visible', timeout });
+}
+
+/** Opens a tab from the capsule bar and waits for its screen. */
+export async function openTab(page: Page, tab: string, screenId: string) {
+  await page.getByTestId(`tab-${tab}`).click();
+  await visible(page, screenId).waitFor({ state: 'visible' });
+}
+
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+
+/** Waits for the alert dialog titled exactly `title` and returns its message. */
+export async function alertShows(page: Page, title: string): Promise<string> {
+  await page
+    .getByTestId('alert-title')
+    .filter({ hasText: exactly(title) })
+    .waitFor({ state: 'visible', timeout: 30000 });
+  return (await page.getByTestId('alert-message').textContent()) ?? '';
+}
+
+/** Presses a button of the alert dialog and waits for the dialog to close. */
+export async function pressAlert(page: Page, text: string) {
+  await page.getByTestId(`alert-button-${text}`).click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+}
+
+/** The bounding box of an element once it has stopped moving (a sheet slides in). */
+export async function settled(locator: Locator) {
+  let previous = await locator.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await locator.page().waitForTimeout(100);
+    const box = await locator.boundingBox();
+    if (box && previous && box.y === previous.y && box.height === previous.height) return box;
+    previous = box;
+  }
+  return previous;
+}
+
+/**
+ * Picks a company in the form's selector and waits for its sheet to close (its focus trap with
+ * it). The row is pressed only once the sheet has finished sliding in and the row stands still
+ * and takes presses: a press during the opening animation can land on a moving target and be
+ * lost. A row that was pressed at rest and did not close the sheet is a fault, and fails here.
+ */
+export async function pickEmpresa(page: Page, form: Locator, symbol: string) {
+  await visible(form, 'empresa-selector').click();
+  const sheet = page.getByTestId('empresa-sheet');
+  await sheet.waitFor({ state: 'visible' });
+  await settled(sheet);
+  const row = visible(sheet, `empresa-row-${symbol}`);
+  await row.waitFor({ state: 'visible' });
+  await settled(row);
+  await row.click();
+  await sheet.waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** A purchase as the form sends it, its fees the standard ones. */
+export function compraBody(
+  empresa: Pick<Empresa, 'id'>,
+  {
+    cantidad,
+    precio,
+    tasa,
+    fecha,
+  }: { cantidad: number; precio: number; tasa: number; fecha: string },
+) {
+  const c = calcularEstructuraCostos(cantidad, precio, tasa);
+  return {
+    body: {
+      empresaId: empresa.id,
+      fecha,
+      cantidad,
+      precio_base: precio,
+      subtotal: c.subtotal,
+      comision: c.comision,
+      derecho_registro: c.derecho_registro,
+      islr: c.islr,
+      iva: c.iva,
+      precio_final_bs: c.precio_final_bs,
+      tasa_bcv: tasa,
+      gran_total_bs: c.gran_total_bs,
+    },
+    estructura: c,
+  };
+}
+
+/** A purchase recorded through the server's API, as another device of the investor would. */
+export async function recordCompra(
+  origin: string,
+  cookie: string,
+  symbol: string,
+  figures: Parameters<typeof compraBody>[1],
+) {
+  const empresas = (await (await fetch(`${origin}/api/empresas`)).json()) as Empresa[];
+  const empresa = empresas.find((e) => e.symbol === symbol);
+  if (!empresa) throw new Error(`${symbol} is not in the catalogue`);
+  const res = await fetch(`${origin}/api/compras`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Cookie: cookie },
+    body: JSON.stringify(compraBody(empresa, figures).body),
+  });
+  if (res.status !== 201) throw new Error(`compra ${symbol}: ${res.status} ${await res.text()}`);
+}
+
+/** A JSON answer of the server, read with the page's own cookies. */
+export async function getJson<T>(request: APIRequestContext, url: string): Promise<T> {
+  const res = await request.get(url);
+  if (!res.ok()) throw new Error(`GET ${url}: ${res.status()} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** The portfolio the domain computes from the server's own answers, as the app sees them. */
+export async function portfolioFromServer(
+  request: APIRequestContext,
+  origin: string,
+): Promise<{ result: PortfolioResult; rate: number }> {
+  const get = <T>(path: string) => getJson<T>(request, `${origin}${path}`);
+  const [compras, ventas, dividendos, empresas, bcv, sync, ticker] = await Promise.all([
+    get<Compra[]>('/api/compras'),
+    get<Venta[]>('/api/ventas'),
+    get<Dividendo[]>('/api/dividendos'),
+    get<Empresa[]>('/api/empresas'),
+    get<{ tasa: TasaBcv }>('/api/bcv'),
+    get<MarketSync>('/api/market/sync'),
+    get<MarketTicker>('/api/market-ticker'),
+  ]);
+  const tasa = { tasa: bcv.tasa };
+  const result = computePortfolio({ compras, ventas, dividendos, empresas, tasa, sync, ticker });
+  return { result, rate: bcv.tasa.tasa_venta };
 }

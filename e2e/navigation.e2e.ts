@@ -1,75 +1,29 @@
 // Where back leads, what the address bar and the title say, and what a phone-sized screen
 // keeps in sight, in the web edition.
-import type { Locator, Page } from 'playwright-core';
-
-import { calcularEstructuraCostos } from '@/domain/fees';
-import type { Empresa } from '@/domain/records';
+import type { Page } from 'playwright-core';
 
 import { signIn } from '@test/support/localServer';
 import {
-  newInvestor,
-  openApp,
-  registerAndSignIn,
-  startJourney,
   type Investor,
   type Journey,
+  newInvestor,
+  openApp,
+  recordCompra,
+  registerAndSignIn,
+  settled,
+  shows,
+  startJourney,
+  visible,
 } from './harness';
 
 let journey: Journey;
 let page: Page;
 let investor: Investor;
 
-const visible = (p: Page | Locator, testId: string) =>
-  p.getByTestId(testId).filter({ visible: true }).first();
-
 const path = (p: Page = page) => new URL(p.url()).pathname;
-
-async function shows(testId: string, p: Page = page) {
-  await visible(p, testId).waitFor({ state: 'visible', timeout: 20000 });
-}
 
 async function titleIs(title: string) {
   await page.waitForFunction((t) => document.title === t, title, { timeout: 10000 });
-}
-
-/** A purchase of BVL recorded for the investor, so that there is a position to open. */
-async function holdBvl() {
-  const origin = journey.server.url;
-  const { cookie } = await signIn(origin, investor.email, investor.password);
-  const empresas = (await (await fetch(`${origin}/api/empresas`)).json()) as Empresa[];
-  const bvl = empresas.find((e) => e.symbol === 'BVL')!;
-  const c = calcularEstructuraCostos(100, 14.25, 852.4168);
-  const res = await fetch(`${origin}/api/compras`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Cookie: cookie },
-    body: JSON.stringify({
-      empresaId: bvl.id,
-      fecha: '2026-01-10T12:00:00.000Z',
-      cantidad: 100,
-      precio_base: 14.25,
-      subtotal: c.subtotal,
-      comision: c.comision,
-      derecho_registro: c.derecho_registro,
-      islr: c.islr,
-      iva: c.iva,
-      precio_final_bs: c.precio_final_bs,
-      tasa_bcv: 852.4168,
-      gran_total_bs: c.gran_total_bs,
-    }),
-  });
-  expect(res.status).toBe(201);
-}
-
-/** The bounding box of an element once it has stopped moving (a sheet slides in). */
-async function settledBox(locator: Locator) {
-  let previous = await locator.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await locator.page().waitForTimeout(100);
-    const box = await locator.boundingBox();
-    if (box && previous && box.y === previous.y && box.height === previous.height) return box;
-    previous = box;
-  }
-  return previous;
 }
 
 beforeAll(async () => {
@@ -77,7 +31,13 @@ beforeAll(async () => {
   page = journey.page;
   investor = newInvestor('Nora Navegante');
   await registerAndSignIn(page, investor);
-  await holdBvl();
+  const { cookie } = await signIn(journey.server.url, investor.email, investor.password);
+  await recordCompra(journey.server.url, cookie, 'BVL', {
+    cantidad: 100,
+    precio: 14.25,
+    tasa: 852.4168,
+    fecha: '2026-01-10T12:00:00.000Z',
+  });
   await openApp(page, journey.server.url);
 });
 
@@ -88,15 +48,15 @@ afterAll(async () => {
 describe('back goes back', () => {
   it('from a purchase opened on the market board, by its arrow and by "Aceptar"', async () => {
     await page.getByTestId('tab-MarketTab').click();
-    await shows('market-screen');
+    await shows(page, 'market-screen');
     await visible(page, 'market-buy-BVL').click();
-    await shows('compra-submit');
+    await shows(page, 'compra-submit');
     await visible(page, 'compra-back').click();
-    await shows('market-screen');
+    await shows(page, 'market-screen');
     expect(path()).toBe('/mercado');
 
     await visible(page, 'market-buy-BVL').click();
-    await shows('compra-submit');
+    await shows(page, 'compra-submit');
     await visible(page, 'compra-cantidad').fill('10');
     await visible(page, 'compra-submit').click();
     await page
@@ -104,43 +64,43 @@ describe('back goes back', () => {
       .filter({ hasText: '¡Compra Registrada!' })
       .waitFor({ state: 'visible', timeout: 30000 });
     await page.getByTestId('alert-button-Aceptar').click();
-    await shows('market-screen');
+    await shows(page, 'market-screen');
 
     // The purchases tab shows its list, not the form left open under it.
     await page.getByTestId('tab-ComprasTab').click();
-    await shows('compras-screen');
+    await shows(page, 'compras-screen');
     await visible(page, 'compras-screen').getByText('2 operaciones registradas').waitFor();
   });
 
   it('from a sale opened on a position, to the position and not to "Mis Ventas"', async () => {
     await page.getByTestId('tab-VentasTab').click();
-    await shows('ventas-screen');
+    await shows(page, 'ventas-screen');
     await page.getByTestId('tab-PortfolioTab').click();
     await visible(page, 'position-card-BVL').click();
-    await shows('position-detail-screen');
+    await shows(page, 'position-detail-screen');
     await visible(page, 'position-sell').click();
-    await shows('venta-submit');
+    await shows(page, 'venta-submit');
     await visible(page, 'venta-back').click();
-    await shows('position-detail-screen');
+    await shows(page, 'position-detail-screen');
     expect(path()).toBe('/cartera/BVL');
     // The browser's back does the same.
     await visible(page, 'position-sell').click();
-    await shows('venta-submit');
+    await shows(page, 'venta-submit');
     await page.goBack();
-    await shows('position-detail-screen');
+    await shows(page, 'position-detail-screen');
     expect(path()).toBe('/cartera/BVL');
     await visible(page, 'position-back').click();
-    await shows('portfolio-screen');
+    await shows(page, 'portfolio-screen');
   });
 
   it("from the analyst opened in a tab's header, to that tab", async () => {
     await page.getByTestId('tab-MarketTab').click();
-    await shows('market-screen');
+    await shows(page, 'market-screen');
     // Every tab screen has the header; the market board's is the one in front.
     await visible(visible(page, 'market-screen'), 'header-ai').click();
-    await shows('ai-screen');
+    await shows(page, 'ai-screen');
     await visible(page, 'ai-back').click();
-    await shows('market-screen');
+    await shows(page, 'market-screen');
   });
 });
 
@@ -148,7 +108,7 @@ describe('the web edition has addresses', () => {
   it('declares Spanish and names each screen in the title', async () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
     await page.getByTestId('tab-DashboardTab').click();
-    await shows('dashboard-screen');
+    await shows(page, 'dashboard-screen');
     expect(path()).toBe('/');
     await titleIs('Zafrelo · Inicio');
     await page.getByTestId('tab-MarketTab').click();
@@ -161,47 +121,47 @@ describe('the web edition has addresses', () => {
 
   it("moves with the browser's back and forward buttons and stays in the app", async () => {
     await page.getByTestId('tab-MarketTab').click();
-    await shows('market-screen');
+    await shows(page, 'market-screen');
     await visible(page, 'market-buy-BVL').click();
-    await shows('compra-submit');
+    await shows(page, 'compra-submit');
     expect(path()).toBe('/compras/nueva');
     await titleIs('Zafrelo · Registrar Compra');
 
     await page.goBack();
-    await shows('market-screen');
+    await shows(page, 'market-screen');
     expect(path()).toBe('/mercado');
     await page.goForward();
-    await shows('compra-submit');
+    await shows(page, 'compra-submit');
     await visible(page, 'compra-back').click();
-    await shows('market-screen');
+    await shows(page, 'market-screen');
 
     await visible(visible(page, 'market-screen'), 'header-avatar').click();
     await visible(page, 'more-row-notifications').click();
-    await shows('notifications-screen');
+    await shows(page, 'notifications-screen');
     expect(path()).toBe('/notificaciones');
     await page.goBack();
-    await shows('more-menu-screen');
+    await shows(page, 'more-menu-screen');
     expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mas$/);
   });
 
   it('gives the notifications screen a back control of its own on the web', async () => {
     await visible(page, 'more-row-notifications').click();
-    await shows('notifications-screen');
+    await shows(page, 'notifications-screen');
     await visible(page, 'notif-back').click();
-    await shows('more-menu-screen');
+    await shows(page, 'more-menu-screen');
   });
 
   it('keeps the screen shown across a reload, an address opened directly included', async () => {
     await page.goto(`${journey.server.url}/cartera/BVL`);
-    await shows('position-detail-screen');
+    await shows(page, 'position-detail-screen');
     await titleIs('Zafrelo · BVL');
     await page.reload();
-    await shows('position-detail-screen');
+    await shows(page, 'position-detail-screen');
     // Opened straight at its address, the detail still has a way back to its list.
     await visible(page, 'position-back').click();
-    await shows('portfolio-screen');
+    await shows(page, 'portfolio-screen');
     await page.goto(`${journey.server.url}/dividendos`);
-    await shows('dividendos-screen');
+    await shows(page, 'dividendos-screen');
     await titleIs('Zafrelo · Dividendos');
   });
 });
@@ -215,11 +175,11 @@ describe('a phone-sized screen', () => {
       await registerAndSignIn(phone, newInvestor('Olga Telefono'));
       await phone.getByTestId('tab-ComprasTab').click();
       await visible(phone, 'compras-add').click();
-      await shows('compra-submit', phone);
+      await shows(phone, 'compra-submit');
       await visible(phone, 'compra-fee-banner').click();
-      await shows('aranceles-modal', phone);
+      await shows(phone, 'aranceles-modal');
       for (const id of ['aranceles-reset', 'aranceles-apply']) {
-        const box = await settledBox(visible(phone, id));
+        const box = await settled(visible(phone, id));
         expect(box).not.toBeNull();
         expect(box!.y).toBeGreaterThanOrEqual(0);
         expect(box!.y + box!.height).toBeLessThanOrEqual(915);

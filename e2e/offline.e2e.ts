@@ -1,18 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { buildApp } from '../server/src/app';
 import { compraBody, dividendoBody, ventaBody } from '../server/test/helpers';
 import { createUser, signIn } from '@test/support/localServer';
-import { newInvestor, signInThroughUi, startJourney, type Investor, type Journey } from './harness';
+import {
+  type Investor,
+  type Journey,
+  newInvestor,
+  openTab,
+  signInThroughUi,
+  startJourney,
+  visible,
+} from './harness';
 
 let journey: Journey;
 let page: Page;
 let restarted: FastifyInstance | null = null;
 const offlineCopies: string[] = [];
-
-const visible = (p: Page | Locator, testId: string) =>
-  p.getByTestId(testId).filter({ visible: true }).first();
 
 beforeAll(async () => {
   journey = await startJourney();
@@ -63,11 +68,6 @@ async function withRecords(investor: Investor) {
     if (res.status !== 201) throw new Error(`${path} ${res.status} ${await res.text()}`);
   };
   return { bnc, bvl, post };
-}
-
-async function openTab(tab: string, screenId: string) {
-  await page.getByTestId(`tab-${tab}`).click();
-  await visible(page, screenId).waitFor({ state: 'visible' });
 }
 
 /** Opens a tab (its screen regains focus and reloads) and waits for a text on it. */
@@ -142,7 +142,7 @@ describe('offline copies', () => {
     await sharesRead('120 acc.');
     // The figures are the copies: the badge says so, with the time they were made.
     await liveBadgeReads(/^SIN CONEXIÓN · \d{2}:\d{2}$/);
-    await openTab('MarketTab', 'market-screen');
+    await openTab(page, 'MarketTab', 'market-screen');
     await visible(page, 'market-live')
       .filter({ hasText: /^SIN CONEXIÓN/ })
       .waitFor({ state: 'visible', timeout: 20000 });

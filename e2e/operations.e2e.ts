@@ -1,9 +1,19 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { formatUSD } from '@/domain/format';
 import type { Dividendo } from '@/domain/records';
 
-import { newInvestor, registerAndSignIn, startJourney, type Journey } from './harness';
+import {
+  alertShows,
+  type Journey,
+  newInvestor,
+  openTab,
+  pickEmpresa,
+  pressAlert,
+  registerAndSignIn,
+  startJourney,
+  visible,
+} from './harness';
 
 let journey: Journey;
 
@@ -15,32 +25,10 @@ afterAll(async () => {
   await journey?.close().catch(() => {});
 });
 
-const visible = (p: Page | Locator, testId: string) =>
-  p.getByTestId(testId).filter({ visible: true }).first();
-
 async function signedIn(): Promise<Page> {
   const page = await journey.newPage();
   await registerAndSignIn(page, newInvestor());
   return page;
-}
-
-/** Waits for the alert dialog with this title and returns its message. */
-async function alertShows(page: Page, title: string): Promise<string> {
-  await page
-    .getByTestId('alert-title')
-    .filter({ hasText: title })
-    .waitFor({ state: 'visible', timeout: 30000 });
-  return (await page.getByTestId('alert-message').textContent()) ?? '';
-}
-
-async function pressAlert(page: Page, text: string) {
-  await page.getByTestId(`alert-button-${text}`).click();
-  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
-}
-
-async function openTab(page: Page, tab: string, screenId: string) {
-  await page.getByTestId(`tab-${tab}`).click();
-  await visible(page, screenId).waitFor({ state: 'visible' });
 }
 
 /** From the purchases list: the purchase form with the company, quantity and price typed. */
@@ -49,8 +37,7 @@ async function fillPurchase(page: Page, symbol: string, cantidad: string, precio
   await visible(page, 'compras-add').click();
   const form = visible(page, 'nueva-compra-screen');
   await visible(form, 'compra-submit').waitFor({ state: 'visible', timeout: 30000 });
-  await visible(form, 'empresa-selector').click();
-  await visible(page, `empresa-row-${symbol}`).click();
+  await pickEmpresa(page, form, symbol);
   await visible(form, 'compra-cantidad').fill(cantidad);
   await visible(form, 'compra-precio').fill(precio);
   return form;

@@ -1,31 +1,29 @@
-import type { APIRequestContext, Locator, Page } from 'playwright-core';
+import type { APIRequestContext, Page } from 'playwright-core';
 
-import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
+import { calcularEstructuraVenta } from '@/domain/fees';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
-import { computePortfolio } from '@/domain/portfolio';
-import type {
-  Compra,
-  Dividendo,
-  Empresa,
-  MarketSync,
-  MarketTicker,
-  PortfolioResult,
-  TasaBcv,
-  Venta,
-} from '@/domain/records';
+import type { Empresa, PortfolioResult, TasaBcv } from '@/domain/records';
 import { computeGainSplit, sectorKey } from '@/domain/performance';
 
 import { runCli } from '../server/src/cli';
-import { newInvestor, openApp, registerAndSignIn, startJourney, type Journey } from './harness';
+import {
+  compraBody,
+  getJson,
+  type Journey,
+  newInvestor,
+  openApp,
+  openTab,
+  portfolioFromServer,
+  registerAndSignIn,
+  startJourney,
+  visible,
+} from './harness';
 
 let journey: Journey;
 let page: Page;
 let origin: string;
 let a: Empresa; // bought, partly sold, paid a dividend
 let b: Empresa; // bought only, in another sector
-
-const visible = (p: Page | Locator, testId: string) =>
-  p.getByTestId(testId).filter({ visible: true }).first();
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -46,40 +44,12 @@ async function holds(testId: string, text: string) {
     .waitFor({ state: 'visible', timeout: 20000 });
 }
 
-async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
-  const res = await request.get(`${origin}${path}`);
-  if (!res.ok()) throw new Error(`GET ${path}: ${res.status()} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
 async function post(request: APIRequestContext, path: string, data: unknown) {
   const res = await request.post(`${origin}${path}`, { data });
   if (!res.ok()) throw new Error(`POST ${path}: ${res.status()} ${await res.text()}`);
 }
 
-/** The portfolio the domain computes from the server's own answers, as the app sees them. */
-async function expectedPortfolio(): Promise<{ result: PortfolioResult; rate: number }> {
-  const request = page.context().request;
-  const [compras, ventas, dividendos, empresas, bcv, sync, ticker] = await Promise.all([
-    getJson<Compra[]>(request, '/api/compras'),
-    getJson<Venta[]>(request, '/api/ventas'),
-    getJson<Dividendo[]>(request, '/api/dividendos'),
-    getJson<Empresa[]>(request, '/api/empresas'),
-    getJson<{ tasa: TasaBcv }>(request, '/api/bcv'),
-    getJson<MarketSync>(request, '/api/market/sync'),
-    getJson<MarketTicker>(request, '/api/market-ticker'),
-  ]);
-  const result = computePortfolio({
-    compras,
-    ventas,
-    dividendos,
-    empresas,
-    tasa: { tasa: bcv.tasa },
-    sync,
-    ticker,
-  });
-  return { result, rate: bcv.tasa.tasa_venta };
-}
+const expectedPortfolio = () => portfolioFromServer(page.context().request, origin);
 
 const plus = (n: number) => (n >= 0 ? '+' : '');
 const shares = (n: number) => n.toLocaleString('es-VE');
@@ -120,11 +90,6 @@ async function expectDashboard({ result, rate }: { result: PortfolioResult; rate
   await holds('dashboard-breakdown', `Dividendos: ${formatNumber(split.dividendsShare, 1)}%`);
 }
 
-async function openTab(tab: string, screenTestId: string) {
-  await page.getByTestId(`tab-${tab}`).click();
-  await visible(page, screenTestId).waitFor({ state: 'visible' });
-}
-
 async function showsPurchaseFormFor(empresa: Empresa) {
   const form = visible(page, 'nueva-compra-screen');
   await form.waitFor({ state: 'visible' });
@@ -142,30 +107,17 @@ beforeAll(async () => {
   await visible(page, 'dashboard-screen').waitFor({ state: 'visible' });
 
   const request = page.context().request;
-  const empresas = await getJson<Empresa[]>(request, '/api/empresas');
+  const empresas = await getJson<Empresa[]>(request, `${origin}/api/empresas`);
   const priced = empresas.filter((e) => Number(e.precio_cierre) > 0);
   a = priced.find((e) => e.symbol === 'BPV') ?? priced[0];
   b = priced.find((e) => e.symbol === 'RST') ?? priced.find((e) => e.sector !== a.sector)!;
-  const rate = (await getJson<{ tasa: TasaBcv }>(request, '/api/bcv')).tasa.tasa_venta;
+  const rate = (await getJson<{ tasa: TasaBcv }>(request, `${origin}/api/bcv`)).tasa.tasa_venta;
 
   const buy = async (empresa: Empresa, cantidad: number, fecha: string, tasa: number) => {
     const precio = Number(empresa.precio_cierre);
-    const c = calcularEstructuraCostos(cantidad, precio, tasa);
-    await post(request, '/api/compras', {
-      empresaId: empresa.id,
-      fecha,
-      cantidad,
-      precio_base: precio,
-      subtotal: c.subtotal,
-      comision: c.comision,
-      derecho_registro: c.derecho_registro,
-      islr: c.islr,
-      iva: c.iva,
-      precio_final_bs: c.precio_final_bs,
-      tasa_bcv: tasa,
-      gran_total_bs: c.gran_total_bs,
-    });
-    return c;
+    const { body, estructura } = compraBody(empresa, { cantidad, precio, tasa, fecha });
+    await post(request, '/api/compras', body);
+    return estructura;
   };
   const compraA = await buy(a, 1000, '2025-03-10T12:00:00.000Z', rate * 0.8);
   await buy(b, 400, '2025-05-20T12:00:00.000Z', rate * 0.9);
@@ -254,7 +206,7 @@ describe('portfolio views', () => {
 
   it('filters the market board by sector and search, and "Comprar" preselects the company', async () => {
     await openApp(page, origin);
-    await openTab('MarketTab', 'market-screen');
+    await openTab(page, 'MarketTab', 'market-screen');
     await visible(page, `market-buy-${a.symbol}`).waitFor({ state: 'visible' });
 
     await visible(page, `market-chip-${b.sector}`).click();
@@ -279,8 +231,8 @@ describe('portfolio views', () => {
     });
     expect(code).toBe(0);
 
-    await openTab('MarketTab', 'market-screen');
-    await openTab('DashboardTab', 'dashboard-screen');
+    await openTab(page, 'MarketTab', 'market-screen');
+    await openTab(page, 'DashboardTab', 'dashboard-screen');
     const expected = await expectedPortfolio();
     expect(expected.rate).toBe(900);
     await expectDashboard(expected);

@@ -7,13 +7,19 @@ import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees
 import { formatPct, formatUSD, formatVES } from '@/domain/format';
 import type { Empresa, TasaBcv } from '@/domain/records';
 
-import { newInvestor, registerAndSignIn, startJourney, type Journey } from './harness';
+import {
+  alertShows,
+  type Journey,
+  newInvestor,
+  pickEmpresa,
+  pressAlert,
+  registerAndSignIn,
+  startJourney,
+  visible,
+} from './harness';
 
 let journey: Journey;
 let page: Page;
-
-const visible = (p: Page | Locator, testId: string) =>
-  p.getByTestId(testId).filter({ visible: true }).first();
 
 const DAY_MS = 86_400_000;
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -27,18 +33,6 @@ function dayBefore(daysAgo: number): { typed: string; at: number } {
   };
 }
 
-async function alertShows(title: string) {
-  await page
-    .getByTestId('alert-title')
-    .filter({ hasText: title })
-    .waitFor({ state: 'visible', timeout: 30000 });
-}
-
-async function pressAlert(text: string) {
-  await page.getByTestId(`alert-button-${text}`).click();
-  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
-}
-
 /** Types a date into the form's date field as an investor does, digit by digit. */
 async function typeDate(form: Locator, ddmmyyyy: string) {
   const field = visible(form, 'date-picker');
@@ -46,13 +40,6 @@ async function typeDate(form: Locator, ddmmyyyy: string) {
   await page.keyboard.press('Control+A');
   await page.keyboard.type(ddmmyyyy.replace(/\//g, ''));
   expect(await field.inputValue()).toBe(ddmmyyyy);
-}
-
-/** Picks a company in the selector and waits for its sheet to close (its focus trap with it). */
-async function pickCompany(form: Locator, symbol: string) {
-  await visible(form, 'empresa-selector').click();
-  await visible(page, `empresa-row-${symbol}`).click();
-  await page.getByTestId('empresa-sheet').waitFor({ state: 'detached' });
 }
 
 async function holds(scope: Locator, text: string) {
@@ -104,7 +91,7 @@ describe('the BVL trial', () => {
     await visible(page, 'compras-add').click();
     const form = visible(page, 'nueva-compra-screen');
     await visible(form, 'compra-submit').waitFor({ state: 'visible', timeout: 30000 });
-    await pickCompany(form, 'BVL');
+    await pickEmpresa(page, form, 'BVL');
     await visible(form, 'compra-cantidad').fill('1000');
     await visible(form, 'compra-precio').fill('12,80');
     await visible(form, 'compra-tasa').fill('420,5');
@@ -113,8 +100,8 @@ describe('the BVL trial', () => {
     expect(compra.gran_total_bs).toBe(13259.52);
     await holds(form, formatVES(compra.gran_total_bs));
     await visible(form, 'compra-submit').click();
-    await alertShows('¡Compra Registrada!');
-    await pressAlert('Aceptar');
+    await alertShows(page, '¡Compra Registrada!');
+    await pressAlert(page, 'Aceptar');
 
     // Sell 400 at 18 Bs at 800 Bs/$, a month ago.
     await page.getByTestId('tab-VentasTab').click();
@@ -143,8 +130,8 @@ describe('the BVL trial', () => {
     );
     expect(venta.total_neto_bs).toBe(6869.52);
     await visible(sale, 'venta-submit').click();
-    await alertShows('¡Venta Registrada!');
-    await pressAlert('Aceptar');
+    await alertShows(page, '¡Venta Registrada!');
+    await pressAlert(page, 'Aceptar');
 
     // What must be true, from the operations alone.
     const costUsd = compra.gran_total_bs / 420.5;
@@ -206,19 +193,14 @@ describe('the BVL trial', () => {
     await visible(other, 'compras-add').click();
     const form = visible(other, 'nueva-compra-screen');
     await visible(form, 'compra-submit').waitFor({ state: 'visible', timeout: 30000 });
-    await visible(form, 'empresa-selector').click();
-    await visible(other, 'empresa-row-BVL').click();
-    await other.getByTestId('empresa-sheet').waitFor({ state: 'detached' });
+    await pickEmpresa(other, form, 'BVL');
     await visible(form, 'compra-cantidad').fill('10');
     await visible(form, 'compra-precio').fill('14,25');
     await visible(form, 'compra-tasa').fill('0,5');
     await visible(form, 'date-yesterday').click();
     await visible(form, 'compra-submit').click();
-    await other
-      .getByTestId('alert-title')
-      .filter({ hasText: '¡Compra Registrada!' })
-      .waitFor({ state: 'visible', timeout: 30000 });
-    await other.getByTestId('alert-button-Aceptar').click();
+    await alertShows(other, '¡Compra Registrada!');
+    await pressAlert(other, 'Aceptar');
     await other.getByTestId('tab-DashboardTab').click();
     const tile = visible(other, 'kpi-3');
     await holds(tile, 'TIR —');

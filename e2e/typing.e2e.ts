@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { newInvestor, registerAndSignIn, startJourney, type Journey } from './harness';
+import { type Journey, newInvestor, registerAndSignIn, startJourney, visible } from './harness';
 
 let journey: Journey;
 let page: Page;
@@ -20,9 +20,6 @@ afterAll(async () => {
 
 // Browser journeys build the app and start a real server: give them room.
 jest.setTimeout(180000);
-
-const visible = (p: Page | Locator, testId: string) =>
-  p.getByTestId(testId).filter({ visible: true }).first();
 
 async function openPurchaseForm(): Promise<Locator> {
   await page.getByTestId('tab-ComprasTab').click();
