@@ -29,6 +29,12 @@ describe('application manifest', () => {
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
     ]);
+    expect(exp.android?.blockedPermissions).toEqual([
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ]);
   });
 
   it.each(['./assets/icon.png', './assets/adaptive-icon.png'])('ships %s as a PNG', (file) => {
