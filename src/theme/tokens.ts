@@ -31,6 +31,8 @@ const modeColors = {
     /** The widgets' secondary text and their labels. */
     chartText: '#94a3b8',
     chartLabel: '#cbd5e1',
+    /** The suggestions' violet as text on the mode's surfaces. */
+    accent2Text: '#c4b5fd',
   },
   light: {
     bg: '#f8fafc',
@@ -56,6 +58,7 @@ const modeColors = {
     raisedBg: '#ffffff',
     chartText: '#64748b',
     chartLabel: '#475569',
+    accent2Text: '#643dfa',
   },
 } as const;
 
@@ -83,6 +86,7 @@ const sharedColors = {
   warningBorder: 'rgba(245,158,11,0.3)',
   accent2Bg: 'rgba(139,92,246,0.15)',
   cyanBg: 'rgba(0,212,255,0.12)',
+  infoBorder: 'rgba(56,189,248,0.4)',
   /** The veil behind a modal sheet or dialog. */
   backdrop: 'rgba(0,0,0,0.6)',
   /** Secondary text on a fill that carries white text. */
@@ -143,6 +147,14 @@ type ModeColorSet = { [K in keyof (typeof modeColors)['dark']]: string };
 type SharedColorSet = { [K in keyof typeof sharedColors]: string };
 type FillColorSet = { [K in keyof typeof fillColors]: string };
 export type ThemeColors = ModeColorSet & SharedColorSet & FillColorSet;
+
+/** A token colour (#rrggbb) at the given opacity, for the tint of what it marks. */
+export function withAlpha(hex: string, alpha: number): string {
+  const value = /^#([0-9a-f]{6})$/i.exec(hex)?.[1];
+  if (!value) return hex;
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(value.slice(i, i + 2), 16));
+  return `rgba(${r},${g},${b},${alpha})`;
+}
 
 export function getThemeColors(mode: ThemeMode): ThemeColors {
   const key = mode === 'dark' ? 'dark' : 'light';

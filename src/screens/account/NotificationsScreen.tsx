@@ -251,8 +251,8 @@ function NotificationCard({
   const unread = !item.leida;
   const unreadSurface = unread
     ? {
-        borderColor: 'rgba(59,130,246,0.4)',
-        backgroundColor: mode === 'dark' ? 'rgba(59,130,246,0.08)' : 'rgba(59,130,246,0.04)',
+        borderColor: themeColors.primaryBorder,
+        backgroundColor: themeColors.primaryFaint,
       }
     : null;
   return (

@@ -49,13 +49,8 @@ const MIN_MESSAGE_LENGTH = 10;
 /** The server stores at most this many characters (UTF-16 code units) of a message. */
 export const MAX_MESSAGE_LENGTH = 5000;
 
-const VIOLET = '#8b5cf6';
-const LILAC = '#c4b5fd';
-// The lilac reads on the violet tint only over the dark sheet; over the white one, a deep violet.
-const LILAC_ON_LIGHT = '#643dfa';
-
 export function SugerenciasModal({ visible, onClose, userName, userEmail }: SugerenciasModalProps) {
-  const { mode, isDark, themeColors } = useThemeContext();
+  const { mode, themeColors } = useThemeContext();
   const [tipo, setTipo] = useState<CategoriaId>(CATEGORIAS[0].id);
   const [asunto, setAsunto] = useState('');
   const [mensaje, setMensaje] = useState('');
@@ -176,7 +171,7 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
                         styles.chipText,
                         { color: themeColors.textSecondary },
                         selected && styles.chipTextSelected,
-                        selected && { color: isDark ? LILAC : LILAC_ON_LIGHT },
+                        selected && { color: themeColors.accent2Text },
                       ]}
                     >
                       {categoria.label}
@@ -281,7 +276,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: borderRadius.md,
-    backgroundColor: 'rgba(139,92,246,0.15)',
+    backgroundColor: colors.accent2Bg,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: spacing[3],
@@ -306,7 +301,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 7,
   },
-  chipSelected: { backgroundColor: 'rgba(139,92,246,0.15)', borderColor: VIOLET },
+  chipSelected: { backgroundColor: colors.accent2Bg, borderColor: colors.accent2 },
   chipText: { fontFamily: fontFamily.medium, fontSize: 12 },
   chipTextSelected: { fontFamily: fontFamily.bold, fontWeight: fontWeight.bold },
   input: {

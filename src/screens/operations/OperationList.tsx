@@ -20,12 +20,13 @@ import { companyNameOf, tickerOf, type CompanyRef, type RecordId } from '@/domai
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import {
   borderRadius,
+  colors,
   fontFamily,
   fontSize,
   spacing,
+  type ThemeColors,
   typography,
   useThemeContext,
-  type ThemeColors,
 } from '@/theme';
 
 type ListedOperation = CompanyRef & { id?: RecordId; fecha?: string; cantidad?: number };
@@ -326,7 +327,7 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
     alignItems: 'center',
   },
-  addText: { color: '#ffffff', fontFamily: fontFamily.bold, fontWeight: '700', fontSize: 15 },
+  addText: { color: colors.white, fontFamily: fontFamily.bold, fontWeight: '700', fontSize: 15 },
   listContent: { paddingHorizontal: spacing[5], paddingBottom: 120 },
   placeholder: { marginBottom: spacing[3] },
   card: { marginBottom: spacing[3] },

@@ -7,7 +7,16 @@ import { DecimalInput } from '@/components/DecimalInput';
 import { BackHeader, Screen } from '@/components/Screen';
 import type { Empresa, FeeConfig } from '@/domain/records';
 import { marketService } from '@/domain/services';
-import { borderRadius, fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
+import {
+  borderRadius,
+  colors,
+  fontFamily,
+  fontSize,
+  spacing,
+  typography,
+  useThemeContext,
+  withAlpha,
+} from '@/theme';
 
 /** What sets the three forms' frames apart: names, colours, the button and the saved notices. */
 export const FORM_TEXTS = {
@@ -220,7 +229,7 @@ export const FeeBanner = memo(function FeeBanner({
         <View style={styles.bannerTitleRow}>
           <Text style={styles.bannerIcon}>⚙️</Text>
           <Text style={[styles.bannerTitle, { color: themeColors.textPrimary }]}>{title}</Text>
-          <View style={[styles.modeBadge, { backgroundColor: `${badgeColor}22` }]}>
+          <View style={[styles.modeBadge, { backgroundColor: withAlpha(badgeColor, 0.13) }]}>
             <Text style={[styles.modeBadgeText, { color: badgeColor }]}>
               {isBs ? 'Monto en Bs' : 'Porcentajes %'}
             </Text>
@@ -228,7 +237,7 @@ export const FeeBanner = memo(function FeeBanner({
         </View>
         <Text style={[styles.bannerLine, { color: themeColors.textSecondary }]}>{line}</Text>
       </View>
-      <View style={[styles.adjustPill, { backgroundColor: `${themeColors.primary}22` }]}>
+      <View style={[styles.adjustPill, { backgroundColor: withAlpha(themeColors.primary, 0.13) }]}>
         <Text style={[styles.adjustText, { color: themeColors.primary }]}>Ajustar ➔</Text>
       </View>
     </Pressable>
@@ -254,7 +263,7 @@ export const SectionTitle = memo(function SectionTitle({
         testID={testID}
         accessibilityRole="button"
         onPress={onEdit}
-        style={[styles.editBadge, { backgroundColor: `${color}1f` }]}
+        style={[styles.editBadge, { backgroundColor: withAlpha(color, 0.12) }]}
       >
         {/* An ornament of the badge, not a load: hidden from assistive technology. */}
         <ActivityIndicator
@@ -437,6 +446,6 @@ const styles = StyleSheet.create({
   },
   submitBusy: { opacity: 0.6 },
   submitBusyRow: { flexDirection: 'row', alignItems: 'center' },
-  submitText: { color: '#ffffff', fontFamily: fontFamily.bold, fontWeight: '700', fontSize: 15 },
+  submitText: { color: colors.white, fontFamily: fontFamily.bold, fontWeight: '700', fontSize: 15 },
   submitBusyText: { marginLeft: spacing[2] },
 });

@@ -21,7 +21,7 @@ import {
 } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
-import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+import { borderRadius, colors, spacing, typography, useThemeContext, withAlpha } from '@/theme';
 
 import { computeGainSplit } from '@/domain/performance';
 import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
@@ -29,7 +29,7 @@ import { LiveBadge, LoadingNotice, TAB_BAR_SPACE } from './shared';
 
 export type DashboardScreenProps = BottomTabScreenProps<MainTabParams, 'DashboardTab'>;
 
-const SEGMENT = { open: '#3b82f6', sales: '#10b981', dividends: '#8b5cf6' } as const;
+const SEGMENT = { open: colors.primary, sales: colors.profit, dividends: colors.accent2 } as const;
 
 /** "+" in front of gains of 0 or more; negative amounts carry their own minus sign. */
 const plus = (value: number) => (value >= 0 ? '+' : '');
@@ -42,7 +42,7 @@ function formatShares(value: unknown): string {
 const pct = (value: number, decimals: number) => formatNumber(value, decimals);
 
 export function DashboardScreen({ navigation }: DashboardScreenProps) {
-  const { themeColors, isDark } = useThemeContext();
+  const { themeColors } = useThemeContext();
   const { user } = useAuth();
   const [rate, setRate] = useState(0);
   const [summary, setSummary] = useState<PortfolioSummary>(EMPTY_SUMMARY);
@@ -137,12 +137,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             <Text style={[styles.smallMuted, muted]}>· a tasa oficial BCV</Text>
           </Text>
 
-          <View
-            style={[
-              styles.sharesBox,
-              { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' },
-            ]}
-          >
+          <View style={[styles.sharesBox, { backgroundColor: themeColors.surfaceSubtle }]}>
             <View style={styles.rowBetween}>
               <Text style={[styles.sharesLabel, { color: themeColors.textSecondary }]}>
                 Total Acciones en Cartera:
@@ -278,10 +273,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
 
           <View
             testID="dashboard-gain-bar"
-            style={[
-              styles.bar,
-              { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.08)' : '#e2e8f0' },
-            ]}
+            style={[styles.bar, { backgroundColor: themeColors.track }]}
           >
             {split.total > 0 && (
               <>
@@ -344,7 +336,10 @@ function SourceBox({
   return (
     <View
       testID={testID}
-      style={[styles.source, { borderColor: `${tint}40`, backgroundColor: `${tint}14` }]}
+      style={[
+        styles.source,
+        { borderColor: withAlpha(tint, 0.25), backgroundColor: withAlpha(tint, 0.08) },
+      ]}
     >
       <View style={styles.rowBetween}>
         <Text style={[styles.sourceLabel, { color: tint }]}>{label}</Text>
@@ -371,7 +366,7 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     borderRadius: borderRadius.sm,
     borderWidth: 1,
-    borderColor: 'rgba(245, 158, 11, 0.3)',
+    borderColor: colors.warningBorder,
     backgroundColor: colors.warningBg,
   },
   rateSpinner: { transform: [{ scale: 0.7 }] },
@@ -381,7 +376,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing[5], paddingBottom: TAB_BAR_SPACE },
   gap: { marginBottom: spacing[4] },
   rowBetween: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  valueCard: { borderColor: 'rgba(59, 130, 246, 0.4)' },
+  valueCard: { borderColor: colors.primaryBorder },
   valueTitle: {
     fontSize: 11,
     fontWeight: '700',

@@ -245,8 +245,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     borderRadius: borderRadius.sm,
     borderWidth: 1,
-    borderColor: 'rgba(59, 130, 246, 0.4)',
-    backgroundColor: 'rgba(59, 130, 246, 0.12)',
+    borderColor: colors.primaryBorder,
+    backgroundColor: colors.primaryBg,
   },
   buyText: { fontSize: 12, fontWeight: '700' },
 });

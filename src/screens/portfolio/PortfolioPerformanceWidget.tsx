@@ -45,10 +45,8 @@ type WidgetView = 'sector' | 'empresa';
 
 type Tones = { secondary: string; label: string };
 
-function tonesOf(isDark: boolean): Tones {
-  return isDark
-    ? { secondary: '#94a3b8', label: '#cbd5e1' }
-    : { secondary: '#64748b', label: '#475569' };
+function tonesOf(colors: { chartText: string; chartLabel: string }): Tones {
+  return { secondary: colors.chartText, label: colors.chartLabel };
 }
 
 function animateNext() {
@@ -69,8 +67,8 @@ export function PortfolioPerformanceWidget({
   totalValueUsd,
   onViewPortfolio,
 }: PortfolioPerformanceWidgetProps) {
-  const { isDark, themeColors } = useThemeContext();
-  const tones = tonesOf(isDark);
+  const { themeColors } = useThemeContext();
+  const tones = tonesOf(themeColors);
   const [view, setView] = useState<WidgetView>('sector');
   const [expanded, setExpanded] = useState<string | null>(null);
 
@@ -120,12 +118,7 @@ export function PortfolioPerformanceWidget({
         ¿Cómo marcha tu portafolio?
       </Text>
 
-      <View
-        style={[
-          styles.switch,
-          { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.04)' },
-        ]}
-      >
+      <View style={[styles.switch, { backgroundColor: themeColors.surfaceSubtle }]}>
         {(
           [
             ['sector', 'Por Sector'],
@@ -192,9 +185,7 @@ export function PortfolioPerformanceWidget({
         )}
       </View>
 
-      <View
-        style={[styles.bar, { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.08)' : '#e2e8f0' }]}
-      >
+      <View style={[styles.bar, { backgroundColor: themeColors.track }]}>
         {items.map((item, index) => (
           <View
             key={nameOf(item)}
@@ -244,15 +235,15 @@ export function PortfolioPerformanceWidget({
 }
 
 function useExpandedSurface(color: string, expanded: boolean): ViewStyle | undefined {
-  const { isDark } = useThemeContext();
+  const { isDark, themeColors } = useThemeContext();
   if (!expanded) return undefined;
   return isDark
-    ? { borderWidth: 1.5, borderColor: color, backgroundColor: 'rgba(15, 23, 42, 0.90)' }
+    ? { borderWidth: 1.5, borderColor: color, backgroundColor: themeColors.raisedBg }
     : {
         borderWidth: 1.5,
         borderColor: color,
-        backgroundColor: '#ffffff',
-        shadowColor: '#2563eb',
+        backgroundColor: themeColors.raisedBg,
+        shadowColor: seriesColor(0),
         shadowOffset: { width: 0, height: 4 },
         shadowOpacity: 0.12,
         shadowRadius: 12,
@@ -312,15 +303,10 @@ function RowFigures({
   color: string;
   tones: Tones;
 }) {
-  const { isDark, themeColors } = useThemeContext();
+  const { themeColors } = useThemeContext();
   return (
     <>
-      <View
-        style={[
-          styles.track,
-          { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.08)' : '#e2e8f0' },
-        ]}
-      >
+      <View style={[styles.track, { backgroundColor: themeColors.track }]}>
         <View
           style={[
             styles.trackFill,
@@ -367,14 +353,9 @@ function MiniCard({
   color?: string;
   tones: Tones;
 }) {
-  const { isDark, themeColors } = useThemeContext();
+  const { themeColors } = useThemeContext();
   return (
-    <View
-      style={[
-        styles.mini,
-        { backgroundColor: isDark ? 'rgba(255, 255, 255, 0.04)' : 'rgba(15, 23, 42, 0.04)' },
-      ]}
-    >
+    <View style={[styles.mini, { backgroundColor: themeColors.surfaceSubtle }]}>
       <Text style={[styles.miniLabel, { color: tones.secondary }]}>{label}</Text>
       <Text
         numberOfLines={1}
@@ -585,7 +566,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: borderRadius.sm,
-    backgroundColor: 'rgba(59, 130, 246, 0.15)',
+    backgroundColor: colors.primaryBg,
   },
   chipText: { fontSize: 11, fontWeight: '700' },
   minis: { flexDirection: 'row', gap: spacing[2] },

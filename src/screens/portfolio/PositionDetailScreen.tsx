@@ -23,7 +23,7 @@ import {
 import { toNumber, type Compra, type Dividendo, type Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
-import { borderRadius, spacing, typography, useThemeContext } from '@/theme';
+import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
 
 export type PositionDetailScreenProps = CompositeScreenProps<
   NativeStackScreenProps<PortfolioStackParams, 'PositionDetail'>,
@@ -140,7 +140,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                 testID="position-buy-more"
                 accessibilityRole="button"
                 onPress={buyMore}
-                style={[styles.action, { backgroundColor: 'rgba(37, 99, 235, 0.15)' }]}
+                style={[styles.action, { backgroundColor: colors.primaryBg }]}
               >
                 <Text style={[styles.actionText, { color: themeColors.primary }]}>
                   + Comprar Más
@@ -150,7 +150,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                 testID="position-sell"
                 accessibilityRole="button"
                 onPress={sell}
-                style={[styles.action, { backgroundColor: 'rgba(239, 68, 68, 0.12)' }]}
+                style={[styles.action, { backgroundColor: colors.lossBg }]}
               >
                 <Text style={[styles.actionText, { color: themeColors.loss }]}>- Vender</Text>
               </Pressable>

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamily, useThemeContext } from '@/theme';
+import { colors, fontFamily, useThemeContext, withAlpha } from '@/theme';
 
 export type MessagePiece = { kind: 'text' | 'formula'; text: string };
 export type BoldRun = { bold: boolean; text: string };
@@ -9,10 +9,6 @@ export type BoldRun = { bold: boolean; text: string };
 const FORMULA_BLOCK = /\$\$([\s\S]*?)\$\$/g;
 const BOLD_RUN = /\*\*(.+?)\*\*/g;
 const FRACTION = /\\frac\{([^}]*)\}\{([^}]*)\}/;
-
-const SKY_DARK = '#38bdf8';
-const SKY_LIGHT = '#0284c7';
-const BOLD_LIGHT = '#0f172a';
 
 /** Cuts an assistant message at its "$$ … $$" blocks. */
 export function splitFormulaBlocks(content: string): MessagePiece[] {
@@ -84,18 +80,15 @@ export function findFraction(cleaned: string): FractionLayout | null {
 }
 
 export function MathFormulaCard({ formula }: { formula: string }) {
-  const { isDark } = useThemeContext();
-  const sky = isDark ? SKY_DARK : SKY_LIGHT;
+  const { themeColors } = useThemeContext();
+  const sky = themeColors.info;
   const cleaned = cleanFormula(formula);
   const fraction = findFraction(cleaned);
 
   return (
     <View
       testID="math-formula-card"
-      style={[
-        styles.card,
-        { backgroundColor: isDark ? '#0b1628' : '#f1f5f9', borderColor: `${sky}66` },
-      ]}
+      style={[styles.card, { backgroundColor: themeColors.bg2, borderColor: withAlpha(sky, 0.4) }]}
     >
       <View style={styles.cardHeading}>
         <Text style={styles.cardIcon}>📐</Text>
@@ -133,14 +126,14 @@ export function FormattedMessageContent({ content, role, isError }: FormattedMes
 
   if (role === 'user') {
     return (
-      <Text selectable style={[styles.line, { color: '#ffffff' }]}>
+      <Text selectable style={[styles.line, { color: colors.white }]}>
         {content}
       </Text>
     );
   }
 
   const plainColor = isError ? themeColors.loss : themeColors.textPrimary;
-  const boldColor = isDark ? '#ffffff' : BOLD_LIGHT;
+  const boldColor = isDark ? colors.white : themeColors.textPrimary;
 
   return (
     <View>
