@@ -24,8 +24,9 @@ import {
   fontWeight,
   glassPill,
   spacing,
-  useThemeContext,
+  themedStyles,
   type ThemeMode,
+  useThemeContext,
 } from '@/theme';
 
 export type NotificationsScreenProps = NativeStackScreenProps<MoreStackParams, 'Notifications'>;
@@ -66,6 +67,7 @@ export function iconForTipo(tipo: string): string {
 
 export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
   const { mode, themeColors } = useThemeContext();
+  const themed = useThemed();
   const insets = useSafeAreaInsets();
   const [filter, setFilter] = useState<NotificationFilter>('Todas');
   const [notificaciones, setNotificaciones] = useState<Notificacion[]>([]);
@@ -148,10 +150,10 @@ export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
               onPress={() => navigation.popTo('MoreMenu')}
               style={styles.back}
             >
-              <Text style={[styles.backText, { color: themeColors.textPrimary }]}>←</Text>
+              <Text style={[styles.backText, themed.textPrimary]}>←</Text>
             </Pressable>
           ) : null}
-          <Text style={[styles.title, { color: themeColors.textPrimary }]}>Notificaciones</Text>
+          <Text style={[styles.title, themed.textPrimary]}>Notificaciones</Text>
           {unreadCount > 0 ? (
             <View style={styles.countBadge} testID="notif-count">
               <Text style={styles.countText}>{unreadCount}</Text>
@@ -165,7 +167,7 @@ export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
             onPress={() => void handleMarkAll()}
             hitSlop={8}
           >
-            <Text style={[styles.markAll, { color: themeColors.primary }]}>Marcar leídas</Text>
+            <Text style={[styles.markAll, themed.primaryText]}>Marcar leídas</Text>
           </Pressable>
         ) : null}
       </View>
@@ -248,6 +250,7 @@ function NotificationCard({
   onPress: () => void;
 }) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const unread = !item.leida;
   const unreadSurface = unread
     ? {
@@ -267,26 +270,25 @@ function NotificationCard({
           <Text style={styles.cardIcon}>{iconForTipo(item.tipo)}</Text>
           <Text
             numberOfLines={1}
-            style={[
-              styles.cardTitle,
-              { color: themeColors.textPrimary },
-              unread ? styles.cardTitleUnread : null,
-            ]}
+            style={[styles.cardTitle, themed.textPrimary, unread ? styles.cardTitleUnread : null]}
           >
             {item.titulo ?? ''}
           </Text>
-          <Text style={[styles.cardTime, { color: themeColors.textMuted }]}>
-            {formatTimeAgo(item.createdAt)}
-          </Text>
+          <Text style={[styles.cardTime, themed.textMuted]}>{formatTimeAgo(item.createdAt)}</Text>
           {unread ? <View style={styles.unreadDot} testID={`notif-unread-${item.id}`} /> : null}
         </View>
-        <Text style={[styles.cardMessage, { color: themeColors.textSecondary }]}>
-          {item.mensaje}
-        </Text>
+        <Text style={[styles.cardMessage, themed.textSecondary]}>{item.mensaje}</Text>
       </GlassCard>
     </Pressable>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  primaryText: { color: c.primary },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+  textSecondary: { color: c.textSecondary },
+}));
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -24,6 +24,7 @@ import {
   fontWeight,
   glassInput,
   spacing,
+  themedStyles,
   useThemeContext,
 } from '@/theme';
 
@@ -51,6 +52,7 @@ export const MAX_MESSAGE_LENGTH = 5000;
 
 export function SugerenciasModal({ visible, onClose, userName, userEmail }: SugerenciasModalProps) {
   const { mode, themeColors } = useThemeContext();
+  const themed = useThemed();
   const [tipo, setTipo] = useState<CategoriaId>(CATEGORIAS[0].id);
   const [asunto, setAsunto] = useState('');
   const [mensaje, setMensaje] = useState('');
@@ -126,21 +128,19 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
   };
 
   const inputSurface = glassInput(mode);
-  const inputText = { color: themeColors.textPrimary };
+  const inputText = themed.textPrimary;
 
   return (
     <ModalSheet visible={visible} onClose={onClose} label="Buzón de Sugerencias" avoidKeyboard>
       <View testID="sugerencias-modal" style={styles.sheetWrapper}>
-        <GlassCard padding={0} style={[styles.sheet, { backgroundColor: themeColors.modalBg }]}>
+        <GlassCard padding={0} style={[styles.sheet, themed.modalBgBg]}>
           <View style={styles.header}>
             <View style={styles.iconBox}>
               <Text style={styles.icon}>💡</Text>
             </View>
             <View style={styles.headerText}>
-              <Text style={[styles.title, { color: themeColors.textPrimary }]}>
-                Buzón de Sugerencias
-              </Text>
-              <Text style={[styles.subtitle, { color: themeColors.textMuted }]}>
+              <Text style={[styles.title, themed.textPrimary]}>Buzón de Sugerencias</Text>
+              <Text style={[styles.subtitle, themed.textMuted]}>
                 Recomendaciones y mejoras para Zafrelo
               </Text>
             </View>
@@ -148,9 +148,7 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
           </View>
 
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-            <Text style={[styles.label, { color: themeColors.textSecondary }]}>
-              CATEGORÍA DE LA SUGERENCIA
-            </Text>
+            <Text style={[styles.label, themed.textSecondary]}>CATEGORÍA DE LA SUGERENCIA</Text>
             <View style={styles.chips}>
               {CATEGORIAS.map((categoria) => {
                 const selected = categoria.id === tipo;
@@ -160,18 +158,14 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
                     testID={`sug-chip-${categoria.id}`}
                     selected={selected}
                     onPress={() => setTipo(categoria.id)}
-                    style={[
-                      styles.chip,
-                      { borderColor: themeColors.border },
-                      selected && styles.chipSelected,
-                    ]}
+                    style={[styles.chip, themed.borderBorder, selected && styles.chipSelected]}
                   >
                     <Text
                       style={[
                         styles.chipText,
-                        { color: themeColors.textSecondary },
+                        themed.textSecondary,
                         selected && styles.chipTextSelected,
-                        selected && { color: themeColors.accent2Text },
+                        selected && themed.accent2Text,
                       ]}
                     >
                       {categoria.label}
@@ -181,9 +175,7 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
               })}
             </View>
 
-            <Text style={[styles.label, { color: themeColors.textSecondary }]}>
-              TÍTULO O ASUNTO
-            </Text>
+            <Text style={[styles.label, themed.textSecondary]}>TÍTULO O ASUNTO</Text>
             <TextInput
               testID="sug-asunto"
               value={asunto}
@@ -194,7 +186,7 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
               style={[inputSurface, styles.input, inputText]}
             />
 
-            <Text style={[styles.label, { color: themeColors.textSecondary }]}>
+            <Text style={[styles.label, themed.textSecondary]}>
               DESCRIPCIÓN DE TU IDEA O MEJORA
             </Text>
             <TextInput
@@ -227,7 +219,7 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
               {`${formatNumber(mensaje.length)} / ${formatNumber(MAX_MESSAGE_LENGTH)} caracteres`}
             </Text>
 
-            <Text style={[styles.note, { color: themeColors.textMuted }]}>
+            <Text style={[styles.note, themed.textMuted]}>
               Tu sugerencia será remitida directamente al equipo directivo y de desarrollo de
               Zafrelo.
             </Text>
@@ -256,6 +248,15 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
     </ModalSheet>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  accent2Text: { color: c.accent2Text },
+  borderBorder: { borderColor: c.border },
+  modalBgBg: { backgroundColor: c.modalBg },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+  textSecondary: { color: c.textSecondary },
+}));
 
 const styles = StyleSheet.create({
   sheetWrapper: { width: '100%', maxHeight: '90%' },

@@ -19,7 +19,7 @@ import { FALLBACK_TASA_VENTA, type Empresa, type NewDividendo } from '@/domain/r
 import { portfolioService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
-import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
+import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
 
 import {
   FORM_TEXTS,
@@ -64,6 +64,7 @@ const KIND_FIELDS: Record<DividendKind, { shares: string; price: string }> = {
 
 export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
 
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
@@ -153,10 +154,7 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
 
   if (loading) {
     return (
-      <View
-        testID="nuevo-dividendo-screen"
-        style={[styles.loading, { backgroundColor: themeColors.bg }]}
-      >
+      <View testID="nuevo-dividendo-screen" style={[styles.loading, themed.bgBg]}>
         <ActivityIndicator accessibilityLabel="Cargando" size="large" color={themeColors.profit} />
       </View>
     );
@@ -224,27 +222,29 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
       />
       <TasaBcvInput testID="dividendo-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
 
-      <Text style={[styles.caption, { color: themeColors.textSecondary }]}>
-        TOTAL ESTIMADO A COBRAR
-      </Text>
+      <Text style={[styles.caption, themed.textSecondary]}>TOTAL ESTIMADO A COBRAR</Text>
       <GlassCard style={formStyles.card}>
         <View style={styles.totalRow}>
-          <Text style={[styles.totalLabel, { color: themeColors.textPrimary }]}>
-            MONTO TOTAL DEL DIVIDENDO
-          </Text>
+          <Text style={[styles.totalLabel, themed.textPrimary]}>MONTO TOTAL DEL DIVIDENDO</Text>
           <View style={styles.totalRight}>
-            <Text style={[styles.totalUsd, { color: themeColors.profit }]}>
+            <Text style={[styles.totalUsd, themed.profitText]}>
               {`+${formatUSD(montoTotalUsd)}`}
             </Text>
-            <Text style={[styles.totalBs, { color: themeColors.textMuted }]}>
-              {`+${formatVES(montoTotalBs)}`}
-            </Text>
+            <Text style={[styles.totalBs, themed.textMuted]}>{`+${formatVES(montoTotalBs)}`}</Text>
           </View>
         </View>
       </GlassCard>
     </FormScreen>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  bgBg: { backgroundColor: c.bg },
+  profitText: { color: c.profit },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+  textSecondary: { color: c.textSecondary },
+}));
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },

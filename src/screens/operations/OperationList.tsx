@@ -25,6 +25,7 @@ import {
   fontSize,
   spacing,
   type ThemeColors,
+  themedStyles,
   typography,
   useThemeContext,
 } from '@/theme';
@@ -253,17 +254,17 @@ export function OperationCard({
   onDelete: () => void;
   children: React.ReactNode;
 }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const ticker = tickerOf(record);
   return (
     <GlassCard testID={`card-${record.id}`} padding={spacing[4]} style={styles.card}>
       <View style={styles.cardTop}>
         <TickerPill ticker={ticker} size="md" />
         <View style={styles.cardTitle}>
-          <Text numberOfLines={1} style={[styles.companyName, { color: themeColors.textPrimary }]}>
+          <Text numberOfLines={1} style={[styles.companyName, themed.textPrimary]}>
             {companyNameOf(record)}
           </Text>
-          <Text style={[styles.meta, { color: themeColors.textMuted }]}>
+          <Text style={[styles.meta, themed.textMuted]}>
             {formatDate(record.fecha ?? '')} · {formatNumber(record.cantidad)} acciones
           </Text>
         </View>
@@ -275,10 +276,10 @@ export function OperationCard({
           onPress={onDelete}
           style={styles.deleteButton}
         >
-          <Text style={[styles.deleteIcon, { color: themeColors.loss }]}>🗑️</Text>
+          <Text style={[styles.deleteIcon, themed.lossText]}>🗑️</Text>
         </Pressable>
       </View>
-      <View style={[styles.divider, { backgroundColor: themeColors.border }]} />
+      <View style={[styles.divider, themed.borderBg]} />
       {children}
     </GlassCard>
   );
@@ -317,6 +318,13 @@ export function Figure({
     </View>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  borderBg: { backgroundColor: c.border },
+  lossText: { color: c.loss },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+}));
 
 const styles = StyleSheet.create({
   header: { marginBottom: spacing[3] },

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { GlassCard } from '@/components/GlassCard';
 import { Screen, ScreenHeader } from '@/components/Screen';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { fontFamily, fontSize, spacing, typography, useThemeContext } from '@/theme';
+import { fontFamily, fontSize, spacing, themedStyles, typography, useThemeContext } from '@/theme';
 
 export type OperationsHubScreenProps = NativeStackScreenProps<
   OperationsStackParams,
@@ -90,6 +90,7 @@ const SECTIONS: HubSection[] = [
 
 export function OperationsHubScreen({ navigation }: OperationsHubScreenProps) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
 
   return (
     <Screen
@@ -110,9 +111,7 @@ export function OperationsHubScreen({ navigation }: OperationsHubScreenProps) {
             <View key={section.title} style={styles.section}>
               <View style={styles.sectionTitleRow}>
                 <View style={[styles.dot, { backgroundColor: color }]} />
-                <Text style={[styles.sectionTitle, { color: themeColors.textSecondary }]}>
-                  {section.title}
-                </Text>
+                <Text style={[styles.sectionTitle, themed.textSecondary]}>{section.title}</Text>
               </View>
               <View style={styles.row}>
                 {section.entries.map((entry) => (
@@ -141,7 +140,7 @@ function HubCard({
   color: string;
   onPress: () => void;
 }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <Pressable
       testID={`hub-${entry.route}`}
@@ -159,10 +158,8 @@ function HubCard({
         <View style={[styles.iconBadge, { backgroundColor: withAlpha(color, '17') }]}>
           <Text style={styles.icon}>{entry.icon}</Text>
         </View>
-        <Text style={[styles.cardLabel, { color: themeColors.textPrimary }]}>{entry.label}</Text>
-        <Text style={[styles.cardDescription, { color: themeColors.textMuted }]}>
-          {entry.description}
-        </Text>
+        <Text style={[styles.cardLabel, themed.textPrimary]}>{entry.label}</Text>
+        <Text style={[styles.cardDescription, themed.textMuted]}>{entry.description}</Text>
       </GlassCard>
     </Pressable>
   );
@@ -172,6 +169,12 @@ function HubCard({
 function withAlpha(hex: string, alpha: string): string {
   return /^#[0-9a-f]{6}$/i.test(hex) ? `${hex}${alpha}` : hex;
 }
+
+const useThemed = themedStyles((c) => ({
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+  textSecondary: { color: c.textSecondary },
+}));
 
 const styles = StyleSheet.create({
   header: { marginBottom: 0 },

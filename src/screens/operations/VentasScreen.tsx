@@ -12,7 +12,7 @@ import {
   type CostBasis,
 } from '@/domain/sales';
 import { portfolioService } from '@/domain/services';
-import { borderRadius, fontFamily, spacing, useThemeContext } from '@/theme';
+import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
 
 import {
   Figure,
@@ -68,6 +68,7 @@ function VentaCard({
   onDelete: () => void;
 }) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const result = computeSaleResult(venta, basis, LIST_FALLBACK_TASA);
   const tone = result.isGain ? themeColors.profit : themeColors.loss;
 
@@ -100,10 +101,10 @@ function VentaCard({
           </Text>
         </View>
         <View style={styles.resultLine}>
-          <Text style={[styles.resultSmall, { color: themeColors.textMuted }]}>
+          <Text style={[styles.resultSmall, themed.textMuted]}>
             {`Real IPC: ${formatReturnPct(result.realReturnPct)}%`}
           </Text>
-          <Text style={[styles.resultSmall, { color: themeColors.textMuted }]}>
+          <Text style={[styles.resultSmall, themed.textMuted]}>
             {`Nominal Bs: ${formatReturnPct(result.nominalReturnPct)}%`}
           </Text>
         </View>
@@ -111,6 +112,10 @@ function VentaCard({
     </OperationCard>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  textMuted: { color: c.textMuted },
+}));
 
 const styles = StyleSheet.create({
   resultBox: {

@@ -13,6 +13,7 @@ import {
   fontFamily,
   fontSize,
   spacing,
+  themedStyles,
   typography,
   useThemeContext,
   withAlpha,
@@ -139,14 +140,14 @@ export const TasaBcvInput = memo(function TasaBcvInput({
 });
 
 export function FormLoading({ color, testID }: { color: string; testID: string }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
-    <View testID={testID} style={[styles.loading, { backgroundColor: themeColors.bg }]}>
+    <View testID={testID} style={[styles.loading, themed.bgBg]}>
       <ActivityIndicator accessibilityLabel="Cargando" size="large" color={color} />
-      <Text style={[styles.loadingTitle, { color: themeColors.textPrimary }]}>
+      <Text style={[styles.loadingTitle, themed.textPrimary]}>
         Consultando información bursátil...
       </Text>
-      <Text style={[styles.loadingSub, { color: themeColors.textMuted }]}>
+      <Text style={[styles.loadingSub, themed.textMuted]}>
         Obteniendo cotizaciones BVC y tasa oficial del BCV
       </Text>
     </View>
@@ -210,6 +211,7 @@ export const FeeBanner = memo(function FeeBanner({
   onPress: () => void;
 }) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const isBs = mode !== 'pct';
   const badgeColor = isBs ? themeColors.primary : themeColors.profit;
   return (
@@ -228,17 +230,17 @@ export const FeeBanner = memo(function FeeBanner({
       <View style={styles.bannerBody}>
         <View style={styles.bannerTitleRow}>
           <Text style={styles.bannerIcon}>⚙️</Text>
-          <Text style={[styles.bannerTitle, { color: themeColors.textPrimary }]}>{title}</Text>
+          <Text style={[styles.bannerTitle, themed.textPrimary]}>{title}</Text>
           <View style={[styles.modeBadge, { backgroundColor: withAlpha(badgeColor, 0.13) }]}>
             <Text style={[styles.modeBadgeText, { color: badgeColor }]}>
               {isBs ? 'Monto en Bs' : 'Porcentajes %'}
             </Text>
           </View>
         </View>
-        <Text style={[styles.bannerLine, { color: themeColors.textSecondary }]}>{line}</Text>
+        <Text style={[styles.bannerLine, themed.textSecondary]}>{line}</Text>
       </View>
       <View style={[styles.adjustPill, { backgroundColor: withAlpha(themeColors.primary, 0.13) }]}>
-        <Text style={[styles.adjustText, { color: themeColors.primary }]}>Ajustar ➔</Text>
+        <Text style={[styles.adjustText, themed.primaryText]}>Ajustar ➔</Text>
       </View>
     </Pressable>
   );
@@ -255,10 +257,10 @@ export const SectionTitle = memo(function SectionTitle({
   onEdit: () => void;
   testID: string;
 }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <View style={styles.sectionRow}>
-      <Text style={[styles.sectionTitle, { color: themeColors.textSecondary }]}>{title}</Text>
+      <Text style={[styles.sectionTitle, themed.textSecondary]}>{title}</Text>
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -290,9 +292,10 @@ export const BreakdownRow = memo(function BreakdownRow({
   valueColor?: string;
 }) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <View style={styles.breakdownRow}>
-      <Text style={[styles.breakdownLabel, { color: themeColors.textSecondary }]}>{label}</Text>
+      <Text style={[styles.breakdownLabel, themed.textSecondary]}>{label}</Text>
       <Text style={[styles.breakdownValue, { color: valueColor ?? themeColors.textPrimary }]}>
         {value}
       </Text>
@@ -313,16 +316,16 @@ export const TotalRow = memo(function TotalRow({
   subValue: React.ReactNode;
   color: string;
 }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
-    <View style={[styles.totalRow, { borderTopColor: themeColors.border }]}>
+    <View style={[styles.totalRow, themed.borderTopBorder]}>
       <View style={styles.totalLeft}>
-        <Text style={[styles.totalLabel, { color: themeColors.textPrimary }]}>{label}</Text>
-        <Text style={[styles.totalCaption, { color: themeColors.textMuted }]}>{caption}</Text>
+        <Text style={[styles.totalLabel, themed.textPrimary]}>{label}</Text>
+        <Text style={[styles.totalCaption, themed.textMuted]}>{caption}</Text>
       </View>
       <View style={styles.totalRight}>
         <Text style={[styles.totalMain, { color }]}>{mainValue}</Text>
-        <Text style={[styles.totalSub, { color: themeColors.textMuted }]}>{subValue}</Text>
+        <Text style={[styles.totalSub, themed.textMuted]}>{subValue}</Text>
       </View>
     </View>
   );
@@ -368,6 +371,15 @@ export const formStyles = StyleSheet.create({
   content: { paddingHorizontal: spacing[5], paddingBottom: spacing[10] },
   card: { marginTop: spacing[3] },
 });
+
+const useThemed = themedStyles((c) => ({
+  bgBg: { backgroundColor: c.bg },
+  borderTopBorder: { borderTopColor: c.border },
+  primaryText: { color: c.primary },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+  textSecondary: { color: c.textSecondary },
+}));
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },

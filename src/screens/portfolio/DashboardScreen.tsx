@@ -21,7 +21,7 @@ import {
 } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
-import { borderRadius, colors, spacing, typography, useThemeContext, withAlpha } from '@/theme';
+import { borderRadius, colors, spacing, themedStyles, typography, withAlpha } from '@/theme';
 
 import { computeGainSplit } from '@/domain/performance';
 import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
@@ -42,7 +42,7 @@ function formatShares(value: unknown): string {
 const pct = (value: number, decimals: number) => formatNumber(value, decimals);
 
 export function DashboardScreen({ navigation }: DashboardScreenProps) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const { user } = useAuth();
   const [rate, setRate] = useState(0);
   const [summary, setSummary] = useState<PortfolioSummary>(EMPTY_SUMMARY);
@@ -76,8 +76,8 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const dividendYield = n(s.dividendYieldPct);
   const split = computeGainSplit(s);
 
-  const muted = { color: themeColors.textMuted };
-  const text = { color: themeColors.textPrimary };
+  const muted = themed.textMuted;
+  const text = themed.textPrimary;
   const hasName = !!user?.name && user.name.trim() !== '';
 
   return (
@@ -103,8 +103,8 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           ) : (
             <View style={styles.rateDot} />
           )}
-          <Text style={[styles.rateLabel, { color: themeColors.warning }]}>BCV OFICIAL:</Text>
-          <Text testID="dashboard-rate" style={[styles.rateValue, { color: themeColors.warning }]}>
+          <Text style={[styles.rateLabel, themed.warningText]}>BCV OFICIAL:</Text>
+          <Text testID="dashboard-rate" style={[styles.rateValue, themed.warningText]}>
             {loading ? 'Consultando...' : formatTasaBCV(rate)}
           </Text>
         </View>
@@ -124,28 +124,26 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
 
         <GlassCard style={[styles.gap, styles.valueCard]} testID="dashboard-value-card">
           <View style={styles.rowBetween}>
-            <Text style={[styles.valueTitle, { color: themeColors.info }]}>
-              💼 Valor Real del Portafolio
-            </Text>
+            <Text style={[styles.valueTitle, themed.infoText]}>💼 Valor Real del Portafolio</Text>
             <LiveBadge testID="dashboard-live" freshness={freshness} liveLabel="EN VIVO BVC" />
           </View>
           <Text testID="dashboard-value-usd" style={[styles.valueUsd, text]}>
             {formatUSD(s.totalValueUsd)}
           </Text>
-          <Text style={[styles.valueBs, { color: themeColors.textSecondary }]}>
+          <Text style={[styles.valueBs, themed.textSecondary]}>
             {formatVES(s.totalValueBs)}{' '}
             <Text style={[styles.smallMuted, muted]}>· a tasa oficial BCV</Text>
           </Text>
 
-          <View style={[styles.sharesBox, { backgroundColor: themeColors.surfaceSubtle }]}>
+          <View style={[styles.sharesBox, themed.surfaceSubtleBg]}>
             <View style={styles.rowBetween}>
-              <Text style={[styles.sharesLabel, { color: themeColors.textSecondary }]}>
+              <Text style={[styles.sharesLabel, themed.textSecondary]}>
                 Total Acciones en Cartera:
               </Text>
               <View style={styles.sharesChip}>
                 <Text
                   testID="dashboard-shares-available"
-                  style={[styles.sharesChipText, { color: themeColors.profit }]}
+                  style={[styles.sharesChipText, themed.profitText]}
                 >
                   {`${formatShares(s.totalSharesAvailable)} acc.`}
                 </Text>
@@ -158,13 +156,13 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
               </Text>
               <Text style={[styles.sharesFigure, muted]}>
                 {'🔻 Vendidas: '}
-                <Text style={[styles.sharesStrong, { color: themeColors.loss }]}>
+                <Text style={[styles.sharesStrong, themed.lossText]}>
                   {`-${formatShares(s.totalSharesSold)}`}
                 </Text>
               </Text>
               <Text style={[styles.sharesFigure, muted]}>
                 {'🎁 Dividendos: '}
-                <Text style={[styles.sharesStrong, { color: themeColors.profit }]}>
+                <Text style={[styles.sharesStrong, themed.profitText]}>
                   {`+${formatShares(s.totalSharesDividends)}`}
                 </Text>
               </Text>
@@ -173,7 +171,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
 
           {(realizedUsd !== 0 || salesCount > 0) && (
             <View testID="dashboard-realized-strip" style={styles.realizedStrip}>
-              <Text style={[styles.realizedText, { color: themeColors.profit }]}>
+              <Text style={[styles.realizedText, themed.profitText]}>
                 {'🏷️ Utilidad Realizada por Ventas: '}
                 <Text style={styles.realizedAmount}>
                   {`${plus(realizedUsd)}${formatUSD(realizedUsd)}`}
@@ -239,7 +237,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             <View style={styles.greenChip}>
               <Text
                 testID="dashboard-breakdown-total"
-                style={[styles.greenChipText, { color: themeColors.profit }]}
+                style={[styles.greenChipText, themed.profitText]}
               >
                 {`${plus(consolidatedUsd)}${formatUSD(consolidatedUsd)}`}
               </Text>
@@ -271,10 +269,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             line={`+${formatVES(s.totalDividendsBs)} · Cobrado en acciones y efectivo`}
           />
 
-          <View
-            testID="dashboard-gain-bar"
-            style={[styles.bar, { backgroundColor: themeColors.track }]}
-          >
+          <View testID="dashboard-gain-bar" style={[styles.bar, themed.trackBg]}>
             {split.total > 0 && (
               <>
                 <View style={{ width: `${split.openShare}%`, backgroundColor: SEGMENT.open }} />
@@ -332,7 +327,7 @@ function SourceBox({
   figure: string;
   line: string;
 }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <View
       testID={testID}
@@ -345,11 +340,23 @@ function SourceBox({
         <Text style={[styles.sourceLabel, { color: tint }]}>{label}</Text>
         <Text style={[styles.sourceAside, { color: tint }]}>{aside}</Text>
       </View>
-      <Text style={[styles.sourceFigure, { color: themeColors.textPrimary }]}>{figure}</Text>
-      <Text style={[styles.sourceLine, { color: themeColors.textMuted }]}>{line}</Text>
+      <Text style={[styles.sourceFigure, themed.textPrimary]}>{figure}</Text>
+      <Text style={[styles.sourceLine, themed.textMuted]}>{line}</Text>
     </View>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  infoText: { color: c.info },
+  lossText: { color: c.loss },
+  profitText: { color: c.profit },
+  surfaceSubtleBg: { backgroundColor: c.surfaceSubtle },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+  textSecondary: { color: c.textSecondary },
+  trackBg: { backgroundColor: c.track },
+  warningText: { color: c.warning },
+}));
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

@@ -20,7 +20,7 @@ import {
 import { marketService } from '@/domain/services';
 import { ALL_SECTORS, filterBoardEmpresas, marketSectors, usdPrice } from '@/domain/filters';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
-import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';
 
 import { LoadedList, liveBadgeText, SearchField } from './shared';
 
@@ -37,6 +37,7 @@ const BOARD_LOADING = {
 
 export function MarketScreen({ navigation }: MarketScreenProps) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const [query, setQuery] = useState('');
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
   const [tasaBcv, setTasaBcv] = useState(FALLBACK_TASA_VENTA);
@@ -123,7 +124,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
                 styles.chip,
                 selected
                   ? { backgroundColor: colors.primaryFill, borderColor: colors.primaryFill }
-                  : { borderColor: themeColors.border },
+                  : themed.borderBorder,
               ]}
             >
               <Text
@@ -174,7 +175,7 @@ function EmpresaCard({
   tasaBcv: number;
   onBuy: () => void;
 }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const price = Number(empresa.precio_cierre) || 0;
   return (
     <GlassCard padding={16} style={styles.gap} testID={`market-card-${empresa.symbol}`}>
@@ -182,18 +183,18 @@ function EmpresaCard({
         <View style={styles.cardLeft}>
           <TickerPill ticker={empresa.symbol} size="md" />
           <View style={styles.cardNames}>
-            <Text numberOfLines={1} style={[styles.name, { color: themeColors.textPrimary }]}>
+            <Text numberOfLines={1} style={[styles.name, themed.textPrimary]}>
               {empresa.name}
             </Text>
-            <Text numberOfLines={1} style={[typography.caption, { color: themeColors.textMuted }]}>
+            <Text numberOfLines={1} style={[typography.caption, themed.textMuted]}>
               {empresa.sector ? empresa.sector : 'Renta Variable'}
             </Text>
           </View>
         </View>
         <View style={styles.cardRight}>
-          <Text style={[styles.price, { color: themeColors.textPrimary }]}>{formatVES(price)}</Text>
+          <Text style={[styles.price, themed.textPrimary]}>{formatVES(price)}</Text>
           <Text
-            style={[styles.usd, { color: themeColors.primary }]}
+            style={[styles.usd, themed.primaryText]}
           >{`≈ ${formatUSDPerShare(usdPrice(price, tasaBcv))}`}</Text>
           <Pressable
             testID={`market-buy-${empresa.symbol}`}
@@ -201,13 +202,20 @@ function EmpresaCard({
             onPress={onBuy}
             style={styles.buy}
           >
-            <Text style={[styles.buyText, { color: themeColors.primary }]}>Comprar</Text>
+            <Text style={[styles.buyText, themed.primaryText]}>Comprar</Text>
           </Pressable>
         </View>
       </View>
     </GlassCard>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  borderBorder: { borderColor: c.border },
+  primaryText: { color: c.primary },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+}));
 
 const styles = StyleSheet.create({
   livePill: {

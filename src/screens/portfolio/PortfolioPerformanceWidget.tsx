@@ -16,7 +16,15 @@ import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
 import { formatNumber, formatPct, formatUSD, formatVES } from '@/domain/format';
 import type { Position } from '@/domain/records';
-import { borderRadius, colors, seriesColor, spacing, typography, useThemeContext } from '@/theme';
+import {
+  borderRadius,
+  colors,
+  seriesColor,
+  spacing,
+  themedStyles,
+  typography,
+  useThemeContext,
+} from '@/theme';
 
 import {
   barWeights,
@@ -68,6 +76,7 @@ export function PortfolioPerformanceWidget({
   onViewPortfolio,
 }: PortfolioPerformanceWidgetProps) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const tones = tonesOf(themeColors);
   const [view, setView] = useState<WidgetView>('sector');
   const [expanded, setExpanded] = useState<string | null>(null);
@@ -82,10 +91,10 @@ export function PortfolioPerformanceWidget({
     return (
       <GlassCard testID="widget-empty" style={styles.emptyCard}>
         <Text style={styles.emptyIcon}>📊</Text>
-        <Text style={[typography.h3, styles.center, { color: themeColors.textPrimary }]}>
+        <Text style={[typography.h3, styles.center, themed.textPrimary]}>
           Sin datos para graficar
         </Text>
-        <Text style={[typography.bodySm, styles.center, { color: themeColors.textMuted }]}>
+        <Text style={[typography.bodySm, styles.center, themed.textMuted]}>
           Registra tus primeras operaciones para visualizar el rendimiento y diversificación.
         </Text>
       </GlassCard>
@@ -111,14 +120,12 @@ export function PortfolioPerformanceWidget({
 
   return (
     <View testID="performance-widget">
-      <Text style={[typography.h3, { color: themeColors.textPrimary }]}>
-        Diversificación y Desempeño
-      </Text>
+      <Text style={[typography.h3, themed.textPrimary]}>Diversificación y Desempeño</Text>
       <Text style={[typography.caption, { color: tones.secondary }]}>
         ¿Cómo marcha tu portafolio?
       </Text>
 
-      <View style={[styles.switch, { backgroundColor: themeColors.surfaceSubtle }]}>
+      <View style={[styles.switch, themed.surfaceSubtleBg]}>
         {(
           [
             ['sector', 'Por Sector'],
@@ -153,10 +160,7 @@ export function PortfolioPerformanceWidget({
         {best && (
           <GlassCard padding={14} style={styles.insight} testID="widget-best">
             <Text style={[styles.insightLabel, { color: tones.label }]}>🚀 MEJOR DESEMPEÑO</Text>
-            <Text
-              numberOfLines={1}
-              style={[styles.insightName, { color: themeColors.textPrimary }]}
-            >
+            <Text numberOfLines={1} style={[styles.insightName, themed.textPrimary]}>
               {nameOf(best)}
             </Text>
             <Text
@@ -172,20 +176,17 @@ export function PortfolioPerformanceWidget({
         {largest && (
           <GlassCard padding={14} style={styles.insight} testID="widget-largest">
             <Text style={[styles.insightLabel, { color: tones.label }]}>⚖️ MAYOR PESO</Text>
-            <Text
-              numberOfLines={1}
-              style={[styles.insightName, { color: themeColors.textPrimary }]}
-            >
+            <Text numberOfLines={1} style={[styles.insightName, themed.textPrimary]}>
               {nameOf(largest)}
             </Text>
-            <Text style={[styles.insightFigure, { color: themeColors.primary }]}>
+            <Text style={[styles.insightFigure, themed.primaryText]}>
               {`${formatNumber(largest.allocationPercentage, 1)}% de cartera`}
             </Text>
           </GlassCard>
         )}
       </View>
 
-      <View style={[styles.bar, { backgroundColor: themeColors.track }]}>
+      <View style={[styles.bar, themed.trackBg]}>
         {items.map((item, index) => (
           <View
             key={nameOf(item)}
@@ -225,7 +226,7 @@ export function PortfolioPerformanceWidget({
           onPress={onViewPortfolio}
           style={styles.link}
         >
-          <Text style={[styles.linkText, { color: themeColors.primary }]}>
+          <Text style={[styles.linkText, themed.primaryText]}>
             {`Ver todas las ${positions.length} posiciones en Cartera ➔`}
           </Text>
         </Pressable>
@@ -304,9 +305,10 @@ function RowFigures({
   tones: Tones;
 }) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <>
-      <View style={[styles.track, { backgroundColor: themeColors.track }]}>
+      <View style={[styles.track, themed.trackBg]}>
         <View
           style={[
             styles.trackFill,
@@ -327,12 +329,10 @@ function RowFigures({
 }
 
 function TopRight({ valueUsd, profitPct }: { valueUsd: number; profitPct: number }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <View style={styles.topRight}>
-      <Text style={[styles.rowValue, { color: themeColors.textPrimary }]}>
-        {formatUSD(valueUsd)}
-      </Text>
+      <Text style={[styles.rowValue, themed.textPrimary]}>{formatUSD(valueUsd)}</Text>
       <Badge
         size="sm"
         variant={profitPct >= 0 ? 'profit' : 'loss'}
@@ -354,8 +354,9 @@ function MiniCard({
   tones: Tones;
 }) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
-    <View style={[styles.mini, { backgroundColor: themeColors.surfaceSubtle }]}>
+    <View style={[styles.mini, themed.surfaceSubtleBg]}>
       <Text style={[styles.miniLabel, { color: tones.secondary }]}>{label}</Text>
       <Text
         numberOfLines={1}
@@ -392,14 +393,14 @@ function RowSummary({
   expanded: boolean;
   tones: Tones;
 }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <>
       <View style={styles.rowBetween}>
         <View style={styles.rowLeft}>
           <View style={styles.nameLine}>
             {leading}
-            <Text numberOfLines={1} style={[styles.rowName, { color: themeColors.textPrimary }]}>
+            <Text numberOfLines={1} style={[styles.rowName, themed.textPrimary]}>
               {name}
             </Text>
             <Arrow expanded={expanded} color={seriesColor(item.series)} tones={tones} />
@@ -432,6 +433,7 @@ function SectorRow({
   tones: Tones;
 }) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <RowFrame
       testID={`widget-row-${group.sector}`}
@@ -455,7 +457,7 @@ function SectorRow({
           <View style={styles.chips}>
             {group.symbols.map((symbol, index) => (
               <View key={`${symbol}-${index}`} style={styles.chip}>
-                <Text style={[styles.chipText, { color: themeColors.primary }]}>{symbol}</Text>
+                <Text style={[styles.chipText, themed.primaryText]}>{symbol}</Text>
               </View>
             ))}
           </View>
@@ -515,6 +517,14 @@ function EmpresaRowCard({
     </RowFrame>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  primaryText: { color: c.primary },
+  surfaceSubtleBg: { backgroundColor: c.surfaceSubtle },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+  trackBg: { backgroundColor: c.track },
+}));
 
 const styles = StyleSheet.create({
   emptyCard: { alignItems: 'center', gap: spacing[2] },

@@ -14,7 +14,7 @@ import { portfolioService } from '@/domain/services';
 import { filterPositions } from '@/domain/filters';
 import { progressWidth } from '@/domain/performance';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
-import { colors, spacing, typography, useThemeContext } from '@/theme';
+import { colors, spacing, themedStyles, typography } from '@/theme';
 
 import { LoadedList, SearchField } from './shared';
 
@@ -28,7 +28,7 @@ const POSITIONS_LOADING = {
 };
 
 export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const [query, setQuery] = useState('');
   const [positions, setPositions] = useState<Position[]>([]);
   const [summary, setSummary] = useState<PortfolioSummary | null>(null);
@@ -55,18 +55,16 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
         {summary && (
           <GlassCard style={styles.summary} testID="portfolio-summary">
             <View style={styles.rowBetween}>
-              <Text style={[typography.label, { color: themeColors.textMuted }]}>
-                VALOR TOTAL DEL PORTAFOLIO
-              </Text>
+              <Text style={[typography.label, themed.textMuted]}>VALOR TOTAL DEL PORTAFOLIO</Text>
               <Badge
                 variant={summary.totalProfitPercentage >= 0 ? 'profit' : 'loss'}
                 label={formatPct(summary.totalProfitPercentage, 2, true)}
               />
             </View>
-            <Text style={[styles.total, { color: themeColors.textPrimary }]}>
+            <Text style={[styles.total, themed.textPrimary]}>
               {formatUSD(summary.totalValueUsd)}
             </Text>
-            <Text style={[typography.caption, { color: themeColors.textMuted }]}>
+            <Text style={[typography.caption, themed.textMuted]}>
               {`≈ ${formatVES(summary.totalValueBs)} (Tasa: ${formatTasaBCV(rate)})`}
             </Text>
           </GlassCard>
@@ -113,8 +111,8 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
 }
 
 function PositionCard({ position, onPress }: { position: Position; onPress: () => void }) {
-  const { themeColors } = useThemeContext();
-  const muted = { color: themeColors.textMuted };
+  const themed = useThemed();
+  const muted = themed.textMuted;
   return (
     <Pressable
       testID={`position-card-${position.symbol}`}
@@ -127,7 +125,7 @@ function PositionCard({ position, onPress }: { position: Position; onPress: () =
           <View style={styles.cardLeft}>
             <TickerPill ticker={position.symbol} size="md" />
             <View style={styles.cardNames}>
-              <Text numberOfLines={1} style={[styles.bold, { color: themeColors.textPrimary }]}>
+              <Text numberOfLines={1} style={[styles.bold, themed.textPrimary]}>
                 {position.companyName}
               </Text>
               <Text style={[typography.caption, muted]}>
@@ -144,19 +142,19 @@ function PositionCard({ position, onPress }: { position: Position; onPress: () =
         <View style={[styles.rowBetween, styles.figures]}>
           <View>
             <Text style={[styles.figureLabel, muted]}>COSTO PROM.</Text>
-            <Text style={[styles.figure, { color: themeColors.textSecondary }]}>
+            <Text style={[styles.figure, themed.textSecondary]}>
               {formatVES(position.avgPriceBs)}
             </Text>
           </View>
           <View>
             <Text style={[styles.figureLabel, muted]}>PRECIO ACTUAL</Text>
-            <Text style={[styles.figure, { color: themeColors.textSecondary }]}>
+            <Text style={[styles.figure, themed.textSecondary]}>
               {formatVES(position.currentPriceBs)}
             </Text>
           </View>
           <View style={styles.alignEnd}>
             <Text style={[styles.figureLabel, muted]}>VALOR TOTAL</Text>
-            <Text style={[styles.bold, { color: themeColors.textPrimary }]}>
+            <Text style={[styles.bold, themed.textPrimary]}>
               {formatUSD(position.totalValueUsd)}
             </Text>
             <Text style={[typography.caption, muted]}>{formatVES(position.totalValueBs)}</Text>
@@ -165,7 +163,7 @@ function PositionCard({ position, onPress }: { position: Position; onPress: () =
 
         {position.allocationPercentage > 0 && (
           <View style={styles.allocation}>
-            <View style={[styles.track, { backgroundColor: themeColors.border }]}>
+            <View style={[styles.track, themed.borderBg]}>
               <View
                 style={[styles.fill, { width: `${progressWidth(position.allocationPercentage)}%` }]}
               />
@@ -179,6 +177,13 @@ function PositionCard({ position, onPress }: { position: Position; onPress: () =
     </Pressable>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  borderBg: { backgroundColor: c.border },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+  textSecondary: { color: c.textSecondary },
+}));
 
 const styles = StyleSheet.create({
   padded: { paddingHorizontal: spacing[5], marginBottom: spacing[3] },

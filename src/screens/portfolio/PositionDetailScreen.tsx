@@ -23,7 +23,7 @@ import {
 import { toNumber, type Compra, type Dividendo, type Position } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
-import { borderRadius, colors, spacing, typography, useThemeContext } from '@/theme';
+import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';
 
 export type PositionDetailScreenProps = CompositeScreenProps<
   NativeStackScreenProps<PortfolioStackParams, 'PositionDetail'>,
@@ -39,6 +39,7 @@ function ofCompany<T extends { empresa?: { symbol?: string | null } | null }>(
 
 export function PositionDetailScreen({ navigation, route }: PositionDetailScreenProps) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   const insets = useSafeAreaInsets();
   const symbol = route.params?.symbol ?? '';
   const [position, setPosition] = useState<Position | null>(null);
@@ -62,8 +63,8 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
     openInTab(navigation, 'ComprasTab', 'NuevaCompra', { defaultSymbol: symbol });
   const sell = () => openInTab(navigation, 'VentasTab', 'NuevaVenta', { defaultSymbol: symbol });
 
-  const muted = { color: themeColors.textMuted };
-  const text = { color: themeColors.textPrimary };
+  const muted = themed.textMuted;
+  const text = themed.textPrimary;
 
   return (
     <Screen testID="position-detail-screen">
@@ -142,9 +143,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                 onPress={buyMore}
                 style={[styles.action, { backgroundColor: colors.primaryBg }]}
               >
-                <Text style={[styles.actionText, { color: themeColors.primary }]}>
-                  + Comprar Más
-                </Text>
+                <Text style={[styles.actionText, themed.primaryText]}>+ Comprar Más</Text>
               </Pressable>
               <Pressable
                 testID="position-sell"
@@ -152,7 +151,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                 onPress={sell}
                 style={[styles.action, { backgroundColor: colors.lossBg }]}
               >
-                <Text style={[styles.actionText, { color: themeColors.loss }]}>- Vender</Text>
+                <Text style={[styles.actionText, themed.lossText]}>- Vender</Text>
               </Pressable>
             </View>
 
@@ -194,14 +193,12 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                   <GlassCard key={String(dividendo.id ?? index)} padding={16} style={styles.rowGap}>
                     <View style={styles.rowBetween}>
                       <View style={styles.flex}>
-                        <Text style={[styles.bold, { color: themeColors.profit }]}>
-                          Dividendo cobrado
-                        </Text>
+                        <Text style={[styles.bold, themed.profitText]}>Dividendo cobrado</Text>
                         <Text style={[typography.caption, muted]}>
                           {formatDate(dividendo.fecha ?? '')}
                         </Text>
                       </View>
-                      <Text style={[styles.bold, { color: themeColors.profit }]}>
+                      <Text style={[styles.bold, themed.profitText]}>
                         {`+${formatUSD(toNumber(dividendo.valor_usd))}`}
                       </Text>
                     </View>
@@ -231,11 +228,10 @@ function Figure({
   strong?: boolean;
 }) {
   const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <View style={styles.figure}>
-      <Text style={[styles.figureLabel, { color: themeColors.textMuted }]}>
-        {label.toUpperCase()}
-      </Text>
+      <Text style={[styles.figureLabel, themed.textMuted]}>{label.toUpperCase()}</Text>
       <Text
         style={[
           styles.figureValue,
@@ -245,10 +241,18 @@ function Figure({
       >
         {value}
       </Text>
-      {sub ? <Text style={[styles.figureSub, { color: themeColors.textMuted }]}>{sub}</Text> : null}
+      {sub ? <Text style={[styles.figureSub, themed.textMuted]}>{sub}</Text> : null}
     </View>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  lossText: { color: c.loss },
+  primaryText: { color: c.primary },
+  profitText: { color: c.profit },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+}));
 
 const styles = StyleSheet.create({
   header: {

@@ -14,7 +14,15 @@ import { Badge } from '@/components/Badge';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatClockTime } from '@/domain/format';
 import type { Freshness } from '@/domain/records';
-import { borderRadius, colors, glassInput, spacing, typography, useThemeContext } from '@/theme';
+import {
+  borderRadius,
+  colors,
+  glassInput,
+  spacing,
+  themedStyles,
+  typography,
+  useThemeContext,
+} from '@/theme';
 
 // Room left at the foot of the scrolling lists for the floating tab bar.
 export const TAB_BAR_SPACE = 110;
@@ -101,13 +109,13 @@ export function LoadingList({
 }
 
 export function LoadingNotice({ title, message }: { title: string; message: string }) {
-  const { themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <View style={styles.notice}>
       <ActivityIndicator accessibilityLabel="Cargando" size="small" color={colors.primary} />
       <View style={styles.noticeText}>
-        <Text style={[styles.noticeTitle, { color: themeColors.primary }]}>{title}</Text>
-        <Text style={[styles.noticeMessage, { color: themeColors.textMuted }]}>{message}</Text>
+        <Text style={[styles.noticeTitle, themed.primaryText]}>{title}</Text>
+        <Text style={[styles.noticeMessage, themed.textMuted]}>{message}</Text>
       </View>
     </View>
   );
@@ -125,6 +133,7 @@ export function SearchField({
   testID: string;
 }) {
   const { mode, themeColors } = useThemeContext();
+  const themed = useThemed();
   return (
     <View style={[glassInput(mode), styles.search]}>
       <Text style={styles.searchIcon}>🔍</Text>
@@ -136,7 +145,7 @@ export function SearchField({
         placeholderTextColor={themeColors.textMuted}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.searchInput, { color: themeColors.textPrimary }]}
+        style={[styles.searchInput, themed.textPrimary]}
       />
       {value !== '' && (
         <Pressable
@@ -146,12 +155,18 @@ export function SearchField({
           onPress={() => onChangeText('')}
           hitSlop={8}
         >
-          <Text style={[styles.clear, { color: themeColors.textMuted }]}>✕</Text>
+          <Text style={[styles.clear, themed.textMuted]}>✕</Text>
         </Pressable>
       )}
     </View>
   );
 }
+
+const useThemed = themedStyles((c) => ({
+  primaryText: { color: c.primary },
+  textMuted: { color: c.textMuted },
+  textPrimary: { color: c.textPrimary },
+}));
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
