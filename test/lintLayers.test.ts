@@ -1,0 +1,64 @@
+/**
+ * @jest-environment node
+ */
+// The layering that the lint configuration enforces, folder by folder, on small files placed
+// where a developer would write them (checked on the resolved path, aliases included).
+import { ESLint } from 'eslint';
+import path from 'path';
+
+const root = path.resolve(__dirname, '..');
+// The project's own configuration, handed over as it is (ESLint would load the file by a dynamic
+// import, which jest's module system does not run).
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: require('../eslint.config.js'),
+});
+
+async function restrictedImports(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return result.messages
+    .filter(
+      (m) => m.ruleId === 'import/no-restricted-paths' || m.ruleId === 'no-restricted-imports',
+    )
+    .map((m) => m.message);
+}
+
+const uses = (imports: string) => `${imports}\nexport const used = [a];\n`;
+
+describe('the lint layers', () => {
+  it.each([
+    ['src/domain/zz.ts', "import { getAuthToken as a } from '@/core/storage';"],
+    ['src/domain/zz.ts', "import a from 'react';"],
+    ['src/domain/zz.ts', "import { marketService as a } from './services';"],
+    ['src/domain/zz.ts', "import { Badge as a } from '@/components/Badge';"],
+    ['src/domain/aiTables.ts', "import { apiClient as a } from '@/core/apiClient';"],
+    ['src/core/zz.ts', "import { formatVES as a } from '@/domain/format';"],
+    ['src/theme/zz.ts', "import { Screen as a } from '@/components/Screen';"],
+    [
+      'src/components/zz.ts',
+      "import { MarketScreen as a } from '@/screens/portfolio/MarketScreen';",
+    ],
+    ['src/hooks/zz.ts', "import { Screen as a } from '@/components/Screen';"],
+    ['server/src/zz.ts', "import { getAuthToken as a } from '@/core/storage';"],
+    ['server/src/zz.ts', "import { getAuthToken as a } from '../../src/core/storage';"],
+    ['server/src/zz.ts', "import { marketService as a } from '@/domain/services';"],
+    ['bench/zz.ts', "import { Screen as a } from '../src/components/Screen';"],
+  ])('refuses in %s: %s', async (file, imports) => {
+    expect(await restrictedImports(file, uses(imports))).not.toEqual([]);
+  });
+
+  it.each([
+    ['src/domain/zz.ts', "import { dec as a } from './decimal';"],
+    ['src/domain/services/zz.ts', "import { apiClient as a } from '@/core/apiClient';"],
+    [
+      'src/core/navigation/zz.ts',
+      "import { MarketScreen as a } from '@/screens/portfolio/MarketScreen';",
+    ],
+    ['src/screens/zz.ts', "import { useFocusLoader as a } from '@/hooks/useFocusLoader';"],
+    ['server/src/zz.ts', "import { computePortfolio as a } from '@/domain/portfolio';"],
+    ['bench/zz.ts', "import { calcularEstructuraCostos as a } from '@/domain/fees';"],
+  ])('allows in %s: %s', async (file, imports) => {
+    expect(await restrictedImports(file, uses(imports))).toEqual([]);
+  });
+});
