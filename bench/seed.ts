@@ -34,7 +34,7 @@ export function random(seed: number) {
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
 /** Tops the catalogue up to `count` companies with synthetic ones; gives their ids. */
-export function ensureCompanies(db: DB, count = BENCH_COMPANIES): number[] {
+export function ensureEmpresas(db: DB, count = BENCH_COMPANIES): number[] {
   const existing = (db.prepare('SELECT COUNT(*) AS n FROM empresas').get() as { n: number }).n;
   const insert = db.prepare(
     `INSERT INTO empresas (symbol, name, sector, precio_cierre, precio_apertura, precio_fuente, updated_at)
@@ -82,12 +82,12 @@ export async function seedInvestor(
 
 /** Inserts the operations of one investor, with fees as the forms compute them. */
 export function seedLedger(db: DB, userId: number, size: LedgerSize, seed = 11): void {
-  const companies = ensureCompanies(db);
+  const empresaIds = ensureEmpresas(db);
   const next = random(seed);
   const start = Date.UTC(2020, 0, 1);
   const day = () =>
     new Date(start + Math.floor(next() * 2000) * 86_400_000 + 12 * 3_600_000).toISOString();
-  const company = () => companies[Math.floor(next() * companies.length)];
+  const empresaId = () => empresaIds[Math.floor(next() * empresaIds.length)];
   const rate = () => 20 + round2(next() * 800);
   const createdAt = new Date().toISOString();
 
@@ -115,7 +115,7 @@ export function seedLedger(db: DB, userId: number, size: LedgerSize, seed = 11):
       const c = calcularEstructuraCostos(cantidad, precio, tasa);
       compra.run(
         userId,
-        company(),
+        empresaId(),
         day(),
         cantidad,
         precio,
@@ -138,7 +138,7 @@ export function seedLedger(db: DB, userId: number, size: LedgerSize, seed = 11):
       const v = calcularEstructuraVenta(cantidad, precio, tasa, (cantidad * precio) / tasa);
       venta.run(
         userId,
-        company(),
+        empresaId(),
         day(),
         cantidad,
         precio,
@@ -159,7 +159,7 @@ export function seedLedger(db: DB, userId: number, size: LedgerSize, seed = 11):
       const monto = round2(cantidad * referencia);
       dividendo.run(
         userId,
-        company(),
+        empresaId(),
         day(),
         cantidad,
         referencia,

@@ -70,7 +70,7 @@ export type PortfolioInputs = {
   now?: Date;
 };
 
-type CompanyOps = {
+type EmpresaOps = {
   compras: Compra[];
   ventas: Venta[];
   dividendos: Dividendo[];
@@ -138,16 +138,16 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   // Company map, company set (order of first appearance) and each company's operations,
   // in one pass over each list.
   const embedded = new Map<number, Empresa>();
-  const byCompany = new Map<number, CompanyOps>();
+  const byEmpresa = new Map<number, EmpresaOps>();
   const groupOf = (id: number) => {
-    let group = byCompany.get(id);
+    let group = byEmpresa.get(id);
     if (!group) {
       group = { compras: [], ventas: [], dividendos: [] };
-      byCompany.set(id, group);
+      byEmpresa.set(id, group);
     }
     return group;
   };
-  const groupFor = (op: Compra | Venta | Dividendo): CompanyOps | null => {
+  const groupFor = (op: Compra | Venta | Dividendo): EmpresaOps | null => {
     const id = empresaIdOf(op);
     if (id === null) return null;
     if (op.empresa) embedded.set(id, op.empresa as Empresa);
@@ -165,7 +165,7 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
 
   const basis = buildCostBasis(compras, dividendos, R);
 
-  for (const [id, ops] of byCompany) {
+  for (const [id, ops] of byEmpresa) {
     // Shares sold and shares still held are both charged at the average acquisition cost
     // (the basis), so each purchase is counted exactly once.
     const { bought, acquired, costUsd, costBs } = basis.get(id) ?? NO_COST_BASIS;

@@ -61,7 +61,7 @@ export type MarketSync = {
 export type MacroIndicators = Record<string, unknown>;
 
 /** The keys by which an operation names its company. */
-export type CompanyRef = {
+export type EmpresaRef = {
   empresaId?: number | string | null;
   empresa_id?: number | string | null;
   empresa?: (Partial<Empresa> & { id?: number | string | null }) | null;
@@ -84,7 +84,7 @@ export type NewCompra = {
 };
 
 /** A purchase as read back from the server. */
-export type Compra = CompanyRef & {
+export type Compra = EmpresaRef & {
   id?: RecordId;
   fecha?: string;
   cantidad?: number;
@@ -114,7 +114,7 @@ export type NewVenta = {
   ganancia_neta_usd: number;
 };
 
-export type Venta = CompanyRef & {
+export type Venta = EmpresaRef & {
   id?: RecordId;
   fecha?: string;
   cantidad?: number;
@@ -140,7 +140,7 @@ export type NewDividendo = {
   valor_usd: number;
 };
 
-export type Dividendo = CompanyRef & {
+export type Dividendo = EmpresaRef & {
   id?: RecordId;
   fecha?: string;
   cantidad?: number;
@@ -304,7 +304,7 @@ export function toNumber(value: unknown): number {
  * The company of an operation: the first present of `empresaId`, `empresa_id`, `empresa.id`
  * (null and absent are not present; 0 is). Null when that value is not a positive number.
  */
-export function empresaIdOf(op: CompanyRef | null | undefined): number | null {
+export function empresaIdOf(op: EmpresaRef | null | undefined): number | null {
   if (!op) return null;
   let raw: unknown = op.empresaId;
   if (raw === null || raw === undefined) raw = op.empresa_id;
@@ -315,12 +315,12 @@ export function empresaIdOf(op: CompanyRef | null | undefined): number | null {
 }
 
 /** Ticker shown on operation cards: the embedded company's symbol, else "BVC". */
-export function tickerOf(op: CompanyRef): string {
+export function tickerOf(op: EmpresaRef): string {
   return op.empresa?.symbol || 'BVC';
 }
 
 /** Company name shown on operation cards: the embedded company's name, else the ticker. */
-export function companyNameOf(op: CompanyRef): string {
+export function empresaNameOf(op: EmpresaRef): string {
   return op.empresa?.name || tickerOf(op);
 }
 

@@ -16,7 +16,7 @@ import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TickerPill } from '@/components/TickerPill';
 import { showAlert } from '@/core/alert';
 import { formatDate, formatNumber } from '@/domain/format';
-import { companyNameOf, tickerOf, type CompanyRef, type RecordId } from '@/domain/records';
+import { empresaNameOf, tickerOf, type EmpresaRef, type RecordId } from '@/domain/records';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import {
   borderRadius,
@@ -30,7 +30,7 @@ import {
   useThemeContext,
 } from '@/theme';
 
-type ListedOperation = CompanyRef & { id?: RecordId; fecha?: string; cantidad?: number };
+type ListedOperation = EmpresaRef & { id?: RecordId; fecha?: string; cantidad?: number };
 
 /** What sets the three history lists apart, one row each. */
 const LISTS = {
@@ -262,7 +262,7 @@ export function OperationCard({
         <TickerPill ticker={ticker} size="md" />
         <View style={styles.cardTitle}>
           <Text numberOfLines={1} style={[styles.companyName, themed.textPrimary]}>
-            {companyNameOf(record)}
+            {empresaNameOf(record)}
           </Text>
           <Text style={[styles.meta, themed.textMuted]}>
             {formatDate(record.fecha ?? '')} · {formatNumber(record.cantidad)} acciones

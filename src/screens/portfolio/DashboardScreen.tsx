@@ -44,7 +44,7 @@ const pct = (value: number, decimals: number) => formatNumber(value, decimals);
 export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const themed = useThemed();
   const { user } = useAuth();
-  const [rate, setRate] = useState(0);
+  const [tasaBcv, setTasaBcv] = useState(0);
   const [summary, setSummary] = useState<PortfolioSummary>(EMPTY_SUMMARY);
   const [positions, setPositions] = useState<Position[]>([]);
   const [freshness, setFreshness] = useState<Freshness>({});
@@ -54,7 +54,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
       marketService.getTasaBCV(),
       portfolioService.getPortfolioSummary(),
     ]);
-    setRate(toNumber(tasa?.tasa?.tasa_venta));
+    setTasaBcv(toNumber(tasa?.tasa?.tasa_venta));
     setSummary({ ...EMPTY_SUMMARY, ...result.summary });
     setPositions(result.positions ?? []);
     setFreshness(combineFreshness([result, freshnessOf(tasa ?? {})]));
@@ -105,7 +105,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           )}
           <Text style={[styles.rateLabel, themed.warningText]}>BCV OFICIAL:</Text>
           <Text testID="dashboard-rate" style={[styles.rateValue, themed.warningText]}>
-            {loading ? 'Consultando...' : formatTasaBCV(rate)}
+            {loading ? 'Consultando...' : formatTasaBCV(tasaBcv)}
           </Text>
         </View>
       </View>
@@ -302,7 +302,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
         ) : (
           <PortfolioPerformanceWidget
             positions={positions}
-            tasaBcv={rate}
+            tasaBcv={tasaBcv}
             totalValueUsd={n(s.totalValueUsd)}
             onViewPortfolio={() => navigation.navigate('PortfolioTab', { screen: 'Portfolio' })}
           />

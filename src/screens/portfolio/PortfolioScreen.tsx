@@ -32,13 +32,13 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
   const [query, setQuery] = useState('');
   const [positions, setPositions] = useState<Position[]>([]);
   const [summary, setSummary] = useState<PortfolioSummary | null>(null);
-  const [rate, setRate] = useState<number | null>(null);
+  const [tasaBcv, setTasaBcv] = useState<number | null>(null);
 
   const fetchPortfolio = useCallback(async () => {
     const result = await portfolioService.getPortfolioSummary();
     setPositions(result.positions);
     setSummary(result.summary);
-    setRate(result.tasaBcv);
+    setTasaBcv(result.tasaBcv);
   }, []);
   const { loading, refreshControl } = useFocusLoader(
     fetchPortfolio,
@@ -65,7 +65,7 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
               {formatUSD(summary.totalValueUsd)}
             </Text>
             <Text style={[typography.caption, themed.textMuted]}>
-              {`≈ ${formatVES(summary.totalValueBs)} (Tasa: ${formatTasaBCV(rate)})`}
+              {`≈ ${formatVES(summary.totalValueBs)} (Tasa: ${formatTasaBCV(tasaBcv)})`}
             </Text>
           </GlassCard>
         )}

@@ -30,7 +30,7 @@ export type PositionDetailScreenProps = CompositeScreenProps<
   BottomTabScreenProps<MainTabParams>
 >;
 
-function ofCompany<T extends { empresa?: { symbol?: string | null } | null }>(
+function ofEmpresa<T extends { empresa?: { symbol?: string | null } | null }>(
   records: readonly T[] | null | undefined,
   symbol: string,
 ): T[] {
@@ -54,8 +54,8 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
     ]);
     const held = result.positions.find((p) => p.symbol === symbol);
     if (held) setPosition(held);
-    setPurchases(ofCompany(compras, symbol));
-    setDividends(ofCompany(dividendos, symbol));
+    setPurchases(ofEmpresa(compras, symbol));
+    setDividends(ofEmpresa(dividendos, symbol));
   }, [symbol]);
   const { loading, refreshControl } = useFocusLoader(fetchPosition, '[PositionDetail] Error:');
 
