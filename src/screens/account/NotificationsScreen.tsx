@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MoreStackParams } from '@/core/navigation/types';
+import { Screen } from '@/components/Screen';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
@@ -67,8 +68,8 @@ export function iconForTipo(tipo: string): string {
 
 export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
   const { mode, themeColors } = useThemeContext();
-  const themed = useThemed();
   const insets = useSafeAreaInsets();
+  const themed = useThemed();
   const [filter, setFilter] = useState<NotificationFilter>('Todas');
   const [notificaciones, setNotificaciones] = useState<Notificacion[]>([]);
   const [unreadCount, setUnreadCount] = useState(0);
@@ -134,10 +135,7 @@ export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
   }, []);
 
   return (
-    <View
-      testID="notifications-screen"
-      style={[styles.screen, { backgroundColor: themeColors.bg, paddingTop: insets.top + 12 }]}
-    >
+    <Screen testID="notifications-screen">
       <View style={styles.header}>
         <View style={styles.titleRow}>
           {/* Android has its back button; a browser tab has none of its own inside the app. */}
@@ -236,7 +234,7 @@ export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
           ))
         )}
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
@@ -291,7 +289,6 @@ const useThemed = themedStyles((c) => ({
 }));
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
