@@ -20,7 +20,6 @@ import { FALLBACK_TASA_VENTA } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
-import { useThemeContext } from '@/theme';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
 import {
@@ -67,7 +66,6 @@ const TEXTS = feeTexts(
 );
 
 export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps) {
-  const { themeColors } = useThemeContext();
   const defaultEmpresaId = route.params?.defaultEmpresaId;
   const defaultSymbol = route.params?.defaultSymbol;
 
@@ -166,19 +164,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     >
       <EmpresaField store={figures} empresas={empresas} empresa={empresa} onSelect={handleSelect} />
       <OperationDateField value={fecha} onChangeValue={setFecha} />
-      <FeeSection
-        store={figures}
-        texts={TEXTS}
-        tipo="compra"
-        cantidad={{ label: 'CANTIDAD DE ACCIONES', placeholder: 'Ej. 500' }}
-        precio={{ field: 'precioBase', label: 'PRECIO BASE POR ACCIÓN (BS)' }}
-        bannerTitle="Aranceles y Comisiones"
-        sectionTitle="ESTRUCTURA DE COSTOS Y ARANCELES"
-        subtotalLabel="Subtotal"
-        totalLabel="GRAN TOTAL A PAGAR"
-        accent={themeColors.primary}
-        totalColor={themeColors.primary}
-      />
+      <FeeSection store={figures} texts={TEXTS} tipo="compra" />
     </FormScreen>
   );
 }

@@ -19,7 +19,6 @@ import { FALLBACK_TASA_VENTA } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
-import { useThemeContext } from '@/theme';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
 import { FORM_TEXTS, FormScreen, goBackOrHub, OperationDateField } from './formParts';
@@ -69,7 +68,6 @@ const TEXTS = feeTexts(
 type Check = { title: string; message: string };
 
 export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
-  const { themeColors } = useThemeContext();
   const defaultSymbol = route.params?.defaultSymbol;
 
   const [positions, setPositions] = useState<Position[]>([]);
@@ -203,20 +201,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         onSelect={handleSelect}
       />
       <OperationDateField value={fecha} onChangeValue={setFecha} />
-      <FeeSection
-        store={figures}
-        texts={TEXTS}
-        tipo="venta"
-        cantidad={{ label: 'CANTIDAD A VENDER', placeholder: 'Ej. 100' }}
-        precio={{ field: 'precioVenta', label: 'PRECIO DE VENTA POR ACCIÓN (BS)' }}
-        bannerTitle="Aranceles y Retenciones"
-        sectionTitle="LIQUIDACIÓN Y ARANCELES"
-        subtotalLabel="Subtotal Bruto"
-        totalLabel="TOTAL NETO A RECIBIR"
-        accent={themeColors.loss}
-        feeColor={themeColors.loss}
-        totalColor={themeColors.profit}
-      />
+      <FeeSection store={figures} texts={TEXTS} tipo="venta" />
     </FormScreen>
   );
 }

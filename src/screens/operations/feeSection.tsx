@@ -8,6 +8,7 @@ import { feeSummaryLine } from '@/domain/feeFigures';
 import type { FeeFigures, TipoOperacion } from '@/domain/fees';
 import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
+import { useThemeContext, type ThemeColors } from '@/theme';
 
 import { BreakdownRow, formStyles, SectionTitle, TotalRow } from './formParts';
 import {
@@ -69,37 +70,60 @@ export function feeTexts<T extends FormFigures>(
 
 export type FeeTexts<T extends FormFigures> = ReturnType<typeof feeTexts<T>>;
 
-type FeeSectionProps<T extends FormFigures> = {
-  store: FigureStore<T>;
-  texts: FeeTexts<T>;
-  tipo: TipoOperacion;
+/** What the purchase's and the sale's sections say, and in which colours. */
+const SECTIONS = {
+  compra: {
+    cantidad: { label: 'CANTIDAD DE ACCIONES', placeholder: 'Ej. 500' },
+    precio: { field: 'precioBase', label: 'PRECIO BASE POR ACCIÓN (BS)' },
+    bannerTitle: 'Aranceles y Comisiones',
+    sectionTitle: 'ESTRUCTURA DE COSTOS Y ARANCELES',
+    subtotalLabel: 'Subtotal',
+    totalLabel: 'GRAN TOTAL A PAGAR',
+    accent: 'primary',
+    feeColor: undefined,
+    totalColor: 'primary',
+  },
+  venta: {
+    cantidad: { label: 'CANTIDAD A VENDER', placeholder: 'Ej. 100' },
+    precio: { field: 'precioVenta', label: 'PRECIO DE VENTA POR ACCIÓN (BS)' },
+    bannerTitle: 'Aranceles y Retenciones',
+    sectionTitle: 'LIQUIDACIÓN Y ARANCELES',
+    subtotalLabel: 'Subtotal Bruto',
+    totalLabel: 'TOTAL NETO A RECIBIR',
+    accent: 'loss',
+    // A sale's fees are taken from what it pays: shown as losses.
+    feeColor: 'loss',
+    totalColor: 'profit',
+  },
+} as const satisfies Record<TipoOperacion, SectionSpec>;
+
+type SectionSpec = {
   cantidad: { label: string; placeholder: string };
-  precio: { field: Exclude<keyof T & string, 'cantidad' | 'tasaBcv' | 'feeConfig'>; label: string };
+  /** The figure the price field edits. */
+  precio: { field: string; label: string };
   bannerTitle: string;
   sectionTitle: string;
   subtotalLabel: string;
   totalLabel: string;
-  /** The colour of the section's title badge and of the total. */
-  accent: string;
-  /** The fees' amounts in the breakdown (a sale shows them as losses). */
-  feeColor?: string;
-  totalColor: string;
+  /** The colour of the section's title badge. */
+  accent: keyof ThemeColors;
+  feeColor: keyof ThemeColors | undefined;
+  totalColor: keyof ThemeColors;
 };
 
-function FeeSectionView<T extends FormFigures>({
-  store,
-  texts,
-  tipo,
-  cantidad,
-  precio,
-  bannerTitle,
-  sectionTitle,
-  subtotalLabel,
-  totalLabel,
-  accent,
-  feeColor,
-  totalColor,
-}: FeeSectionProps<T>) {
+type FeeSectionProps<T extends FormFigures> = {
+  store: FigureStore<T>;
+  texts: FeeTexts<T>;
+  tipo: TipoOperacion;
+};
+
+function FeeSectionView<T extends FormFigures>({ store, texts, tipo }: FeeSectionProps<T>) {
+  const { themeColors } = useThemeContext();
+  const spec: SectionSpec = SECTIONS[tipo];
+  const { cantidad, precio, bannerTitle, sectionTitle, subtotalLabel, totalLabel } = spec;
+  const accent = themeColors[spec.accent];
+  const feeColor = spec.feeColor ? themeColors[spec.feeColor] : undefined;
+  const totalColor = themeColors[spec.totalColor];
   const [editorVisible, setEditorVisible] = useState(false);
   const openEditor = useCallback(() => setEditorVisible(true), []);
   const closeEditor = useCallback(() => setEditorVisible(false), []);
