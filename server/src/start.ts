@@ -102,9 +102,13 @@ export function gracefulShutdown(
       // Should closing the database itself hang, the process still ends.
       const stuck = setTimeout(() => exit(1), shutdownMs + 5000);
       stuck.unref();
+      // A kept-alive connection whose request has been answered is closed at once, not when
+      // its client next speaks or its idle time runs out.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
       try {
         await app.close();
       } finally {
+        clearInterval(sweep);
         clearTimeout(overdue);
         clearTimeout(stuck);
       }
