@@ -17,6 +17,7 @@ import {
   rows,
   run,
   sql,
+  first,
 } from './helpers';
 
 let app: TestApp;
@@ -281,6 +282,74 @@ describe('persistence', () => {
     const raw = new Database(file);
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     raw.close();
+  });
+});
+
+describe('figures keep every digit', () => {
+  const amount = fc.double({ min: 0, max: 1e15, noNaN: true, noDefaultInfinity: true });
+  const positive = fc.double({ min: Number.MIN_VALUE, max: 1e15, noNaN: true });
+  const tasa = fc.double({ min: 0.0001, max: 1e9, noNaN: true });
+
+  it('a purchase reads back with each amount, quantity and rate exactly as sent, as numbers', async () => {
+    const { headers } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    const figures = fc.record({
+      cantidad: positive,
+      precio_base: amount,
+      subtotal: amount,
+      comision: amount,
+      derecho_registro: amount,
+      islr: amount,
+      iva: amount,
+      precio_final_bs: amount,
+      tasa_bcv: tasa,
+      gran_total_bs: amount,
+    });
+    await fc.assert(
+      fc.asyncProperty(figures, async (sent) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/compras',
+          headers,
+          payload: compraBody(bnc, sent),
+        });
+        expect(res.statusCode).toBe(201);
+        const id = res.json().id;
+        const listed = (await app.inject({ url: '/api/compras', headers }))
+          .json()
+          .find((r: { id: number }) => r.id === id);
+        const stored = await first<Record<string, unknown>>(
+          app,
+          sql`SELECT * FROM compras WHERE id = ${id}`,
+        );
+        for (const [key, value] of Object.entries(sent)) {
+          expect({ key, listed: listed[key], stored: stored?.[key] }).toEqual({
+            key,
+            listed: value,
+            stored: value,
+          });
+        }
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  it('ids and counts come from the database as numbers', async () => {
+    const { headers } = await userWithSession(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/dividendos',
+      headers,
+      payload: dividendoBody(await empresaId(app, 'BNC')),
+    });
+    const counted = await first<{ n: unknown; biggest: unknown }>(
+      app,
+      sql`SELECT COUNT(*) AS n, MAX(id) AS biggest FROM empresas`,
+    );
+    expect(counted).toEqual({ n: expect.any(Number), biggest: expect.any(Number) });
+    const inbox = (await app.inject({ url: '/api/notifications', headers })).json();
+    expect(inbox.unreadCount).toBe(1);
+    expect(inbox.notificaciones[0].id).toEqual(expect.any(Number));
   });
 });
 
