@@ -88,8 +88,14 @@ export function gracefulShutdown(
   exit: (code: number) => void = (code) => process.exit(code),
 ): (signal: string) => Promise<void> {
   let stopping: Promise<void> | null = null;
-  return (signal) =>
-    (stopping ??= (async () => {
+  return (signal) => {
+    if (stopping) {
+      // A second signal (Ctrl-C again) does not wait.
+      console.error(`[Zafrelo] ${signal} otra vez: se termina sin esperar.`);
+      exit(1);
+      return stopping;
+    }
+    return (stopping = (async () => {
       console.log(
         `[Zafrelo] ${signal}: se dejan de aceptar conexiones y se terminan las solicitudes en curso.`,
       );
@@ -114,6 +120,7 @@ export function gracefulShutdown(
       }
       exit(0);
     })());
+  };
 }
 
 async function main(): Promise<void> {
