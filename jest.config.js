@@ -42,7 +42,9 @@ const onPostgres = (project) => ({
 const postgres = postgresWanted();
 if (!postgres) {
   console.warn(
-    '[test] PostgreSQL not found: the server and contract suites run on SQLite only (CI runs both).',
+    /^(0|false|no|off)$/i.test(process.env.ZAFRELO_TEST_POSTGRES ?? '')
+      ? '[test] ZAFRELO_TEST_POSTGRES is off: the server and contract suites run on SQLite only.'
+      : '[test] PostgreSQL not found: the server and contract suites run on SQLite only (CI runs both).',
   );
 }
 
