@@ -35,11 +35,12 @@ function freePort(): Promise<number> {
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
-function run(program: string, args: string[]): void {
+function run(program: string, args: string[], cwd: string): void {
   const [cmd, ...rest] = isRoot()
     ? ['runuser', '-u', 'postgres', '--', program, ...args]
     : [program, ...args];
-  const result = spawnSync(cmd, rest, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  // Run from the cluster's own directory: the postgres user may not enter the caller's.
+  const result = spawnSync(cmd, rest, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   if (result.status !== 0) {
     throw new Error(
       `${path.basename(program)} failed (${result.status ?? result.error?.message}):\n${result.stdout}\n${result.stderr}`,
@@ -66,15 +67,11 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
   }
   const data = path.join(dir, 'data');
   try {
-    run(path.join(bin, 'initdb'), [
-      '-D',
-      data,
-      '-U',
-      'postgres',
-      '--auth=trust',
-      '--encoding=UTF8',
-      '--no-sync',
-    ]);
+    run(
+      path.join(bin, 'initdb'),
+      ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-sync'],
+      dir,
+    );
     const settings = [
       '-c listen_addresses=127.0.0.1',
       `-c unix_socket_directories=${dir}`,
@@ -88,18 +85,22 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       try {
-        run(path.join(bin, 'pg_ctl'), [
-          '-D',
-          data,
-          '-l',
-          path.join(dir, 'server.log'),
-          '-w',
-          '-t',
-          '60',
-          '-o',
-          [`-p ${port}`, ...settings].join(' '),
-          'start',
-        ]);
+        run(
+          path.join(bin, 'pg_ctl'),
+          [
+            '-D',
+            data,
+            '-l',
+            path.join(dir, 'server.log'),
+            '-w',
+            '-t',
+            '60',
+            '-o',
+            [`-p ${port}`, ...settings].join(' '),
+            'start',
+          ],
+          dir,
+        );
         break;
       } catch (e) {
         // Another program may have taken the port in between.
@@ -114,7 +115,7 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
         if (stopped) return;
         stopped = true;
         try {
-          run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+          run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'], dir);
         } finally {
           fs.rmSync(dir, { recursive: true, force: true });
         }
