@@ -183,7 +183,6 @@ describeOn('postgres')('three instances on one PostgreSQL database', () => {
     const KILL_AFTER = 60;
     const victim = instances[0];
     const answered = new Map<number, number>();
-    const answeredAfterKill = new Set<string>();
     let next = 1;
     let killed = false;
     const worker = async () => {
@@ -196,10 +195,7 @@ describeOn('postgres')('three instances on one PostgreSQL database', () => {
             headers: { 'Content-Type': 'application/json', cookie },
             body: JSON.stringify(compraBody(bnc.id, { cantidad })),
           });
-          if (res.status === 201) {
-            answered.set(cantidad, ((await res.json()) as { id: number }).id);
-            if (killed) answeredAfterKill.add(target.url);
-          }
+          if (res.status === 201) answered.set(cantidad, ((await res.json()) as { id: number }).id);
         } catch {
           // The killed instance: its request was never acknowledged.
         }
@@ -213,7 +209,21 @@ describeOn('postgres')('three instances on one PostgreSQL database', () => {
     await victim.exited;
     expect(victim.child.signalCode).toBe('SIGKILL');
     expect(answered.size).toBeGreaterThanOrEqual(KILL_AFTER);
-    expect([...answeredAfterKill].sort()).toEqual([instances[1].url, instances[2].url].sort());
+
+    // With the victim gone, the other two take every create.
+    const after = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const cantidad = 200_000 + i;
+        const res = await fetch(`${instances[1 + (i % 2)].url}/api/compras`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', cookie },
+          body: JSON.stringify(compraBody(bnc.id, { cantidad })),
+        });
+        if (res.status === 201) answered.set(cantidad, ((await res.json()) as { id: number }).id);
+        return res.status;
+      }),
+    );
+    expect(after).toEqual(Array(20).fill(201));
 
     const stored = await rows<{ id: number; cantidad: number }>(
       store,

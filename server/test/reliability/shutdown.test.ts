@@ -23,7 +23,8 @@ afterEach(async () => {
 });
 
 async function start(env: Record<string, string> = {}) {
-  const s = await spawnServer(database, { env });
+  // At info level the log says when a request has arrived (before its body).
+  const s = await spawnServer(database, { env: { LOG_LEVEL: 'info', ...env } });
   running.push(s);
   return s;
 }
@@ -75,6 +76,10 @@ async function until(check: () => Promise<boolean>, ms = 10000): Promise<boolean
   return false;
 }
 
+/** The server has read the purchase's headers: the request is in flight. */
+const purchaseArrived = (server: ServerProcess) =>
+  until(async () => /"method":"POST","url":"\/api\/compras"/.test(server.output()));
+
 async function signedIn(server: ServerProcess) {
   await createUser(server.url, investor);
   const { cookie } = await signIn(server.url, investor.email, investor.password);
@@ -87,6 +92,7 @@ describe('SIGTERM', () => {
     const server = await start();
     const { cookie, empresaId } = await signedIn(server);
     const inFlight = await halfSentPurchase(server.url, cookie, empresaId);
+    expect(await purchaseArrived(server)).toBe(true);
 
     server.child.kill('SIGTERM');
     expect(await until(() => refusesConnections(server.url))).toBe(true);
@@ -109,6 +115,7 @@ describe('SIGTERM', () => {
     const server = await start({ ZAFRELO_SHUTDOWN_SECONDS: '1' });
     const { cookie, empresaId } = await signedIn(server);
     const stuck = await halfSentPurchase(server.url, cookie, empresaId);
+    expect(await purchaseArrived(server)).toBe(true);
 
     const t0 = Date.now();
     server.child.kill('SIGTERM');
