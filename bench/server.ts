@@ -3,7 +3,10 @@
 import { createRequire } from 'node:module';
 import { performance as nodePerformance } from 'node:perf_hooks';
 
+import { sql } from 'kysely';
+
 import { KINDS, listRows } from '../server/src/routes/operations';
+import { empresaIds } from '../server/src/store/market';
 import { computePortfolio } from '@/domain/portfolio';
 import type {
   Compra,
@@ -81,13 +84,13 @@ async function cannon(label: string, opts: Record<string, unknown>): Promise<Row
   ];
 }
 
-/** Median time in ms of a synchronous step, over `runs` runs after one warm-up. */
-function timeMs(fn: () => unknown, runs = 15): number {
-  fn();
+/** Median time in ms of a step, over `runs` runs after one warm-up. */
+async function timeMs(fn: () => unknown, runs = 15): Promise<number> {
+  await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    fn();
+    await fn();
     times.push(performance.now() - t0);
   }
   return median(times);
@@ -97,10 +100,11 @@ export async function bench(): Promise<Row[]> {
   const server = await startLocalServer({ settings: { webDir: null } });
   const rows: Row[] = [];
   try {
-    const { db, settings } = server.app.ctx;
+    const { store, settings } = server.app.ctx;
+    const { db } = store;
     const size = mixedLedger(OPERATIONS);
     const seedStart = performance.now();
-    const investor = await seedInvestor(db, settings, size);
+    const investor = await seedInvestor(store, settings, size);
     rows.push({
       name: `seed ${OPERATIONS / 1000}k operations (${size.compras} purchases)`,
       value: performance.now() - seedStart,
@@ -110,15 +114,15 @@ export async function bench(): Promise<Row[]> {
 
     // Where the time of one purchases list goes, inside the process.
     const compras = KINDS.find((k) => k.table === 'compras')!;
-    const list = listRows(db, compras, investor.userId);
+    const list = await listRows(db, compras, investor.userId);
     rows.push({
       name: 'GET /api/compras: query and rows',
-      value: timeMs(() => listRows(db, compras, investor.userId)),
+      value: await timeMs(() => listRows(db, compras, investor.userId)),
       unit: 'ms',
     });
     rows.push({
       name: 'GET /api/compras: JSON of the answer',
-      value: timeMs(() => JSON.stringify(list)),
+      value: await timeMs(() => JSON.stringify(list)),
       unit: 'ms',
     });
     rows.push({
@@ -127,12 +131,11 @@ export async function bench(): Promise<Row[]> {
       unit: 'MB',
     });
     for (const kind of KINDS) {
-      const plan = db
-        .prepare(
-          `EXPLAIN QUERY PLAN SELECT o.id FROM ${kind.table} o JOIN empresas e ON e.id = o.empresa_id
-           WHERE o.user_id = ? ORDER BY o.fecha DESC, o.id DESC`,
-        )
-        .all(investor.userId) as { detail: string }[];
+      const plan = (
+        await sql<{ detail: string }>`EXPLAIN QUERY PLAN SELECT o.id FROM ${sql.table(kind.table)} o
+          JOIN empresas e ON e.id = o.empresa_id
+          WHERE o.user_id = ${investor.userId} ORDER BY o.fecha DESC, o.id DESC`.execute(db)
+      ).rows;
       console.log(`  [plan] ${kind.path}: ${plan.map((p) => p.detail).join(' | ')}`);
     }
 
@@ -184,11 +187,7 @@ export async function bench(): Promise<Row[]> {
     });
 
     // Last, since every recorded purchase lengthens the ledger.
-    const empresaId = (
-      db.prepare('SELECT id FROM empresas ORDER BY id LIMIT 1').get() as {
-        id: number;
-      }
-    ).id;
+    const [empresaId] = await empresaIds(db, 1);
     rows.push(
       ...(await cannon('POST /api/compras', {
         url: `${server.url}/api/compras`,

@@ -453,8 +453,8 @@ export async function bench(): Promise<Row[]> {
     args: launchArgs(),
   });
   try {
-    const { db, settings } = server.app.ctx;
-    const investor = await seedInvestor(db, settings, mixedLedger(1_000), 31);
+    const { store, settings } = server.app.ctx;
+    const investor = await seedInvestor(store, settings, mixedLedger(1_000), 31);
     return [
       ...(await journeyRows(browser, server, investor)),
       ...(await keystrokeRows(browser, server, investor)),

@@ -162,9 +162,9 @@ export async function bench(): Promise<Row[]> {
     args: launchArgs(),
   });
   try {
-    const { db, settings } = server.app.ctx;
-    const dashboardInvestor = await seedInvestor(db, settings, mixedLedger(1_000), 21);
-    const comprasInvestor = await seedInvestor(db, settings, { compras: 5_000 }, 22);
+    const { store, settings } = server.app.ctx;
+    const dashboardInvestor = await seedInvestor(store, settings, mixedLedger(1_000), 21);
+    const comprasInvestor = await seedInvestor(store, settings, { compras: 5_000 }, 22);
 
     const dashboard: number[] = [];
     const compras: number[] = [];

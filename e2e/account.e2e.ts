@@ -12,6 +12,7 @@ import {
   startJourney,
   visible,
 } from './harness';
+import { first, sql } from '@test/support/database';
 
 let journey: Journey;
 
@@ -139,11 +140,12 @@ describe('notifications', () => {
     await visible(page, 'notif-mark-all').click();
     await page.getByTestId('notif-count').waitFor({ state: 'detached' });
     expect(await page.getByTestId('notif-mark-all').count()).toBe(0);
-    const user = findUserByEmail(journey.server.app.ctx.db, investor.email)!;
-    const unread = journey.server.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM notificaciones WHERE user_id = ? AND leida = 0')
-      .get(user.id) as { n: number };
-    expect(unread.n).toBe(0);
+    const user = (await findUserByEmail(journey.server.app.ctx.store.db, investor.email))!;
+    const unread = await first<{ n: number }>(
+      journey.server,
+      sql`SELECT COUNT(*) AS n FROM notificaciones WHERE user_id = ${user.id} AND leida = 0`,
+    );
+    expect(unread?.n).toBe(0);
   });
 });
 
@@ -170,11 +172,11 @@ describe('suggestions', () => {
     await page.getByTestId('alert-button-Entendido').click();
     await page.getByTestId('sugerencias-modal').waitFor({ state: 'hidden' });
 
-    const row = journey.server.app.ctx.db
-      .prepare(
-        'SELECT tipo, asunto, mensaje, plataforma, user_name, user_email FROM feedback WHERE user_email = ?',
-      )
-      .get(investor.email);
+    const row = await first(
+      journey.server,
+      sql`SELECT tipo, asunto, mensaje, plataforma, user_name, user_email FROM feedback
+          WHERE user_email = ${investor.email}`,
+    );
     expect(row).toEqual({
       tipo: 'Mejora de Interfaz',
       asunto: 'Volumen diario',
@@ -211,15 +213,15 @@ describe('sign-out', () => {
   it('returns to the login screen and ends the session on the server', async () => {
     const investor = newInvestor();
     const page = await signedInOnMoreMenu(investor);
-    const db = journey.server.app.ctx.db;
-    const user = findUserByEmail(db, investor.email)!;
-    const sessions = () =>
+    const user = (await findUserByEmail(journey.server.app.ctx.store.db, investor.email))!;
+    const sessions = async () =>
       (
-        db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(user.id) as {
-          n: number;
-        }
-      ).n;
-    expect(sessions()).toBe(1);
+        await first<{ n: number }>(
+          journey.server,
+          sql`SELECT COUNT(*) AS n FROM sessions WHERE user_id = ${user.id}`,
+        )
+      )?.n;
+    expect(await sessions()).toBe(1);
 
     await visible(page, 'more-logout').click();
     expect(await alertShows(page, 'Cerrar Sesión')).toBe('¿Estás seguro de que deseas salir?');

@@ -15,12 +15,12 @@ import Fastify, {
 
 import { type AppContext, SECURE_SESSION_COOKIE, SESSION_COOKIE, makeContext } from './auth';
 import { cookiesOf } from './cookies';
-import { openDatabase } from './db';
 import { HttpError, MESSAGES } from './errors';
 import { registerCompression, registerConditionalReads, staticHeaders } from './httpCaching';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { feedbackRoutes } from './routes/feedback';
+import { healthRoutes } from './routes/health';
 import { marketRoutes } from './routes/market';
 import { notificationRoutes } from './routes/notifications';
 import { operationRoutes } from './routes/operations';
@@ -28,6 +28,7 @@ import { userRoutes } from './routes/user';
 import { versionRoutes } from './routes/version';
 import { seedMarketData } from './seed';
 import { type Settings, defaultSettings } from './settings';
+import { type DatabaseConfig, type Store, migrate, openStore } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,7 +37,10 @@ declare module 'fastify' {
 }
 
 export type BuildAppOptions = {
-  dbPath: string;
+  /** The SQLite file: the default database. */
+  dbPath?: string;
+  /** Any database, a shared PostgreSQL one among them (`databaseConfig` reads the settings). */
+  database?: DatabaseConfig;
   settings?: Partial<Settings>;
   logger?: boolean | Record<string, unknown>;
 };
@@ -122,6 +126,24 @@ function wantsHtml(accept: string | undefined): boolean {
   return typeof accept === 'string' && accept.includes('text/html');
 }
 
+async function openMigratedStore(
+  opts: BuildAppOptions,
+  onError: (e: Error) => void,
+): Promise<Store> {
+  const config: DatabaseConfig | null =
+    opts.database ?? (opts.dbPath ? { engine: 'sqlite', file: opts.dbPath } : null);
+  if (!config) throw new Error('buildApp needs a database (dbPath or database)');
+  const store = openStore(config, { onError });
+  try {
+    await migrate(store);
+    await seedMarketData(store);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return store;
+}
+
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...(opts.settings ?? {}) };
   const { timeouts } = settings;
@@ -151,13 +173,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     },
   });
 
-  const db = openDatabase(opts.dbPath);
-  seedMarketData(db);
-  const ctx = makeContext(db, settings, () => app.server.address());
+  const store = await openMigratedStore(opts, (e) =>
+    app.log.warn({ err: e }, 'database connection lost'),
+  );
+  const ctx = makeContext(store, settings, () => app.server.address());
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
+  // Runs once every request in flight has been answered.
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
 
   // A browser on another site may hold the investor's session cookie: a change it sends is
@@ -207,6 +231,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return reply.code(500).send({ message: MESSAGES.internal });
   });
 
+  await healthRoutes(app, ctx);
   await authRoutes(app, ctx);
   await userRoutes(app, ctx);
   await marketRoutes(app, ctx);

@@ -5,9 +5,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { cookiesOf } from './cookies';
 import { randomToken, sha256 } from './crypto';
-import type { DB } from './db';
 import { HttpError, MESSAGES } from './errors';
 import type { Settings } from './settings';
+import type { Db, Store } from './store';
+import {
+  deleteSessionByHash,
+  deleteSessionById,
+  findSessionByHash,
+  insertSession,
+} from './store/sessions';
 
 export const SESSION_COOKIE = 'next-auth.session-token';
 export const SECURE_SESSION_COOKIE = '__Secure-next-auth.session-token';
@@ -31,7 +37,7 @@ declare module 'fastify' {
 }
 
 export type AppContext = {
-  db: DB;
+  store: Store;
   settings: Settings;
   /** preHandler: answers 401 unless the request carries a valid session; sets `request.auth`. */
   requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -91,49 +97,44 @@ export function isSecureRequest(request: FastifyRequest, settings: Settings): bo
   return settings.secureCookies || request.protocol === 'https';
 }
 
-export function createSession(
-  db: DB,
+export async function createSession(
+  db: Db,
   settings: Settings,
   userId: number,
   platform: string | null,
   now = new Date(),
-): { token: string; expiresAt: Date } {
+): Promise<{ token: string; expiresAt: Date }> {
   const token = randomToken(32);
   const expiresAt = new Date(now.getTime() + settings.sessionDays * 24 * 60 * 60 * 1000);
-  db.prepare(
-    `INSERT INTO sessions (token_hash, user_id, platform, expires_at, last_seen_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    sha256(token),
-    userId,
+  await insertSession(db, {
+    token_hash: sha256(token),
+    user_id: userId,
     platform,
-    expiresAt.toISOString(),
-    now.toISOString(),
-    now.toISOString(),
-  );
+    expires_at: expiresAt.toISOString(),
+    last_seen_at: now.toISOString(),
+    created_at: now.toISOString(),
+  });
   return { token, expiresAt };
 }
 
-export function findSession(db: DB, token: string, now = new Date()): AuthSession | null {
+export async function findSession(
+  db: Db,
+  token: string,
+  now = new Date(),
+): Promise<AuthSession | null> {
   if (!token || token.length > 512) return null;
-  const row = db
-    .prepare(
-      `SELECT s.id AS sessionId, s.expires_at AS expiresAt, u.id, u.email, u.name, u.role, u.image
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ?`,
-    )
-    .get(sha256(token)) as (AuthUser & { sessionId: number; expiresAt: string }) | undefined;
+  const row = await findSessionByHash(db, sha256(token));
   if (!row) return null;
   if (Date.parse(row.expiresAt) <= now.getTime()) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.sessionId);
+    await deleteSessionById(db, row.sessionId);
     return null;
   }
   const { sessionId, expiresAt, ...user } = row;
   return { sessionId, expiresAt, user };
 }
 
-export function deleteSession(db: DB, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+export async function deleteSession(db: Db, token: string): Promise<void> {
+  await deleteSessionByHash(db, sha256(token));
 }
 
 /** Session cookie values first (both names), then the bearer token. */
@@ -152,21 +153,21 @@ export function candidateTokens(request: FastifyRequest): string[] {
   return out;
 }
 
-export function authenticate(db: DB, request: FastifyRequest): AuthSession | null {
+export async function authenticate(db: Db, request: FastifyRequest): Promise<AuthSession | null> {
   for (const token of candidateTokens(request)) {
-    const session = findSession(db, token);
+    const session = await findSession(db, token);
     if (session) return session;
   }
   return null;
 }
 
 export function makeContext(
-  db: DB,
+  store: Store,
   settings: Settings,
   address: () => AddressInfo | string | null = () => null,
 ): AppContext {
   return {
-    db,
+    store,
     settings,
     publicUrl: () => settings.publicUrl ?? listeningUrl(address()),
     trustedOrigins: () =>
@@ -174,7 +175,7 @@ export function makeContext(
         ? new Set([new URL(settings.publicUrl).origin])
         : listeningOrigins(address()),
     async requireUser(request) {
-      request.auth = authenticate(db, request);
+      request.auth = await authenticate(store.db, request);
       if (!request.auth) throw new HttpError(401, MESSAGES.unauthorized);
     },
     userOf(request) {

@@ -3,10 +3,10 @@ import { parseArgs } from 'node:util';
 
 import { isOpenableDownloadUrl } from '@/domain/downloadUrl';
 import { listeningOrigins } from './auth';
-import { openDatabase } from './db';
 import { importPriceFile, latestRate, setRate } from './market';
 import { seedMarketData } from './seed';
 import { loadSettings } from './settings';
+import { type DatabaseConfig, databaseConfig, migrate, openStore } from './store';
 import { createUser } from './users';
 import { clearVersion, getVersion, setVersion } from './version';
 
@@ -21,7 +21,8 @@ export const USAGE = `Uso: npm run server -- <comando>
   version show                                            muestra la versión publicada
   user create --email <correo> --name <nombre> --password <clave> [--admin]
 
-Base de datos: ZAFRELO_DB (por defecto ./data/zafrelo.db) o --db <archivo>.`;
+Base de datos: ZAFRELO_DATABASE_URL (postgres://…) si está definida; si no, el archivo SQLite
+ZAFRELO_DB (por defecto ./data/zafrelo.db) o --db <archivo>.`;
 
 /** Where the app reaches this server: its public address, else where it listens. */
 export function serverOrigins(
@@ -60,7 +61,7 @@ function wholeNumber(raw: string | undefined, what: string): number {
 /** Runs one command; gives the process exit code. */
 export async function runCli(
   argv: string[],
-  opts: { dbPath?: string; io?: CliIO } = {},
+  opts: { dbPath?: string; database?: DatabaseConfig; io?: CliIO } = {},
 ): Promise<number> {
   const io = opts.io ?? consoleIO;
   let parsed;
@@ -95,16 +96,27 @@ export async function runCli(
     io.out(USAGE);
     return v.help ? 0 : 2;
   }
-  const dbPath = path.resolve(v.db ?? opts.dbPath ?? process.env.ZAFRELO_DB ?? './data/zafrelo.db');
-  const db = openDatabase(dbPath);
+  const file = v.db ?? opts.dbPath;
+  let database: DatabaseConfig;
+  try {
+    database = file
+      ? { engine: 'sqlite', file: path.resolve(file) }
+      : (opts.database ?? databaseConfig(process.env));
+  } catch (e) {
+    io.err(`Error: ${(e as Error).message}`);
+    return 1;
+  }
+  const store = openStore(database);
+  const { db } = store;
   // The commands sign and decrypt nothing: no secret is needed, even in production.
   const settings = () => loadSettings(process.env, { needsSecret: false });
   try {
-    seedMarketData(db);
+    await migrate(store);
+    await seedMarketData(store);
     const command = `${group} ${action ?? ''}`.trim();
     switch (command) {
       case 'rate set': {
-        const tasa = setRate(db, positiveNumber(arg, 'La tasa'), {
+        const tasa = await setRate(db, positiveNumber(arg, 'La tasa'), {
           fecha: v.fecha,
           fuente: v.fuente,
         });
@@ -112,14 +124,18 @@ export async function runCli(
         return 0;
       }
       case 'rate show': {
-        const tasa = latestRate(db);
+        const tasa = await latestRate(db);
         io.out(tasa ? JSON.stringify(tasa) : 'Sin tasa registrada.');
         return 0;
       }
       case 'prices import': {
         if (!arg) throw new Error('Indica el archivo CSV.');
         const file = path.resolve(arg);
-        const { updated, unknown } = importPriceFile(db, file, `CSV ${path.basename(file)}`);
+        const { updated, unknown } = await importPriceFile(
+          store,
+          file,
+          `CSV ${path.basename(file)}`,
+        );
         io.out(`Precios actualizados: ${updated}.`);
         if (unknown.length) io.err(`Símbolos desconocidos (omitidos): ${unknown.join(', ')}`);
         return 0;
@@ -134,7 +150,7 @@ export async function runCli(
             `--url debe ser una dirección https:// o de este servidor (${servers[0]}): la aplicación no abre otras.`,
           );
         }
-        setVersion(db, {
+        await setVersion(db, {
           version: v.name.trim(),
           versionCode: code,
           mandatory: !!v.mandatory,
@@ -145,15 +161,15 @@ export async function runCli(
             .filter(Boolean),
           downloadUrl: url,
         });
-        io.out(`Versión publicada: ${JSON.stringify(getVersion(db, settings()))}`);
+        io.out(`Versión publicada: ${JSON.stringify(await getVersion(db, settings()))}`);
         return 0;
       }
       case 'version clear':
-        clearVersion(db);
+        await clearVersion(db);
         io.out('Versión publicada restablecida a la del build.');
         return 0;
       case 'version show':
-        io.out(JSON.stringify(getVersion(db, settings())));
+        io.out(JSON.stringify(await getVersion(db, settings())));
         return 0;
       case 'user create': {
         const email = (v.email ?? '').trim();
@@ -181,7 +197,7 @@ export async function runCli(
     io.err(`Error: ${(e as Error).message}`);
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -5,6 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './auth';
 import { hmac } from './crypto';
 import { HttpError } from './errors';
+import type { Db } from './store';
+import { claimKey, completeKey, deleteKeysBefore, findKey, releaseKey } from './store/idempotency';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 /** A key is remembered for a day; after that the same key starts a new request. */
@@ -14,6 +16,9 @@ const STALE_PENDING_MS = 60 * 1000;
 /** How long a request waits for a concurrent one with the same key to finish. */
 const WAIT_MS = 10 * 1000;
 const POLL_MS = 20;
+/** Keys past their day are removed now and then; one past it is never replayed meanwhile. */
+const PRUNE_EVERY_MS = 60 * 1000;
+let lastPrune = 0;
 
 export const IDEMPOTENCY_MESSAGES = {
   badKey: 'La cabecera Idempotency-Key no es válida: debe tener de 1 a 255 caracteres visibles.',
@@ -25,12 +30,13 @@ export const IDEMPOTENCY_MESSAGES = {
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
-/** The create's own transaction calls `complete`, so the record and its answer commit together. */
-export type IdempotencyClaim = { complete(status: number, body: unknown): void };
+/**
+ * The create's own transaction calls `complete` with its `trx`, so the record and its answer
+ * commit together.
+ */
+export type IdempotencyClaim = { complete(trx: Db, status: number, body: unknown): Promise<void> };
 
 export type CreateResult = { status: number; body: unknown };
-
-type Row = { fingerprint: string; status: number | null; response: string | null };
 
 type State =
   | { kind: 'claimed' }
@@ -70,7 +76,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * one frees its key, since it wrote nothing.
  */
 export async function withIdempotency(
-  ctx: Pick<AppContext, 'db' | 'settings'>,
+  ctx: Pick<AppContext, 'store' | 'settings'>,
   request: FastifyRequest,
   reply: FastifyReply,
   owner: string,
@@ -81,42 +87,38 @@ export async function withIdempotency(
     const result = await create(null);
     return reply.code(result.status).send(result.body);
   }
-  const { db, settings } = ctx;
+  const { db } = ctx.store;
   // Keyed with the server secret: a sign-up's body holds a password.
   const fingerprint = hmac(
-    settings.secret,
+    ctx.settings.secret,
     `${request.method} ${request.routeOptions.url ?? request.url}\n${stableJson(request.body ?? null)}`,
   );
 
-  const claimOrRead = db.transaction((now: number): State => {
-    db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(
-      new Date(now - IDEMPOTENCY_WINDOW_MS).toISOString(),
+  const claimOrRead = async (now: number): Promise<State> => {
+    if (now - lastPrune > PRUNE_EVERY_MS) {
+      lastPrune = now;
+      await deleteKeysBefore(db, new Date(now - IDEMPOTENCY_WINDOW_MS).toISOString());
+    }
+    const claimed = await claimKey(
+      db,
+      { owner, key, fingerprint, at: new Date(now).toISOString() },
+      {
+        expiredBefore: new Date(now - IDEMPOTENCY_WINDOW_MS).toISOString(),
+        staleBefore: new Date(now - STALE_PENDING_MS).toISOString(),
+      },
     );
-    let row = db
-      .prepare(
-        `SELECT fingerprint, status, response, created_at AS createdAt
-           FROM idempotency_keys WHERE owner = ? AND idem_key = ?`,
-      )
-      .get(owner, key) as (Row & { createdAt: string }) | undefined;
-    if (row && row.status === null && Date.parse(row.createdAt) < now - STALE_PENDING_MS) {
-      db.prepare('DELETE FROM idempotency_keys WHERE owner = ? AND idem_key = ?').run(owner, key);
-      row = undefined;
-    }
-    if (!row) {
-      db.prepare(
-        `INSERT INTO idempotency_keys (owner, idem_key, fingerprint, status, response, created_at)
-           VALUES (?, ?, ?, NULL, NULL, ?)`,
-      ).run(owner, key, fingerprint, new Date(now).toISOString());
-      return { kind: 'claimed' };
-    }
+    if (claimed) return { kind: 'claimed' };
+    const row = await findKey(db, owner, key);
+    // Freed between the claim and this read: the next round claims it.
+    if (!row) return { kind: 'pending' };
     if (row.fingerprint !== fingerprint) return { kind: 'mismatch' };
     if (row.status === null || row.response === null) return { kind: 'pending' };
     return { kind: 'done', status: row.status, response: row.response };
-  });
+  };
 
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
-    const state = claimOrRead.immediate(Date.now());
+    const state = await claimOrRead(Date.now());
     if (state.kind === 'claimed') break;
     if (state.kind === 'mismatch') throw new HttpError(422, IDEMPOTENCY_MESSAGES.reused);
     if (state.kind === 'done') {
@@ -132,22 +134,18 @@ export async function withIdempotency(
 
   let completed = false;
   const claim: IdempotencyClaim = {
-    complete(status, body) {
-      db.prepare(
-        'UPDATE idempotency_keys SET status = ?, response = ? WHERE owner = ? AND idem_key = ?',
-      ).run(status, JSON.stringify(body), owner, key);
+    async complete(trx, status, body) {
+      await completeKey(trx, owner, key, status, JSON.stringify(body));
       completed = true;
     },
   };
   try {
     const result = await create(claim);
-    if (!completed) claim.complete(result.status, result.body);
+    if (!completed) await claim.complete(db, result.status, result.body);
     return reply.code(result.status).send(result.body);
   } catch (e) {
     // Frees the key unless the answer was already stored (a rolled-back store leaves it pending).
-    db.prepare(
-      'DELETE FROM idempotency_keys WHERE owner = ? AND idem_key = ? AND status IS NULL',
-    ).run(owner, key);
+    await releaseKey(db, owner, key);
     throw e;
   }
 }

@@ -1,26 +1,19 @@
 import fs from 'node:fs';
 
-import type { DB } from './db';
+import type { Db, Store } from './store';
+import {
+  type EmpresaRow,
+  type PriceUpdate,
+  type TasaRow,
+  applyPriceUpdates,
+  insertRate,
+  listEmpresas,
+  rateHistory,
+} from './store/market';
 
-export type EmpresaRow = {
-  id: number;
-  symbol: string;
-  name: string;
-  sector: string;
-  precio_cierre: number;
-  precio_apertura: number;
-  updated_at: string;
-};
+export { type EmpresaRow, type TasaRow, listEmpresas, rateHistory };
 
-export type TasaRow = {
-  id: number;
-  fecha: string;
-  tasa_venta: number;
-  fuente: string;
-  created_at: string;
-};
-
-export type PriceRow = { symbol: string; price: number; open?: number };
+export type PriceRow = PriceUpdate;
 
 export const MAX_PRICE = 1e12;
 
@@ -34,30 +27,8 @@ export function isSaneRate(value: number): boolean {
   return Number.isFinite(value) && value >= RATE_MIN && value <= RATE_MAX;
 }
 
-export function listEmpresas(db: DB): EmpresaRow[] {
-  return db
-    .prepare(
-      'SELECT id, symbol, name, sector, precio_cierre, precio_apertura, updated_at FROM empresas ORDER BY symbol',
-    )
-    .all() as EmpresaRow[];
-}
-
-export function latestRate(db: DB): TasaRow | null {
-  return (
-    (db
-      .prepare(
-        'SELECT id, fecha, tasa_venta, fuente, created_at FROM tasas_bcv ORDER BY fecha DESC, id DESC LIMIT 1',
-      )
-      .get() as TasaRow | undefined) ?? null
-  );
-}
-
-export function rateHistory(db: DB, limit = 2): TasaRow[] {
-  return db
-    .prepare(
-      'SELECT id, fecha, tasa_venta, fuente, created_at FROM tasas_bcv ORDER BY fecha DESC, id DESC LIMIT ?',
-    )
-    .all(limit) as TasaRow[];
+export async function latestRate(db: Db): Promise<TasaRow | null> {
+  return (await rateHistory(db, 1))[0] ?? null;
 }
 
 function isIsoDay(v: string): boolean {
@@ -67,20 +38,20 @@ function isIsoDay(v: string): boolean {
 }
 
 export function setRate(
-  db: DB,
+  db: Db,
   value: number,
   opts: { fecha?: string; fuente?: string; now?: Date } = {},
-): TasaRow {
+): Promise<TasaRow> {
   if (!isSaneRate(value)) throw new Error(`La tasa debe estar ${RATE_RANGE_TEXT}.`);
   const now = opts.now ?? new Date();
   const fecha = opts.fecha ?? now.toISOString().slice(0, 10);
   if (!isIsoDay(fecha)) throw new Error('La fecha debe tener el formato AAAA-MM-DD.');
-  const info = db
-    .prepare('INSERT INTO tasas_bcv (fecha, tasa_venta, fuente, created_at) VALUES (?, ?, ?, ?)')
-    .run(fecha, value, opts.fuente ?? 'BCV (manual)', now.toISOString());
-  return db
-    .prepare('SELECT id, fecha, tasa_venta, fuente, created_at FROM tasas_bcv WHERE id = ?')
-    .get(info.lastInsertRowid) as TasaRow;
+  return insertRate(db, {
+    fecha,
+    tasa_venta: value,
+    fuente: opts.fuente ?? 'BCV (manual)',
+    created_at: now.toISOString(),
+  });
 }
 
 function readNumber(raw: string | undefined, decimalComma: boolean): number | null {
@@ -127,39 +98,22 @@ export function parsePriceCsv(text: string): PriceRow[] {
 
 /** Stores the closing (and opening) prices of known symbols; gives the symbols not in the catalogue. */
 export function applyPrices(
-  db: DB,
+  store: Store,
   rows: PriceRow[],
   source: string,
   now = new Date(),
-): { updated: number; unknown: string[] } {
-  const find = db.prepare('SELECT id FROM empresas WHERE symbol = ?');
-  const update = db.prepare(
-    `UPDATE empresas SET precio_cierre = ?, precio_apertura = COALESCE(?, precio_apertura),
-       precio_fuente = ?, updated_at = ? WHERE id = ?`,
-  );
-  const unknown: string[] = [];
-  let updated = 0;
-  db.transaction(() => {
-    for (const r of rows) {
-      const e = find.get(r.symbol) as { id: number } | undefined;
-      if (!e) {
-        unknown.push(r.symbol);
-        continue;
-      }
-      update.run(r.price, r.open ?? null, source, now.toISOString(), e.id);
-      updated += 1;
-    }
-  })();
-  return { updated, unknown };
+): Promise<{ updated: number; unknown: string[] }> {
+  return applyPriceUpdates(store, rows, source, now.toISOString());
 }
 
-export function importPriceFile(db: DB, file: string, source = `CSV ${file}`) {
+export function importPriceFile(store: Store, file: string, source = `CSV ${file}`) {
   const rows = parsePriceCsv(fs.readFileSync(file, 'utf8'));
-  return applyPrices(db, rows, source);
+  return applyPrices(store, rows, source);
 }
 
-export function currentPrices(db: DB): Record<string, number> {
+export async function currentPrices(db: Db): Promise<Record<string, number>> {
   const prices: Record<string, number> = {};
-  for (const e of listEmpresas(db)) if (e.precio_cierre > 0) prices[e.symbol] = e.precio_cierre;
+  for (const e of await listEmpresas(db))
+    if (e.precio_cierre > 0) prices[e.symbol] = e.precio_cierre;
   return prices;
 }

@@ -1,5 +1,6 @@
-import type { DB } from './db';
 import { HttpError } from './errors';
+import type { Db, Store } from './store';
+import { countSince, deleteBucket, deleteExpiredEvents, insertEvents } from './store/rateEvents';
 
 /** At most `max` events in any `windowMs`. */
 export type Limit = { max: number; windowMs: number };
@@ -8,32 +9,29 @@ export type LimitCheck = { bucket: string; limit: Limit };
 
 const PRUNE_EVERY_MS = 60 * 1000;
 
-/** Sliding-window counts kept in the database, so that they hold across restarts. */
+/**
+ * Sliding-window counts kept in the database, so that they hold across restarts and across
+ * every server that shares it.
+ */
 export class RateLimiter {
   private lastPrune = 0;
 
   constructor(
-    private readonly db: DB,
+    private readonly store: Store,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private count(bucket: string, windowMs: number, now: number): { n: number; oldest: number } {
-    const row = this.db
-      .prepare(
-        'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM rate_events WHERE bucket = ? AND at > ?',
-      )
-      .get(bucket, now - windowMs) as { n: number; oldest: number | null };
-    return { n: row.n, oldest: row.oldest ?? now };
+  /** Seconds until the first full bucket of `checks` frees a place, or null when none is full. */
+  retryAfter(checks: LimitCheck[], db: Db = this.store.db): Promise<number | null> {
+    return this.waitAt(db, checks, this.now());
   }
 
-  /** Seconds until the first full bucket of `checks` frees a place, or null when none is full. */
-  retryAfter(checks: LimitCheck[]): number | null {
-    const now = this.now();
+  private async waitAt(db: Db, checks: LimitCheck[], now: number): Promise<number | null> {
     let wait: number | null = null;
     for (const { bucket, limit } of checks) {
-      const { n, oldest } = this.count(bucket, limit.windowMs, now);
+      const { n, oldest } = await countSince(db, bucket, now - limit.windowMs);
       if (n >= limit.max) {
-        const seconds = Math.max(1, Math.ceil((oldest + limit.windowMs - now) / 1000));
+        const seconds = Math.max(1, Math.ceil(((oldest ?? now) + limit.windowMs - now) / 1000));
         wait = Math.max(wait ?? 0, seconds);
       }
     }
@@ -41,33 +39,34 @@ export class RateLimiter {
   }
 
   /** Counts one event in every bucket of `checks`. */
-  record(checks: LimitCheck[]): void {
+  async record(checks: LimitCheck[], db: Db = this.store.db): Promise<void> {
     const now = this.now();
-    const insert = this.db.prepare(
-      'INSERT INTO rate_events (bucket, at, expires_at) VALUES (?, ?, ?)',
+    await insertEvents(
+      db,
+      checks.map(({ bucket, limit }) => ({ bucket, at: now, expires_at: now + limit.windowMs })),
     );
-    this.db.transaction(() => {
-      for (const { bucket, limit } of checks) insert.run(bucket, now, now + limit.windowMs);
-    })();
     if (now - this.lastPrune > PRUNE_EVERY_MS) {
       this.lastPrune = now;
-      this.db.prepare('DELETE FROM rate_events WHERE expires_at <= ?').run(now);
+      await deleteExpiredEvents(db, now);
     }
   }
 
   /** Refuses with 429 when a bucket is full; otherwise counts the attempt. */
-  take(checks: LimitCheck[], message: string): void {
-    const refuse = this.db
-      .transaction(() => {
-        const wait = this.retryAfter(checks);
-        if (wait === null) this.record(checks);
-        return wait;
-      })
-      .immediate();
+  async take(checks: LimitCheck[], message: string): Promise<void> {
+    const { store } = this;
+    const refuse = await store.transaction(async (trx) => {
+      // In one order everywhere, so two requests locking the same buckets never wait in a ring.
+      for (const bucket of checks.map((c) => c.bucket).sort()) {
+        await store.lock(trx, `rate:${bucket}`);
+      }
+      const wait = await this.retryAfter(checks, trx);
+      if (wait === null) await this.record(checks, trx);
+      return wait;
+    });
     if (refuse !== null) throw new HttpError(429, message, { 'Retry-After': String(refuse) });
   }
 
-  clear(bucket: string): void {
-    this.db.prepare('DELETE FROM rate_events WHERE bucket = ?').run(bucket);
+  clear(bucket: string): Promise<void> {
+    return deleteBucket(this.store.db, bucket);
   }
 }

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 import { decryptSecret, encryptSecret } from './crypto';
-import type { DB } from './db';
+import type { Db, Store } from './store';
+import { listStoredKeys, replaceStoredKey } from './store/aiConfigs';
+import { claimServerSecret, readServerSecret } from './store/secrets';
 
 /**
  * The value earlier versions used when ZAFRELO_SECRET was unset. It is public, so nothing is
@@ -66,27 +68,53 @@ function readSecretFile(file: string): string | null {
   return text;
 }
 
+const DATABASE_SECRET = 'server';
+
+/**
+ * The secret of servers that share a PostgreSQL database and have no ZAFRELO_SECRET: generated
+ * by the first of them to start, kept in the database, read by every other. In production it
+ * is never created: a production start needs the setting or a secret already kept there.
+ */
+export async function databaseSecret(
+  db: Db,
+  opts: { production: boolean; log: (line: string) => void },
+): Promise<string> {
+  const existing = await readServerSecret(db, DATABASE_SECRET);
+  if (existing) return existing;
+  if (opts.production) {
+    throw new Error(
+      'ZAFRELO_SECRET es obligatorio en producción (o un secreto ya guardado en la base de datos).',
+    );
+  }
+  const { value, created } = await claimServerSecret(
+    db,
+    DATABASE_SECRET,
+    newSecret(),
+    new Date().toISOString(),
+  );
+  if (created) {
+    opts.log(
+      '[Zafrelo] ZAFRELO_SECRET no está definido: se generó un secreto aleatorio y se guardó en la base de datos, donde lo leen todas las instancias. En producción define ZAFRELO_SECRET.',
+    );
+  }
+  return value;
+}
+
 /**
  * Provider keys stored under the old public development value are encrypted again with the
  * server's secret, so that an upgrade loses none of them. Gives how many were moved.
  */
-export function reencryptLegacyKeys(db: DB, secret: string): number {
+export async function reencryptLegacyKeys(store: Store, secret: string): Promise<number> {
   if (secret === LEGACY_DEV_SECRET) return 0;
-  const rows = db
-    .prepare(
-      'SELECT user_id AS userId, api_key_enc AS enc FROM ai_configs WHERE api_key_enc IS NOT NULL',
-    )
-    .all() as { userId: number; enc: string }[];
-  const update = db.prepare('UPDATE ai_configs SET api_key_enc = ? WHERE user_id = ?');
-  let moved = 0;
-  db.transaction(() => {
-    for (const { userId, enc } of rows) {
+  return store.transaction(async (trx) => {
+    let moved = 0;
+    for (const { userId, enc } of await listStoredKeys(trx)) {
       if (decryptSecret(secret, enc) !== null) continue;
       const plain = decryptSecret(LEGACY_DEV_SECRET, enc);
       if (plain === null) continue;
-      update.run(encryptSecret(secret, plain), userId);
+      await replaceStoredKey(trx, userId, encryptSecret(secret, plain));
       moved += 1;
     }
-  })();
-  return moved;
+    return moved;
+  });
 }

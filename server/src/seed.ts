@@ -1,4 +1,5 @@
-import type { DB } from './db';
+import type { Store } from './store';
+import { seedWhenEmpty } from './store/market';
 
 export const SEED_PRICE_SOURCE = 'Semilla (precios ilustrativos)';
 
@@ -103,24 +104,24 @@ export const SEED_COMPANIES: SeedCompany[] = [
 export const SEED_RATE = 852.4168;
 
 /** Fills the catalogue and the rate history when they are empty (first start). */
-export function seedMarketData(db: DB, now: Date = new Date()): void {
+export function seedMarketData(store: Store, now: Date = new Date()): Promise<void> {
   const stamp = now.toISOString();
-  db.transaction(() => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM empresas').get() as { n: number };
-    if (n === 0) {
-      const insert = db.prepare(
-        `INSERT INTO empresas (symbol, name, sector, precio_cierre, precio_apertura, precio_fuente, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (const c of SEED_COMPANIES) {
-        insert.run(c.symbol, c.name, c.sector, c.cierre, c.apertura, SEED_PRICE_SOURCE, stamp);
-      }
-    }
-    const { t } = db.prepare('SELECT COUNT(*) AS t FROM tasas_bcv').get() as { t: number };
-    if (t === 0) {
-      db.prepare(
-        'INSERT INTO tasas_bcv (fecha, tasa_venta, fuente, created_at) VALUES (?, ?, ?, ?)',
-      ).run(stamp.slice(0, 10), SEED_RATE, 'Semilla (ilustrativa)', stamp);
-    }
-  })();
+  return seedWhenEmpty(
+    store,
+    SEED_COMPANIES.map((c) => ({
+      symbol: c.symbol,
+      name: c.name,
+      sector: c.sector,
+      precio_cierre: c.cierre,
+      precio_apertura: c.apertura,
+      precio_fuente: SEED_PRICE_SOURCE,
+      updated_at: stamp,
+    })),
+    {
+      fecha: stamp.slice(0, 10),
+      tasa_venta: SEED_RATE,
+      fuente: 'Semilla (ilustrativa)',
+      created_at: stamp,
+    },
+  );
 }

@@ -53,6 +53,11 @@ export type Settings = {
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number };
   /** ZAFRELO_BODY_LIMIT: largest request body in bytes. */
   bodyLimit: number;
+  /**
+   * ZAFRELO_SHUTDOWN_SECONDS: on SIGTERM, how long the requests in flight may take to finish
+   * before their connections are closed.
+   */
+  shutdownMs: number;
   /** ZAFRELO_PRICE_SOURCE: CSV file (symbol,price[,open]) re-read by the market sync. */
   priceSource: string | null;
   /** ZAFRELO_APK_FILE: the package served as /Zafrelo_BVC_v1.0.3.apk. */
@@ -133,6 +138,7 @@ export function defaultSettings(): Settings {
     },
     timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     bodyLimit: 256 * 1024,
+    shutdownMs: 10_000,
     priceSource: null,
     apkFile: null,
     webDir: null,
@@ -180,6 +186,7 @@ export function loadSettings(
     limits: base.limits,
     timeouts: base.timeouts,
     bodyLimit: int(env.ZAFRELO_BODY_LIMIT, base.bodyLimit),
+    shutdownMs: int(env.ZAFRELO_SHUTDOWN_SECONDS, base.shutdownMs / 1000) * 1000,
     priceSource: text(env.ZAFRELO_PRICE_SOURCE),
     apkFile: text(env.ZAFRELO_APK_FILE),
     webDir: text(env.ZAFRELO_WEB_DIR) ?? path.join(ROOT_DIR, 'dist'),

@@ -1,20 +1,11 @@
 import { hashPassword } from './crypto';
-import type { DB } from './db';
 import { HttpError } from './errors';
+import type { Db } from './store';
+import { type UserRow, findUserByEmails, insertUser } from './store/users';
+
+export type { UserRow };
 
 export const EMAIL_TAKEN = 'Este correo electrónico ya está registrado.';
-
-export type UserRow = {
-  id: number;
-  email: string;
-  name: string;
-  role: string;
-  image: string | null;
-  password_hash: string;
-  email_verified_at: string | null;
-  last_seen_at: string | null;
-  created_at: string;
-};
 
 // Zero-width spaces and joiners, the word joiner, the byte-order mark, the soft hyphen and the
 // Mongolian vowel separator: invisible, so they must not make a second account of one address.
@@ -25,19 +16,15 @@ export function normalizeEmail(email: string): string {
   return email.normalize('NFKC').replace(INVISIBLE, '').trim().toLowerCase().normalize('NFKC');
 }
 
-export function findUserByEmail(db: DB, email: string): UserRow | null {
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | null> {
   const normal = normalizeEmail(email);
   // Accounts stored before NFKC was applied keep their trimmed, lower-case spelling.
   const legacy = email.trim().toLowerCase();
-  return (
-    (db
-      .prepare('SELECT * FROM users WHERE email IN (?, ?) ORDER BY email = ? DESC LIMIT 1')
-      .get(normal, legacy, normal) as UserRow | undefined) ?? null
-  );
+  return findUserByEmails(db, [normal, legacy]);
 }
 
 export async function createUser(
-  db: DB,
+  db: Db,
   input: {
     email: string;
     name: string;
@@ -47,22 +34,18 @@ export async function createUser(
   },
 ): Promise<UserRow> {
   const email = normalizeEmail(input.email);
-  if (findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN);
+  if (await findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN);
   const hash = await hashPassword(input.password);
   const now = new Date().toISOString();
-  try {
-    const info = db
-      .prepare(
-        `INSERT INTO users (email, name, role, password_hash, email_verified_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(email, input.name.trim(), input.role ?? 'USER', hash, input.verified ? now : null, now);
-    return db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
-  } catch (e) {
-    // Two registrations of one address racing past the check above.
-    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      throw new HttpError(409, EMAIL_TAKEN);
-    }
-    throw e;
-  }
+  const user = await insertUser(db, {
+    email,
+    name: input.name.trim(),
+    role: input.role ?? 'USER',
+    password_hash: hash,
+    email_verified_at: input.verified ? now : null,
+    created_at: now,
+  });
+  // Null: another registration of the address got past the check above first.
+  if (!user) throw new HttpError(409, EMAIL_TAKEN);
+  return user;
 }

@@ -1,5 +1,6 @@
-import { type DB, deleteAppSetting, getAppSetting, setAppSetting } from './db';
 import type { Settings } from './settings';
+import type { Db } from './store';
+import { deleteAppSetting, getAppSetting, setAppSetting } from './store/appSettings';
 
 export type VersionInfo = {
   version: string;
@@ -23,14 +24,15 @@ export function defaultVersion(settings: Settings): VersionInfo {
   };
 }
 
-export function getVersion(db: DB, settings: Settings): VersionInfo {
-  return { ...defaultVersion(settings), ...(getAppSetting<Partial<VersionInfo>>(db, KEY) ?? {}) };
+export async function getVersion(db: Db, settings: Settings): Promise<VersionInfo> {
+  const stored = await getAppSetting<Partial<VersionInfo>>(db, KEY);
+  return { ...defaultVersion(settings), ...(stored ?? {}) };
 }
 
-export function setVersion(db: DB, info: VersionInfo): void {
-  setAppSetting(db, KEY, info);
+export function setVersion(db: Db, info: VersionInfo): Promise<void> {
+  return setAppSetting(db, KEY, info);
 }
 
-export function clearVersion(db: DB): void {
-  deleteAppSetting(db, KEY);
+export function clearVersion(db: Db): Promise<void> {
+  return deleteAppSetting(db, KEY);
 }

@@ -17,6 +17,9 @@ import {
   type TestApp,
   userWithSession,
   ventaBody,
+  first,
+  run,
+  sql,
 } from './helpers';
 
 const KEY = 'sk-test-SECRETO-0123456789abcdef';
@@ -73,8 +76,8 @@ const events = (body: string) =>
     .map((d) => (d === '[DONE]' ? d : JSON.parse(d)));
 
 async function seedPortfolio(headers: Record<string, string>) {
-  const bnc = empresaId(app, 'BNC');
-  const bpv = empresaId(app, 'BPV');
+  const bnc = await empresaId(app, 'BNC');
+  const bpv = await empresaId(app, 'BPV');
   const post = (url: string, payload: object) =>
     app.inject({ method: 'POST', url, headers, payload });
   await post('/api/compras', compraBody(bnc));
@@ -139,12 +142,12 @@ describe('the analyst configuration', () => {
     expect(saved.json()).toEqual({ provider: 'openai', model: 'gpt-4o-mini', hasKey: true });
     expect(saved.body).not.toContain(KEY);
 
-    const row = () =>
-      app.ctx.db.prepare('SELECT * FROM ai_configs WHERE user_id = ?').get(user.id) as Record<
-        string,
-        string
-      >;
-    const stored = row();
+    const row = async () =>
+      (await first<Record<string, string>>(
+        app,
+        sql`SELECT * FROM ai_configs WHERE user_id = ${user.id}`,
+      ))!;
+    const stored = await row();
     expect(JSON.stringify(stored)).not.toContain(KEY);
     expect(decryptSecret(app.ctx.settings.secret, stored.api_key_enc)).toBe(KEY);
     expect(decryptSecret('otro-secreto', stored.api_key_enc)).toBeNull();
@@ -156,7 +159,7 @@ describe('the analyst configuration', () => {
       payload: { provider: 'openai', model: 'gpt-4o', apiKey: '' },
     });
     expect(again.json()).toEqual({ provider: 'openai', model: 'gpt-4o', hasKey: true });
-    expect(decryptSecret(app.ctx.settings.secret, row().api_key_enc)).toBe(KEY);
+    expect(decryptSecret(app.ctx.settings.secret, (await row()).api_key_enc)).toBe(KEY);
 
     const read = await app.inject({ url: '/api/user/ai-config', headers });
     expect(read.body).not.toContain(KEY);
@@ -477,9 +480,7 @@ describe('a provider model', () => {
 
   it('a key that no longer decrypts asks to save it again', async () => {
     const { headers, user } = await withKey();
-    app.ctx.db
-      .prepare("UPDATE ai_configs SET api_key_enc = 'v1:x:y:z' WHERE user_id = ?")
-      .run(user.id);
+    await run(app, sql`UPDATE ai_configs SET api_key_enc = 'v1:x:y:z' WHERE user_id = ${user.id}`);
     const res = await chat(headers, 'hola');
     expect(parseAIResponse(res.body)).toBe(
       `⚠️ Error del Analista IA: ${AI_MESSAGES.unreadableKey}`,

@@ -9,6 +9,10 @@ import {
   postCredentials,
   signInInject,
   userWithSession,
+  count,
+  first,
+  run,
+  sql,
 } from './helpers';
 
 const EMAIL = 'investor@example.com';
@@ -18,7 +22,7 @@ let app: TestApp;
 
 beforeEach(async () => {
   app = await makeApp();
-  await createUser(app.ctx.db, { email: EMAIL, name: 'Inversionista', password: PASSWORD });
+  await createUser(app.ctx.store.db, { email: EMAIL, name: 'Inversionista', password: PASSWORD });
 });
 afterEach(() => app.close());
 
@@ -36,8 +40,7 @@ async function validForm(overrides: Record<string, string> = {}) {
   return { form, cookie: c.cookie };
 }
 
-const sessionCount = () =>
-  (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+const sessionCount = () => count(app, 'sessions');
 
 describe('credentials sign-in', () => {
   it('sets an HttpOnly Lax session cookie and the session answers the user', async () => {
@@ -83,7 +86,7 @@ describe('credentials sign-in', () => {
     expect(new URL(body.url).searchParams.get('error')).toBeTruthy();
     expect(body.message).toEqual(expect.any(String));
     expect(cookieFrom(res, 'next-auth.session-token')).toBeUndefined();
-    expect(sessionCount()).toBe(0);
+    expect(await sessionCount()).toBe(0);
   });
 
   it('answers a wrong password with 401 and the CredentialsSignin url', async () => {
@@ -105,7 +108,7 @@ describe('credentials sign-in', () => {
   it('uses the __Secure- cookie name over https', async () => {
     const secureApp = await makeApp({ settings: { secureCookies: true } });
     try {
-      await createUser(secureApp.ctx.db, { email: EMAIL, name: 'X', password: PASSWORD });
+      await createUser(secureApp.ctx.store.db, { email: EMAIL, name: 'X', password: PASSWORD });
       const c = await csrf(secureApp);
       expect(c.cookie.startsWith('__Host-next-auth.csrf-token=')).toBe(true);
       const res = await postCredentials(
@@ -131,8 +134,8 @@ describe('sign-in rate limit', () => {
   let limited: TestApp;
   async function start(settings: Partial<Settings>) {
     limited = await makeApp({ settings: { trustProxy: true, ...settings } });
-    await createUser(limited.ctx.db, { email: EMAIL, name: 'X', password: PASSWORD });
-    await createUser(limited.ctx.db, { email: OTHER, name: 'Y', password: PASSWORD });
+    await createUser(limited.ctx.store.db, { email: EMAIL, name: 'X', password: PASSWORD });
+    await createUser(limited.ctx.store.db, { email: OTHER, name: 'Y', password: PASSWORD });
   }
   afterEach(() => limited?.close());
 
@@ -233,7 +236,7 @@ describe('session lookup', () => {
 
   it('refuses an expired session', async () => {
     const token = await signInInject(app, EMAIL, PASSWORD);
-    app.ctx.db.prepare('UPDATE sessions SET expires_at = ?').run('2000-01-01T00:00:00.000Z');
+    await run(app, sql`UPDATE sessions SET expires_at = ${'2000-01-01T00:00:00.000Z'}`);
     const res = await app.inject({
       url: '/api/user/perfil',
       headers: { authorization: `Bearer ${token}` },
@@ -299,7 +302,7 @@ describe('registration', () => {
     ['no name', { name: '   ' }, /name/],
     ['a malformed e-mail', { email: 'no-es-correo' }, /correo/],
   ])('refuses %s with 400 and creates nothing', async (_l, change, message) => {
-    const before = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const before = await count(app, 'users');
     const res = await register({
       name: 'Juan',
       email: 'juan@example.com',
@@ -309,9 +312,7 @@ describe('registration', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
-    expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(
-      before,
-    );
+    expect(await count(app, 'users')).toBe(before);
   });
 });
 
@@ -338,10 +339,11 @@ describe('profile and heartbeat', () => {
       payload: { platform: 'APK' },
     });
     expect(res.statusCode).toBe(200);
-    const row = app.ctx.db.prepare('SELECT last_seen_at FROM users WHERE id = ?').get(user.id) as {
-      last_seen_at: string | null;
-    };
-    expect(row.last_seen_at).not.toBeNull();
+    const row = await first<{ last_seen_at: string | null }>(
+      app,
+      sql`SELECT last_seen_at FROM users WHERE id = ${user.id}`,
+    );
+    expect(row?.last_seen_at).not.toBeNull();
     expect((await app.inject({ method: 'POST', url: '/api/user/heartbeat' })).statusCode).toBe(401);
   });
 });

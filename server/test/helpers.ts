@@ -1,18 +1,35 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 
+import {
+  TEST_ENGINE,
+  first,
+  freshDatabase,
+  sql,
+  tempSqliteFile,
+} from '../../test/support/database';
 import { type BuildAppOptions, buildApp } from '../src/app';
 import { DEV_CAPTCHA_TOKEN } from '../src/settings';
 import { createUser } from '../src/users';
 
+export {
+  TEST_ENGINE,
+  count,
+  first,
+  freshDatabase,
+  rows,
+  run,
+  sql,
+} from '../../test/support/database';
+
 export const CAPTCHA = DEV_CAPTCHA_TOKEN;
 
-export function tempDbPath(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-test-')), 'zafrelo.db');
-}
+/** A fresh SQLite file, for what only the SQLite engine has (its file, its secret file). */
+export const tempDbPath = tempSqliteFile;
+
+/** `describe` on one engine only: the other project lists the group as skipped. */
+export const describeOn = (engine: typeof TEST_ENGINE) =>
+  TEST_ENGINE === engine ? describe : describe.skip;
+export const itOn = (engine: typeof TEST_ENGINE) => (TEST_ENGINE === engine ? it : it.skip);
 
 export type SetCookie = {
   name: string;
@@ -68,7 +85,8 @@ function parseSetCookie(line: string): SetCookie {
 }
 
 export async function makeApp(opts: Partial<BuildAppOptions> = {}): Promise<TestApp> {
-  const app = await buildApp({ dbPath: opts.dbPath ?? tempDbPath(), logger: false, ...opts });
+  const database = opts.database ?? (opts.dbPath ? undefined : await freshDatabase());
+  const app = await buildApp({ database, logger: false, ...opts });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -150,13 +168,13 @@ let n = 0;
 export async function userWithSession(app: TestApp, name = 'Ana') {
   n += 1;
   const email = `${name.toLowerCase()}${n}@example.com`;
-  const user = await createUser(app.ctx.db, { email, name, password: 'secreto1' });
+  const user = await createUser(app.ctx.store.db, { email, name, password: 'secreto1' });
   const token = await signInInject(app, email, 'secreto1');
   return { user, token, headers: { cookie: `next-auth.session-token=${token}` } };
 }
 
-export const empresaId = (app: TestApp, symbol: string) =>
-  (app.ctx.db.prepare('SELECT id FROM empresas WHERE symbol = ?').get(symbol) as { id: number }).id;
+export const empresaId = async (app: TestApp, symbol: string) =>
+  (await first<{ id: number }>(app, sql`SELECT id FROM empresas WHERE symbol = ${symbol}`))!.id;
 
 export function compraBody(empresa: number, overrides: Record<string, unknown> = {}) {
   return {

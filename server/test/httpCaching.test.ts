@@ -44,7 +44,7 @@ const decode: Record<string, (b: Buffer) => Buffer> = {
 };
 
 async function seedPurchases(app: TestApp, headers: Record<string, string>, count: number) {
-  const bnc = empresaId(app, 'BNC');
+  const bnc = await empresaId(app, 'BNC');
   for (let i = 0; i < count; i++) {
     const res = await app.inject({
       method: 'POST',
@@ -94,7 +94,7 @@ describe('compressed answers', () => {
   });
 
   it('a compressed request body is refused, not inflated', async () => {
-    const body = zlib.gzipSync(JSON.stringify(compraBody(empresaId(app, 'BNC'))));
+    const body = zlib.gzipSync(JSON.stringify(compraBody(await empresaId(app, 'BNC'))));
     const res = await fetch(`${app.url}/api/compras`, {
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json', 'content-encoding': 'gzip' },
@@ -145,7 +145,7 @@ describe('conditional reads', () => {
       method: 'POST',
       url,
       headers: ana.headers,
-      payload: body(empresaId(app, 'BNC')),
+      payload: body(await empresaId(app, 'BNC')),
     });
     expect(created.statusCode).toBe(201);
     const after = await raw(app.url + url, {
@@ -206,7 +206,12 @@ describe('the lists seen for the portfolio ("?vista=cartera")', () => {
     async (url, table, body) => {
       app = await makeApp();
       const { headers } = await userWithSession(app);
-      await app.inject({ method: 'POST', url, headers, payload: body(empresaId(app, 'BNC')) });
+      await app.inject({
+        method: 'POST',
+        url,
+        headers,
+        payload: body(await empresaId(app, 'BNC')),
+      });
       const full = (await app.inject({ url, headers })).json();
       const view = (await app.inject({ url: `${url}?vista=cartera`, headers })).json();
       expect(view).toHaveLength(1);

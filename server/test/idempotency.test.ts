@@ -7,6 +7,9 @@ import {
   type TestApp,
   userWithSession,
   ventaBody,
+  run,
+  sql,
+  count as countRows,
 } from './helpers';
 import { expectSpanishMessage } from './reliability/support';
 
@@ -16,8 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const count = (table: string) =>
-  (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => countRows(app, table);
 
 type Create = {
   name: string;
@@ -70,8 +72,8 @@ describe('Idempotency-Key on the creates', () => {
     'five concurrent $name submits with one key store one record and give one answer',
     async ({ url, table, status, body }) => {
       const { headers } = await userWithSession(app);
-      const bnc = empresaId(app, 'BNC');
-      const notices = count('notificaciones');
+      const bnc = await empresaId(app, 'BNC');
+      const notices = await count('notificaciones');
       const answers = await Promise.all(
         Array.from({ length: 5 }, () =>
           app.inject({
@@ -84,8 +86,8 @@ describe('Idempotency-Key on the creates', () => {
       );
       expect(answers.map((a) => a.statusCode)).toEqual(Array(5).fill(status));
       expect(new Set(answers.map((a) => a.body)).size).toBe(1);
-      expect(count(table)).toBe(1);
-      if (table !== 'feedback') expect(count('notificaciones')).toBe(notices + 1);
+      expect(await count(table)).toBe(1);
+      if (table !== 'feedback') expect(await count('notificaciones')).toBe(notices + 1);
     },
   );
 
@@ -93,7 +95,7 @@ describe('Idempotency-Key on the creates', () => {
     'a later $name retry with the key replays the first answer; another key creates again',
     async ({ url, table, status, body }) => {
       const { headers } = await userWithSession(app);
-      const bnc = empresaId(app, 'BNC');
+      const bnc = await empresaId(app, 'BNC');
       const send = (key: string) =>
         app.inject({
           method: 'POST',
@@ -106,9 +108,9 @@ describe('Idempotency-Key on the creates', () => {
       expect(again.statusCode).toBe(status);
       expect(again.json()).toEqual(first.json());
       expect(again.headers.get('idempotent-replayed')).toBe('true');
-      expect(count(table)).toBe(1);
+      expect(await count(table)).toBe(1);
       expect((await send('k-2')).statusCode).toBe(status);
-      expect(count(table)).toBe(2);
+      expect(await count(table)).toBe(2);
     },
   );
 
@@ -116,22 +118,22 @@ describe('Idempotency-Key on the creates', () => {
     'a $name with a reused key and another body is refused in Spanish and writes nothing',
     async ({ url, table, body, changed }) => {
       const { headers } = await userWithSession(app);
-      const bnc = empresaId(app, 'BNC');
+      const bnc = await empresaId(app, 'BNC');
       const h = { ...headers, 'Idempotency-Key': 'k-1' };
       await app.inject({ method: 'POST', url, headers: h, payload: body(bnc) });
-      const notices = count('notificaciones');
+      const notices = await count('notificaciones');
       const res = await app.inject({ method: 'POST', url, headers: h, payload: changed(bnc) });
       expect(res.statusCode).toBe(422);
       expectSpanishMessage(res.json());
       expect(res.json().message).toMatch(/Idempotency-Key/);
-      expect(count(table)).toBe(1);
-      expect(count('notificaciones')).toBe(notices);
+      expect(await count(table)).toBe(1);
+      expect(await count('notificaciones')).toBe(notices);
     },
   );
 
   it('reads the same body in another key order as the same request', async () => {
     const { headers } = await userWithSession(app);
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     const body = compraBody(bnc);
     const reversed = Object.fromEntries(Object.entries(body).reverse());
     const h = { ...headers, 'Idempotency-Key': 'k-orden' };
@@ -148,12 +150,12 @@ describe('Idempotency-Key on the creates', () => {
       payload: reversed,
     });
     expect(second.json().id).toBe(first.json().id);
-    expect(count('compras')).toBe(1);
+    expect(await count('compras')).toBe(1);
   });
 
   it('refuses the same key on another create route', async () => {
     const { headers } = await userWithSession(app);
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     const h = { ...headers, 'Idempotency-Key': 'k-1' };
     await app.inject({ method: 'POST', url: '/api/compras', headers: h, payload: compraBody(bnc) });
     const res = await app.inject({
@@ -163,13 +165,13 @@ describe('Idempotency-Key on the creates', () => {
       payload: ventaBody(bnc),
     });
     expect(res.statusCode).toBe(422);
-    expect(count('ventas')).toBe(0);
+    expect(await count('ventas')).toBe(0);
   });
 
   it('keeps each investor’s keys apart', async () => {
     const ana = await userWithSession(app, 'Ana');
     const luis = await userWithSession(app, 'Luis');
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     const post = (headers: Record<string, string>) =>
       app.inject({
         method: 'POST',
@@ -188,7 +190,7 @@ describe('Idempotency-Key on the creates', () => {
 
   it('forgets a key after 24 hours', async () => {
     const { headers } = await userWithSession(app);
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     const send = () =>
       app.inject({
         method: 'POST',
@@ -197,18 +199,17 @@ describe('Idempotency-Key on the creates', () => {
         payload: compraBody(bnc),
       });
     const first = await send();
-    app.ctx.db
-      .prepare('UPDATE idempotency_keys SET created_at = ?')
-      .run(new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString());
+    const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
+    await run(app, sql`UPDATE idempotency_keys SET created_at = ${dayAgo}`);
     const later = await send();
     expect(later.statusCode).toBe(201);
     expect(later.json().id).not.toBe(first.json().id);
-    expect(count('compras')).toBe(2);
+    expect(await count('compras')).toBe(2);
   });
 
   it('does not spend a key on a refused create: the corrected body is stored', async () => {
     const { headers } = await userWithSession(app);
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     const h = { ...headers, 'Idempotency-Key': 'k-1' };
     const bad = await app.inject({
       method: 'POST',
@@ -224,8 +225,8 @@ describe('Idempotency-Key on the creates', () => {
       payload: compraBody(bnc),
     });
     expect(good.statusCode).toBe(201);
-    expect(count('compras')).toBe(1);
-    expect(count('idempotency_keys')).toBe(1);
+    expect(await count('compras')).toBe(1);
+    expect(await count('idempotency_keys')).toBe(1);
   });
 
   it.each([
@@ -239,11 +240,11 @@ describe('Idempotency-Key on the creates', () => {
       method: 'POST',
       url: '/api/compras',
       headers: { ...headers, 'Idempotency-Key': key },
-      payload: compraBody(empresaId(app, 'BNC')),
+      payload: compraBody(await empresaId(app, 'BNC')),
     });
     expect(res.statusCode).toBe(400);
     expectSpanishMessage(res.json());
-    expect(count('compras')).toBe(0);
+    expect(await count('compras')).toBe(0);
   });
 
   it('a sign-up sent twice with one key creates one account and answers both alike', async () => {
@@ -263,16 +264,16 @@ describe('Idempotency-Key on the creates', () => {
     const answers = await Promise.all([send(), send(), send()]);
     expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201]);
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
-    expect(count('users')).toBe(1);
-    expect(count('email_verifications')).toBe(1);
+    expect(await count('users')).toBe(1);
+    expect(await count('email_verifications')).toBe(1);
   });
 
   it('a request without the header behaves as before: each submit creates', async () => {
     const { headers } = await userWithSession(app);
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     for (let i = 0; i < 2; i++) {
       await app.inject({ method: 'POST', url: '/api/compras', headers, payload: compraBody(bnc) });
     }
-    expect(count('compras')).toBe(2);
+    expect(await count('compras')).toBe(2);
   });
 });

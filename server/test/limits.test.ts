@@ -1,5 +1,14 @@
 import { defaultSettings, type Settings } from '../src/settings';
-import { CAPTCHA, makeApp, signInInject, type TestApp, userWithSession } from './helpers';
+import {
+  CAPTCHA,
+  makeApp,
+  signInInject,
+  type TestApp,
+  userWithSession,
+  run,
+  sql,
+  count as countRows,
+} from './helpers';
 import { expectSpanishMessage } from './reliability/support';
 
 let app: TestApp;
@@ -10,8 +19,7 @@ const limits = (changes: Partial<Settings['limits']>): Partial<Settings> => ({
   limits: { ...defaultSettings().limits, ...changes },
 });
 
-const count = (table: string) =>
-  (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => countRows(app, table);
 
 const register = (email: string, from = '10.0.0.1') =>
   app.inject({
@@ -30,7 +38,7 @@ describe('registrations per address', () => {
     expect(refused.statusCode).toBe(429);
     expectSpanishMessage(refused.json());
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(count('users')).toBe(3);
+    expect(await count('users')).toBe(3);
     expect((await register('eva4@example.com', '10.0.0.2')).statusCode).toBe(201);
   });
 });
@@ -103,12 +111,12 @@ describe('e-mail normalisation', () => {
     const again = await register(email);
     expect(again.statusCode).toBe(409);
     expect(again.json().message).toBe('Este correo electrónico ya está registrado.');
-    expect(count('users')).toBe(1);
+    expect(await count('users')).toBe(1);
     await expect(signInInject(app, email, 'secreto1')).resolves.toEqual(expect.any(String));
   });
 
   it('still finds an account stored before the normalisation', async () => {
-    app.ctx.db.prepare("UPDATE users SET email = 'ｂｅａ@example.com'").run();
+    await run(app, sql`UPDATE users SET email = 'ｂｅａ@example.com'`);
     await expect(signInInject(app, 'ｂｅａ@example.com', 'secreto1')).resolves.toEqual(
       expect.any(String),
     );

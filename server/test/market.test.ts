@@ -3,12 +3,29 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { runCli } from '../src/cli';
+import { type CliIO, runCli } from '../src/cli';
+import type { DatabaseConfig } from '../src/store';
 import { parsePriceCsv } from '../src/market';
 import { SEED_COMPANIES } from '../src/seed';
-import { makeApp, type TestApp, tempDbPath, userWithSession } from './helpers';
+import {
+  count,
+  first,
+  freshDatabase,
+  makeApp,
+  run,
+  sql,
+  type TestApp,
+  userWithSession,
+} from './helpers';
 
 const quiet = { out: () => {}, err: () => {} };
+
+/** The CLI on a test's database: named by `--db` when it is a SQLite file. */
+function cli(args: string[], database: DatabaseConfig, io: CliIO) {
+  return database.engine === 'sqlite'
+    ? runCli([...args, '--db', database.file], { io })
+    : runCli(args, { database, io });
+}
 
 function tempFile(name: string, text: string): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-file-')), name);
@@ -18,10 +35,10 @@ function tempFile(name: string, text: string): string {
 
 describe('market data', () => {
   let app: TestApp;
-  let dbPath: string;
+  let database: DatabaseConfig;
   beforeEach(async () => {
-    dbPath = tempDbPath();
-    app = await makeApp({ dbPath });
+    database = await freshDatabase();
+    app = await makeApp({ database });
   });
   afterEach(() => app.close());
 
@@ -40,7 +57,7 @@ describe('market data', () => {
   });
 
   it('the rate set by the CLI is the one /api/bcv and the ticker give', async () => {
-    expect(await runCli(['rate', 'set', '852.42', '--db', dbPath], { io: quiet })).toBe(0);
+    expect(await cli(['rate', 'set', '852.42'], database, quiet)).toBe(0);
     const { tasa } = (await app.inject({ url: '/api/bcv' })).json();
     expect(tasa).toEqual({
       id: expect.any(Number),
@@ -58,7 +75,7 @@ describe('market data', () => {
     'the CLI refuses the rate %j and stores nothing',
     async (value) => {
       const before = (await app.inject({ url: '/api/bcv' })).json().tasa;
-      expect(await runCli(['rate', 'set', value, '--db', dbPath], { io: quiet })).not.toBe(0);
+      expect(await cli(['rate', 'set', value], database, quiet)).not.toBe(0);
       expect((await app.inject({ url: '/api/bcv' })).json().tasa).toEqual(before);
     },
   );
@@ -67,9 +84,7 @@ describe('market data', () => {
     const file = tempFile('precios.csv', 'symbol,price,open\nBNC,0.75,0.7\nbpv,22.5\nNOPE,3\n');
     const err: string[] = [];
     expect(
-      await runCli(['prices', 'import', file, '--db', dbPath], {
-        io: { out: () => {}, err: (l) => err.push(l) },
-      }),
+      await cli(['prices', 'import', file], database, { out: () => {}, err: (l) => err.push(l) }),
     ).toBe(0);
     expect(err.join('\n')).toContain('NOPE');
     const empresas = (await app.inject({ url: '/api/empresas' })).json();
@@ -80,7 +95,7 @@ describe('market data', () => {
 
   it('a file with a malformed line changes no price', async () => {
     const file = tempFile('malo.csv', 'BNC,0.99\nBPV,abc\n');
-    expect(await runCli(['prices', 'import', file, '--db', dbPath], { io: quiet })).toBe(1);
+    expect(await cli(['prices', 'import', file], database, quiet)).toBe(1);
     const bnc = (await app.inject({ url: '/api/empresas' }))
       .json()
       .find((e: { symbol: string }) => e.symbol === 'BNC');
@@ -158,8 +173,8 @@ describe('parsePriceCsv', () => {
 
 describe('version information and package', () => {
   it('defaults to the current build, follows version set and version clear', async () => {
-    const dbPath = tempDbPath();
-    const app = await makeApp({ dbPath });
+    const database = await freshDatabase();
+    const app = await makeApp({ database });
     try {
       expect((await app.inject({ url: '/api/app/version' })).json()).toEqual({
         version: '1.0.3',
@@ -180,8 +195,8 @@ describe('version information and package', () => {
         '--min',
         '6',
       ];
-      const more = ['--notes', 'a|b', '--url', 'https://zafrelo.app/x.apk', '--db', dbPath];
-      expect(await runCli([...args, ...more], { io: quiet })).toBe(0);
+      const more = ['--notes', 'a|b', '--url', 'https://zafrelo.app/x.apk'];
+      expect(await cli([...args, ...more], database, quiet)).toBe(0);
       expect((await app.inject({ url: '/api/app/version' })).json()).toEqual({
         version: '1.0.4',
         versionCode: 6,
@@ -190,7 +205,7 @@ describe('version information and package', () => {
         releaseNotes: ['a', 'b'],
         downloadUrl: 'https://zafrelo.app/x.apk',
       });
-      expect(await runCli(['version', 'clear', '--db', dbPath], { io: quiet })).toBe(0);
+      expect(await cli(['version', 'clear'], database, quiet)).toBe(0);
       expect((await app.inject({ url: '/api/app/version' })).json().versionCode).toBe(5);
     } finally {
       await app.close();
@@ -198,21 +213,18 @@ describe('version information and package', () => {
   });
 
   describe('the CLI refuses a download address the app would not open', () => {
-    const publish = (url: string, env: Record<string, string> = {}) => {
+    const publish = async (url: string, env: Record<string, string> = {}) => {
+      const database = await freshDatabase();
       const before = { ...process.env };
       Object.assign(process.env, env);
       const lines: string[] = [];
       const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-      const dbPath = tempDbPath();
-      return runCli(
-        ['version', 'set', '--code', '6', '--name', '1.0.4', '--url', url, '--db', dbPath],
-        {
-          io,
-        },
-      ).then((code) => {
+      try {
+        const args = ['version', 'set', '--code', '6', '--name', '1.0.4', '--url', url];
+        return { code: await cli(args, database, io), lines, database };
+      } finally {
         process.env = before;
-        return { code, lines, dbPath };
-      });
+      }
     };
 
     it.each([
@@ -222,10 +234,10 @@ describe('version information and package', () => {
       ['credentials naming this server', 'http://127.0.0.1:3006@evil.example/Zafrelo.apk'],
       ['an intent', 'intent://install#Intent;end'],
     ])('refuses %s and publishes nothing', async (_what, url) => {
-      const { code, lines, dbPath } = await publish(url);
+      const { code, lines, database } = await publish(url);
       expect(code).toBe(1);
       expect(lines.join('\n')).toContain('https://');
-      const app = await makeApp({ dbPath });
+      const app = await makeApp({ database });
       try {
         expect((await app.inject({ url: '/api/app/version' })).json().versionCode).toBe(5);
       } finally {
@@ -274,27 +286,16 @@ describe('version information and package', () => {
   });
 
   it('the CLI creates a user who can sign in', async () => {
-    const dbPath = tempDbPath();
-    const code = await runCli(
-      [
-        'user',
-        'create',
-        '--email',
-        'Cli@Example.com',
-        '--name',
-        'Cli',
-        '--password',
-        'secreto',
-        '--db',
-        dbPath,
-      ],
-      { io: quiet },
+    const database = await freshDatabase();
+    const code = await cli(
+      ['user', 'create', '--email', 'Cli@Example.com', '--name', 'Cli', '--password', 'secreto'],
+      database,
+      quiet,
     );
     expect(code).toBe(0);
-    const app = await makeApp({ dbPath });
+    const app = await makeApp({ database });
     try {
-      const row = app.ctx.db.prepare('SELECT email FROM users').get();
-      expect(row).toEqual({ email: 'cli@example.com' });
+      expect(await first(app, sql`SELECT email FROM users`)).toEqual({ email: 'cli@example.com' });
     } finally {
       await app.close();
     }
@@ -328,18 +329,18 @@ describe('errors and logs', () => {
       });
       expect(res.statusCode).toBe(413);
       expect(res.json().message).toBe('El cuerpo de la solicitud es demasiado grande.');
-      expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+      expect(await count(app, 'feedback')).toBe(0);
     } finally {
       await app.close();
     }
   });
 
   it('answers an unexpected failure with 500 and no internals', async () => {
-    const dbPath = tempDbPath();
-    const app = await makeApp({ dbPath });
+    const database = await freshDatabase();
+    const app = await makeApp({ database });
     try {
       const { headers } = await userWithSession(app);
-      app.ctx.db.exec('DROP TABLE feedback');
+      await run(app, sql`DROP TABLE feedback`);
       const res = await app.inject({
         method: 'POST',
         url: '/api/feedback',
@@ -348,7 +349,7 @@ describe('errors and logs', () => {
       });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ message: expect.stringMatching(/Error interno/) });
-      expect(res.body).not.toMatch(/feedback|SQLITE|sqlite/);
+      expect(res.body).not.toMatch(/feedback|SQLITE|sqlite|relation|postgres/i);
     } finally {
       await app.close();
     }
@@ -368,7 +369,7 @@ describe('errors and logs', () => {
       };
       const res = await app.inject({ method: 'POST', url: '/api/feedback', headers, payload });
       expect(res.json()).toMatchObject({ ok: true });
-      expect(app.ctx.db.prepare('SELECT asunto, user_name FROM feedback').get()).toEqual({
+      expect(await first(app, sql`SELECT asunto, user_name FROM feedback`)).toEqual({
         asunto: 'Gráficos',
         user_name: 'Usuario Móvil',
       });

@@ -17,7 +17,7 @@ afterEach(() => app.close());
 describe('notifications written by the server', () => {
   it('names the kind of each recorded and deleted operation', async () => {
     const { headers } = await userWithSession(app);
-    const id = empresaId(app, 'BNC');
+    const id = await empresaId(app, 'BNC');
     const compra = await app.inject({
       method: 'POST',
       url: '/api/compras',
@@ -86,7 +86,7 @@ describe('notification texts', () => {
     ],
   ])('tells %s in the app’s own amount format', async (_name, url, fields, message) => {
     const { headers } = await userWithSession(app);
-    const id = empresaId(app, 'BNC');
+    const id = await empresaId(app, 'BNC');
     const body =
       url === '/api/compras'
         ? compraBody(id)
@@ -100,7 +100,10 @@ describe('notification texts', () => {
 
   it('dates a deletion DD/MM/YYYY', async () => {
     const { headers } = await userWithSession(app);
-    const payload = { ...compraBody(empresaId(app, 'BNC')), fecha: '2026-12-24T12:00:00.000Z' };
+    const payload = {
+      ...compraBody(await empresaId(app, 'BNC')),
+      fecha: '2026-12-24T12:00:00.000Z',
+    };
     const compra = await app.inject({ method: 'POST', url: '/api/compras', headers, payload });
     await app.inject({ method: 'DELETE', url: `/api/compras/${compra.json().id}`, headers });
     expect(await messageOf(headers)).toBe('Se eliminó la compra de BNC del 24/12/2026.');
@@ -115,7 +118,7 @@ describe('marking read', () => {
         method: 'POST',
         url: '/api/compras',
         headers: session.headers,
-        payload: compraBody(empresaId(app, 'BPV')),
+        payload: compraBody(await empresaId(app, 'BPV')),
       });
     }
     const list = (await app.inject({ url: '/api/notifications', headers: session.headers })).json();

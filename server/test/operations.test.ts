@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { buildApp } from '../src/app';
@@ -10,6 +11,13 @@ import {
   tempDbPath,
   userWithSession,
   ventaBody,
+  count as countRows,
+  freshDatabase,
+  itOn,
+  rows,
+  run,
+  sql,
+  first,
 } from './helpers';
 
 let app: TestApp;
@@ -18,8 +26,7 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-const count = (table: string) =>
-  (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => countRows(app, table);
 
 const KINDS = [
   ['compras', compraBody],
@@ -30,7 +37,7 @@ const KINDS = [
 describe('operations read back', () => {
   it('a purchase comes back with its fields, the embedded company and gran_total_usd', async () => {
     const { headers } = await userWithSession(app);
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     const created = await app.inject({
       method: 'POST',
       url: '/api/compras',
@@ -61,7 +68,7 @@ describe('operations read back', () => {
 
   it('a sale comes back with total_recibido_bs, total_neto_bs and total_recibido_usd, a negative net included', async () => {
     const { headers } = await userWithSession(app);
-    const id = empresaId(app, 'BPV');
+    const id = await empresaId(app, 'BPV');
     await app.inject({ method: 'POST', url: '/api/ventas', headers, payload: ventaBody(id) });
     await app.inject({
       method: 'POST',
@@ -88,7 +95,7 @@ describe('operations read back', () => {
       method: 'POST',
       url: '/api/dividendos',
       headers,
-      payload: dividendoBody(empresaId(app, 'RST'), {
+      payload: dividendoBody(await empresaId(app, 'RST'), {
         tasa_bcv: 0,
         valor_usd: 0,
         fecha: '2025-05-02',
@@ -100,7 +107,7 @@ describe('operations read back', () => {
 
   it('lists newest day first, and by id within a day', async () => {
     const { headers } = await userWithSession(app);
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     const post = (fecha: string) =>
       app.inject({
         method: 'POST',
@@ -128,7 +135,7 @@ describe('ownership', () => {
         method: 'POST',
         url: `/api/${kind}`,
         headers: ana.headers,
-        payload: body(empresaId(app, 'BVL')),
+        payload: body(await empresaId(app, 'BVL')),
       });
       const id = created.json().id;
       expect((await app.inject({ url: `/api/${kind}`, headers: beto.headers })).json()).toEqual([]);
@@ -165,7 +172,9 @@ describe('ownership', () => {
       const post = await app.inject({ method: 'POST', url: `/api/${kind}`, payload: body(1) });
       expect(post.statusCode).toBe(401);
     }
-    expect(count('compras') + count('ventas') + count('dividendos')).toBe(0);
+    expect((await count('compras')) + (await count('ventas')) + (await count('dividendos'))).toBe(
+      0,
+    );
   });
 });
 
@@ -190,7 +199,7 @@ describe('bad input answers 400 with a Spanish message and writes nothing', () =
   it.each(cases)('%s (/api/%s)', async (_label, kind, change) => {
     const { headers } = await userWithSession(app);
     const body = { compras: compraBody, ventas: ventaBody, dividendos: dividendoBody }[kind](
-      empresaId(app, 'BNC'),
+      await empresaId(app, 'BNC'),
     );
     const payload =
       typeof change === 'string' ? change : JSON.parse(JSON.stringify({ ...body, ...change }));
@@ -203,8 +212,8 @@ describe('bad input answers 400 with a Spanish message and writes nothing', () =
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/[a-záéíóúñ]{3,}/i);
     expect(res.json().message).not.toMatch(/zod|Error:|at /);
-    expect(count(kind)).toBe(0);
-    expect(count('notificaciones')).toBe(0);
+    expect(await count(kind)).toBe(0);
+    expect(await count('notificaciones')).toBe(0);
   });
 
   it.each([
@@ -217,7 +226,7 @@ describe('bad input answers 400 with a Spanish message and writes nothing', () =
       method: 'POST',
       url: '/api/compras',
       headers,
-      payload: { ...compraBody(empresaId(app, 'BNC')), ...change },
+      payload: { ...compraBody(await empresaId(app, 'BNC')), ...change },
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe(message);
@@ -225,11 +234,11 @@ describe('bad input answers 400 with a Spanish message and writes nothing', () =
 });
 
 describe('persistence', () => {
-  it('a restart on the same file keeps every record', async () => {
-    const dbPath = tempDbPath();
-    const first = await makeApp({ dbPath });
+  it('a restart on the same database keeps every record', async () => {
+    const database = await freshDatabase();
+    const first = await makeApp({ database });
     const { headers } = await userWithSession(first);
-    const id = empresaId(first, 'TDV.D');
+    const id = await empresaId(first, 'TDV.D');
     for (const [kind, body] of KINDS) {
       await first.inject({ method: 'POST', url: `/api/${kind}`, headers, payload: body(id) });
     }
@@ -238,7 +247,7 @@ describe('persistence', () => {
     );
     await first.close();
 
-    const second = await makeApp({ dbPath });
+    const second = await makeApp({ database });
     try {
       for (const [i, [kind]] of KINDS.entries()) {
         const after = await second.inject({ url: `/api/${kind}`, headers });
@@ -253,17 +262,94 @@ describe('persistence', () => {
     }
   });
 
-  it('migrations run once: a second open of the file changes nothing', async () => {
-    const dbPath = tempDbPath();
-    const a = await buildApp({ dbPath, logger: false });
-    const versions = a.ctx.db.prepare('SELECT version FROM schema_migrations').all();
-    const companies = a.ctx.db.prepare('SELECT COUNT(*) AS n FROM empresas').get();
+  it('migrations run once: a second open of the database changes nothing', async () => {
+    const database = await freshDatabase();
+    const versionsOf = (app: { ctx: TestApp['ctx'] }) =>
+      rows(app, sql`SELECT version FROM schema_migrations ORDER BY version`);
+    const a = await buildApp({ database, logger: false });
+    const versions = await versionsOf(a);
+    const companies = await countRows(a, 'empresas');
     await a.close();
-    const b = await buildApp({ dbPath, logger: false });
-    expect(b.ctx.db.prepare('SELECT version FROM schema_migrations').all()).toEqual(versions);
-    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM empresas').get()).toEqual(companies);
-    expect(b.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const b = await buildApp({ database, logger: false });
+    expect(await versionsOf(b)).toEqual(versions);
+    expect(await countRows(b, 'empresas')).toBe(companies);
     await b.close();
+  });
+
+  itOn('sqlite')('keeps the SQLite file in write-ahead-log mode', async () => {
+    const file = tempDbPath();
+    await (await buildApp({ dbPath: file, logger: false })).close();
+    const raw = new Database(file);
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    raw.close();
+  });
+});
+
+describe('figures keep every digit', () => {
+  const amount = fc.double({ min: 0, max: 1e15, noNaN: true, noDefaultInfinity: true });
+  const positive = fc.double({ min: Number.MIN_VALUE, max: 1e15, noNaN: true });
+  const tasa = fc.double({ min: 0.0001, max: 1e9, noNaN: true });
+
+  it('a purchase reads back with each amount, quantity and rate exactly as sent, as numbers', async () => {
+    const { headers } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    const figures = fc.record({
+      cantidad: positive,
+      precio_base: amount,
+      subtotal: amount,
+      comision: amount,
+      derecho_registro: amount,
+      islr: amount,
+      iva: amount,
+      precio_final_bs: amount,
+      tasa_bcv: tasa,
+      gran_total_bs: amount,
+    });
+    await fc.assert(
+      fc.asyncProperty(figures, async (sent) => {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/compras',
+          headers,
+          payload: compraBody(bnc, sent),
+        });
+        expect(res.statusCode).toBe(201);
+        const id = res.json().id;
+        const listed = (await app.inject({ url: '/api/compras', headers }))
+          .json()
+          .find((r: { id: number }) => r.id === id);
+        const stored = await first<Record<string, unknown>>(
+          app,
+          sql`SELECT * FROM compras WHERE id = ${id}`,
+        );
+        for (const [key, value] of Object.entries(sent)) {
+          expect({ key, listed: listed[key], stored: stored?.[key] }).toEqual({
+            key,
+            listed: value,
+            stored: value,
+          });
+        }
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  it('ids and counts come from the database as numbers', async () => {
+    const { headers } = await userWithSession(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/dividendos',
+      headers,
+      payload: dividendoBody(await empresaId(app, 'BNC')),
+    });
+    const counted = await first<{ n: unknown; biggest: unknown }>(
+      app,
+      sql`SELECT COUNT(*) AS n, MAX(id) AS biggest FROM empresas`,
+    );
+    expect(counted).toEqual({ n: expect.any(Number), biggest: expect.any(Number) });
+    const inbox = (await app.inject({ url: '/api/notifications', headers })).json();
+    expect(inbox.unreadCount).toBe(1);
+    expect(inbox.notificaciones[0].id).toEqual(expect.any(Number));
   });
 });
 
@@ -273,9 +359,9 @@ describe('absurd values', () => {
     const res = await app.inject({ method: 'POST', url: `/api/${kind}`, headers, payload: body });
     return { res, headers };
   };
-  const bodyOf = (kind: string, change: Record<string, unknown>) =>
+  const bodyOf = async (kind: string, change: Record<string, unknown>) =>
     ({ compras: compraBody, ventas: ventaBody, dividendos: dividendoBody })[kind]!(
-      empresaId(app, 'BNC'),
+      await empresaId(app, 'BNC'),
       change,
     );
 
@@ -287,10 +373,10 @@ describe('absurd values', () => {
     ['dividendos', 5e-324],
     ['dividendos', -1],
   ])('refuses on /api/%s the rate %s, in Spanish, and stores nothing', async (kind, tasa) => {
-    const { res } = await post(kind, bodyOf(kind, { tasa_bcv: tasa }));
+    const { res } = await post(kind, await bodyOf(kind, { tasa_bcv: tasa }));
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('La tasa BCV debe estar entre 0,0001 y 1.000.000.000 Bs/USD.');
-    expect(count(kind)).toBe(0);
+    expect(await count(kind)).toBe(0);
   });
 
   it.each([
@@ -298,7 +384,7 @@ describe('absurd values', () => {
     ['ventas', 1e9],
     ['dividendos', 0],
   ])('accepts on /api/%s the rate %s at the edge of the range', async (kind, tasa) => {
-    expect((await post(kind, bodyOf(kind, { tasa_bcv: tasa }))).res.statusCode).toBe(201);
+    expect((await post(kind, await bodyOf(kind, { tasa_bcv: tasa }))).res.statusCode).toBe(201);
   });
 
   it.each([
@@ -307,7 +393,7 @@ describe('absurd values', () => {
     ['second 60', '2026-02-28T12:00:60Z'],
     ['an offset of 15 hours', '2026-02-28T12:00:00+15:00'],
   ])('refuses a time with %s', async (_what, fecha) => {
-    const { res } = await post('compras', bodyOf('compras', { fecha }));
+    const { res } = await post('compras', await bodyOf('compras', { fecha }));
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('La fecha de la operación no es válida (formato ISO).');
   });
@@ -318,7 +404,7 @@ describe('absurd values', () => {
     ['2026-02-28T00:00:00.000Z', '2026-02-28T12:00:00.000Z'],
     ['2024-02-29', '2024-02-29T12:00:00.000Z'],
   ])('stores %s as the day written, %s', async (fecha, stored) => {
-    const { res, headers } = await post('compras', bodyOf('compras', { fecha }));
+    const { res, headers } = await post('compras', await bodyOf('compras', { fecha }));
     expect(res.json().fecha).toBe(stored);
     const [row] = (await app.inject({ url: '/api/compras', headers })).json();
     expect(row.fecha).toBe(stored);
@@ -326,7 +412,7 @@ describe('absurd values', () => {
 
   it('every figure of a list answer is a finite number, whatever valid values were stored', async () => {
     const { headers } = await userWithSession(app);
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     const amount = fc.double({ min: 0, max: 1e15, noNaN: true });
     const tasa = fc.double({ min: 0.0001, max: 1e9, noNaN: true });
     await fc.assert(
@@ -350,9 +436,9 @@ describe('absurd values', () => {
 
   it('a row stored before the bounds still answers a finite dollar total', async () => {
     const { headers, user } = await userWithSession(app);
-    const bnc = empresaId(app, 'BNC');
+    const bnc = await empresaId(app, 'BNC');
     await app.inject({ method: 'POST', url: '/api/compras', headers, payload: compraBody(bnc) });
-    app.ctx.db.prepare('UPDATE compras SET tasa_bcv = 5e-324 WHERE user_id = ?').run(user.id);
+    await run(app, sql`UPDATE compras SET tasa_bcv = ${5e-324} WHERE user_id = ${user.id}`);
     const [row] = (await app.inject({ url: '/api/compras', headers })).json();
     expect(row.gran_total_usd).toBe(0);
   });

@@ -1,12 +1,18 @@
 import { listeningOrigins } from '../src/auth';
-import { compraBody, empresaId, makeApp, type TestApp, userWithSession } from './helpers';
+import {
+  compraBody,
+  empresaId,
+  makeApp,
+  type TestApp,
+  userWithSession,
+  count as countRows,
+} from './helpers';
 import { expectSpanishMessage } from './reliability/support';
 
 let app: TestApp;
 afterEach(() => app?.close());
 
-const count = (table: string) =>
-  (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => countRows(app, table);
 
 const suggestion = { tipo: 'Otra Recomendación', asunto: 'Hola', mensaje: 'Un mensaje largo' };
 
@@ -25,7 +31,7 @@ describe('cookie-authenticated changes from another site', () => {
     });
     expect(res.statusCode).toBe(403);
     expectSpanishMessage(res.json());
-    expect(count('feedback')).toBe(0);
+    expect(await count('feedback')).toBe(0);
   });
 
   it.each([
@@ -55,7 +61,7 @@ describe('cookie-authenticated changes from another site', () => {
       method: 'POST',
       url: '/api/compras',
       headers: { ...headers, origin: origin(app.url) },
-      payload: compraBody(empresaId(app, 'BNC')),
+      payload: compraBody(await empresaId(app, 'BNC')),
     });
     expect(res.statusCode).toBe(201);
   });
@@ -117,7 +123,7 @@ describe('form bodies', () => {
     });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual({ message: 'Tipo de contenido no admitido.' });
-    expect(count(table)).toBe(0);
+    expect(await count(table)).toBe(0);
   });
 
   it('are still read on the sign-in route', async () => {

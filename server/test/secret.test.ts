@@ -1,12 +1,23 @@
 import fs from 'node:fs';
 
 import { encryptSecret, decryptSecret } from '../src/crypto';
-import { openDatabase } from '../src/db';
-import { LEGACY_DEV_SECRET, reencryptLegacyKeys, secretFileOf } from '../src/secret';
+import {
+  LEGACY_DEV_SECRET,
+  databaseSecret,
+  reencryptLegacyKeys,
+  secretFileOf,
+} from '../src/secret';
 import { loadSettings } from '../src/settings';
+import { migrate, openStore, type Store } from '../src/store';
 import { createUser } from '../src/users';
-import { tempDbPath } from './helpers';
+import { describeOn, first, freshDatabase, run, sql, tempDbPath } from './helpers';
 import { spawnServer, stopServer } from './reliability/serverProcess';
+
+async function migratedStore(): Promise<Store> {
+  const store = openStore(await freshDatabase());
+  await migrate(store);
+  return store;
+}
 
 describe('the secret of a server without ZAFRELO_SECRET', () => {
   it('is generated once into a 0600 file beside the database, said once, and reused', () => {
@@ -55,36 +66,67 @@ describe('the secret of a server without ZAFRELO_SECRET', () => {
 
 describe('provider keys stored under the old development value', () => {
   it('are encrypted again with the server secret; others are left as they are', async () => {
-    const db = openDatabase(tempDbPath());
+    const store = await migratedStore();
     const secret = 'nuevo-secreto-del-servidor';
     const save = async (email: string, enc: string) => {
-      const user = await createUser(db, { email, name: 'X', password: 'secreto1' });
-      db.prepare(
-        "INSERT INTO ai_configs (user_id, provider, model, api_key_enc, updated_at) VALUES (?, 'openai', 'gpt-4o', ?, '')",
-      ).run(user.id, enc);
+      const user = await createUser(store.db, { email, name: 'X', password: 'secreto1' });
+      await run(
+        store,
+        sql`INSERT INTO ai_configs (user_id, provider, model, api_key_enc, updated_at)
+            VALUES (${user.id}, 'openai', 'gpt-4o', ${enc}, '')`,
+      );
       return user.id;
     };
     const legacy = await save('a@x.com', encryptSecret(LEGACY_DEV_SECRET, 'sk-antigua'));
     const current = await save('b@x.com', encryptSecret(secret, 'sk-actual'));
     const foreign = await save('c@x.com', encryptSecret('otro', 'sk-ajena'));
-    const enc = (id: number) =>
-      (
-        db.prepare('SELECT api_key_enc FROM ai_configs WHERE user_id = ?').get(id) as {
-          api_key_enc: string;
-        }
-      ).api_key_enc;
+    const enc = async (id: number) =>
+      (await first<{ api_key_enc: string }>(
+        store,
+        sql`SELECT api_key_enc FROM ai_configs WHERE user_id = ${id}`,
+      ))!.api_key_enc;
 
-    expect(reencryptLegacyKeys(db, secret)).toBe(1);
-    expect(decryptSecret(secret, enc(legacy))).toBe('sk-antigua');
-    expect(decryptSecret(LEGACY_DEV_SECRET, enc(legacy))).toBeNull();
-    expect(decryptSecret(secret, enc(current))).toBe('sk-actual');
-    expect(decryptSecret('otro', enc(foreign))).toBe('sk-ajena');
-    expect(reencryptLegacyKeys(db, secret)).toBe(0);
-    db.close();
+    expect(await reencryptLegacyKeys(store, secret)).toBe(1);
+    expect(decryptSecret(secret, await enc(legacy))).toBe('sk-antigua');
+    expect(decryptSecret(LEGACY_DEV_SECRET, await enc(legacy))).toBeNull();
+    expect(decryptSecret(secret, await enc(current))).toBe('sk-actual');
+    expect(decryptSecret('otro', await enc(foreign))).toBe('sk-ajena');
+    expect(await reencryptLegacyKeys(store, secret)).toBe(0);
+    await store.close();
   });
 });
 
-describe('the server started without ZAFRELO_SECRET', () => {
+describe('the secret kept in a shared database', () => {
+  it('is generated once by the first of several servers starting at once, and said once', async () => {
+    const database = await freshDatabase();
+    const stores = Array.from({ length: 5 }, () => openStore(database));
+    await migrate(stores[0]);
+    const log: string[] = [];
+    const opts = { production: false, log: (l: string) => log.push(l) };
+    try {
+      const secrets = await Promise.all(stores.map((s) => databaseSecret(s.db, opts)));
+      expect(new Set(secrets).size).toBe(1);
+      expect(secrets[0]).toMatch(/^[0-9a-f]{64}$/);
+      expect(log).toEqual([expect.stringContaining('base de datos')]);
+      expect(await databaseSecret(stores[0].db, opts)).toBe(secrets[0]);
+      expect(log).toHaveLength(1);
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
+  });
+
+  it('in production is read from the database but never generated', async () => {
+    const store = await migratedStore();
+    const production = { production: true, log: () => {} };
+    await expect(databaseSecret(store.db, production)).rejects.toThrow(/ZAFRELO_SECRET/);
+    expect(await first(store, sql`SELECT name FROM server_secrets`)).toBeUndefined();
+    const made = await databaseSecret(store.db, { production: false, log: () => {} });
+    expect(await databaseSecret(store.db, production)).toBe(made);
+    await store.close();
+  });
+});
+
+describeOn('sqlite')('the server started without ZAFRELO_SECRET', () => {
   jest.setTimeout(60000);
 
   it('writes its secret file on the first start only, and says so once', async () => {

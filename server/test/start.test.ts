@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { loadSettings } from '../src/settings';
 import { webBuildIsStale } from '../src/start';
+import { databaseConfig, describeDatabase } from '../src/store';
 
 describe('web build staleness', () => {
   function project() {
@@ -70,5 +71,44 @@ describe('settings from the environment', () => {
       loginMaxFailuresPerAddress: 400,
       priceSource: '/tmp/p.csv',
     });
+  });
+});
+
+describe('the database of a start', () => {
+  it.each([
+    ['nothing set', {}, { engine: 'sqlite', file: path.resolve('data/zafrelo.db') }],
+    ['a SQLite file', { ZAFRELO_DB: '/srv/z.db' }, { engine: 'sqlite', file: '/srv/z.db' }],
+    [
+      'an empty file name',
+      { ZAFRELO_DB: ' ' },
+      { engine: 'sqlite', file: path.resolve('data/zafrelo.db') },
+    ],
+    [
+      'a PostgreSQL address, before any file',
+      { ZAFRELO_DATABASE_URL: 'postgres://z@db/zafrelo', ZAFRELO_DB: '/srv/z.db' },
+      { engine: 'postgres', url: 'postgres://z@db/zafrelo', poolSize: 10 },
+    ],
+    [
+      'a pool size',
+      { ZAFRELO_DATABASE_URL: 'postgresql://z@db/zafrelo', ZAFRELO_DATABASE_POOL_SIZE: '25' },
+      { engine: 'postgres', url: 'postgresql://z@db/zafrelo', poolSize: 25 },
+    ],
+  ])('reads %s', (_what, env, expected) => {
+    expect(databaseConfig(env)).toEqual(expected);
+  });
+
+  it('refuses an address that is not a PostgreSQL one', () => {
+    expect(() => databaseConfig({ ZAFRELO_DATABASE_URL: 'mysql://z@db/zafrelo' })).toThrow(
+      /ZAFRELO_DATABASE_URL/,
+    );
+  });
+
+  it('is described in the log without its password', () => {
+    const shown = describeDatabase({
+      engine: 'postgres',
+      url: 'postgres://z:s3cr3t@db:5432/zafrelo',
+    });
+    expect(shown).toBe('PostgreSQL postgres://z:***@db:5432/zafrelo');
+    expect(describeDatabase({ engine: 'sqlite', file: '/srv/z.db' })).toBe('SQLite /srv/z.db');
   });
 });

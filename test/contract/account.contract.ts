@@ -4,6 +4,7 @@ import { apiClient, notificationsService, updateService } from '@/domain/service
 
 import { runCli } from '../../server/src/cli';
 import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { first, sql } from '@test/support/database';
 
 const investor = {
   email: 'cuenta@zafrelo.test',
@@ -39,7 +40,7 @@ async function recordCompra(empresaId: number) {
 async function cli(...args: string[]) {
   const lines: string[] = [];
   const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-  expect(await runCli([...args, '--db', server.dbPath], { io })).toBe(0);
+  expect(await runCli(args, { database: server.database, io })).toBe(0);
 }
 
 beforeAll(async () => {
@@ -107,9 +108,10 @@ describe('suggestions', () => {
     };
     const result = await apiClient.post('/api/feedback', body);
     expect(result.error).toBeNull();
-    const row = server.app.ctx.db
-      .prepare('SELECT tipo, asunto, mensaje, plataforma, user_name, user_email FROM feedback')
-      .get();
+    const row = await first(
+      server,
+      sql`SELECT tipo, asunto, mensaje, plataforma, user_name, user_email FROM feedback`,
+    );
     expect(row).toEqual({
       tipo: body.tipo,
       asunto: body.asunto,

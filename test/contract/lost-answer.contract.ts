@@ -12,6 +12,7 @@ import { portfolioService } from '@/domain/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { count as countRows } from '@test/support/database';
 
 // The screens are drawn as on the phone; the screen insets have no native module under Node.
 jest.mock(
@@ -85,14 +86,13 @@ afterAll(async () => {
   await server?.close();
 });
 
-const count = (table: string) =>
-  (server.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => countRows(server.app, table);
 
 it('records the purchase once and the form shows its success', async () => {
   const alerts = captureAlerts();
   renderOperations([{ name: 'Compras' }, { name: 'NuevaCompra' }]);
   await screen.findByText('Registrar Compra', {}, { timeout: 15000 });
-  const notices = count('notificaciones');
+  const notices = await count('notificaciones');
 
   fireEvent.press(screen.getByTestId('compra-submit'));
 
@@ -103,7 +103,7 @@ it('records the purchase once and the form shows its success', async () => {
   expect(proxy.seen).toMatchObject({ posts: 2, dropped: 1 });
   expect(proxy.seen.keys[1]).toBe(proxy.seen.keys[0]);
   expect(proxy.seen.keys[0]).toMatch(/^[0-9a-f-]{36}$/);
-  expect(count('compras')).toBe(1);
-  expect(count('notificaciones')).toBe(notices + 1);
+  expect(await count('compras')).toBe(1);
+  expect(await count('notificaciones')).toBe(notices + 1);
   expect(await portfolioService.getCompras()).toHaveLength(1);
 });

@@ -3,6 +3,7 @@ import { setApiBaseUrl } from '@/core/config';
 import { getAuthToken, saveAuthToken } from '@/core/storage';
 
 import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { first, sql } from '@test/support/database';
 
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 if (nodeFetch) globalThis.fetch = nodeFetch;
@@ -34,11 +35,8 @@ beforeAll(async () => {
   await createUser(server, { email: 'beto@zafrelo.test', name: 'Beto', password: 'Clave-Beto-1' });
   ana = (await signIn(server.url, 'ana@zafrelo.test', 'Clave-Ana-1')).token;
   beto = (await signIn(server.url, 'beto@zafrelo.test', 'Clave-Beto-1')).token;
-  bnc = (
-    server.app.ctx.db.prepare("SELECT id FROM empresas WHERE symbol = 'BNC'").get() as {
-      id: number;
-    }
-  ).id;
+  bnc = (await first<{ id: number }>(server, sql`SELECT id FROM empresas WHERE symbol = 'BNC'`))!
+    .id;
   await setApiBaseUrl(server.url);
 });
 

@@ -25,15 +25,15 @@ async function investorWith(
   seed = 7,
 ) {
   investors += 1;
-  const { db, settings } = server.app.ctx;
-  const row = await createUserRow(db, {
+  const { store, settings } = server.app.ctx;
+  const row = await createUserRow(store.db, {
     email: `lento${investors}@zafrelo.test`,
     name: 'Inversor Lento',
     password: 'Clave-Lenta-1',
     verified: true,
   });
-  seedLedger(db, row.id, size, seed);
-  await saveAuthToken(createSession(db, settings, row.id, 'APK').token);
+  await seedLedger(store, row.id, size, seed);
+  await saveAuthToken((await createSession(store.db, settings, row.id, 'APK')).token);
 }
 
 beforeAll(async () => {

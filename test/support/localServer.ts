@@ -1,18 +1,21 @@
-// The real local Zafrelo server on a free loopback port with a fresh SQLite file, for the
-// contract suites and the browser journeys.
+// The real local Zafrelo server on a free loopback port with a fresh database (SQLite, or
+// PostgreSQL in the PostgreSQL projects), for the contract suites and the browser journeys.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../../server/src/app';
 import { DEV_CAPTCHA_TOKEN, ROOT_DIR, type Settings } from '../../server/src/settings';
+import type { DatabaseConfig } from '../../server/src/store';
 import { createUser as createUserRow } from '../../server/src/users';
+import { freshDatabase } from './database';
 
 export type LocalServer = {
   url: string;
   port: number;
+  database: DatabaseConfig;
+  /** The SQLite file, when the database is one. */
   dbPath: string;
   app: FastifyInstance;
   close(): Promise<void>;
@@ -26,12 +29,20 @@ const httpFetch: typeof fetch = (input, init) =>
   ((globalThis as { originalfetch?: typeof fetch }).originalfetch ?? globalThis.fetch)(input, init);
 
 export async function startLocalServer(
-  opts: { dbPath?: string; settings?: Partial<Settings>; logger?: boolean } = {},
+  opts: {
+    dbPath?: string;
+    database?: DatabaseConfig;
+    settings?: Partial<Settings>;
+    logger?: boolean;
+  } = {},
 ): Promise<LocalServer> {
-  const tmpDir = opts.dbPath ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-'));
-  const dbPath = opts.dbPath ?? path.join(tmpDir!, 'zafrelo.db');
+  const given: DatabaseConfig | undefined =
+    opts.database ?? (opts.dbPath ? { engine: 'sqlite', file: opts.dbPath } : undefined);
+  const database = given ?? (await freshDatabase());
+  const tmpDir = !given && database.engine === 'sqlite' ? path.dirname(database.file) : null;
+  const dbPath = database.engine === 'sqlite' ? database.file : '';
   const app = await buildApp({
-    dbPath,
+    database,
     logger: opts.logger ?? false,
     settings: { webDir: path.join(ROOT_DIR, 'dist'), ...opts.settings },
   });
@@ -41,6 +52,7 @@ export async function startLocalServer(
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    database,
     dbPath,
     app,
     async close() {
@@ -65,7 +77,7 @@ export async function createUser(
     return;
   }
   const app = 'app' in target ? target.app : target;
-  await createUserRow(app.ctx.db, { ...user, verified: true });
+  await createUserRow(app.ctx.store.db, { ...user, verified: true });
 }
 
 function cookieValue(setCookie: string, name: string): string | null {

@@ -1,22 +1,15 @@
 import { decryptSecret, encryptSecret } from '../crypto';
-import type { DB } from '../db';
+import type { Db } from '../store';
+import { findAiConfig, upsertAiConfig } from '../store/aiConfigs';
 import { AI_PROVIDERS, type AiProviderId } from '@/domain/aiTables';
 
 export type AiConfigView = { provider: AiProviderId; model: string; hasKey: boolean };
 
-type Row = { provider: string; model: string; api_key_enc: string | null };
-
 const DEFAULT = AI_PROVIDERS[0];
 
-function readRow(db: DB, userId: number): Row | undefined {
-  return db
-    .prepare('SELECT provider, model, api_key_enc FROM ai_configs WHERE user_id = ?')
-    .get(userId) as Row | undefined;
-}
-
 /** What the investor may see of their configuration: never the key. */
-export function getAiConfig(db: DB, userId: number): AiConfigView {
-  const row = readRow(db, userId);
+export async function getAiConfig(db: Db, userId: number): Promise<AiConfigView> {
+  const row = await findAiConfig(db, userId);
   if (!row) return { provider: DEFAULT.id, model: DEFAULT.defaultModel, hasKey: false };
   return { provider: row.provider as AiProviderId, model: row.model, hasKey: !!row.api_key_enc };
 }
@@ -25,32 +18,20 @@ export function getAiConfig(db: DB, userId: number): AiConfigView {
  * Stores provider and model; a non-empty key replaces the stored one, encrypted. A stored key
  * belongs to the provider it was saved for: another provider without a key of its own drops it.
  */
-export function saveAiConfig(
-  db: DB,
+export async function saveAiConfig(
+  db: Db,
   secret: string,
   userId: number,
   input: { provider: AiProviderId; model: string; apiKey: string },
   now = new Date(),
-): AiConfigView {
+): Promise<AiConfigView> {
   const encrypted = input.apiKey ? encryptSecret(secret, input.apiKey) : null;
-  db.prepare(
-    `INSERT INTO ai_configs (user_id, provider, model, api_key_enc, updated_at)
-     VALUES (@userId, @provider, @model, @encrypted, @now)
-     ON CONFLICT(user_id) DO UPDATE SET
-       provider = excluded.provider,
-       model = excluded.model,
-       api_key_enc = CASE
-         WHEN excluded.api_key_enc IS NOT NULL THEN excluded.api_key_enc
-         WHEN ai_configs.provider = excluded.provider THEN ai_configs.api_key_enc
-         ELSE NULL
-       END,
-       updated_at = excluded.updated_at`,
-  ).run({
-    userId,
+  await upsertAiConfig(db, {
+    user_id: userId,
     provider: input.provider,
     model: input.model,
-    encrypted,
-    now: now.toISOString(),
+    api_key_enc: encrypted,
+    updated_at: now.toISOString(),
   });
   return getAiConfig(db, userId);
 }
@@ -61,8 +42,12 @@ export type StoredAiCredentials =
   | { kind: 'unreadable'; provider: AiProviderId; model: string };
 
 /** The provider, model and decrypted key for a chat call. */
-export function loadAiCredentials(db: DB, secret: string, userId: number): StoredAiCredentials {
-  const row = readRow(db, userId);
+export async function loadAiCredentials(
+  db: Db,
+  secret: string,
+  userId: number,
+): Promise<StoredAiCredentials> {
+  const row = await findAiConfig(db, userId);
   if (!row) return { kind: 'none', provider: DEFAULT.id, model: DEFAULT.defaultModel };
   const provider = row.provider as AiProviderId;
   if (!row.api_key_enc) return { kind: 'none', provider, model: row.model };

@@ -9,8 +9,8 @@ import {
   type TasaBcv,
   type Venta,
 } from '@/domain/records';
-import type { DB } from '../db';
 import { currentPrices, latestRate, listEmpresas } from '../market';
+import type { Db } from '../store';
 import { KINDS, listRows } from '../routes/operations';
 
 export type DividendByCompany = { symbol: string; name: string; totalBs: number; count: number };
@@ -25,20 +25,24 @@ export type PortfolioSnapshot = {
   dividendsByCompany: DividendByCompany[];
 };
 
-function operations<T>(db: DB, table: string, userId: number): T[] {
+async function operations<T>(db: Db, table: string, userId: number): Promise<T[]> {
   const kind = KINDS.find((k) => k.table === table);
-  return kind ? (listRows(db, kind, userId) as T[]) : [];
+  return kind ? ((await listRows(db, kind, userId)) as T[]) : [];
 }
 
 /**
  * The investor's operations and the market in the shapes the app reads from the API, and the
  * portfolio computed from them exactly as the portfolio screens compute it.
  */
-export function loadSnapshot(db: DB, userId: number, now = new Date()): PortfolioSnapshot {
-  const compras = operations<Compra>(db, 'compras', userId);
-  const ventas = operations<Venta>(db, 'ventas', userId);
-  const dividendos = operations<Dividendo>(db, 'dividendos', userId);
-  const empresas: Empresa[] = listEmpresas(db).map(
+export async function loadSnapshot(
+  db: Db,
+  userId: number,
+  now = new Date(),
+): Promise<PortfolioSnapshot> {
+  const compras = await operations<Compra>(db, 'compras', userId);
+  const ventas = await operations<Venta>(db, 'ventas', userId);
+  const dividendos = await operations<Dividendo>(db, 'dividendos', userId);
+  const empresas: Empresa[] = (await listEmpresas(db)).map(
     ({ id, symbol, name, sector, precio_cierre, precio_apertura }) => ({
       id,
       symbol,
@@ -48,8 +52,8 @@ export function loadSnapshot(db: DB, userId: number, now = new Date()): Portfoli
       precio_apertura,
     }),
   );
-  const tasa = latestRate(db);
-  const prices = currentPrices(db);
+  const tasa = await latestRate(db);
+  const prices = await currentPrices(db);
   const portfolio = computePortfolio({
     compras,
     ventas,

@@ -121,9 +121,10 @@ function errorStream(errorText: string): Response {
 
 /** The analyst's routes ("/api/user/ai-config", "/api/ai/chat"). */
 export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
+  const { db } = store;
   const auth = { preHandler: ctx.requireUser };
-  const limiter = new RateLimiter(db);
+  const limiter = new RateLimiter(store);
 
   app.get('/api/user/ai-config', auth, async (req) => getAiConfig(db, ctx.userOf(req).id));
 
@@ -141,7 +142,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
 
   app.post('/api/ai/chat', auth, async (req, reply) => {
     const user = ctx.userOf(req);
-    limiter.take(
+    await limiter.take(
       [
         { bucket: `chat:user:${user.id}`, limit: settings.limits.chatPerUser },
         { bucket: `chat:ip:${req.ip}`, limit: settings.limits.chatPerAddress },
@@ -153,11 +154,11 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     const lastQuestion = [...messages].reverse().find((m) => m.role === 'user');
     if (!lastQuestion) throw new HttpError(400, AI_MESSAGES.noQuestion);
 
-    const credentials = loadAiCredentials(db, settings.secret, user.id);
+    const credentials = await loadAiCredentials(db, settings.secret, user.id);
     if (credentials.kind === 'unreadable')
       return reply.send(errorStream(AI_MESSAGES.unreadableKey));
 
-    const snapshot = loadSnapshot(db, user.id);
+    const snapshot = await loadSnapshot(db, user.id);
     let model: LanguageModelV3;
     let system: string | undefined;
     if (credentials.kind === 'key') {

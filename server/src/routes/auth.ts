@@ -19,6 +19,7 @@ import { hashPassword, hmac, randomToken, safeEqual, sha256, verifyPassword } fr
 import { HttpError, parseWith } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { type LimitCheck, RateLimiter } from '../rateLimit';
+import { confirmEmail, findEmailVerification, insertEmailVerification } from '../store/users';
 import { createUser, findUserByEmail, normalizeEmail } from '../users';
 
 export const AUTH_MESSAGES = {
@@ -62,11 +63,12 @@ const signInSchema = z.object({
 let dummyHash: Promise<string> | null = null;
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
+  const { db } = store;
   // Links are built from the configured public address, never from the request's Host header.
   const link = (pathAndQuery: string) => `${ctx.publicUrl()}${pathAndQuery}`;
   const errorUrl = (code: string) => link(`/api/auth/error?error=${encodeURIComponent(code)}`);
-  const limiter = new RateLimiter(db);
+  const limiter = new RateLimiter(store);
   // Failures count per (address, e-mail), per e-mail and per address. The last two ceilings are
   // higher, never below the first: many investors may share one address (an office, a proxy),
   // and one investor's typos must lock only their own attempts from where they are.
@@ -131,12 +133,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
       const email = normalizeEmail(form.data.email ?? '');
       const checks = signInChecks(req.ip, email);
-      const wait = limiter.retryAfter(checks);
+      const wait = await limiter.retryAfter(checks);
       if (wait !== null) {
         reply.header('Retry-After', String(wait));
         return refuse(reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
       }
-      const user = email ? findUserByEmail(db, form.data.email ?? '') : null;
+      const user = email ? await findUserByEmail(db, form.data.email ?? '') : null;
       let ok = false;
       if (user) {
         ok = await verifyPassword(password, user.password_hash);
@@ -146,12 +148,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         await verifyPassword(password, await dummyHash);
       }
       if (!user || !ok) {
-        limiter.record(checks);
+        await limiter.record(checks);
         return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
       }
-      limiter.clear(checks[0].bucket);
+      await limiter.clear(checks[0].bucket);
       const platform = (clientPlatform ?? '').trim() || null;
-      const { token, expiresAt } = createSession(db, settings, user.id, platform);
+      const { token, expiresAt } = await createSession(db, settings, user.id, platform);
       const secure = isSecureRequest(req, settings);
       setCookie(reply, secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE, token, {
         path: '/',
@@ -165,7 +167,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.get('/api/auth/session', async (req) => {
-    const session = authenticate(db, req);
+    const session = await authenticate(db, req);
     if (!session) return {};
     const { id, email, name, role, image } = session.user;
     return {
@@ -175,7 +177,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.post('/api/auth/signout', async (req, reply) => {
-    for (const token of candidateTokens(req)) deleteSession(db, token);
+    for (const token of candidateTokens(req)) await deleteSession(db, token);
     for (const name of [SESSION_COOKIE, SECURE_SESSION_COOKIE]) {
       if (cookiesOf(req)[name] !== undefined) clearCookie(reply, name, { path: '/' });
     }
@@ -197,15 +199,17 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     // No investor yet: a sign-up's key belongs to the address being registered.
     return withIdempotency(ctx, req, reply, `email:${body.email}`, async () => {
-      limiter.take(
+      await limiter.take(
         [{ bucket: `register:ip:${req.ip}`, limit: settings.limits.registerPerAddress }],
         AUTH_MESSAGES.tooManyRegistrations,
       );
       const user = await createUser(db, body);
       const token = randomToken(24);
-      db.prepare(
-        'INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-      ).run(sha256(token), user.id, new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString());
+      await insertEmailVerification(db, {
+        token_hash: sha256(token),
+        user_id: user.id,
+        expires_at: new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString(),
+      });
       // No mail transport here: the confirmation link goes to the log.
       req.log.info(
         { email: user.email },
@@ -217,19 +221,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.get('/api/auth/verify-email', async (req) => {
     const token = String((req.query as { token?: unknown }).token ?? '');
-    const row = db
-      .prepare('SELECT user_id, expires_at FROM email_verifications WHERE token_hash = ?')
-      .get(sha256(token)) as { user_id: number; expires_at: string } | undefined;
+    const row = token ? await findEmailVerification(db, sha256(token)) : null;
     if (!token || !row || Date.parse(row.expires_at) <= Date.now()) {
       throw new HttpError(400, AUTH_MESSAGES.badVerification);
     }
-    db.transaction(() => {
-      db.prepare('UPDATE users SET email_verified_at = ? WHERE id = ?').run(
-        new Date().toISOString(),
-        row.user_id,
-      );
-      db.prepare('DELETE FROM email_verifications WHERE user_id = ?').run(row.user_id);
-    })();
+    await store.transaction((trx) => confirmEmail(trx, row.user_id, new Date().toISOString()));
     return { message: AUTH_MESSAGES.verified };
   });
 }

@@ -5,6 +5,7 @@ import type { AppContext } from '../auth';
 import { parseWith } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { RateLimiter } from '../rateLimit';
+import { insertFeedback } from '../store/feedback';
 
 export const FEEDBACK_MESSAGES = {
   received: 'Sugerencia recibida. ¡Gracias!',
@@ -21,33 +22,30 @@ const feedbackSchema = z.object({
 });
 
 export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
-  const limiter = new RateLimiter(db);
+  const { store, settings } = ctx;
+  const limiter = new RateLimiter(store);
 
   app.post('/api/feedback', { preHandler: ctx.requireUser }, async (req, reply) => {
     const user = ctx.userOf(req);
     const body = parseWith(feedbackSchema, req.body);
-    return withIdempotency(ctx, req, reply, `user:${user.id}`, () => {
-      limiter.take(
+    return withIdempotency(ctx, req, reply, `user:${user.id}`, async () => {
+      await limiter.take(
         [
           { bucket: `feedback:user:${user.id}`, limit: settings.limits.feedbackPerUser },
           { bucket: `feedback:ip:${req.ip}`, limit: settings.limits.feedbackPerAddress },
         ],
         FEEDBACK_MESSAGES.tooMany,
       );
-      db.prepare(
-        `INSERT INTO feedback (user_id, tipo, asunto, mensaje, plataforma, user_name, user_email, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        user.id,
-        body.tipo,
-        body.asunto,
-        body.mensaje,
-        body.plataforma || 'desconocida',
-        body.userName || user.name,
-        body.userEmail || user.email,
-        new Date().toISOString(),
-      );
+      await insertFeedback(store.db, {
+        user_id: user.id,
+        tipo: body.tipo,
+        asunto: body.asunto,
+        mensaje: body.mensaje,
+        plataforma: body.plataforma || 'desconocida',
+        user_name: body.userName || user.name,
+        user_email: body.userEmail || user.email,
+        created_at: new Date().toISOString(),
+      });
       return { status: 200, body: { ok: true, message: FEEDBACK_MESSAGES.received } };
     });
   });

@@ -18,10 +18,11 @@ function changePct(after: number, before: number): number {
 }
 
 export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db, settings } = ctx;
+  const { store, settings } = ctx;
+  const { db } = store;
 
   app.get('/api/empresas', async () =>
-    listEmpresas(db).map(
+    (await listEmpresas(db)).map(
       ({ id, symbol, name, sector, precio_cierre, precio_apertura, updated_at }) => ({
         id,
         symbol,
@@ -35,25 +36,25 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   );
 
   app.get('/api/bcv', async () => {
-    const tasa = latestRate(db);
+    const tasa = await latestRate(db);
     if (!tasa) throw new HttpError(404, MARKET_MESSAGES.noRate);
     return { tasa };
   });
 
   app.get('/api/market-ticker', async () => {
-    const items = listEmpresas(db)
+    const items = (await listEmpresas(db))
       .filter((e) => e.precio_cierre > 0)
       .map((e) => ({
         symbol: e.symbol,
         price: e.precio_cierre,
         change: e.precio_apertura > 0 ? changePct(e.precio_cierre, e.precio_apertura) : 0,
       }));
-    return { items, tasaBcv: latestRate(db)?.tasa_venta ?? 0 };
+    return { items, tasaBcv: (await latestRate(db))?.tasa_venta ?? 0 };
   });
 
   app.get('/api/market/macro-indicators', async () => {
-    const [last, previous] = rateHistory(db, 2);
-    const empresas = listEmpresas(db);
+    const [last, previous] = await rateHistory(db, 2);
+    const empresas = await listEmpresas(db);
     const withPrice = empresas.filter((e) => e.precio_cierre > 0);
     const up = withPrice.filter(
       (e) => e.precio_apertura > 0 && e.precio_cierre > e.precio_apertura,
@@ -87,10 +88,12 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     let updated = 0;
     if (settings.priceSource) {
       try {
-        updated = importPriceFile(
-          db,
-          settings.priceSource,
-          `Fuente ${path.basename(settings.priceSource)}`,
+        updated = (
+          await importPriceFile(
+            store,
+            settings.priceSource,
+            `Fuente ${path.basename(settings.priceSource)}`,
+          )
         ).updated;
       } catch (e) {
         req.log.error({ err: e }, 'market sync failed');
@@ -98,9 +101,9 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       }
     }
     return {
-      prices: currentPrices(db),
+      prices: await currentPrices(db),
       updated,
-      tasaBcv: latestRate(db)?.tasa_venta ?? 0,
+      tasaBcv: (await latestRate(db))?.tasa_venta ?? 0,
       syncedAt: new Date().toISOString(),
     };
   });

@@ -2,8 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../auth';
-import type { DB } from '../db';
 import { HttpError } from '../errors';
+import type { Db } from '../store';
+import {
+  insertNotification,
+  listNotifications,
+  markAllRead,
+  markRead,
+  unreadCount,
+} from '../store/notifications';
 
 export type NotificationKind = 'exito' | 'alerta' | 'info' | 'warning';
 
@@ -13,26 +20,21 @@ export const NOTIFICATION_MESSAGES = {
 } as const;
 
 export function addNotification(
-  db: DB,
+  db: Db,
   userId: number,
   titulo: string,
   mensaje: string,
   tipo: NotificationKind,
   now = new Date(),
-): void {
-  db.prepare(
-    'INSERT INTO notificaciones (user_id, titulo, mensaje, tipo, leida, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  ).run(userId, titulo, mensaje, tipo, now.toISOString());
+): Promise<void> {
+  return insertNotification(db, {
+    user_id: userId,
+    titulo,
+    mensaje,
+    tipo,
+    created_at: now.toISOString(),
+  });
 }
-
-type Row = {
-  id: number;
-  titulo: string;
-  mensaje: string;
-  tipo: string;
-  leida: number;
-  created_at: string;
-};
 
 const patchSchema = z.union([
   z.object({ markAll: z.literal(true) }),
@@ -41,28 +43,14 @@ const patchSchema = z.union([
   }),
 ]);
 
-function unreadCount(db: DB, userId: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM notificaciones WHERE user_id = ? AND leida = 0')
-      .get(userId) as { n: number }
-  ).n;
-}
-
 export async function notificationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db } = ctx.store;
   const auth = { preHandler: ctx.requireUser };
 
   app.get('/api/notifications', auth, async (req) => {
     const user = ctx.userOf(req);
     const unreadOnly = String((req.query as { unreadOnly?: unknown }).unreadOnly ?? '') === 'true';
-    const rows = db
-      .prepare(
-        `SELECT id, titulo, mensaje, tipo, leida, created_at FROM notificaciones
-         WHERE user_id = ? ${unreadOnly ? 'AND leida = 0' : ''}
-         ORDER BY created_at DESC, id DESC LIMIT 200`,
-      )
-      .all(user.id) as Row[];
+    const rows = await listNotifications(db, user.id, { unreadOnly, limit: 200 });
     return {
       notificaciones: rows.map((r) => ({
         id: r.id,
@@ -72,7 +60,7 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
         leida: r.leida === 1,
         createdAt: r.created_at,
       })),
-      unreadCount: unreadCount(db, user.id),
+      unreadCount: await unreadCount(db, user.id),
     };
   });
 
@@ -82,15 +70,10 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
     if (!parsed.success) throw new HttpError(400, NOTIFICATION_MESSAGES.badPatch);
     const body = parsed.data;
     if ('markAll' in body) {
-      db.prepare('UPDATE notificaciones SET leida = 1 WHERE user_id = ? AND leida = 0').run(
-        user.id,
-      );
-    } else {
-      const info = db
-        .prepare('UPDATE notificaciones SET leida = 1 WHERE id = ? AND user_id = ?')
-        .run(Number(body.notificationId), user.id);
-      if (info.changes === 0) throw new HttpError(404, NOTIFICATION_MESSAGES.notFound);
+      await markAllRead(db, user.id);
+    } else if (!(await markRead(db, user.id, Number(body.notificationId)))) {
+      throw new HttpError(404, NOTIFICATION_MESSAGES.notFound);
     }
-    return { ok: true, unreadCount: unreadCount(db, user.id) };
+    return { ok: true, unreadCount: await unreadCount(db, user.id) };
   });
 }

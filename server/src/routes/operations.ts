@@ -4,10 +4,12 @@ import { z } from 'zod';
 import { formatDateToDDMMYYYY, formatVES } from '@/domain/format';
 import { isCashDividend } from '@/domain/records';
 import type { AppContext } from '../auth';
-import type { DB } from '../db';
 import { HttpError, parseWith } from '../errors';
 import { RATE_RANGE_TEXT, isSaneRate } from '../market';
 import { withIdempotency } from '../idempotency';
+import type { Db } from '../store';
+import { findEmpresa } from '../store/market';
+import { deleteOperation, insertOperation, listOperations } from '../store/operations';
 import { addNotification } from './notifications';
 import { portfolioView, wantsPortfolioView } from './portfolioView';
 
@@ -198,20 +200,11 @@ type EmpresaEmbed = {
   precio_cierre: number;
 };
 
-export function listRows(db: DB, kind: Kind, userId: number, id?: number) {
-  const cols = ['cantidad', ...kind.columns].map((c) => `o.${c}`).join(', ');
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.empresa_id, o.fecha, o.created_at, ${cols},
-              e.symbol AS e_symbol, e.name AS e_name, e.sector AS e_sector, e.precio_cierre AS e_precio_cierre
-       FROM ${kind.table} o JOIN empresas e ON e.id = o.empresa_id
-       WHERE o.user_id = ? ${id === undefined ? '' : 'AND o.id = ?'}
-       ORDER BY o.fecha DESC, o.id DESC`,
-    )
-    .all(...(id === undefined ? [userId] : [userId, id])) as Record<string, never>[];
+export async function listRows(db: Db, kind: Kind, userId: number, id?: number) {
+  const rows = await listOperations(db, kind.table, userId, id);
   return rows.map((r) => {
     const nums: Record<string, number> = { cantidad: r.cantidad };
-    for (const c of kind.columns) nums[c] = r[c];
+    for (const c of kind.columns) nums[c] = r[c] as number;
     const empresa: EmpresaEmbed = {
       id: r.empresa_id,
       symbol: r.e_symbol,
@@ -220,14 +213,14 @@ export function listRows(db: DB, kind: Kind, userId: number, id?: number) {
       precio_cierre: r.e_precio_cierre,
     };
     return {
-      id: r.id as number,
-      empresaId: r.empresa_id as number,
-      empresa_id: r.empresa_id as number,
-      fecha: r.fecha as string,
+      id: r.id,
+      empresaId: r.empresa_id,
+      empresa_id: r.empresa_id,
+      fecha: r.fecha,
       ...nums,
       ...kind.derive(nums),
       empresa,
-      createdAt: r.created_at as string,
+      createdAt: r.created_at,
     };
   });
 }
@@ -237,67 +230,64 @@ function parseId(raw: string): number | null {
 }
 
 export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { store } = ctx;
   const auth = { preHandler: ctx.requireUser };
 
   for (const kind of KINDS) {
     app.get(kind.path, auth, async (req) => {
-      const rows = listRows(db, kind, ctx.userOf(req).id);
+      const rows = await listRows(store.db, kind, ctx.userOf(req).id);
       return wantsPortfolioView(req.query) ? portfolioView(kind, rows) : rows;
     });
 
     app.post(kind.path, auth, async (req, reply) => {
       const user = ctx.userOf(req);
       const body = parseWith(kind.schema, req.body) as Record<string, number> & { fecha: string };
-      const empresa = db
-        .prepare('SELECT id, symbol FROM empresas WHERE id = ?')
-        .get(body.empresaId) as { id: number; symbol: string } | undefined;
+      const empresa = await findEmpresa(store.db, body.empresaId);
       if (!empresa) throw new HttpError(400, OPERATION_MESSAGES.unknownCompany);
-      const columns = ['user_id', 'empresa_id', 'fecha', 'cantidad', ...kind.columns, 'created_at'];
       return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
-        db.transaction(() => {
-          const values = [
-            user.id,
-            empresa.id,
-            body.fecha,
-            body.cantidad,
-            ...kind.columns.map((c) => body[c]),
-            new Date().toISOString(),
-          ];
-          const info = db
-            .prepare(
-              `INSERT INTO ${kind.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-            )
-            .run(...values);
-          addNotification(
-            db,
+        // The record, its notice and the remembered answer commit together or not at all.
+        store.transaction(async (trx) => {
+          const values: Record<string, number | string> = {
+            user_id: user.id,
+            empresa_id: empresa.id,
+            fecha: body.fecha,
+            cantidad: body.cantidad,
+            created_at: new Date().toISOString(),
+          };
+          for (const c of kind.columns) values[c] = body[c];
+          const id = await insertOperation(trx, kind.table, values);
+          await addNotification(
+            trx,
             user.id,
             kind.titles.created,
             kind.created(empresa.symbol, body),
             'exito',
           );
-          const created = listRows(db, kind, user.id, Number(info.lastInsertRowid))[0];
-          claim?.complete(201, created);
+          const created = (await listRows(trx, kind, user.id, id))[0];
+          await claim?.complete(trx, 201, created);
           return { status: 201, body: created };
-        })(),
+        }),
       );
     });
 
     app.delete(`${kind.path}/:id`, auth, async (req) => {
       const user = ctx.userOf(req);
       const id = parseId((req.params as { id: string }).id);
-      const existing = id === null ? undefined : listRows(db, kind, user.id, id)[0];
+      const existing = id === null ? undefined : (await listRows(store.db, kind, user.id, id))[0];
       if (!existing || id === null) throw new HttpError(404, OPERATION_MESSAGES.notFound);
-      db.transaction(() => {
-        db.prepare(`DELETE FROM ${kind.table} WHERE id = ? AND user_id = ?`).run(id, user.id);
-        addNotification(
-          db,
+      const deleted = await store.transaction(async (trx) => {
+        if (!(await deleteOperation(trx, kind.table, user.id, id))) return false;
+        await addNotification(
+          trx,
           user.id,
           kind.titles.deleted,
           `Se eliminó ${kind.titles.article} de ${existing.empresa.symbol} del ${formatDateToDDMMYYYY(existing.fecha)}.`,
           'info',
         );
-      })();
+        return true;
+      });
+      // Another request (here or on another server) deleted it first: one notice, one success.
+      if (!deleted) throw new HttpError(404, OPERATION_MESSAGES.notFound);
       return { ok: true, id };
     });
   }

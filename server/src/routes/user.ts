@@ -2,28 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { AppContext } from '../auth';
-import { parseWith } from '../errors';
+import { HttpError, MESSAGES, parseWith } from '../errors';
+import { touchSession } from '../store/sessions';
+import { findUserById, renameUser, touchUser } from '../store/users';
 
 const profilePatch = z.object({ name: z.string().trim().min(1).max(100).optional() });
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db } = ctx.store;
   const auth = { preHandler: ctx.requireUser };
 
-  function profile(userId: number) {
-    const u = db
-      .prepare(
-        'SELECT id, email, name, role, image, email_verified_at, created_at FROM users WHERE id = ?',
-      )
-      .get(userId) as {
-      id: number;
-      email: string;
-      name: string;
-      role: string;
-      image: string | null;
-      email_verified_at: string | null;
-      created_at: string;
-    };
+  async function profile(userId: number) {
+    const u = await findUserById(db, userId);
+    if (!u) throw new HttpError(401, MESSAGES.unauthorized);
     return {
       id: String(u.id),
       email: u.email,
@@ -41,7 +32,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const user = ctx.userOf(req);
     const body = parseWith(profilePatch, req.body ?? {});
     if (body.name !== undefined) {
-      db.prepare('UPDATE users SET name = ? WHERE id = ?').run(body.name, user.id);
+      await renameUser(db, user.id, body.name);
     }
     return profile(user.id);
   });
@@ -49,8 +40,8 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/api/user/heartbeat', auth, async (req) => {
     const now = new Date().toISOString();
     const session = req.auth!;
-    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, session.sessionId);
-    db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(now, session.user.id);
+    await touchSession(db, session.sessionId, now);
+    await touchUser(db, session.user.id, now);
     return { ok: true, lastSeen: now };
   });
 }

@@ -9,7 +9,7 @@ import { getVersion } from '../version';
 export const APK_PATH = '/Zafrelo_BVC_v1.0.3.apk';
 
 export async function versionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/app/version', async () => getVersion(ctx.db, ctx.settings));
+  app.get('/api/app/version', async () => getVersion(ctx.store.db, ctx.settings));
 
   app.get(APK_PATH, async (_req, reply) => {
     const file = ctx.settings.apkFile;

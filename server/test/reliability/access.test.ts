@@ -14,9 +14,13 @@ import {
   postCredentials,
   signInInject,
   type TestApp,
-  tempDbPath,
   userWithSession,
   ventaBody,
+  first,
+  freshDatabase,
+  rows,
+  run,
+  sql,
 } from '../helpers';
 import { expectSpanishMessage, rowCounts } from './support';
 
@@ -61,7 +65,7 @@ function recordRoutes(bnc: number, ids: Record<string, number>): Route[] {
 }
 
 async function seeded(a: TestApp, headers: Record<string, string>) {
-  const bnc = empresaId(a, 'BNC');
+  const bnc = await empresaId(a, 'BNC');
   const ids: Record<string, number> = {};
   for (const [kind, body] of [
     ['compras', compraBody(bnc)],
@@ -86,9 +90,11 @@ describe('record endpoints without a valid session', () => {
     [
       'an expired session',
       async (a, token) => {
-        a.ctx.db
-          .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
-          .run(new Date(Date.now() - 1000).toISOString(), sha256(token));
+        const past = new Date(Date.now() - 1000).toISOString();
+        await run(
+          a,
+          sql`UPDATE sessions SET expires_at = ${past} WHERE token_hash = ${sha256(token)}`,
+        );
         return { cookie: `next-auth.session-token=${token}` };
       },
     ],
@@ -136,13 +142,14 @@ describe('record endpoints without a valid session', () => {
       const owner = await userWithSession(app, 'Olga');
       const { bnc, ids } = await seeded(app, owner.headers);
       const headers = await make(app, owner.token);
-      const before = rowCounts(app.ctx.db);
-      const name = () =>
+      const before = await rowCounts(app);
+      const name = async () =>
         (
-          app.ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(owner.user.id) as {
-            name: string;
-          }
-        ).name;
+          await first<{ name: string }>(
+            app,
+            sql`SELECT name FROM users WHERE id = ${owner.user.id}`,
+          )
+        )?.name;
 
       for (const route of recordRoutes(bnc, ids)) {
         const res = await app.inject({
@@ -157,11 +164,11 @@ describe('record endpoints without a valid session', () => {
         });
         expectSpanishMessage(res.json());
       }
-      const after = rowCounts(app.ctx.db);
+      const after = await rowCounts(app);
       // Ending or expiring a session removes its row; nothing else moves.
       expect({ ...after, sessions: 0 }).toEqual({ ...before, sessions: 0 });
       expect(after.sessions).toBeLessThanOrEqual(before.sessions);
-      expect(name()).toBe('Olga');
+      expect(await name()).toBe('Olga');
     },
   );
 });
@@ -182,7 +189,7 @@ describe("another investor's records", () => {
       expect(res.statusCode).toBe(404);
       expectSpanishMessage(res.json());
       expect(
-        app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${kind} WHERE id = ?`).get(ids[kind]),
+        await first(app, sql`SELECT COUNT(*) AS n FROM ${sql.table(kind)} WHERE id = ${ids[kind]}`),
       ).toEqual({ n: 1 });
       expect((await app.inject({ url: `/api/${kind}`, headers: other.headers })).json()).toEqual(
         [],
@@ -241,7 +248,7 @@ describe('session tokens', () => {
   const PASSWORD = 'clave-de-token';
   beforeEach(async () => {
     app = await makeApp();
-    await createUser(app.ctx.db, { email: EMAIL, name: 'Teo', password: PASSWORD });
+    await createUser(app.ctx.store.db, { email: EMAIL, name: 'Teo', password: PASSWORD });
   });
 
   it('each sign-in gives a new random token, kept only as its hash', async () => {
@@ -249,7 +256,7 @@ describe('session tokens', () => {
     for (let i = 0; i < 3; i++) tokens.push(await signInInject(app, EMAIL, PASSWORD));
     expect(new Set(tokens).size).toBe(3);
     for (const t of tokens) expect(t.length).toBeGreaterThanOrEqual(32);
-    const stored = JSON.stringify(app.ctx.db.prepare('SELECT * FROM sessions').all());
+    const stored = JSON.stringify(await rows(app, sql`SELECT * FROM sessions`));
     for (const t of tokens) expect(stored).not.toContain(t);
   });
 
@@ -291,7 +298,7 @@ describe('cookie flags', () => {
 
   async function signInOver(settings: object, extraHeaders: Record<string, string>) {
     app = await makeApp({ settings });
-    await createUser(app.ctx.db, { email: EMAIL, name: 'Flor', password: PASSWORD });
+    await createUser(app.ctx.store.db, { email: EMAIL, name: 'Flor', password: PASSWORD });
     const csrfRes = await app.inject({ url: '/api/auth/csrf', headers: extraHeaders });
     const csrfCookie = csrfRes.cookies[0];
     const res = await postCredentials(
@@ -353,11 +360,11 @@ describe('cookie flags', () => {
 describe('csrf, captcha and the sign-in rate limit', () => {
   const EMAIL = 'guard@example.com';
   const PASSWORD = 'clave-de-guardia';
-  const sessions = () => rowCounts(app.ctx.db).sessions;
+  const sessions = async () => (await rowCounts(app)).sessions;
 
   beforeEach(async () => {
     app = await makeApp({ settings: { loginMaxFailures: 3 } });
-    await createUser(app.ctx.db, { email: EMAIL, name: 'Gus', password: PASSWORD });
+    await createUser(app.ctx.store.db, { email: EMAIL, name: 'Gus', password: PASSWORD });
   });
 
   const good = { email: EMAIL, password: PASSWORD, captchaToken: CAPTCHA, json: 'true' };
@@ -404,7 +411,7 @@ describe('csrf, captcha and the sign-in rate limit', () => {
     expect(res.statusCode).toBe(403);
     expectSpanishMessage(res.json());
     expect(res.json().url).toContain('error=');
-    expect(sessions()).toBe(0);
+    expect(await sessions()).toBe(0);
   });
 
   it('after the allowed failures the right password too answers 429 in Spanish, without a session', async () => {
@@ -426,7 +433,7 @@ describe('csrf, captcha and the sign-in rate limit', () => {
     expect(decodeURIComponent(new URL(res.json().url).searchParams.get('error')!)).toBe(
       res.json().message,
     );
-    expect(sessions()).toBe(0);
+    expect(await sessions()).toBe(0);
   });
 });
 
@@ -439,7 +446,10 @@ describe('what the log keeps of a whole journey', () => {
         done();
       },
     });
-    const server = await buildApp({ dbPath: tempDbPath(), logger: { level: 'trace', stream } });
+    const server = await buildApp({
+      database: await freshDatabase(),
+      logger: { level: 'trace', stream },
+    });
     await server.listen({ port: 0, host: '127.0.0.1' });
     const address = server.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -497,11 +507,10 @@ describe('what the log keeps of a whole journey', () => {
         Authorization: `Bearer ${token}`,
       };
 
-      const bnc = (
-        server.ctx.db.prepare("SELECT id FROM empresas WHERE symbol = 'BNC'").get() as {
-          id: number;
-        }
-      ).id;
+      const bnc = (await first<{ id: number }>(
+        server,
+        sql`SELECT id FROM empresas WHERE symbol = 'BNC'`,
+      ))!.id;
       await fetch(`${base}/api/compras`, {
         method: 'POST',
         headers: auth,

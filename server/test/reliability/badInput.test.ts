@@ -11,6 +11,8 @@ import {
   type TestApp,
   userWithSession,
   ventaBody,
+  first,
+  sql,
 } from '../helpers';
 import { expectSpanishMessage, rowCounts } from './support';
 
@@ -29,8 +31,8 @@ beforeAll(async () => {
   const session = await userWithSession(app, 'Bea');
   headers = session.headers;
   userId = session.user.id;
-  bnc = empresaId(app, 'BNC');
-  await createUser(app.ctx.db, {
+  bnc = await empresaId(app, 'BNC');
+  await createUser(app.ctx.store.db, {
     email: 'ocupado@example.com',
     name: 'Ocupado',
     password: 'x'.repeat(8),
@@ -43,11 +45,10 @@ beforeAll(async () => {
     const res = await app.inject({ method: 'POST', url: `/api/${kind}`, headers, payload: body });
     own[kind] = res.json().id;
   }
-  own.notification = (
-    app.ctx.db.prepare('SELECT id FROM notificaciones WHERE user_id = ? LIMIT 1').get(userId) as {
-      id: number;
-    }
-  ).id;
+  own.notification = (await first<{ id: number }>(
+    app,
+    sql`SELECT id FROM notificaciones WHERE user_id = ${userId} LIMIT 1`,
+  ))!.id;
 });
 afterAll(() => app.close());
 
@@ -133,16 +134,17 @@ const ENDPOINTS: Endpoint[] = [
   },
 ];
 
-const snapshot = () => ({
-  counts: rowCounts(app.ctx.db),
-  name: (app.ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(userId) as { name: string })
-    .name,
+const snapshot = async () => ({
+  counts: await rowCounts(app),
+  name: (await first<{ name: string }>(app, sql`SELECT name FROM users WHERE id = ${userId}`))
+    ?.name,
   unread: (
-    app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM notificaciones WHERE user_id = ? AND leida = 0')
-      .get(userId) as { n: number }
-  ).n,
-  aiConfig: app.ctx.db.prepare('SELECT * FROM ai_configs WHERE user_id = ?').get(userId) ?? null,
+    await first<{ n: number }>(
+      app,
+      sql`SELECT COUNT(*) AS n FROM notificaciones WHERE user_id = ${userId} AND leida = 0`,
+    )
+  )?.n,
+  aiConfig: (await first(app, sql`SELECT * FROM ai_configs WHERE user_id = ${userId}`)) ?? null,
 });
 
 async function send(e: Endpoint, payload: string, contentType = 'application/json') {
@@ -156,7 +158,7 @@ async function send(e: Endpoint, payload: string, contentType = 'application/jso
 
 /** The request is refused with a 4xx, a Spanish message, and the store is as it was. */
 async function expectRefusal(run: () => Promise<{ statusCode: number; body: string }>) {
-  const before = snapshot();
+  const before = await snapshot();
   const res = await run();
   expect({ status: res.statusCode, body: res.body }).toEqual({
     status: expect.any(Number),
@@ -165,7 +167,7 @@ async function expectRefusal(run: () => Promise<{ statusCode: number; body: stri
   expect(res.statusCode).toBeGreaterThanOrEqual(400);
   expect(res.statusCode).toBeLessThan(500);
   expectSpanishMessage(JSON.parse(res.body));
-  expect(snapshot()).toEqual(before);
+  expect(await snapshot()).toEqual(before);
   return res;
 }
 
@@ -430,15 +432,13 @@ describe('text that looks like SQL is kept as text', () => {
       },
     });
     expect(res.statusCode).toBe(200);
-    const row = app.ctx.db
-      .prepare('SELECT tipo, asunto, mensaje FROM feedback ORDER BY id DESC')
-      .get();
+    const row = await first(app, sql`SELECT tipo, asunto, mensaje FROM feedback ORDER BY id DESC`);
     expect(row).toEqual({
       tipo: SQL,
       asunto: "'); DELETE FROM users; --",
       mensaje: 'Robert"); DROP TABLE ventas;--',
     });
-    expect(rowCounts(app.ctx.db).users).toBeGreaterThan(0);
+    expect((await rowCounts(app)).users).toBeGreaterThan(0);
     expect((await app.inject({ url: '/api/ventas', headers })).json()).toHaveLength(1);
   });
 });

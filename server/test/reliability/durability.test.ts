@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import { createUser, signIn } from '../../../test/support/localServer';
-import { compraBody, tempDbPath } from '../helpers';
+import { type DatabaseConfig, openStore } from '../../src/store';
+import { compraBody, count, freshDatabase, rows, sql } from '../helpers';
 import { type ServerProcess, spawnServer, stopServer } from './serverProcess';
 
 jest.setTimeout(60000);
@@ -14,26 +17,28 @@ const WORKERS = 25;
 
 const investor = { name: 'Dora Durable', email: 'dora@example.com', password: 'clave-dura-1' };
 
-let dbPath: string;
+let database: DatabaseConfig;
 const running: ServerProcess[] = [];
 
-beforeEach(() => {
-  dbPath = tempDbPath();
+beforeEach(async () => {
+  database = await freshDatabase();
 });
 
 afterEach(async () => {
   for (const s of running.splice(0)) await stopServer(s, 'SIGKILL');
-  fs.rmSync(dbPath.replace(/zafrelo\.db$/, ''), { recursive: true, force: true });
+  if (database.engine === 'sqlite') {
+    fs.rmSync(path.dirname(database.file), { recursive: true, force: true });
+  }
 });
 
 async function start(): Promise<ServerProcess> {
-  const s = await spawnServer(dbPath);
+  const s = await spawnServer(database);
   running.push(s);
   return s;
 }
 
 describe('a server killed in the middle of a burst of purchases', () => {
-  it('keeps every answered purchase exactly once, and the file stays sound', async () => {
+  it('keeps every answered purchase exactly once, and the database stays sound', async () => {
     const first = await start();
     await createUser(first.url, investor);
     const { cookie } = await signIn(first.url, investor.email, investor.password);
@@ -96,17 +101,26 @@ describe('a server killed in the middle of a burst of purchases', () => {
     await stopServer(second);
     expect(second.child.exitCode).toBe(0);
 
-    const db = new Database(dbPath);
+    if (database.engine === 'sqlite') {
+      const file = new Database(database.file);
+      try {
+        expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+        expect(file.pragma('foreign_key_check')).toEqual([]);
+      } finally {
+        file.close();
+      }
+    }
+    // A purchase and its notice are written together or not at all.
+    const store = openStore(database);
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(db.pragma('foreign_key_check')).toEqual([]);
-      // A purchase and its notice are written together or not at all.
-      const notices = db
-        .prepare("SELECT COUNT(*) AS n FROM notificaciones WHERE titulo = 'Compra registrada'")
-        .get() as { n: number };
+      const [notices] = await rows<{ n: number }>(
+        store,
+        sql`SELECT COUNT(*) AS n FROM notificaciones WHERE titulo = 'Compra registrada'`,
+      );
       expect(notices.n).toBe(stored.length);
+      expect(await count(store, 'compras')).toBe(stored.length);
     } finally {
-      db.close();
+      await store.close();
     }
     expect(inbox.notificaciones.length).toBe(Math.min(stored.length, 200));
   });

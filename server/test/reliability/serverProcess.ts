@@ -3,7 +3,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
+import { databaseEnv } from '../../../test/support/database';
 import { ROOT_DIR } from '../../src/settings';
+import type { DatabaseConfig } from '../../src/store';
 
 export type ServerProcess = {
   url: string;
@@ -26,7 +28,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function spawnServer(dbPath: string, timeoutMs = 30000): Promise<ServerProcess> {
+/** The server's own entry point as a process on a free port, on `database` (a SQLite file by path). */
+export async function spawnServer(
+  database: DatabaseConfig | string,
+  opts: { env?: Record<string, string>; timeoutMs?: number } = {},
+): Promise<ServerProcess> {
+  const timeoutMs = opts.timeoutMs ?? 30000;
+  const config: DatabaseConfig =
+    typeof database === 'string' ? { engine: 'sqlite', file: database } : database;
   const port = await freePort();
   // node itself runs the server (no npx or tsx wrapper process), so a signal reaches it.
   const child = spawn(
@@ -38,9 +47,10 @@ export async function spawnServer(dbPath: string, timeoutMs = 30000): Promise<Se
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
-        ZAFRELO_DB: dbPath,
+        ...databaseEnv(config),
         ZAFRELO_SKIP_WEB_BUILD: '1',
         LOG_LEVEL: 'warn',
+        ...opts.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -1,4 +1,5 @@
-import type { DB } from '../../src/db';
+import { count } from '../../../test/support/database';
+import type { Db, Store } from '../../src/store';
 
 /** Every table a request could write to, with its row count. */
 export const TABLES = [
@@ -14,11 +15,11 @@ export const TABLES = [
   'app_settings',
 ] as const;
 
-export function rowCounts(db: DB): Record<string, number> {
+export async function rowCounts(
+  db: Db | { ctx: { store: Store } },
+): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const t of TABLES) {
-    out[t] = (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-  }
+  for (const t of TABLES) out[t] = await count(db, t);
   return out;
 }
 

@@ -1,0 +1,292 @@
+// The schema, written once for both engines. Each migration is applied once, in order, inside a
+// transaction, and recorded in schema_migrations (the same table and versions the SQLite-only
+// versions kept, so their databases carry on from where they are). Never change what a shipped
+// migration makes: add the next one.
+import { type CreateTableBuilder, sql } from 'kysely';
+
+import type { Db, Engine, Store } from './database';
+
+/** The engine-specific spellings a migration needs; everything else is written once. */
+type Types = {
+  /** An auto-numbered integer primary key named `id`. */
+  id: <T extends string>(table: CreateTableBuilder<T, never>) => CreateTableBuilder<T, 'id'>;
+  /** A column holding such an id. */
+  ref: 'integer' | 'bigint';
+};
+
+function typesOf(engine: Engine): Types {
+  return engine === 'sqlite'
+    ? {
+        // The rowid alias: only this exact spelling is one.
+        id: (t) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()),
+        ref: 'integer',
+      }
+    : {
+        id: (t) =>
+          t.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity()),
+        ref: 'bigint',
+      };
+}
+
+export type Migration = {
+  version: number;
+  name: string;
+  up: (db: Db, types: Types) => Promise<void>;
+};
+
+const money = 'double precision';
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'initial',
+    async up(db, { id, ref }) {
+      await id(db.schema.createTable('users'))
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('USER')
+            .check(sql`role IN ('USER', 'ADMIN')`),
+        )
+        .addColumn('image', 'text')
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('email_verified_at', 'text')
+        .addColumn('last_seen_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await id(db.schema.createTable('sessions'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('platform', 'text')
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('email_verifications')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await id(db.schema.createTable('empresas'))
+        .addColumn('symbol', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sector', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('precio_cierre', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('precio_apertura', money, (c) => c.notNull().defaultTo(0))
+        .addColumn('precio_fuente', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await id(db.schema.createTable('tasas_bcv'))
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('tasa_venta', money, (c) => c.notNull().check(sql`tasa_venta > 0`))
+        .addColumn('fuente', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      const operation = (name: 'compras' | 'ventas' | 'dividendos', columns: string[]) => {
+        let table = id(db.schema.createTable(name))
+          .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('empresa_id', ref, (c) => c.notNull().references('empresas.id'))
+          .addColumn('fecha', 'text', (c) => c.notNull());
+        for (const column of ['cantidad', ...columns]) {
+          table = table.addColumn(column, money, (c) => c.notNull());
+        }
+        return table.addColumn('created_at', 'text', (c) => c.notNull()).execute();
+      };
+      await operation('compras', [
+        'precio_base',
+        'subtotal',
+        'comision',
+        'derecho_registro',
+        'islr',
+        'iva',
+        'precio_final_bs',
+        'tasa_bcv',
+        'gran_total_bs',
+      ]);
+      await db.schema
+        .createIndex('compras_user')
+        .on('compras')
+        .columns(['user_id', 'id'])
+        .execute();
+      await operation('ventas', [
+        'precio_venta',
+        'comision',
+        'derecho_registro',
+        'islr',
+        'iva',
+        'total_neto_bs',
+        'tasa_bcv',
+        'ganancia_neta_usd',
+      ]);
+      await db.schema.createIndex('ventas_user').on('ventas').columns(['user_id', 'id']).execute();
+      await operation('dividendos', ['precio_referencia_bs', 'monto_bs', 'tasa_bcv', 'valor_usd']);
+      await db.schema
+        .createIndex('dividendos_user')
+        .on('dividendos')
+        .columns(['user_id', 'id'])
+        .execute();
+
+      await id(db.schema.createTable('notificaciones'))
+        .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('titulo', 'text', (c) => c.notNull())
+        .addColumn('mensaje', 'text', (c) => c.notNull())
+        .addColumn('tipo', 'text', (c) => c.notNull())
+        .addColumn('leida', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('notificaciones_user')
+        .on('notificaciones')
+        .columns(['user_id', 'id'])
+        .execute();
+
+      await id(db.schema.createTable('feedback'))
+        .addColumn('user_id', ref, (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('tipo', 'text', (c) => c.notNull())
+        .addColumn('asunto', 'text', (c) => c.notNull())
+        .addColumn('mensaje', 'text', (c) => c.notNull())
+        .addColumn('plataforma', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('user_email', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('app_settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    version: 2,
+    name: 'ai_config',
+    async up(db, { ref }) {
+      await db.schema
+        .createTable('ai_configs')
+        .addColumn('user_id', ref, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('model', 'text', (c) => c.notNull())
+        .addColumn('api_key_enc', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    version: 3,
+    name: 'idempotency_keys',
+    async up(db) {
+      // One row per Idempotency-Key of a create: pending while the create runs (status NULL),
+      // then the first answer, replayed to a retry of the same request.
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('owner', 'text', (c) => c.notNull())
+        .addColumn('idem_key', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer')
+        .addColumn('response', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pkey', ['owner', 'idem_key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotency_keys_created')
+        .on('idempotency_keys')
+        .column('created_at')
+        .execute();
+    },
+  },
+  {
+    version: 4,
+    name: 'rate_events',
+    async up(db) {
+      // Counted attempts (failed sign-ins, registrations, questions, suggestions) per bucket.
+      await db.schema
+        .createTable('rate_events')
+        .addColumn('bucket', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_events_bucket')
+        .on('rate_events')
+        .columns(['bucket', 'at'])
+        .execute();
+      await db.schema
+        .createIndex('rate_events_expiry')
+        .on('rate_events')
+        .column('expires_at')
+        .execute();
+    },
+  },
+  {
+    version: 5,
+    name: 'server_secrets',
+    async up(db) {
+      // The generated secret of servers that share a PostgreSQL database and have no
+      // ZAFRELO_SECRET: kept where every instance reads the same one.
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+];
+
+async function ensureVersionTable(db: Db): Promise<void> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('applied_at', 'text', (c) => c.notNull())
+    .execute();
+}
+
+async function appliedVersions(db: Db): Promise<Set<number>> {
+  const rows = await db.selectFrom('schema_migrations').select('version').execute();
+  return new Set(rows.map((r) => Number(r.version)));
+}
+
+/**
+ * Applies the migrations this database lacks. Several servers may start at once: each
+ * migration is taken under one lock and skipped by whoever finds it already applied.
+ */
+export async function migrate(store: Store, migrations = MIGRATIONS): Promise<number[]> {
+  const types = typesOf(store.engine);
+  const done: number[] = [];
+  for (const m of migrations) {
+    const applied = await store.transaction(async (trx) => {
+      await store.lock(trx, 'schema_migrations');
+      await ensureVersionTable(trx);
+      if ((await appliedVersions(trx)).has(m.version)) return false;
+      await m.up(trx, types);
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: m.version, name: m.name, applied_at: new Date().toISOString() })
+        .execute();
+      return true;
+    });
+    if (applied) done.push(m.version);
+  }
+  return done;
+}
+
+export type MigrationStatus = { applied: number[]; pending: number[]; current: boolean };
+
+/** Reads the applied versions: fails when the database cannot be reached. */
+export async function migrationStatus(db: Db, migrations = MIGRATIONS): Promise<MigrationStatus> {
+  const applied = await appliedVersions(db);
+  const pending = migrations.map((m) => m.version).filter((v) => !applied.has(v));
+  return { applied: [...applied].sort((a, b) => a - b), pending, current: pending.length === 0 };
+}

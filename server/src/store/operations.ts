@@ -1,0 +1,88 @@
+// The investor's purchases, sales and dividends: three tables of one shape (the owner, the
+// company, the day, the shares and the figures of the kind).
+import type { Db } from './database';
+import type { OperationTable } from './schema';
+
+/** A stored operation with the company it names: its own columns, and the company's as `e_*`. */
+export type OperationRow = Record<string, number | string> & {
+  id: number;
+  empresa_id: number;
+  fecha: string;
+  created_at: string;
+  cantidad: number;
+  e_symbol: string;
+  e_name: string;
+  e_sector: string;
+  e_precio_cierre: number;
+};
+
+/** The investor's operations of one kind (or the one with `id`), newest day first. */
+export async function listOperations(
+  db: Db,
+  table: OperationTable,
+  userId: number,
+  id?: number,
+): Promise<OperationRow[]> {
+  // The three tables share the columns this query names; one of them stands for the type.
+  const from = `${table} as o` as 'compras as o';
+  let query = db
+    .selectFrom(from)
+    .innerJoin('empresas as e', 'e.id', 'o.empresa_id')
+    .selectAll('o')
+    .select([
+      'e.symbol as e_symbol',
+      'e.name as e_name',
+      'e.sector as e_sector',
+      'e.precio_cierre as e_precio_cierre',
+    ])
+    .where('o.user_id', '=', userId);
+  if (id !== undefined) query = query.where('o.id', '=', id);
+  const rows = await query.orderBy('o.fecha', 'desc').orderBy('o.id', 'desc').execute();
+  return rows as unknown as OperationRow[];
+}
+
+/** Stores one operation; gives its id. */
+export async function insertOperation(
+  db: Db,
+  table: OperationTable,
+  values: Record<string, number | string>,
+): Promise<number> {
+  const row = await db
+    .insertInto(table as 'compras')
+    .values(values as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Deletes the investor's operation; false when they have none with that id. */
+export async function deleteOperation(
+  db: Db,
+  table: OperationTable,
+  userId: number,
+  id: number,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom(table as 'compras')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Stores many operations of one kind at once (in batches the engines' parameter limits allow). */
+export async function insertOperations(
+  db: Db,
+  table: OperationTable,
+  rows: Record<string, number | string>[],
+): Promise<void> {
+  const columns = rows.length > 0 ? Object.keys(rows[0]).length : 1;
+  // PostgreSQL takes at most 65535 parameters per statement, SQLite 32766.
+  const batch = Math.max(1, Math.floor(30_000 / columns));
+  for (let i = 0; i < rows.length; i += batch) {
+    await db
+      .insertInto(table as 'compras')
+      .values(rows.slice(i, i + batch) as never)
+      .execute();
+  }
+}

@@ -1,0 +1,155 @@
+// The tables as the store reads and writes them. Money, quantities and rates are IEEE doubles
+// on both engines (SQLite REAL, PostgreSQL double precision); instants are ISO texts, except
+// the rate-limit events, which count milliseconds.
+import type { ColumnType, Generated } from 'kysely';
+
+type Id = Generated<number>;
+
+export type UsersTable = {
+  id: Id;
+  email: string;
+  name: string;
+  role: string;
+  image: string | null;
+  password_hash: string;
+  email_verified_at: string | null;
+  last_seen_at: string | null;
+  created_at: string;
+};
+
+export type SessionsTable = {
+  id: Id;
+  token_hash: string;
+  user_id: number;
+  platform: string | null;
+  expires_at: string;
+  last_seen_at: string;
+  created_at: string;
+};
+
+export type EmailVerificationsTable = { token_hash: string; user_id: number; expires_at: string };
+
+export type EmpresasTable = {
+  id: Id;
+  symbol: string;
+  name: string;
+  sector: string;
+  precio_cierre: number;
+  precio_apertura: number;
+  precio_fuente: string;
+  updated_at: string;
+};
+
+export type TasasBcvTable = {
+  id: Id;
+  fecha: string;
+  tasa_venta: number;
+  fuente: string;
+  created_at: string;
+};
+
+type OperationColumns = {
+  id: Id;
+  user_id: number;
+  empresa_id: number;
+  fecha: string;
+  cantidad: number;
+  tasa_bcv: number;
+  created_at: string;
+};
+
+export type ComprasTable = OperationColumns & {
+  precio_base: number;
+  subtotal: number;
+  comision: number;
+  derecho_registro: number;
+  islr: number;
+  iva: number;
+  precio_final_bs: number;
+  gran_total_bs: number;
+};
+
+export type VentasTable = OperationColumns & {
+  precio_venta: number;
+  comision: number;
+  derecho_registro: number;
+  islr: number;
+  iva: number;
+  total_neto_bs: number;
+  ganancia_neta_usd: number;
+};
+
+export type DividendosTable = OperationColumns & {
+  precio_referencia_bs: number;
+  monto_bs: number;
+  valor_usd: number;
+};
+
+export type NotificacionesTable = {
+  id: Id;
+  user_id: number;
+  titulo: string;
+  mensaje: string;
+  tipo: string;
+  /** 0 or 1. */
+  leida: ColumnType<number, number | undefined, number>;
+  created_at: string;
+};
+
+export type FeedbackTable = {
+  id: Id;
+  user_id: number | null;
+  tipo: string;
+  asunto: string;
+  mensaje: string;
+  plataforma: string;
+  user_name: string;
+  user_email: string;
+  created_at: string;
+};
+
+export type AppSettingsTable = { key: string; value: string };
+
+export type AiConfigsTable = {
+  user_id: number;
+  provider: string;
+  model: string;
+  api_key_enc: string | null;
+  updated_at: string;
+};
+
+export type IdempotencyKeysTable = {
+  owner: string;
+  idem_key: string;
+  fingerprint: string;
+  status: number | null;
+  response: string | null;
+  created_at: string;
+};
+
+export type RateEventsTable = { bucket: string; at: number; expires_at: number };
+
+export type SchemaMigrationsTable = { version: number; name: string; applied_at: string };
+
+export type ServerSecretsTable = { name: string; value: string; created_at: string };
+
+export type Schema = {
+  users: UsersTable;
+  sessions: SessionsTable;
+  email_verifications: EmailVerificationsTable;
+  empresas: EmpresasTable;
+  tasas_bcv: TasasBcvTable;
+  compras: ComprasTable;
+  ventas: VentasTable;
+  dividendos: DividendosTable;
+  notificaciones: NotificacionesTable;
+  feedback: FeedbackTable;
+  app_settings: AppSettingsTable;
+  ai_configs: AiConfigsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  rate_events: RateEventsTable;
+  schema_migrations: SchemaMigrationsTable;
+  server_secrets: ServerSecretsTable;
+};
+
+export type OperationTable = 'compras' | 'ventas' | 'dividendos';

@@ -1,0 +1,78 @@
+// Accounts and their e-mail confirmations.
+import type { Db } from './database';
+
+export type UserRow = {
+  id: number;
+  email: string;
+  name: string;
+  role: string;
+  image: string | null;
+  password_hash: string;
+  email_verified_at: string | null;
+  last_seen_at: string | null;
+  created_at: string;
+};
+
+/** The account stored under one of `spellings`, the first spelling preferred. */
+export async function findUserByEmails(db: Db, spellings: [string, ...string[]]) {
+  const rows = await db.selectFrom('users').selectAll().where('email', 'in', spellings).execute();
+  const best = spellings.map((s) => rows.find((r) => r.email === s)).find((r) => r !== undefined);
+  return (best as UserRow | undefined) ?? null;
+}
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | null> {
+  const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (row as UserRow | undefined) ?? null;
+}
+
+/** Null when the address is taken (also by a registration racing this one). */
+export async function insertUser(
+  db: Db,
+  values: {
+    email: string;
+    name: string;
+    role: string;
+    password_hash: string;
+    email_verified_at: string | null;
+    created_at: string;
+  },
+): Promise<UserRow | null> {
+  const row = await db
+    .insertInto('users')
+    .values(values)
+    .onConflict((oc) => oc.column('email').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  return (row as UserRow | undefined) ?? null;
+}
+
+export async function renameUser(db: Db, id: number, name: string): Promise<void> {
+  await db.updateTable('users').set({ name }).where('id', '=', id).execute();
+}
+
+export async function touchUser(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('users').set({ last_seen_at: at }).where('id', '=', id).execute();
+}
+
+export async function insertEmailVerification(
+  db: Db,
+  values: { token_hash: string; user_id: number; expires_at: string },
+): Promise<void> {
+  await db.insertInto('email_verifications').values(values).execute();
+}
+
+export async function findEmailVerification(db: Db, tokenHash: string) {
+  return (
+    (await db
+      .selectFrom('email_verifications')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst()) ?? null
+  );
+}
+
+/** Marks the account confirmed and drops its pending confirmation links. */
+export async function confirmEmail(db: Db, userId: number, at: string): Promise<void> {
+  await db.updateTable('users').set({ email_verified_at: at }).where('id', '=', userId).execute();
+  await db.deleteFrom('email_verifications').where('user_id', '=', userId).execute();
+}
