@@ -2,12 +2,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 import React from 'react';
-import { Alert } from 'react-native';
 
 import { authService } from '@/core/authService';
 import type { AuthStackParams } from '@/core/navigation/types';
 import { __setStoresForTesting, type KeyValueStore } from '@/core/storage';
 
+import { captureAlerts } from '@test/support/alerts';
 import { renderWithProviders } from '@test/support/renderWithProviders';
 import { LoginScreen } from './LoginScreen';
 
@@ -81,7 +81,7 @@ const storedCredentials = () => {
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alertSpy = captureAlerts().spy;
   jest.spyOn(global, 'fetch').mockResolvedValue(new Response('{}', { status: 200 }));
   givenDevice({ hardware: true });
 });

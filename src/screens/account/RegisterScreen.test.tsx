@@ -1,11 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { authService } from '@/core/authService';
 import type { AuthStackParams } from '@/core/navigation/types';
 
+import { captureAlerts } from '@test/support/alerts';
 import { renderWithProviders } from '@test/support/renderWithProviders';
 import { RegisterScreen } from './RegisterScreen';
 
@@ -40,7 +41,7 @@ function fill({ name = '', email = '', password = '', confirm = '' }) {
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alertSpy = captureAlerts().spy;
 });
 afterEach(() => jest.restoreAllMocks());
 

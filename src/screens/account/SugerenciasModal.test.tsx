@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { type AlertButton } from 'react-native';
 
 import { apiClient } from '@/domain/services';
 import { ThemeProvider } from '@/theme';
+
+import { captureAlerts } from '@test/support/alerts';
 
 import { SugerenciasModal, type SugerenciasModalProps } from './SugerenciasModal';
 
@@ -14,7 +16,7 @@ let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
   post.mockReset().mockResolvedValue({ data: { ok: true }, error: null, status: 201 });
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alertSpy = captureAlerts().spy;
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert } from 'react-native';
 
+import { captureAlerts } from '@test/support/alerts';
 import { renderWithProviders } from '@test/support/renderWithProviders';
 
 import { AIAssistantScreen, type AIAssistantScreenProps } from './AIAssistantScreen';
@@ -50,7 +50,7 @@ beforeEach(() => {
   });
   aiService.saveConfig.mockResolvedValue({ success: true });
   aiService.sendMessage.mockResolvedValue({ text: 'Tu portafolio vale **$14,00**' });
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alertSpy = captureAlerts().spy;
 });
 
 describe('loading the configuration', () => {

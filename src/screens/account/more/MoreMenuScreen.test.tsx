@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { type AlertButton } from 'react-native';
 
 import { useAuth } from '@/core/AuthContext';
 import type { BiometricAvailability } from '@/core/biometricsService';
@@ -15,6 +15,8 @@ import {
   updateService,
 } from '@/domain/services';
 import { ThemeProvider } from '@/theme';
+
+import { captureAlerts } from '@test/support/alerts';
 
 import { MoreMenuScreen, type MoreMenuScreenProps } from './MoreMenuScreen';
 
@@ -75,7 +77,7 @@ const check = (changes: Partial<UpdateCheckResult>): UpdateCheckResult => ({
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  alertSpy = captureAlerts().spy;
   (useAuth as jest.Mock).mockReturnValue({
     user: { id: '1', email: 'ana@zafrelo.app', name: 'Ana Pérez', role: 'USER' },
     logout: sessionLogout,
