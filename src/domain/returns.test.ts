@@ -108,6 +108,95 @@ describe('calcularXIRR', () => {
   });
 });
 
+/** Newton's method as first written: every flow on its own, two powers per flow and step. */
+function referenceXIRR(flows: readonly CashFlow[], guess = 0.1): number | null {
+  if (flows.length < 2) return null;
+  const dated = flows
+    .filter((f) => f.monto !== 0)
+    .map((f) => ({ time: new Date(f.fecha).getTime(), monto: f.monto }))
+    .sort((a, b) => a.time - b.time);
+  if (dated.length < 2) return null;
+  const years = dated.map((f) => (f.time - dated[0].time) / 86_400_000 / 365);
+  let r = guess;
+  for (let iteration = 0; iteration < 100; iteration++) {
+    let f = 0;
+    let df = 0;
+    dated.forEach(({ monto }, i) => {
+      f += monto / Math.pow(1 + r, years[i]);
+      df -= (years[i] * monto) / Math.pow(1 + r, years[i] + 1);
+    });
+    if (Math.abs(df) < 1e-10) return null;
+    const next = r - f / df;
+    if (Number.isNaN(next)) return null;
+    if (Math.abs(next - r) <= 0.000001) return next;
+    r = next;
+  }
+  return null;
+}
+
+const agreesWithReference = (flows: CashFlow[]) => {
+  const expected = referenceXIRR(flows);
+  const got = calcularXIRR(flows);
+  if (expected === null) expect(got).toBeNull();
+  else expect(Math.abs((got as number) - expected)).toBeLessThanOrEqual(1e-9 * Math.abs(expected));
+};
+
+describe('calcularXIRR against the rate as first computed', () => {
+  it.each([
+    ['365 days', [flow('2023-01-01', -1000), flow('2024-01-01', 1100)]],
+    ['366 days', [flow('2024-01-01', -1000), flow('2025-01-01', 1100)]],
+    [
+      'two payments in',
+      [flow('2023-01-01', -1000), flow('2023-07-02', -500), flow('2024-01-01', 1700)],
+    ],
+    [
+      'purchases on one day, summed',
+      [
+        flow('2023-01-01', -400),
+        flow('2023-01-01', -600),
+        flow('2023-07-02', -500),
+        flow('2024-01-01', 900),
+        flow('2024-01-01', 800),
+      ],
+    ],
+    ['a heavy loss', [flow('2025-09-01', -31.53), flow('2026-06-01', 16.72)]],
+    ['two flows on the same date', [flow('2023-01-01', -1000), flow('2023-01-01', 1100)]],
+  ])('%s', (_, flows) => agreesWithReference(flows));
+
+  it('agrees to 1e-9 on generated ledgers with many flows on the same days, up to ±10 000 % a year', () => {
+    // An investor's flows: purchases (in) and sales (out) on a few weeks, then what is held.
+    const start = Date.UTC(2020, 0, 1);
+    const week = 7 * 86_400_000;
+    const operation = fc.record({
+      week: fc.integer({ min: 0, max: 150 }),
+      monto: fc.oneof(
+        fc.double({ min: -1e5, max: -1, noNaN: true }),
+        fc.double({ min: 1, max: 5e4, noNaN: true }),
+      ),
+    });
+    fc.assert(
+      fc.property(
+        fc.double({ min: -1e5, max: -100, noNaN: true }),
+        fc.array(operation, { minLength: 1, maxLength: 60 }),
+        fc.double({ min: 0, max: 3e5, noNaN: true }),
+        (first, operations, held) => {
+          const flows = [
+            { fecha: new Date(start), monto: first },
+            ...operations.map((o) => ({ fecha: new Date(start + o.week * week), monto: o.monto })),
+            { fecha: new Date(start + 160 * week), monto: held },
+          ];
+          // Beyond ±10 000 % a year the tolerance of 1e-6 is below a double's precision at that
+          // rate: where Newton stops there is chance in either form.
+          const reference = referenceXIRR(flows);
+          fc.pre(reference === null || Math.abs(reference) < 100);
+          agreesWithReference(flows);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe('calcularXIRRPorBiseccion', () => {
   it('finds the rate of a heavy loss where Newton leaves the range of rates', () => {
     // $31,53 in, $16,72 back 273 days later: (16.72 / 31.53)^(365/273) − 1

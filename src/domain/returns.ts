@@ -28,19 +28,34 @@ function timeOf(fecha: CashFlow['fecha']): number {
 
 type DatedFlows = { montos: number[]; years: number[] };
 
-/** The non-zero flows, earliest first, with their time in years since the first; null if < 2. */
+/**
+ * The non-zero flows, earliest first, with their time in years since the first; null if < 2.
+ * Flows at the same instant are summed first: the present value is the same, and a ledger of
+ * many operations has far fewer distinct days than records.
+ */
 function datedFlows(flows: readonly CashFlow[] | null | undefined): DatedFlows | null {
   if (!flows || flows.length < 2) return null;
-  const dated = flows
-    .filter((flow) => flow.monto !== 0)
-    .map((flow) => ({ time: timeOf(flow.fecha), monto: flow.monto }));
-  if (dated.length < 2) return null;
-  dated.sort((a, b) => a.time - b.time);
-  const start = dated[0].time;
-  return {
-    montos: dated.map((flow) => flow.monto),
-    years: dated.map((flow) => (flow.time - start) / MS_PER_DAY / DAYS_PER_YEAR),
-  };
+  const byTime = new Map<number, number>();
+  let nonZero = 0;
+  for (const flow of flows) {
+    if (flow.monto === 0) continue;
+    nonZero += 1;
+    const time = timeOf(flow.fecha);
+    byTime.set(time, (byTime.get(time) ?? 0) + flow.monto);
+  }
+  if (nonZero < 2) return null;
+  const times = [...byTime.keys()].sort((a, b) => a - b);
+  const start = times[0];
+  const montos: number[] = [];
+  const years: number[] = [];
+  for (const time of times) {
+    const monto = byTime.get(time)!;
+    // Flows that cancel at one instant add nothing to the value or its slope.
+    if (monto === 0) continue;
+    montos.push(monto);
+    years.push((time - start) / MS_PER_DAY / DAYS_PER_YEAR);
+  }
+  return { montos, years };
 }
 
 /**
@@ -53,18 +68,26 @@ export function calcularXIRR(
 ): number | null {
   const prepared = datedFlows(flows);
   if (!prepared) return null;
-  const { montos, years } = prepared;
+  return newton(prepared, guess);
+}
 
+/** Newton's iteration on prepared flows (also used by the series of many periods). */
+function newton({ montos, years }: DatedFlows, guess: number): number | null {
+  // One flow, or flows summed away to one, has no root: the value never changes sign.
+  if (montos.length < 2) return null;
   let r = guess;
   for (let iteration = 0; iteration < MAX_ITERATIONS; iteration++) {
+    // (1 + r)^-t once per flow; the derivative's term is the same one times -t / (1 + r).
+    const logBase = Math.log1p(r);
     let f = 0;
-    let df = 0;
+    let slope = 0;
     for (let i = 0; i < montos.length; i++) {
       const t = years[i];
-      const m = montos[i];
-      f += m / Math.pow(1 + r, t);
-      df -= (t * m) / Math.pow(1 + r, t + 1);
+      const term = montos[i] * Math.exp(-t * logBase);
+      f += term;
+      slope += t * term;
     }
+    const df = -slope / (1 + r);
     if (Math.abs(df) < DERIVATIVE_FLOOR) return null;
     const next = r - f / df;
     // Once an iterate is not a number every later test fails too: the outcome is already
@@ -103,7 +126,8 @@ export function calcularXIRRPorBiseccion(
   flows: readonly CashFlow[] | null | undefined,
 ): number | null {
   const prepared = datedFlows(flows);
-  if (!prepared) return null;
+  // Flows that sum to fewer than two instants have a present value of one sign (or none).
+  if (!prepared || prepared.montos.length < 2) return null;
   let lo = SCAN_GRID[0];
   let fLo = presentValue(prepared, lo);
   if (fLo === 0) return lo;

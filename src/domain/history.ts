@@ -1,0 +1,316 @@
+// The investor's portfolio day by day: what the shares held were worth at each day's close and
+// rate, what they cost by the summary's average-cost rule, and the period's time- and
+// money-weighted returns. Pure: the server loads the closes and rates, the client may run it too.
+import { fixed } from './decimal';
+import { PORTFOLIO_DEFAULT_RATE } from './portfolio';
+import {
+  dividendShares,
+  empresaIdOf,
+  isCashDividend,
+  dividendIncomeBs,
+  toNumber,
+  type CashFlow,
+  type Compra,
+  type Dividendo,
+  type Venta,
+} from './records';
+import { calcularXIRR, calcularXIRRPorBiseccion } from './returns';
+import { tasaOr } from './sales';
+
+export const HISTORY_RANGOS = ['1M', '3M', '6M', '1A', 'TODO'] as const;
+export type HistoryRango = (typeof HISTORY_RANGOS)[number];
+
+/** Months back of each range; TODO starts at the first operation. */
+const RANGO_MONTHS: Record<Exclude<HistoryRango, 'TODO'>, number> = {
+  '1M': 1,
+  '3M': 3,
+  '6M': 6,
+  '1A': 12,
+};
+
+/** Points of one answer at most: a chart of a phone's width shows no more. */
+export const MAX_HISTORY_POINTS = 400;
+
+/** A company's close of one calendar day (YYYY-MM-DD). */
+export type DailyClose = { fecha: string; cierre: number };
+/** The BCV rate of one calendar day (YYYY-MM-DD). */
+export type DailyTasa = { fecha: string; tasa_venta: number };
+
+export type HistoryPoint = {
+  fecha: string;
+  valor_usd: number;
+  valor_bs: number;
+  invertido_usd: number;
+  invertido_bs: number;
+};
+
+export type PortfolioHistory = {
+  rango: HistoryRango;
+  /** First and last day of the series; null without operations. */
+  desde: string | null;
+  hasta: string | null;
+  puntos: HistoryPoint[];
+  /** Time-weighted return of the period in USD, percent; null when nothing was held. */
+  twr_pct: number | null;
+  /** Money-weighted return (annual rate, XIRR) of the period in USD, percent; null when none. */
+  tir_pct: number | null;
+};
+
+export type HistoryInputs = {
+  compras: readonly Compra[];
+  ventas: readonly Venta[];
+  dividendos: readonly Dividendo[];
+  /** Per symbol, the daily closes, earliest first. */
+  closes: Readonly<Record<string, readonly DailyClose[]>>;
+  /** The daily rates, earliest first. */
+  tasas: readonly DailyTasa[];
+  rango: HistoryRango;
+  /** The last day of the series (YYYY-MM-DD). */
+  hoy: string;
+  maxPoints?: number;
+};
+
+const DAY_MS = 86_400_000;
+
+/** The day number (days since 1970-01-01 UTC) of a date or date-time text; NaN if unreadable. */
+export function dayNumber(fecha: string | undefined | null): number {
+  if (typeof fecha !== 'string' || fecha.length < 10) return NaN;
+  const y = Number(fecha.slice(0, 4));
+  const m = Number(fecha.slice(5, 7));
+  const d = Number(fecha.slice(8, 10));
+  if (!(y > 0 && m >= 1 && m <= 12 && d >= 1 && d <= 31)) return NaN;
+  return Date.UTC(y, m - 1, d) / DAY_MS;
+}
+
+export function dayText(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The first day of a range that ends on `hoy`: the same calendar day `months` earlier. */
+export function rangoStart(rango: Exclude<HistoryRango, 'TODO'>, hoy: number): number {
+  const date = new Date(hoy * DAY_MS);
+  const months = RANGO_MONTHS[rango];
+  const y = date.getUTCFullYear();
+  const m = date.getUTCMonth() - months;
+  // The 31st of a month without one is that month's last day.
+  const last = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
+  return Date.UTC(y, m, Math.min(date.getUTCDate(), last)) / DAY_MS;
+}
+
+type Holding = {
+  symbol: string;
+  acquired: number;
+  sold: number;
+  costUsd: number;
+  costBs: number;
+  closes: readonly DailyClose[];
+  /** Index of the next close not yet reached. */
+  next: number;
+  price: number;
+};
+
+type DayOps = { compras: Compra[]; ventas: Venta[]; dividendos: Dividendo[] };
+
+/** Share counts kept to 8 places, so that buys and sells that cancel leave 0. */
+const shares8 = (x: number) => Math.round(x * 1e8) / 1e8;
+
+/** A pointer into a series of dated values, earliest first, moved forward only. */
+function advance<T extends { fecha: string }>(
+  rows: readonly T[],
+  from: number,
+  day: number,
+): number {
+  let i = from;
+  while (i < rows.length && dayNumber(rows[i].fecha) <= day) i++;
+  return i;
+}
+
+/**
+ * The series of the range ending on `hoy`, one pass over the operations and one over the
+ * days: each day's value is the shares held times that day's close (the last close before it
+ * when it has none; the average cost before the first close), over that day's rate.
+ */
+export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory {
+  const hoy = dayNumber(inputs.hoy);
+  const maxPoints = Math.max(2, inputs.maxPoints ?? MAX_HISTORY_POINTS);
+  const empty: PortfolioHistory = {
+    rango: inputs.rango,
+    desde: null,
+    hasta: null,
+    puntos: [],
+    twr_pct: null,
+    tir_pct: null,
+  };
+  if (!Number.isFinite(hoy)) return empty;
+
+  // The operations by day, from the first one to today (later-dated ones are not yet held).
+  let first = Infinity;
+  const dated: [number, 'c' | 'v' | 'd', Compra | Venta | Dividendo][] = [];
+  const collect = (ops: readonly (Compra | Venta | Dividendo)[], kind: 'c' | 'v' | 'd') => {
+    for (const op of ops) {
+      const day = dayNumber(op.fecha);
+      if (!Number.isFinite(day) || day > hoy || empresaIdOf(op) === null) continue;
+      if (day < first) first = day;
+      dated.push([day, kind, op]);
+    }
+  };
+  collect(inputs.compras, 'c');
+  collect(inputs.ventas, 'v');
+  collect(inputs.dividendos, 'd');
+  if (dated.length === 0) return empty;
+
+  const byDay: (DayOps | undefined)[] = new Array(hoy - first + 1);
+  for (const [day, kind, op] of dated) {
+    const slot = (byDay[day - first] ??= { compras: [], ventas: [], dividendos: [] });
+    if (kind === 'c') slot.compras.push(op as Compra);
+    else if (kind === 'v') slot.ventas.push(op as Venta);
+    else slot.dividendos.push(op as Dividendo);
+  }
+
+  const start = inputs.rango === 'TODO' ? first : Math.max(first, rangoStart(inputs.rango, hoy));
+  const tasas = inputs.tasas;
+  let tasaIndex = 0;
+  let tasa = tasas.length > 0 ? tasaOr(tasas[0].tasa_venta, PORTFOLIO_DEFAULT_RATE) : 0;
+  const tasaOn = (day: number) => {
+    const next = advance(tasas, tasaIndex, day);
+    if (next > tasaIndex) tasa = tasaOr(tasas[next - 1].tasa_venta, tasa);
+    tasaIndex = next;
+    return tasa > 0 ? tasa : PORTFOLIO_DEFAULT_RATE;
+  };
+
+  const holdings = new Map<number, Holding>();
+  const holdingOf = (op: Compra | Venta | Dividendo): Holding => {
+    const id = empresaIdOf(op)!;
+    let holding = holdings.get(id);
+    if (!holding) {
+      const symbol = String(op.empresa?.symbol ?? '')
+        .trim()
+        .toUpperCase();
+      holding = {
+        symbol,
+        acquired: 0,
+        sold: 0,
+        costUsd: 0,
+        costBs: 0,
+        closes: inputs.closes[symbol] ?? [],
+        next: 0,
+        price: NaN,
+      };
+      holdings.set(id, holding);
+    }
+    return holding;
+  };
+
+  /** Applies one day's operations; gives the money put in and taken out that day, in USD. */
+  const applyDay = (ops: DayOps | undefined, dayTasa: number) => {
+    let inUsd = 0;
+    let outUsd = 0;
+    if (!ops) return { inUsd, outUsd };
+    for (const compra of ops.compras) {
+      const h = holdingOf(compra);
+      const totalBs = toNumber(compra.gran_total_bs);
+      const totalUsd = toNumber(compra.gran_total_usd);
+      const usd = totalUsd > 0 ? totalUsd : totalBs / tasaOr(compra.tasa_bcv, dayTasa);
+      h.acquired = shares8(h.acquired + toNumber(compra.cantidad));
+      h.costUsd += usd;
+      h.costBs += totalBs;
+      inUsd += usd;
+    }
+    for (const dividendo of ops.dividendos) {
+      const h = holdingOf(dividendo);
+      if (isCashDividend(dividendo)) {
+        outUsd += dividendIncomeBs(dividendo) / tasaOr(dividendo.tasa_bcv, dayTasa);
+      } else {
+        h.acquired = shares8(h.acquired + dividendShares(dividendo));
+      }
+    }
+    for (const venta of ops.ventas) {
+      const h = holdingOf(venta);
+      h.sold = shares8(h.sold + toNumber(venta.cantidad));
+      const receivedBs = toNumber(venta.total_recibido_bs) || toNumber(venta.total_neto_bs);
+      const receivedUsd = toNumber(venta.total_recibido_usd);
+      outUsd += receivedUsd !== 0 ? receivedUsd : receivedBs / tasaOr(venta.tasa_bcv, dayTasa);
+    }
+    return { inUsd, outUsd };
+  };
+
+  /** The value and cost of what is held at the end of `day`. */
+  const valueOn = (day: number, dayTasa: number) => {
+    let valueBs = 0;
+    let costUsd = 0;
+    let costBs = 0;
+    for (const h of holdings.values()) {
+      const held = shares8(h.acquired - h.sold);
+      if (h.closes.length > 0) {
+        const next = advance(h.closes, h.next, day);
+        if (next > h.next) h.price = toNumber(h.closes[next - 1].cierre);
+        h.next = next;
+      }
+      if (held <= 0 || h.acquired <= 0) continue;
+      const share = held === h.acquired ? 1 : held / h.acquired;
+      const heldCostBs = h.costBs * share;
+      costUsd += h.costUsd * share;
+      costBs += heldCostBs;
+      valueBs += h.price > 0 ? held * h.price : heldCostBs;
+    }
+    return { valueBs, valueUsd: valueBs / dayTasa, costUsd, costBs };
+  };
+
+  // Before the range: the operations only, then the value the period starts from.
+  for (let day = first; day < start; day++) applyDay(byDay[day - first], tasaOn(day));
+  const before = valueOn(start - 1, tasaOn(start - 1));
+
+  const days = hoy - start + 1;
+  const keep = pointDays(days, maxPoints);
+  const puntos: HistoryPoint[] = [];
+  const flows: CashFlow[] = [];
+  const noon = (day: number) => new Date(day * DAY_MS + DAY_MS / 2);
+  if (before.valueUsd > 0) flows.push({ fecha: noon(start - 1), monto: -before.valueUsd });
+  let previousUsd = before.valueUsd;
+  let growth = 1;
+  let linked = false;
+  let last = before;
+  for (let i = 0; i < days; i++) {
+    const day = start + i;
+    const dayTasa = tasaOn(day);
+    const { inUsd, outUsd } = applyDay(byDay[day - first], dayTasa);
+    const now = valueOn(day, dayTasa);
+    // Money put in counts from the day's start, money taken out at its end.
+    const base = previousUsd + inUsd;
+    if (base > 0) {
+      growth *= (now.valueUsd + outUsd) / base;
+      linked = true;
+    }
+    if (inUsd !== 0 || outUsd !== 0) flows.push({ fecha: noon(day), monto: outUsd - inUsd });
+    if (keep(i)) {
+      puntos.push({
+        fecha: dayText(day),
+        valor_usd: fixed(now.valueUsd, 2),
+        valor_bs: fixed(now.valueBs, 2),
+        invertido_usd: fixed(now.costUsd, 2),
+        invertido_bs: fixed(now.costBs, 2),
+      });
+    }
+    previousUsd = now.valueUsd;
+    last = now;
+  }
+  if (last.valueUsd > 0) flows.push({ fecha: noon(hoy), monto: last.valueUsd });
+  const xirr = calcularXIRR(flows, 0.1) ?? calcularXIRRPorBiseccion(flows);
+
+  return {
+    rango: inputs.rango,
+    desde: dayText(start),
+    hasta: dayText(hoy),
+    puntos,
+    twr_pct: linked && Number.isFinite(growth) ? fixed((growth - 1) * 100, 4) : null,
+    tir_pct: xirr !== null && Number.isFinite(xirr) ? fixed(xirr * 100, 4) : null,
+  };
+}
+
+/** Which of `days` days are points: all of them, or `max` spread evenly with both ends. */
+function pointDays(days: number, max: number): (i: number) => boolean {
+  if (days <= max) return () => true;
+  const chosen = new Set<number>();
+  for (let k = 0; k < max; k++) chosen.add(Math.round((k * (days - 1)) / (max - 1)));
+  return (i) => chosen.has(i);
+}
