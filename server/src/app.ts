@@ -21,6 +21,7 @@ import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
 import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
+import { historyRoutes } from './routes/history';
 import { marketRoutes } from './routes/market';
 import { notificationRoutes } from './routes/notifications';
 import { operationRoutes } from './routes/operations';
@@ -235,6 +236,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await authRoutes(app, ctx);
   await userRoutes(app, ctx);
   await marketRoutes(app, ctx);
+  await historyRoutes(app, ctx);
   await operationRoutes(app, ctx);
   await notificationRoutes(app, ctx);
   await feedbackRoutes(app, ctx);

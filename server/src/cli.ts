@@ -14,7 +14,7 @@ export const USAGE = `Uso: npm run server -- <comando>
 
   rate set <tasa> [--fecha AAAA-MM-DD] [--fuente texto]   registra la tasa BCV (Bs/USD)
   rate show                                               muestra la última tasa
-  prices import <archivo.csv>                             importa precios (symbol,price[,open])
+  prices import <archivo.csv>                             importa precios (symbol,price[,open[,fecha]] o con cabecera)
   version set --code <n> --name <x.y.z> [--mandatory] [--min <n>]
               [--notes "nota 1|nota 2"] [--url https://...]   fija la versión publicada
   version clear                                           vuelve a la versión del build

@@ -41,6 +41,9 @@ export const CONDITIONAL_ROUTES: ReadonlySet<string> = new Set([
   '/api/market-ticker',
   '/api/market/macro-indicators',
   '/api/notifications',
+  '/api/market/history',
+  '/api/bcv/history',
+  '/api/portfolio/history',
 ]);
 
 /** A strong entity tag: the hash of the answer's bytes, so equal answers share it. */

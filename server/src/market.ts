@@ -31,7 +31,7 @@ export async function latestRate(db: Db): Promise<TasaRow | null> {
   return (await rateHistory(db, 1))[0] ?? null;
 }
 
-function isIsoDay(v: string): boolean {
+export function isIsoDay(v: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
   const d = new Date(`${v}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
@@ -63,22 +63,63 @@ function readNumber(raw: string | undefined, decimalComma: boolean): number | nu
   return Number(t);
 }
 
+const HEADER_NAMES: Record<string, 'symbol' | 'price' | 'open' | 'fecha'> = {
+  symbol: 'symbol',
+  simbolo: 'symbol',
+  símbolo: 'symbol',
+  ticker: 'symbol',
+  price: 'price',
+  precio: 'price',
+  cierre: 'price',
+  close: 'price',
+  open: 'open',
+  apertura: 'open',
+  fecha: 'fecha',
+  date: 'fecha',
+};
+
+type Columns = { symbol: number; price: number; open: number; fecha: number };
+const POSITIONAL: Columns = { symbol: 0, price: 1, open: 2, fecha: 3 };
+
+/** The columns a header line names, or null when the line is not a header. */
+function headerColumns(cells: string[]): Columns | null {
+  const names = cells.map((c) => HEADER_NAMES[c.toLowerCase()]);
+  if (names[0] === undefined) return null;
+  const at = (name: string) => names.indexOf(name as never);
+  // A header of other names after the symbol reads the columns by their places, as always.
+  if (at('symbol') < 0 || at('price') < 0) return names[0] === 'symbol' ? POSITIONAL : null;
+  return { symbol: at('symbol'), price: at('price'), open: at('open'), fecha: at('fecha') };
+}
+
 /**
- * Lines of `symbol,price[,open]` (or `;`-separated with decimal commas); an optional header line,
- * blank lines and `#` comments are skipped. A malformed line fails the whole file.
+ * Lines of `symbol,price[,open[,fecha]]` (or `;`-separated with decimal commas), or the columns
+ * a header line names (`fecha,symbol,price,open` …): a line with a `fecha` (YYYY-MM-DD) is that
+ * day's close, one without it today's. Blank lines and `#` comments are skipped. A malformed
+ * line fails the whole file.
  */
 export function parsePriceCsv(text: string): PriceRow[] {
   const rows: PriceRow[] = [];
+  let columns = POSITIONAL;
+  let header = true;
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   lines.forEach((line, i) => {
     const trimmed = line.trim();
     if (trimmed === '' || trimmed.startsWith('#')) return;
     const semicolon = trimmed.includes(';');
     const cells = trimmed.split(semicolon ? ';' : ',').map((c) => c.trim().replace(/^"|"$/g, ''));
-    const symbol = cells[0].toUpperCase();
-    if (rows.length === 0 && /^(symbol|simbolo|símbolo|ticker)$/i.test(cells[0])) return;
-    const price = readNumber(cells[1], semicolon);
-    const open = readNumber(cells[2], semicolon);
+    if (header) {
+      header = false;
+      const named = headerColumns(cells);
+      if (named) {
+        columns = named;
+        return;
+      }
+    }
+    const bad = () => new Error(`Línea ${i + 1} inválida: "${trimmed.slice(0, 80)}"`);
+    const symbol = (cells[columns.symbol] ?? '').toUpperCase();
+    const price = readNumber(cells[columns.price], semicolon);
+    const open = columns.open < 0 ? null : readNumber(cells[columns.open], semicolon);
+    const fecha = columns.fecha < 0 ? '' : (cells[columns.fecha] ?? '').trim();
     if (
       !/^[A-Z0-9.\-]{1,20}$/.test(symbol) ||
       price === null ||
@@ -86,12 +127,13 @@ export function parsePriceCsv(text: string): PriceRow[] {
       price <= 0 ||
       price > MAX_PRICE
     ) {
-      throw new Error(`Línea ${i + 1} inválida: "${trimmed.slice(0, 80)}"`);
+      throw bad();
     }
-    if (open !== null && (!Number.isFinite(open) || open < 0 || open > MAX_PRICE)) {
-      throw new Error(`Línea ${i + 1} inválida: "${trimmed.slice(0, 80)}"`);
-    }
-    rows.push(open === null ? { symbol, price } : { symbol, price, open });
+    if (open !== null && (!Number.isFinite(open) || open < 0 || open > MAX_PRICE)) throw bad();
+    if (fecha !== '' && !isIsoDay(fecha)) throw bad();
+    const row: PriceRow = open === null ? { symbol, price } : { symbol, price, open };
+    if (fecha !== '') row.fecha = fecha;
+    rows.push(row);
   });
   return rows;
 }

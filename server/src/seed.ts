@@ -1,5 +1,5 @@
 import type { Store } from './store';
-import { seedWhenEmpty } from './store/market';
+import { type NewTasa, type SeedHistory, seedWhenEmpty } from './store/market';
 
 export const SEED_PRICE_SOURCE = 'Semilla (precios ilustrativos)';
 
@@ -103,7 +103,80 @@ export const SEED_COMPANIES: SeedCompany[] = [
 /** Illustrative rate of the first start; set the real one with `rate set`. */
 export const SEED_RATE = 852.4168;
 
-/** Fills the catalogue and the rate history when they are empty (first start). */
+export const SEED_HISTORY_SOURCE = 'Semilla (historia ilustrativa)';
+/** Days of illustrative history before the first start (about two years). */
+export const SEED_HISTORY_DAYS = 730;
+
+/** Deterministic pseudo-random numbers in [0, 1), one stream per seed text. */
+function stream(seedText: string) {
+  let state = 2166136261;
+  for (const ch of seedText) state = Math.imul(state ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const round = (x: number, places: number) => Math.round(x * 10 ** places) / 10 ** places;
+
+/**
+ * An invented past that ends at the seed figures: for each weekday of the last two years, a
+ * close per company and a BCV rate, walked back from today's with a steady climb of the rate
+ * (about 85 % in two years) and prices that follow it only in part, so that the bolívar and
+ * dollar figures part ways as they do on the exchange. Not quotes of any trading day; the same
+ * days give the same figures.
+ */
+export function illustrativeHistory(now: Date, days = SEED_HISTORY_DAYS): SeedHistory {
+  const stamp = now.toISOString();
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const weekdays: string[] = [];
+  for (let back = days; back >= 1; back--) {
+    const day = new Date(today - back * 86_400_000);
+    if (day.getUTCDay() !== 0 && day.getUTCDay() !== 6)
+      weekdays.push(day.toISOString().slice(0, 10));
+  }
+  // Walked from today backwards, so the last day meets today's seed figures.
+  const rateStream = stream('tasa');
+  const tasas: NewTasa[] = [];
+  let rate = SEED_RATE;
+  for (let i = weekdays.length - 1; i >= 0; i--) {
+    rate /= 1 + 0.0012 + (rateStream() - 0.5) * 0.004;
+    tasas.unshift({
+      fecha: weekdays[i],
+      tasa_venta: round(rate, 4),
+      fuente: 'Semilla (ilustrativa)',
+      created_at: stamp,
+    });
+  }
+  const closes: SeedHistory['closes'] = [];
+  for (const company of SEED_COMPANIES) {
+    const next = stream(company.symbol);
+    const drift = 0.0004 + next() * 0.0008;
+    // Sub-bolívar shares are quoted to four places.
+    const places = company.cierre < 10 ? 4 : 2;
+    const rows: SeedHistory['closes'] = [];
+    let close = company.cierre;
+    for (let i = weekdays.length - 1; i >= 0; i--) {
+      close = Math.max(0.01, close / (1 + drift + (next() - 0.5) * 0.03));
+      const cierre = round(close, places);
+      const apertura = round(cierre * (1 + (next() - 0.5) * 0.01), places);
+      rows.push({ symbol: company.symbol, fecha: weekdays[i], cierre, apertura });
+    }
+    closes.push(...rows.reverse());
+    closes.push({
+      symbol: company.symbol,
+      fecha: stamp.slice(0, 10),
+      cierre: company.cierre,
+      apertura: company.apertura,
+    });
+  }
+  return { closes, tasas, source: SEED_HISTORY_SOURCE, at: stamp };
+}
+
+/**
+ * Fills the catalogue and the rate history when they are empty (first start); a new catalogue
+ * comes with its illustrative history.
+ */
 export function seedMarketData(store: Store, now: Date = new Date()): Promise<void> {
   const stamp = now.toISOString();
   return seedWhenEmpty(
@@ -123,5 +196,6 @@ export function seedMarketData(store: Store, now: Date = new Date()): Promise<vo
       fuente: 'Semilla (ilustrativa)',
       created_at: stamp,
     },
+    illustrativeHistory(now),
   );
 }

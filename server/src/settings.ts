@@ -44,6 +44,8 @@ export type Settings = {
     chatPerAddress: Limit;
     feedbackPerUser: Limit;
     feedbackPerAddress: Limit;
+    /** Reads of the price, rate and portfolio histories, per investor. */
+    historyPerUser: Limit;
   };
   /**
    * Connection timeouts: the request line and headers must arrive within `headersMs`, the whole
@@ -58,7 +60,7 @@ export type Settings = {
    * before their connections are closed.
    */
   shutdownMs: number;
-  /** ZAFRELO_PRICE_SOURCE: CSV file (symbol,price[,open]) re-read by the market sync. */
+  /** ZAFRELO_PRICE_SOURCE: CSV file (symbol,price[,open[,fecha]]) re-read by the market sync. */
   priceSource: string | null;
   /** ZAFRELO_APK_FILE: the package served as /Zafrelo_BVC_v1.0.3.apk. */
   apkFile: string | null;
@@ -135,6 +137,7 @@ export function defaultSettings(): Settings {
       chatPerAddress: { max: 60, windowMs: MINUTE },
       feedbackPerUser: { max: 10, windowMs: HOUR },
       feedbackPerAddress: { max: 30, windowMs: HOUR },
+      historyPerUser: { max: 120, windowMs: MINUTE },
     },
     timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     bodyLimit: 256 * 1024,

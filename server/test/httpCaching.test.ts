@@ -116,9 +116,15 @@ describe('conditional reads', () => {
   });
   afterEach(() => app.close());
 
+  // The answers that need a query are asked with one.
+  const QUERIES: Record<string, string> = {
+    '/api/market/history': '?symbols=BNC',
+    '/api/portfolio/history': '?rango=TODO',
+  };
   it.each([...CONDITIONAL_ROUTES])(
     '%s carries a strong ETag and answers 304 with no body to it',
-    async (route) => {
+    async (path) => {
+      const route = path + (QUERIES[path] ?? '');
       const first = await raw(app.url + route, ana.headers);
       expect(first.status).toBe(200);
       const tag = first.headers.etag as string;

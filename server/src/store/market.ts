@@ -1,5 +1,6 @@
 // The companies catalogue with its prices, and the BCV rate history.
 import type { Db, Store } from './database';
+import { type NewClose, latestCloseDays, upsertCloses } from './priceHistory';
 
 export type EmpresaRow = {
   id: number;
@@ -76,12 +77,15 @@ export async function insertRate(db: Db, values: NewTasa): Promise<TasaRow> {
     .executeTakeFirstOrThrow();
 }
 
-export type PriceUpdate = { symbol: string; price: number; open?: number };
+/** A close; without `fecha` (YYYY-MM-DD), the day of the write. */
+export type PriceUpdate = { symbol: string; price: number; open?: number; fecha?: string };
 
 /**
- * Stores the closing (and opening) prices of known symbols in one transaction; gives the
- * symbols not in the catalogue. Two servers syncing at once take turns, so the catalogue
- * always holds one whole file's prices.
+ * Stores the closing (and opening) prices of known symbols in one transaction, each as its
+ * day's close in the price history; gives the symbols not in the catalogue. The catalogue
+ * takes a company's newest close only: a file of past days fills the history without moving
+ * today's price back. Two servers syncing at once take turns, so the catalogue always holds
+ * one whole file's prices.
  */
 export async function applyPriceUpdates(
   store: Store,
@@ -97,7 +101,11 @@ export async function applyPriceUpdates(
         e.id,
       ]),
     );
+    const latest = await latestCloseDays(trx);
+    const today = at.slice(0, 10);
     const unknown: string[] = [];
+    const closes = new Map<string, NewClose>();
+    const newest = new Map<number, PriceUpdate>();
     let updated = 0;
     for (const r of rows) {
       const id = ids.get(r.symbol);
@@ -105,6 +113,24 @@ export async function applyPriceUpdates(
         unknown.push(r.symbol);
         continue;
       }
+      const fecha = r.fecha ?? today;
+      // The file's last line of a company and day wins.
+      closes.set(`${id} ${fecha}`, {
+        empresa_id: id,
+        fecha,
+        cierre: r.price,
+        apertura: r.open ?? null,
+        fuente: source,
+        updated_at: at,
+      });
+      const seen = newest.get(id);
+      if (seen === undefined || (seen.fecha ?? today) <= fecha) newest.set(id, { ...r, fecha });
+      updated += 1;
+    }
+    await upsertCloses(trx, [...closes.values()]);
+    for (const [id, r] of newest) {
+      const before = latest.get(id);
+      if (before !== undefined && r.fecha! < before) continue;
       await trx
         .updateTable('empresas')
         .set((eb) => ({
@@ -115,33 +141,76 @@ export async function applyPriceUpdates(
         }))
         .where('id', '=', id)
         .execute();
-      updated += 1;
     }
     return { updated, unknown };
   });
 }
 
+/** An illustrative past for a new install: closes by symbol, and earlier daily rates. */
+export type SeedHistory = {
+  closes: { symbol: string; fecha: string; cierre: number; apertura: number }[];
+  tasas: NewTasa[];
+  source: string;
+  at: string;
+};
+
 /**
- * Fills the catalogue and the rate history when they are empty (a first start). Several
- * servers may start at once on one database: one of them seeds, the others find it done.
+ * Fills the catalogue and the rate history when they are empty (a first start), and with a
+ * new catalogue its illustrative price and rate history (never beside real data of an older
+ * install). Several servers may start at once on one database: one of them seeds, the others
+ * find it done.
  */
 export async function seedWhenEmpty(
   store: Store,
   empresas: NewEmpresa[],
   tasa: NewTasa,
+  history?: SeedHistory,
 ): Promise<void> {
   await store.transaction(async (trx) => {
     await store.lock(trx, 'seed');
     const anyEmpresa = await trx.selectFrom('empresas').select('id').limit(1).executeTakeFirst();
-    if (!anyEmpresa && empresas.length > 0) {
+    const anyTasa = await trx.selectFrom('tasas_bcv').select('id').limit(1).executeTakeFirst();
+    const fresh = !anyEmpresa && empresas.length > 0;
+    if (fresh) {
       await trx
         .insertInto('empresas')
         .values(empresas)
         .onConflict((oc) => oc.column('symbol').doNothing())
         .execute();
     }
-    const anyTasa = await trx.selectFrom('tasas_bcv').select('id').limit(1).executeTakeFirst();
-    if (!anyTasa) await trx.insertInto('tasas_bcv').values(tasa).execute();
+    if (!anyTasa) {
+      if (fresh && history && history.tasas.length > 0) {
+        for (let i = 0; i < history.tasas.length; i += 1000) {
+          await trx
+            .insertInto('tasas_bcv')
+            .values(history.tasas.slice(i, i + 1000))
+            .execute();
+        }
+      }
+      await trx.insertInto('tasas_bcv').values(tasa).execute();
+    }
+    if (fresh && history) {
+      const ids = new Map(
+        (await trx.selectFrom('empresas').select(['id', 'symbol']).execute()).map((e) => [
+          e.symbol,
+          e.id,
+        ]),
+      );
+      const rows: NewClose[] = [];
+      for (const c of history.closes) {
+        const id = ids.get(c.symbol);
+        if (id === undefined) continue;
+        rows.push({
+          empresa_id: id,
+          fecha: c.fecha,
+          cierre: c.cierre,
+          apertura: c.apertura,
+          fuente: history.source,
+          updated_at: history.at,
+        });
+      }
+      await upsertCloses(trx, rows);
+    }
   });
 }
 

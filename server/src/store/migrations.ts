@@ -241,6 +241,31 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 6,
+    name: 'precios_historicos',
+    async up(db, { ref }) {
+      // One close per company and calendar day (YYYY-MM-DD): the latest write of a day wins.
+      await db.schema
+        .createTable('precios_historicos')
+        .addColumn('empresa_id', ref, (c) =>
+          c.notNull().references('empresas.id').onDelete('cascade'),
+        )
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('cierre', money, (c) => c.notNull())
+        .addColumn('apertura', money)
+        .addColumn('fuente', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('precios_historicos_pk', ['empresa_id', 'fecha'])
+        .execute();
+      // The rate history is read by day.
+      await db.schema
+        .createIndex('tasas_bcv_fecha')
+        .on('tasas_bcv')
+        .columns(['fecha', 'id'])
+        .execute();
+    },
+  },
 ];
 
 async function ensureVersionTable(db: Db): Promise<void> {

@@ -48,6 +48,15 @@ export type TasasBcvTable = {
   created_at: string;
 };
 
+export type PreciosHistoricosTable = {
+  empresa_id: number;
+  fecha: string;
+  cierre: number;
+  apertura: number | null;
+  fuente: string;
+  updated_at: string;
+};
+
 type OperationColumns = {
   id: Id;
   user_id: number;
@@ -139,6 +148,7 @@ export type Schema = {
   email_verifications: EmailVerificationsTable;
   empresas: EmpresasTable;
   tasas_bcv: TasasBcvTable;
+  precios_historicos: PreciosHistoricosTable;
   compras: ComprasTable;
   ventas: VentasTable;
   dividendos: DividendosTable;

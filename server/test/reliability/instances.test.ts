@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { createUser } from '../../../test/support/localServer';
 import { type DatabaseConfig, openStore, type Store } from '../../src/store';
+import { illustrativeHistory } from '../../src/seed';
 import { CAPTCHA, compraBody, count, describeOn, freshDatabase, rows, sql } from '../helpers';
 import { type ServerProcess, spawnServer, stopServer } from './serverProcess';
 
@@ -78,7 +79,8 @@ describeOn('postgres')('three instances on one PostgreSQL database', () => {
 
   it('started together, made one catalogue, one rate and one secret', async () => {
     expect(await count(store, 'empresas')).toBeGreaterThan(0);
-    expect(await count(store, 'tasas_bcv')).toBe(1);
+    // Today's rate and, once, the illustrative days before it.
+    expect(await count(store, 'tasas_bcv')).toBe(illustrativeHistory(new Date()).tasas.length + 1);
     expect(await count(store, 'server_secrets')).toBe(1);
     const versions = await rows(store, sql`SELECT version FROM schema_migrations`);
     expect(new Set(versions.map((v) => v.version)).size).toBe(versions.length);

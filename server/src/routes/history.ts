@@ -1,0 +1,157 @@
+// The histories: a company's daily closes, the BCV rate by day, and the investor's portfolio
+// valued day by day (computed by the same domain function the app has).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  HISTORY_RANGOS,
+  computePortfolioHistory,
+  dayNumber,
+  dayText,
+  type DailyClose,
+  type HistoryRango,
+} from '@/domain/history';
+import type { Compra, Dividendo, Venta } from '@/domain/records';
+import type { AppContext } from '../auth';
+import { HttpError } from '../errors';
+import { isIsoDay, latestRate, listEmpresas } from '../market';
+import { RateLimiter } from '../rateLimit';
+import { closesSince, ratesSince } from '../store/priceHistory';
+import { KINDS, listRows } from './operations';
+
+export const HISTORY_MESSAGES = {
+  symbolsMissing: 'Indica al menos un símbolo (symbols=A,B).',
+  tooManySymbols: 'Se pueden pedir a lo sumo 20 símbolos a la vez.',
+  badSymbol: (symbol: string) => `El símbolo "${symbol}" no es válido.`,
+  unknownSymbol: (symbol: string) => `No hay una empresa con el símbolo ${symbol}.`,
+  badDesde: 'La fecha "desde" debe ser un día válido con el formato AAAA-MM-DD.',
+  futureDesde: 'La fecha "desde" no puede ser posterior a hoy.',
+  tooOld: 'El historial llega a lo sumo 10 años atrás.',
+  badRango: 'El rango debe ser 1M, 3M, 6M, 1A o TODO.',
+  tooMany: 'Demasiadas consultas del historial. Espera un momento e inténtalo de nuevo.',
+} as const;
+
+export const MAX_HISTORY_SYMBOLS = 20;
+export const MAX_HISTORY_YEARS = 10;
+const SYMBOL = /^[A-Z0-9.-]{1,20}$/;
+
+const todayText = (now = new Date()) => now.toISOString().slice(0, 10);
+
+/** The day ten years before `today`: the oldest a history answer reaches. */
+function oldestDay(today: string): string {
+  const d = new Date(`${today}T00:00:00Z`);
+  d.setUTCFullYear(d.getUTCFullYear() - MAX_HISTORY_YEARS);
+  return d.toISOString().slice(0, 10);
+}
+
+/** `desde` of a query: a real day, not after today nor before ten years ago; a year by default. */
+function readDesde(raw: unknown, today: string): string {
+  if (raw === undefined || raw === '') return dayText(dayNumber(today) - 365);
+  if (typeof raw !== 'string' || !isIsoDay(raw))
+    throw new HttpError(400, HISTORY_MESSAGES.badDesde);
+  if (raw > today) throw new HttpError(400, HISTORY_MESSAGES.futureDesde);
+  if (raw < oldestDay(today)) throw new HttpError(400, HISTORY_MESSAGES.tooOld);
+  return raw;
+}
+
+type Query = Record<string, unknown>;
+
+export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { store, settings } = ctx;
+  const { db } = store;
+  const limiter = new RateLimiter(store);
+
+  const limited = async (req: FastifyRequest) => {
+    const user = ctx.userOf(req);
+    await limiter.take(
+      [{ bucket: `history:user:${user.id}`, limit: settings.limits.historyPerUser }],
+      HISTORY_MESSAGES.tooMany,
+    );
+  };
+  const auth = { preHandler: [ctx.requireUser, limited] };
+
+  app.get('/api/market/history', auth, async (req) => {
+    const query = (req.query ?? {}) as Query;
+    const today = todayText();
+    const raw = typeof query.symbols === 'string' ? query.symbols : '';
+    const symbols = [
+      ...new Set(
+        raw
+          .split(',')
+          .map((s) => s.trim().toUpperCase())
+          .filter(Boolean),
+      ),
+    ];
+    if (symbols.length === 0) throw new HttpError(400, HISTORY_MESSAGES.symbolsMissing);
+    if (symbols.length > MAX_HISTORY_SYMBOLS) {
+      throw new HttpError(400, HISTORY_MESSAGES.tooManySymbols);
+    }
+    const bad = symbols.find((s) => !SYMBOL.test(s));
+    if (bad) throw new HttpError(400, HISTORY_MESSAGES.badSymbol(bad.slice(0, 20)));
+    const desde = readDesde(query.desde, today);
+    const known = new Set((await listEmpresas(db)).map((e) => e.symbol));
+    const unknown = symbols.find((s) => !known.has(s));
+    if (unknown) throw new HttpError(400, HISTORY_MESSAGES.unknownSymbol(unknown));
+
+    const series: Record<string, { fecha: string; cierre: number; apertura: number | null }[]> = {};
+    for (const symbol of symbols) series[symbol] = [];
+    for (const row of await closesSince(db, symbols, desde, today)) {
+      series[row.symbol].push({ fecha: row.fecha, cierre: row.cierre, apertura: row.apertura });
+    }
+    return { desde, hasta: today, series };
+  });
+
+  app.get('/api/bcv/history', auth, async (req) => {
+    const today = todayText();
+    const desde = readDesde(((req.query ?? {}) as Query).desde, today);
+    return { desde, hasta: today, tasas: await ratesSince(db, desde, today) };
+  });
+
+  app.get('/api/portfolio/history', auth, async (req) => {
+    const rango = ((req.query ?? {}) as Query).rango;
+    if (typeof rango !== 'string' || !HISTORY_RANGOS.includes(rango as HistoryRango)) {
+      throw new HttpError(400, HISTORY_MESSAGES.badRango);
+    }
+    const user = ctx.userOf(req);
+    const today = todayText();
+    const [compras, ventas, dividendos] = await Promise.all(
+      KINDS.map((kind) => listRows(db, kind, user.id)),
+    );
+    const symbols = new Set<string>();
+    let first = today;
+    for (const op of [...compras, ...ventas, ...dividendos]) {
+      symbols.add(op.empresa.symbol);
+      const day = String(op.fecha).slice(0, 10);
+      if (day < first) first = day;
+    }
+    // The operations before the range set what is held when it starts: the closes and rates
+    // are read from the first operation on (at most ten years back).
+    const desde = first < oldestDay(today) ? oldestDay(today) : first;
+    const closes: Record<string, DailyClose[]> = {};
+    for (const row of await closesSince(db, [...symbols], desde, today)) {
+      (closes[row.symbol] ??= []).push({ fecha: row.fecha, cierre: row.cierre });
+    }
+    // Today is worth the catalogue's price and the latest rate, as the summary counts it.
+    for (const empresa of await listEmpresas(db)) {
+      const list = closes[empresa.symbol];
+      if (!symbols.has(empresa.symbol) || !(empresa.precio_cierre > 0)) continue;
+      if (!list) closes[empresa.symbol] = [{ fecha: today, cierre: empresa.precio_cierre }];
+      else if (list[list.length - 1].fecha < today) {
+        list.push({ fecha: today, cierre: empresa.precio_cierre });
+      }
+    }
+    const tasas = await ratesSince(db, desde, today);
+    const latest = await latestRate(db);
+    if (latest && (tasas.length === 0 || tasas[tasas.length - 1].fecha < today)) {
+      tasas.push({ fecha: today, tasa_venta: latest.tasa_venta });
+    }
+    return computePortfolioHistory({
+      compras: compras as Compra[],
+      ventas: ventas as Venta[],
+      dividendos: dividendos as Dividendo[],
+      closes,
+      tasas,
+      rango: rango as HistoryRango,
+      hoy: today,
+    });
+  });
+}

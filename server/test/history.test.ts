@@ -1,0 +1,313 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { computePortfolioHistory, dayNumber, dayText } from '@/domain/history';
+import { runCli } from '../src/cli';
+import { parsePriceCsv } from '../src/market';
+import { SEED_COMPANIES, SEED_HISTORY_DAYS, SEED_RATE } from '../src/seed';
+import type { DatabaseConfig } from '../src/store';
+import {
+  compraBody,
+  count,
+  empresaId,
+  freshDatabase,
+  makeApp,
+  type TestApp,
+  userWithSession,
+  ventaBody,
+} from './helpers';
+
+const quiet = { out: () => {}, err: () => {} };
+const cli = (args: string[], database: DatabaseConfig) =>
+  database.engine === 'sqlite'
+    ? runCli([...args, '--db', database.file], { io: quiet })
+    : runCli(args, { database, io: quiet });
+
+function priceFile(text: string): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-hist-')), 'p.csv');
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+const daysAgo = (n: number) => dayText(dayNumber(today()) - n);
+
+describe('the price and rate histories', () => {
+  let app: TestApp;
+  let database: DatabaseConfig;
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    database = await freshDatabase();
+    app = await makeApp({ database });
+    ({ headers } = await userWithSession(app));
+  });
+  afterAll(() => app.close());
+
+  const get = (url: string, extra: Record<string, string> = {}) =>
+    app.inject({ url, headers: { ...headers, ...extra } });
+
+  it('a new install has about two years of weekday closes per seeded company, ending at the seed', async () => {
+    const res = await get(`/api/market/history?symbols=BNC,mvz.a&desde=${daysAgo(800)}`);
+    expect(res.statusCode).toBe(200);
+    const { series, hasta } = res.json();
+    expect(hasta).toBe(today());
+    expect(Object.keys(series)).toEqual(['BNC', 'MVZ.A']);
+    const bnc = series.BNC as { fecha: string; cierre: number }[];
+    expect(bnc.length).toBeGreaterThan(500);
+    expect(bnc[0].fecha >= daysAgo(SEED_HISTORY_DAYS)).toBe(true);
+    expect(bnc[bnc.length - 1]).toMatchObject({ fecha: today(), cierre: 0.52 });
+    expect(bnc.every((c, i) => i === 0 || c.fecha > bnc[i - 1].fecha)).toBe(true);
+    expect(bnc.every((c) => c.cierre > 0)).toBe(true);
+    expect(await count(app, 'precios_historicos')).toBe(SEED_COMPANIES.length * bnc.length);
+  });
+
+  it('one BCV rate per day, the latest recorded of the day, ending at today’s', async () => {
+    expect(await cli(['rate', 'set', '900', '--fecha', daysAgo(1)], database)).toBe(0);
+    expect(await cli(['rate', 'set', '910', '--fecha', daysAgo(1)], database)).toBe(0);
+    const { tasas } = (await get(`/api/bcv/history?desde=${daysAgo(10)}`)).json();
+    const days = tasas.map((t: { fecha: string }) => t.fecha);
+    expect(new Set(days).size).toBe(days.length);
+    expect(tasas.find((t: { fecha: string }) => t.fecha === daysAgo(1)).tasa_venta).toBe(910);
+    expect(tasas[tasas.length - 1]).toEqual({ fecha: today(), tasa_venta: SEED_RATE });
+  });
+
+  it('prices import writes each line as its day’s close; a past day does not move today’s price', async () => {
+    const file = priceFile(
+      `fecha,symbol,price,open\n${daysAgo(3)},BPV,30,29\n${daysAgo(3)},BPV,31\n`,
+    );
+    expect(await cli(['prices', 'import', file], database)).toBe(0);
+    const { series } = (await get(`/api/market/history?symbols=BPV&desde=${daysAgo(3)}`)).json();
+    // The last close before the day asked for comes first; then the file's last line of the day.
+    expect(series.BPV[0].fecha < daysAgo(3)).toBe(true);
+    expect(series.BPV[1]).toEqual({ fecha: daysAgo(3), cierre: 31, apertura: null });
+    const bpv = (await get('/api/empresas'))
+      .json()
+      .find((e: { symbol: string }) => e.symbol === 'BPV');
+    expect(bpv.precio_cierre).toBe(21.4);
+    // Without a fecha a line is today's close, in the history and the catalogue alike.
+    expect(await cli(['prices', 'import', priceFile('BPV,23.5\n')], database)).toBe(0);
+    const after = (await get(`/api/market/history?symbols=BPV&desde=${today()}`)).json();
+    expect(after.series.BPV.at(-1)).toEqual({ fecha: today(), cierre: 23.5, apertura: null });
+  });
+
+  it('answers the same history with its ETag as 304, compressed when large', async () => {
+    const url = `/api/market/history?symbols=BNC&desde=${daysAgo(365)}`;
+    const res = await get(url, { 'accept-encoding': 'br' });
+    expect(res.headers.get('content-encoding')).toBe('br');
+    const tag = res.headers.get('etag') as string;
+    expect(tag).toMatch(/^"/);
+    expect((await get(url, { 'if-none-match': tag })).statusCode).toBe(304);
+  });
+
+  it.each([
+    ['/api/market/history', 'Indica al menos un símbolo'],
+    ['/api/market/history?symbols=', 'Indica al menos un símbolo'],
+    [
+      `/api/market/history?symbols=${Array.from({ length: 21 }, (_, i) => `S${i}`).join(',')}`,
+      'a lo sumo 20 símbolos',
+    ],
+    ['/api/market/history?symbols=BNC;DROP', 'no es válido'],
+    ['/api/market/history?symbols=BNC,NOPE', 'No hay una empresa con el símbolo NOPE'],
+    ['/api/market/history?symbols=BNC&desde=2024-02-30', 'AAAA-MM-DD'],
+    ['/api/market/history?symbols=BNC&desde=ayer', 'AAAA-MM-DD'],
+    ['/api/market/history?symbols=BNC&desde=2999-01-01', 'posterior a hoy'],
+    ['/api/bcv/history?desde=1990-01-01', '10 años'],
+    ['/api/portfolio/history', 'El rango debe ser'],
+    ['/api/portfolio/history?rango=2A', 'El rango debe ser'],
+  ])('refuses %s with a Spanish 400', async (url, message) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toContain(message);
+  });
+
+  it.each([
+    '/api/market/history?symbols=BNC',
+    '/api/bcv/history',
+    '/api/portfolio/history?rango=1M',
+  ])('%s needs a session', async (url) => {
+    expect((await app.inject({ url })).statusCode).toBe(401);
+  });
+});
+
+describe('the investor’s portfolio history', () => {
+  let app: TestApp;
+  let database: DatabaseConfig;
+  beforeEach(async () => {
+    database = await freshDatabase();
+    app = await makeApp({ database });
+  });
+  afterEach(() => app.close());
+
+  it('values the shares held each day at that day’s close and rate, at their average cost', async () => {
+    const { headers } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    // Four days of known closes and rates; 100 shares bought four days ago, 40 sold two days ago.
+    const lines = [4, 3, 2, 1, 0].map((n, i) => `${daysAgo(n)},BNC,${10 + i}`).join('\n');
+    expect(
+      await cli(['prices', 'import', priceFile(`fecha,symbol,price\n${lines}\n`)], database),
+    ).toBe(0);
+    for (const n of [4, 3, 2, 1, 0]) {
+      expect(
+        await cli(['rate', 'set', String(n >= 2 ? 50 : 100), '--fecha', daysAgo(n)], database),
+      ).toBe(0);
+    }
+    const post = (url: string, payload: object) =>
+      app.inject({ method: 'POST', url, headers, payload });
+    expect(
+      (await post('/api/compras', compraBody(bnc, { fecha: `${daysAgo(4)}T12:00:00.000Z` })))
+        .statusCode,
+    ).toBe(201);
+    expect(
+      (
+        await post(
+          '/api/ventas',
+          ventaBody(bnc, {
+            fecha: `${daysAgo(2)}T12:00:00.000Z`,
+            tasa_bcv: 50,
+            total_neto_bs: 480,
+          }),
+        )
+      ).statusCode,
+    ).toBe(201);
+
+    const res = await app.inject({ url: '/api/portfolio/history?rango=1M', headers });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.desde).toBe(daysAgo(4));
+    expect(body.puntos).toEqual([
+      {
+        fecha: daysAgo(4),
+        valor_bs: 1000,
+        valor_usd: 20,
+        invertido_bs: 1035.9,
+        invertido_usd: 20.72,
+      },
+      {
+        fecha: daysAgo(3),
+        valor_bs: 1100,
+        valor_usd: 22,
+        invertido_bs: 1035.9,
+        invertido_usd: 20.72,
+      },
+      {
+        fecha: daysAgo(2),
+        valor_bs: 720,
+        valor_usd: 14.4,
+        invertido_bs: 621.54,
+        invertido_usd: 12.43,
+      },
+      {
+        fecha: daysAgo(1),
+        valor_bs: 780,
+        valor_usd: 7.8,
+        invertido_bs: 621.54,
+        invertido_usd: 12.43,
+      },
+      {
+        fecha: daysAgo(0),
+        valor_bs: 840,
+        valor_usd: 8.4,
+        invertido_bs: 621.54,
+        invertido_usd: 12.43,
+      },
+    ]);
+    // The same domain function over what the other answers give yields the same answer.
+    const lists = await Promise.all(
+      ['/api/compras', '/api/ventas', '/api/dividendos'].map(async (url) =>
+        (await app.inject({ url, headers })).json(),
+      ),
+    );
+    const closes = (
+      await app.inject({ url: `/api/market/history?symbols=BNC&desde=${daysAgo(4)}`, headers })
+    ).json().series;
+    const tasas = (
+      await app.inject({ url: `/api/bcv/history?desde=${daysAgo(4)}`, headers })
+    ).json().tasas;
+    expect(
+      computePortfolioHistory({
+        compras: lists[0],
+        ventas: lists[1],
+        dividendos: lists[2],
+        closes,
+        tasas,
+        rango: '1M',
+        hoy: today(),
+      }),
+    ).toEqual(body);
+    // Day by day: 20 / 20.718 (the fees), 22 / 20, (14.4 + 9.6 received) / 22, 7.8 / 14.4, 8.4 / 7.8.
+    expect(body.twr_pct).toBeCloseTo(((24 / 20.718) * (8.4 / 14.4) - 1) * 100, 3);
+    // A third lost in four days is beyond −99 % a year: there is no rate to show.
+    expect(body.tir_pct).toBeNull();
+  });
+
+  it('an investor without operations gets an empty series; another investor’s operations are not counted', async () => {
+    const ana = await userWithSession(app, 'Ana');
+    const luis = await userWithSession(app, 'Luis');
+    const bnc = await empresaId(app, 'BNC');
+    await app.inject({
+      method: 'POST',
+      url: '/api/compras',
+      headers: ana.headers,
+      payload: compraBody(bnc),
+    });
+    const res = await app.inject({
+      url: '/api/portfolio/history?rango=TODO',
+      headers: luis.headers,
+    });
+    expect(res.json()).toEqual({
+      rango: 'TODO',
+      desde: null,
+      hasta: null,
+      puntos: [],
+      twr_pct: null,
+      tir_pct: null,
+    });
+    const own = (
+      await app.inject({ url: '/api/portfolio/history?rango=TODO', headers: ana.headers })
+    ).json();
+    expect(own.desde).toBe('2025-03-10');
+    expect(own.puntos.length).toBeLessThanOrEqual(400);
+    expect(own.puntos[own.puntos.length - 1].fecha).toBe(today());
+  });
+
+  it('limits the history reads per investor with a Spanish 429', async () => {
+    await app.close();
+    app = await makeApp({
+      database: await freshDatabase(),
+      settings: {
+        limits: { ...app.ctx.settings.limits, historyPerUser: { max: 2, windowMs: 60_000 } },
+      },
+    });
+    const { headers } = await userWithSession(app);
+    const url = '/api/bcv/history';
+    expect((await app.inject({ url, headers })).statusCode).toBe(200);
+    expect((await app.inject({ url, headers })).statusCode).toBe(200);
+    const refused = await app.inject({ url, headers });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(refused.json().message).toContain('Demasiadas consultas');
+  });
+});
+
+describe('parsePriceCsv with days', () => {
+  it.each([
+    [
+      'positional with a fecha',
+      'BNC,0.5,0.4,2025-01-02\n',
+      [{ symbol: 'BNC', price: 0.5, open: 0.4, fecha: '2025-01-02' }],
+    ],
+    [
+      'a header in another order',
+      'fecha;symbol;price\n2025-01-02;bnc;1,5\n',
+      [{ symbol: 'BNC', price: 1.5, fecha: '2025-01-02' }],
+    ],
+    ['the old header', 'symbol,price,open\nBNC,0.5\n', [{ symbol: 'BNC', price: 0.5 }]],
+  ])('%s', (_, text, rows) => {
+    expect(parsePriceCsv(text)).toEqual(rows);
+  });
+
+  it.each([['fecha,symbol,price\n2025-02-30,BNC,1\n'], ['BNC,1,,ayer\n']])('refuses %j', (text) => {
+    expect(() => parsePriceCsv(text)).toThrow(/inválida/);
+  });
+});
