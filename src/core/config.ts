@@ -38,6 +38,8 @@ export const API_ENDPOINTS = {
     EMPRESAS: '/api/empresas',
     MACRO_INDICATORS: '/api/market/macro-indicators',
     SYNC: '/api/market/sync',
+    HISTORY: '/api/market/history',
+    BCV_HISTORY: '/api/bcv/history',
   },
   OPERATIONS: {
     COMPRAS: '/api/compras',
@@ -47,6 +49,9 @@ export const API_ENDPOINTS = {
     VENTA_ID: (id: string | number) => `/api/ventas/${id}`,
     DIVIDENDOS: '/api/dividendos',
     DIVIDENDO_ID: (id: string | number) => `/api/dividendos/${id}`,
+  },
+  PORTFOLIO: {
+    HISTORY: '/api/portfolio/history',
   },
   USER: {
     PERFIL: '/api/user/perfil',

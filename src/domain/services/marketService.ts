@@ -1,6 +1,7 @@
 import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
 
+import type { DailyClose } from '@/domain/history';
 import {
   fallbackTasa,
   freshnessOf,
@@ -76,6 +77,29 @@ async function syncMarket(): Promise<MarketSync> {
   return (result.data ?? {}) as MarketSync;
 }
 
+export type PriceHistory = {
+  desde: string;
+  hasta: string;
+  series: Record<string, DailyClose[]>;
+};
+
+/** The daily closes of the symbols since `desde` (YYYY-MM-DD); null with the reason on failure. */
+async function getPriceHistory(
+  symbols: readonly string[],
+  desde: string,
+): Promise<{ data: PriceHistory | null; error: string | null }> {
+  const query = `?symbols=${encodeURIComponent(symbols.join(','))}&desde=${desde}`;
+  const result = await apiClient.get<PriceHistory>(API_ENDPOINTS.MARKET.HISTORY + query, {
+    useCache: true,
+    cacheTtlMinutes: 24 * 60,
+  });
+  const data = result.data;
+  if (!data || typeof data.series !== 'object' || data.series === null) {
+    return { data: null, error: result.error ?? 'No se pudo cargar el historial de precios.' };
+  }
+  return { data, error: null };
+}
+
 export const marketService = {
   getTasaBCV,
   getMarketTicker,
@@ -84,4 +108,5 @@ export const marketService = {
   readEmpresas,
   getMacroIndicators,
   syncMarket,
+  getPriceHistory,
 };

@@ -3,12 +3,14 @@ import { API_ENDPOINTS } from '@/core/config';
 import { idempotencyHeaders } from '@/core/idempotency';
 
 import { marketService } from './marketService';
+import type { HistoryRango, PortfolioHistory } from '@/domain/history';
 import { computePortfolio } from '@/domain/portfolio';
 import {
   combineFreshness,
   freshnessOf,
   type Compra,
   type Dividendo,
+  type Freshness,
   type Loaded,
   type MarketSync,
   type NewCompra,
@@ -90,6 +92,24 @@ async function getPortfolioSummary(): Promise<PortfolioResult> {
   return { ...result, ...freshness };
 }
 
+/** A read that may have failed: its data (an offline copy, maybe), or the reason it has none. */
+export type Fetched<T> = Freshness & { data: T | null; error: string | null };
+
+const HISTORY_TTL_MINUTES = 24 * 60;
+
+/** The portfolio valued day by day over the range, with the period's returns. */
+async function getPortfolioHistory(rango: HistoryRango): Promise<Fetched<PortfolioHistory>> {
+  const result = await apiClient.get<PortfolioHistory>(
+    `${API_ENDPOINTS.PORTFOLIO.HISTORY}?rango=${encodeURIComponent(rango)}`,
+    { useCache: true, cacheTtlMinutes: HISTORY_TTL_MINUTES },
+  );
+  const data = result.data;
+  if (!data || !Array.isArray(data.puntos)) {
+    return { data: null, error: result.error ?? 'No se pudo cargar la evolución.' };
+  }
+  return { data, error: null, ...freshnessOf(result) };
+}
+
 export const portfolioService = {
   getCompras,
   createCompra: (record: NewCompra, options?: CreateOptions) =>
@@ -104,4 +124,5 @@ export const portfolioService = {
     create<Dividendo>(OPERATIONS.DIVIDENDOS, record, options),
   deleteDividendo: (id: RecordId) => remove(OPERATIONS.DIVIDENDO_ID(id)),
   getPortfolioSummary,
+  getPortfolioHistory,
 };

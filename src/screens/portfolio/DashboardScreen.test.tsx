@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { formatClockTime } from '@/domain/format';
+import type { PortfolioHistory } from '@/domain/history';
 import type { PortfolioResult, PortfolioSummary } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 
@@ -18,6 +19,7 @@ jest.mock('@/domain/services', () => ({
     getPortfolioSummary: jest.fn(),
     getCompras: jest.fn().mockResolvedValue([]),
     getDividendos: jest.fn().mockResolvedValue([]),
+    getPortfolioHistory: jest.fn(),
   },
 }));
 
@@ -65,6 +67,31 @@ const holdings = [
   position('MVZ.A', { sector: 'Seguros', totalValueUsd: 5, allocationPercentage: 35.7 }),
 ];
 
+const evolution: PortfolioHistory = {
+  rango: '1A',
+  desde: '2026-01-01',
+  hasta: '2026-01-03',
+  puntos: [
+    {
+      fecha: '2026-01-01',
+      valor_usd: 10,
+      valor_bs: 1000,
+      invertido_usd: 10.36,
+      invertido_bs: 1036,
+    },
+    {
+      fecha: '2026-01-02',
+      valor_usd: 12.5,
+      valor_bs: 1250,
+      invertido_usd: 10.36,
+      invertido_bs: 1036,
+    },
+    { fecha: '2026-01-03', valor_usd: 6, valor_bs: 1200, invertido_usd: 10.36, invertido_bs: 1036 },
+  ],
+  twr_pct: -42.08,
+  tir_pct: null,
+};
+
 function load(over: Partial<PortfolioSummary> = ledger, positions = holdings) {
   mockPortfolio.getPortfolioSummary.mockResolvedValue(result(positions, over, 100));
 }
@@ -77,6 +104,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockUser.current = { name: 'María Pérez', email: 'maria@example.com' };
   mockMarket.getTasaBCV.mockResolvedValue(rate(100));
+  mockPortfolio.getPortfolioHistory.mockResolvedValue({ data: evolution, error: null });
   load();
 });
 
@@ -307,5 +335,74 @@ describe('DashboardScreen, loads', () => {
     expect(await screen.findByText('Sin datos para graficar')).toBeTruthy();
     expect(screen.getByTestId('dashboard-rate')).toHaveTextContent('0,0000 Bs');
     warn.mockRestore();
+  });
+});
+
+describe('DashboardScreen, Evolución del Portafolio', () => {
+  const card = () => within(screen.getByTestId('dashboard-evolution'));
+
+  it('draws the value and the invested capital, one vertex a day, with the period returns', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await waitFor(() => expect(screen.getByTestId('evolution-chart')).toBeTruthy());
+    expect(card().getByText('📈 Evolución del Portafolio')).toBeTruthy();
+    expect(card().getByTestId('evolution-twr')).toHaveTextContent('-42,08%');
+    expect(card().getByTestId('evolution-tir')).toHaveTextContent('—');
+    expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A');
+  });
+
+  it('a press on the chart shows that day with both values, in USD or in Bs', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    const area = await screen.findByTestId('evolution-chart-area');
+    fireEvent(area, 'layout', { nativeEvent: { layout: { width: 200, height: 180 } } });
+    const line = screen.getByTestId('evolution-chart-line-valor');
+    expect(String(line.props.d).match(/[ML]/g)).toHaveLength(3);
+    fireEvent(area, 'responderGrant', { nativeEvent: { locationX: 190 } });
+    expect(screen.getByTestId('evolution-chart-tooltip-fecha')).toHaveTextContent('03/01/2026');
+    expect(screen.getByTestId('evolution-chart-tooltip-valor')).toHaveTextContent(
+      '● Valor de mercado: $6,00',
+    );
+    expect(screen.getByTestId('evolution-chart-tooltip-invertido')).toHaveTextContent(
+      '● Capital invertido: $10,36',
+    );
+    fireEvent.press(screen.getByTestId('evolution-moneda-Bs'));
+    expect(screen.getByTestId('evolution-chart-tooltip-valor')).toHaveTextContent(
+      '● Valor de mercado: 1.200,00 Bs',
+    );
+  });
+
+  it('asks for the chosen range', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await screen.findByTestId('evolution-chart');
+    fireEvent.press(screen.getByTestId('evolution-rango-3M'));
+    await waitFor(() => expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M'));
+  });
+
+  it.each([
+    [
+      'no operations',
+      { data: { ...evolution, puntos: [] }, error: null },
+      'Registra tu primera compra para ver la evolución',
+    ],
+    [
+      'a failed read',
+      { data: null, error: 'Sin conexión con el servidor.' },
+      'Sin conexión con el servidor.',
+    ],
+  ])('%s: says so in the card', async (_, answer, text) => {
+    mockPortfolio.getPortfolioHistory.mockResolvedValue(answer);
+    renderInTabs({ tab: 'DashboardTab' });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('evolution-chart')).toBeNull();
+  });
+
+  it('an offline copy says so', async () => {
+    mockPortfolio.getPortfolioHistory.mockResolvedValue({
+      data: evolution,
+      error: null,
+      isCached: true,
+      cachedAt: Date.UTC(2026, 0, 3, 15, 30),
+    });
+    renderInTabs({ tab: 'DashboardTab' });
+    expect(await card().findByText(/SIN CONEXIÓN/)).toBeTruthy();
   });
 });

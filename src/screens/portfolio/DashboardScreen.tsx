@@ -24,6 +24,7 @@ import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, withAlpha } from '@/theme';
 
 import { computeGainSplit } from '@/domain/performance';
+import { PortfolioEvolutionCard } from './PortfolioEvolutionCard';
 import { PortfolioPerformanceWidget } from './PortfolioPerformanceWidget';
 import { LiveBadge, LoadingNotice, TAB_BAR_SPACE } from './shared';
 
@@ -185,6 +186,8 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             Fórmula: (Compradas - Vendidas + Dividendos) × Cotización oficial en vivo
           </Text>
         </GlassCard>
+
+        <PortfolioEvolutionCard />
 
         <KPICard
           testID="kpi-1"

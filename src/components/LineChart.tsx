@@ -1,0 +1,265 @@
+// A line chart drawn with react-native-svg, the same code on Android and the web: one or more
+// series over the same days, dots marking days, and the day under a finger (or the mouse on
+// the web) shown with every series' value.
+import React, { useEffect, useMemo, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import Svg, { Circle, Line, Path } from 'react-native-svg';
+
+import { borderRadius, spacing, themedStyles, typography } from '@/theme';
+
+export type ChartSeries = {
+  key: string;
+  label: string;
+  color: string;
+  values: readonly number[];
+  /** A dashed line: a reference (what was invested) rather than the figure itself. */
+  dashed?: boolean;
+};
+
+export type ChartMarker = { index: number; color: string; label: string };
+
+export type LineChartProps = {
+  /** The day of each point (YYYY-MM-DD), the same count as every series' values. */
+  fechas: readonly string[];
+  series: readonly ChartSeries[];
+  markers?: readonly ChartMarker[];
+  formatValue: (value: number) => string;
+  formatFecha: (fecha: string) => string;
+  height?: number;
+  testID?: string;
+  /** What the chart shows, read out by a screen reader. */
+  accessibilityLabel: string;
+};
+
+const PAD_Y = 8;
+
+type Geometry = { x: (i: number) => number; y: (v: number) => number };
+
+function geometryOf(width: number, height: number, count: number, min: number, max: number) {
+  const span = max - min || Math.abs(max) || 1;
+  const top = max + span * 0.05;
+  const bottom = min - span * 0.05;
+  const inner = height - 2 * PAD_Y;
+  return {
+    x: (i: number) => (count <= 1 ? width / 2 : (i * width) / (count - 1)),
+    y: (v: number) => PAD_Y + ((top - v) / (top - bottom)) * inner,
+  };
+}
+
+/** The path through the values, one vertex per point. */
+export function linePath(values: readonly number[], g: Geometry): string {
+  let d = '';
+  for (let i = 0; i < values.length; i++) {
+    d += `${i === 0 ? 'M' : 'L'}${g.x(i).toFixed(1)},${g.y(values[i]).toFixed(1)}`;
+  }
+  return d;
+}
+
+function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(true);
+  useEffect(() => {
+    let active = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((value) => active && setReduced(value))
+      .catch(() => {});
+    const sub = AccessibilityInfo.addEventListener?.('reduceMotionChanged', setReduced);
+    return () => {
+      active = false;
+      sub?.remove();
+    };
+  }, []);
+  return reduced;
+}
+
+export function LineChart({
+  fechas,
+  series,
+  markers = [],
+  formatValue,
+  formatFecha,
+  height = 180,
+  testID = 'line-chart',
+  accessibilityLabel,
+}: LineChartProps) {
+  const themed = useThemed();
+  const [width, setWidth] = useState(0);
+  const [selected, setSelected] = useState<number | null>(null);
+  const reduced = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(1));
+  const count = fechas.length;
+
+  const geometry = useMemo(() => {
+    let min = Infinity;
+    let max = -Infinity;
+    for (const s of series) {
+      for (const v of s.values) {
+        if (v < min) min = v;
+        if (v > max) max = v;
+      }
+    }
+    if (!Number.isFinite(min)) return null;
+    return geometryOf(width, height, count, min, max);
+  }, [series, width, height, count]);
+
+  const paths = useMemo(
+    () => (geometry ? series.map((s) => linePath(s.values, geometry)) : []),
+    [series, geometry],
+  );
+
+  // A cheap fade when the figures change; none when the system asks for less motion.
+  useEffect(() => {
+    if (reduced) {
+      opacity.setValue(1);
+      return;
+    }
+    opacity.setValue(0.25);
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: 250,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [paths, reduced, opacity]);
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const pick = (x: number) => {
+    if (count === 0 || width <= 0) return;
+    const i = Math.round((Math.min(Math.max(x, 0), width) / width) * (count - 1));
+    setSelected(i);
+  };
+  const onTouch = (e: GestureResponderEvent) => pick(e.nativeEvent.locationX);
+  // On the web the mouse shows a day without a press.
+  const hover =
+    Platform.OS === 'web'
+      ? {
+          onPointerMove: (e: { nativeEvent: { offsetX?: number } }) =>
+            e.nativeEvent.offsetX !== undefined && pick(e.nativeEvent.offsetX),
+        }
+      : {};
+
+  const shown = selected !== null && selected < count ? selected : null;
+
+  return (
+    <View testID={testID} accessibilityLabel={accessibilityLabel}>
+      <View style={styles.tooltipRow}>
+        {shown !== null ? (
+          <View testID={`${testID}-tooltip`} style={[styles.tooltip, themed.tooltip]}>
+            <Text testID={`${testID}-tooltip-fecha`} style={[typography.caption, themed.label]}>
+              {formatFecha(fechas[shown])}
+            </Text>
+            {series.map((s) => (
+              <Text
+                key={s.key}
+                testID={`${testID}-tooltip-${s.key}`}
+                style={[styles.tooltipValue, themed.text]}
+              >
+                <Text style={{ color: s.color }}>● </Text>
+                {`${s.label}: ${formatValue(s.values[shown])}`}
+              </Text>
+            ))}
+          </View>
+        ) : (
+          <Text style={[typography.caption, themed.label]}>
+            Toca la línea para ver el valor de un día
+          </Text>
+        )}
+      </View>
+      <View
+        testID={`${testID}-area`}
+        style={{ height }}
+        onLayout={onLayout}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderGrant={onTouch}
+        onResponderMove={onTouch}
+        {...hover}
+      >
+        {width > 0 && geometry && (
+          <Animated.View style={{ opacity }} pointerEvents="none">
+            <Svg width={width} height={height}>
+              {series.map((s, k) => (
+                <Path
+                  key={s.key}
+                  testID={`${testID}-line-${s.key}`}
+                  d={paths[k]}
+                  stroke={s.color}
+                  strokeWidth={s.dashed ? 1.5 : 2}
+                  strokeDasharray={s.dashed ? '5,4' : undefined}
+                  fill="none"
+                />
+              ))}
+              {markers.map((m, k) =>
+                m.index < count ? (
+                  <Circle
+                    key={`m${k}`}
+                    cx={geometry.x(m.index)}
+                    cy={geometry.y(series[0]?.values[m.index] ?? 0)}
+                    r={4}
+                    fill={m.color}
+                  />
+                ) : null,
+              )}
+              {shown !== null && (
+                <Line
+                  x1={geometry.x(shown)}
+                  x2={geometry.x(shown)}
+                  y1={0}
+                  y2={height}
+                  stroke={themedColor(themed.label)}
+                  strokeWidth={1}
+                />
+              )}
+              {shown !== null &&
+                series.map((s) => (
+                  <Circle
+                    key={`s${s.key}`}
+                    cx={geometry.x(shown)}
+                    cy={geometry.y(s.values[shown])}
+                    r={3.5}
+                    fill={s.color}
+                  />
+                ))}
+            </Svg>
+          </Animated.View>
+        )}
+      </View>
+      <View style={styles.axis}>
+        <Text style={[typography.caption, themed.label]}>
+          {count > 0 ? formatFecha(fechas[0]) : ''}
+        </Text>
+        <Text style={[typography.caption, themed.label]}>
+          {count > 0 ? formatFecha(fechas[count - 1]) : ''}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const themedColor = (style: { color?: unknown }) => String(style.color ?? '#888888');
+
+const useThemed = themedStyles((c) => ({
+  label: { color: c.chartText },
+  text: { color: c.textPrimary },
+  tooltip: { backgroundColor: c.tooltipBg, borderColor: c.border },
+}));
+
+const styles = StyleSheet.create({
+  tooltipRow: { minHeight: 58, justifyContent: 'center', marginBottom: spacing[1] },
+  tooltip: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[1],
+    borderRadius: borderRadius.sm,
+    borderWidth: 1,
+  },
+  tooltipValue: { fontSize: 13, fontWeight: '600' },
+  axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing[1] },
+});
