@@ -37,6 +37,36 @@ export const fechaText = (fecha: string) => formatDateToDDMMYYYY(`${fecha}T12:00
 /** A period return, or a dash when the period has none. */
 export const returnText = (pct: number | null) => (pct === null ? '—' : formatPct(pct, 2, true));
 
+/** The five ranges of the history charts, as chips. */
+export function RangoChips({
+  rango,
+  onChange,
+  testIDPrefix,
+}: {
+  rango: HistoryRango;
+  onChange: (rango: HistoryRango) => void;
+  testIDPrefix: string;
+}) {
+  const themed = useThemed();
+  return (
+    <View style={styles.chips}>
+      {HISTORY_RANGOS.map((r) => (
+        <Choice
+          key={r}
+          testID={`${testIDPrefix}-${r}`}
+          selected={r === rango}
+          onPress={() => onChange(r)}
+          style={[styles.chip, r === rango ? themed.chipOn : themed.chipOff]}
+        >
+          <Text style={[styles.chipText, r === rango ? styles.chipTextOn : themed.muted]}>
+            {RANGO_LABEL[r]}
+          </Text>
+        </Choice>
+      ))}
+    </View>
+  );
+}
+
 /** The value of the shares held against what they cost, day by day, over a chosen range. */
 export function PortfolioEvolutionCard() {
   const themed = useThemed();
@@ -88,21 +118,7 @@ export function PortfolioEvolutionCard() {
       </View>
 
       <View style={styles.controls}>
-        <View style={styles.chips} accessibilityRole="tablist">
-          {HISTORY_RANGOS.map((r) => (
-            <Choice
-              key={r}
-              testID={`evolution-rango-${r}`}
-              selected={r === rango}
-              onPress={() => setRango(r)}
-              style={[styles.chip, r === rango ? themed.chipOn : themed.chipOff]}
-            >
-              <Text style={[styles.chipText, r === rango ? styles.chipTextOn : themed.muted]}>
-                {RANGO_LABEL[r]}
-              </Text>
-            </Choice>
-          ))}
-        </View>
+        <RangoChips rango={rango} onChange={setRango} testIDPrefix="evolution-rango" />
         <View style={styles.chips}>
           {(['USD', 'Bs'] as const).map((m) => (
             <Choice

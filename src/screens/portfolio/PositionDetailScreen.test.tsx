@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Compra, Dividendo } from '@/domain/records';
-import { portfolioService } from '@/domain/services';
+import type { Compra, Dividendo, Venta } from '@/domain/records';
+import { marketService, portfolioService } from '@/domain/services';
 
 import { position, result } from '@test/support/portfolioFixtures';
 import { renderInTabs, shownRoute } from '@test/support/tabsNavigator';
@@ -11,16 +11,19 @@ jest.mock('@/domain/services', () => ({
     getEmpresas: jest.fn().mockResolvedValue([]),
     getTasaBCV: jest.fn(),
     syncMarket: jest.fn(),
+    getPriceHistory: jest.fn(),
   },
   portfolioService: {
     getPortfolioSummary: jest.fn(),
     getCompras: jest.fn().mockResolvedValue([]),
     getDividendos: jest.fn().mockResolvedValue([]),
+    getVentas: jest.fn().mockResolvedValue([]),
   },
 }));
 jest.mock('@/core/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
 
 const mockPortfolio = jest.mocked(portfolioService);
+const mockMarket = jest.mocked(marketService);
 
 const bnc = { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca' };
 const compras: Compra[] = [
@@ -61,6 +64,72 @@ beforeEach(() => {
   );
   mockPortfolio.getCompras.mockResolvedValue(compras);
   mockPortfolio.getDividendos.mockResolvedValue(dividendos);
+  mockPortfolio.getVentas.mockResolvedValue([]);
+  mockMarket.getPriceHistory.mockResolvedValue({ data: priceHistory(), error: null });
+});
+
+const today = new Date().toISOString().slice(0, 10);
+const daysBack = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+function priceHistory() {
+  return {
+    desde: daysBack(3),
+    hasta: today,
+    series: {
+      BNC: [
+        { fecha: daysBack(400), cierre: 1 },
+        { fecha: daysBack(3), cierre: 2 },
+        { fecha: daysBack(2), cierre: 2.5 },
+        { fecha: daysBack(1), cierre: 2.25 },
+      ],
+    },
+  };
+}
+const ventas: Venta[] = [
+  {
+    id: 30,
+    empresa: bnc,
+    fecha: `${daysBack(1)}T12:00:00.000Z`,
+    cantidad: 40,
+    precio_venta: 12,
+    total_recibido_bs: 460,
+    total_recibido_usd: 4.6,
+    tasa_bcv: 100,
+  },
+  { id: 31, empresa: { id: 2, symbol: 'MVZ.A' }, cantidad: 5, total_recibido_bs: 50 },
+];
+
+describe('PositionDetailScreen, price chart and sales', () => {
+  it('draws the closes of the range, marks the purchases and sales, and lists the sales', async () => {
+    mockPortfolio.getCompras.mockResolvedValue([
+      { ...compras[0], fecha: `${daysBack(2)}T12:00:00.000Z` },
+    ]);
+    mockPortfolio.getVentas.mockResolvedValue(ventas);
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    const area = await screen.findByTestId('position-chart-area');
+    expect(mockMarket.getPriceHistory).toHaveBeenCalledWith(['BNC'], expect.any(String));
+    fireEvent(area, 'layout', { nativeEvent: { layout: { width: 300, height: 160 } } });
+    // The close before the range is left out: three days drawn.
+    const line = screen.getByTestId('position-chart-line-cierre');
+    expect(String(line.props.d).match(/[ML]/g)).toHaveLength(3);
+    fireEvent(area, 'responderGrant', { nativeEvent: { locationX: 150 } });
+    expect(screen.getByTestId('position-chart-tooltip-cierre')).toHaveTextContent(
+      '● Cierre: 2,50 Bs',
+    );
+    expect(screen.getByTestId('position-chart').props.accessibilityLabel).toContain(
+      'con 2 operaciones marcadas',
+    );
+    expect(screen.getByText('Historial de Ventas (1)')).toBeTruthy();
+    expect(screen.getByText('Venta de 40 acciones')).toBeTruthy();
+    expect(screen.getByText('460,00 Bs')).toBeTruthy();
+  });
+
+  it('says when the company has no sales, and when the prices could not be read', async () => {
+    mockMarket.getPriceHistory.mockResolvedValue({ data: null, error: 'Sin conexión.' });
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    expect(await screen.findByText('Sin conexión.')).toBeTruthy();
+    expect(screen.getByText('Historial de Ventas (0)')).toBeTruthy();
+    expect(screen.getByText('No hay ventas registradas para este título.')).toBeTruthy();
+  });
 });
 
 describe('PositionDetailScreen', () => {

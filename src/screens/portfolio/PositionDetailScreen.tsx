@@ -20,10 +20,12 @@ import {
   formatUSDPerShare,
   formatVES,
 } from '@/domain/format';
-import { toNumber, type Compra, type Dividendo, type Position } from '@/domain/records';
+import { toNumber, type Compra, type Dividendo, type Position, type Venta } from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';
+
+import { PositionPriceChart, PositionSales } from './PositionHistory';
 
 export type PositionDetailScreenProps = CompositeScreenProps<
   NativeStackScreenProps<PortfolioStackParams, 'PositionDetail'>,
@@ -45,17 +47,20 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const [position, setPosition] = useState<Position | null>(null);
   const [purchases, setPurchases] = useState<Compra[]>([]);
   const [dividends, setDividends] = useState<Dividendo[]>([]);
+  const [sales, setSales] = useState<Venta[]>([]);
 
   const fetchPosition = useCallback(async () => {
-    const [result, compras, dividendos] = await Promise.all([
+    const [result, compras, dividendos, ventas] = await Promise.all([
       portfolioService.getPortfolioSummary(),
       portfolioService.getCompras(),
       portfolioService.getDividendos(),
+      portfolioService.getVentas(),
     ]);
     const held = result.positions.find((p) => p.symbol === symbol);
     if (held) setPosition(held);
     setPurchases(ofEmpresa(compras, symbol));
     setDividends(ofEmpresa(dividendos, symbol));
+    setSales(ofEmpresa(ventas, symbol));
   }, [symbol]);
   const { loading, refreshControl } = useFocusLoader(fetchPosition, '[PositionDetail] Error:');
 
@@ -155,6 +160,8 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
               </Pressable>
             </View>
 
+            <PositionPriceChart symbol={symbol} compras={purchases} ventas={sales} />
+
             <Text style={[typography.h3, text, styles.heading]}>
               {`Historial de Compras (${purchases.length})`}
             </Text>
@@ -183,6 +190,8 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                 </GlassCard>
               ))
             )}
+
+            <PositionSales ventas={sales} compras={purchases} dividendos={dividends} />
 
             {dividends.length > 0 && (
               <>
