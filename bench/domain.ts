@@ -1,5 +1,13 @@
 // Portfolio computation over synthetic ledgers, and the purchase fee structure.
 import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
+import zlib from 'node:zlib';
+
+import {
+  computePortfolioHistory,
+  dayText,
+  type DailyClose,
+  type HistoryInputs,
+} from '@/domain/history';
 import { computePortfolio, type PortfolioInputs } from '@/domain/portfolio';
 import type { Compra, Dividendo, Empresa, Venta } from '@/domain/records';
 
@@ -81,24 +89,83 @@ export function ledger(operations: number): PortfolioInputs {
   };
 }
 
-/** A plain floating-point single pass over the same ledger: shares, cost and value per company. */
+/**
+ * A plain floating-point single pass over the same ledger that reads every field the summary
+ * reads of every record (numbers, numeric texts, the company and the date), so that the ratio
+ * to it is the cost of the summary's rules and exact sums, not of reading the records.
+ */
 function floatPass(inputs: PortfolioInputs): number {
   const shares = new Float64Array(COMPANIES + 1);
   const cost = new Float64Array(COMPANIES + 1);
+  const num = (v: unknown) => (typeof v === 'number' ? v : Number(v) || 0);
+  let flows = 0;
   for (const c of inputs.compras) {
-    const id = Number(c.empresaId);
-    shares[id] += c.cantidad ?? 0;
-    cost[id] += Number(c.gran_total_bs) / Number(c.tasa_bcv);
+    const id = Number(c.empresaId ?? c.empresa?.id);
+    const tasa = num(c.tasa_bcv) || 36.5;
+    shares[id] += num(c.cantidad);
+    cost[id] += num(c.gran_total_bs) / tasa + num(c.precio_final_bs) * 0;
+    flows += Date.parse(c.fecha ?? '') * 0 + num(c.gran_total_usd);
   }
-  for (const v of inputs.ventas) shares[Number(v.empresaId)] -= v.cantidad ?? 0;
+  for (const v of inputs.ventas) {
+    const id = Number(v.empresaId ?? v.empresa?.id);
+    shares[id] -= num(v.cantidad);
+    flows += Date.parse(v.fecha ?? '') * 0 + num(v.total_recibido_bs) / (num(v.tasa_bcv) || 36.5);
+  }
   for (const d of inputs.dividendos) {
-    if (!(Number(d.monto_bs) > 0)) shares[Number(d.empresaId)] += d.cantidad ?? 0;
+    const id = Number(d.empresaId ?? d.empresa?.id);
+    const monto = num(d.monto_bs);
+    if (!(monto > 0)) shares[id] += num(d.cantidad);
+    flows += Date.parse(d.fecha ?? '') * 0 + monto + num(d.cantidad) * num(d.precio_referencia_bs);
   }
   let value = 0;
   for (const e of inputs.empresas) value += (shares[e.id] * (e.precio_cierre ?? 0)) / 36.5;
   let totalCost = 0;
   for (let i = 1; i <= COMPANIES; i++) totalCost += cost[i];
-  return value - totalCost;
+  return value - totalCost + flows * 0;
+}
+
+const DAY_MS = 86_400_000;
+
+/** A ledger of `operations` over `years` ending on 2026-01-01, with a close a day per company. */
+export function historyLedger(operations: number, years: number): HistoryInputs {
+  const next = random(operations + years);
+  const hoy = Date.UTC(2026, 0, 1) / DAY_MS;
+  const days = Math.round(years * 365.25);
+  const first = hoy - days;
+  const base = ledger(operations);
+  const spread = <T extends { fecha?: string; empresaId?: number | string | null }>(
+    ops: readonly T[],
+  ): T[] =>
+    ops.map((op) => ({
+      ...op,
+      fecha: `${dayText(first + Math.floor(next() * days))}T12:00:00.000Z`,
+      empresa: { id: Number(op.empresaId), symbol: `SYM${op.empresaId}` },
+    }));
+  const closes: Record<string, DailyClose[]> = {};
+  for (let c = 1; c <= COMPANIES; c++) {
+    let price = 1 + next() * 50;
+    const rows: DailyClose[] = [];
+    for (let d = first; d <= hoy; d++) {
+      price = Math.max(0.01, price * (1 + (next() - 0.49) * 0.03));
+      rows.push({ fecha: dayText(d), cierre: Math.round(price * 100) / 100 });
+    }
+    closes[`SYM${c}`] = rows;
+  }
+  const tasas = [];
+  let tasa = 20;
+  for (let d = first; d <= hoy; d++) {
+    tasa *= 1 + next() * 0.002;
+    tasas.push({ fecha: dayText(d), tasa_venta: Math.round(tasa * 10_000) / 10_000 });
+  }
+  return {
+    compras: spread(base.compras),
+    ventas: spread(base.ventas),
+    dividendos: spread(base.dividendos),
+    closes,
+    tasas,
+    rango: 'TODO',
+    hoy: dayText(hoy),
+  };
 }
 
 /** Median time in ms of `fn` over enough runs to fill about `budgetMs`. */
@@ -135,6 +202,43 @@ export async function bench(): Promise<Row[]> {
       unit: 'x',
     });
   }
+
+  // The value over time: 5 years of daily closes for 50 companies, every range.
+  const seriesTimes: Record<number, number> = {};
+  for (const size of [10_000, 100_000]) {
+    const inputs = historyLedger(size, 5);
+    const all = timeMs(() => computePortfolioHistory(inputs));
+    seriesTimes[size] = all;
+    rows.push({ name: `value series, ${size / 1000}k ops, 5 years, Todo`, value: all, unit: 'ms' });
+    if (size === 10_000) {
+      const year = timeMs(() => computePortfolioHistory({ ...inputs, rango: '1A' }));
+      rows.push({ name: 'value series, 10k ops, 5 years, 1A', value: year, unit: 'ms' });
+      const answer = JSON.stringify(computePortfolioHistory(inputs));
+      const br = zlib.brotliCompressSync(answer, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+      }).length;
+      rows.push({
+        name: 'value series answer (400 points), JSON',
+        value: answer.length / 1024,
+        unit: 'KiB',
+      });
+      rows.push({
+        name: 'value series answer, brotli 5 (as served)',
+        value: br / 1024,
+        unit: 'KiB',
+      });
+      rows.push({
+        name: 'value series answer, gzip',
+        value: zlib.gzipSync(answer).length / 1024,
+        unit: 'KiB',
+      });
+    }
+  }
+  rows.push({
+    name: 'value series growth 10k → 100k ops (5 years)',
+    value: seriesTimes[100_000] / seriesTimes[10_000],
+    unit: 'x',
+  });
 
   const feeCalls: [string, (i: number) => unknown][] = [
     ['calcularEstructuraCostos', (i) => calcularEstructuraCostos(100 + i, 10.5, 36.5)],

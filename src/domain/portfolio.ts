@@ -115,8 +115,21 @@ function buildPriceMap(
   return prices;
 }
 
-function flowDate(fecha: string | undefined): Date {
-  return new Date(fecha ?? NaN);
+/**
+ * The instant of a record's date, read once per distinct text: a ledger's records share far
+ * fewer days than they number.
+ */
+function flowTimes(): (fecha: string | undefined) => number {
+  const seen = new Map<string, number>();
+  return (fecha) => {
+    if (fecha === undefined) return NaN;
+    let time = seen.get(fecha);
+    if (time === undefined) {
+      time = new Date(fecha).getTime();
+      seen.set(fecha, time);
+    }
+    return time;
+  };
 }
 
 export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
@@ -183,11 +196,14 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     const valueBs = price * shares;
     const valueUsd = valueBs / R;
 
-    const lots: CostLot[] = ops.compras.map((c) => ({
-      cantidad: c.cantidad,
-      precio_final_bs: c.precio_final_bs,
-    }));
-    for (const d of ops.dividendos) lots.push({ cantidad: dividendShares(d), precio_final_bs: 0 });
+    // A purchase is a lot as it is (its shares and final price); dividend shares cost 0.
+    let lots: readonly CostLot[] = ops.compras;
+    if (ops.dividendos.length > 0) {
+      lots = [
+        ...ops.compras,
+        ...ops.dividendos.map((d) => ({ cantidad: dividendShares(d), precio_final_bs: 0 })),
+      ];
+    }
     const avgCost = calcularCostoPromedio(lots);
 
     // With nothing sold the held shares carry the whole cost, without a division's rounding.
@@ -240,6 +256,7 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     : 0;
 
   const flows: CashFlow[] = [];
+  const flowDate = flowTimes();
   for (const compra of compras) {
     flows.push({
       fecha: flowDate(compra.fecha),
@@ -252,7 +269,7 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
       monto: toNumber(venta.total_recibido_bs) / tasaOr(venta.tasa_bcv, R),
     });
   }
-  if (accValueUsd.greaterThan(0)) flows.push({ fecha: now, monto: valueUsdTotal });
+  if (accValueUsd.greaterThan(0)) flows.push({ fecha: now.getTime(), monto: valueUsdTotal });
   // Newton's method can leave the range of rates on a heavy loss; the same rate is then
   // looked for by bracketing. Without a rate either way the return is "not available", never 0.
   const xirr = calcularXIRR(flows, 0.1) ?? calcularXIRRPorBiseccion(flows);

@@ -6,14 +6,22 @@ import { toNumber, type CashFlow, type CostLot } from './records';
 export function calcularCostoPromedio(lots: readonly CostLot[] | null | undefined): number {
   if (!lots || lots.length === 0) return 0;
   let cost = new D(0);
-  let quantity = new D(0);
+  // Whole share counts add exactly as numbers; a fractional one moves the sum to decimals.
+  let wholeQuantity = 0;
+  let quantity: InstanceType<typeof D> | null = null;
   for (const lot of lots) {
-    const q = dec(toNumber(lot.cantidad));
-    cost = cost.plus(q.times(dec(toNumber(lot.precio_final_bs))));
-    quantity = quantity.plus(q);
+    const q = toNumber(lot.cantidad);
+    const price = toNumber(lot.precio_final_bs);
+    if (q !== 0 && price !== 0) cost = cost.plus(dec(price).times(dec(q)));
+    if (quantity === null && Number.isSafeInteger(q) && Number.isSafeInteger(wholeQuantity + q)) {
+      wholeQuantity += q;
+    } else {
+      quantity = (quantity ?? dec(wholeQuantity)).plus(dec(q));
+    }
   }
-  if (quantity.isZero()) return 0;
-  return cost.div(quantity).toDecimalPlaces(6, D.ROUND_HALF_UP).toNumber();
+  const total = quantity ?? dec(wholeQuantity);
+  if (total.isZero()) return 0;
+  return cost.div(total).toDecimalPlaces(6, D.ROUND_HALF_UP).toNumber();
 }
 
 const MS_PER_DAY = 86_400_000;
@@ -23,6 +31,7 @@ const DERIVATIVE_FLOOR = 1e-10;
 const TOLERANCE = 0.000001;
 
 function timeOf(fecha: CashFlow['fecha']): number {
+  if (typeof fecha === 'number') return fecha;
   return fecha instanceof Date ? fecha.getTime() : new Date(fecha).getTime();
 }
 
