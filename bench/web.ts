@@ -37,6 +37,9 @@ function jsFiles(dir: string): string[] {
   });
 }
 
+/** The bundle's gzip size measured before the history charts (react-native-svg and the chart). */
+const GZIP_BEFORE_CHARTS_KIB = 297.3;
+
 function bundleRows(webDir: string): Row[] {
   const files = jsFiles(path.join(webDir, '_expo', 'static', 'js'));
   if (files.length === 0) throw new Error(`no JavaScript bundle under ${webDir}`);
@@ -57,6 +60,11 @@ function bundleRows(webDir: string): Row[] {
   return [
     { name: 'web JavaScript, raw', value: raw / 1024, unit: 'KiB' },
     { name: 'web JavaScript, gzip', value: gzip / 1024, unit: 'KiB' },
+    {
+      name: 'web JavaScript, gzip growth since the history charts',
+      value: gzip / 1024 - GZIP_BEFORE_CHARTS_KIB,
+      unit: 'KiB',
+    },
     { name: 'web JavaScript files', value: files.length, unit: 'files' },
     { name: 'server-only packages in the bundle', value: found.size, unit: 'packages' },
   ];

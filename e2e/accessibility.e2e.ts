@@ -114,9 +114,15 @@ describe.each(['dark', 'light'] as const)('in the %s theme', (mode) => {
       ['/notificaciones', 'notifications-screen'],
       ['/analista', 'ai-screen'],
     ];
+    // The charts load after their screen: measured once drawn.
+    const drawnLater: Record<string, string> = {
+      '/': 'evolution-chart',
+      '/cartera/BVL': 'position-chart',
+    };
     for (const [address, testId] of screens) {
       await page.goto(`${journey.server.url}${address}`);
       await shows(page, testId);
+      if (drawnLater[address]) await shows(page, drawnLater[address]);
       await measure(address);
     }
 

@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from 'playwright-core';
 
 import { calcularEstructuraVenta } from '@/domain/fees';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
+import type { PortfolioHistory } from '@/domain/history';
 import type { Empresa, PortfolioResult, TasaBcv } from '@/domain/records';
 import { computeGainSplit, sectorKey } from '@/domain/performance';
 
@@ -165,6 +166,45 @@ describe('portfolio views', () => {
       [a.symbol, b.symbol].sort(),
     );
     await expectDashboard(expected);
+  });
+
+  it('draws the value over time, one vertex a day, and a pressed day shows its values', async () => {
+    const request = page.context().request;
+    const expected = await getJson<PortfolioHistory>(
+      request,
+      `${origin}/api/portfolio/history?rango=1A`,
+    );
+    const card = visible(page, 'dashboard-evolution');
+    const chart = visible(card, 'evolution-chart');
+    await chart.waitFor({ state: 'visible', timeout: 20000 });
+    expect(expected.puntos.length).toBeGreaterThan(300);
+    expect(await chart.getAttribute('aria-label')).toContain(`${expected.puntos.length} días`);
+    const d = (await chart.locator('svg path').first().getAttribute('d')) ?? '';
+    expect(d.match(/[ML]/g)).toHaveLength(expected.puntos.length);
+
+    // A press three quarters of the way along the line shows that day.
+    const area = visible(card, 'evolution-chart-area');
+    const box = (await area.boundingBox())!;
+    const index = Math.round(0.75 * (expected.puntos.length - 1));
+    const x = (index / (expected.puntos.length - 1)) * box.width;
+    await page.mouse.move(box.x + x, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    const day = expected.puntos[index];
+    const [y, m, dd] = day.fecha.split('-');
+    await reads('evolution-chart-tooltip-fecha', `${dd}/${m}/${y}`);
+    await reads('evolution-chart-tooltip-valor', `● Valor de mercado: ${formatUSD(day.valor_usd)}`);
+    await reads(
+      'evolution-chart-tooltip-invertido',
+      `● Capital invertido: ${formatUSD(day.invertido_usd)}`,
+    );
+    await visible(card, 'evolution-moneda-Bs').click();
+    await reads('evolution-chart-tooltip-valor', `● Valor de mercado: ${formatVES(day.valor_bs)}`);
+    await reads(
+      'evolution-twr',
+      expected.twr_pct === null ? '—' : formatPct(expected.twr_pct, 2, true),
+    );
+    await visible(card, 'evolution-moneda-USD').click();
   });
 
   it('switches the widget between sectors and companies and expands a row', async () => {

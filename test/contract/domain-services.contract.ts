@@ -120,6 +120,32 @@ describe('portfolioService against the local server', () => {
     });
   });
 
+  it('gives the value over time: today worth what the summary says, at most 400 days', async () => {
+    const { summary } = await portfolioService.getPortfolioSummary();
+    const history = await portfolioService.getPortfolioHistory('TODO');
+    expect(history.error).toBeNull();
+    const puntos = history.data!.puntos;
+    expect(history.data!.desde).toBe('2026-01-15');
+    expect(puntos.length).toBeGreaterThan(1);
+    expect(puntos.length).toBeLessThanOrEqual(400);
+    const last = puntos[puntos.length - 1];
+    expect(last.fecha).toBe(new Date().toISOString().slice(0, 10));
+    expect(last.valor_usd).toBeCloseTo(summary.totalValueUsd, 2);
+    expect(last.invertido_usd).toBeCloseTo(summary.totalCostUsd, 2);
+    expect(last.invertido_bs).toBeCloseTo(summary.totalCostBs, 2);
+  });
+
+  it('gives a company’s daily closes, and the server’s refusal as the reason there are none', async () => {
+    const desde = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10);
+    const { data, error } = await marketService.getPriceHistory([empresa.symbol], desde);
+    expect(error).toBeNull();
+    const closes = data!.series[empresa.symbol];
+    expect(closes.length).toBeGreaterThan(10);
+    expect(closes[closes.length - 1].cierre).toBe(empresa.precio_cierre);
+    const refused = await marketService.getPriceHistory(['NOEXISTE'], desde);
+    expect(refused).toEqual({ data: null, error: 'No hay una empresa con el símbolo NOEXISTE.' });
+  });
+
   it('fails a purchase of an unknown company with the server’s text', async () => {
     await expect(
       portfolioService.createCompra({
