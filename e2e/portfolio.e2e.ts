@@ -182,12 +182,14 @@ describe('portfolio views', () => {
     const d = (await chart.locator('svg path').first().getAttribute('d')) ?? '';
     expect(d.match(/[ML]/g)).toHaveLength(expected.puntos.length);
 
-    // A press three quarters of the way along the line shows that day.
+    // A press three quarters of the way along the line shows the day under that pixel (on a
+    // phone's width a pixel may hold more than one day).
     const area = visible(card, 'evolution-chart-area');
+    await area.scrollIntoViewIfNeeded();
     const box = (await area.boundingBox())!;
-    const index = Math.round(0.75 * (expected.puntos.length - 1));
-    const x = (index / (expected.puntos.length - 1)) * box.width;
-    await page.mouse.move(box.x + x, box.y + box.height / 2);
+    const px = Math.round(box.x + 0.75 * box.width);
+    const index = Math.round(((px - box.x) / box.width) * (expected.puntos.length - 1));
+    await page.mouse.move(px, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.up();
     const day = expected.puntos[index];
@@ -239,6 +241,15 @@ describe('portfolio views', () => {
     await detail.getByText('Historial de Compras (1)').waitFor({ state: 'visible' });
     await detail.getByText('Compra de 1.000 acciones').waitFor({ state: 'visible' });
     await detail.getByText('Dividendos Cobrados (1)').waitFor({ state: 'visible' });
+    await detail.getByText('Historial de Ventas (1)').waitFor({ state: 'visible' });
+    await detail.getByText('Venta de 300 acciones').waitFor({ state: 'visible' });
+    // Over the whole history the purchase and the sale are marked on the price line.
+    await visible(detail, 'position-rango-TODO').click();
+    await detail
+      .locator('[aria-label*="con 2 operaciones marcadas"]')
+      .first()
+      .waitFor({ state: 'visible', timeout: 20000 });
+    expect(await visible(detail, 'position-chart').locator('svg circle').count()).toBe(2);
 
     await visible(page, 'position-buy-more').click();
     await showsPurchaseFormFor(a);

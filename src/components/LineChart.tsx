@@ -1,7 +1,7 @@
 // A line chart drawn with react-native-svg, the same code on Android and the web: one or more
 // series over the same days, dots marking days, and the day under a finger (or the mouse on
 // the web) shown with every series' value.
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -135,15 +135,25 @@ export function LineChart({
     const i = Math.round((Math.min(Math.max(x, 0), width) / width) * (count - 1));
     setSelected(i);
   };
-  const onTouch = (e: GestureResponderEvent) => pick(e.nativeEvent.locationX);
+  const area = useRef<View>(null);
+  // On the web an event's own coordinates are relative to the element under the pointer (a
+  // line of the drawing, maybe): the area's place on the page is the reference there.
+  const webX = (pageX: number) => {
+    const element = area.current as unknown as { getBoundingClientRect?: () => DOMRect } | null;
+    const left = element?.getBoundingClientRect?.().left ?? 0;
+    return pageX - left - (typeof window !== 'undefined' ? window.scrollX : 0);
+  };
+  const onTouch = (e: GestureResponderEvent) =>
+    pick(Platform.OS === 'web' ? webX(e.nativeEvent.pageX) : e.nativeEvent.locationX);
   // On the web the mouse shows a day without a press.
   const hover =
     Platform.OS === 'web'
-      ? {
-          onPointerMove: (e: { nativeEvent: { offsetX?: number } }) =>
-            e.nativeEvent.offsetX !== undefined && pick(e.nativeEvent.offsetX),
-        }
+      ? { onPointerMove: (e: { nativeEvent: { clientX: number } }) => pick(webClientX(e)) }
       : {};
+  const webClientX = (e: { nativeEvent: { clientX: number } }) => {
+    const element = area.current as unknown as { getBoundingClientRect?: () => DOMRect } | null;
+    return e.nativeEvent.clientX - (element?.getBoundingClientRect?.().left ?? 0);
+  };
 
   const shown = selected !== null && selected < count ? selected : null;
 
@@ -173,6 +183,7 @@ export function LineChart({
         )}
       </View>
       <View
+        ref={area}
         testID={`${testID}-area`}
         style={{ height }}
         onLayout={onLayout}
