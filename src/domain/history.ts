@@ -101,6 +101,8 @@ type Holding = {
   symbol: string;
   acquired: number;
   sold: number;
+  /** Acquired less sold, kept as the operations come. */
+  held: number;
   costUsd: number;
   costBs: number;
   closes: readonly DailyClose[];
@@ -114,14 +116,17 @@ type DayOps = { compras: Compra[]; ventas: Venta[]; dividendos: Dividendo[] };
 /** Share counts kept to 8 places, so that buys and sells that cancel leave 0. */
 const shares8 = (x: number) => Math.round(x * 1e8) / 1e8;
 
-/** A pointer into a series of dated values, earliest first, moved forward only. */
+/**
+ * A pointer into a series of dated values, earliest first, moved forward only: the index after
+ * the last row dated on or before `day` (YYYY-MM-DD texts, which compare as the days they name).
+ */
 function advance<T extends { fecha: string }>(
   rows: readonly T[],
   from: number,
-  day: number,
+  day: string,
 ): number {
   let i = from;
-  while (i < rows.length && dayNumber(rows[i].fecha) <= day) i++;
+  while (i < rows.length && rows[i].fecha <= day) i++;
   return i;
 }
 
@@ -171,14 +176,15 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   const tasas = inputs.tasas;
   let tasaIndex = 0;
   let tasa = tasas.length > 0 ? tasaOr(tasas[0].tasa_venta, PORTFOLIO_DEFAULT_RATE) : 0;
-  const tasaOn = (day: number) => {
-    const next = advance(tasas, tasaIndex, day);
+  const tasaOn = (fecha: string) => {
+    const next = advance(tasas, tasaIndex, fecha);
     if (next > tasaIndex) tasa = tasaOr(tasas[next - 1].tasa_venta, tasa);
     tasaIndex = next;
     return tasa > 0 ? tasa : PORTFOLIO_DEFAULT_RATE;
   };
 
   const holdings = new Map<number, Holding>();
+  const held: Holding[] = [];
   const holdingOf = (op: Compra | Venta | Dividendo): Holding => {
     const id = empresaIdOf(op)!;
     let holding = holdings.get(id);
@@ -190,6 +196,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
         symbol,
         acquired: 0,
         sold: 0,
+        held: 0,
         costUsd: 0,
         costBs: 0,
         closes: inputs.closes[symbol] ?? [],
@@ -197,6 +204,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
         price: NaN,
       };
       holdings.set(id, holding);
+      held.push(holding);
     }
     return holding;
   };
@@ -212,6 +220,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
       const totalUsd = toNumber(compra.gran_total_usd);
       const usd = totalUsd > 0 ? totalUsd : totalBs / tasaOr(compra.tasa_bcv, dayTasa);
       h.acquired = shares8(h.acquired + toNumber(compra.cantidad));
+      h.held = shares8(h.acquired - h.sold);
       h.costUsd += usd;
       h.costBs += totalBs;
       inUsd += usd;
@@ -222,11 +231,13 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
         outUsd += dividendIncomeBs(dividendo) / tasaOr(dividendo.tasa_bcv, dayTasa);
       } else {
         h.acquired = shares8(h.acquired + dividendShares(dividendo));
+        h.held = shares8(h.acquired - h.sold);
       }
     }
     for (const venta of ops.ventas) {
       const h = holdingOf(venta);
       h.sold = shares8(h.sold + toNumber(venta.cantidad));
+      h.held = shares8(h.acquired - h.sold);
       const receivedBs = toNumber(venta.total_recibido_bs) || toNumber(venta.total_neto_bs);
       const receivedUsd = toNumber(venta.total_recibido_usd);
       outUsd += receivedUsd !== 0 ? receivedUsd : receivedBs / tasaOr(venta.tasa_bcv, dayTasa);
@@ -235,30 +246,34 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   };
 
   /** The value and cost of what is held at the end of `day`. */
-  const valueOn = (day: number, dayTasa: number) => {
+  const valueOn = (fecha: string, dayTasa: number) => {
     let valueBs = 0;
     let costUsd = 0;
     let costBs = 0;
-    for (const h of holdings.values()) {
-      const held = shares8(h.acquired - h.sold);
+    for (const h of held) {
       if (h.closes.length > 0) {
-        const next = advance(h.closes, h.next, day);
+        const next = advance(h.closes, h.next, fecha);
         if (next > h.next) h.price = toNumber(h.closes[next - 1].cierre);
         h.next = next;
       }
-      if (held <= 0 || h.acquired <= 0) continue;
-      const share = held === h.acquired ? 1 : held / h.acquired;
+      const shares = h.held;
+      if (shares <= 0 || h.acquired <= 0) continue;
+      const share = shares === h.acquired ? 1 : shares / h.acquired;
       const heldCostBs = h.costBs * share;
       costUsd += h.costUsd * share;
       costBs += heldCostBs;
-      valueBs += h.price > 0 ? held * h.price : heldCostBs;
+      valueBs += h.price > 0 ? shares * h.price : heldCostBs;
     }
     return { valueBs, valueUsd: valueBs / dayTasa, costUsd, costBs };
   };
 
   // Before the range: the operations only, then the value the period starts from.
-  for (let day = first; day < start; day++) applyDay(byDay[day - first], tasaOn(day));
-  const before = valueOn(start - 1, tasaOn(start - 1));
+  for (let day = first; day < start; day++) {
+    const ops = byDay[day - first];
+    if (ops) applyDay(ops, tasaOn(dayText(day)));
+  }
+  const dayBefore = dayText(start - 1);
+  const before = valueOn(dayBefore, tasaOn(dayBefore));
 
   const days = hoy - start + 1;
   const keep = pointDays(days, maxPoints);
@@ -272,9 +287,10 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   let last = before;
   for (let i = 0; i < days; i++) {
     const day = start + i;
-    const dayTasa = tasaOn(day);
+    const fecha = dayText(day);
+    const dayTasa = tasaOn(fecha);
     const { inUsd, outUsd } = applyDay(byDay[day - first], dayTasa);
-    const now = valueOn(day, dayTasa);
+    const now = valueOn(fecha, dayTasa);
     // Money put in counts from the day's start, money taken out at its end.
     const base = previousUsd + inUsd;
     if (base > 0) {
@@ -284,7 +300,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     if (inUsd !== 0 || outUsd !== 0) flows.push({ fecha: noon(day), monto: outUsd - inUsd });
     if (keep(i)) {
       puntos.push({
-        fecha: dayText(day),
+        fecha,
         valor_usd: fixed(now.valueUsd, 2),
         valor_bs: fixed(now.valueBs, 2),
         invertido_usd: fixed(now.costUsd, 2),
