@@ -255,21 +255,22 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     ? fixed((profitUsd / accCostUsd.toNumber()) * 100, 3)
     : 0;
 
-  const flows: CashFlow[] = [];
+  // The flows summed per instant as they come (as the rate's own preparation sums them, in the
+  // same order, so the rate is the same to the last bit), instead of one record per operation.
+  const byInstant = new Map<number, number>();
   const flowDate = flowTimes();
+  const addFlow = (time: number, monto: number) => {
+    if (monto !== 0) byInstant.set(time, (byInstant.get(time) ?? 0) + monto);
+  };
   for (const compra of compras) {
-    flows.push({
-      fecha: flowDate(compra.fecha),
-      monto: -toNumber(compra.gran_total_bs) / tasaOr(compra.tasa_bcv, R),
-    });
+    addFlow(flowDate(compra.fecha), -toNumber(compra.gran_total_bs) / tasaOr(compra.tasa_bcv, R));
   }
   for (const venta of ventas) {
-    flows.push({
-      fecha: flowDate(venta.fecha),
-      monto: toNumber(venta.total_recibido_bs) / tasaOr(venta.tasa_bcv, R),
-    });
+    addFlow(flowDate(venta.fecha), toNumber(venta.total_recibido_bs) / tasaOr(venta.tasa_bcv, R));
   }
-  if (accValueUsd.greaterThan(0)) flows.push({ fecha: now.getTime(), monto: valueUsdTotal });
+  if (accValueUsd.greaterThan(0)) addFlow(now.getTime(), valueUsdTotal);
+  const flows: CashFlow[] = [];
+  for (const [fecha, monto] of byInstant) flows.push({ fecha, monto });
   // Newton's method can leave the range of rates on a heavy loss; the same rate is then
   // looked for by bracketing. Without a rate either way the return is "not available", never 0.
   const xirr = calcularXIRR(flows, 0.1) ?? calcularXIRRPorBiseccion(flows);
