@@ -187,7 +187,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           </Text>
         </GlassCard>
 
-        <PortfolioEvolutionCard />
+        <PortfolioEvolutionCard ready={!loading} />
 
         <KPICard
           testID="kpi-1"

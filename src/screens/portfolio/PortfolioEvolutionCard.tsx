@@ -67,8 +67,12 @@ export function RangoChips({
   );
 }
 
-/** The value of the shares held against what they cost, day by day, over a chosen range. */
-export function PortfolioEvolutionCard() {
+/**
+ * The value of the shares held against what they cost, day by day, over a chosen range. It
+ * asks for its series once `ready` (the screen's own figures loaded), so that the chart never
+ * delays them on a slow link.
+ */
+export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
   const themed = useThemed();
   const [rango, setRango] = useState<HistoryRango>('1A');
   const [moneda, setMoneda] = useState<Moneda>('USD');
@@ -78,12 +82,13 @@ export function PortfolioEvolutionCard() {
   const [loadedRango, setLoadedRango] = useState<HistoryRango | null>(null);
 
   const load = useCallback(async () => {
+    if (!ready) return;
     const result = await portfolioService.getPortfolioHistory(rango);
     setHistory(result.data);
     setError(result.data ? null : result.error);
     setFreshness(result.isCached ? { isCached: true, cachedAt: result.cachedAt } : {});
     setLoadedRango(rango);
-  }, [rango]);
+  }, [rango, ready]);
   const { loading } = useFocusLoader(load, '[Evolución] Error cargando la serie:');
 
   const puntos = useMemo(() => history?.puntos ?? [], [history]);
@@ -108,7 +113,7 @@ export function PortfolioEvolutionCard() {
   );
   const fechas = useMemo(() => puntos.map((p) => p.fecha), [puntos]);
   const formatValue = usd ? (v: number) => formatUSD(v) : (v: number) => formatVES(v);
-  const stale = loading || loadedRango !== rango;
+  const stale = loading || !ready || loadedRango !== rango;
 
   return (
     <GlassCard style={styles.card} testID="dashboard-evolution">
