@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { CashFlow } from './records';
+import { D, dec } from './decimal';
 import { calcularCostoPromedio, calcularXIRR, calcularXIRRPorBiseccion } from './returns';
 
 const flow = (fecha: string, monto: number): CashFlow => ({ fecha: new Date(fecha), monto });
@@ -33,6 +34,40 @@ describe('calcularCostoPromedio', () => {
     ],
   ])('%s', (_, lots, expected) => {
     expect(calcularCostoPromedio(lots)).toBe(expected);
+  });
+
+  it('gives what 28-digit decimals give, lot by lot, on generated ledgers', () => {
+    // The average as first written: every lot's product and sum in decimals.
+    const reference = (lots: { cantidad: number; precio_final_bs: number }[]) => {
+      let cost = new D(0);
+      let quantity = new D(0);
+      for (const lot of lots) {
+        const q = dec(lot.cantidad);
+        cost = cost.plus(q.times(dec(lot.precio_final_bs)));
+        quantity = quantity.plus(q);
+      }
+      return quantity.isZero()
+        ? 0
+        : cost.div(quantity).toDecimalPlaces(6, D.ROUND_HALF_UP).toNumber();
+    };
+    const lot = fc.record({
+      cantidad: fc.oneof(
+        fc.integer({ min: 0, max: 1_000_000 }),
+        fc.double({ min: 0, max: 1e6, noNaN: true }),
+        fc.constantFrom(0, 1, 2 ** 52),
+      ),
+      precio_final_bs: fc.oneof(
+        fc.double({ min: 0, max: 1e6, noNaN: true }),
+        fc.integer({ min: 0, max: 100_000 }).map((c) => c / 100),
+        fc.constantFrom(0, 1e-7, 1e21, 0.1 + 0.2, 10.359),
+      ),
+    });
+    fc.assert(
+      fc.property(fc.array(lot, { maxLength: 30 }), (lots) => {
+        expect(calcularCostoPromedio(lots)).toBe(reference(lots));
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('leaves its input unchanged', () => {

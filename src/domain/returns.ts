@@ -1,18 +1,15 @@
 // Weighted average cost per share, and the annualised internal rate of return (XIRR).
-import { D, dec } from './decimal';
+import { D, dec, type Dec } from './decimal';
 import { toNumber, type CashFlow, type CostLot } from './records';
 
 /** Bs per share over the lots, 6 dp (decimal); 0 when nothing can be averaged. */
 export function calcularCostoPromedio(lots: readonly CostLot[] | null | undefined): number {
   if (!lots || lots.length === 0) return 0;
-  let cost = new D(0);
   // Whole share counts add exactly as numbers; a fractional one moves the sum to decimals.
   let wholeQuantity = 0;
-  let quantity: InstanceType<typeof D> | null = null;
+  let quantity: Dec | null = null;
   for (const lot of lots) {
     const q = toNumber(lot.cantidad);
-    const price = toNumber(lot.precio_final_bs);
-    if (q !== 0 && price !== 0) cost = cost.plus(dec(price).times(dec(q)));
     if (quantity === null && Number.isSafeInteger(q) && Number.isSafeInteger(wholeQuantity + q)) {
       wholeQuantity += q;
     } else {
@@ -21,7 +18,58 @@ export function calcularCostoPromedio(lots: readonly CostLot[] | null | undefine
   }
   const total = quantity ?? dec(wholeQuantity);
   if (total.isZero()) return 0;
+  const cost = exactCost(lots) ?? decimalCost(lots);
   return cost.div(total).toDecimalPlaces(6, D.ROUND_HALF_UP).toNumber();
+}
+
+/** Σ shares × price in 28-digit decimals, each step rounded as decimals round. */
+function decimalCost(lots: readonly CostLot[]): Dec {
+  let cost = new D(0);
+  for (const lot of lots) {
+    const q = toNumber(lot.cantidad);
+    const price = toNumber(lot.precio_final_bs);
+    if (q !== 0 && price !== 0) cost = cost.plus(dec(price).times(dec(q)));
+  }
+  return cost;
+}
+
+const DECIMAL_DIGITS = 28;
+const TEN = BigInt(10);
+/** 10^k for the places a double's shortest text can have (at most about 24 without exponent). */
+const POWERS: bigint[] = Array.from({ length: 40 }, (_, k) => TEN ** BigInt(k));
+
+/**
+ * The same sum in exact integers, when it is the decimal one: whole, non-negative share counts
+ * and prices written without an exponent, and a total of at most 28 digits (then every product
+ * and partial sum, none larger than the total, is exact in decimals too). Null otherwise.
+ */
+function exactCost(lots: readonly CostLot[]): Dec | null {
+  let sum = BigInt(0);
+  let scale = 0;
+  for (const lot of lots) {
+    const q = toNumber(lot.cantidad);
+    const price = toNumber(lot.precio_final_bs);
+    if (q === 0 || price === 0) continue;
+    if (!Number.isSafeInteger(q) || q < 0 || price < 0) return null;
+    // The price's shortest decimal text, as decimals read a number.
+    const text = String(price);
+    if (text.includes('e')) return null;
+    const point = text.indexOf('.');
+    const places = point < 0 ? 0 : text.length - point - 1;
+    const digits = point < 0 ? text : text.slice(0, point) + text.slice(point + 1);
+    if (places >= POWERS.length) return null;
+    if (places > scale) {
+      sum *= POWERS[places - scale];
+      scale = places;
+    }
+    const term = BigInt(q) * BigInt(digits);
+    sum += places === scale ? term : term * POWERS[scale - places];
+  }
+  const text = sum.toString();
+  if (text.length > DECIMAL_DIGITS) return null;
+  if (scale === 0) return new D(text);
+  const padded = text.padStart(scale + 1, '0');
+  return new D(`${padded.slice(0, -scale)}.${padded.slice(-scale)}`);
 }
 
 const MS_PER_DAY = 86_400_000;
