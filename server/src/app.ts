@@ -24,6 +24,7 @@ import { healthRoutes } from './routes/health';
 import { marketRoutes } from './routes/market';
 import { notificationRoutes } from './routes/notifications';
 import { operationRoutes } from './routes/operations';
+import { transferRoutes } from './routes/transfer';
 import { userRoutes } from './routes/user';
 import { versionRoutes } from './routes/version';
 import { seedMarketData } from './seed';
@@ -236,6 +237,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await userRoutes(app, ctx);
   await marketRoutes(app, ctx);
   await operationRoutes(app, ctx);
+  await transferRoutes(app, ctx);
   await notificationRoutes(app, ctx);
   await feedbackRoutes(app, ctx);
   await versionRoutes(app, ctx);
