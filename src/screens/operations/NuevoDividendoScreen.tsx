@@ -7,7 +7,6 @@ import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { dec } from '@/domain/decimal';
 import {
   formatUSD,
   formatVES,
@@ -15,7 +14,12 @@ import {
   isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
-import { FALLBACK_TASA_VENTA, type Empresa, type NewDividendo } from '@/domain/records';
+import {
+  dividendTotals,
+  FALLBACK_TASA_VENTA,
+  type Empresa,
+  type NewDividendo,
+} from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
@@ -37,22 +41,6 @@ export type NuevoDividendoScreenProps = NativeStackScreenProps<
 >;
 
 export type DividendKind = 'cash' | 'stock';
-
-export type DividendTotals = { montoTotalBs: number; montoTotalUsd: number };
-
-/**
- * Amount of the dividend in Bs and USD, both 2 dp (decimal); the dollar figure comes from the
- * unrounded product. Without a rate there are no dollars, but the Bs amount still stands, so a
- * cash dividend never goes out with a zero amount (which would read back as paid in shares).
- */
-export function dividendTotals(cantidad: number, precio: number, tasa: number): DividendTotals {
-  if (!(cantidad > 0) || !(precio > 0)) return { montoTotalBs: 0, montoTotalUsd: 0 };
-  const product = dec(cantidad).times(dec(precio));
-  return {
-    montoTotalBs: product.toDecimalPlaces(2).toNumber(),
-    montoTotalUsd: tasa > 0 ? product.div(dec(tasa)).toDecimalPlaces(2).toNumber() : 0,
-  };
-}
 
 export const CASH_ROUNDS_TO_ZERO =
   'El dividendo en efectivo suma 0,00 Bs al redondear. Revisa las acciones y el dividendo por acción.';
