@@ -200,7 +200,15 @@ export function parseOperationsCsv(text: string): ParsedCsv {
 }
 
 /** A number of the file with its decimal mark; null when empty, NaN when not a number. */
+// Most cells are plain numbers of the file's own mark: read without the general clean-up.
+const PLAIN_NUMBER: Record<CsvDecimal, RegExp> = { ',': /^-?\d+(,\d+)?$/, '.': /^-?\d+(\.\d+)?$/ };
+
 export function parseCsvNumber(raw: string | undefined, decimal: CsvDecimal): number | null {
+  const plain = (raw ?? '').trim();
+  if (plain === '') return null;
+  if (PLAIN_NUMBER[decimal].test(plain)) {
+    return Number(decimal === ',' ? plain.replace(',', '.') : plain);
+  }
   let text = cellText(raw)
     .replace(/[\s\u00a0]/g, '')
     .replace(/^(bs\.?s?|ves|\$|usd)/i, '')
@@ -440,7 +448,7 @@ function leastHeldFrom(
   const moves = [
     ...flows.inflow.map((e) => ({ day: e.day, delta: dec(e.shares) })),
     ...flows.outflow.map((e) => ({ day: e.day, delta: dec(e.shares).neg() })),
-  ].sort((a, b) => a.day.localeCompare(b.day));
+  ].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
   let held = dec(0);
   let least: DecValue | null = null;
   let reached = false;
