@@ -1,5 +1,5 @@
 // What both platforms' file adapters share.
-export type PickedFile = { name: string; text: string };
+export type PickedFile = { name: string; bytes: Uint8Array };
 
 /** What the picker offers: spreadsheets save CSV under several types. */
 export const CSV_PICKER_TYPES = [

@@ -8,7 +8,7 @@ import { CSV_MAX_BYTES, CSV_PICKER_TYPES, CSV_TOO_LARGE, type PickedFile } from 
 
 export { CSV_MAX_BYTES, CSV_PICKER_TYPES, CSV_TOO_LARGE, type PickedFile } from './csvFileTypes';
 
-/** The chosen file's name and text, or null when the investor closed the picker. */
+/** The chosen file's name and bytes (the import reads their encoding), or null when the investor closed the picker. */
 export async function pickCsvFile(): Promise<PickedFile | null> {
   const result = await DocumentPicker.getDocumentAsync({
     type: CSV_PICKER_TYPES,
@@ -18,7 +18,7 @@ export async function pickCsvFile(): Promise<PickedFile | null> {
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
   if ((asset.size ?? 0) > CSV_MAX_BYTES) throw new Error(CSV_TOO_LARGE);
-  return { name: asset.name, text: await new File(asset.uri).text() };
+  return { name: asset.name, bytes: new Uint8Array(await new File(asset.uri).arrayBuffer()) };
 }
 
 /** Offers the file through the share sheet (save to Drive, send by mail or chat...). */

@@ -13,9 +13,12 @@ export async function pickCsvFile(): Promise<PickedFile | null> {
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
   if ((asset.size ?? 0) > CSV_MAX_BYTES) throw new Error(CSV_TOO_LARGE);
-  const text = asset.file ? await asset.file.text() : await (await fetch(asset.uri)).text();
+  const buffer = asset.file
+    ? await asset.file.arrayBuffer()
+    : await (await fetch(asset.uri)).arrayBuffer();
+
   if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
-  return { name: asset.name, text };
+  return { name: asset.name, bytes: new Uint8Array(buffer) };
 }
 
 export async function deliverCsvFile(name: string, text: string): Promise<void> {

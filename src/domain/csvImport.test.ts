@@ -10,6 +10,7 @@ import {
 } from './csv';
 import {
   buildImportPreview,
+  decodeCsvBytes,
   IMPORT_MAX_ROWS,
   parseCsvDate,
   parseCsvNumber,
@@ -77,6 +78,32 @@ describe('parseCsvDate', () => {
       expect(parseCsvDate(text)).toBeNull();
     },
   );
+});
+
+describe('decodeCsvBytes', () => {
+  const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+  it.each([
+    ['UTF-8', utf8('Símbolo;Comisión;€'), 'Símbolo;Comisión;€'],
+    ['UTF-8 with its byte-order mark', utf8('\ufeffAño'), 'Año'],
+    ['UTF-8 beyond the basic plane', utf8('📈 BNC'), '📈 BNC'],
+    [
+      "Windows-1252 (Excel's plain CSV)",
+      Uint8Array.from([0x53, 0xed, 0x6d, 0x62, 0x6f, 0x6c, 0x6f, 0x3b, 0x80, 0x93, 0x94]),
+      'Símbolo;€“”',
+    ],
+    ['a cut UTF-8 sequence, read as Windows-1252', Uint8Array.from([0x41, 0xc3]), 'AÃ'],
+    ['an overlong UTF-8 form, read as Windows-1252', Uint8Array.from([0xc0, 0xaf]), 'À¯'],
+  ])('reads %s', (_, bytes, text) => {
+    expect(decodeCsvBytes(bytes)).toBe(text);
+  });
+
+  it('reads a header saved as Windows-1252 with its accents', () => {
+    const bytes = Uint8Array.from(
+      Buffer.from('Tipo;Fecha;Símbolo;Cantidad\ncompra;2025-03-10;BNC;1', 'latin1'),
+    );
+    const parsed = parseOperationsCsv(decodeCsvBytes(bytes));
+    expect(parsed.ok && parsed.lines[0].cells.simbolo).toBe('BNC');
+  });
 });
 
 describe('parseOperationsCsv', () => {

@@ -157,6 +157,88 @@ function decimalMarkOf(lines: CsvLine[], separator: string): CsvDecimal {
   return separator === ',' ? '.' : ',';
 }
 
+// Windows-1252 where it differs from Latin-1 (0x80 to 0x9F): Excel's plain "CSV" in Spanish.
+const CP1252: Record<number, number> = {
+  0x80: 0x20ac,
+  0x82: 0x201a,
+  0x83: 0x0192,
+  0x84: 0x201e,
+  0x85: 0x2026,
+  0x86: 0x2020,
+  0x87: 0x2021,
+  0x88: 0x02c6,
+  0x89: 0x2030,
+  0x8a: 0x0160,
+  0x8b: 0x2039,
+  0x8c: 0x0152,
+  0x8e: 0x017d,
+  0x91: 0x2018,
+  0x92: 0x2019,
+  0x93: 0x201c,
+  0x94: 0x201d,
+  0x95: 0x2022,
+  0x96: 0x2013,
+  0x97: 0x2014,
+  0x98: 0x02dc,
+  0x99: 0x2122,
+  0x9a: 0x0161,
+  0x9b: 0x203a,
+  0x9c: 0x0153,
+  0x9e: 0x017e,
+  0x9f: 0x0178,
+};
+
+function fromCodePoints(codes: number[]): string {
+  let text = '';
+  for (let i = 0; i < codes.length; i += 8192) {
+    text += String.fromCodePoint(...codes.slice(i, i + 8192));
+  }
+  return text;
+}
+
+/** The bytes as UTF-8 text, or null when they are not valid UTF-8. */
+function utf8Text(bytes: Uint8Array): string | null {
+  const codes: number[] = [];
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      codes.push(b);
+      i += 1;
+      continue;
+    }
+    const [need, first, min] =
+      (b & 0xe0) === 0xc0
+        ? [1, b & 0x1f, 0x80]
+        : (b & 0xf0) === 0xe0
+          ? [2, b & 0x0f, 0x800]
+          : (b & 0xf8) === 0xf0
+            ? [3, b & 0x07, 0x10000]
+            : [0, 0, 0];
+    if (need === 0 || i + need >= bytes.length) return null;
+    let cp = first;
+    for (let k = 1; k <= need; k += 1) {
+      const c = bytes[i + k];
+      if ((c & 0xc0) !== 0x80) return null;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
+    codes.push(cp);
+    i += need + 1;
+  }
+  return fromCodePoints(codes);
+}
+
+/**
+ * The file's text: UTF-8 (with or without its byte-order mark) when its bytes are valid UTF-8,
+ * else Windows-1252, the encoding Excel writes a plain "CSV" in on Spanish Windows.
+ */
+export function decodeCsvBytes(bytes: Uint8Array): string {
+  const text = utf8Text(bytes);
+  if (text !== null) return text;
+  return fromCodePoints(Array.from(bytes, (b) => CP1252[b] ?? b));
+}
+
 /** Reads the file: separator, header and lines. Fails with a Spanish message for the investor. */
 export function parseOperationsCsv(text: string): ParsedCsv {
   const body = text.replace(/^\ufeff/, '');

@@ -2,14 +2,17 @@
 // records what it was handed, and a document picker that offers the file a test chooses.
 type Shared = { uri: string; text: string; options: unknown };
 
-const files = new Map<string, string>();
-const state: { picked: { name: string; text: string; size?: number } | null; shared: Shared[] } = {
-  picked: null,
-  shared: [],
-};
+/** A file the picker offers: its text (written as UTF-8) or its bytes as they are. */
+export type OfferedFile = { name: string; text?: string; bytes?: Uint8Array; size?: number };
+
+const files = new Map<string, string | Uint8Array>();
+const state: { picked: OfferedFile | null; shared: Shared[] } = { picked: null, shared: [] };
+
+const bytesOf = (content: string | Uint8Array) =>
+  typeof content === 'string' ? new Uint8Array(Buffer.from(content, 'utf8')) : content;
 
 /** The file the next pick chooses; null: the investor closes the picker. */
-export function pickNext(file: { name: string; text: string; size?: number } | null): void {
+export function pickNext(file: OfferedFile | null): void {
   state.picked = file;
 }
 
@@ -48,9 +51,13 @@ export const fileSystemMock = {
       files.set(this.uri, text);
     }
     async text() {
-      const text = files.get(this.uri);
-      if (text === undefined) throw new Error(`No such file: ${this.uri}`);
-      return text;
+      return Buffer.from(await this.arrayBuffer()).toString('utf8');
+    }
+    async arrayBuffer() {
+      const content = files.get(this.uri);
+      if (content === undefined) throw new Error(`No such file: ${this.uri}`);
+      const bytes = bytesOf(content);
+      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
     }
   },
 };
@@ -58,7 +65,12 @@ export const fileSystemMock = {
 export const sharingMock = {
   isAvailableAsync: jest.fn(async () => true),
   shareAsync: jest.fn(async (uri: string, options: unknown) => {
-    state.shared.push({ uri, text: files.get(uri) ?? '', options });
+    const content = files.get(uri) ?? '';
+    state.shared.push({
+      uri,
+      text: typeof content === 'string' ? content : Buffer.from(content).toString('utf8'),
+      options,
+    });
   }),
 };
 
@@ -67,10 +79,13 @@ export const documentPickerMock = {
     const file = state.picked;
     if (!file) return { canceled: true, assets: null };
     const uri = `${CACHE}DocumentPicker/${file.name}`;
-    files.set(uri, file.text);
+    const content = file.bytes ?? file.text ?? '';
+    files.set(uri, content);
     return {
       canceled: false,
-      assets: [{ uri, name: file.name, size: file.size ?? file.text.length, mimeType: 'text/csv' }],
+      assets: [
+        { uri, name: file.name, size: file.size ?? bytesOf(content).length, mimeType: 'text/csv' },
+      ],
     };
   }),
 };

@@ -154,6 +154,20 @@ describe('ImportOperationsScreen', () => {
     expect(screen.queryByTestId('import-confirm')).toBeNull();
   });
 
+  it('reads a file Excel saved as Windows-1252', async () => {
+    await open();
+    pickNext({
+      name: 'excel.csv',
+      bytes: Uint8Array.from(Buffer.from(FILE.replace('simbolo', 'Símbolo'), 'latin1')),
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('import-pick'));
+    });
+    expect(
+      screen.getByText('2 para importar · 1 duplicadas · 1 con error · 0 excluidas'),
+    ).toBeTruthy();
+  });
+
   it('does nothing when the picker is closed', async () => {
     await open();
     pickNext(null);

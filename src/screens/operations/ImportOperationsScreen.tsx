@@ -13,6 +13,7 @@ import type { MoreStackParams } from '@/core/navigation/types';
 import type { TipoCsv } from '@/domain/csv';
 import {
   buildImportPreview,
+  decodeCsvBytes,
   parseOperationsCsv,
   type ParsedCsv,
   type PreviewContext,
@@ -95,7 +96,7 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
       const picked = await pickCsvFile();
       if (!picked) return;
       setExcluded(new Set());
-      setFile({ name: picked.name, parsed: parseOperationsCsv(picked.text) });
+      setFile({ name: picked.name, parsed: parseOperationsCsv(decodeCsvBytes(picked.bytes)) });
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       showAlert('Error', message || 'No se pudo leer el archivo.');
