@@ -112,6 +112,7 @@ describe.each(['dark', 'light'] as const)('in the %s theme', (mode) => {
       ['/operaciones', 'operations-hub'],
       ['/mas', 'more-menu-screen'],
       ['/notificaciones', 'notifications-screen'],
+      ['/importar', 'import-operations-screen'],
       ['/analista', 'ai-screen'],
     ];
     // The charts load after their screen: measured once drawn.

@@ -5,3 +5,6 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('expo-file-system', () => require('./support/fileModules').fileSystemMock);
+jest.mock('expo-sharing', () => require('./support/fileModules').sharingMock);
+jest.mock('expo-document-picker', () => require('./support/fileModules').documentPickerMock);

@@ -25,6 +25,7 @@ import { historyRoutes } from './routes/history';
 import { marketRoutes } from './routes/market';
 import { notificationRoutes } from './routes/notifications';
 import { operationRoutes } from './routes/operations';
+import { transferRoutes } from './routes/transfer';
 import { userRoutes } from './routes/user';
 import { versionRoutes } from './routes/version';
 import { seedMarketData } from './seed';
@@ -238,6 +239,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await marketRoutes(app, ctx);
   await historyRoutes(app, ctx);
   await operationRoutes(app, ctx);
+  await transferRoutes(app, ctx);
   await notificationRoutes(app, ctx);
   await feedbackRoutes(app, ctx);
   await versionRoutes(app, ctx);

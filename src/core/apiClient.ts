@@ -27,6 +27,8 @@ export type ApiRequestOptions = {
   useCache?: boolean;
   cacheTtlMinutes?: number;
   retries?: number;
+  /** The answer's body as text instead of JSON (a file). */
+  asText?: boolean;
 } & Omit<RequestInit, 'method' | 'headers' | 'body' | 'signal'>;
 
 export const UNAUTHORIZED_MESSAGE =
@@ -84,6 +86,7 @@ export async function apiRequest<T = unknown>(
     useCache = false,
     cacheTtlMinutes = 15,
     retries = 1,
+    asText = false,
     headers: callerHeaders,
     method,
     ...requestInit
@@ -114,6 +117,7 @@ export async function apiRequest<T = unknown>(
       useCache,
       cacheTtlMinutes,
       retries,
+      asText,
     });
   if (!isGet) return run();
 
@@ -127,6 +131,7 @@ export async function apiRequest<T = unknown>(
     useCache,
     cacheTtlMinutes,
     retries,
+    asText,
   ]);
   let pending = inFlight.get(shareKey) as Promise<ApiResult<T>> | undefined;
   if (!pending) {
@@ -148,6 +153,7 @@ type AttemptOptions = Omit<RequestInit, 'method' | 'headers' | 'signal'> & {
   useCache: boolean;
   cacheTtlMinutes: number;
   retries: number;
+  asText: boolean;
 };
 
 async function attempts<T>(
@@ -157,8 +163,17 @@ async function attempts<T>(
   headers: Record<string, string>,
   options: AttemptOptions,
 ): Promise<ApiResult<T>> {
-  const { method, isGet, timeoutMs, skipAuth, useCache, cacheTtlMinutes, retries, ...init } =
-    options;
+  const {
+    method,
+    isGet,
+    timeoutMs,
+    skipAuth,
+    useCache,
+    cacheTtlMinutes,
+    retries,
+    asText,
+    ...init
+  } = options;
   const cacheable = isGet && useCache;
   const cacheKey = `api_cache_${path}`;
 
@@ -201,7 +216,7 @@ async function attempts<T>(
         // Only a 204, or a request that expects no data, may answer with an empty body; a GET
         // whose body is empty failed like one whose body is not JSON.
         const noData = response.status === 204 || (!isGet && text.trim() === '');
-        const data = (noData ? null : JSON.parse(text)) as T | null;
+        const data = (noData ? null : asText ? text : JSON.parse(text)) as T | null;
         // An empty answer never replaces a copy.
         if (cacheable && data !== null && data !== undefined) {
           await setCachedData(

@@ -49,6 +49,8 @@ export const API_ENDPOINTS = {
     VENTA_ID: (id: string | number) => `/api/ventas/${id}`,
     DIVIDENDOS: '/api/dividendos',
     DIVIDENDO_ID: (id: string | number) => `/api/dividendos/${id}`,
+    EXPORT_CSV: '/api/export.csv',
+    IMPORT: '/api/import',
   },
   PORTFOLIO: {
     HISTORY: '/api/portfolio/history',
@@ -59,6 +61,7 @@ export const API_ENDPOINTS = {
     NOTIFICATIONS: '/api/notifications',
     AI_CHAT: '/api/ai/chat',
     AI_CONFIG: '/api/user/ai-config',
+    CUENTA: '/api/user/cuenta',
   },
 } as const;
 

@@ -179,3 +179,19 @@ export function feeSummaryLine(fees: FeeFigures, pct: FeeFigures, withIslr: bool
   if (withIslr) line += ` • ISLR: ${part(fees.islr, pct.islr)}`;
   return line;
 }
+
+/**
+ * The configuration an edited operation's form opens with: the standard one when its recorded
+ * fees are the standard fees of its subtotal (they then follow every change, as on creation),
+ * else its own amounts, as entered in Bs.
+ */
+export function feeConfigOfRecord(
+  tipo: TipoOperacion,
+  subtotalBs: number,
+  fees: FeeFigures,
+): FeeConfig {
+  const standard = standardFeeState(subtotalBs, tipo === 'venta').bs;
+  const keys = Object.keys(standard) as (keyof FeeFigures)[];
+  if (keys.every((k) => Math.abs(standard[k] - fees[k]) < 0.00005)) return startingFeeConfig(tipo);
+  return feeConfigOf({ mode: 'bs', pct: fees, bs: fees }, subtotalBs);
+}

@@ -1,5 +1,6 @@
 // Records shared by the domain, the screens and the server, and the lenient readers
 // every reader of a server record goes through.
+import { dec } from './decimal';
 
 /** A money or rate field as it arrives from the server: a JSON number or a numeric text. */
 export type Amount = number | string;
@@ -342,4 +343,20 @@ export function dividendShares(d: Dividendo): number {
 export function dividendIncomeBs(d: Dividendo): number {
   if (isCashDividend(d)) return toNumber(d.monto_bs);
   return toNumber(d.cantidad) * toNumber(d.precio_referencia_bs);
+}
+
+export type DividendTotals = { montoTotalBs: number; montoTotalUsd: number };
+
+/**
+ * Amount of the dividend in Bs and USD, both 2 dp (decimal); the dollar figure comes from the
+ * unrounded product. Without a rate there are no dollars, but the Bs amount still stands, so a
+ * cash dividend never goes out with a zero amount (which would read back as paid in shares).
+ */
+export function dividendTotals(cantidad: number, precio: number, tasa: number): DividendTotals {
+  if (!(cantidad > 0) || !(precio > 0)) return { montoTotalBs: 0, montoTotalUsd: 0 };
+  const product = dec(cantidad).times(dec(precio));
+  return {
+    montoTotalBs: product.toDecimalPlaces(2).toNumber(),
+    montoTotalUsd: tasa > 0 ? product.div(dec(tasa)).toDecimalPlaces(2).toNumber() : 0,
+  };
 }

@@ -96,3 +96,35 @@ export async function count(target: HasStore, table: string): Promise<number> {
   );
   return Number(row?.n ?? 0);
 }
+
+/** Every table of the database under test, whichever engine it is. */
+export async function tableNames(target: HasStore): Promise<string[]> {
+  const query =
+    TEST_ENGINE === 'postgres'
+      ? sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`;
+  return (await rows<{ name: string }>(target, query)).map((r) => r.name);
+}
+
+/**
+ * What the database still holds of an account, in any table: rows whose `user_id` is its id,
+ * and rows any of whose texts name its e-mail address or its id as an owner.
+ */
+export async function accountTraces(
+  target: HasStore,
+  account: { id: number; email: string },
+): Promise<{ table: string; row: Record<string, unknown> }[]> {
+  const found: { table: string; row: Record<string, unknown> }[] = [];
+  const ownerMark = new RegExp(`user:${account.id}(?!\\d)`);
+  const email = account.email.toLowerCase();
+  for (const table of await tableNames(target)) {
+    for (const row of await rows(target, sql`SELECT * FROM ${sql.table(table)}`)) {
+      const ownId =
+        Number(row.user_id) === account.id || (table === 'users' && Number(row.id) === account.id);
+      const texts = Object.values(row).filter((v): v is string => typeof v === 'string');
+      const named = texts.some((t) => t.toLowerCase().includes(email) || ownerMark.test(t));
+      if (ownId || named) found.push({ table, row });
+    }
+  }
+  return found;
+}

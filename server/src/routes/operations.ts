@@ -9,7 +9,12 @@ import { RATE_RANGE_TEXT, isSaneRate } from '../market';
 import { withIdempotency } from '../idempotency';
 import type { Db } from '../store';
 import { findEmpresa } from '../store/market';
-import { deleteOperation, insertOperation, listOperations } from '../store/operations';
+import {
+  deleteOperation,
+  insertOperation,
+  listOperations,
+  updateOperation,
+} from '../store/operations';
 import { addNotification } from './notifications';
 import { portfolioView, wantsPortfolioView } from './portfolioView';
 
@@ -91,7 +96,7 @@ export type Kind = {
   table: 'compras' | 'ventas' | 'dividendos';
   schema: z.ZodObject;
   columns: string[];
-  titles: { created: string; deleted: string; article: string };
+  titles: { created: string; updated: string; deleted: string; article: string };
   /** Extra keys the client reads on the list. */
   derive: (row: Record<string, number>) => Record<string, number>;
   created: (symbol: string, row: Record<string, number>) => string;
@@ -105,7 +110,12 @@ export const KINDS: Kind[] = [
   {
     path: '/api/compras',
     table: 'compras',
-    titles: { created: 'Compra registrada', deleted: 'Compra eliminada', article: 'la compra' },
+    titles: {
+      created: 'Compra registrada',
+      updated: 'Compra modificada',
+      deleted: 'Compra eliminada',
+      article: 'la compra',
+    },
     schema: z.object({
       ...base,
       precio_base: money,
@@ -136,7 +146,12 @@ export const KINDS: Kind[] = [
   {
     path: '/api/ventas',
     table: 'ventas',
-    titles: { created: 'Venta registrada', deleted: 'Venta eliminada', article: 'la venta' },
+    titles: {
+      created: 'Venta registrada',
+      updated: 'Venta modificada',
+      deleted: 'Venta eliminada',
+      article: 'la venta',
+    },
     schema: z.object({
       ...base,
       precio_venta: money,
@@ -171,6 +186,7 @@ export const KINDS: Kind[] = [
     table: 'dividendos',
     titles: {
       created: 'Dividendo registrado',
+      updated: 'Dividendo modificado',
       deleted: 'Dividendo eliminado',
       article: 'el dividendo',
     },
@@ -229,6 +245,27 @@ function parseId(raw: string): number | null {
   return /^\d{1,15}$/.test(raw) ? Number(raw) : null;
 }
 
+export type OperationBody = Record<string, number> & { fecha: string };
+
+/** A create's or an edit's body, checked field by field, with the company it names. */
+export async function checkedOperation(db: Db, kind: Kind, input: unknown) {
+  const body = parseWith(kind.schema, input) as OperationBody;
+  const empresa = await findEmpresa(db, body.empresaId);
+  if (!empresa) throw new HttpError(400, OPERATION_MESSAGES.unknownCompany);
+  return { body, empresa };
+}
+
+/** The stored columns of a checked body (the owner and the creation time aside). */
+export function columnsOf(kind: Kind, body: OperationBody): Record<string, number | string> {
+  const values: Record<string, number | string> = {
+    empresa_id: body.empresaId,
+    fecha: body.fecha,
+    cantidad: body.cantidad,
+  };
+  for (const c of kind.columns) values[c] = body[c];
+  return values;
+}
+
 export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store } = ctx;
   const auth = { preHandler: ctx.requireUser };
@@ -241,21 +278,15 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
     app.post(kind.path, auth, async (req, reply) => {
       const user = ctx.userOf(req);
-      const body = parseWith(kind.schema, req.body) as Record<string, number> & { fecha: string };
-      const empresa = await findEmpresa(store.db, body.empresaId);
-      if (!empresa) throw new HttpError(400, OPERATION_MESSAGES.unknownCompany);
+      const { body, empresa } = await checkedOperation(store.db, kind, req.body);
       return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
         // The record, its notice and the remembered answer commit together or not at all.
         store.transaction(async (trx) => {
-          const values: Record<string, number | string> = {
+          const id = await insertOperation(trx, kind.table, {
+            ...columnsOf(kind, body),
             user_id: user.id,
-            empresa_id: empresa.id,
-            fecha: body.fecha,
-            cantidad: body.cantidad,
             created_at: new Date().toISOString(),
-          };
-          for (const c of kind.columns) values[c] = body[c];
-          const id = await insertOperation(trx, kind.table, values);
+          });
           await addNotification(
             trx,
             user.id,
@@ -268,6 +299,30 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           return { status: 201, body: created };
         }),
       );
+    });
+
+    // An edit replaces every figure, checked as on creation; another investor's record is
+    // answered as a missing one.
+    app.patch(`${kind.path}/:id`, auth, async (req) => {
+      const user = ctx.userOf(req);
+      const id = parseId((req.params as { id: string }).id);
+      if (id === null) throw new HttpError(404, OPERATION_MESSAGES.notFound);
+      const { body, empresa } = await checkedOperation(store.db, kind, req.body);
+      const updated = await store.transaction(async (trx) => {
+        if (!(await updateOperation(trx, kind.table, user.id, id, columnsOf(kind, body)))) {
+          return null;
+        }
+        await addNotification(
+          trx,
+          user.id,
+          kind.titles.updated,
+          `Se modificó ${kind.titles.article} de ${empresa.symbol} del ${formatDateToDDMMYYYY(body.fecha)}.`,
+          'info',
+        );
+        return (await listRows(trx, kind, user.id, id))[0];
+      });
+      if (!updated) throw new HttpError(404, OPERATION_MESSAGES.notFound);
+      return updated;
     });
 
     app.delete(`${kind.path}/:id`, auth, async (req) => {

@@ -1,12 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { AppContext } from '../auth';
+import { type AppContext, SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../auth';
+import { clearCookie, cookiesOf } from '../cookies';
+import { verifyPassword } from '../crypto';
 import { HttpError, MESSAGES, parseWith } from '../errors';
+import { RateLimiter } from '../rateLimit';
 import { touchSession } from '../store/sessions';
-import { findUserById, renameUser, touchUser } from '../store/users';
+import { deleteAccount, findUserById, renameUser, touchUser } from '../store/users';
 
 const profilePatch = z.object({ name: z.string().trim().min(1).max(100).optional() });
+const accountDeletion = z.object({ password: z.string().min(1).max(200) });
+
+export const ACCOUNT_MESSAGES = {
+  wrongPassword: 'La contraseña no es correcta. La cuenta no se eliminó.',
+  tooMany:
+    'Demasiados intentos con una contraseña incorrecta. Espera unos minutos e intenta de nuevo.',
+  deleted: 'Tu cuenta y todos sus datos se eliminaron.',
+} as const;
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx.store;
@@ -35,6 +46,31 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await renameUser(db, user.id, body.name);
     }
     return profile(user.id);
+  });
+
+  // The password again, so that a session left open on a shared device cannot erase the account;
+  // wrong guesses are counted as failed sign-ins are.
+  const limiter = new RateLimiter(ctx.store);
+  const guesses = { max: ctx.settings.loginMaxFailures, windowMs: ctx.settings.loginWindowMs };
+  app.delete('/api/user/cuenta', auth, async (req, reply) => {
+    const user = ctx.userOf(req);
+    const { password } = parseWith(accountDeletion, req.body ?? {});
+    const checks = [{ bucket: `delete-account:user:${user.id}`, limit: guesses }];
+    const wait = await limiter.retryAfter(checks);
+    if (wait !== null) {
+      throw new HttpError(429, ACCOUNT_MESSAGES.tooMany, { 'Retry-After': String(wait) });
+    }
+    const stored = await findUserById(db, user.id);
+    if (!stored) throw new HttpError(401, MESSAGES.unauthorized);
+    if (!(await verifyPassword(password, stored.password_hash))) {
+      await limiter.record(checks);
+      throw new HttpError(403, ACCOUNT_MESSAGES.wrongPassword);
+    }
+    await ctx.store.transaction((trx) => deleteAccount(trx, stored));
+    for (const name of [SESSION_COOKIE, SECURE_SESSION_COOKIE]) {
+      if (cookiesOf(req)[name] !== undefined) clearCookie(reply, name, { path: '/' });
+    }
+    return { ok: true, message: ACCOUNT_MESSAGES.deleted };
   });
 
   app.post('/api/user/heartbeat', auth, async (req) => {

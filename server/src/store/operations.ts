@@ -86,3 +86,20 @@ export async function insertOperations(
       .execute();
   }
 }
+
+/** Replaces the figures of the investor's operation; false when they have none with that id. */
+export async function updateOperation(
+  db: Db,
+  table: OperationTable,
+  userId: number,
+  id: number,
+  values: Record<string, number | string>,
+): Promise<boolean> {
+  const result = await db
+    .updateTable(table as 'compras')
+    .set(values as never)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

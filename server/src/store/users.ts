@@ -76,3 +76,39 @@ export async function confirmEmail(db: Db, userId: number, at: string): Promise<
   await db.updateTable('users').set({ email_verified_at: at }).where('id', '=', userId).execute();
   await db.deleteFrom('email_verifications').where('user_id', '=', userId).execute();
 }
+
+/**
+ * Deletes the account and everything stored of it: its operations, notifications, suggestions,
+ * analyst configuration, sessions, confirmation links, remembered answers and the sign-in
+ * counts kept under its address. Run it inside one transaction.
+ */
+export async function deleteAccount(db: Db, user: { id: number; email: string }): Promise<void> {
+  const { id, email } = user;
+  for (const table of ['compras', 'ventas', 'dividendos', 'notificaciones', 'feedback'] as const) {
+    await db.deleteFrom(table).where('user_id', '=', id).execute();
+  }
+  await db.deleteFrom('ai_configs').where('user_id', '=', id).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', id).execute();
+  await db.deleteFrom('email_verifications').where('user_id', '=', id).execute();
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('owner', 'in', [`user:${id}`, `email:${email}`])
+    .execute();
+  // The pair buckets end with the address; matched here rather than with a LIKE pattern, which
+  // an address may contain the wildcards of.
+  const pairs = await db
+    .selectFrom('rate_events')
+    .select('bucket')
+    .distinct()
+    .where('bucket', 'like', 'signin:pair:%')
+    .execute();
+  const buckets = [
+    `signin:email:${email}`,
+    `chat:user:${id}`,
+    `feedback:user:${id}`,
+    `delete-account:user:${id}`,
+    ...pairs.map((p) => p.bucket).filter((b) => b.endsWith(`|${email}`)),
+  ];
+  await db.deleteFrom('rate_events').where('bucket', 'in', buckets).execute();
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}

@@ -14,6 +14,7 @@ import { DividendosScreen } from '@/screens/operations/DividendosScreen';
 import { NuevaCompraScreen } from '@/screens/operations/NuevaCompraScreen';
 import { NuevaVentaScreen } from '@/screens/operations/NuevaVentaScreen';
 import { NuevoDividendoScreen } from '@/screens/operations/NuevoDividendoScreen';
+import { ImportOperationsScreen } from '@/screens/operations/ImportOperationsScreen';
 import { OperationsHubScreen } from '@/screens/operations/OperationsHubScreen';
 import { VentasScreen } from '@/screens/operations/VentasScreen';
 import { DashboardScreen } from '@/screens/portfolio/DashboardScreen';
@@ -121,6 +122,7 @@ export function MoreTabStack() {
       <MoreStack.Screen name="MoreMenu" component={MoreMenuScreen} />
       <MoreStack.Screen name="AIAssistant" component={AIAssistantScreen} />
       <MoreStack.Screen name="Notifications" component={NotificationsScreen} />
+      <MoreStack.Screen name="ImportOperations" component={ImportOperationsScreen} />
     </MoreStack.Navigator>
   );
 }

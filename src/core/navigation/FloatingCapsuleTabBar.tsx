@@ -30,6 +30,7 @@ export const FULL_HEIGHT_SCREENS: ReadonlySet<string> = new Set([
   'NuevaVenta',
   'NuevoDividendo',
   'Notifications',
+  'ImportOperations',
 ]);
 
 type TabRoute = BottomTabBarProps['state']['routes'][number];

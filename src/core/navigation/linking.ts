@@ -41,7 +41,12 @@ export const LINKING_SCREENS: NonNullable<LinkingOptions<RootStackParams>['confi
       },
       MoreTab: {
         initialRouteName: 'MoreMenu',
-        screens: { MoreMenu: 'mas', AIAssistant: 'analista', Notifications: 'notificaciones' },
+        screens: {
+          MoreMenu: 'mas',
+          AIAssistant: 'analista',
+          Notifications: 'notificaciones',
+          ImportOperations: 'importar',
+        },
       },
     },
   },
@@ -69,6 +74,7 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = {
   MoreMenu: 'Más Opciones',
   AIAssistant: 'Analista IA',
   Notifications: 'Notificaciones',
+  ImportOperations: 'Importar Operaciones',
 };
 
 export const APP_TITLE = 'Zafrelo';

@@ -8,9 +8,14 @@ export type AuthStackParams = {
 /** The tab a screen opened from another tab goes back to. */
 export type ReturnToParams = { returnTo?: keyof MainTabParams };
 
+/** The recorded operation a form edits (absent: a new one). */
+export type EditParams = { editarId?: number | string };
+
 export type NuevaCompraParams =
-  ({ defaultEmpresaId?: number; defaultSymbol?: string } & ReturnToParams) | undefined;
-export type NuevaVentaParams = ({ defaultSymbol?: string } & ReturnToParams) | undefined;
+  ({ defaultEmpresaId?: number; defaultSymbol?: string } & EditParams & ReturnToParams) | undefined;
+export type NuevaVentaParams =
+  ({ defaultSymbol?: string } & EditParams & ReturnToParams) | undefined;
+export type NuevoDividendoParams = (EditParams & ReturnToParams) | undefined;
 
 export type PortfolioStackParams = {
   Portfolio: undefined;
@@ -29,7 +34,7 @@ export type VentasStackParams = {
 
 export type DividendosStackParams = {
   Dividendos: undefined;
-  NuevoDividendo: undefined;
+  NuevoDividendo: NuevoDividendoParams;
 };
 
 export type OperationsStackParams = {
@@ -39,13 +44,14 @@ export type OperationsStackParams = {
   Ventas: undefined;
   NuevaVenta: NuevaVentaParams;
   Dividendos: undefined;
-  NuevoDividendo: undefined;
+  NuevoDividendo: NuevoDividendoParams;
 };
 
 export type MoreStackParams = {
   MoreMenu: undefined;
   AIAssistant: ReturnToParams | undefined;
   Notifications: undefined;
+  ImportOperations: undefined;
 };
 
 export type MainTabParams = {

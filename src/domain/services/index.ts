@@ -7,3 +7,5 @@ export { biometricsService } from '@/core/biometricsService';
 export { aiService } from './aiService';
 export { marketService } from './marketService';
 export { portfolioService } from './portfolioService';
+export { transferService } from './transferService';
+export { accountService } from './accountService';

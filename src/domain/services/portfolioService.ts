@@ -41,6 +41,13 @@ async function create<T>(path: string, record: unknown, options: CreateOptions =
   return result.data as T;
 }
 
+/** An edit replaces every figure of the record; it gives the record as stored now. */
+async function update<T>(path: string, record: unknown): Promise<T> {
+  const result = await apiClient.patch<T>(path, record);
+  if (result.error) throw new Error(result.error);
+  return result.data as T;
+}
+
 async function remove(path: string): Promise<void> {
   const result = await apiClient.delete(path);
   if (result.error) throw new Error(result.error);
@@ -114,14 +121,19 @@ export const portfolioService = {
   getCompras,
   createCompra: (record: NewCompra, options?: CreateOptions) =>
     create<Compra>(OPERATIONS.COMPRAS, record, options),
+  updateCompra: (id: RecordId, record: NewCompra) =>
+    update<Compra>(OPERATIONS.COMPRA_ID(id), record),
   deleteCompra: (id: RecordId) => remove(OPERATIONS.COMPRA_ID(id)),
   getVentas,
   createVenta: (record: NewVenta, options?: CreateOptions) =>
     create<Venta>(OPERATIONS.VENTAS, record, options),
+  updateVenta: (id: RecordId, record: NewVenta) => update<Venta>(OPERATIONS.VENTA_ID(id), record),
   deleteVenta: (id: RecordId) => remove(OPERATIONS.VENTA_ID(id)),
   getDividendos,
   createDividendo: (record: NewDividendo, options?: CreateOptions) =>
     create<Dividendo>(OPERATIONS.DIVIDENDOS, record, options),
+  updateDividendo: (id: RecordId, record: NewDividendo) =>
+    update<Dividendo>(OPERATIONS.DIVIDENDO_ID(id), record),
   deleteDividendo: (id: RecordId) => remove(OPERATIONS.DIVIDENDO_ID(id)),
   getPortfolioSummary,
   getPortfolioHistory,

@@ -31,17 +31,29 @@ export function ComprasScreen({ navigation }: ComprasScreenProps) {
       caption={count === 1 ? '1 operación registrada' : `${count} operaciones registradas`}
       onAdd={() => navigation.navigate('NuevaCompra')}
       renderItem={({ item }) => (
-        <CompraCard compra={item} onDelete={() => list.confirmDelete(item)} />
+        <CompraCard
+          compra={item}
+          onEdit={() => navigation.navigate('NuevaCompra', { editarId: item.id })}
+          onDelete={() => list.confirmDelete(item)}
+        />
       )}
     />
   );
 }
 
-function CompraCard({ compra, onDelete }: { compra: Compra; onDelete: () => void }) {
+function CompraCard({
+  compra,
+  onEdit,
+  onDelete,
+}: {
+  compra: Compra;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const totalBs = toNumber(compra.gran_total_bs);
   const tasa = tasaOr(compra.tasa_bcv, LIST_FALLBACK_TASA);
   return (
-    <OperationCard record={compra} onDelete={onDelete}>
+    <OperationCard record={compra} onEdit={onEdit} onDelete={onDelete}>
       <FigureRow>
         <Figure label="PRECIO BASE" value={formatVES(toNumber(compra.precio_base))} />
         <Figure label="TASA BCV" value={formatVES(toNumber(compra.tasa_bcv))} />

@@ -39,20 +39,32 @@ export function DividendosScreen({ navigation }: DividendosScreenProps) {
       caption={`Total cobrado: ${formatUSD(totalUsd)}`}
       onAdd={() => navigation.navigate('NuevoDividendo')}
       renderItem={({ item }) => (
-        <DividendoCard dividendo={item} onDelete={() => list.confirmDelete(item)} />
+        <DividendoCard
+          dividendo={item}
+          onEdit={() => navigation.navigate('NuevoDividendo', { editarId: item.id })}
+          onDelete={() => list.confirmDelete(item)}
+        />
       )}
     />
   );
 }
 
-function DividendoCard({ dividendo, onDelete }: { dividendo: Dividendo; onDelete: () => void }) {
+function DividendoCard({
+  dividendo,
+  onEdit,
+  onDelete,
+}: {
+  dividendo: Dividendo;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const { themeColors } = useThemeContext();
   const dollars = toNumber(dividendo.valor_usd);
   const tasa = tasaOr(dividendo.tasa_bcv, LIST_FALLBACK_TASA);
   // Cash pays its amount; a dividend in shares is worth its shares at the reference price.
   const bolivares = dividendIncomeBs(dividendo) || dollars * tasa;
   return (
-    <OperationCard record={dividendo} onDelete={onDelete}>
+    <OperationCard record={dividendo} onEdit={onEdit} onDelete={onDelete}>
       <FigureRow>
         <Figure label="PRECIO REF." value={formatVES(toNumber(dividendo.precio_referencia_bs))} />
         <Figure label="TASA BCV" value={formatVES(tasa)} />

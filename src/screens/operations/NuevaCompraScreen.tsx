@@ -5,9 +5,10 @@ import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
+import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
 import { estructuraCostosCon, feesOf } from '@/domain/fees';
 import {
+  formatDateToDDMMYYYY,
   formatUSD,
   formatUSDPerShare,
   formatVES,
@@ -15,8 +16,15 @@ import {
   isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
-import type { Empresa, FeeConfig, NewCompra } from '@/domain/records';
-import { FALLBACK_TASA_VENTA } from '@/domain/records';
+import {
+  empresaIdOf,
+  FALLBACK_TASA_VENTA,
+  toNumber,
+  type Compra,
+  type Empresa,
+  type FeeConfig,
+  type NewCompra,
+} from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
@@ -65,9 +73,31 @@ const TEXTS = feeTexts(
   (f) => f.cantidad * f.precioBase,
 );
 
+/** The form's figures for a recorded purchase: its own, and its fees as configured then. */
+function figuresOfCompra(compra: Compra): CompraFigures {
+  const cantidad = toNumber(compra.cantidad);
+  const precioBase = toNumber(compra.precio_base);
+  const fees = {
+    comision: toNumber(compra.comision),
+    derecho: toNumber(compra.derecho_registro),
+    iva: toNumber(compra.iva),
+    islr: toNumber(compra.islr),
+  };
+  const subtotal = toNumber(compra.subtotal) || cantidad * precioBase;
+  return {
+    cantidad,
+    precioBase,
+    tasaBcv: toNumber(compra.tasa_bcv),
+    feeConfig: feeConfigOfRecord('compra', subtotal, fees),
+  };
+}
+
 export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps) {
   const defaultEmpresaId = route.params?.defaultEmpresaId;
   const defaultSymbol = route.params?.defaultSymbol;
+  // An edit opens the same form with the recorded purchase filled in.
+  const editarId = route.params?.editarId;
+  const editing = editarId != null;
 
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
@@ -83,9 +113,26 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
 
   const { loading } = useMountedLoad(
     async (isActive) => {
-      const { empresas: catalogo, tasaVenta } = await loadFormMarket();
+      const [{ empresas: catalogo, tasaVenta }, compras] = await Promise.all([
+        loadFormMarket(),
+        editing ? portfolioService.getCompras() : null,
+      ]);
       if (!isActive()) return;
       setEmpresas(catalogo);
+      if (editing) {
+        const compra = compras?.find((c) => String(c.id) === String(editarId));
+        if (!compra) {
+          showAlert('Error', FORM_TEXTS.compra.editing.missing, [
+            { text: 'Aceptar', onPress: () => goBackOrHub(navigation) },
+          ]);
+          return;
+        }
+        const id = empresaIdOf(compra);
+        setEmpresa(catalogo.find((item) => Number(item.id) === id) ?? null);
+        setFecha(formatDateToDDMMYYYY(compra.fecha ?? ''));
+        figures.set(figuresOfCompra(compra));
+        return;
+      }
       if (tasaVenta) figures.set({ tasaBcv: tasaVenta });
       const hasDefault = defaultEmpresaId != null || !!defaultSymbol;
       const chosen = hasDefault
@@ -100,7 +147,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         figures.set({ precioBase: chosen.precio_cierre ?? 0 });
       }
     },
-    [defaultEmpresaId, defaultSymbol, figures],
+    [defaultEmpresaId, defaultSymbol, editing, editarId, navigation, figures],
     '[NuevaCompra] Error cargando catálogos:',
   );
 
@@ -151,12 +198,21 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       gran_total_bs: estructura.gran_total_bs,
     };
 
-    await run(record, portfolioService.createCompra, FORM_TEXTS.compra.saved);
+    if (editing) {
+      await run(
+        record,
+        (changed) => portfolioService.updateCompra(editarId, changed),
+        FORM_TEXTS.compra.editing.saved,
+      );
+    } else {
+      await run(record, portfolioService.createCompra, FORM_TEXTS.compra.saved);
+    }
   };
 
   return (
     <FormScreen
       kind="compra"
+      editing={editing}
       onBack={handleBack}
       loading={loading}
       busy={busy}

@@ -5,17 +5,26 @@ import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
+import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
 import { estructuraVentaCon, feesOf } from '@/domain/fees';
 import {
+  formatDateToDDMMYYYY,
   formatUSD,
   formatVES,
   getTodayDDMMYYYY,
   isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
-import type { Empresa, FeeConfig, NewVenta, Position } from '@/domain/records';
-import { FALLBACK_TASA_VENTA } from '@/domain/records';
+import {
+  FALLBACK_TASA_VENTA,
+  tickerOf,
+  toNumber,
+  type Empresa,
+  type FeeConfig,
+  type NewVenta,
+  type Position,
+  type Venta,
+} from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
@@ -67,8 +76,32 @@ const TEXTS = feeTexts(
 
 type Check = { title: string; message: string };
 
+/** The form's figures for a recorded sale (its cost per share comes from the position). */
+function figuresOfVenta(venta: Venta): Omit<VentaFigures, 'costoPromedioUsd'> {
+  const cantidad = toNumber(venta.cantidad);
+  const precioVenta = toNumber(venta.precio_venta);
+  const fees = {
+    comision: toNumber(venta.comision),
+    derecho: toNumber(venta.derecho_registro),
+    iva: toNumber(venta.iva),
+    islr: toNumber(venta.islr),
+  };
+  return {
+    cantidad,
+    precioVenta,
+    tasaBcv: toNumber(venta.tasa_bcv),
+    feeConfig: feeConfigOfRecord('venta', cantidad * precioVenta, fees),
+  };
+}
+
+type OwnShares = { symbol: string; cantidad: number };
+
 export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const defaultSymbol = route.params?.defaultSymbol;
+  // An edit opens the same form with the recorded sale filled in; the shares it sold count as
+  // available again for it.
+  const editarId = route.params?.editarId;
+  const editing = editarId != null;
 
   const [positions, setPositions] = useState<Position[]>([]);
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
@@ -86,9 +119,10 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   }));
 
   const choose = useCallback(
-    (next: Empresa, held: Position[]) => {
+    (next: Empresa, held: Position[], own: OwnShares | null = null) => {
       const position = held.find((p) => p.symbol === next.symbol);
-      const available = position?.shares ?? 0;
+      const available =
+        (position?.shares ?? 0) + (own && own.symbol === next.symbol ? own.cantidad : 0);
       setEmpresa(next);
       setDisponibles(available);
       figures.set({
@@ -100,17 +134,36 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     [figures],
   );
 
+  const [own, setOwn] = useState<OwnShares | null>(null);
+
   const { loading } = useMountedLoad(
     async (isActive) => {
-      const [portfolio, catalogo, tasa] = await Promise.all([
+      const [portfolio, catalogo, tasa, ventas] = await Promise.all([
         portfolioService.getPortfolioSummary(),
         marketService.getEmpresas(),
         marketService.getTasaBCV(),
+        editing ? portfolioService.getVentas() : null,
       ]);
       if (!isActive()) return;
       const held = portfolio?.positions ?? [];
       setPositions(held);
       setEmpresas(catalogo);
+      if (editing) {
+        const venta = ventas?.find((v) => String(v.id) === String(editarId));
+        const match = venta && catalogo.find((item) => item.symbol === tickerOf(venta));
+        if (!venta || !match) {
+          showAlert('Error', FORM_TEXTS.venta.editing.missing, [
+            { text: 'Aceptar', onPress: () => goBackOrHub(navigation) },
+          ]);
+          return;
+        }
+        const sold = { symbol: match.symbol, cantidad: toNumber(venta.cantidad) };
+        setOwn(sold);
+        choose(match, held, sold);
+        setFecha(formatDateToDDMMYYYY(venta.fecha ?? ''));
+        figures.set(figuresOfVenta(venta));
+        return;
+      }
       if (tasa?.tasa?.tasa_venta) figures.set({ tasaBcv: tasa.tasa.tasa_venta });
 
       if (defaultSymbol) {
@@ -124,11 +177,14 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         figures.set({ precioVenta: catalogo[0].precio_cierre ?? 0 });
       }
     },
-    [defaultSymbol, choose, figures],
+    [defaultSymbol, choose, editing, editarId, navigation, figures],
     '[NuevaVenta] Error inicializando:',
   );
 
-  const handleSelect = useCallback((next: Empresa) => choose(next, positions), [choose, positions]);
+  const handleSelect = useCallback(
+    (next: Empresa) => choose(next, positions, own),
+    [choose, positions, own],
+  );
   const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
   const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
@@ -182,12 +238,21 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       ganancia_neta_usd: estructura.ganancia_neta_usd,
     };
 
-    await run(record, portfolioService.createVenta, FORM_TEXTS.venta.saved);
+    if (editing) {
+      await run(
+        record,
+        (changed) => portfolioService.updateVenta(editarId, changed),
+        FORM_TEXTS.venta.editing.saved,
+      );
+    } else {
+      await run(record, portfolioService.createVenta, FORM_TEXTS.venta.saved);
+    }
   };
 
   return (
     <FormScreen
       kind="venta"
+      editing={editing}
       onBack={handleBack}
       loading={loading}
       busy={busy}

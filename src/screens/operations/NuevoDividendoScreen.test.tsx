@@ -2,7 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { marketService, portfolioService } from '@/domain/services';
 
-import { CASH_ROUNDS_TO_ZERO, dividendTotals } from './NuevoDividendoScreen';
+import { dividendTotals } from '@/domain/records';
+
+import { CASH_ROUNDS_TO_ZERO } from './NuevoDividendoScreen';
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 
 jest.mock('@/domain/services', () => ({

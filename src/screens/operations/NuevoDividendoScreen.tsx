@@ -6,16 +6,25 @@ import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
+import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { dec } from '@/domain/decimal';
 import {
+  formatDateToDDMMYYYY,
   formatUSD,
   formatVES,
   getTodayDDMMYYYY,
   isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
-import { FALLBACK_TASA_VENTA, type Empresa, type NewDividendo } from '@/domain/records';
+import {
+  dividendTotals,
+  empresaIdOf,
+  FALLBACK_TASA_VENTA,
+  isCashDividend,
+  toNumber,
+  type Empresa,
+  type NewDividendo,
+} from '@/domain/records';
 import { portfolioService } from '@/domain/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
@@ -38,22 +47,6 @@ export type NuevoDividendoScreenProps = NativeStackScreenProps<
 
 export type DividendKind = 'cash' | 'stock';
 
-export type DividendTotals = { montoTotalBs: number; montoTotalUsd: number };
-
-/**
- * Amount of the dividend in Bs and USD, both 2 dp (decimal); the dollar figure comes from the
- * unrounded product. Without a rate there are no dollars, but the Bs amount still stands, so a
- * cash dividend never goes out with a zero amount (which would read back as paid in shares).
- */
-export function dividendTotals(cantidad: number, precio: number, tasa: number): DividendTotals {
-  if (!(cantidad > 0) || !(precio > 0)) return { montoTotalBs: 0, montoTotalUsd: 0 };
-  const product = dec(cantidad).times(dec(precio));
-  return {
-    montoTotalBs: product.toDecimalPlaces(2).toNumber(),
-    montoTotalUsd: tasa > 0 ? product.div(dec(tasa)).toDecimalPlaces(2).toNumber() : 0,
-  };
-}
-
 export const CASH_ROUNDS_TO_ZERO =
   'El dividendo en efectivo suma 0,00 Bs al redondear. Revisa las acciones y el dividendo por acción.';
 
@@ -62,7 +55,10 @@ const KIND_FIELDS: Record<DividendKind, { shares: string; price: string }> = {
   stock: { shares: 'ACCIONES RECIBIDAS', price: 'VALOR DE REFERENCIA POR ACCIÓN (BS)' },
 };
 
-export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) {
+export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreenProps) {
+  // An edit opens the same form with the recorded dividend filled in.
+  const editarId = route.params?.editarId;
+  const editing = editarId != null;
   const { themeColors } = useThemeContext();
   const themed = useThemed();
 
@@ -78,15 +74,36 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
 
   const { loading } = useMountedLoad(
     async (isActive) => {
-      const { empresas: catalogo, tasaVenta } = await loadFormMarket();
+      const [{ empresas: catalogo, tasaVenta }, dividendos] = await Promise.all([
+        loadFormMarket(),
+        editing ? portfolioService.getDividendos() : null,
+      ]);
       if (!isActive()) return;
       setEmpresas(catalogo);
+      if (editing) {
+        const dividendo = dividendos?.find((d) => String(d.id) === String(editarId));
+        if (!dividendo) {
+          showAlert('Error', FORM_TEXTS.dividendo.editing.missing, [
+            { text: 'Aceptar', onPress: () => goBackOrHub(navigation) },
+          ]);
+          return;
+        }
+        const id = empresaIdOf(dividendo);
+        setEmpresa(catalogo.find((item) => Number(item.id) === id) ?? null);
+        setKind(isCashDividend(dividendo) ? 'cash' : 'stock');
+        setCantidad(toNumber(dividendo.cantidad));
+        setPrecio(toNumber(dividendo.precio_referencia_bs));
+        setPrecioTyped(true);
+        setTasaBcv(toNumber(dividendo.tasa_bcv));
+        setFecha(formatDateToDDMMYYYY(dividendo.fecha ?? ''));
+        return;
+      }
       if (tasaVenta) setTasaBcv(tasaVenta);
       // The closing price is not a cash dividend per share: the amount starts empty, and is
       // pre-filled with it only as the reference value of a dividend in shares.
       if (catalogo.length > 0) setEmpresa(catalogo[0]);
     },
-    [],
+    [editing, editarId, navigation],
     '[NuevoDividendo] Error inicializando:',
   );
 
@@ -95,7 +112,8 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
     [cantidad, precio, tasaBcv],
   );
 
-  const handleBack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
+  const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
   const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const handleSelect = useCallback(
@@ -149,7 +167,15 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
       valor_usd: montoTotalUsd,
     };
 
-    await run(record, portfolioService.createDividendo, FORM_TEXTS.dividendo.saved);
+    if (editing) {
+      await run(
+        record,
+        (changed) => portfolioService.updateDividendo(editarId, changed),
+        FORM_TEXTS.dividendo.editing.saved,
+      );
+    } else {
+      await run(record, portfolioService.createDividendo, FORM_TEXTS.dividendo.saved);
+    }
   };
 
   if (loading) {
@@ -163,7 +189,13 @@ export function NuevoDividendoScreen({ navigation }: NuevoDividendoScreenProps) 
   const labels = KIND_FIELDS[kind];
 
   return (
-    <FormScreen kind="dividendo" onBack={handleBack} busy={busy} onSubmit={handleSubmit}>
+    <FormScreen
+      kind="dividendo"
+      editing={editing}
+      onBack={handleBack}
+      busy={busy}
+      onSubmit={handleSubmit}
+    >
       <EmpresaSelector
         label="EMPRESA EMISORA (BVC)"
         empresas={empresas}

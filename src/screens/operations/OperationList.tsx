@@ -244,13 +244,15 @@ export function OperationListFrame<T extends ListedOperation>({
   );
 }
 
-/** One record's card: ticker, company, date and quantity, the delete control, then figures. */
+/** One record's card: ticker, company, date and quantity, the edit and delete controls, then figures. */
 export function OperationCard({
   record,
+  onEdit,
   onDelete,
   children,
 }: {
   record: ListedOperation;
+  onEdit: () => void;
   onDelete: () => void;
   children: React.ReactNode;
 }) {
@@ -268,6 +270,16 @@ export function OperationCard({
             {formatDate(record.fecha ?? '')} · {formatNumber(record.cantidad)} acciones
           </Text>
         </View>
+        <Pressable
+          testID={`edit-${record.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Editar ${ticker}`}
+          hitSlop={8}
+          onPress={onEdit}
+          style={[styles.editButton, themed.editButton]}
+        >
+          <Text style={[styles.editText, themed.primaryText]}>Editar</Text>
+        </Pressable>
         <Pressable
           testID={`delete-${record.id}`}
           accessibilityRole="button"
@@ -322,6 +334,8 @@ export function Figure({
 const useThemed = themedStyles((c) => ({
   borderBg: { backgroundColor: c.border },
   lossText: { color: c.loss },
+  primaryText: { color: c.primary },
+  editButton: { borderColor: c.border },
   textMuted: { color: c.textMuted },
   textPrimary: { color: c.textPrimary },
 }));
@@ -343,6 +357,14 @@ const styles = StyleSheet.create({
   cardTitle: { flex: 1, marginHorizontal: spacing[3] },
   companyName: { fontFamily: fontFamily.semiBold, fontWeight: '600', fontSize: fontSize.sm },
   meta: { ...typography.caption, marginTop: 2 },
+  editButton: {
+    borderWidth: 1,
+    borderRadius: borderRadius.sm,
+    paddingHorizontal: spacing[2],
+    paddingVertical: 4,
+    marginRight: spacing[2],
+  },
+  editText: { fontFamily: fontFamily.semiBold, fontWeight: '600', fontSize: 12 },
   deleteButton: { padding: spacing[1] },
   deleteIcon: { fontSize: 18 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing[3] },

@@ -52,7 +52,12 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
       caption={count === 1 ? '1 venta liquidada' : `${count} ventas liquidadas`}
       onAdd={() => navigation.navigate('NuevaVenta')}
       renderItem={({ item }) => (
-        <VentaCard venta={item} basis={basis} onDelete={() => list.confirmDelete(item)} />
+        <VentaCard
+          venta={item}
+          basis={basis}
+          onEdit={() => navigation.navigate('NuevaVenta', { editarId: item.id })}
+          onDelete={() => list.confirmDelete(item)}
+        />
       )}
     />
   );
@@ -61,10 +66,12 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
 function VentaCard({
   venta,
   basis,
+  onEdit,
   onDelete,
 }: {
   venta: Venta;
   basis: ReadonlyMap<number, CostBasis>;
+  onEdit: () => void;
   onDelete: () => void;
 }) {
   const { themeColors } = useThemeContext();
@@ -73,7 +80,7 @@ function VentaCard({
   const tone = result.isGain ? themeColors.profit : themeColors.loss;
 
   return (
-    <OperationCard record={venta} onDelete={onDelete}>
+    <OperationCard record={venta} onEdit={onEdit} onDelete={onDelete}>
       <FigureRow>
         <Figure
           label="INVERSIÓN (COSTO)"

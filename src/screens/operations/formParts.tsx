@@ -39,6 +39,18 @@ export const FORM_TEXTS = {
       },
       failure: 'No se pudo registrar la compra.',
     },
+    editing: {
+      title: 'Editar Compra',
+      submit: { label: 'Guardar Cambios', busyLabel: 'Guardando cambios...' },
+      saved: {
+        success: {
+          title: 'Compra Modificada',
+          message: 'Los cambios se guardaron y tu portafolio se actualizó.',
+        },
+        failure: 'No se pudo modificar la compra.',
+      },
+      missing: 'No se encontró la compra: puede que se haya eliminado.',
+    },
   },
   venta: {
     testID: 'nueva-venta-screen',
@@ -58,6 +70,18 @@ export const FORM_TEXTS = {
       },
       failure: 'No se pudo registrar la venta.',
     },
+    editing: {
+      title: 'Editar Venta',
+      submit: { label: 'Guardar Cambios', busyLabel: 'Guardando cambios...' },
+      saved: {
+        success: {
+          title: 'Venta Modificada',
+          message: 'Los cambios se guardaron y tu portafolio se actualizó.',
+        },
+        failure: 'No se pudo modificar la venta.',
+      },
+      missing: 'No se encontró la venta: puede que se haya eliminado.',
+    },
   },
   dividendo: {
     testID: 'nuevo-dividendo-screen',
@@ -76,6 +100,18 @@ export const FORM_TEXTS = {
         message: 'El cobro ha sido guardado exitosamente.',
       },
       failure: 'No se pudo registrar el dividendo.',
+    },
+    editing: {
+      title: 'Editar Dividendo',
+      submit: { label: 'Guardar Cambios', busyLabel: 'Guardando cambios...' },
+      saved: {
+        success: {
+          title: 'Dividendo Modificado',
+          message: 'Los cambios se guardaron y tu portafolio se actualizó.',
+        },
+        failure: 'No se pudo modificar el dividendo.',
+      },
+      missing: 'No se encontró el dividendo: puede que se haya eliminado.',
     },
   },
 };
@@ -163,6 +199,7 @@ export type FormKind = keyof typeof FORM_TEXTS;
  */
 export function FormScreen({
   kind,
+  editing = false,
   onBack,
   loading = false,
   busy,
@@ -170,6 +207,8 @@ export function FormScreen({
   children,
 }: {
   kind: FormKind;
+  /** An edit of a recorded operation: its own title and button. */
+  editing?: boolean;
   onBack: () => void;
   loading?: boolean;
   busy: boolean;
@@ -182,12 +221,19 @@ export function FormScreen({
   return (
     <Screen
       testID={form.testID}
-      header={<BackHeader testID={form.backTestID} title={form.title} onBack={onBack} />}
+      header={
+        <BackHeader
+          testID={form.backTestID}
+          title={editing ? form.editing.title : form.title}
+          onBack={onBack}
+        />
+      }
     >
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
         {children}
         <SubmitButton
           {...form.submit}
+          {...(editing ? form.editing.submit : null)}
           busy={busy}
           color={themeColors[form.fill]}
           onPress={onSubmit}

@@ -67,6 +67,10 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const buyMore = () =>
     openInTab(navigation, 'ComprasTab', 'NuevaCompra', { defaultSymbol: symbol });
   const sell = () => openInTab(navigation, 'VentasTab', 'NuevaVenta', { defaultSymbol: symbol });
+  const editCompra = (compra: Compra) =>
+    openInTab(navigation, 'ComprasTab', 'NuevaCompra', { editarId: compra.id });
+  const editDividendo = (dividendo: Dividendo) =>
+    openInTab(navigation, 'DividendosTab', 'NuevoDividendo', { editarId: dividendo.id });
 
   const muted = themed.textMuted;
   const text = themed.textPrimary;
@@ -186,6 +190,10 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                     <Text style={[styles.bold, text]}>
                       {formatVES(toNumber(compra.gran_total_bs))}
                     </Text>
+                    <EditButton
+                      testID={`position-edit-compra-${compra.id}`}
+                      onPress={() => editCompra(compra)}
+                    />
                   </View>
                 </GlassCard>
               ))
@@ -210,6 +218,10 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                       <Text style={[styles.bold, themed.profitText]}>
                         {`+${formatUSD(toNumber(dividendo.valor_usd))}`}
                       </Text>
+                      <EditButton
+                        testID={`position-edit-dividendo-${dividendo.id}`}
+                        onPress={() => editDividendo(dividendo)}
+                      />
                     </View>
                   </GlassCard>
                 ))}
@@ -255,15 +267,42 @@ function Figure({
   );
 }
 
+/** "Editar" on a record of the position: the record's own form, filled in. */
+function EditButton({ testID, onPress }: { testID: string; onPress: () => void }) {
+  const themed = useThemed();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Editar"
+      hitSlop={8}
+      onPress={onPress}
+      style={[styles.edit, themed.editBorder]}
+    >
+      <Text style={[styles.editText, themed.editText]}>Editar</Text>
+    </Pressable>
+  );
+}
+
 const useThemed = themedStyles((c) => ({
   lossText: { color: c.loss },
   primaryText: { color: c.primary },
   profitText: { color: c.profit },
   textMuted: { color: c.textMuted },
   textPrimary: { color: c.textPrimary },
+  editBorder: { borderColor: c.border },
+  editText: { color: c.primary },
 }));
 
 const styles = StyleSheet.create({
+  edit: {
+    borderWidth: 1,
+    borderRadius: borderRadius.sm,
+    paddingHorizontal: spacing[2],
+    paddingVertical: 4,
+    marginLeft: spacing[3],
+  },
+  editText: { fontSize: 12, fontWeight: '600' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

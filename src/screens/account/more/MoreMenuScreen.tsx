@@ -31,6 +31,7 @@ import {
 } from '@/theme';
 
 import { SugerenciasModal } from '../SugerenciasModal';
+import { DataSection } from './DataSection';
 import { MenuRow, rowStyles, SettingRow } from './menuRows';
 import { ServerEditorDialog } from './ServerEditorDialog';
 import { useBiometricSwitch } from './useBiometricSwitch';
@@ -165,6 +166,8 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
             onPress={() => setSuggestionsShown(true)}
           />
         </GlassCard>
+
+        <DataSection onImport={() => navigation.navigate('ImportOperations')} />
 
         <Text style={[styles.sectionTitle, themed.secondary]}>PREFERENCIAS Y SEGURIDAD</Text>
         <GlassCard padding={0}>

@@ -1,0 +1,157 @@
+// The operations file: its export (`GET /api/export.csv`) and the import of many operations at
+// once (`POST /api/import`), all or nothing.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import {
+  CSV_FORMAT_ES,
+  CSV_FORMAT_POINT,
+  buildOperationsCsv,
+  csvOperationsOf,
+  duplicateKey,
+  exportFileName,
+  type TipoCsv,
+} from '@/domain/csv';
+import type { AppContext } from '../auth';
+import { HttpError, zodMessage } from '../errors';
+import { withIdempotency } from '../idempotency';
+import { findEmpresa } from '../store/market';
+import { insertOperations, listOperations } from '../store/operations';
+import { addNotification } from './notifications';
+import { KINDS, type Kind, type OperationBody, columnsOf, listRows } from './operations';
+
+/** The most operations one import writes. */
+export const IMPORT_MAX_ROWS = 5000;
+/** An import's body may be larger than any other: 5,000 full records take about 1.5 MB. */
+export const IMPORT_BODY_LIMIT = 4 * 1024 * 1024;
+
+export const IMPORT_MESSAGES = {
+  tooMany: `Un archivo puede importar como máximo ${IMPORT_MAX_ROWS.toLocaleString('es-VE')} operaciones.`,
+  empty: 'No hay operaciones para importar.',
+  badKind: 'el tipo debe ser "compra", "venta" o "dividendo".',
+} as const;
+
+const KIND_OF: Record<TipoCsv, Kind> = {
+  compra: KINDS[0],
+  venta: KINDS[1],
+  dividendo: KINDS[2],
+};
+
+const importBody = z.object({
+  operaciones: z.array(z.record(z.string(), z.unknown())),
+});
+
+const fila = z.number().int().positive().max(1e7).optional();
+
+/** Imported, or left out because the investor already has the same operation. */
+export type ImportResult = { importadas: number; omitidas: number };
+
+export function importedMessage(n: number): string {
+  return n === 1
+    ? 'Se importó 1 operación.'
+    : `Se importaron ${n.toLocaleString('es-VE')} operaciones.`;
+}
+
+export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { store } = ctx;
+  const auth = { preHandler: ctx.requireUser };
+
+  app.get('/api/export.csv', auth, async (req, reply) => {
+    const user = ctx.userOf(req);
+    const query = req.query as { separador?: unknown };
+    const format = query.separador === ',' ? CSV_FORMAT_POINT : CSV_FORMAT_ES;
+    const [compras, ventas, dividendos] = await Promise.all(
+      KINDS.map((kind) => listRows(store.db, kind, user.id)),
+    );
+    const csv = buildOperationsCsv(csvOperationsOf({ compras, ventas, dividendos }), format);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="${exportFileName()}"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(csv);
+  });
+
+  app.post('/api/import', { ...auth, bodyLimit: IMPORT_BODY_LIMIT }, async (req, reply) => {
+    const user = ctx.userOf(req);
+    const parsed = importBody.safeParse(req.body);
+    if (!parsed.success) throw new HttpError(400, zodMessage(parsed.error, req.body));
+    const items = parsed.data.operaciones;
+    if (items.length === 0) throw new HttpError(400, IMPORT_MESSAGES.empty);
+    if (items.length > IMPORT_MAX_ROWS) throw new HttpError(413, IMPORT_MESSAGES.tooMany);
+
+    // Every operation is checked as its create checks it; the first refusal names its line.
+    const checked: { tipo: TipoCsv; body: OperationBody }[] = [];
+    const empresas = new Map<number, boolean>();
+    for (const [i, item] of items.entries()) {
+      const where = fila.safeParse(item.fila).data ?? i + 1;
+      const tipo = item.tipo as TipoCsv;
+      const kind = KIND_OF[tipo];
+      if (!kind || !Object.hasOwn(KIND_OF, tipo)) {
+        throw new HttpError(400, `Fila ${where}: ${IMPORT_MESSAGES.badKind}`);
+      }
+      const { tipo: _tipo, fila: _fila, ...record } = item;
+      const result = kind.schema.safeParse(record);
+      if (!result.success) {
+        throw new HttpError(400, `Fila ${where}: ${zodMessage(result.error, record)}`);
+      }
+      const body = result.data as OperationBody;
+      if (!empresas.has(body.empresaId)) {
+        empresas.set(body.empresaId, (await findEmpresa(store.db, body.empresaId)) !== null);
+      }
+      if (!empresas.get(body.empresaId)) {
+        throw new HttpError(400, `Fila ${where}: la empresa indicada no existe.`);
+      }
+      checked.push({ tipo, body });
+    }
+
+    return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
+      store.transaction(async (trx) => {
+        // Two imports of one investor at once (here or on another server) take turns, so
+        // neither misses what the other writes.
+        await store.lock(trx, `import:user:${user.id}`);
+        const seen = new Set<string>();
+        for (const [tipo, kind] of Object.entries(KIND_OF) as [TipoCsv, Kind][]) {
+          for (const row of await listOperations(trx, kind.table, user.id)) {
+            seen.add(duplicateKey(tipo, row));
+          }
+        }
+        const rows: Record<TipoCsv, Record<string, number | string>[]> = {
+          compra: [],
+          venta: [],
+          dividendo: [],
+        };
+        const now = new Date().toISOString();
+        let omitidas = 0;
+        for (const { tipo, body } of checked) {
+          const key = duplicateKey(tipo, body);
+          if (seen.has(key)) {
+            omitidas += 1;
+            continue;
+          }
+          seen.add(key);
+          rows[tipo].push({
+            ...columnsOf(KIND_OF[tipo], body),
+            user_id: user.id,
+            created_at: now,
+          });
+        }
+        for (const tipo of Object.keys(rows) as TipoCsv[]) {
+          await insertOperations(trx, KIND_OF[tipo].table, rows[tipo]);
+        }
+        const importadas = checked.length - omitidas;
+        if (importadas > 0) {
+          await addNotification(
+            trx,
+            user.id,
+            'Importación completada',
+            importedMessage(importadas),
+            'exito',
+          );
+        }
+        const answer: ImportResult = { importadas, omitidas };
+        await claim?.complete(trx, 201, answer);
+        return { status: 201, body: answer };
+      }),
+    );
+  });
+}

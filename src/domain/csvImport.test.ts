@@ -1,0 +1,509 @@
+import * as fc from 'fast-check';
+
+import {
+  CSV_FORMAT_ES,
+  CSV_FORMAT_POINT,
+  buildOperationsCsv,
+  csvOperationsOf,
+  csvText,
+  type CsvFormat,
+} from './csv';
+import {
+  buildImportPreview,
+  decodeCsvBytes,
+  IMPORT_MAX_ROWS,
+  parseCsvDate,
+  parseCsvNumber,
+  parseOperationsCsv,
+  type ImportRecord,
+  type PreviewContext,
+} from './csvImport';
+import { calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
+import { computePortfolio } from './portfolio';
+import type { Compra, Dividendo, Empresa, Venta } from './records';
+
+const EMPRESAS: Empresa[] = [
+  { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca', precio_cierre: 0.5 },
+  { id: 2, symbol: 'MVZ.A', name: 'Mercantil', sector: 'Banca', precio_cierre: 30 },
+];
+const EMPTY: PreviewContext = { empresas: EMPRESAS, compras: [], ventas: [], dividendos: [] };
+
+function preview(text: string, context: PreviewContext = EMPTY, excluded?: Set<number>) {
+  const parsed = parseOperationsCsv(text);
+  if (!parsed.ok) throw new Error(parsed.error);
+  return buildImportPreview(parsed, context, excluded);
+}
+
+const HEADER =
+  'tipo;fecha;simbolo;cantidad;precio;comision;derecho_registro;iva;islr;tasa_bcv;total_bs;monto_bs;precio_referencia_bs';
+
+describe('parseCsvNumber', () => {
+  it.each([
+    ['1035,9', ',', 1035.9],
+    ['1.035,90', ',', 1035.9],
+    ['1 035,90', ',', 1035.9],
+    ['-0,75', ',', -0.75],
+    ["'-0,75", ',', -0.75],
+    ['1035.9', '.', 1035.9],
+    ['1,035.90', '.', 1035.9],
+    ['Bs 12,5', ',', 12.5],
+    ['', ',', null],
+    ['  ', '.', null],
+  ] as const)('%s with decimal %s reads %s', (text, decimal, expected) => {
+    expect(parseCsvNumber(text, decimal)).toBe(expected);
+  });
+
+  it.each(['abc', '12,5,3', '1e5', '--1'])('%s is not a number', (text) => {
+    expect(parseCsvNumber(text, ',')).toBeNaN();
+  });
+});
+
+describe('parseCsvDate', () => {
+  it.each([
+    ['2025-03-10', '2025-03-10'],
+    ['2025-3-1', '2025-03-01'],
+    ['10/03/2025', '2025-03-10'],
+    ['1/3/2025', '2025-03-01'],
+    ['10-03-2025', '2025-03-10'],
+    ['10.03.2025', '2025-03-10'],
+    ['2025-03-10T12:00:00.000Z', '2025-03-10'],
+    ['29/02/2024', '2024-02-29'],
+  ])('%s is %s', (text, expected) => {
+    expect(parseCsvDate(text)).toBe(expected);
+  });
+
+  it.each(['29/02/2025', '31/04/2025', '2025/03/10', '03/2025', '', 'mañana', '10/03/25'])(
+    '%s is not a day',
+    (text) => {
+      expect(parseCsvDate(text)).toBeNull();
+    },
+  );
+});
+
+describe('decodeCsvBytes', () => {
+  const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+  it.each([
+    ['UTF-8', utf8('Símbolo;Comisión;€'), 'Símbolo;Comisión;€'],
+    ['UTF-8 with its byte-order mark', utf8('\ufeffAño'), 'Año'],
+    ['UTF-8 beyond the basic plane', utf8('📈 BNC'), '📈 BNC'],
+    [
+      "Windows-1252 (Excel's plain CSV)",
+      Uint8Array.from([0x53, 0xed, 0x6d, 0x62, 0x6f, 0x6c, 0x6f, 0x3b, 0x80, 0x93, 0x94]),
+      'Símbolo;€“”',
+    ],
+    ['a cut UTF-8 sequence, read as Windows-1252', Uint8Array.from([0x41, 0xc3]), 'AÃ'],
+    ['an overlong UTF-8 form, read as Windows-1252', Uint8Array.from([0xc0, 0xaf]), 'À¯'],
+  ])('reads %s', (_, bytes, text) => {
+    expect(decodeCsvBytes(bytes)).toBe(text);
+  });
+
+  it('reads a header saved as Windows-1252 with its accents', () => {
+    const bytes = Uint8Array.from(
+      Buffer.from('Tipo;Fecha;Símbolo;Cantidad\ncompra;2025-03-10;BNC;1', 'latin1'),
+    );
+    const parsed = parseOperationsCsv(decodeCsvBytes(bytes));
+    expect(parsed.ok && parsed.lines[0].cells.simbolo).toBe('BNC');
+  });
+});
+
+describe('parseOperationsCsv', () => {
+  it.each([
+    [
+      '";" and decimal commas',
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv\ncompra;10/03/2025;BNC;100;10,5;50',
+      ';',
+      ',',
+    ],
+    [
+      '"," and decimal points',
+      'tipo,fecha,simbolo,cantidad,precio,tasa_bcv\ncompra,2025-03-10,BNC,100,10.5,50',
+      ',',
+      '.',
+    ],
+    [
+      '"," and quoted decimal commas',
+      'tipo,fecha,simbolo,cantidad,precio,tasa_bcv\ncompra,2025-03-10,BNC,100,"10,5",50',
+      ',',
+      ',',
+    ],
+    [
+      '";" and decimal points',
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv\ncompra;2025-03-10;BNC;100;10.5;50',
+      ';',
+      '.',
+    ],
+    [
+      'tabs',
+      'tipo\tfecha\tsimbolo\tcantidad\tprecio\ttasa_bcv\ncompra\t2025-03-10\tBNC\t100\t10,5\t50',
+      '\t',
+      ',',
+    ],
+  ])('recognises %s', (_, text, separator, decimal) => {
+    const parsed = parseOperationsCsv(text);
+    expect(parsed).toMatchObject({ ok: true, separator, decimal });
+    const rows = buildImportPreview(parsed as Extract<typeof parsed, { ok: true }>, EMPTY).rows;
+    expect(rows[0]).toMatchObject({ status: 'ok', precio: 10.5, fecha: '2025-03-10' });
+  });
+
+  it.each([
+    ['Spanish', 'Tipo de operación;Fecha;Empresa;Acciones;Precio por acción;Comisión;Tasa'],
+    ['English', 'Type,Date,Symbol,Shares,Price,Commission,Exchange rate'],
+    [
+      'upper case with spaces',
+      ' TIPO ; FECHA ; SÍMBOLO ; CANTIDAD ; PRECIO ; COMISION ; TASA BCV ',
+    ],
+  ])('reads %s headers', (_, header) => {
+    const sep = header.includes(';') ? ';' : ',';
+    const parsed = parseOperationsCsv(
+      `${header}\n${['compra', '2025-03-10', 'BNC', '100', '10', '30', '50'].join(sep)}`,
+    );
+    expect(parsed.ok && parsed.lines[0].cells).toEqual({
+      tipo: 'compra',
+      fecha: '2025-03-10',
+      simbolo: 'BNC',
+      cantidad: '100',
+      precio: '10',
+      comision: '30',
+      tasa_bcv: '50',
+    });
+  });
+
+  it('names the columns it ignores, and skips blank lines', () => {
+    const parsed = parseOperationsCsv(
+      '\ufefftipo;fecha;simbolo;cantidad;nota\ncompra;2025-03-10;BNC;1;x\n;;;;\n\n',
+    );
+    expect(parsed).toMatchObject({ ok: true, ignored: ['nota'] });
+    expect(parsed.ok && parsed.lines.map((l) => l.fila)).toEqual([2]);
+  });
+
+  it.each([
+    ['', 'El archivo está vacío.'],
+    ['\ufeff  \n', 'El archivo está vacío.'],
+    [`${HEADER}\n`, 'El archivo no tiene operaciones.'],
+    [
+      'a;b;c\n1;2;3',
+      expect.stringContaining(
+        'No se reconocen las columnas "tipo", "fecha", "simbolo", "cantidad"',
+      ),
+    ],
+  ])('refuses %j', (text, error) => {
+    expect(parseOperationsCsv(text)).toEqual({ ok: false, error });
+  });
+
+  it(`takes ${IMPORT_MAX_ROWS} lines and refuses one more`, () => {
+    const line = 'compra;2025-03-10;BNC;1;10;;;;;50;;;';
+    const file = (n: number) => [HEADER, ...Array.from({ length: n }, () => line)].join('\n');
+    const ok = parseOperationsCsv(file(IMPORT_MAX_ROWS));
+    expect(ok.ok && ok.lines).toHaveLength(IMPORT_MAX_ROWS);
+    expect(parseOperationsCsv(file(IMPORT_MAX_ROWS + 1))).toEqual({
+      ok: false,
+      error: expect.stringContaining('como máximo 5.000'),
+    });
+  });
+});
+
+describe('buildImportPreview', () => {
+  it('computes the BVC fee structure of a line without fees, as the purchase form does', () => {
+    const { rows, records } = preview(
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv\ncompra;10/03/2025;BNC;100;10;50',
+    );
+    const e = calcularEstructuraCostos(100, 10, 50);
+    expect(rows[0]).toMatchObject({ status: 'ok', feesComputed: true, totalBs: e.gran_total_bs });
+    expect(rows[0].message).toBe('Comisiones BVC calculadas como en el formulario.');
+    expect(records).toEqual([
+      {
+        tipo: 'compra',
+        fila: 2,
+        empresaId: 1,
+        fecha: '2025-03-10T12:00:00.000Z',
+        cantidad: 100,
+        precio_base: 10,
+        subtotal: 1000,
+        comision: 30,
+        derecho_registro: 1.1,
+        islr: 0,
+        iva: 4.8,
+        precio_final_bs: 10.359,
+        tasa_bcv: 50,
+        gran_total_bs: 1035.9,
+      },
+    ]);
+  });
+
+  it('keeps the fees a line gives and computes only the missing ones', () => {
+    const { records } = preview(
+      'tipo;fecha;simbolo;cantidad;precio;comision;tasa_bcv\nventa;2025-03-10;BNC;10;10;0;50',
+      {
+        ...EMPTY,
+        compras: [
+          { empresaId: 1, fecha: '2025-01-01T12:00:00.000Z', cantidad: 10, gran_total_bs: 100 },
+        ],
+      },
+    );
+    const e = calcularEstructuraVenta(10, 10, 50, 0, 0);
+    expect(records[0]).toMatchObject({
+      tipo: 'venta',
+      comision: 0,
+      iva: 0,
+      islr: e.islr_bs,
+      total_neto_bs: e.total_neto_bs,
+    });
+  });
+
+  it('marks duplicates of recorded operations and of earlier lines', () => {
+    const recorded: Compra = {
+      empresaId: 1,
+      fecha: '2025-03-10T12:00:00.000Z',
+      cantidad: 100,
+      precio_base: 10,
+    };
+    const { rows, counts, records } = preview(
+      [
+        'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',
+        'compra;10/03/2025;BNC;100;10;50',
+        'compra;2025-03-11;BNC;100;10;50',
+        'compra;11/03/2025;bnc;100;10;51',
+        'compra;11/03/2025;BNC;100;10,5;50',
+      ].join('\n'),
+      { ...EMPTY, compras: [recorded] },
+    );
+    expect(rows.map((r) => r.status)).toEqual(['duplicado', 'ok', 'duplicado', 'ok']);
+    expect(rows[0].message).toBe('Duplicado: ya está registrada o repetida en el archivo.');
+    expect(counts).toEqual({ ok: 2, duplicados: 2, errores: 0, excluidas: 0 });
+    expect(records.map((r) => r.fila)).toEqual([3, 5]);
+  });
+
+  it.each([
+    ['venta;2025-03-10;XYZ;1;10;50', 'Fila 2: la empresa XYZ no existe.'],
+    ['regalo;2025-03-10;BNC;1;10;50', 'Fila 2: el tipo "regalo" no es compra, venta ni dividendo.'],
+    [
+      'compra;31/02/2025;BNC;1;10;50',
+      'Fila 2: la fecha "31/02/2025" no es válida (usa DD/MM/AAAA o AAAA-MM-DD).',
+    ],
+    ['compra;2025-03-10;BNC;0;10;50', 'Fila 2: la cantidad debe ser mayor a 0.'],
+    ['compra;2025-03-10;BNC;diez;10;50', 'Fila 2: el valor de cantidad ("diez") no es un número.'],
+    ['compra;2025-03-10;BNC;1;;50', 'Fila 2: el precio debe ser mayor a 0.'],
+    ['compra;2025-03-10;BNC;1;10;', 'Fila 2: falta la tasa BCV o no es mayor a 0.'],
+    ['compra;2025-03-10;BNC;1;-10;50', 'Fila 2: el precio no puede ser negativo.'],
+    [
+      'dividendo;2025-03-10;BNC;100;;50',
+      'Fila 2: un dividendo necesita su monto o su precio de referencia por acción.',
+    ],
+    [
+      '=HYPERLINK("http://x.example";"y");2025-03-10;BNC;1;10;50',
+      expect.stringMatching(/^Fila 2: el tipo "=HYPERLINK\(/),
+    ],
+    [
+      'compra;2025-03-10;\'=HYPERLINK("http://x");1;10;50',
+      'Fila 2: la empresa =HYPERLINK("HTTP://X") no existe.',
+    ],
+    [
+      'venta;2025-03-10;BNC;1;10;50',
+      'Fila 2: venta de más acciones de las que tenías en esa fecha.',
+    ],
+  ])('refuses %s', (line, message) => {
+    const { rows, records } = preview(`tipo;fecha;simbolo;cantidad;precio;tasa_bcv\n${line}`);
+    expect(rows[0]).toMatchObject({ status: 'error', message, record: null });
+    expect(records).toEqual([]);
+  });
+
+  it('refuses a line whose total is not its figures and fees', () => {
+    const { rows } = preview(`${HEADER}\ncompra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1100;;`);
+    expect(rows[0].message).toBe(
+      'Fila 2: el total (1.100,00 Bs) no coincide con el calculado de cantidad, precio y comisiones (1.035,90 Bs).',
+    );
+  });
+
+  it('measures a sale against the shares held on its day, recorded and imported, and later sales', () => {
+    const context: PreviewContext = {
+      ...EMPTY,
+      compras: [{ empresaId: 1, fecha: '2025-01-10T12:00:00.000Z', cantidad: 100 }],
+      ventas: [{ empresaId: 1, fecha: '2025-06-01T12:00:00.000Z', cantidad: 50 }],
+    };
+    const { rows } = preview(
+      [
+        'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',
+        'venta;2025-01-05;BNC;10;10;50', // before the purchase
+        'venta;2025-02-01;BNC;60;10;50', // 100 held; the recorded sale of 50 still covered
+        'venta;2025-02-01;BNC;30;10;50', // would leave the recorded sale uncovered
+        'compra;2025-03-01;BNC;20;10;50',
+        'venta;2025-07-01;BNC;10;10;50', // what is left
+        'venta;2025-07-02;BNC;1;10;50', // nothing left
+      ].join('\n'),
+      context,
+    );
+    expect(rows.map((r) => r.status)).toEqual(['error', 'ok', 'error', 'ok', 'ok', 'error']);
+    expect(rows[2].message).toBe('Fila 4: venta de más acciones de las que tenías en esa fecha.');
+  });
+
+  it('a left-out line is not written and does not count for the others', () => {
+    const text = [
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',
+      'compra;2025-01-01;BNC;10;10;50',
+      'venta;2025-02-01;BNC;10;10;50',
+    ].join('\n');
+    expect(preview(text).counts).toEqual({ ok: 2, duplicados: 0, errores: 0, excluidas: 0 });
+    const without = preview(text, EMPTY, new Set([2]));
+    expect(without.counts).toEqual({ ok: 0, duplicados: 0, errores: 1, excluidas: 1 });
+    expect(without.records).toEqual([]);
+  });
+});
+
+describe('export and import', () => {
+  it.each([
+    ['=SUM(A1)', "'=SUM(A1)"],
+    ['+1', "'+1"],
+    ['-1', "'-1"],
+    ['@x', "'@x"],
+    ['a;b', '"a;b"'],
+    ['"q"', '"""q"""'],
+    ['BNC', 'BNC'],
+  ])('writes the text cell %s as %s', (text, cell) => {
+    expect(csvText(text, ';')).toBe(cell);
+  });
+
+  // Dollars of a listed record, as the server derives them.
+  const usd = (bs: number, tasa: number) => Math.round((bs / tasa) * 10000) / 10000;
+
+  // A ledger made with the forms' own fee computation, as the server lists it back.
+  const ledger = fc
+    .array(
+      fc.record({
+        empresa: fc.constantFrom(...EMPRESAS),
+        day: fc.integer({ min: 0, max: 2000 }),
+        cantidad: fc.oneof(
+          fc.integer({ min: 1, max: 100_000 }),
+          fc.double({ min: 0.01, max: 1000, noNaN: true }).map((x) => Math.round(x * 100) / 100),
+        ),
+        precio: fc
+          .double({ min: 0.01, max: 5000, noNaN: true })
+          .map((x) => Math.round(x * 100) / 100),
+        tasa: fc
+          .double({ min: 1, max: 900, noNaN: true })
+          .map((x) => Math.round(x * 10000) / 10000),
+        kind: fc.constantFrom('compra', 'compra', 'venta', 'dividendo'),
+      }),
+      { minLength: 1, maxLength: 40 },
+    )
+    .map((unordered) => {
+      const ops = [...unordered].sort((a, b) => a.day - b.day);
+      const compras: Compra[] = [];
+      const ventas: Venta[] = [];
+      const dividendos: Dividendo[] = [];
+      const held = new Map<number, number>();
+      ops.forEach((op, i) => {
+        const fecha = new Date(Date.UTC(2020, 0, 1 + op.day, 12)).toISOString();
+        const ref = { id: i + 1, empresaId: Number(op.empresa.id), empresa: op.empresa, fecha };
+        const have = held.get(Number(op.empresa.id)) ?? 0;
+        if (op.kind === 'venta' && have >= op.cantidad) {
+          const e = calcularEstructuraVenta(op.cantidad, op.precio, op.tasa);
+          ventas.push({
+            ...ref,
+            cantidad: op.cantidad,
+            precio_venta: op.precio,
+            comision: e.comision_bs,
+            derecho_registro: e.derecho_registro_bs,
+            iva: e.iva_bs,
+            islr: e.islr_bs,
+            tasa_bcv: op.tasa,
+            total_neto_bs: e.total_neto_bs,
+            total_recibido_bs: e.total_neto_bs,
+            total_recibido_usd: usd(e.total_neto_bs, op.tasa),
+          });
+          held.set(Number(op.empresa.id), have - op.cantidad);
+        } else if (op.kind === 'dividendo') {
+          dividendos.push({
+            ...ref,
+            cantidad: op.cantidad,
+            precio_referencia_bs: op.precio,
+            monto_bs: i % 2 ? op.precio * 2 : 0,
+            tasa_bcv: op.tasa,
+          });
+          if (i % 2 === 0) held.set(Number(op.empresa.id), have + op.cantidad);
+        } else {
+          const e = calcularEstructuraCostos(op.cantidad, op.precio, op.tasa);
+          compras.push({
+            ...ref,
+            cantidad: op.cantidad,
+            precio_base: op.precio,
+            subtotal: e.subtotal,
+            comision: e.comision,
+            derecho_registro: e.derecho_registro,
+            iva: e.iva,
+            islr: e.islr,
+            tasa_bcv: op.tasa,
+            precio_final_bs: e.precio_final_bs,
+            gran_total_bs: e.gran_total_bs,
+            gran_total_usd: usd(e.gran_total_bs, op.tasa),
+          });
+          held.set(Number(op.empresa.id), have + op.cantidad);
+        }
+      });
+      // Newest first, as the lists come.
+      const newest = <T extends { fecha?: string }>(list: T[]) =>
+        [...list].sort((a, b) => String(b.fecha).localeCompare(String(a.fecha)));
+      return { compras: newest(compras), ventas: newest(ventas), dividendos: newest(dividendos) };
+    });
+
+  // What the server lists back of an imported record.
+  function listed(record: ImportRecord, i: number) {
+    const empresa = EMPRESAS.find((e) => Number(e.id) === record.empresaId);
+    const common = { id: i + 1, empresa };
+    if (record.tipo === 'compra')
+      return {
+        ...record,
+        ...common,
+        gran_total_usd: Math.round((record.gran_total_bs / record.tasa_bcv) * 10000) / 10000,
+      };
+    if (record.tipo === 'venta')
+      return {
+        ...record,
+        ...common,
+        total_recibido_bs: record.total_neto_bs,
+        total_recibido_usd: Math.round((record.total_neto_bs / record.tasa_bcv) * 10000) / 10000,
+      };
+    return { ...record, ...common };
+  }
+
+  const summaryOf = (records: PreviewContext) =>
+    computePortfolio({
+      ...records,
+      empresas: EMPRESAS,
+      tasa: {
+        tasa: { id: 1, fecha: '2026-01-01', tasa_venta: 100, fuente: 'BCV', created_at: '' },
+      },
+      sync: null,
+      ticker: null,
+      now: new Date('2026-01-01T12:00:00Z'),
+    });
+
+  it.each([
+    ['";" and decimal commas', CSV_FORMAT_ES],
+    ['"," and decimal points', CSV_FORMAT_POINT],
+  ] as [string, CsvFormat][])(
+    'a ledger exported with %s imports back whole, and its summary is the same',
+    (_, format) => {
+      fc.assert(
+        fc.property(ledger, (books) => {
+          const csv = buildOperationsCsv(csvOperationsOf(books), format);
+          const { records, counts } = preview(csv);
+          const total = books.compras.length + books.ventas.length + books.dividendos.length;
+          expect(counts).toEqual({ ok: total, duplicados: 0, errores: 0, excluidas: 0 });
+          const back = records.map(listed);
+          const imported = {
+            empresas: EMPRESAS,
+            compras: back.filter((r) => r.tipo === 'compra') as Compra[],
+            ventas: back.filter((r) => r.tipo === 'venta') as Venta[],
+            dividendos: back.filter((r) => r.tipo === 'dividendo') as Dividendo[],
+          };
+          expect(summaryOf(imported).summary).toEqual(
+            summaryOf({ ...books, empresas: EMPRESAS }).summary,
+          );
+          // And the same file again is all duplicates.
+          expect(preview(csv, imported).counts.duplicados).toBe(total);
+        }),
+        { numRuns: 60 },
+      );
+    },
+  );
+});

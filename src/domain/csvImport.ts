@@ -1,0 +1,699 @@
+// Reading an operations file (this app's export, or a spreadsheet of the investor's own) and
+// the preview of what importing it would write: each line OK, a duplicate, or its error.
+import Papa from 'papaparse';
+
+import { type CsvColumn, type CsvDecimal, type TipoCsv, dayOf, duplicateKey } from './csv';
+import { D as Dec, dec, type Dec as DecValue } from './decimal';
+import { calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
+import { formatBs, formatNumber } from './format';
+import {
+  dividendShares,
+  dividendTotals,
+  empresaIdOf,
+  type Compra,
+  type Dividendo,
+  type Empresa,
+  type NewCompra,
+  type NewDividendo,
+  type NewVenta,
+  type Venta,
+} from './records';
+import { buildCostBasis } from './sales';
+
+/** The most lines one import takes (the server's own limit). */
+export const IMPORT_MAX_ROWS = 5000;
+
+/** One line of the file: its number in the file (the header is line 1) and its cells by column. */
+export type CsvLine = { fila: number; cells: Partial<Record<CsvColumn, string>> };
+
+export type ParsedCsv =
+  | { ok: true; lines: CsvLine[]; separator: string; decimal: CsvDecimal; ignored: string[] }
+  | { ok: false; error: string };
+
+const fold = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .trim()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_|_$/g, '');
+
+/** Header names read as each column: the export's own, and common Spanish and English ones. */
+const HEADER_NAMES: Record<CsvColumn, string[]> = {
+  tipo: [
+    'tipo',
+    'tipo_operacion',
+    'tipo_de_operacion',
+    'operacion',
+    'type',
+    'kind',
+    'transaction',
+    'transaction_type',
+    'action',
+  ],
+  fecha: ['fecha', 'fecha_operacion', 'dia', 'date', 'trade_date', 'day'],
+  simbolo: ['simbolo', 'empresa', 'accion', 'ticker', 'codigo', 'symbol', 'stock', 'company'],
+  cantidad: [
+    'cantidad',
+    'acciones',
+    'numero_de_acciones',
+    'titulos',
+    'quantity',
+    'qty',
+    'shares',
+    'units',
+  ],
+  precio: [
+    'precio',
+    'precio_bs',
+    'precio_unitario',
+    'precio_por_accion',
+    'price',
+    'unit_price',
+    'price_bs',
+    'share_price',
+  ],
+  comision: ['comision', 'comision_bs', 'corretaje', 'commission', 'fee', 'fees', 'brokerage'],
+  derecho_registro: [
+    'derecho_registro',
+    'derecho_de_registro',
+    'derecho',
+    'registro',
+    'registration_fee',
+  ],
+  iva: ['iva', 'iva_bs', 'vat', 'tax'],
+  islr: ['islr', 'islr_bs', 'retencion', 'retencion_islr', 'withholding', 'withholding_tax'],
+  tasa_bcv: [
+    'tasa_bcv',
+    'tasa',
+    'bcv',
+    'tasa_de_cambio',
+    'tipo_de_cambio',
+    'rate',
+    'exchange_rate',
+    'fx_rate',
+  ],
+  total_bs: ['total_bs', 'total', 'monto_total', 'total_amount', 'amount', 'importe'],
+  monto_bs: ['monto_bs', 'monto', 'monto_dividendo', 'dividendo_bs', 'dividend', 'dividend_amount'],
+  precio_referencia_bs: [
+    'precio_referencia_bs',
+    'precio_referencia',
+    'valor_referencia',
+    'reference_price',
+  ],
+};
+
+const COLUMN_OF = new Map<string, CsvColumn>();
+for (const [column, names] of Object.entries(HEADER_NAMES) as [CsvColumn, string[]][]) {
+  for (const name of names) COLUMN_OF.set(name, column);
+}
+
+const REQUIRED: CsvColumn[] = ['tipo', 'fecha', 'simbolo', 'cantidad'];
+const NUMERIC: CsvColumn[] = [
+  'cantidad',
+  'precio',
+  'comision',
+  'derecho_registro',
+  'iva',
+  'islr',
+  'tasa_bcv',
+  'total_bs',
+  'monto_bs',
+  'precio_referencia_bs',
+];
+
+/** A cell as written, without the apostrophe that keeps a spreadsheet from running it. */
+function cellText(raw: string | undefined): string {
+  const text = (raw ?? '').trim();
+  return /^'[=+\-@]/.test(text) ? text.slice(1) : text;
+}
+
+/**
+ * The file's decimal mark, from its numbers: a cell with both marks ends with its decimal one;
+ * "12,5" speaks for the comma, "12.5" for the point, "1.250" (a thousands mark or three
+ * decimals) for neither. Undecided, the mark that goes with the separator.
+ */
+function decimalMarkOf(lines: CsvLine[], separator: string): CsvDecimal {
+  let comma = 0;
+  let point = 0;
+  for (const { cells } of lines) {
+    for (const column of NUMERIC) {
+      const text = cellText(cells[column]).replace(/\s/g, '');
+      if (!text) continue;
+      const lastComma = text.lastIndexOf(',');
+      const lastPoint = text.lastIndexOf('.');
+      if (lastComma >= 0 && lastPoint >= 0) {
+        if (lastComma > lastPoint) comma += 1;
+        else point += 1;
+      } else if (lastComma >= 0) {
+        if (!/^-?\d{1,3}(,\d{3})+$/.test(text)) comma += 1;
+      } else if (lastPoint >= 0) {
+        if (!/^-?\d{1,3}(\.\d{3})+$/.test(text)) point += 1;
+      }
+    }
+  }
+  if (comma !== point) return comma > point ? ',' : '.';
+  return separator === ',' ? '.' : ',';
+}
+
+// Windows-1252 where it differs from Latin-1 (0x80 to 0x9F): Excel's plain "CSV" in Spanish.
+const CP1252: Record<number, number> = {
+  0x80: 0x20ac,
+  0x82: 0x201a,
+  0x83: 0x0192,
+  0x84: 0x201e,
+  0x85: 0x2026,
+  0x86: 0x2020,
+  0x87: 0x2021,
+  0x88: 0x02c6,
+  0x89: 0x2030,
+  0x8a: 0x0160,
+  0x8b: 0x2039,
+  0x8c: 0x0152,
+  0x8e: 0x017d,
+  0x91: 0x2018,
+  0x92: 0x2019,
+  0x93: 0x201c,
+  0x94: 0x201d,
+  0x95: 0x2022,
+  0x96: 0x2013,
+  0x97: 0x2014,
+  0x98: 0x02dc,
+  0x99: 0x2122,
+  0x9a: 0x0161,
+  0x9b: 0x203a,
+  0x9c: 0x0153,
+  0x9e: 0x017e,
+  0x9f: 0x0178,
+};
+
+function fromCodePoints(codes: number[]): string {
+  let text = '';
+  for (let i = 0; i < codes.length; i += 8192) {
+    text += String.fromCodePoint(...codes.slice(i, i + 8192));
+  }
+  return text;
+}
+
+/** The bytes as UTF-8 text, or null when they are not valid UTF-8. */
+function utf8Text(bytes: Uint8Array): string | null {
+  const codes: number[] = [];
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      codes.push(b);
+      i += 1;
+      continue;
+    }
+    const [need, first, min] =
+      (b & 0xe0) === 0xc0
+        ? [1, b & 0x1f, 0x80]
+        : (b & 0xf0) === 0xe0
+          ? [2, b & 0x0f, 0x800]
+          : (b & 0xf8) === 0xf0
+            ? [3, b & 0x07, 0x10000]
+            : [0, 0, 0];
+    if (need === 0 || i + need >= bytes.length) return null;
+    let cp = first;
+    for (let k = 1; k <= need; k += 1) {
+      const c = bytes[i + k];
+      if ((c & 0xc0) !== 0x80) return null;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
+    codes.push(cp);
+    i += need + 1;
+  }
+  return fromCodePoints(codes);
+}
+
+/**
+ * The file's text: UTF-8 (with or without its byte-order mark) when its bytes are valid UTF-8,
+ * else Windows-1252, the encoding Excel writes a plain "CSV" in on Spanish Windows.
+ */
+export function decodeCsvBytes(bytes: Uint8Array): string {
+  const text = utf8Text(bytes);
+  if (text !== null) return text;
+  return fromCodePoints(Array.from(bytes, (b) => CP1252[b] ?? b));
+}
+
+/** Reads the file: separator, header and lines. Fails with a Spanish message for the investor. */
+export function parseOperationsCsv(text: string): ParsedCsv {
+  const body = text.replace(/^\ufeff/, '');
+  if (body.trim() === '') return { ok: false, error: 'El archivo está vacío.' };
+  // The header names no numbers: the separator is the mark it uses most.
+  const firstLine = body.slice(0, body.search(/\r?\n|$/)).replace(/"[^"]*"/g, '');
+  const separator = [';', ',', '\t', '|']
+    .map((mark) => ({ mark, n: firstLine.split(mark).length }))
+    .reduce((best, next) => (next.n > best.n ? next : best)).mark;
+  const result = Papa.parse<string[]>(body, { delimiter: separator, skipEmptyLines: false });
+  const [header = [], ...rest] = result.data;
+  const columns = header.map((name) => COLUMN_OF.get(fold(name)) ?? null);
+  const missing = REQUIRED.filter((c) => !columns.includes(c));
+  if (missing.length > 0) {
+    const names = missing.map((c) => `"${c}"`).join(', ');
+    return {
+      ok: false,
+      error: `No se reconocen las columnas ${names} en la primera línea del archivo. Usa los encabezados de la exportación de Zafrelo (tipo, fecha, simbolo, cantidad, precio…).`,
+    };
+  }
+  const lines: CsvLine[] = [];
+  rest.forEach((row, i) => {
+    if (row.every((cell) => cell.trim() === '')) return;
+    const cells: CsvLine['cells'] = {};
+    row.forEach((cell, j) => {
+      const column = columns[j];
+      // The first of two columns read alike wins.
+      if (column && cells[column] === undefined) cells[column] = cell;
+    });
+    lines.push({ fila: i + 2, cells });
+  });
+  if (lines.length === 0) return { ok: false, error: 'El archivo no tiene operaciones.' };
+  if (lines.length > IMPORT_MAX_ROWS) {
+    return {
+      ok: false,
+      error: `El archivo tiene ${formatNumber(lines.length)} operaciones; se pueden importar como máximo ${formatNumber(IMPORT_MAX_ROWS)} de una vez. Divídelo en varios archivos.`,
+    };
+  }
+  const ignored = header.filter((_, j) => columns[j] === null).map((name) => name.trim());
+  return { ok: true, lines, separator, decimal: decimalMarkOf(lines, separator), ignored };
+}
+
+/** A number of the file with its decimal mark; null when empty, NaN when not a number. */
+// Most cells are plain numbers of the file's own mark: read without the general clean-up.
+const PLAIN_NUMBER: Record<CsvDecimal, RegExp> = { ',': /^-?\d+(,\d+)?$/, '.': /^-?\d+(\.\d+)?$/ };
+
+export function parseCsvNumber(raw: string | undefined, decimal: CsvDecimal): number | null {
+  const plain = (raw ?? '').trim();
+  if (plain === '') return null;
+  if (PLAIN_NUMBER[decimal].test(plain)) {
+    return Number(decimal === ',' ? plain.replace(',', '.') : plain);
+  }
+  let text = cellText(raw)
+    .replace(/[\s\u00a0]/g, '')
+    .replace(/^(bs\.?s?|ves|\$|usd)/i, '')
+    .replace(/(bs\.?s?|ves|\$|usd)$/i, '');
+  if (text === '') return null;
+  const thousands = decimal === ',' ? '.' : ',';
+  text = text.split(thousands).join('');
+  if (decimal === ',') text = text.replace(',', '.');
+  return /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+}
+
+/** A day written DD/MM/YYYY (or with - or .) or YYYY-MM-DD, as YYYY-MM-DD; null when not one. */
+export function parseCsvDate(raw: string | undefined): string | null {
+  const text = cellText(raw);
+  let y: number;
+  let m: number;
+  let d: number;
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ].*)?$/.exec(text);
+  const local = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(text);
+  if (iso) [y, m, d] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
+  else if (local) [d, m, y] = [Number(local[1]), Number(local[2]), Number(local[3])];
+  else return null;
+  const day = new Date(Date.UTC(y, m - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) {
+    return null;
+  }
+  if (y < 1900 || y > 2200) return null;
+  return `${String(y)}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+const KIND_NAMES: Record<string, TipoCsv> = {};
+for (const [tipo, names] of Object.entries({
+  compra: ['compra', 'compras', 'c', 'buy', 'bought', 'purchase', 'b'],
+  venta: ['venta', 'ventas', 'v', 'sell', 'sold', 'sale', 's'],
+  dividendo: ['dividendo', 'dividendos', 'd', 'div', 'dividend', 'dividends'],
+}) as [TipoCsv, string[]][]) {
+  for (const name of names) KIND_NAMES[name] = tipo;
+}
+
+export function parseCsvKind(raw: string | undefined): TipoCsv | null {
+  return KIND_NAMES[fold(cellText(raw))] ?? null;
+}
+
+/** What the import sends for one line: the record as its create takes it, with its kind and line. */
+export type ImportRecord =
+  | ({ tipo: 'compra'; fila: number } & NewCompra)
+  | ({ tipo: 'venta'; fila: number } & NewVenta)
+  | ({ tipo: 'dividendo'; fila: number } & NewDividendo);
+
+export type PreviewStatus = 'ok' | 'duplicado' | 'error';
+
+export type PreviewRow = {
+  fila: number;
+  tipo: TipoCsv | null;
+  simbolo: string;
+  /** YYYY-MM-DD, empty when the line has no valid day. */
+  fecha: string;
+  cantidad: number | null;
+  precio: number | null;
+  /** Bs paid (purchase), received (sale) or the dividend's amount. */
+  totalBs: number | null;
+  status: PreviewStatus;
+  /** The error ("Fila 12: …"), or what the preview filled in. */
+  message: string;
+  /** The line had no fees: the BVC's standard structure was computed for it. */
+  feesComputed: boolean;
+  /** Left out by the investor: neither written nor counted against the others. */
+  excluded: boolean;
+  record: ImportRecord | null;
+};
+
+export type ImportPreview = {
+  rows: PreviewRow[];
+  /** What the import would write: the OK lines not left out, in the file's order. */
+  records: ImportRecord[];
+  counts: { ok: number; duplicados: number; errores: number; excluidas: number };
+};
+
+export type PreviewContext = {
+  empresas: readonly Empresa[];
+  compras: readonly Compra[];
+  ventas: readonly Venta[];
+  dividendos: readonly Dividendo[];
+};
+
+/** A total in the file may differ from the computed one by rounding, never by more. */
+const TOTAL_TOLERANCE_BS = 0.01;
+const round4 = (x: number) => dec(x).toDecimalPlaces(4).toNumber();
+const noon = (day: string) => `${day}T12:00:00.000Z`;
+
+class RowError extends Error {}
+
+type Built = { record: ImportRecord; totalBs: number; precio: number; feesComputed: boolean };
+
+function buildRecord(
+  line: CsvLine,
+  tipo: TipoCsv,
+  empresa: Empresa,
+  fecha: string,
+  decimal: CsvDecimal,
+  avgCostUsd: (empresaId: number) => number,
+): Built {
+  const num = (column: CsvColumn, label: string = column): number | null => {
+    const value = parseCsvNumber(line.cells[column], decimal);
+    if (value !== null && Number.isNaN(value)) {
+      throw new RowError(
+        `el valor de ${label} ("${cellText(line.cells[column])}") no es un número.`,
+      );
+    }
+    if (value !== null && value < 0 && column !== 'total_bs') {
+      throw new RowError(`${label} no puede ser negativo.`);
+    }
+    return value;
+  };
+  const cantidad = num('cantidad');
+  if (cantidad === null || !(cantidad > 0)) throw new RowError('la cantidad debe ser mayor a 0.');
+  const tasa = num('tasa_bcv', 'la tasa BCV');
+  const empresaId = Number(empresa.id);
+  const base = { fila: line.fila, empresaId, fecha: noon(fecha), cantidad };
+
+  if (tipo === 'dividendo') {
+    const monto = num('monto_bs', 'el monto') ?? 0;
+    const referencia =
+      num('precio_referencia_bs', 'el precio de referencia') ?? num('precio', 'el precio');
+    const precio = referencia ?? (monto > 0 ? round4(monto / cantidad) : null);
+    if (precio === null || !(precio > 0)) {
+      throw new RowError('un dividendo necesita su monto o su precio de referencia por acción.');
+    }
+    if (tasa === null) throw new RowError('falta la tasa BCV.');
+    const totals = dividendTotals(cantidad, precio, tasa);
+    const valueBs = monto > 0 ? monto : totals.montoTotalBs;
+    const valorUsd = tasa > 0 ? dec(valueBs).div(tasa).toDecimalPlaces(2).toNumber() : 0;
+    return {
+      record: {
+        tipo,
+        ...base,
+        precio_referencia_bs: precio,
+        monto_bs: monto,
+        tasa_bcv: tasa,
+        valor_usd: valorUsd,
+      },
+      totalBs: valueBs,
+      precio,
+      feesComputed: false,
+    };
+  }
+
+  const precio = num('precio', 'el precio');
+  if (precio === null || !(precio > 0)) throw new RowError('el precio debe ser mayor a 0.');
+  if (tasa === null || !(tasa > 0)) throw new RowError('falta la tasa BCV o no es mayor a 0.');
+  const comision = num('comision', 'la comisión');
+  const derecho = num('derecho_registro', 'el derecho de registro');
+  const iva = num('iva', 'el IVA');
+  const islr = num('islr', 'el ISLR');
+  const feesComputed = [comision, derecho, iva, islr].some((v) => v === null);
+  const total = num('total_bs', 'el total');
+
+  // Fees the line gives are its amounts; those it leaves out follow the BVC's standard
+  // percentages, as in the forms.
+  const checkTotal = (computed: number): number => {
+    if (total === null) return computed;
+    if (Math.abs(total - computed) > TOTAL_TOLERANCE_BS) {
+      throw new RowError(
+        `el total (${formatBs(total)}) no coincide con el calculado de cantidad, precio y comisiones (${formatBs(computed)}).`,
+      );
+    }
+    return total;
+  };
+
+  if (tipo === 'compra') {
+    const e = calcularEstructuraCostos(cantidad, precio, tasa, derecho, islr, iva, comision);
+    const granTotal = checkTotal(e.gran_total_bs);
+    return {
+      record: {
+        tipo,
+        ...base,
+        precio_base: precio,
+        subtotal: e.subtotal,
+        comision: e.comision,
+        derecho_registro: e.derecho_registro,
+        islr: e.islr,
+        iva: e.iva,
+        precio_final_bs: round4(granTotal / cantidad),
+        tasa_bcv: tasa,
+        gran_total_bs: granTotal,
+      },
+      totalBs: granTotal,
+      precio,
+      feesComputed,
+    };
+  }
+
+  const e = calcularEstructuraVenta(
+    cantidad,
+    precio,
+    tasa,
+    avgCostUsd(empresaId) * cantidad,
+    comision,
+    null,
+    derecho,
+    null,
+    iva,
+    null,
+    islr,
+    null,
+  );
+  const neto = checkTotal(e.total_neto_bs);
+  return {
+    record: {
+      tipo,
+      ...base,
+      precio_venta: precio,
+      comision: e.comision_bs,
+      derecho_registro: e.derecho_registro_bs,
+      islr: e.islr_bs,
+      iva: e.iva_bs,
+      total_neto_bs: neto,
+      tasa_bcv: tasa,
+      ganancia_neta_usd: round4(e.ganancia_neta_usd + (neto - e.total_neto_bs) / tasa),
+    },
+    totalBs: neto,
+    precio,
+    feesComputed,
+  };
+}
+
+type ShareEvent = { day: string; shares: number };
+
+/**
+ * The fewest shares held at the end of `day` or of any later day with a movement: what a sale
+ * on `day` may take without leaving a later sale uncovered.
+ */
+function leastHeldFrom(
+  flows: { inflow: ShareEvent[]; outflow: ShareEvent[] },
+  day: string,
+): DecValue {
+  const moves = [
+    ...flows.inflow.map((e) => ({ day: e.day, delta: dec(e.shares) })),
+    ...flows.outflow.map((e) => ({ day: e.day, delta: dec(e.shares).neg() })),
+  ].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  let held = dec(0);
+  let least: DecValue | null = null;
+  let reached = false;
+  const lower = (x: DecValue) => (least === null ? x : Dec.min(least, x));
+  for (let i = 0; i < moves.length; i += 1) {
+    // What is held at the end of the day itself, when it has no movement of its own.
+    if (!reached && moves[i].day > day) {
+      least = lower(held);
+      reached = true;
+    }
+    held = held.plus(moves[i].delta);
+    const endOfDay = i === moves.length - 1 || moves[i + 1].day !== moves[i].day;
+    if (endOfDay && moves[i].day >= day) least = lower(held);
+  }
+  return lower(held);
+}
+
+/**
+ * The preview of importing `parsed` into the investor's records: every line with its status.
+ * A line is a duplicate when a recorded operation or an earlier line of the file has the same
+ * kind, day, company, shares and price; a sale is refused when, on its day, the investor would
+ * hold fewer shares than it sells. Lines in `excluded` (by line number) take no part.
+ */
+export function buildImportPreview(
+  parsed: Extract<ParsedCsv, { ok: true }>,
+  context: PreviewContext,
+  excluded: ReadonlySet<number> = new Set(),
+): ImportPreview {
+  const bySymbol = new Map<string, Empresa>();
+  for (const e of context.empresas) bySymbol.set(e.symbol.trim().toUpperCase(), e);
+
+  const seen = new Set<string>();
+  for (const c of context.compras) seen.add(duplicateKey('compra', c));
+  for (const v of context.ventas) seen.add(duplicateKey('venta', v));
+  for (const d of context.dividendos) seen.add(duplicateKey('dividendo', d));
+
+  // Shares in and out per company, recorded and imported: a sale is checked against them.
+  const events = new Map<number, { inflow: ShareEvent[]; outflow: ShareEvent[] }>();
+  const eventsOf = (id: number) => {
+    let found = events.get(id);
+    if (!found) events.set(id, (found = { inflow: [], outflow: [] }));
+    return found;
+  };
+  for (const c of context.compras) {
+    const id = empresaIdOf(c);
+    if (id !== null) eventsOf(id).inflow.push({ day: dayOf(c.fecha), shares: Number(c.cantidad) });
+  }
+  for (const d of context.dividendos) {
+    const id = empresaIdOf(d);
+    if (id !== null) eventsOf(id).inflow.push({ day: dayOf(d.fecha), shares: dividendShares(d) });
+  }
+  for (const v of context.ventas) {
+    const id = empresaIdOf(v);
+    if (id !== null) eventsOf(id).outflow.push({ day: dayOf(v.fecha), shares: Number(v.cantidad) });
+  }
+
+  const rows: PreviewRow[] = parsed.lines.map((line) => ({
+    fila: line.fila,
+    tipo: parseCsvKind(line.cells.tipo),
+    simbolo: cellText(line.cells.simbolo).toUpperCase(),
+    fecha: parseCsvDate(line.cells.fecha) ?? '',
+    cantidad: parseCsvNumber(line.cells.cantidad, parsed.decimal),
+    precio: parseCsvNumber(line.cells.precio ?? line.cells.precio_referencia_bs, parsed.decimal),
+    totalBs: null,
+    status: 'ok',
+    message: '',
+    feesComputed: false,
+    excluded: excluded.has(line.fila),
+    record: null,
+  }));
+  const fail = (row: PreviewRow, why: string) => {
+    row.status = 'error';
+    row.message = `Fila ${row.fila}: ${why}`;
+  };
+
+  // Purchases and dividends first: the sales' dollar cost and their shares are measured on
+  // them. A sale of the file may rely on a purchase further down with an earlier day.
+  const order = rows
+    .map((row, i) => ({ row, line: parsed.lines[i] }))
+    .sort((a, b) => {
+      const sale = Number(a.row.tipo === 'venta') - Number(b.row.tipo === 'venta');
+      if (sale !== 0 || a.row.tipo !== 'venta') return sale;
+      return a.row.fecha.localeCompare(b.row.fecha) || a.row.fila - b.row.fila;
+    });
+  let basis: ReturnType<typeof buildCostBasis> | null = null;
+  const imported: { compras: Compra[]; dividendos: Dividendo[] } = { compras: [], dividendos: [] };
+  const avgCostUsd = (id: number) => {
+    basis ??= buildCostBasis(
+      [...context.compras, ...imported.compras],
+      [...context.dividendos, ...imported.dividendos],
+      1,
+    );
+    const b = basis.get(id);
+    return b && b.acquired > 0 ? b.costUsd / b.acquired : 0;
+  };
+
+  for (const { row, line } of order) {
+    if (row.tipo === null) {
+      fail(row, `el tipo "${cellText(line.cells.tipo)}" no es compra, venta ni dividendo.`);
+      continue;
+    }
+    if (!row.fecha) {
+      fail(
+        row,
+        `la fecha "${cellText(line.cells.fecha)}" no es válida (usa DD/MM/AAAA o AAAA-MM-DD).`,
+      );
+      continue;
+    }
+    const empresa = bySymbol.get(row.simbolo);
+    if (!empresa) {
+      fail(row, row.simbolo ? `la empresa ${row.simbolo} no existe.` : 'falta la empresa.');
+      continue;
+    }
+    let built: Built;
+    try {
+      built = buildRecord(line, row.tipo, empresa, row.fecha, parsed.decimal, avgCostUsd);
+    } catch (error) {
+      if (!(error instanceof RowError)) throw error;
+      fail(row, error.message);
+      continue;
+    }
+    row.record = built.record;
+    row.totalBs = built.totalBs;
+    row.precio = built.precio;
+    row.feesComputed = built.feesComputed;
+    if (built.feesComputed) row.message = 'Comisiones BVC calculadas como en el formulario.';
+    if (row.excluded) continue;
+
+    const key = duplicateKey(row.tipo, built.record);
+    if (seen.has(key)) {
+      row.status = 'duplicado';
+      row.message = 'Duplicado: ya está registrada o repetida en el archivo.';
+      continue;
+    }
+    const id = built.record.empresaId;
+    const flows = eventsOf(id);
+    if (row.tipo === 'venta') {
+      if (dec(built.record.cantidad).gt(leastHeldFrom(flows, row.fecha))) {
+        fail(row, 'venta de más acciones de las que tenías en esa fecha.');
+        row.record = null;
+        continue;
+      }
+      flows.outflow.push({ day: row.fecha, shares: built.record.cantidad });
+    } else {
+      const shares =
+        row.tipo === 'compra' ? built.record.cantidad : dividendShares(built.record as Dividendo);
+      flows.inflow.push({ day: row.fecha, shares });
+      if (row.tipo === 'compra') imported.compras.push({ ...built.record });
+      else imported.dividendos.push({ ...built.record });
+      basis = null;
+    }
+    seen.add(key);
+  }
+
+  const records: ImportRecord[] = [];
+  const counts = { ok: 0, duplicados: 0, errores: 0, excluidas: 0 };
+  for (const row of rows) {
+    if (row.excluded) counts.excluidas += 1;
+    else if (row.status === 'ok' && row.record) {
+      counts.ok += 1;
+      records.push(row.record);
+    } else if (row.status === 'duplicado') counts.duplicados += 1;
+    else counts.errores += 1;
+  }
+  return { rows, records, counts };
+}

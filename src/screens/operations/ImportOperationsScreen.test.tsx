@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { marketService, portfolioService, transferService } from '@/domain/services';
+import { ThemeProvider } from '@/theme';
+
+import { captureAlerts } from '@test/support/alerts';
+import { pickNext, resetFileModules } from '@test/support/fileModules';
+
+import { ImportOperationsScreen, type ImportOperationsScreenProps } from './ImportOperationsScreen';
+
+jest.mock('@/domain/services', () => ({
+  marketService: { getEmpresas: jest.fn() },
+  portfolioService: { getCompras: jest.fn(), getVentas: jest.fn(), getDividendos: jest.fn() },
+  transferService: { importOperations: jest.fn() },
+}));
+
+const market = marketService as jest.Mocked<typeof marketService>;
+const portfolio = portfolioService as jest.Mocked<typeof portfolioService>;
+const importOperations = transferService.importOperations as jest.Mock;
+
+const BNC = {
+  id: 1,
+  symbol: 'BNC',
+  name: 'Banco Nacional de Crédito',
+  sector: 'Banca',
+  precio_cierre: 1,
+};
+
+const FILE = [
+  'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',
+  'compra;10/03/2025;BNC;100;10;50', // already recorded
+  'compra;11/03/2025;XYZ;5;10;50',
+  'compra;12/03/2025;BNC;10;12;50',
+  'dividendo;13/03/2025;BNC;110;0,5;50',
+].join('\n');
+
+const tabNavigate = jest.fn();
+const goBack = jest.fn();
+
+async function open() {
+  const props = {
+    navigation: { goBack, getParent: () => ({ navigate: tabNavigate }) },
+    route: { key: 'i', name: 'ImportOperations' },
+  } as unknown as ImportOperationsScreenProps;
+  render(
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ThemeProvider>
+        <ImportOperationsScreen {...props} />
+      </ThemeProvider>
+    </SafeAreaProvider>,
+  );
+  await waitFor(() => expect(screen.getByText('Elegir archivo CSV')).toBeTruthy());
+}
+
+async function pick(text: string, name = 'historial.csv') {
+  pickNext({ name, text });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('import-pick'));
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  resetFileModules();
+  market.getEmpresas.mockResolvedValue([BNC]);
+  portfolio.getCompras.mockResolvedValue([
+    { id: 1, empresaId: 1, fecha: '2025-03-10T12:00:00.000Z', cantidad: 100, precio_base: 10 },
+  ]);
+  portfolio.getVentas.mockResolvedValue([]);
+  portfolio.getDividendos.mockResolvedValue([]);
+  importOperations.mockResolvedValue({ importadas: 2, omitidas: 0 });
+});
+
+describe('ImportOperationsScreen', () => {
+  it('previews every line: OK, Duplicado and the error in Spanish', async () => {
+    await open();
+    await pick(FILE);
+    expect(screen.getByTestId('import-file-name').props.children).toBe('📄 historial.csv');
+    expect(
+      screen.getByText('2 para importar · 1 duplicadas · 1 con error · 0 excluidas'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('import-row-message-3').props.children).toBe(
+      'Fila 3: la empresa XYZ no existe.',
+    );
+    expect(screen.getByTestId('import-row-message-2').props.children).toBe(
+      'Duplicado: ya está registrada o repetida en el archivo.',
+    );
+    expect(
+      screen.getByText(/2 filas no traen comisiones: se calcularon las comisiones BVC estándar/),
+    ).toBeTruthy();
+    expect(screen.getByText('Importar 2 operaciones')).toBeTruthy();
+  });
+
+  it('writes the OK lines not left out, with one key, and goes to the dashboard', async () => {
+    const alerts = captureAlerts();
+    importOperations.mockResolvedValue({ importadas: 1, omitidas: 0 });
+    await open();
+    await pick(FILE);
+    fireEvent.press(screen.getByTestId('import-row-toggle-5'));
+    expect(
+      screen.getByText('1 para importar · 1 duplicadas · 1 con error · 1 excluidas'),
+    ).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('import-confirm'));
+    });
+    expect(importOperations).toHaveBeenCalledWith(
+      [
+        expect.objectContaining({
+          tipo: 'compra',
+          fila: 4,
+          empresaId: 1,
+          cantidad: 10,
+          precio_base: 12,
+        }),
+      ],
+      { idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+    );
+    expect(alerts.last()).toMatchObject({
+      title: 'Importación completada',
+      message: 'Se importó 1 operación.',
+    });
+    await alerts.press('Aceptar');
+    expect(tabNavigate).toHaveBeenCalledWith('DashboardTab');
+  });
+
+  it('after a failure keeps the preview, and a retry sends the same key', async () => {
+    const alerts = captureAlerts();
+    importOperations.mockRejectedValueOnce(new Error('No se pudo conectar al servidor.'));
+    await open();
+    await pick(FILE);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('import-confirm'));
+    });
+    expect(alerts.last()).toMatchObject({
+      title: 'Error',
+      message: 'No se pudo conectar al servidor.',
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('import-confirm'));
+    });
+    const [first, second] = importOperations.mock.calls.map((call) => call[1].idempotencyKey);
+    expect(second).toBe(first);
+  });
+
+  it.each([
+    ['', 'El archivo está vacío.'],
+    ['a;b\n1;2', expect.stringContaining('No se reconocen las columnas')],
+  ])('says what is wrong with a file it cannot read (%j)', async (text, message) => {
+    await open();
+    await pick(text);
+    expect(screen.getByTestId('import-file-error').props.children).toEqual(message);
+    expect(screen.queryByTestId('import-confirm')).toBeNull();
+  });
+
+  it('reads a file Excel saved as Windows-1252', async () => {
+    await open();
+    pickNext({
+      name: 'excel.csv',
+      bytes: Uint8Array.from(Buffer.from(FILE.replace('simbolo', 'Símbolo'), 'latin1')),
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('import-pick'));
+    });
+    expect(
+      screen.getByText('2 para importar · 1 duplicadas · 1 con error · 0 excluidas'),
+    ).toBeTruthy();
+  });
+
+  it('does nothing when the picker is closed', async () => {
+    await open();
+    pickNext(null);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('import-pick'));
+    });
+    expect(screen.queryByTestId('import-summary')).toBeNull();
+  });
+
+  it('refuses a file too large to be an operations file', async () => {
+    const alerts = captureAlerts();
+    await open();
+    pickNext({ name: 'grande.csv', text: 'x', size: 50 * 1024 * 1024 });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('import-pick'));
+    });
+    expect(alerts.last()?.message).toBe(
+      'El archivo es demasiado grande para ser un CSV de operaciones.',
+    );
+  });
+});
