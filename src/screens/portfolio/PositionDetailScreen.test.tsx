@@ -193,6 +193,17 @@ describe('PositionDetailScreen', () => {
     expect(await screen.findByTestId(form)).toBeTruthy();
   });
 
+  it.each([
+    ['position-edit-compra-10', 'NuevaCompra {"editarId":10,"returnTo":"PortfolioTab"}'],
+    ['position-edit-venta-30', 'NuevaVenta {"editarId":30,"returnTo":"PortfolioTab"}'],
+    ['position-edit-dividendo-20', 'NuevoDividendo {"editarId":20,"returnTo":"PortfolioTab"}'],
+  ])('%s opens the record in its own form', async (button, shown) => {
+    mockPortfolio.getVentas.mockResolvedValue(ventas);
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    fireEvent.press(await screen.findByTestId(button));
+    await waitFor(() => expect(shownRoute()).toBe(shown));
+  });
+
   it('ends the placeholders with empty histories and warns when the load fails', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     mockPortfolio.getCompras.mockRejectedValue(new Error('caído'));

@@ -69,6 +69,8 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const sell = () => openInTab(navigation, 'VentasTab', 'NuevaVenta', { defaultSymbol: symbol });
   const editCompra = (compra: Compra) =>
     openInTab(navigation, 'ComprasTab', 'NuevaCompra', { editarId: compra.id });
+  const editVenta = (venta: Venta) =>
+    openInTab(navigation, 'VentasTab', 'NuevaVenta', { editarId: venta.id });
   const editDividendo = (dividendo: Dividendo) =>
     openInTab(navigation, 'DividendosTab', 'NuevoDividendo', { editarId: dividendo.id });
 
@@ -199,7 +201,17 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
               ))
             )}
 
-            <PositionSales ventas={sales} compras={purchases} dividendos={dividends} />
+            <PositionSales
+              ventas={sales}
+              compras={purchases}
+              dividendos={dividends}
+              renderEdit={(venta) => (
+                <EditButton
+                  testID={`position-edit-venta-${venta.id}`}
+                  onPress={() => editVenta(venta)}
+                />
+              )}
+            />
 
             {dividends.length > 0 && (
               <>

@@ -158,10 +158,13 @@ export function PositionSales({
   ventas,
   compras,
   dividendos,
+  renderEdit,
 }: {
   ventas: readonly Venta[];
   compras: readonly Compra[];
   dividendos: readonly Dividendo[];
+  /** The "Editar" control of a sale card, as the detail's other cards have. */
+  renderEdit?: (venta: Venta) => React.ReactNode;
 }) {
   const themed = useThemed();
   // Each sale at the company's average cost, as the "Mis Ventas" cards count it.
@@ -206,6 +209,7 @@ export function PositionSales({
                   {`${result.profitUsd >= 0 ? '+' : ''}${formatUSD(result.profitUsd)}`}
                 </Text>
               </View>
+              {renderEdit?.(venta)}
             </View>
           </GlassCard>
         ))
