@@ -240,13 +240,34 @@ describe('buildImportPreview', () => {
         ],
       },
     );
-    const e = calcularEstructuraVenta(10, 10, 50, 0, 0);
+    // 100 Bs sold: registration 1,10 (its minimum), ISLR 1 % = 1,00.
     expect(records[0]).toMatchObject({
       tipo: 'venta',
       comision: 0,
+      derecho_registro: 1.1,
       iva: 0,
-      islr: e.islr_bs,
-      total_neto_bs: e.total_neto_bs,
+      islr: 1,
+      total_neto_bs: 97.9,
+    });
+  });
+
+  it('withholds the standard 1 % ISLR on a sale without fees, as the sale form does', () => {
+    const { records } = preview(
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv\nventa;2025-03-10;BNC;10;10;50',
+      {
+        ...EMPTY,
+        compras: [
+          { empresaId: 1, fecha: '2025-01-01T12:00:00.000Z', cantidad: 10, gran_total_bs: 100 },
+        ],
+      },
+    );
+    // 100 Bs: commission 3 %, IVA 16 % of it, registration 1,10, ISLR 1 %.
+    expect(records[0]).toMatchObject({
+      comision: 3,
+      iva: 0.48,
+      derecho_registro: 1.1,
+      islr: 1,
+      total_neto_bs: 94.42,
     });
   });
 

@@ -4,7 +4,7 @@ import Papa from 'papaparse';
 
 import { type CsvColumn, type CsvDecimal, type TipoCsv, dayOf, duplicateKey } from './csv';
 import { D as Dec, dec, type Dec as DecValue } from './decimal';
-import { calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
+import { ISLR_STANDARD_PCT, calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
 import { formatBs, formatNumber } from './format';
 import {
   dividendShares,
@@ -495,7 +495,7 @@ function buildRecord(
     iva,
     null,
     islr,
-    null,
+    ISLR_STANDARD_PCT.venta,
   );
   const neto = checkTotal(e.total_neto_bs);
   return {
