@@ -53,8 +53,32 @@ describe('parseCsvNumber', () => {
     expect(parseCsvNumber(text, decimal)).toBe(expected);
   });
 
-  it.each(['abc', '12,5,3', '1e5', '--1'])('%s is not a number', (text) => {
-    expect(parseCsvNumber(text, ',')).toBeNaN();
+  it.each([
+    ['abc', ','],
+    ['12,5,3', ','],
+    ['1e5', ','],
+    ['--1', ','],
+    // The other mark where a thousands mark cannot be: never read as 125 or 1.23456.
+    ['12.5', ','],
+    ['1.23,5', ','],
+    ['1.2345,6', ','],
+    ['1.234,56', '.'],
+    ['12,5', '.'],
+    ['1,23.5', '.'],
+  ] as const)('%s with decimal %s is not a number', (text, decimal) => {
+    expect(parseCsvNumber(text, decimal)).toBeNaN();
+  });
+
+  it('refuses a line whose number uses the other decimal mark, naming line and column', () => {
+    const { rows } = preview(
+      [
+        'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',
+        'compra;2025-03-10;BNC;100;10,5;50',
+        'compra;2025-03-11;BNC;100;12.5;50,25',
+      ].join('\n'),
+    );
+    expect(rows.map((r) => r.status)).toEqual(['ok', 'error']);
+    expect(rows[1].message).toBe('Fila 3: el valor de el precio ("12.5") no es un número.');
   });
 });
 

@@ -284,6 +284,10 @@ export function parseOperationsCsv(text: string): ParsedCsv {
 /** A number of the file with its decimal mark; null when empty, NaN when not a number. */
 // Most cells are plain numbers of the file's own mark: read without the general clean-up.
 const PLAIN_NUMBER: Record<CsvDecimal, RegExp> = { ',': /^-?\d+(,\d+)?$/, '.': /^-?\d+(\.\d+)?$/ };
+const GROUPED_NUMBER: Record<CsvDecimal, RegExp> = {
+  ',': /^-?\d{1,3}(\.\d{3})+(,\d+)?$/,
+  '.': /^-?\d{1,3}(,\d{3})+(\.\d+)?$/,
+};
 
 export function parseCsvNumber(raw: string | undefined, decimal: CsvDecimal): number | null {
   const plain = (raw ?? '').trim();
@@ -296,10 +300,13 @@ export function parseCsvNumber(raw: string | undefined, decimal: CsvDecimal): nu
     .replace(/^(bs\.?s?|ves|\$|usd)/i, '')
     .replace(/(bs\.?s?|ves|\$|usd)$/i, '');
   if (text === '') return null;
+  // A thousands mark only between real groups of three: "12.5" in a decimal-comma file is
+  // a misread waiting to happen (125), not a number of it.
+  if (!PLAIN_NUMBER[decimal].test(text) && !GROUPED_NUMBER[decimal].test(text)) return NaN;
   const thousands = decimal === ',' ? '.' : ',';
   text = text.split(thousands).join('');
   if (decimal === ',') text = text.replace(',', '.');
-  return /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  return Number(text);
 }
 
 /** A day written DD/MM/YYYY (or with - or .) or YYYY-MM-DD, as YYYY-MM-DD; null when not one. */
