@@ -270,6 +270,26 @@ describe('POST /api/import', () => {
     expect(await notices(user.id)).toHaveLength(1);
   });
 
+  it('writes two equal operations of one day as two, and only those beyond the recorded ones', async () => {
+    const { headers, bnc } = await setup();
+    const fill = (n: number) => ({ tipo: 'compra', fila: n + 2, ...compraBody(bnc) });
+    const twice = [fill(0), fill(1)];
+    expect((await post('/api/import', headers, { operaciones: twice })).json()).toEqual({
+      importadas: 2,
+      omitidas: 0,
+    });
+    expect((await post('/api/import', headers, { operaciones: twice })).json()).toEqual({
+      importadas: 0,
+      omitidas: 2,
+    });
+    const thrice = [...twice, fill(2)];
+    expect((await post('/api/import', headers, { operaciones: thrice })).json()).toEqual({
+      importadas: 1,
+      omitidas: 2,
+    });
+    expect(await countRows(app, 'compras')).toBe(3);
+  });
+
   it('the same Idempotency-Key answers the first answer again', async () => {
     const { headers, operaciones } = await setup();
     const h = { ...headers, 'idempotency-key': 'import-1' };

@@ -312,10 +312,35 @@ describe('buildImportPreview', () => {
       ].join('\n'),
       { ...EMPTY, compras: [recorded] },
     );
-    expect(rows.map((r) => r.status)).toEqual(['duplicado', 'ok', 'duplicado', 'ok']);
-    expect(rows[0].message).toBe('Duplicado: ya está registrada o repetida en el archivo.');
-    expect(counts).toEqual({ ok: 2, duplicados: 2, errores: 0, excluidas: 0 });
-    expect(records.map((r) => r.fila)).toEqual([3, 5]);
+    expect(rows.map((r) => r.status)).toEqual(['duplicado', 'ok', 'ok', 'ok']);
+    expect(rows[0].message).toBe('Duplicado: ya está registrada.');
+    expect(counts).toEqual({ ok: 3, duplicados: 1, errores: 0, excluidas: 0 });
+    expect(records.map((r) => r.fila)).toEqual([3, 4, 5]);
+  });
+
+  // Two equal fills on one day are two operations: a line is a duplicate only while the
+  // records hold an equal one it has not matched yet.
+  it.each([
+    [0, 2, ['ok', 'ok']],
+    [1, 2, ['duplicado', 'ok']],
+    [1, 3, ['duplicado', 'ok', 'ok']],
+    [2, 2, ['duplicado', 'duplicado']],
+    [2, 1, ['duplicado']],
+  ])('with %i recorded, %i equal lines preview as %j', (recordedTimes, lines, statuses) => {
+    const compra: Compra = {
+      empresaId: 1,
+      fecha: '2025-03-10T12:00:00.000Z',
+      cantidad: 100,
+      precio_base: 10,
+    };
+    const { rows } = preview(
+      [
+        'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',
+        ...Array.from({ length: lines }, () => 'compra;10/03/2025;BNC;100;10;50'),
+      ].join('\n'),
+      { ...EMPTY, compras: Array.from({ length: recordedTimes }, () => compra) },
+    );
+    expect(rows.map((r) => r.status)).toEqual(statuses);
   });
 
   it.each([
@@ -427,11 +452,15 @@ describe('export and import', () => {
           .double({ min: 1, max: 900, noNaN: true })
           .map((x) => Math.round(x * 10000) / 10000),
         kind: fc.constantFrom('compra', 'compra', 'venta', 'dividendo'),
+        // Two equal fills on one day are two operations.
+        twice: fc.boolean(),
       }),
       { minLength: 1, maxLength: 40 },
     )
     .map((unordered) => {
-      const ops = [...unordered].sort((a, b) => a.day - b.day);
+      const ops = [...unordered]
+        .sort((a, b) => a.day - b.day)
+        .flatMap((op) => (op.twice ? [op, op] : [op]));
       const compras: Compra[] = [];
       const ventas: Venta[] = [];
       const dividendos: Dividendo[] = [];
@@ -510,9 +539,24 @@ describe('export and import', () => {
     return { ...record, ...common };
   }
 
+  // Both ledgers summed in one order: the sums of floats may differ by a cent with the order
+  // of a day's records, which the round trip does not promise to keep.
+  const canonical = <T extends Compra | Venta | Dividendo>(list: readonly T[]) => {
+    const key = (r: T) => {
+      const o = r as Record<string, unknown>;
+      return (
+        JSON.stringify([o.fecha, o.empresaId, o.cantidad, o.tasa_bcv, o.precio_base]) +
+        JSON.stringify([o.precio_venta, o.precio_referencia_bs, o.monto_bs])
+      );
+    };
+    return [...list].sort((a, b) => key(a).localeCompare(key(b)));
+  };
   const summaryOf = (records: PreviewContext) =>
     computePortfolio({
       ...records,
+      compras: canonical(records.compras),
+      ventas: canonical(records.ventas),
+      dividendos: canonical(records.dividendos),
       empresas: EMPRESAS,
       tasa: {
         tasa: { id: 1, fecha: '2026-01-01', tasa_venta: 100, fuente: 'BCV', created_at: '' },

@@ -557,8 +557,8 @@ function leastHeldFrom(
 
 /**
  * The preview of importing `parsed` into the investor's records: every line with its status.
- * A line is a duplicate when a recorded operation or an earlier line of the file has the same
- * kind, day, company, shares and price; a sale is refused when, on its day, the investor would
+ * A line is a duplicate when it matches a recorded operation (same kind, day, company, shares
+ * and price) not yet matched by an earlier line; a sale is refused when, on its day, the investor would
  * hold fewer shares than it sells. Lines in `excluded` (by line number) take no part.
  */
 export function buildImportPreview(
@@ -569,10 +569,13 @@ export function buildImportPreview(
   const bySymbol = new Map<string, Empresa>();
   for (const e of context.empresas) bySymbol.set(e.symbol.trim().toUpperCase(), e);
 
-  const seen = new Set<string>();
-  for (const c of context.compras) seen.add(duplicateKey('compra', c));
-  for (const v of context.ventas) seen.add(duplicateKey('venta', v));
-  for (const d of context.dividendos) seen.add(duplicateKey('dividendo', d));
+  // Recorded operations by key, each matched by one line at most: two equal fills on one day
+  // are two operations, so only as many lines as are recorded count as duplicates.
+  const recorded = new Map<string, number>();
+  const addRecorded = (key: string) => recorded.set(key, (recorded.get(key) ?? 0) + 1);
+  for (const c of context.compras) addRecorded(duplicateKey('compra', c));
+  for (const v of context.ventas) addRecorded(duplicateKey('venta', v));
+  for (const d of context.dividendos) addRecorded(duplicateKey('dividendo', d));
 
   // Shares in and out per company, recorded and imported: a sale is checked against them.
   const events = new Map<number, { inflow: ShareEvent[]; outflow: ShareEvent[] }>();
@@ -667,9 +670,11 @@ export function buildImportPreview(
     if (row.excluded) continue;
 
     const key = duplicateKey(row.tipo, built.record);
-    if (seen.has(key)) {
+    const unmatched = recorded.get(key) ?? 0;
+    if (unmatched > 0) {
+      recorded.set(key, unmatched - 1);
       row.status = 'duplicado';
-      row.message = 'Duplicado: ya está registrada o repetida en el archivo.';
+      row.message = 'Duplicado: ya está registrada.';
       continue;
     }
     const id = built.record.empresaId;
@@ -689,7 +694,6 @@ export function buildImportPreview(
       else imported.dividendos.push({ ...built.record });
       basis = null;
     }
-    seen.add(key);
   }
 
   const records: ImportRecord[] = [];

@@ -98,6 +98,24 @@ async function recordLedger(empresas: Empresa[]) {
       held.set(id, have + cantidad);
     }
   }
+  // Two equal fills on one day: two operations, both kept by the round trip.
+  const e = calcularEstructuraCostos(50, 12.5, 40);
+  for (let i = 0; i < 2; i += 1) {
+    await portfolioService.createCompra({
+      empresaId: Number(empresas[0].id),
+      fecha: new Date(Date.UTC(2022, 5, 15, 12)).toISOString(),
+      cantidad: 50,
+      precio_base: 12.5,
+      subtotal: e.subtotal,
+      comision: e.comision,
+      derecho_registro: e.derecho_registro,
+      islr: e.islr,
+      iva: e.iva,
+      precio_final_bs: e.precio_final_bs,
+      tasa_bcv: 40,
+      gran_total_bs: e.gran_total_bs,
+    });
+  }
 }
 
 async function previewOf(csv: string) {
@@ -158,20 +176,20 @@ describe('export, then import into a new account', () => {
 
     await investor();
     const preview = await previewOf(csv);
-    expect(preview.counts).toEqual({ ok: 40, duplicados: 0, errores: 0, excluidas: 0 });
+    expect(preview.counts).toEqual({ ok: 42, duplicados: 0, errores: 0, excluidas: 0 });
     const answer = await transferService.importOperations(preview.records, {
       idempotencyKey: `ida-${format}`,
     });
-    expect(answer).toEqual({ importadas: 40, omitidas: 0 });
+    expect(answer).toEqual({ importadas: 42, omitidas: 0 });
     const imported = await portfolioService.getPortfolioSummary();
     expect(imported.summary).toEqual(original.summary);
     expect(imported.positions).toEqual(original.positions);
 
     // The same file again: all duplicates in the preview, and nothing new if sent anyway.
-    expect((await previewOf(csv)).counts.duplicados).toBe(40);
+    expect((await previewOf(csv)).counts.duplicados).toBe(42);
     expect(await transferService.importOperations(preview.records)).toEqual({
       importadas: 0,
-      omitidas: 40,
+      omitidas: 42,
     });
   });
 });

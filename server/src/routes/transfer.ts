@@ -109,10 +109,13 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         // Two imports of one investor at once (here or on another server) take turns, so
         // neither misses what the other writes.
         await store.lock(trx, `import:user:${user.id}`);
-        const seen = new Set<string>();
+        // Two equal fills on one day are two operations: a line is a duplicate only while the
+        // records still hold an unmatched operation equal to it.
+        const recorded = new Map<string, number>();
         for (const [tipo, kind] of Object.entries(KIND_OF) as [TipoCsv, Kind][]) {
           for (const row of await listOperations(trx, kind.table, user.id)) {
-            seen.add(duplicateKey(tipo, row));
+            const key = duplicateKey(tipo, row);
+            recorded.set(key, (recorded.get(key) ?? 0) + 1);
           }
         }
         const rows: Record<TipoCsv, Record<string, number | string>[]> = {
@@ -124,11 +127,12 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         let omitidas = 0;
         for (const { tipo, body } of checked) {
           const key = duplicateKey(tipo, body);
-          if (seen.has(key)) {
+          const unmatched = recorded.get(key) ?? 0;
+          if (unmatched > 0) {
+            recorded.set(key, unmatched - 1);
             omitidas += 1;
             continue;
           }
-          seen.add(key);
           rows[tipo].push({
             ...columnsOf(KIND_OF[tipo], body),
             user_id: user.id,

@@ -85,7 +85,7 @@ describe('ImportOperationsScreen', () => {
       'Fila 3: la empresa XYZ no existe.',
     );
     expect(screen.getByTestId('import-row-message-2').props.children).toBe(
-      'Duplicado: ya está registrada o repetida en el archivo.',
+      'Duplicado: ya está registrada.',
     );
     expect(
       screen.getByText(/2 filas no traen comisiones: se calcularon las comisiones BVC estándar/),
