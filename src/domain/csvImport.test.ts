@@ -295,6 +295,23 @@ describe('buildImportPreview', () => {
     });
   });
 
+  it.each([
+    ['100;0,5;50;50;', 50, 'Dividendo en efectivo: 50,00 Bs.'],
+    ['100;0,5;50;50;20', 20, 'Dividendo en efectivo: 20,00 Bs.'],
+    ['100;0,5;50;;20', 20, 'Dividendo en efectivo: 20,00 Bs.'],
+    ['100;0,5;50;;0', 0, 'Dividendo en acciones: suma acciones a la posición.'],
+    ['100;0,5;50;;', 0, 'Dividendo en acciones: suma acciones a la posición.'],
+  ])(
+    'a dividend with cantidad;precio;tasa;total;monto %s has monto %p',
+    (cells, monto, message) => {
+      const { rows, records } = preview(
+        `tipo;fecha;simbolo;cantidad;precio;tasa_bcv;total_bs;monto_bs\ndividendo;2025-03-10;BNC;${cells}`,
+      );
+      expect(records[0]).toMatchObject({ tipo: 'dividendo', monto_bs: monto });
+      expect(rows[0].message).toBe(message);
+    },
+  );
+
   it('marks duplicates of recorded operations and of earlier lines', () => {
     const recorded: Compra = {
       empresaId: 1,

@@ -419,7 +419,9 @@ function buildRecord(
   const base = { fila: line.fila, empresaId, fecha: noon(fecha), cantidad };
 
   if (tipo === 'dividendo') {
-    const monto = num('monto_bs', 'el monto') ?? 0;
+    // A cash dividend written as shares × amount per share gives its total, not its monto.
+    const monto = num('monto_bs', 'el monto') ?? num('total_bs', 'el total') ?? 0;
+    if (monto < 0) throw new RowError('el total no puede ser negativo.');
     const referencia =
       num('precio_referencia_bs', 'el precio de referencia') ?? num('precio', 'el precio');
     const precio = referencia ?? (monto > 0 ? round4(monto / cantidad) : null);
@@ -667,6 +669,12 @@ export function buildImportPreview(
     row.precio = built.precio;
     row.feesComputed = built.feesComputed;
     if (built.feesComputed) row.message = 'Comisiones BVC calculadas como en el formulario.';
+    if (built.record.tipo === 'dividendo') {
+      row.message =
+        built.record.monto_bs > 0
+          ? `Dividendo en efectivo: ${formatBs(built.record.monto_bs)}.`
+          : 'Dividendo en acciones: suma acciones a la posición.';
+    }
     if (row.excluded) continue;
 
     const key = duplicateKey(row.tipo, built.record);
