@@ -247,8 +247,19 @@ export type PortfolioSummary = {
  */
 export type Freshness = { isCached?: true; cachedAt?: number };
 
-/** A read's value with its freshness. */
-export type Loaded<T> = Freshness & { data: T };
+/**
+ * A read's value with its freshness; `failed` when there was neither an answer nor an offline
+ * copy, and `data` is only a stand-in.
+ */
+export type Loaded<T> = Freshness & { data: T; failed?: true };
+
+/** A list as read: the failure marked when the answer was not a list (and there was no copy). */
+export function loadedList<T>(
+  result: { data?: unknown } & Parameters<typeof freshnessOf>[0],
+): Loaded<T[]> {
+  if (Array.isArray(result.data)) return { data: result.data as T[], ...freshnessOf(result) };
+  return { data: [], ...freshnessOf(result), failed: true };
+}
 
 export type PortfolioResult = Freshness & {
   positions: Position[];

@@ -5,6 +5,7 @@ import type { DailyClose } from '@/domain/history';
 import {
   fallbackTasa,
   freshnessOf,
+  loadedList,
   type Empresa,
   type Loaded,
   type MacroIndicators,
@@ -55,7 +56,7 @@ async function readEmpresas(): Promise<Loaded<Empresa[]>> {
     useCache: true,
     cacheTtlMinutes: TTL_MINUTES.empresas,
   });
-  return { data: Array.isArray(result.data) ? result.data : [], ...freshnessOf(result) };
+  return loadedList<Empresa>(result);
 }
 
 async function getEmpresas(): Promise<Empresa[]> {

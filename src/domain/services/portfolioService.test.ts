@@ -34,6 +34,29 @@ describe('portfolioService operations', () => {
     },
   );
 
+  it.each(['readCompras', 'readVentas', 'readDividendos'] as const)(
+    '%s marks a read with neither an answer nor an offline copy as failed',
+    async (name) => {
+      get
+        .mockResolvedValueOnce(fail('Sin conexión'))
+        .mockResolvedValueOnce(fail('x', 500))
+        .mockResolvedValueOnce(ok([{ id: 1 }], { isCached: true, cachedAt: 5 }))
+        .mockResolvedValueOnce(ok([]));
+      await expect(portfolioService[name]()).resolves.toEqual({
+        data: [],
+        isCached: true,
+        failed: true,
+      });
+      await expect(portfolioService[name]()).resolves.toEqual({ data: [], failed: true });
+      await expect(portfolioService[name]()).resolves.toEqual({
+        data: [{ id: 1 }],
+        isCached: true,
+        cachedAt: 5,
+      });
+      await expect(portfolioService[name]()).resolves.toEqual({ data: [] });
+    },
+  );
+
   it('creates by posting the record unchanged and returns the answer data', async () => {
     const record = { empresaId: 1, fecha: '2026-01-01T12:00:00.000Z', cantidad: 10 };
     post.mockResolvedValue(ok({ id: 5 }));

@@ -8,6 +8,7 @@ import { computePortfolio } from '@/domain/portfolio';
 import {
   combineFreshness,
   freshnessOf,
+  loadedList,
   type Compra,
   type Dividendo,
   type Freshness,
@@ -25,8 +26,7 @@ const { OPERATIONS } = API_ENDPOINTS;
 const TTL_MINUTES = { compras: 10, ventas: 10, dividendos: 15 } as const;
 
 async function readList<T>(path: string, cacheTtlMinutes: number): Promise<Loaded<T[]>> {
-  const result = await apiClient.get<T[]>(path, { useCache: true, cacheTtlMinutes });
-  return { data: Array.isArray(result.data) ? result.data : [], ...freshnessOf(result) };
+  return loadedList<T>(await apiClient.get<T[]>(path, { useCache: true, cacheTtlMinutes }));
 }
 
 /** A create sent with its submission's Idempotency-Key is recorded once, however often sent. */
@@ -118,6 +118,9 @@ async function getPortfolioHistory(rango: HistoryRango): Promise<Fetched<Portfol
 }
 
 export const portfolioService = {
+  readCompras,
+  readVentas,
+  readDividendos,
   getCompras,
   createCompra: (record: NewCompra, options?: CreateOptions) =>
     create<Compra>(OPERATIONS.COMPRAS, record, options),

@@ -8,11 +8,15 @@ import { ThemeProvider } from '@/theme';
 import { captureAlerts } from '@test/support/alerts';
 import { pickNext, resetFileModules } from '@test/support/fileModules';
 
-import { ImportOperationsScreen, type ImportOperationsScreenProps } from './ImportOperationsScreen';
+import {
+  CONTEXT_ERROR,
+  ImportOperationsScreen,
+  type ImportOperationsScreenProps,
+} from './ImportOperationsScreen';
 
 jest.mock('@/domain/services', () => ({
-  marketService: { getEmpresas: jest.fn() },
-  portfolioService: { getCompras: jest.fn(), getVentas: jest.fn(), getDividendos: jest.fn() },
+  marketService: { readEmpresas: jest.fn() },
+  portfolioService: { readCompras: jest.fn(), readVentas: jest.fn(), readDividendos: jest.fn() },
   transferService: { importOperations: jest.fn() },
 }));
 
@@ -64,12 +68,14 @@ async function pick(text: string, name = 'historial.csv') {
 beforeEach(() => {
   jest.clearAllMocks();
   resetFileModules();
-  market.getEmpresas.mockResolvedValue([BNC]);
-  portfolio.getCompras.mockResolvedValue([
-    { id: 1, empresaId: 1, fecha: '2025-03-10T12:00:00.000Z', cantidad: 100, precio_base: 10 },
-  ]);
-  portfolio.getVentas.mockResolvedValue([]);
-  portfolio.getDividendos.mockResolvedValue([]);
+  market.readEmpresas.mockResolvedValue({ data: [BNC] });
+  portfolio.readCompras.mockResolvedValue({
+    data: [
+      { id: 1, empresaId: 1, fecha: '2025-03-10T12:00:00.000Z', cantidad: 100, precio_base: 10 },
+    ],
+  });
+  portfolio.readVentas.mockResolvedValue({ data: [] });
+  portfolio.readDividendos.mockResolvedValue({ data: [] });
   importOperations.mockResolvedValue({ importadas: 2, omitidas: 0 });
 });
 
@@ -92,6 +98,33 @@ describe('ImportOperationsScreen', () => {
     ).toBeTruthy();
     expect(screen.getByText('Importar 2 operaciones')).toBeTruthy();
   });
+
+  it.each(['empresas', 'compras', 'ventas', 'dividendos'] as const)(
+    'without the %s (offline, no copy) shows the error instead of a preview, and retries',
+    async (which) => {
+      const failed = { data: [], isCached: true as const, failed: true as const };
+      const read = {
+        empresas: market.readEmpresas,
+        compras: portfolio.readCompras,
+        ventas: portfolio.readVentas,
+        dividendos: portfolio.readDividendos,
+      }[which];
+      read.mockResolvedValueOnce(failed);
+      await open();
+      await pick(FILE);
+      expect(screen.getByTestId('import-context-error').props.children).toBe(CONTEXT_ERROR);
+      expect(screen.queryByTestId('import-summary')).toBeNull();
+      expect(screen.queryByTestId('import-confirm')).toBeNull();
+
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('import-context-retry'));
+      });
+      expect(screen.queryByTestId('import-context-error')).toBeNull();
+      expect(
+        screen.getByText('2 para importar · 1 duplicadas · 1 con error · 0 excluidas'),
+      ).toBeTruthy();
+    },
+  );
 
   it('writes the OK lines not left out, with one key, and goes to the dashboard', async () => {
     const alerts = captureAlerts();

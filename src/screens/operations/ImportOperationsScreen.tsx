@@ -46,6 +46,9 @@ const STATUS: Record<PreviewRow['status'] | 'excluida', { label: string; variant
 export const IMPORT_HELP =
   'Usa el CSV que exporta Zafrelo o una hoja de cálculo propia con las columnas tipo (compra, venta o dividendo), fecha (DD/MM/AAAA o AAAA-MM-DD), simbolo, cantidad, precio y tasa_bcv; las comisiones, el IVA, el ISLR y el total son opcionales. Se aceptan ";" o "," como separador y coma o punto decimal.';
 
+export const CONTEXT_ERROR =
+  'No se pudieron cargar tus operaciones y las empresas para revisar el archivo. Revisa tu conexión e inténtalo de nuevo.';
+
 type LoadedFile = { name: string; parsed: ParsedCsv };
 
 export function importedText(importadas: number, omitidas: number): string {
@@ -66,24 +69,50 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
   const [picking, setPicking] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  // What the file is checked against: the catalogue and everything already recorded.
-  const loadContext = useCallback(async () => {
-    const [empresas, compras, ventas, dividendos] = await Promise.all([
-      marketService.getEmpresas(),
-      portfolioService.getCompras(),
-      portfolioService.getVentas(),
-      portfolioService.getDividendos(),
-    ]);
-    return { empresas, compras, ventas, dividendos };
+  const [contextFailed, setContextFailed] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+
+  // What the file is checked against: the catalogue and everything already recorded. Without
+  // them (offline, no copy) every line would look new or unknown: no preview then.
+  const loadContext = useCallback(async (): Promise<PreviewContext | null> => {
+    try {
+      const [empresas, compras, ventas, dividendos] = await Promise.all([
+        marketService.readEmpresas(),
+        portfolioService.readCompras(),
+        portfolioService.readVentas(),
+        portfolioService.readDividendos(),
+      ]);
+      if ([empresas, compras, ventas, dividendos].some((list) => list.failed)) return null;
+      return {
+        empresas: empresas.data,
+        compras: compras.data,
+        ventas: ventas.data,
+        dividendos: dividendos.data,
+      };
+    } catch (error) {
+      console.warn('[ImportOperations] Error cargando operaciones:', error);
+      return null;
+    }
+  }, []);
+  const applyContext = useCallback((loaded: PreviewContext | null) => {
+    setContext(loaded);
+    setContextFailed(loaded === null);
   }, []);
   const { loading } = useMountedLoad(
     async (isActive) => {
       const loaded = await loadContext();
-      if (isActive()) setContext(loaded);
+      if (isActive()) applyContext(loaded);
     },
-    [loadContext],
-    '[ImportOperations] Error cargando operaciones:',
+    [loadContext, applyContext],
   );
+  const retryContext = async () => {
+    setRetrying(true);
+    try {
+      applyContext(await loadContext());
+    } finally {
+      setRetrying(false);
+    }
+  };
 
   const preview = useMemo(
     () => (file?.parsed.ok && context ? buildImportPreview(file.parsed, context, excluded) : null),
@@ -124,7 +153,7 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
       });
       keys.recorded();
       setFile(null);
-      setContext(await loadContext());
+      applyContext(await loadContext());
       showAlert('Importación completada', importedText(result.importadas, result.omitidas), [
         { text: 'Aceptar', onPress: () => navigation.getParent()?.navigate('DashboardTab') },
       ]);
@@ -172,6 +201,28 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
           </Text>
         ) : null}
       </GlassCard>
+
+      {contextFailed ? (
+        <GlassCard style={styles.gap}>
+          <Text testID="import-context-error" accessibilityRole="alert" style={themed.loss}>
+            {CONTEXT_ERROR}
+          </Text>
+          <Pressable
+            testID="import-context-retry"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: retrying }}
+            disabled={retrying}
+            onPress={() => void retryContext()}
+            style={[styles.pickButton, themed.pickButton, retrying && styles.disabled]}
+          >
+            {retrying ? (
+              <ActivityIndicator accessibilityLabel="Cargando" color={colors.white} />
+            ) : (
+              <Text style={[styles.buttonText, styles.onFill]}>Reintentar</Text>
+            )}
+          </Pressable>
+        </GlassCard>
+      ) : null}
 
       {parsed && !parsed.ok ? (
         <GlassCard style={styles.gap}>
