@@ -238,6 +238,51 @@ describe('editing a dividend', () => {
   });
 });
 
+describe('editing a cash dividend', () => {
+  // Imported: its amount is not exactly 200 shares × 0,33 Bs (66,00 Bs).
+  const dividendo: Dividendo = {
+    id: 5,
+    empresaId: 1,
+    empresa: BNC,
+    fecha: '2025-06-02T12:00:00.000Z',
+    cantidad: 200,
+    precio_referencia_bs: 0.33,
+    monto_bs: 65.75,
+    tasa_bcv: 50,
+    valor_usd: 1.32,
+  };
+
+  async function openIt() {
+    portfolio.getDividendos.mockResolvedValue([dividendo]);
+    captureAlerts();
+    renderOperations([{ name: 'Dividendos' }, { name: 'NuevoDividendo', params: { editarId: 5 } }]);
+    await screen.findByText('Editar Dividendo', {}, { timeout: 5000 });
+  }
+
+  it('keeps the recorded amount when saved unchanged', async () => {
+    await openIt();
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() =>
+      expect(portfolio.updateDividendo).toHaveBeenCalledWith(
+        5,
+        expect.objectContaining({ cantidad: 200, monto_bs: 65.75, valor_usd: 1.32 }),
+      ),
+    );
+  });
+
+  it('computes the amount again when the shares change', async () => {
+    await openIt();
+    type('dividendo-cantidad', '300');
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() =>
+      expect(portfolio.updateDividendo).toHaveBeenCalledWith(
+        5,
+        expect.objectContaining({ cantidad: 300, monto_bs: 99, valor_usd: 1.98 }),
+      ),
+    );
+  });
+});
+
 describe('the history cards', () => {
   it('"Editar" opens the form of that record', async () => {
     portfolio.getCompras.mockResolvedValue([COMPRA]);

@@ -8,6 +8,7 @@ import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
+import { dec } from '@/domain/decimal';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
@@ -47,6 +48,14 @@ export type NuevoDividendoScreenProps = NativeStackScreenProps<
 
 export type DividendKind = 'cash' | 'stock';
 
+type RecordedCash = {
+  cantidad: number;
+  precio: number;
+  tasa: number;
+  montoBs: number;
+  valorUsd: number;
+};
+
 export const CASH_ROUNDS_TO_ZERO =
   'El dividendo en efectivo suma 0,00 Bs al redondear. Revisa las acciones y el dividendo por acción.';
 
@@ -71,6 +80,9 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
   const [precioTyped, setPrecioTyped] = useState(false);
   const [tasaBcv, setTasaBcv] = useState(FALLBACK_TASA_VENTA);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
+  // The cash amount of the dividend being edited, as recorded (an imported one need not be
+  // exactly shares × amount per share).
+  const [recorded, setRecorded] = useState<RecordedCash | null>(null);
 
   const { loading } = useMountedLoad(
     async (isActive) => {
@@ -96,6 +108,15 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         setPrecioTyped(true);
         setTasaBcv(toNumber(dividendo.tasa_bcv));
         setFecha(formatDateToDDMMYYYY(dividendo.fecha ?? ''));
+        if (isCashDividend(dividendo)) {
+          setRecorded({
+            cantidad: toNumber(dividendo.cantidad),
+            precio: toNumber(dividendo.precio_referencia_bs),
+            tasa: toNumber(dividendo.tasa_bcv),
+            montoBs: toNumber(dividendo.monto_bs),
+            valorUsd: toNumber(dividendo.valor_usd),
+          });
+        }
         return;
       }
       if (tasaVenta) setTasaBcv(tasaVenta);
@@ -107,10 +128,20 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     '[NuevoDividendo] Error inicializando:',
   );
 
-  const { montoTotalBs, montoTotalUsd } = useMemo(
-    () => dividendTotals(cantidad, precio, tasaBcv),
-    [cantidad, precio, tasaBcv],
-  );
+  const { montoTotalBs, montoTotalUsd } = useMemo(() => {
+    const kept =
+      kind === 'cash' && recorded?.cantidad === cantidad && recorded.precio === precio
+        ? recorded
+        : null;
+    if (!kept) return dividendTotals(cantidad, precio, tasaBcv);
+    const usd =
+      kept.tasa === tasaBcv
+        ? kept.valorUsd
+        : tasaBcv > 0
+          ? dec(kept.montoBs).div(dec(tasaBcv)).toDecimalPlaces(2).toNumber()
+          : 0;
+    return { montoTotalBs: kept.montoBs, montoTotalUsd: usd };
+  }, [kind, recorded, cantidad, precio, tasaBcv]);
 
   const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
   const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
