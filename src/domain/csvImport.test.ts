@@ -78,7 +78,7 @@ describe('parseCsvNumber', () => {
       ].join('\n'),
     );
     expect(rows.map((r) => r.status)).toEqual(['ok', 'error']);
-    expect(rows[1].message).toBe('Fila 3: el valor de el precio ("12.5") no es un número.');
+    expect(rows[1].message).toBe('Fila 3: el valor del precio ("12.5") no es un número.');
   });
 });
 

@@ -404,7 +404,7 @@ function buildRecord(
     const value = parseCsvNumber(line.cells[column], decimal);
     if (value !== null && Number.isNaN(value)) {
       throw new RowError(
-        `el valor de ${label} ("${cellText(line.cells[column])}") no es un número.`,
+        `el valor ${label.startsWith('el ') ? `del ${label.slice(3)}` : `de ${label}`} ("${cellText(line.cells[column])}") no es un número.`,
       );
     }
     if (value !== null && value < 0 && column !== 'total_bs') {
