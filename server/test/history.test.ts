@@ -130,6 +130,35 @@ describe('the price and rate histories', () => {
   });
 });
 
+describe('prices import on a database without saved closes', () => {
+  it('a past-dated file fills the history without moving the catalogue price back', async () => {
+    const database = await freshDatabase();
+    const app = await makeApp({ database });
+    try {
+      const { headers } = await userWithSession(app);
+      // An install from before the price history: a catalogue price, no closes.
+      await app.ctx.store.db.deleteFrom('precios_historicos').execute();
+      const price = async () =>
+        (await app.inject({ url: '/api/empresas', headers }))
+          .json()
+          .find((e: { symbol: string }) => e.symbol === 'BNC').precio_cierre;
+      expect(await price()).toBe(0.52);
+      const file = priceFile(`fecha,symbol,price\n${daysAgo(200)},BNC,0.12\n`);
+      expect(await cli(['prices', 'import', file], database)).toBe(0);
+      expect(await price()).toBe(0.52);
+      const { series } = (
+        await app.inject({ url: `/api/market/history?symbols=BNC&desde=${daysAgo(201)}`, headers })
+      ).json();
+      expect(series.BNC).toEqual([{ fecha: daysAgo(200), cierre: 0.12, apertura: null }]);
+      // Today's close still moves it.
+      expect(await cli(['prices', 'import', priceFile('BNC,0.6\n')], database)).toBe(0);
+      expect(await price()).toBe(0.6);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the investor’s portfolio history', () => {
   let app: TestApp;
   let database: DatabaseConfig;

@@ -95,13 +95,20 @@ export async function applyPriceUpdates(
 ): Promise<{ updated: number; unknown: string[] }> {
   return store.transaction(async (trx) => {
     await store.lock(trx, 'empresas:prices');
-    const ids = new Map(
-      (await trx.selectFrom('empresas').select(['id', 'symbol']).execute()).map((e) => [
-        e.symbol,
-        e.id,
-      ]),
-    );
+    const empresas = await trx
+      .selectFrom('empresas')
+      .select(['id', 'symbol', 'updated_at'])
+      .execute();
+    const ids = new Map(empresas.map((e) => [e.symbol, e.id]));
+    // The catalogue's price is as new as its newest close, or as the day it was last written
+    // (a database older than the price history has no closes to tell).
     const latest = await latestCloseDays(trx);
+    for (const e of empresas) {
+      const written = String(e.updated_at).slice(0, 10);
+      const before = latest.get(e.id);
+      if (/^\d{4}-\d{2}-\d{2}$/.test(written) && (before === undefined || before < written))
+        latest.set(e.id, written);
+    }
     const today = at.slice(0, 10);
     const unknown: string[] = [];
     const closes = new Map<string, NewClose>();
