@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { computePortfolioHistory, dayNumber, dayText } from '@/domain/history';
+import { computePortfolioHistory, dayNumber, dayText, localDayText } from '@/domain/history';
 import { runCli } from '../src/cli';
 import { parsePriceCsv } from '../src/market';
 import { SEED_COMPANIES, SEED_HISTORY_DAYS, SEED_RATE } from '../src/seed';
@@ -338,5 +338,24 @@ describe('parsePriceCsv with days', () => {
 
   it.each([['fecha,symbol,price\n2025-02-30,BNC,1\n'], ['BNC,1,,ayer\n']])('refuses %j', (text) => {
     expect(() => parsePriceCsv(text)).toThrow(/inválida/);
+  });
+
+  it.each([
+    [
+      'fecha,symbol,price\nBNC_FECHA,BNC,1\n2062-01-01,BNC,9\n',
+      'Línea 3 inválida: la fecha 2062-01-01',
+    ],
+    ['BNC,1,,TOMORROW\n', 'Línea 1 inválida: la fecha TOMORROW'],
+  ])('refuses a day after today: %j', (text, message) => {
+    const tomorrow = dayText(dayNumber(localDayText()) + 1);
+    const file = text.replace('BNC_FECHA', localDayText()).replace(/TOMORROW/g, tomorrow);
+    expect(() => parsePriceCsv(file)).toThrow(message.replace('TOMORROW', tomorrow));
+    expect(() => parsePriceCsv(file)).toThrow(/posterior a hoy/);
+  });
+
+  it('takes today’s close', () => {
+    expect(parsePriceCsv(`BNC,1,,${localDayText()}\n`)).toEqual([
+      { symbol: 'BNC', price: 1, fecha: localDayText() },
+    ]);
   });
 });
