@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { computePortfolioHistory, dayNumber, dayText, localDayText } from '@/domain/history';
+import { computePortfolio } from '@/domain/portfolio';
 import { runCli } from '../src/cli';
 import { parsePriceCsv } from '../src/market';
 import { SEED_COMPANIES, SEED_HISTORY_DAYS, SEED_RATE } from '../src/seed';
@@ -298,6 +299,51 @@ describe('the investor’s portfolio history', () => {
     expect(own.desde).toBe('2025-03-10');
     expect(own.puntos.length).toBeLessThanOrEqual(400);
     expect(own.puntos[own.puntos.length - 1].fecha).toBe(today());
+  });
+
+  it('the last point is worth what the summary counts: the newest rate, the close else the opening else nothing', async () => {
+    const { headers } = await userWithSession(app);
+    const db = app.ctx.store.db;
+    // BNC without a close (its opening counts), BPV without any price (worth nothing).
+    await db
+      .updateTable('empresas')
+      .set({ precio_cierre: 0, precio_apertura: 0.4 })
+      .where('symbol', '=', 'BNC')
+      .execute();
+    await db
+      .updateTable('empresas')
+      .set({ precio_cierre: 0, precio_apertura: 0 })
+      .where('symbol', '=', 'BPV')
+      .execute();
+    // A rate entered ahead of its value date is the newest by date.
+    expect(await cli(['rate', 'set', '1000', '--fecha', daysAgo(-2)], database)).toBe(0);
+    for (const symbol of ['BNC', 'BPV']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/compras',
+        headers,
+        payload: compraBody(await empresaId(app, symbol), {
+          fecha: `${daysAgo(10)}T12:00:00.000Z`,
+        }),
+      });
+      expect(res.statusCode).toBe(201);
+    }
+    const [compras, ventas, dividendos, empresas, tasa] = await Promise.all(
+      ['/api/compras', '/api/ventas', '/api/dividendos', '/api/empresas', '/api/bcv'].map(
+        async (url) => (await app.inject({ url, headers })).json(),
+      ),
+    );
+    const { summary } = computePortfolio({ compras, ventas, dividendos, empresas, tasa });
+    expect(summary.totalValueBs).toBe(40);
+    expect(summary.totalValueUsd).toBe(0.04);
+    const { puntos } = (
+      await app.inject({ url: '/api/portfolio/history?rango=1M', headers })
+    ).json();
+    expect(puntos.at(-1)).toMatchObject({
+      fecha: today(),
+      valor_bs: summary.totalValueBs,
+      valor_usd: summary.totalValueUsd,
+    });
   });
 
   it('limits the history reads per investor with a Spanish 429', async () => {

@@ -268,7 +268,8 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
       const heldCostBs = h.costBs * share;
       costUsd += h.costUsd * share;
       costBs += heldCostBs;
-      valueBs += h.price > 0 ? shares * h.price : heldCostBs;
+      // A close of 0 is a price of none: worth nothing, as the summary counts it.
+      valueBs += h.price >= 0 ? shares * h.price : heldCostBs;
     }
     return { valueBs, valueUsd: valueBs / dayTasa, costUsd, costBs };
   };

@@ -130,18 +130,19 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     for (const row of await closesSince(db, [...symbols], desde, today)) {
       (closes[row.symbol] ??= []).push({ fecha: row.fecha, cierre: row.cierre });
     }
-    // Today is worth the catalogue's price and the latest rate, as the summary counts it.
+    // Today is worth the catalogue's price and the latest rate, as the summary counts them: the
+    // close, else the opening, else nothing; the newest rate by date, even one dated later.
     for (const empresa of await listEmpresas(db)) {
-      const list = closes[empresa.symbol];
-      if (!symbols.has(empresa.symbol) || !(empresa.precio_cierre > 0)) continue;
-      if (!list) closes[empresa.symbol] = [{ fecha: today, cierre: empresa.precio_cierre }];
-      else if (list[list.length - 1].fecha < today) {
-        list.push({ fecha: today, cierre: empresa.precio_cierre });
-      }
+      if (!symbols.has(empresa.symbol)) continue;
+      const price = empresa.precio_cierre || empresa.precio_apertura || 0;
+      const list = (closes[empresa.symbol] ??= []);
+      if (list.length > 0 && list[list.length - 1].fecha === today) list.pop();
+      list.push({ fecha: today, cierre: price > 0 ? price : 0 });
     }
     const tasas = await ratesSince(db, desde, today);
     const latest = await latestRate(db);
-    if (latest && (tasas.length === 0 || tasas[tasas.length - 1].fecha < today)) {
+    if (latest) {
+      if (tasas.length > 0 && tasas[tasas.length - 1].fecha === today) tasas.pop();
       tasas.push({ fecha: today, tasa_venta: latest.tasa_venta });
     }
     return computePortfolioHistory({
