@@ -46,7 +46,7 @@ export function setRate(
 ): Promise<TasaRow> {
   if (!isSaneRate(value)) throw new Error(`La tasa debe estar ${RATE_RANGE_TEXT}.`);
   const now = opts.now ?? new Date();
-  const fecha = opts.fecha ?? now.toISOString().slice(0, 10);
+  const fecha = opts.fecha ?? localDayText(now);
   if (!isIsoDay(fecha)) throw new Error('La fecha debe tener el formato AAAA-MM-DD.');
   return insertRate(db, {
     fecha,

@@ -31,7 +31,7 @@ function priceFile(text: string): string {
   return file;
 }
 
-const today = () => new Date().toISOString().slice(0, 10);
+const today = () => localDayText();
 const daysAgo = (n: number) => dayText(dayNumber(today()) - n);
 
 describe('the price and rate histories', () => {
@@ -154,6 +154,62 @@ describe('prices import on a database without saved closes', () => {
       // Today's close still moves it.
       expect(await cli(['prices', 'import', priceFile('BNC,0.6\n')], database)).toBe(0);
       expect(await price()).toBe(0.6);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('an evening in Caracas', () => {
+  // Only the clock is fake: the server's timers run as they do.
+  const onlyDate = [
+    'hrtime',
+    'nextTick',
+    'performance',
+    'queueMicrotask',
+    'setImmediate',
+    'clearImmediate',
+    'setInterval',
+    'clearInterval',
+    'setTimeout',
+    'clearTimeout',
+  ] as const;
+  afterEach(() => jest.useRealTimers());
+
+  it('at 22:00 the closes, rates and the series are of the local day, not the UTC one', async () => {
+    const database = await freshDatabase();
+    const app = await makeApp({ database });
+    try {
+      const { headers } = await userWithSession(app);
+      const now = new Date();
+      const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 22, 0);
+      const day = localDayText(evening);
+      jest.useFakeTimers({ now: evening, doNotFake: [...onlyDate] });
+      // In UTC it is already tomorrow.
+      expect(evening.toISOString().slice(0, 10)).toBe(dayText(dayNumber(day) + 1));
+      expect(await cli(['prices', 'import', priceFile('BNC,0.7\n')], database)).toBe(0);
+      expect(await cli(['rate', 'set', '900'], database)).toBe(0);
+      const bnc = await empresaId(app, 'BNC');
+      expect(
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/compras',
+            headers,
+            payload: compraBody(bnc),
+          })
+        ).statusCode,
+      ).toBe(201);
+      const get = async (url: string) => (await app.inject({ url, headers })).json();
+      const market = await get(`/api/market/history?symbols=BNC&desde=${day}`);
+      expect(market.hasta).toBe(day);
+      expect(market.series.BNC.at(-1)).toEqual({ fecha: day, cierre: 0.7, apertura: null });
+      const bcv = await get(`/api/bcv/history?desde=${day}`);
+      expect(bcv.hasta).toBe(day);
+      expect(bcv.tasas.at(-1)).toEqual({ fecha: day, tasa_venta: 900 });
+      const series = await get('/api/portfolio/history?rango=1M');
+      expect(series.hasta).toBe(day);
+      expect(series.puntos.at(-1)).toMatchObject({ fecha: day, valor_bs: 70 });
     } finally {
       await app.close();
     }

@@ -7,6 +7,7 @@ import {
   computePortfolioHistory,
   dayNumber,
   dayText,
+  localDayText,
   type DailyClose,
   type HistoryRango,
 } from '@/domain/history';
@@ -33,8 +34,6 @@ export const HISTORY_MESSAGES = {
 export const MAX_HISTORY_SYMBOLS = 20;
 export const MAX_HISTORY_YEARS = 10;
 const SYMBOL = /^[A-Z0-9.-]{1,20}$/;
-
-const todayText = (now = new Date()) => now.toISOString().slice(0, 10);
 
 /** The day ten years before `today`: the oldest a history answer reaches. */
 function oldestDay(today: string): string {
@@ -71,7 +70,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get('/api/market/history', auth, async (req) => {
     const query = (req.query ?? {}) as Query;
-    const today = todayText();
+    const today = localDayText();
     const raw = typeof query.symbols === 'string' ? query.symbols : '';
     const symbols = [
       ...new Set(
@@ -101,7 +100,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.get('/api/bcv/history', auth, async (req) => {
-    const today = todayText();
+    const today = localDayText();
     const desde = readDesde(((req.query ?? {}) as Query).desde, today);
     return { desde, hasta: today, tasas: await ratesSince(db, desde, today) };
   });
@@ -112,7 +111,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       throw new HttpError(400, HISTORY_MESSAGES.badRango);
     }
     const user = ctx.userOf(req);
-    const today = todayText();
+    const today = localDayText();
     const [compras, ventas, dividendos] = await Promise.all(
       KINDS.map((kind) => listRows(db, kind, user.id)),
     );

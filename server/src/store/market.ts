@@ -1,4 +1,5 @@
 // The companies catalogue with its prices, and the BCV rate history.
+import { localDayText } from '@/domain/history';
 import type { Db, Store } from './database';
 import { type NewClose, latestCloseDays, upsertCloses } from './priceHistory';
 
@@ -104,12 +105,13 @@ export async function applyPriceUpdates(
     // (a database older than the price history has no closes to tell).
     const latest = await latestCloseDays(trx);
     for (const e of empresas) {
-      const written = String(e.updated_at).slice(0, 10);
+      const time = Date.parse(String(e.updated_at));
+      if (Number.isNaN(time)) continue;
+      const written = localDayText(new Date(time));
       const before = latest.get(e.id);
-      if (/^\d{4}-\d{2}-\d{2}$/.test(written) && (before === undefined || before < written))
-        latest.set(e.id, written);
+      if (before === undefined || before < written) latest.set(e.id, written);
     }
-    const today = at.slice(0, 10);
+    const today = localDayText(new Date(at));
     const unknown: string[] = [];
     const closes = new Map<string, NewClose>();
     const newest = new Map<number, PriceUpdate>();

@@ -7,7 +7,7 @@ import { GlassCard } from '@/components/GlassCard';
 import { LineChart, type ChartMarker, type ChartSeries } from '@/components/LineChart';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatDate, formatNumber, formatUSD, formatVES } from '@/domain/format';
-import { dayNumber, dayText, rangoStart, type HistoryRango } from '@/domain/history';
+import { dayNumber, dayText, localDayText, rangoStart, type HistoryRango } from '@/domain/history';
 import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
 import { buildCostBasis, computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
 import { marketService } from '@/domain/services';
@@ -56,7 +56,7 @@ export function PositionPriceChart({
 
   const ops = useMemo(() => [...compras, ...ventas], [compras, ventas]);
   const load = useCallback(async () => {
-    const today = dayNumber(new Date().toISOString());
+    const today = dayNumber(localDayText());
     const desde = desdeOf(rango, today, ops);
     const result = await marketService.getPriceHistory([symbol], desde);
     // The close before the range, when the answer carries one, only sets where the line starts.
