@@ -377,6 +377,27 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     await waitFor(() => expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M'));
   });
 
+  it('shows the range chosen last when the answers come back in another order', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await screen.findByTestId('evolution-chart');
+    type Answer = Awaited<ReturnType<typeof portfolioService.getPortfolioHistory>>;
+    const oneMonth = deferred<Answer>();
+    const threeMonths = deferred<Answer>();
+    mockPortfolio.getPortfolioHistory.mockReturnValueOnce(oneMonth.promise);
+    mockPortfolio.getPortfolioHistory.mockReturnValueOnce(threeMonths.promise);
+    fireEvent.press(screen.getByTestId('evolution-rango-1M'));
+    fireEvent.press(screen.getByTestId('evolution-rango-3M'));
+    await waitFor(() => expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M'));
+    await act(async () =>
+      threeMonths.resolve({ data: { ...evolution, rango: '3M', twr_pct: -3 }, error: null }),
+    );
+    expect(card().getByTestId('evolution-twr')).toHaveTextContent('-3,00%');
+    await act(async () =>
+      oneMonth.resolve({ data: { ...evolution, rango: '1M', twr_pct: -1 }, error: null }),
+    );
+    expect(card().getByTestId('evolution-twr')).toHaveTextContent('-3,00%');
+  });
+
   it.each([
     [
       'no operations',
