@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { dayNumber, dayText, localDayText, rangoStart } from '@/domain/history';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
@@ -154,6 +155,30 @@ describe('PositionDetailScreen, price chart and sales', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('asks for the closes once a focus, again only for another range or first day', async () => {
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    await screen.findByTestId('position-chart-area');
+    await waitFor(() => expect(mockPortfolio.getVentas).toHaveBeenCalledTimes(1));
+    expect(mockMarket.getPriceHistory).toHaveBeenCalledTimes(1);
+    // A refresh fetches the same operations anew.
+    await act(async () => {
+      await within(screen.getByTestId('position-detail-screen'))
+        .UNSAFE_getByType(RefreshControl)
+        .props.onRefresh();
+    });
+    expect(mockPortfolio.getVentas).toHaveBeenCalledTimes(2);
+    expect(mockMarket.getPriceHistory).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('position-rango-TODO'));
+    await waitFor(() => expect(mockMarket.getPriceHistory).toHaveBeenCalledTimes(2));
+    expect(mockMarket.getPriceHistory).toHaveBeenLastCalledWith(['BNC'], '2026-01-05');
+    await act(async () => {
+      await within(screen.getByTestId('position-detail-screen'))
+        .UNSAFE_getByType(RefreshControl)
+        .props.onRefresh();
+    });
+    expect(mockMarket.getPriceHistory).toHaveBeenCalledTimes(2);
   });
 
   it('says when the company has no sales, and when the prices could not be read', async () => {
