@@ -347,6 +347,9 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     expect(card().getByText('📈 Evolución del Portafolio')).toBeTruthy();
     expect(card().getByTestId('evolution-twr')).toHaveTextContent('-42,08%');
     expect(card().getByTestId('evolution-tir')).toHaveTextContent('—');
+    // The period's TIR is named apart from the dashboard's global one.
+    expect(card().getByText(/^TIR del período: /)).toBeTruthy();
+    expect(card().queryByText(/TIR anual/)).toBeNull();
     expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A');
   });
 

@@ -165,7 +165,8 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
               </Text>
             </Text>
             <Text style={[typography.caption, themed.muted]}>
-              {'TIR anual: '}
+              {/* The period's flows, cash dividends among them: not the dashboard's global TIR. */}
+              {'TIR del período: '}
               <Text testID="evolution-tir" style={[styles.returnValue, themed.text]}>
                 {returnText(history.tir_pct)}
               </Text>
