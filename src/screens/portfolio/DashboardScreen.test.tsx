@@ -373,6 +373,17 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     );
   });
 
+  it('the chart claims a press and a sideways move, never a vertical swipe (the screen scrolls)', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    const area = await screen.findByTestId('evolution-chart-area');
+    const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } });
+    expect(area.props.onStartShouldSetResponder(at(100, 100))).toBe(true);
+    expect(area.props.onMoveShouldSetResponder(at(104, 140))).toBe(false);
+    expect(area.props.onMoveShouldSetResponder(at(100, 60))).toBe(false);
+    expect(area.props.onMoveShouldSetResponder(at(140, 110))).toBe(true);
+    expect(area.props.onMoveShouldSetResponder(at(70, 95))).toBe(true);
+  });
+
   it('asks for the chosen range', async () => {
     renderInTabs({ tab: 'DashboardTab' });
     await screen.findByTestId('evolution-chart');
