@@ -206,6 +206,11 @@ describe('portfolio views', () => {
       'evolution-twr',
       expected.twr_pct === null ? '—' : formatPct(expected.twr_pct, 2, true),
     );
+    await reads(
+      'evolution-tir',
+      expected.tir_pct === null ? '—' : formatPct(expected.tir_pct, 2, true),
+    );
+    await card.getByText(/^TIR del período: /).waitFor({ state: 'visible' });
     await visible(card, 'evolution-moneda-USD').click();
   });
 

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 
+import { localDayText } from '@/domain/history';
+
 import type { Db, Store } from './store';
 import {
   type EmpresaRow,
@@ -44,7 +46,7 @@ export function setRate(
 ): Promise<TasaRow> {
   if (!isSaneRate(value)) throw new Error(`La tasa debe estar ${RATE_RANGE_TEXT}.`);
   const now = opts.now ?? new Date();
-  const fecha = opts.fecha ?? now.toISOString().slice(0, 10);
+  const fecha = opts.fecha ?? localDayText(now);
   if (!isIsoDay(fecha)) throw new Error('La fecha debe tener el formato AAAA-MM-DD.');
   return insertRate(db, {
     fecha,
@@ -95,9 +97,9 @@ function headerColumns(cells: string[]): Columns | null {
  * Lines of `symbol,price[,open[,fecha]]` (or `;`-separated with decimal commas), or the columns
  * a header line names (`fecha,symbol,price,open` …): a line with a `fecha` (YYYY-MM-DD) is that
  * day's close, one without it today's. Blank lines and `#` comments are skipped. A malformed
- * line fails the whole file.
+ * line, or one dated after `today`, fails the whole file.
  */
-export function parsePriceCsv(text: string): PriceRow[] {
+export function parsePriceCsv(text: string, today = localDayText()): PriceRow[] {
   const rows: PriceRow[] = [];
   let columns = POSITIONAL;
   let header = true;
@@ -131,6 +133,10 @@ export function parsePriceCsv(text: string): PriceRow[] {
     }
     if (open !== null && (!Number.isFinite(open) || open < 0 || open > MAX_PRICE)) throw bad();
     if (fecha !== '' && !isIsoDay(fecha)) throw bad();
+    // A future close would hold the catalogue price until that day.
+    if (fecha > today) {
+      throw new Error(`Línea ${i + 1} inválida: la fecha ${fecha} es posterior a hoy.`);
+    }
     const row: PriceRow = open === null ? { symbol, price } : { symbol, price, open };
     if (fecha !== '') row.fecha = fecha;
     rows.push(row);

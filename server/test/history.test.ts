@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { computePortfolioHistory, dayNumber, dayText } from '@/domain/history';
+import { computePortfolioHistory, dayNumber, dayText, localDayText } from '@/domain/history';
+import { computePortfolio } from '@/domain/portfolio';
 import { runCli } from '../src/cli';
 import { parsePriceCsv } from '../src/market';
 import { SEED_COMPANIES, SEED_HISTORY_DAYS, SEED_RATE } from '../src/seed';
@@ -30,7 +31,7 @@ function priceFile(text: string): string {
   return file;
 }
 
-const today = () => new Date().toISOString().slice(0, 10);
+const today = () => localDayText();
 const daysAgo = (n: number) => dayText(dayNumber(today()) - n);
 
 describe('the price and rate histories', () => {
@@ -127,6 +128,91 @@ describe('the price and rate histories', () => {
     '/api/portfolio/history?rango=1M',
   ])('%s needs a session', async (url) => {
     expect((await app.inject({ url })).statusCode).toBe(401);
+  });
+});
+
+describe('prices import on a database without saved closes', () => {
+  it('a past-dated file fills the history without moving the catalogue price back', async () => {
+    const database = await freshDatabase();
+    const app = await makeApp({ database });
+    try {
+      const { headers } = await userWithSession(app);
+      // An install from before the price history: a catalogue price, no closes.
+      await app.ctx.store.db.deleteFrom('precios_historicos').execute();
+      const price = async () =>
+        (await app.inject({ url: '/api/empresas', headers }))
+          .json()
+          .find((e: { symbol: string }) => e.symbol === 'BNC').precio_cierre;
+      expect(await price()).toBe(0.52);
+      const file = priceFile(`fecha,symbol,price\n${daysAgo(200)},BNC,0.12\n`);
+      expect(await cli(['prices', 'import', file], database)).toBe(0);
+      expect(await price()).toBe(0.52);
+      const { series } = (
+        await app.inject({ url: `/api/market/history?symbols=BNC&desde=${daysAgo(201)}`, headers })
+      ).json();
+      expect(series.BNC).toEqual([{ fecha: daysAgo(200), cierre: 0.12, apertura: null }]);
+      // Today's close still moves it.
+      expect(await cli(['prices', 'import', priceFile('BNC,0.6\n')], database)).toBe(0);
+      expect(await price()).toBe(0.6);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('an evening in Caracas', () => {
+  // Only the clock is fake: the server's timers run as they do.
+  const onlyDate = [
+    'hrtime',
+    'nextTick',
+    'performance',
+    'queueMicrotask',
+    'setImmediate',
+    'clearImmediate',
+    'setInterval',
+    'clearInterval',
+    'setTimeout',
+    'clearTimeout',
+  ] as const;
+  afterEach(() => jest.useRealTimers());
+
+  it('at 22:00 the closes, rates and the series are of the local day, not the UTC one', async () => {
+    const database = await freshDatabase();
+    const app = await makeApp({ database });
+    try {
+      const { headers } = await userWithSession(app);
+      const now = new Date();
+      const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 22, 0);
+      const day = localDayText(evening);
+      jest.useFakeTimers({ now: evening, doNotFake: [...onlyDate] });
+      // In UTC it is already tomorrow.
+      expect(evening.toISOString().slice(0, 10)).toBe(dayText(dayNumber(day) + 1));
+      expect(await cli(['prices', 'import', priceFile('BNC,0.7\n')], database)).toBe(0);
+      expect(await cli(['rate', 'set', '900'], database)).toBe(0);
+      const bnc = await empresaId(app, 'BNC');
+      expect(
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/compras',
+            headers,
+            payload: compraBody(bnc),
+          })
+        ).statusCode,
+      ).toBe(201);
+      const get = async (url: string) => (await app.inject({ url, headers })).json();
+      const market = await get(`/api/market/history?symbols=BNC&desde=${day}`);
+      expect(market.hasta).toBe(day);
+      expect(market.series.BNC.at(-1)).toEqual({ fecha: day, cierre: 0.7, apertura: null });
+      const bcv = await get(`/api/bcv/history?desde=${day}`);
+      expect(bcv.hasta).toBe(day);
+      expect(bcv.tasas.at(-1)).toEqual({ fecha: day, tasa_venta: 900 });
+      const series = await get('/api/portfolio/history?rango=1M');
+      expect(series.hasta).toBe(day);
+      expect(series.puntos.at(-1)).toMatchObject({ fecha: day, valor_bs: 70 });
+    } finally {
+      await app.close();
+    }
   });
 });
 
@@ -271,6 +357,51 @@ describe('the investor’s portfolio history', () => {
     expect(own.puntos[own.puntos.length - 1].fecha).toBe(today());
   });
 
+  it('the last point is worth what the summary counts: the newest rate, the close else the opening else nothing', async () => {
+    const { headers } = await userWithSession(app);
+    const db = app.ctx.store.db;
+    // BNC without a close (its opening counts), BPV without any price (worth nothing).
+    await db
+      .updateTable('empresas')
+      .set({ precio_cierre: 0, precio_apertura: 0.4 })
+      .where('symbol', '=', 'BNC')
+      .execute();
+    await db
+      .updateTable('empresas')
+      .set({ precio_cierre: 0, precio_apertura: 0 })
+      .where('symbol', '=', 'BPV')
+      .execute();
+    // A rate entered ahead of its value date is the newest by date.
+    expect(await cli(['rate', 'set', '1000', '--fecha', daysAgo(-2)], database)).toBe(0);
+    for (const symbol of ['BNC', 'BPV']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/compras',
+        headers,
+        payload: compraBody(await empresaId(app, symbol), {
+          fecha: `${daysAgo(10)}T12:00:00.000Z`,
+        }),
+      });
+      expect(res.statusCode).toBe(201);
+    }
+    const [compras, ventas, dividendos, empresas, tasa] = await Promise.all(
+      ['/api/compras', '/api/ventas', '/api/dividendos', '/api/empresas', '/api/bcv'].map(
+        async (url) => (await app.inject({ url, headers })).json(),
+      ),
+    );
+    const { summary } = computePortfolio({ compras, ventas, dividendos, empresas, tasa });
+    expect(summary.totalValueBs).toBe(40);
+    expect(summary.totalValueUsd).toBe(0.04);
+    const { puntos } = (
+      await app.inject({ url: '/api/portfolio/history?rango=1M', headers })
+    ).json();
+    expect(puntos.at(-1)).toMatchObject({
+      fecha: today(),
+      valor_bs: summary.totalValueBs,
+      valor_usd: summary.totalValueUsd,
+    });
+  });
+
   it('limits the history reads per investor with a Spanish 429', async () => {
     await app.close();
     app = await makeApp({
@@ -309,5 +440,24 @@ describe('parsePriceCsv with days', () => {
 
   it.each([['fecha,symbol,price\n2025-02-30,BNC,1\n'], ['BNC,1,,ayer\n']])('refuses %j', (text) => {
     expect(() => parsePriceCsv(text)).toThrow(/inválida/);
+  });
+
+  it.each([
+    [
+      'fecha,symbol,price\nBNC_FECHA,BNC,1\n2062-01-01,BNC,9\n',
+      'Línea 3 inválida: la fecha 2062-01-01',
+    ],
+    ['BNC,1,,TOMORROW\n', 'Línea 1 inválida: la fecha TOMORROW'],
+  ])('refuses a day after today: %j', (text, message) => {
+    const tomorrow = dayText(dayNumber(localDayText()) + 1);
+    const file = text.replace('BNC_FECHA', localDayText()).replace(/TOMORROW/g, tomorrow);
+    expect(() => parsePriceCsv(file)).toThrow(message.replace('TOMORROW', tomorrow));
+    expect(() => parsePriceCsv(file)).toThrow(/posterior a hoy/);
+  });
+
+  it('takes today’s close', () => {
+    expect(parsePriceCsv(`BNC,1,,${localDayText()}\n`)).toEqual([
+      { symbol: 'BNC', price: 1, fecha: localDayText() },
+    ]);
   });
 });

@@ -143,6 +143,21 @@ export function LineChart({
     const left = element?.getBoundingClientRect?.().left ?? 0;
     return pageX - left - (typeof window !== 'undefined' ? window.scrollX : 0);
   };
+  // A press on the chart is its own; of a move, only a sideways one: a vertical swipe that
+  // starts on the chart scrolls the screen.
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
+  const onStart = (e?: GestureResponderEvent) => {
+    touchStart.current = e ? { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY } : null;
+    return true;
+  };
+  const onMoveClaim = (e: GestureResponderEvent) => {
+    const start = touchStart.current;
+    if (!start) return false;
+    return Math.abs(e.nativeEvent.pageX - start.x) > Math.abs(e.nativeEvent.pageY - start.y);
+  };
+  const onTouchEnd = () => {
+    touchStart.current = null;
+  };
   const onTouch = (e: GestureResponderEvent) =>
     pick(Platform.OS === 'web' ? webX(e.nativeEvent.pageX) : e.nativeEvent.locationX);
   // On the web the mouse shows a day without a press.
@@ -187,10 +202,12 @@ export function LineChart({
         testID={`${testID}-area`}
         style={{ height }}
         onLayout={onLayout}
-        onStartShouldSetResponder={() => true}
-        onMoveShouldSetResponder={() => true}
+        onStartShouldSetResponder={onStart}
+        onMoveShouldSetResponder={onMoveClaim}
         onResponderGrant={onTouch}
         onResponderMove={onTouch}
+        onResponderRelease={onTouchEnd}
+        onResponderTerminate={onTouchEnd}
         {...hover}
       >
         {width > 0 && geometry && (

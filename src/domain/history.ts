@@ -82,6 +82,12 @@ export function dayNumber(fecha: string | undefined | null): number {
   return Date.UTC(y, m - 1, d) / DAY_MS;
 }
 
+/** The calendar day (YYYY-MM-DD) of a moment where the investor is: the process's time zone. */
+export function localDayText(at: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
 export function dayText(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);
 }
@@ -262,7 +268,8 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
       const heldCostBs = h.costBs * share;
       costUsd += h.costUsd * share;
       costBs += heldCostBs;
-      valueBs += h.price > 0 ? shares * h.price : heldCostBs;
+      // A close of 0 is a price of none: worth nothing, as the summary counts it.
+      valueBs += h.price >= 0 ? shares * h.price : heldCostBs;
     }
     return { valueBs, valueUsd: valueBs / dayTasa, costUsd, costBs };
   };

@@ -1,6 +1,7 @@
 import { setApiBaseUrl } from '@/core/config';
 import { removeAuthToken, saveAuthToken } from '@/core/storage';
 import { calcularEstructuraCostos } from '@/domain/fees';
+import { localDayText } from '@/domain/history';
 import type { Empresa } from '@/domain/records';
 import { aiService, marketService, portfolioService } from '@/domain/services';
 
@@ -129,7 +130,7 @@ describe('portfolioService against the local server', () => {
     expect(puntos.length).toBeGreaterThan(1);
     expect(puntos.length).toBeLessThanOrEqual(400);
     const last = puntos[puntos.length - 1];
-    expect(last.fecha).toBe(new Date().toISOString().slice(0, 10));
+    expect(last.fecha).toBe(localDayText());
     expect(last.valor_usd).toBeCloseTo(summary.totalValueUsd, 2);
     expect(last.invertido_usd).toBeCloseTo(summary.totalCostUsd, 2);
     expect(last.invertido_bs).toBeCloseTo(summary.totalCostBs, 2);

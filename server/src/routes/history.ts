@@ -7,6 +7,7 @@ import {
   computePortfolioHistory,
   dayNumber,
   dayText,
+  localDayText,
   type DailyClose,
   type HistoryRango,
 } from '@/domain/history';
@@ -33,8 +34,6 @@ export const HISTORY_MESSAGES = {
 export const MAX_HISTORY_SYMBOLS = 20;
 export const MAX_HISTORY_YEARS = 10;
 const SYMBOL = /^[A-Z0-9.-]{1,20}$/;
-
-const todayText = (now = new Date()) => now.toISOString().slice(0, 10);
 
 /** The day ten years before `today`: the oldest a history answer reaches. */
 function oldestDay(today: string): string {
@@ -71,7 +70,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get('/api/market/history', auth, async (req) => {
     const query = (req.query ?? {}) as Query;
-    const today = todayText();
+    const today = localDayText();
     const raw = typeof query.symbols === 'string' ? query.symbols : '';
     const symbols = [
       ...new Set(
@@ -101,7 +100,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.get('/api/bcv/history', auth, async (req) => {
-    const today = todayText();
+    const today = localDayText();
     const desde = readDesde(((req.query ?? {}) as Query).desde, today);
     return { desde, hasta: today, tasas: await ratesSince(db, desde, today) };
   });
@@ -112,7 +111,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       throw new HttpError(400, HISTORY_MESSAGES.badRango);
     }
     const user = ctx.userOf(req);
-    const today = todayText();
+    const today = localDayText();
     const [compras, ventas, dividendos] = await Promise.all(
       KINDS.map((kind) => listRows(db, kind, user.id)),
     );
@@ -130,18 +129,19 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     for (const row of await closesSince(db, [...symbols], desde, today)) {
       (closes[row.symbol] ??= []).push({ fecha: row.fecha, cierre: row.cierre });
     }
-    // Today is worth the catalogue's price and the latest rate, as the summary counts it.
+    // Today is worth the catalogue's price and the latest rate, as the summary counts them: the
+    // close, else the opening, else nothing; the newest rate by date, even one dated later.
     for (const empresa of await listEmpresas(db)) {
-      const list = closes[empresa.symbol];
-      if (!symbols.has(empresa.symbol) || !(empresa.precio_cierre > 0)) continue;
-      if (!list) closes[empresa.symbol] = [{ fecha: today, cierre: empresa.precio_cierre }];
-      else if (list[list.length - 1].fecha < today) {
-        list.push({ fecha: today, cierre: empresa.precio_cierre });
-      }
+      if (!symbols.has(empresa.symbol)) continue;
+      const price = empresa.precio_cierre || empresa.precio_apertura || 0;
+      const list = (closes[empresa.symbol] ??= []);
+      if (list.length > 0 && list[list.length - 1].fecha === today) list.pop();
+      list.push({ fecha: today, cierre: price > 0 ? price : 0 });
     }
     const tasas = await ratesSince(db, desde, today);
     const latest = await latestRate(db);
-    if (latest && (tasas.length === 0 || tasas[tasas.length - 1].fecha < today)) {
+    if (latest) {
+      if (tasas.length > 0 && tasas[tasas.length - 1].fecha === today) tasas.pop();
       tasas.push({ fecha: today, tasa_venta: latest.tasa_venta });
     }
     return computePortfolioHistory({

@@ -1,4 +1,5 @@
 // The companies catalogue with its prices, and the BCV rate history.
+import { localDayText } from '@/domain/history';
 import type { Db, Store } from './database';
 import { type NewClose, latestCloseDays, upsertCloses } from './priceHistory';
 
@@ -95,14 +96,22 @@ export async function applyPriceUpdates(
 ): Promise<{ updated: number; unknown: string[] }> {
   return store.transaction(async (trx) => {
     await store.lock(trx, 'empresas:prices');
-    const ids = new Map(
-      (await trx.selectFrom('empresas').select(['id', 'symbol']).execute()).map((e) => [
-        e.symbol,
-        e.id,
-      ]),
-    );
+    const empresas = await trx
+      .selectFrom('empresas')
+      .select(['id', 'symbol', 'updated_at'])
+      .execute();
+    const ids = new Map(empresas.map((e) => [e.symbol, e.id]));
+    // The catalogue's price is as new as its newest close, or as the day it was last written
+    // (a database older than the price history has no closes to tell).
     const latest = await latestCloseDays(trx);
-    const today = at.slice(0, 10);
+    for (const e of empresas) {
+      const time = Date.parse(String(e.updated_at));
+      if (Number.isNaN(time)) continue;
+      const written = localDayText(new Date(time));
+      const before = latest.get(e.id);
+      if (before === undefined || before < written) latest.set(e.id, written);
+    }
+    const today = localDayText(new Date(at));
     const unknown: string[] = [];
     const closes = new Map<string, NewClose>();
     const newest = new Map<number, PriceUpdate>();

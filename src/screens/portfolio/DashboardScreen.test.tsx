@@ -347,6 +347,9 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     expect(card().getByText('📈 Evolución del Portafolio')).toBeTruthy();
     expect(card().getByTestId('evolution-twr')).toHaveTextContent('-42,08%');
     expect(card().getByTestId('evolution-tir')).toHaveTextContent('—');
+    // The period's TIR is named apart from the dashboard's global one.
+    expect(card().getByText(/^TIR del período: /)).toBeTruthy();
+    expect(card().queryByText(/TIR anual/)).toBeNull();
     expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A');
   });
 
@@ -370,11 +373,43 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     );
   });
 
+  it('the chart claims a press and a sideways move, never a vertical swipe (the screen scrolls)', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    const area = await screen.findByTestId('evolution-chart-area');
+    const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } });
+    expect(area.props.onStartShouldSetResponder(at(100, 100))).toBe(true);
+    expect(area.props.onMoveShouldSetResponder(at(104, 140))).toBe(false);
+    expect(area.props.onMoveShouldSetResponder(at(100, 60))).toBe(false);
+    expect(area.props.onMoveShouldSetResponder(at(140, 110))).toBe(true);
+    expect(area.props.onMoveShouldSetResponder(at(70, 95))).toBe(true);
+  });
+
   it('asks for the chosen range', async () => {
     renderInTabs({ tab: 'DashboardTab' });
     await screen.findByTestId('evolution-chart');
     fireEvent.press(screen.getByTestId('evolution-rango-3M'));
     await waitFor(() => expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M'));
+  });
+
+  it('shows the range chosen last when the answers come back in another order', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await screen.findByTestId('evolution-chart');
+    type Answer = Awaited<ReturnType<typeof portfolioService.getPortfolioHistory>>;
+    const oneMonth = deferred<Answer>();
+    const threeMonths = deferred<Answer>();
+    mockPortfolio.getPortfolioHistory.mockReturnValueOnce(oneMonth.promise);
+    mockPortfolio.getPortfolioHistory.mockReturnValueOnce(threeMonths.promise);
+    fireEvent.press(screen.getByTestId('evolution-rango-1M'));
+    fireEvent.press(screen.getByTestId('evolution-rango-3M'));
+    await waitFor(() => expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M'));
+    await act(async () =>
+      threeMonths.resolve({ data: { ...evolution, rango: '3M', twr_pct: -3 }, error: null }),
+    );
+    expect(card().getByTestId('evolution-twr')).toHaveTextContent('-3,00%');
+    await act(async () =>
+      oneMonth.resolve({ data: { ...evolution, rango: '1M', twr_pct: -1 }, error: null }),
+    );
+    expect(card().getByTestId('evolution-twr')).toHaveTextContent('-3,00%');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Choice } from '@/components/Choice';
@@ -81,9 +81,13 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
   const [freshness, setFreshness] = useState<Freshness>({});
   const [loadedRango, setLoadedRango] = useState<HistoryRango | null>(null);
 
+  // Each range asks anew: an answer for a range no longer chosen is dropped.
+  const requested = useRef<HistoryRango | null>(null);
   const load = useCallback(async () => {
     if (!ready) return;
+    requested.current = rango;
     const result = await portfolioService.getPortfolioHistory(rango);
+    if (requested.current !== rango) return;
     setHistory(result.data);
     setError(result.data ? null : result.error);
     setFreshness(result.isCached ? { isCached: true, cachedAt: result.cachedAt } : {});
@@ -161,7 +165,8 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
               </Text>
             </Text>
             <Text style={[typography.caption, themed.muted]}>
-              {'TIR anual: '}
+              {/* The period's flows, cash dividends among them: not the dashboard's global TIR. */}
+              {'TIR del período: '}
               <Text testID="evolution-tir" style={[styles.returnValue, themed.text]}>
                 {returnText(history.tir_pct)}
               </Text>

@@ -1,5 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
+import { dayNumber, dayText, localDayText, rangoStart } from '@/domain/history';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 
@@ -68,8 +70,8 @@ beforeEach(() => {
   mockMarket.getPriceHistory.mockResolvedValue({ data: priceHistory(), error: null });
 });
 
-const today = new Date().toISOString().slice(0, 10);
-const daysBack = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+const today = localDayText();
+const daysBack = (n: number) => dayText(dayNumber(today) - n);
 function priceHistory() {
   return {
     desde: daysBack(3),
@@ -121,6 +123,62 @@ describe('PositionDetailScreen, price chart and sales', () => {
     expect(screen.getByText('Historial de Ventas (1)')).toBeTruthy();
     expect(screen.getByText('Venta de 40 acciones')).toBeTruthy();
     expect(screen.getByText('460,00 Bs')).toBeTruthy();
+  });
+
+  it('at 22:00 in Caracas asks for the range back from the local day, not the UTC one', async () => {
+    const now = new Date();
+    const evening = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 22, 0);
+    // Only the clock is fake.
+    jest.useFakeTimers({
+      now: evening,
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    });
+    try {
+      renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+      await screen.findByTestId('position-chart-area');
+      const day = dayNumber(localDayText(evening));
+      expect(mockMarket.getPriceHistory).toHaveBeenCalledWith(
+        ['BNC'],
+        dayText(rangoStart('1A', day)),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('asks for the closes once a focus, again only for another range or first day', async () => {
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    await screen.findByTestId('position-chart-area');
+    await waitFor(() => expect(mockPortfolio.getVentas).toHaveBeenCalledTimes(1));
+    expect(mockMarket.getPriceHistory).toHaveBeenCalledTimes(1);
+    // A refresh fetches the same operations anew.
+    await act(async () => {
+      await within(screen.getByTestId('position-detail-screen'))
+        .UNSAFE_getByType(RefreshControl)
+        .props.onRefresh();
+    });
+    expect(mockPortfolio.getVentas).toHaveBeenCalledTimes(2);
+    expect(mockMarket.getPriceHistory).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('position-rango-TODO'));
+    await waitFor(() => expect(mockMarket.getPriceHistory).toHaveBeenCalledTimes(2));
+    expect(mockMarket.getPriceHistory).toHaveBeenLastCalledWith(['BNC'], '2026-01-05');
+    await act(async () => {
+      await within(screen.getByTestId('position-detail-screen'))
+        .UNSAFE_getByType(RefreshControl)
+        .props.onRefresh();
+    });
+    expect(mockMarket.getPriceHistory).toHaveBeenCalledTimes(2);
   });
 
   it('says when the company has no sales, and when the prices could not be read', async () => {

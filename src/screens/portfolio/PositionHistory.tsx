@@ -7,7 +7,7 @@ import { GlassCard } from '@/components/GlassCard';
 import { LineChart, type ChartMarker, type ChartSeries } from '@/components/LineChart';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatDate, formatNumber, formatUSD, formatVES } from '@/domain/format';
-import { dayNumber, dayText, rangoStart, type HistoryRango } from '@/domain/history';
+import { dayNumber, dayText, localDayText, rangoStart, type HistoryRango } from '@/domain/history';
 import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
 import { buildCostBasis, computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
 import { marketService } from '@/domain/services';
@@ -21,14 +21,20 @@ const TEN_YEARS_DAYS = 3652;
 
 const opDay = (op: { fecha?: string }) => String(op.fecha ?? '').slice(0, 10);
 
-/** The first day the chart asks for: the range back from today, or the first operation. */
-function desdeOf(rango: HistoryRango, today: number, ops: readonly { fecha?: string }[]): string {
-  if (rango !== 'TODO') return dayText(rangoStart(rango, today));
-  let first = today;
+/** The day number of the earliest operation; null without a dated one. */
+function firstDayOf(ops: readonly { fecha?: string }[]): number | null {
+  let first: number | null = null;
   for (const op of ops) {
     const day = dayNumber(op.fecha);
-    if (Number.isFinite(day) && day < first) first = day;
+    if (Number.isFinite(day) && (first === null || day < first)) first = day;
   }
+  return first;
+}
+
+/** The first day the chart asks for: the range back from today, or the first operation. */
+function desdeOf(rango: HistoryRango, today: number, firstOp: number | null): string {
+  if (rango !== 'TODO') return dayText(rangoStart(rango, today));
+  const first = firstOp === null ? today : Math.min(firstOp, today);
   return dayText(Math.max(first, today - TEN_YEARS_DAYS));
 }
 
@@ -54,16 +60,20 @@ export function PositionPriceChart({
   const [closes, setCloses] = useState<{ fecha: string; cierre: number }[] | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const ops = useMemo(() => [...compras, ...ventas], [compras, ventas]);
+  // Only "Todo" reads the operations: the lists' being fetched anew asks nothing again.
+  const firstOp = useMemo(
+    () => (rango === 'TODO' ? firstDayOf([...compras, ...ventas]) : null),
+    [rango, compras, ventas],
+  );
   const load = useCallback(async () => {
-    const today = dayNumber(new Date().toISOString());
-    const desde = desdeOf(rango, today, ops);
+    const today = dayNumber(localDayText());
+    const desde = desdeOf(rango, today, firstOp);
     const result = await marketService.getPriceHistory([symbol], desde);
     // The close before the range, when the answer carries one, only sets where the line starts.
     const rows = (result.data?.series[symbol] ?? []).filter((c) => c.fecha >= desde);
     setCloses(result.data ? rows : null);
     setError(result.data ? null : result.error);
-  }, [rango, symbol, ops]);
+  }, [rango, symbol, firstOp]);
   const { loading } = useFocusLoader(load, '[PositionDetail] Error cargando precios:');
 
   const points = useMemo(() => {
