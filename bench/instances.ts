@@ -17,7 +17,7 @@ import { type DatabaseConfig, migrate, openStore } from '../server/src/store';
 import { empresaIds } from '../server/src/store/market';
 import { type Cluster, createDatabase, startCluster } from '../test/postgres/cluster';
 import { withSearchPath } from '@test/support/database';
-import { seedInvestor } from './seed';
+import { purchaseBody, seedInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };
 
@@ -202,20 +202,7 @@ async function run(setup: Setup, database: DatabaseConfig, cluster: Cluster | nu
         label: 'POST /api/compras',
         method: 'POST',
         path: '/api/compras',
-        body: JSON.stringify({
-          empresaId,
-          fecha: '2025-06-02',
-          cantidad: 100,
-          precio_base: 10,
-          subtotal: 1000,
-          comision: 30,
-          derecho_registro: 1.1,
-          islr: 0,
-          iva: 4.8,
-          precio_final_bs: 10.359,
-          tasa_bcv: 100,
-          gran_total_bs: 1035.9,
-        }),
+        body: JSON.stringify(purchaseBody(empresaId)),
       })),
     );
     return rows;

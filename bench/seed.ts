@@ -24,6 +24,24 @@ export type SeededInvestor = {
 
 export const BENCH_COMPANIES = 50;
 
+/** The body of one standard purchase, as the load tests post it. */
+export function purchaseBody(empresaId: number) {
+  return {
+    empresaId,
+    fecha: '2025-06-02',
+    cantidad: 100,
+    precio_base: 10,
+    subtotal: 1000,
+    comision: 30,
+    derecho_registro: 1.1,
+    islr: 0,
+    iva: 4.8,
+    precio_final_bs: 10.359,
+    tasa_bcv: 100,
+    gran_total_bs: 1035.9,
+  };
+}
+
 /** Deterministic pseudo-random numbers, so every run seeds the same ledger. */
 export function random(seed: number) {
   let state = seed >>> 0 || 1;

@@ -18,7 +18,7 @@ import type {
   Venta,
 } from '@/domain/records';
 import { startLocalServer } from '@test/support/localServer';
-import { mixedLedger, seedInvestor } from './seed';
+import { mixedLedger, purchaseBody, seedInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };
 
@@ -193,20 +193,7 @@ export async function bench(): Promise<Row[]> {
         url: `${server.url}/api/compras`,
         method: 'POST',
         headers: { ...headers, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          empresaId,
-          fecha: '2025-06-02',
-          cantidad: 100,
-          precio_base: 10,
-          subtotal: 1000,
-          comision: 30,
-          derecho_registro: 1.1,
-          islr: 0,
-          iva: 4.8,
-          precio_final_bs: 10.359,
-          tasa_bcv: 100,
-          gran_total_bs: 1035.9,
-        }),
+        body: JSON.stringify(purchaseBody(empresaId)),
       })),
     );
   } finally {
