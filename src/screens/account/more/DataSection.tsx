@@ -132,30 +132,15 @@ function ExportSheet({ visible, onClose }: { visible: boolean; onClose: () => vo
             </Choice>
           );
         })}
-        <View style={styles.buttons}>
-          <Pressable
-            testID="export-cancel"
-            accessibilityRole="button"
-            onPress={onClose}
-            style={[styles.button, styles.outlined, themed.outlined]}
-          >
-            <Text style={[styles.buttonText, themed.secondary]}>Cancelar</Text>
-          </Pressable>
-          <Pressable
-            testID="export-confirm"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => void handleExport()}
-            style={[styles.button, themed.primaryFill]}
-          >
-            {busy ? (
-              <ActivityIndicator accessibilityLabel="Exportando" color={colors.white} />
-            ) : (
-              <Text style={[styles.buttonText, styles.onFill]}>Exportar</Text>
-            )}
-          </Pressable>
-        </View>
+        <DialogButtons
+          testID="export"
+          onCancel={onClose}
+          onConfirm={() => void handleExport()}
+          busy={busy}
+          busyLabel="Exportando"
+          confirmText="Exportar"
+          fill={themed.primaryFill}
+        />
       </View>
     </ModalSheet>
   );
@@ -220,32 +205,71 @@ function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
             {problem}
           </Text>
         ) : null}
-        <View style={styles.buttons}>
-          <Pressable
-            testID="delete-account-cancel"
-            accessibilityRole="button"
-            onPress={onClose}
-            style={[styles.button, styles.outlined, themed.outlined]}
-          >
-            <Text style={[styles.buttonText, themed.secondary]}>Cancelar</Text>
-          </Pressable>
-          <Pressable
-            testID="delete-account-confirm"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy || !password }}
-            disabled={busy || !password}
-            onPress={() => void handleDelete()}
-            style={[styles.button, themed.lossFill, (busy || !password) && styles.disabled]}
-          >
-            {busy ? (
-              <ActivityIndicator accessibilityLabel="Eliminando" color={colors.white} />
-            ) : (
-              <Text style={[styles.buttonText, styles.onFill]}>Eliminar cuenta</Text>
-            )}
-          </Pressable>
-        </View>
+        <DialogButtons
+          testID="delete-account"
+          onCancel={onClose}
+          onConfirm={() => void handleDelete()}
+          busy={busy}
+          disabled={busy || !password}
+          busyLabel="Eliminando"
+          confirmText="Eliminar cuenta"
+          fill={themed.lossFill}
+        />
       </View>
     </ModalSheet>
+  );
+}
+
+/**
+ * "Cancelar" and the dialog's action, side by side. The action is unavailable while busy (a
+ * spinner in its place) and, when `disabled`, also drawn dimmed.
+ */
+function DialogButtons({
+  testID,
+  onCancel,
+  onConfirm,
+  busy,
+  disabled = false,
+  busyLabel,
+  confirmText,
+  fill,
+}: {
+  testID: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  busy: boolean;
+  disabled?: boolean;
+  busyLabel: string;
+  confirmText: string;
+  fill: { backgroundColor: string };
+}) {
+  const themed = useThemed();
+  const unavailable = busy || disabled;
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        testID={`${testID}-cancel`}
+        accessibilityRole="button"
+        onPress={onCancel}
+        style={[styles.button, styles.outlined, themed.outlined]}
+      >
+        <Text style={[styles.buttonText, themed.secondary]}>Cancelar</Text>
+      </Pressable>
+      <Pressable
+        testID={`${testID}-confirm`}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: unavailable }}
+        disabled={unavailable}
+        onPress={onConfirm}
+        style={[styles.button, fill, disabled && styles.disabled]}
+      >
+        {busy ? (
+          <ActivityIndicator accessibilityLabel={busyLabel} color={colors.white} />
+        ) : (
+          <Text style={[styles.buttonText, styles.onFill]}>{confirmText}</Text>
+        )}
+      </Pressable>
+    </View>
   );
 }
 
