@@ -10,9 +10,12 @@ const rnTransformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|decimal\\.js))',
 ];
 
+const fastCheckSeed = '<rootDir>/test/fastCheckSeed.js';
+
 const server = {
   displayName: 'server',
   testEnvironment: 'node',
+  setupFiles: [fastCheckSeed],
   testMatch: ['<rootDir>/server/**/*.test.ts'],
   moduleNameMapper: alias,
   transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -25,6 +28,7 @@ const contract = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/test/contract/**/*.contract.ts'],
   moduleNameMapper: alias,
+  setupFiles: [fastCheckSeed],
   setupFilesAfterEnv: ['<rootDir>/test/contract/setup.ts'],
   transformIgnorePatterns: rnTransformIgnore,
 };
@@ -34,7 +38,7 @@ const contract = {
 const onPostgres = (project) => ({
   ...project,
   displayName: `${project.displayName}-pg`,
-  setupFiles: ['<rootDir>/test/postgres/useEngine.js'],
+  setupFiles: [...project.setupFiles, '<rootDir>/test/postgres/useEngine.js'],
   globalSetup: '<rootDir>/test/postgres/globalSetup.ts',
   globalTeardown: '<rootDir>/test/postgres/globalTeardown.ts',
 });
@@ -58,6 +62,7 @@ module.exports = {
       transform: fontFiles,
       testPathIgnorePatterns: ['\\.web\\.test\\.tsx?$', '/node_modules/'],
       moduleNameMapper: alias,
+      setupFiles: [fastCheckSeed],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       transformIgnorePatterns: rnTransformIgnore,
     },
@@ -67,6 +72,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
       transform: fontFiles,
       moduleNameMapper: alias,
+      setupFiles: [fastCheckSeed],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       transformIgnorePatterns: rnTransformIgnore,
     },

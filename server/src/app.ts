@@ -45,6 +45,8 @@ export type BuildAppOptions = {
   database?: DatabaseConfig;
   settings?: Partial<Settings>;
   logger?: boolean | Record<string, unknown>;
+  /** The clock (the wall clock by default): tests set it to fix the day. */
+  now?: () => Date;
 };
 
 const REDACT = [
@@ -138,7 +140,7 @@ async function openMigratedStore(
   const store = openStore(config, { onError });
   try {
     await migrate(store);
-    await seedMarketData(store);
+    await seedMarketData(store, (opts.now ?? (() => new Date()))());
   } catch (e) {
     await store.close();
     throw e;
@@ -178,7 +180,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const store = await openMigratedStore(opts, (e) =>
     app.log.warn({ err: e }, 'database connection lost'),
   );
-  const ctx = makeContext(store, settings, () => app.server.address());
+  const ctx = makeContext(store, settings, () => app.server.address(), opts.now);
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   // Runs once every request in flight has been answered.

@@ -47,6 +47,8 @@ export type AppContext = {
   publicUrl: () => string;
   /** The origins a browser may send cookie-authenticated changes from. */
   trustedOrigins: () => Set<string>;
+  /** The server's clock: every "today" of the routes is this moment's day in Caracas. */
+  now: () => Date;
 };
 
 /** The address the server listens on as a base for links; every-address listening reads as localhost. */
@@ -165,10 +167,12 @@ export function makeContext(
   store: Store,
   settings: Settings,
   address: () => AddressInfo | string | null = () => null,
+  now: () => Date = () => new Date(),
 ): AppContext {
   return {
     store,
     settings,
+    now,
     publicUrl: () => settings.publicUrl ?? listeningUrl(address()),
     trustedOrigins: () =>
       settings.publicUrl

@@ -61,9 +61,10 @@ function wholeNumber(raw: string | undefined, what: string): number {
 /** Runs one command; gives the process exit code. */
 export async function runCli(
   argv: string[],
-  opts: { dbPath?: string; database?: DatabaseConfig; io?: CliIO } = {},
+  opts: { dbPath?: string; database?: DatabaseConfig; io?: CliIO; now?: () => Date } = {},
 ): Promise<number> {
   const io = opts.io ?? consoleIO;
+  const now = opts.now ?? (() => new Date());
   let parsed;
   try {
     parsed = parseArgs({
@@ -112,13 +113,14 @@ export async function runCli(
   const settings = () => loadSettings(process.env, { needsSecret: false });
   try {
     await migrate(store);
-    await seedMarketData(store);
+    await seedMarketData(store, now());
     const command = `${group} ${action ?? ''}`.trim();
     switch (command) {
       case 'rate set': {
         const tasa = await setRate(db, positiveNumber(arg, 'La tasa'), {
           fecha: v.fecha,
           fuente: v.fuente,
+          now: now(),
         });
         io.out(`Tasa BCV registrada: ${tasa.tasa_venta} Bs/USD (${tasa.fecha}, ${tasa.fuente}).`);
         return 0;
@@ -135,6 +137,7 @@ export async function runCli(
           store,
           file,
           `CSV ${path.basename(file)}`,
+          now(),
         );
         io.out(`Precios actualizados: ${updated}.`);
         if (unknown.length) io.err(`Símbolos desconocidos (omitidos): ${unknown.join(', ')}`);

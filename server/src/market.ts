@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { localDayText } from '@/domain/history';
+import { localDayText } from '@/domain/calendar';
 
 import type { Db, Store } from './store';
 import {
@@ -154,9 +154,14 @@ export function applyPrices(
   return applyPriceUpdates(store, rows, source, now.toISOString());
 }
 
-export function importPriceFile(store: Store, file: string, source = `CSV ${file}`) {
-  const rows = parsePriceCsv(fs.readFileSync(file, 'utf8'));
-  return applyPrices(store, rows, source);
+export function importPriceFile(
+  store: Store,
+  file: string,
+  source = `CSV ${file}`,
+  now = new Date(),
+) {
+  const rows = parsePriceCsv(fs.readFileSync(file, 'utf8'), localDayText(now));
+  return applyPrices(store, rows, source, now);
 }
 
 export async function currentPrices(db: Db): Promise<Record<string, number>> {

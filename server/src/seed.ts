@@ -1,3 +1,6 @@
+import { localDayText } from '@/domain/calendar';
+import { dayNumber, dayText } from '@/domain/history';
+
 import type { Store } from './store';
 import { type NewTasa, type SeedHistory, seedWhenEmpty } from './store/market';
 
@@ -128,12 +131,13 @@ const round = (x: number, places: number) => Math.round(x * 10 ** places) / 10 *
  */
 export function illustrativeHistory(now: Date, days = SEED_HISTORY_DAYS): SeedHistory {
   const stamp = now.toISOString();
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  // The investor's today (Caracas), not the UTC one: in a Caracas evening UTC is already tomorrow.
+  const today = localDayText(now);
   const weekdays: string[] = [];
   for (let back = days; back >= 1; back--) {
-    const day = new Date(today - back * 86_400_000);
-    if (day.getUTCDay() !== 0 && day.getUTCDay() !== 6)
-      weekdays.push(day.toISOString().slice(0, 10));
+    const day = dayText(dayNumber(today) - back);
+    const weekday = new Date(`${day}T12:00:00Z`).getUTCDay();
+    if (weekday !== 0 && weekday !== 6) weekdays.push(day);
   }
   // Walked from today backwards, so the last day meets today's seed figures.
   const rateStream = stream('tasa');
@@ -165,7 +169,7 @@ export function illustrativeHistory(now: Date, days = SEED_HISTORY_DAYS): SeedHi
     closes.push(...rows.reverse());
     closes.push({
       symbol: company.symbol,
-      fecha: stamp.slice(0, 10),
+      fecha: today,
       cierre: company.cierre,
       apertura: company.apertura,
     });
@@ -191,7 +195,7 @@ export function seedMarketData(store: Store, now: Date = new Date()): Promise<vo
       updated_at: stamp,
     })),
     {
-      fecha: stamp.slice(0, 10),
+      fecha: localDayText(now),
       tasa_venta: SEED_RATE,
       fuente: 'Semilla (ilustrativa)',
       created_at: stamp,

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { computePortfolioHistory, dayNumber, dayText, localDayText } from '@/domain/history';
+import { localDayText } from '@/domain/calendar';
+import { computePortfolioHistory, dayNumber, dayText } from '@/domain/history';
 import { computePortfolio } from '@/domain/portfolio';
 import { runCli } from '../src/cli';
 import { parsePriceCsv } from '../src/market';
@@ -154,6 +155,57 @@ describe('prices import on a database without saved closes', () => {
       // Today's close still moves it.
       expect(await cli(['prices', 'import', priceFile('BNC,0.6\n')], database)).toBe(0);
       expect(await price()).toBe(0.6);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a new install at any hour of the Caracas day', () => {
+  // The server's and the CLI's clock are set; nothing else is faked.
+  it.each([
+    ['22:30 on a Monday', '2026-12-28T22:30:00-04:00', '2026-12-28'],
+    ['23:55', '2026-12-28T23:55:00-04:00', '2026-12-28'],
+    ['00:05, the next day', '2026-12-29T00:05:00-04:00', '2026-12-29'],
+    ['23:30 on 31/12, when UTC is in the new year', '2026-12-31T23:30:00-04:00', '2026-12-31'],
+    ['a Saturday evening', '2027-01-02T21:00:00-04:00', '2027-01-02'],
+  ])('at %s the seed and that evening’s imports are of the Caracas day', async (_, at, day) => {
+    const clock = new Date(at);
+    const now = () => clock;
+    const database = await freshDatabase();
+    const app = await makeApp({ database, now });
+    try {
+      const { headers } = await userWithSession(app);
+      const get = async (url: string) => (await app.inject({ url, headers })).json();
+      const { tasa } = await get('/api/bcv');
+      expect(tasa).toMatchObject({ fecha: day, tasa_venta: SEED_RATE });
+      const seedBnc = SEED_COMPANIES.find((c) => c.symbol === 'BNC')!;
+      const market = await get(
+        `/api/market/history?symbols=BNC&desde=${dayText(dayNumber(day) - 10)}`,
+      );
+      expect(market.hasta).toBe(day);
+      const closes = market.series.BNC as { fecha: string; cierre: number }[];
+      expect(closes.at(-1)).toMatchObject({ fecha: day, cierre: seedBnc.cierre });
+      // The invented days are the weekdays before that day, none after it.
+      for (const close of closes.slice(0, -1)) {
+        expect(close.fecha < day).toBe(true);
+        expect([0, 6]).not.toContain(new Date(`${close.fecha}T12:00:00Z`).getUTCDay());
+      }
+      const rates = await get(`/api/bcv/history?desde=${dayText(dayNumber(day) - 10)}`);
+      expect(rates.tasas.at(-1)).toMatchObject({ fecha: day, tasa_venta: SEED_RATE });
+
+      // That evening's closes, without a day, are that day's and move the catalogue price.
+      const run = (args: string[]) =>
+        database.engine === 'sqlite'
+          ? runCli([...args, '--db', database.file], { io: quiet, now })
+          : runCli(args, { database, io: quiet, now });
+      expect(await run(['prices', 'import', priceFile('BNC,0.7\n')])).toBe(0);
+      expect(await run(['rate', 'set', '900'])).toBe(0);
+      const empresas = await get('/api/empresas');
+      expect(empresas.find((e: { symbol: string }) => e.symbol === 'BNC').precio_cierre).toBe(0.7);
+      const after = await get(`/api/market/history?symbols=BNC&desde=${day}`);
+      expect(after.series.BNC.at(-1)).toEqual({ fecha: day, cierre: 0.7, apertura: null });
+      expect((await get('/api/bcv')).tasa).toMatchObject({ fecha: day, tasa_venta: 900 });
     } finally {
       await app.close();
     }

@@ -1,5 +1,6 @@
 // The operations file: one CSV of purchases, sales and dividends, written by the server's
 // export and read back by the app's import.
+import { investorDayOf, localDayText } from './calendar';
 import { dec } from './decimal';
 import {
   empresaIdOf,
@@ -52,8 +53,7 @@ const KIND_ORDER: Record<TipoCsv, number> = { compra: 0, dividendo: 1, venta: 2 
 export function dayOf(fecha: unknown): string {
   const text = String(fecha ?? '');
   if (/^\d{4}-\d{2}-\d{2}/.test(text)) return text.slice(0, 10);
-  const at = new Date(text);
-  return Number.isNaN(at.getTime()) ? '' : at.toISOString().slice(0, 10);
+  return investorDayOf(text);
 }
 
 /**
@@ -162,10 +162,7 @@ export function buildOperationsCsv(
 
 /** The day of the file's name, `zafrelo-operaciones-YYYY-MM-DD.csv`. */
 export function exportFileName(now: Date = new Date()): string {
-  const y = now.getFullYear();
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `zafrelo-operaciones-${y}-${m}-${d}.csv`;
+  return `zafrelo-operaciones-${localDayText(now)}.csv`;
 }
 
 /**

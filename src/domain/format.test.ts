@@ -111,9 +111,19 @@ describe('dates (America/Caracas)', () => {
     expect(new Date('2026-01-05T00:00:00.000Z').getTimezoneOffset()).toBe(240);
   });
 
-  it('reads a date-only text as midnight UTC, so it shows the previous local day', () => {
-    expect(formatDate('2026-01-05')).toMatch(/^4 ene\.? 2026$/);
-    expect(formatDateShort('2026-01-05')).toBe('04/01/2026');
+  it('shows a date-only text as that day, not as the Caracas evening before its UTC midnight', () => {
+    expect(formatDate('2026-01-05')).toMatch(/^5 ene\.? 2026$/);
+    expect(formatDateShort('2026-01-05')).toBe('05/01/2026');
+    expect(formatDateToDDMMYYYY('2026-01-05')).toBe('05/01/2026');
+  });
+
+  it('shows a moment on its day in Caracas, whatever the machine’s time zone', () => {
+    // 23 June 2026, 00:30 UTC is 22 June, 20:30 in Caracas
+    expect(formatDateShort('2026-06-23T00:30:00.000Z')).toBe('22/06/2026');
+    expect(formatDate(new Date('2026-06-23T00:30:00.000Z'))).toMatch(/^22 jun\.? 2026$/);
+    // From December 2007 to May 2016 Caracas kept UTC−4:30.
+    expect(formatDateShort('2010-03-01T04:15:00.000Z')).toBe('28/02/2010');
+    expect(formatDateShort('2010-03-01T04:45:00.000Z')).toBe('01/03/2010');
   });
 
   it('shows a noon-UTC timestamp on its own day', () => {
@@ -162,10 +172,10 @@ describe('dates (America/Caracas)', () => {
     expect(getYesterdayDDMMYYYY()).toBe('28/02/2026');
   });
 
-  it('formats a date-time by its UTC day, and today when unreadable', () => {
+  it('formats a date-time by its day in Caracas, and today when unreadable', () => {
     jest.useFakeTimers({ now: new Date('2026-06-22T02:00:00.000Z') });
     expect(formatDateToDDMMYYYY('2026-09-22T23:30:00.000Z')).toBe('22/09/2026');
-    expect(formatDateToDDMMYYYY(new Date('2026-02-03T01:00:00.000Z'))).toBe('03/02/2026');
+    expect(formatDateToDDMMYYYY(new Date('2026-02-03T01:00:00.000Z'))).toBe('02/02/2026');
     expect(formatDateToDDMMYYYY('basura')).toBe('21/06/2026');
   });
 });

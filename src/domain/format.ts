@@ -1,5 +1,6 @@
 // Spanish (Venezuela) rendering of amounts, rates, percentages and dates, and the handling of
 // dates typed as DD/MM/YYYY.
+import { caracasClockText, investorDayOf, localDayText } from './calendar';
 import { dec } from './decimal';
 
 const LOCALE = 'es-VE';
@@ -113,12 +114,9 @@ function toDate(input: Date | string | number): Date {
   return input instanceof Date ? input : new Date(input);
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function localDDMMYYYY(date: Date): string {
-  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+/** A YYYY-MM-DD day as DD/MM/YYYY. */
+function dayDDMMYYYY(day: string): string {
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 }
 
 const mediumDate = new Intl.DateTimeFormat(LOCALE, {
@@ -127,18 +125,20 @@ const mediumDate = new Intl.DateTimeFormat(LOCALE, {
   year: 'numeric',
 });
 
+/** The investor's day of a date ("20 oct 2025"): a plain day as it is, a moment's day in Caracas. */
 export function formatDate(input: DateInput): string {
   if (isEmptyDate(input)) return '';
-  const date = toDate(input as Date | string | number);
-  if (Number.isNaN(date.getTime())) return String(input);
-  return mediumDate.format(date);
+  const day = investorDayOf(input);
+  if (!day) return String(input);
+  // Noon UTC of that day is that same day on any phone's clock.
+  return mediumDate.format(new Date(`${day}T12:00:00Z`));
 }
 
+/** The investor's day of a date as DD/MM/YYYY (a moment's day in Caracas). */
 export function formatDateShort(input: DateInput): string {
   if (isEmptyDate(input)) return '';
-  const date = toDate(input as Date | string | number);
-  if (Number.isNaN(date.getTime())) return String(input);
-  return localDDMMYYYY(date);
+  const day = investorDayOf(input);
+  return day ? dayDDMMYYYY(day) : String(input);
 }
 
 export function formatTimeAgo(input: DateInput): string {
@@ -164,8 +164,8 @@ export function formatClockTime(input: DateInput): string {
   if (isEmptyDate(input)) return '';
   const date = toDate(input as Date | string | number);
   if (Number.isNaN(date.getTime())) return String(input);
-  const time = `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-  const day = localDDMMYYYY(date);
+  const time = caracasClockText(date);
+  const day = dayDDMMYYYY(localDayText(date));
   return day === getTodayDDMMYYYY() ? time : `${day} ${time}`;
 }
 
@@ -183,14 +183,14 @@ export function formatUSDPerShare(value: NumericInput): string {
   return formatUSD(n, Math.min(8, Math.max(4, leadingZeros + 2)));
 }
 
+/** The investor's today (in Caracas) as DD/MM/YYYY. */
 export function getTodayDDMMYYYY(): string {
-  return localDDMMYYYY(new Date());
+  return dayDDMMYYYY(localDayText());
 }
 
 export function getYesterdayDDMMYYYY(): string {
-  const date = new Date();
-  date.setDate(date.getDate() - 1);
-  return localDDMMYYYY(date);
+  // Caracas keeps one offset all year: a day ago is always yesterday there.
+  return dayDDMMYYYY(localDayText(Date.now() - 86_400_000));
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -235,11 +235,10 @@ export function parseDDMMYYYYToISO(text: string): string {
   return new Date().toISOString();
 }
 
-/** The UTC calendar day of a date as DD/MM/YYYY; today's local date when unreadable. */
+/** The investor's day of a date as DD/MM/YYYY; the investor's today when unreadable. */
 export function formatDateToDDMMYYYY(input: DateInput): string {
-  const date = isEmptyDate(input) ? new Date(NaN) : toDate(input as Date | string | number);
-  if (Number.isNaN(date.getTime())) return getTodayDDMMYYYY();
-  return `${pad2(date.getUTCDate())}/${pad2(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
+  const day = investorDayOf(input);
+  return day ? dayDDMMYYYY(day) : getTodayDDMMYYYY();
 }
 
 const returnFormat = new Intl.NumberFormat('es-VE', { maximumFractionDigits: 1 });

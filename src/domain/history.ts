@@ -82,12 +82,6 @@ export function dayNumber(fecha: string | undefined | null): number {
   return Date.UTC(y, m - 1, d) / DAY_MS;
 }
 
-/** The calendar day (YYYY-MM-DD) of a moment where the investor is: the process's time zone. */
-export function localDayText(at: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
-}
-
 export function dayText(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);
 }

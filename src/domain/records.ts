@@ -1,5 +1,6 @@
 // Records shared by the domain, the screens and the server, and the lenient readers
 // every reader of a server record goes through.
+import { localDayText } from './calendar';
 import { dec } from './decimal';
 
 /** A money or rate field as it arrives from the server: a JSON number or a numeric text. */
@@ -33,7 +34,7 @@ export function fallbackTasa(now = new Date()): TasaBcv {
   const iso = now.toISOString();
   return {
     id: 'fallback_seed',
-    fecha: iso.slice(0, 10),
+    fecha: localDayText(now),
     tasa_venta: FALLBACK_TASA_VENTA,
     fuente: 'Fallback local',
     created_at: iso,

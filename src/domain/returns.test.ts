@@ -129,19 +129,24 @@ describe('calcularXIRR', () => {
         }));
         const r = calcularXIRR(flows);
         if (r === null || !Number.isFinite(r)) return;
-        const t0 = Math.min(...flows.filter((f) => f.monto !== 0).map((f) => f.fecha.getTime()));
-        let npv = 0;
-        let scale = 0;
-        for (const f of flows) {
-          const t = (f.fecha.getTime() - t0) / 86_400_000 / 365;
-          npv += f.monto / Math.pow(1 + r, t);
-          scale += Math.abs(f.monto / Math.pow(1 + r, t));
-        }
-        expect(Math.abs(npv)).toBeLessThanOrEqual(1e-4 * scale + 1e-6);
+        expectRoot(flows, r);
       }),
     );
   });
 });
+
+/** The net present value of the flows at `r` is 0, against the size of its terms. */
+function expectRoot(flows: readonly { fecha: Date; monto: number }[], r: number) {
+  const t0 = Math.min(...flows.filter((f) => f.monto !== 0).map((f) => f.fecha.getTime()));
+  let npv = 0;
+  let scale = 0;
+  for (const f of flows) {
+    const t = (f.fecha.getTime() - t0) / 86_400_000 / 365;
+    npv += f.monto / Math.pow(1 + r, t);
+    scale += Math.abs(f.monto / Math.pow(1 + r, t));
+  }
+  expect(Math.abs(npv)).toBeLessThanOrEqual(1e-4 * scale + 1e-6);
+}
 
 /** Newton's method as first written: every flow on its own, two powers per flow and step. */
 function referenceXIRR(flows: readonly CashFlow[], guess = 0.1): number | null {
@@ -198,7 +203,7 @@ describe('calcularXIRR against the rate as first computed', () => {
     ['two flows on the same date', [flow('2023-01-01', -1000), flow('2023-01-01', 1100)]],
   ])('%s', (_, flows) => agreesWithReference(flows));
 
-  it('agrees to 1e-9 on generated ledgers with many flows on the same days, up to ±10 000 % a year', () => {
+  it('agrees to 1e-9 on generated ledgers with many flows on the same days, up to ±10 000 % a year, and gives only roots beyond', () => {
     // An investor's flows: purchases (in) and sales (out) on a few weeks, then what is held.
     const start = Date.UTC(2020, 0, 1);
     const week = 7 * 86_400_000;
@@ -220,11 +225,18 @@ describe('calcularXIRR against the rate as first computed', () => {
             ...operations.map((o) => ({ fecha: new Date(start + o.week * week), monto: o.monto })),
             { fecha: new Date(start + 160 * week), monto: held },
           ];
-          // Beyond ±10 000 % a year the tolerance of 1e-6 is below a double's precision at that
-          // rate: where Newton stops there is chance in either form.
           const reference = referenceXIRR(flows);
-          fc.pre(reference === null || Math.abs(reference) < 100);
-          agreesWithReference(flows);
+          const got = calcularXIRR(flows);
+          if (reference !== null && Math.abs(reference) < 100) {
+            expect(Math.abs((got as number) - reference)).toBeLessThanOrEqual(
+              1e-9 * Math.abs(reference),
+            );
+          } else if (got !== null) {
+            // Where the first form gives up (its two powers per flow lose the root of a
+            // return of billions of percent in a few weeks), or beyond ±10 000 % a year (where
+            // its tolerance of 1e-6 is below a double's precision), a rate given is still a root.
+            expectRoot(flows, got);
+          }
         },
       ),
       { numRuns: 300 },

@@ -1,7 +1,7 @@
 import { setApiBaseUrl } from '@/core/config';
 import { removeAuthToken, saveAuthToken } from '@/core/storage';
 import { calcularEstructuraCostos } from '@/domain/fees';
-import { localDayText } from '@/domain/history';
+import { localDayText } from '@/domain/calendar';
 import type { Empresa } from '@/domain/records';
 import { aiService, marketService, portfolioService } from '@/domain/services';
 

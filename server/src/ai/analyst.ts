@@ -1,4 +1,5 @@
 // The analyst that answers without a provider key, from the investor's own figures.
+import { localDayText } from '@/domain/calendar';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import {
   formatDateShort,
@@ -303,7 +304,7 @@ export function systemPrompt(s: PortfolioSnapshot, now = new Date()): string {
     'Usa solo los datos del portafolio que siguen; si falta un dato, dilo. No des recomendaciones como certezas.',
     'Comisiones BVC de una compra: corretaje 3 % del subtotal, derecho de registro 0,11 % (mínimo 1,10 Bs), IVA 16 % sobre la comisión.',
     '',
-    `Fecha: ${now.toISOString().slice(0, 10)}. Tasa BCV: ${formatTasaBCV(s.portfolio.tasaBcv, true)}${s.tasa?.fecha ? ` (${s.tasa.fecha})` : ''}.`,
+    `Fecha: ${localDayText(now)}. Tasa BCV: ${formatTasaBCV(s.portfolio.tasaBcv, true)}${s.tasa?.fecha ? ` (${s.tasa.fecha})` : ''}.`,
     `Valor del portafolio: ${formatUSD(summary.totalValueUsd)} (${formatVES(summary.totalValueBs)}); costo ${formatUSD(summary.totalCostUsd)}; ganancia no realizada ${signedUsd(summary.totalProfitUsd)} (${signedPct(summary.totalProfitPercentage)}).`,
     `TIR global: ${tirText(summary)}. Ganancia realizada: ${signedUsd(summary.realizedProfitUsd)}. Dividendos: ${formatVES(summary.totalDividendsBs)} (${formatUSD(summary.totalDividendsUsd)}). Ganancia consolidada: ${signedUsd(summary.consolidatedProfitUsd)}.`,
     '',

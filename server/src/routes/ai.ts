@@ -158,7 +158,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
     if (credentials.kind === 'unreadable')
       return reply.send(errorStream(AI_MESSAGES.unreadableKey));
 
-    const snapshot = await loadSnapshot(db, user.id);
+    const snapshot = await loadSnapshot(db, user.id, ctx.now());
     let model: LanguageModelV3;
     let system: string | undefined;
     if (credentials.kind === 'key') {
@@ -166,7 +166,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
         ? (body.model as string)
         : credentials.model;
       model = providerModel(credentials.provider, modelId, credentials.apiKey, settings.aiBaseUrls);
-      system = systemPrompt(snapshot);
+      system = systemPrompt(snapshot, ctx.now());
     } else {
       model = fixedAnswerModel(answerQuestion(String(lastQuestion.content), snapshot));
     }

@@ -2,12 +2,12 @@
 // valued day by day (computed by the same domain function the app has).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { localDayText } from '@/domain/calendar';
 import {
   HISTORY_RANGOS,
   computePortfolioHistory,
   dayNumber,
   dayText,
-  localDayText,
   type DailyClose,
   type HistoryRango,
 } from '@/domain/history';
@@ -70,7 +70,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get('/api/market/history', auth, async (req) => {
     const query = (req.query ?? {}) as Query;
-    const today = localDayText();
+    const today = localDayText(ctx.now());
     const raw = typeof query.symbols === 'string' ? query.symbols : '';
     const symbols = [
       ...new Set(
@@ -100,7 +100,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
   });
 
   app.get('/api/bcv/history', auth, async (req) => {
-    const today = localDayText();
+    const today = localDayText(ctx.now());
     const desde = readDesde(((req.query ?? {}) as Query).desde, today);
     return { desde, hasta: today, tasas: await ratesSince(db, desde, today) };
   });
@@ -111,7 +111,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       throw new HttpError(400, HISTORY_MESSAGES.badRango);
     }
     const user = ctx.userOf(req);
-    const today = localDayText();
+    const today = localDayText(ctx.now());
     const [compras, ventas, dividendos] = await Promise.all(
       KINDS.map((kind) => listRows(db, kind, user.id)),
     );

@@ -93,6 +93,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
             store,
             settings.priceSource,
             `Fuente ${path.basename(settings.priceSource)}`,
+            ctx.now(),
           )
         ).updated;
       } catch (e) {
@@ -104,7 +105,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       prices: await currentPrices(db),
       updated,
       tasaBcv: (await latestRate(db))?.tasa_venta ?? 0,
-      syncedAt: new Date().toISOString(),
+      syncedAt: ctx.now().toISOString(),
     };
   });
 }

@@ -66,7 +66,7 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const csv = buildOperationsCsv(csvOperationsOf({ compras, ventas, dividendos }), format);
     return reply
       .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="${exportFileName()}"`)
+      .header('Content-Disposition', `attachment; filename="${exportFileName(ctx.now())}"`)
       .header('Cache-Control', 'private, no-store')
       .send(csv);
   });

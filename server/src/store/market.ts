@@ -1,5 +1,5 @@
 // The companies catalogue with its prices, and the BCV rate history.
-import { localDayText } from '@/domain/history';
+import { localDayText } from '@/domain/calendar';
 import type { Db, Store } from './database';
 import { type NewClose, latestCloseDays, upsertCloses } from './priceHistory';
 

@@ -33,7 +33,7 @@ describe('marketService.getTasaBCV', () => {
     ['a rate of 0', ok({ tasa: { ...tasa, tasa_venta: 0 } })],
     ['no tasa member', ok({})],
     ['a failed request', fail('No se pudo conectar')],
-  ])('falls back to 36.5 for %s, dated by the UTC day', async (_, result) => {
+  ])('falls back to 36.5 for %s, dated by the investor’s day', async (_, result) => {
     jest.useFakeTimers({ now: new Date('2026-06-23T00:30:00.000Z') }); // 20:30 in Caracas
     get.mockResolvedValue(result);
     const answer = await marketService.getTasaBCV();
@@ -41,7 +41,7 @@ describe('marketService.getTasaBCV', () => {
     expect(answer).toEqual({
       tasa: {
         id: 'fallback_seed',
-        fecha: '2026-06-23',
+        fecha: '2026-06-22',
         tasa_venta: 36.5,
         fuente: 'Fallback local',
         created_at: '2026-06-23T00:30:00.000Z',

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { dayNumber, dayText, localDayText, rangoStart } from '@/domain/history';
+import { localDayText } from '@/domain/calendar';
+import { dayNumber, dayText, rangoStart } from '@/domain/history';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
 import { marketService, portfolioService } from '@/domain/services';
 
