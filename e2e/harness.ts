@@ -11,6 +11,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { localDayText } from '@/domain/calendar';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import { computePortfolio } from '@/domain/portfolio';
 import type {
@@ -41,6 +42,16 @@ export type Journey = {
 };
 
 export type Investor = { email: string; name: string; password: string };
+
+/**
+ * The journeys' clock, for the server and every page alike: it starts at 22:30 in Caracas of
+ * the investor's today, when UTC is already tomorrow, and runs from there.
+ */
+export const journeyClock = (() => {
+  const startedAt = Date.now();
+  const start = Date.parse(`${localDayText(startedAt)}T22:30:00-04:00`);
+  return { start, now: () => new Date(start + (Date.now() - startedAt)) };
+})();
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -87,7 +98,10 @@ export async function openApp(page: Page, url: string): Promise<void> {
 
 export async function startJourney(opts: { settings?: Partial<Settings> } = {}): Promise<Journey> {
   const webDir = await ensureWebBuild();
-  const server = await startLocalServer({ settings: { webDir, ...opts.settings } });
+  const server = await startLocalServer({
+    settings: { webDir, ...opts.settings },
+    now: journeyClock.now,
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -100,6 +114,7 @@ export async function startJourney(opts: { settings?: Partial<Settings> } = {}):
     // A phone-sized window, as the app is laid out for portrait phones.
     const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
     contexts.push(context);
+    await context.clock.install({ time: journeyClock.now() });
     const page = await context.newPage();
     page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
@@ -319,6 +334,15 @@ export async function portfolioFromServer(
     get<MarketTicker>('/api/market-ticker'),
   ]);
   const tasa = { tasa: bcv.tasa };
-  const result = computePortfolio({ compras, ventas, dividendos, empresas, tasa, sync, ticker });
+  const result = computePortfolio({
+    compras,
+    ventas,
+    dividendos,
+    empresas,
+    tasa,
+    sync,
+    ticker,
+    now: journeyClock.now(),
+  });
   return { result, rate: bcv.tasa.tasa_venta };
 }

@@ -12,6 +12,7 @@ import {
   registerAndSignIn,
   settled,
   shows,
+  journeyClock,
   startJourney,
   visible,
 } from './harness';
@@ -169,6 +170,7 @@ describe('the web edition has addresses', () => {
 describe('a phone-sized screen', () => {
   it("keeps the fee editor's two actions in sight at 412×915", async () => {
     const context = await journey.browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.clock.install({ time: journeyClock.now() });
     try {
       const phone = await context.newPage();
       await openApp(phone, journey.server.url);

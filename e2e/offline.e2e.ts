@@ -45,6 +45,7 @@ async function restartServer() {
     dbPath: journey.server.dbPath,
     logger: false,
     settings: { webDir: journey.server.app.ctx.settings.webDir },
+    now: journey.server.app.ctx.now,
   });
   await restarted.listen({ port: journey.server.port, host: '127.0.0.1' });
 }

@@ -3,6 +3,7 @@
 // in this file from the operations themselves, not by the app's own summary.
 import type { Locator, Page } from 'playwright-core';
 
+import { localDayText } from '@/domain/calendar';
 import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
 import { formatPct, formatUSD, formatVES } from '@/domain/format';
 import type { Empresa, TasaBcv } from '@/domain/records';
@@ -10,6 +11,7 @@ import type { Empresa, TasaBcv } from '@/domain/records';
 import {
   alertShows,
   type Journey,
+  journeyClock,
   newInvestor,
   pickEmpresa,
   pressAlert,
@@ -22,14 +24,13 @@ let journey: Journey;
 let page: Page;
 
 const DAY_MS = 86_400_000;
-const pad = (n: number) => String(n).padStart(2, '0');
-/** DD/MM/YYYY of the UTC day `daysAgo` days before now; the app stores it at 12:00 UTC. */
+/** DD/MM/YYYY of the investor's day `daysAgo` days before the journeys' today; the app stores
+ * it at 12:00 UTC. */
 function dayBefore(daysAgo: number): { typed: string; at: number } {
-  const d = new Date(Date.now() - daysAgo * DAY_MS);
-  const at = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12);
+  const day = localDayText(journeyClock.now().getTime() - daysAgo * DAY_MS);
   return {
-    typed: `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`,
-    at,
+    typed: `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`,
+    at: Date.parse(`${day}T12:00:00.000Z`),
   };
 }
 
@@ -178,7 +179,7 @@ describe('the BVL trial', () => {
       annualRate([
         { at: bought.at, amount: -costUsd },
         { at: sold.at, amount: salesUsd },
-        { at: Date.now(), amount: valueUsd },
+        { at: journeyClock.now().getTime(), amount: valueUsd },
       ]) * 100;
     expect(shownPct).toBeCloseTo(expectedPct, 1);
     expect(shownPct).toBeLessThan(0);

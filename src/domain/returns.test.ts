@@ -244,6 +244,22 @@ describe('calcularXIRR against the rate as first computed', () => {
   });
 });
 
+describe('calcularXIRR on a return of billions of percent a year', () => {
+  it('gives the root that exists where the first form gave up', () => {
+    // 198,29 in, 1.653,83 back five weeks later: (1653.83 / 198.29)^(365/35) − 1, about 4e9.
+    const start = Date.UTC(2020, 0, 1);
+    const flows = [
+      { fecha: new Date(start), monto: -198.2935177968531 },
+      { fecha: new Date(start + 35 * 86_400_000), monto: 1653.8322882749521 },
+    ];
+    expect(referenceXIRR(flows)).toBeNull();
+    const expected = Math.pow(1653.8322882749521 / 198.2935177968531, 365 / 35) - 1;
+    const got = calcularXIRR(flows) as number;
+    expect(Math.abs(got - expected)).toBeLessThanOrEqual(1e-9 * expected);
+    expectRoot(flows, got);
+  });
+});
+
 describe('calcularXIRRPorBiseccion', () => {
   it('finds the rate of a heavy loss where Newton leaves the range of rates', () => {
     // $31,53 in, $16,72 back 273 days later: (16.72 / 31.53)^(365/273) − 1

@@ -34,6 +34,8 @@ export async function startLocalServer(
     database?: DatabaseConfig;
     settings?: Partial<Settings>;
     logger?: boolean;
+    /** The server's clock (the wall clock by default). */
+    now?: () => Date;
   } = {},
 ): Promise<LocalServer> {
   const given: DatabaseConfig | undefined =
@@ -45,6 +47,7 @@ export async function startLocalServer(
     database,
     logger: opts.logger ?? false,
     settings: { webDir: path.join(ROOT_DIR, 'dist'), ...opts.settings },
+    now: opts.now,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
