@@ -6,6 +6,7 @@ import { calcularEstructuraCostos } from '@/domain/fees';
 import { formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import { computePortfolio } from '@/domain/portfolio';
 import { answerQuestion, systemPrompt, TIR_NOT_AVAILABLE } from '../src/ai/analyst';
+import { groupDividends } from '../src/ai/snapshot';
 import { decryptSecret } from '../src/crypto';
 import { AI_MESSAGES } from '../src/routes/ai';
 import { startFakeProvider, type FakeProvider } from './aiFakeProvider';
@@ -246,7 +247,7 @@ describe('the built-in analyst', () => {
     const sign = (n: number) => (n >= 0 ? '+' : '');
     expect(summary.tirAvailable).toBe(true);
     expect(returns).toContain(
-      `TIR global (anualizada): **${sign(summary.tirGlobalPct)}${formatPct(summary.tirGlobalPct)}**`,
+      `TIR global: **${sign(summary.tirGlobalPct)}${formatPct(summary.tirGlobalPct)} anual**`,
     );
     expect(returns).toContain(
       `Retorno no realizado: **${sign(summary.totalProfitPercentage)}${formatPct(summary.totalProfitPercentage)}**`,
@@ -281,9 +282,73 @@ describe('the built-in analyst', () => {
     };
 
     const answer = answerQuestion(SUGERENCIAS_IA[1], snapshot);
-    expect(answer).toContain(`TIR global (anualizada): **${TIR_NOT_AVAILABLE}**`);
-    expect(answer).not.toContain('TIR global (anualizada): **+0,00%**');
+    expect(answer).toContain(`TIR global: **${TIR_NOT_AVAILABLE}**`);
+    expect(answer).not.toContain('TIR global: **+0,00%');
     expect(systemPrompt(snapshot, now)).toContain(`TIR global: ${TIR_NOT_AVAILABLE}.`);
+  });
+
+  it('tells cash dividends, in dollars at their own rate, from shares received', () => {
+    const empresas = [{ id: 1, symbol: 'BNC', name: 'Banco Nacional', precio_cierre: 20 }];
+    const tasa = {
+      id: 1,
+      fecha: '2026-06-01',
+      tasa_venta: 852.4168,
+      fuente: 'BCV',
+      created_at: '',
+    };
+    const dividendos = [
+      {
+        empresaId: 1,
+        fecha: '2025-12-15T12:00:00.000Z',
+        cantidad: 1000,
+        precio_referencia_bs: 12,
+        monto_bs: 12000,
+        tasa_bcv: 622.98,
+      },
+      {
+        empresaId: 1,
+        fecha: '2026-02-01T12:00:00.000Z',
+        cantidad: 10,
+        precio_referencia_bs: 20,
+        monto_bs: 0,
+        tasa_bcv: 700,
+      },
+    ];
+    const compras = [{ ...compraBody(1), fecha: '2025-06-01T12:00:00.000Z' }];
+    const portfolio = computePortfolio({
+      compras,
+      ventas: [],
+      dividendos,
+      empresas,
+      tasa: { tasa },
+    });
+    const dividendsByCompany = groupDividends(dividendos, empresas, portfolio.tasaBcv);
+    expect(dividendsByCompany).toEqual([
+      {
+        symbol: 'BNC',
+        name: 'Banco Nacional',
+        totalBs: 12000,
+        totalUsd: 12000 / 622.98,
+        shares: 10,
+        count: 2,
+      },
+    ]);
+    const snapshot = {
+      portfolio,
+      tasa,
+      empresas,
+      compras,
+      ventas: [],
+      dividendos,
+      dividendsByCompany,
+    };
+    const answer = answerQuestion(SUGERENCIAS_IA[4], snapshot);
+    expect(answer).toContain(`${formatVES(12000)} (${formatUSD(19.26)}) y 10 acciones recibidas`);
+    expect(answer).toContain(
+      `Total cobrado en efectivo: **${formatVES(12000)}** (${formatUSD(19.26)})`,
+    );
+    // The shares' reference value (200 Bs) is no cash.
+    expect(answer).not.toContain(formatVES(12200));
   });
 
   it('costs a simulated purchase with the real fee structure and shows the formula', async () => {

@@ -400,6 +400,8 @@ describe('the investor’s portfolio history', () => {
       puntos: [],
       twr_pct: null,
       tir_pct: null,
+      tir_periodo_pct: null,
+      tir_anual: false,
     });
     const own = (
       await app.inject({ url: '/api/portfolio/history?rango=TODO', headers: ana.headers })

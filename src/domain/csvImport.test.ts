@@ -20,7 +20,8 @@ import {
 } from './csvImport';
 import { calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
 import { computePortfolio } from './portfolio';
-import type { Compra, Dividendo, Empresa, Venta } from './records';
+import { dec } from './decimal';
+import { dividendTotals, type Compra, type Dividendo, type Empresa, type Venta } from './records';
 
 const EMPRESAS: Empresa[] = [
   { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca', precio_cierre: 0.5 },
@@ -503,12 +504,17 @@ describe('export and import', () => {
           });
           held.set(Number(op.empresa.id), have - op.cantidad);
         } else if (op.kind === 'dividendo') {
+          const monto = i % 2 ? op.precio * 2 : 0;
+          // The dollars as the dividend form records them: the amount over the rate, 2 dp.
+          const worthBs =
+            monto > 0 ? monto : dividendTotals(op.cantidad, op.precio, op.tasa).montoTotalBs;
           dividendos.push({
             ...ref,
             cantidad: op.cantidad,
             precio_referencia_bs: op.precio,
-            monto_bs: i % 2 ? op.precio * 2 : 0,
+            monto_bs: monto,
             tasa_bcv: op.tasa,
+            valor_usd: dec(worthBs).div(op.tasa).toDecimalPlaces(2).toNumber(),
           });
           if (i % 2 === 0) held.set(Number(op.empresa.id), have + op.cantidad);
         } else {

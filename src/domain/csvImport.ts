@@ -18,7 +18,7 @@ import {
   type NewVenta,
   type Venta,
 } from './records';
-import { buildCostBasis } from './sales';
+import { averageCostOn } from './ledger';
 
 /** The most lines one import takes (the server's own limit). */
 export const IMPORT_MAX_ROWS = 5000;
@@ -398,7 +398,7 @@ function buildRecord(
   empresa: Empresa,
   fecha: string,
   decimal: CsvDecimal,
-  avgCostUsd: (empresaId: number) => number,
+  avgCostUsd: (empresaId: number, day: string) => number,
 ): Built {
   const num = (column: CsvColumn, label: string = column): number | null => {
     const value = parseCsvNumber(line.cells[column], decimal);
@@ -496,7 +496,7 @@ function buildRecord(
     cantidad,
     precio,
     tasa,
-    avgCostUsd(empresaId) * cantidad,
+    avgCostUsd(empresaId, fecha) * cantidad,
     comision,
     null,
     derecho,
@@ -627,17 +627,22 @@ export function buildImportPreview(
       if (sale !== 0 || a.row.tipo !== 'venta') return sale;
       return a.row.fecha.localeCompare(b.row.fecha) || a.row.fila - b.row.fila;
     });
-  let basis: ReturnType<typeof buildCostBasis> | null = null;
-  const imported: { compras: Compra[]; dividendos: Dividendo[] } = { compras: [], dividendos: [] };
-  const avgCostUsd = (id: number) => {
-    basis ??= buildCostBasis(
-      [...context.compras, ...imported.compras],
-      [...context.dividendos, ...imported.dividendos],
-      1,
-    );
-    const b = basis.get(id);
-    return b && b.acquired > 0 ? b.costUsd / b.acquired : 0;
+  const imported: { compras: Compra[]; ventas: Venta[]; dividendos: Dividendo[] } = {
+    compras: [],
+    ventas: [],
+    dividendos: [],
   };
+  // A sale's dollar cost is the average of the shares held that day, recorded and imported
+  // alike, as the sale form and the summary count it.
+  const avgCostUsd = (id: number, day: string) =>
+    averageCostOn(
+      [...context.compras, ...imported.compras],
+      [...context.ventas, ...imported.ventas],
+      [...context.dividendos, ...imported.dividendos],
+      id,
+      day,
+      1,
+    ).avgUsd;
 
   for (const { row, line } of order) {
     if (row.tipo === null) {
@@ -694,13 +699,13 @@ export function buildImportPreview(
         continue;
       }
       flows.outflow.push({ day: row.fecha, shares: built.record.cantidad });
+      imported.ventas.push({ ...built.record });
     } else {
       const shares =
         row.tipo === 'compra' ? built.record.cantidad : dividendShares(built.record as Dividendo);
       flows.inflow.push({ day: row.fecha, shares });
       if (row.tipo === 'compra') imported.compras.push({ ...built.record });
       else imported.dividendos.push({ ...built.record });
-      basis = null;
     }
   }
 

@@ -4,17 +4,22 @@
 import { fixed } from './decimal';
 import { PORTFOLIO_DEFAULT_RATE } from './portfolio';
 import {
-  dividendShares,
+  applyToHolding,
+  compraUsd,
+  dividendCash,
+  openHolding,
+  ventaReceived,
+  type RunningHolding,
+} from './ledger';
+import {
   empresaIdOf,
-  isCashDividend,
-  dividendIncomeBs,
   toNumber,
   type CashFlow,
   type Compra,
   type Dividendo,
   type Venta,
 } from './records';
-import { calcularXIRR, calcularXIRRPorBiseccion } from './returns';
+import { moneyWeightedReturn } from './returns';
 import { tasaOr } from './sales';
 
 export const HISTORY_RANGOS = ['1M', '3M', '6M', '1A', 'TODO'] as const;
@@ -54,6 +59,10 @@ export type PortfolioHistory = {
   twr_pct: number | null;
   /** Money-weighted return (annual rate, XIRR) of the period in USD, percent; null when none. */
   tir_pct: number | null;
+  /** The money-weighted return over the range, not annualised (shown below a year). */
+  tir_periodo_pct: number | null;
+  /** The range spans a year or more: the annual rate is the one to show. */
+  tir_anual: boolean;
 };
 
 export type HistoryInputs = {
@@ -99,9 +108,8 @@ export function rangoStart(rango: Exclude<HistoryRango, 'TODO'>, hoy: number): n
 
 type Holding = {
   symbol: string;
-  acquired: number;
-  sold: number;
-  /** Acquired less sold, kept as the operations come. */
+  /** The ledger's holding (moving average cost), and its figures as numbers after each day. */
+  running: RunningHolding;
   held: number;
   costUsd: number;
   costBs: number;
@@ -112,9 +120,6 @@ type Holding = {
 };
 
 type DayOps = { compras: Compra[]; ventas: Venta[]; dividendos: Dividendo[] };
-
-/** Share counts kept to 8 places, so that buys and sells that cancel leave 0. */
-const shares8 = (x: number) => Math.round(x * 1e8) / 1e8;
 
 /**
  * A pointer into a series of dated values, earliest first, moved forward only: the index after
@@ -145,6 +150,8 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     puntos: [],
     twr_pct: null,
     tir_pct: null,
+    tir_periodo_pct: null,
+    tir_anual: false,
   };
   if (!Number.isFinite(hoy)) return empty;
 
@@ -194,8 +201,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
         .toUpperCase();
       holding = {
         symbol,
-        acquired: 0,
-        sold: 0,
+        running: openHolding(),
         held: 0,
         costUsd: 0,
         costBs: 0,
@@ -214,33 +220,30 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     let inUsd = 0;
     let outUsd = 0;
     if (!ops) return { inUsd, outUsd };
+    const touched = new Set<Holding>();
+    // A day's purchases come first, then its dividends, then its sales, as the ledger has them.
     for (const compra of ops.compras) {
       const h = holdingOf(compra);
-      const totalBs = toNumber(compra.gran_total_bs);
-      const totalUsd = toNumber(compra.gran_total_usd);
-      const usd = totalUsd > 0 ? totalUsd : totalBs / tasaOr(compra.tasa_bcv, dayTasa);
-      h.acquired = shares8(h.acquired + toNumber(compra.cantidad));
-      h.held = shares8(h.acquired - h.sold);
-      h.costUsd += usd;
-      h.costBs += totalBs;
-      inUsd += usd;
+      applyToHolding(h.running, { kind: 'compra', op: compra }, dayTasa);
+      touched.add(h);
+      inUsd += compraUsd(compra, dayTasa);
     }
     for (const dividendo of ops.dividendos) {
       const h = holdingOf(dividendo);
-      if (isCashDividend(dividendo)) {
-        outUsd += dividendIncomeBs(dividendo) / tasaOr(dividendo.tasa_bcv, dayTasa);
-      } else {
-        h.acquired = shares8(h.acquired + dividendShares(dividendo));
-        h.held = shares8(h.acquired - h.sold);
-      }
+      applyToHolding(h.running, { kind: 'dividendo', op: dividendo }, dayTasa);
+      touched.add(h);
+      outUsd += dividendCash(dividendo, dayTasa).usd;
     }
     for (const venta of ops.ventas) {
       const h = holdingOf(venta);
-      h.sold = shares8(h.sold + toNumber(venta.cantidad));
-      h.held = shares8(h.acquired - h.sold);
-      const receivedBs = toNumber(venta.total_recibido_bs) || toNumber(venta.total_neto_bs);
-      const receivedUsd = toNumber(venta.total_recibido_usd);
-      outUsd += receivedUsd !== 0 ? receivedUsd : receivedBs / tasaOr(venta.tasa_bcv, dayTasa);
+      applyToHolding(h.running, { kind: 'venta', op: venta }, dayTasa);
+      touched.add(h);
+      outUsd += ventaReceived(venta, dayTasa).usd;
+    }
+    for (const h of touched) {
+      h.held = h.running.shares.toNumber();
+      h.costUsd = h.running.costUsd.toNumber();
+      h.costBs = h.running.costBs.toNumber();
     }
     return { inUsd, outUsd };
   };
@@ -257,13 +260,11 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
         h.next = next;
       }
       const shares = h.held;
-      if (shares <= 0 || h.acquired <= 0) continue;
-      const share = shares === h.acquired ? 1 : shares / h.acquired;
-      const heldCostBs = h.costBs * share;
-      costUsd += h.costUsd * share;
-      costBs += heldCostBs;
+      if (shares <= 0) continue;
+      costUsd += h.costUsd;
+      costBs += h.costBs;
       // A close of 0 is a price of none: worth nothing, as the summary counts it.
-      valueBs += h.price >= 0 ? shares * h.price : heldCostBs;
+      valueBs += h.price >= 0 ? shares * h.price : h.costBs;
     }
     return { valueBs, valueUsd: valueBs / dayTasa, costUsd, costBs };
   };
@@ -312,7 +313,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     last = now;
   }
   if (last.valueUsd > 0) flows.push({ fecha: noon(hoy), monto: last.valueUsd });
-  const xirr = calcularXIRR(flows, 0.1) ?? calcularXIRRPorBiseccion(flows);
+  const tir = moneyWeightedReturn(flows);
 
   return {
     rango: inputs.rango,
@@ -320,7 +321,9 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     hasta: dayText(hoy),
     puntos,
     twr_pct: linked && Number.isFinite(growth) ? fixed((growth - 1) * 100, 4) : null,
-    tir_pct: xirr !== null && Number.isFinite(xirr) ? fixed(xirr * 100, 4) : null,
+    tir_pct: tir.rate !== null ? fixed(tir.rate * 100, 4) : null,
+    tir_periodo_pct: tir.periodReturn !== null ? fixed(tir.periodReturn * 100, 4) : null,
+    tir_anual: tir.annual,
   };
 }
 

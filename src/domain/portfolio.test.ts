@@ -1,6 +1,12 @@
 import * as fc from 'fast-check';
 
-import { computePortfolio, PORTFOLIO_DEFAULT_RATE, type PortfolioInputs } from './portfolio';
+import {
+  computePortfolio,
+  PORTFOLIO_DEFAULT_RATE,
+  tirText,
+  type PortfolioInputs,
+} from './portfolio';
+import { replayLedger } from './ledger';
 import { calcularXIRR } from './returns';
 import type { Compra, Dividendo, Empresa, PortfolioSummary, Position, Venta } from './records';
 
@@ -139,7 +145,8 @@ describe('computePortfolio, worked example', () => {
     ['positionsCount', 2],
     ['totalDividendsBs', 100],
     ['totalDividendsUsd', 1],
-    ['dividendYieldPct', 4.83],
+    // the cash paid over everything bought: 100 / 1.555,9
+    ['dividendYieldPct', 6.43],
     ['totalSalesUsd', 10],
     ['totalSalesBs', 600],
     ['realizedCostUsd', 8.29],
@@ -178,8 +185,9 @@ describe('computePortfolio, edge cases', () => {
     const result = computePortfolio(inputs({ tasa: null }));
     expect(result.positions).toEqual([]);
     expect(result.tasaBcv).toBe(PORTFOLIO_DEFAULT_RATE);
-    const { tirAvailable, ...figures } = result.summary;
+    const { tirAvailable, tirAnnual, ...figures } = result.summary;
     expect(tirAvailable).toBe(false);
+    expect(tirAnnual).toBe(false);
     for (const value of Object.values(figures)) expect(value).toBe(0);
   });
 
@@ -384,7 +392,7 @@ describe('computePortfolio, dividends', () => {
     });
   });
 
-  it('counts a stock dividend as shares at zero cost worth quantity × reference price', () => {
+  it('counts a stock dividend once: as shares at zero cost in the value, never as cash', () => {
     const result = computePortfolio(
       inputs({
         ...base,
@@ -395,14 +403,66 @@ describe('computePortfolio, dividends', () => {
     expect(result.positions[0]).toMatchObject({
       shares: 990,
       avgPriceBs: 9.090909,
-      dividendYieldPercentage: 10,
+      dividendYieldPercentage: 0,
     });
     expect(result.summary).toMatchObject({
-      totalDividendsBs: 1000,
+      totalDividendsBs: 0,
+      totalDividendsUsd: 0,
+      dividendYieldPct: 0,
       totalSharesDividends: 100,
-      // 10000 Bs over 1100 acquired shares, 110 sold
+      // 10000 Bs over 1100 shares held, 110 sold
       realizedCostBs: 1000,
+      // 990 × 10 + 1100 − 10000
+      consolidatedProfitBs: 1000,
     });
+  });
+
+  it('gives the profit of a stock dividend once (100 @ 20, 10 received, price 20: +200 Bs)', () => {
+    const { summary } = computePortfolio(
+      inputs({
+        empresas: [empresa(1, 'BNC', { precio_cierre: 20 })],
+        compras: [compra(1, 100, 2000, { tasa_bcv: 1 })],
+        dividendos: [
+          {
+            empresaId: 1,
+            fecha: '2026-02-01T12:00:00.000Z',
+            cantidad: 10,
+            precio_referencia_bs: 20,
+            monto_bs: 0,
+            tasa_bcv: 1,
+            valor_usd: 200,
+          },
+        ],
+        tasa: tasa(1),
+      }),
+    );
+    expect(summary).toMatchObject({
+      totalValueBs: 2200,
+      totalCostBs: 2000,
+      totalDividendsBs: 0,
+      totalDividendsUsd: 0,
+      consolidatedProfitBs: 200,
+      consolidatedProfitUsd: 200,
+    });
+  });
+
+  it('counts each cash dividend in dollars at its own day’s rate', () => {
+    // 12.000 Bs of 15/12/2025 at 622,98 Bs/USD is $19,26, whatever today's rate.
+    const dividendo = (extra: Partial<Dividendo>): Dividendo => ({
+      empresaId: 1,
+      fecha: '2025-12-15T12:00:00.000Z',
+      cantidad: 1000,
+      precio_referencia_bs: 12,
+      monto_bs: 12000,
+      ...extra,
+    });
+    const at = (dividendos: Dividendo[]) =>
+      computePortfolio(inputs({ ...base, dividendos, tasa: tasa(852.4168) })).summary;
+    expect(at([dividendo({ tasa_bcv: 622.98 })]).totalDividendsUsd).toBe(19.26);
+    expect(at([dividendo({ tasa_bcv: 622.98, valor_usd: 19.2623 })]).totalDividendsUsd).toBe(19.26);
+    // Without a rate of its own, today's.
+    expect(at([dividendo({})]).totalDividendsUsd).toBe(14.08);
+    expect(at([dividendo({ tasa_bcv: 622.98 })]).totalDividendsBs).toBe(12000);
   });
 });
 
@@ -515,141 +575,292 @@ describe('computePortfolio, the global return when Newton finds none', () => {
   });
 });
 
+describe('computePortfolio, the return shown', () => {
+  const at = (iso: string) => new Date(iso);
+  const flat = empresa(1, 'BNC', { precio_cierre: 20 });
+
+  it('counts a cash dividend as money taken out, at its date and its own rate', () => {
+    // 100 @ 20 Bs a year ago, 200 Bs of dividends six months ago, the price flat: +10 % a year
+    // of cash, not 0.
+    const { summary } = computePortfolio(
+      inputs({
+        empresas: [flat],
+        tasa: tasa(1),
+        now: at('2026-06-01T20:00:00.000Z'),
+        compras: [compra(1, 100, 2000, { tasa_bcv: 1, fecha: '2025-06-01T12:00:00.000Z' })],
+        dividendos: [
+          {
+            empresaId: 1,
+            fecha: '2025-12-01T12:00:00.000Z',
+            cantidad: 100,
+            precio_referencia_bs: 2,
+            monto_bs: 200,
+            tasa_bcv: 1,
+          },
+        ],
+      }),
+    );
+    const expected = calcularXIRR([
+      { fecha: '2025-06-01T12:00:00.000Z', monto: -2000 },
+      { fecha: '2025-12-01T12:00:00.000Z', monto: 200 },
+      { fecha: '2026-06-01T12:00:00.000Z', monto: 2000 },
+    ])!;
+    expect(summary).toMatchObject({
+      tirAvailable: true,
+      tirAnnual: true,
+      consolidatedProfitBs: 200,
+    });
+    expect(summary.tirGlobalPct).toBeCloseTo(expected * 100, 2);
+    expect(summary.tirGlobalPct).toBeGreaterThan(10);
+  });
+
+  it('shows the period’s own return below a year, not an annual rate', () => {
+    // 10 days, 4 % lost: −4 % over the period, not −96 % a year.
+    const { summary } = computePortfolio(
+      inputs({
+        empresas: [empresa(1, 'BNC', { precio_cierre: 9.6 })],
+        tasa: tasa(1),
+        now: at('2026-06-11T23:30:00.000Z'),
+        compras: [compra(1, 100, 1000, { tasa_bcv: 1, fecha: '2026-06-01T12:00:00.000Z' })],
+      }),
+    );
+    expect(summary).toMatchObject({ tirAvailable: true, tirAnnual: false });
+    expect(summary.tirPeriodPct).toBeCloseTo(-4, 6);
+    expect(summary.tirGlobalPct).toBeLessThan(-70);
+    expect(tirText(summary)).toBe('del período -4,00%');
+  });
+
+  it('values what is held at noon of the investor’s day, the instant the day’s operations have', () => {
+    // At 23:30 in Caracas UTC is already tomorrow: the purchase of today has had no time.
+    const { summary } = computePortfolio(
+      inputs({
+        empresas: [empresa(1, 'BNC', { precio_cierre: 11 })],
+        tasa: tasa(1),
+        now: at('2026-06-02T03:30:00.000Z'),
+        compras: [compra(1, 100, 1000, { tasa_bcv: 1, fecha: '2026-06-01T12:00:00.000Z' })],
+      }),
+    );
+    expect(summary.tirAvailable).toBe(false);
+  });
+
+  it('reads a year or more as an annual rate', () => {
+    const { summary } = computePortfolio(
+      inputs({
+        empresas: [empresa(1, 'BNC', { precio_cierre: 12.1 })],
+        tasa: tasa(1),
+        now: at('2026-06-01T15:00:00.000Z'),
+        compras: [compra(1, 100, 1000, { tasa_bcv: 1, fecha: '2024-06-01T12:00:00.000Z' })],
+      }),
+    );
+    // 21 % in 730 days: 10 % a year.
+    expect(summary).toMatchObject({ tirAvailable: true, tirAnnual: true, tirGlobalPct: 10 });
+    expect(tirText(summary)).toBe('+10,00% anual');
+  });
+});
+
 describe('computePortfolio, the books balance', () => {
   const COMPANIES = 4;
   const day = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString();
   const money = (min: number, max: number) => fc.double({ min, max, noNaN: true });
 
+  // Every kind of operation on its own day: purchases (some with their own dollar total),
+  // partial sales and buy-backs, dividends in cash at their own day's rate and in shares.
+  const operation = fc.oneof(
+    fc.record({
+      kind: fc.constant('compra' as const),
+      empresaId: fc.integer({ min: 1, max: COMPANIES }),
+      cantidad: fc.integer({ min: 1, max: 1000 }),
+      gran_total_bs: money(1, 1e6),
+      tasa_bcv: money(1, 1000),
+      withUsd: fc.boolean(),
+      day: fc.integer({ min: 0, max: 700 }),
+    }),
+    fc.record({
+      kind: fc.constant('venta' as const),
+      empresaId: fc.integer({ min: 1, max: COMPANIES }),
+      part: fc.double({ min: 0, max: 1, noNaN: true }),
+      total_recibido_bs: money(0, 1e6),
+      tasa_bcv: money(1, 1000),
+      day: fc.integer({ min: 0, max: 700 }),
+    }),
+    fc.record({
+      kind: fc.constant('dividendo' as const),
+      empresaId: fc.integer({ min: 1, max: COMPANIES }),
+      cantidad: fc.integer({ min: 1, max: 200 }),
+      precio_referencia_bs: money(0.01, 100),
+      tasa_bcv: money(1, 1000),
+      inShares: fc.boolean(),
+      withUsd: fc.boolean(),
+      day: fc.integer({ min: 0, max: 700 }),
+    }),
+  );
   const ledger = fc.record({
     rate: money(1, 1000),
     prices: fc.array(money(0, 1000), { minLength: COMPANIES, maxLength: COMPANIES }),
-    compras: fc.array(
-      fc.record({
-        empresaId: fc.integer({ min: 1, max: COMPANIES }),
-        cantidad: fc.integer({ min: 1, max: 1000 }),
-        gran_total_bs: money(1, 1e6),
-        tasa_bcv: money(1, 1000),
-        withUsd: fc.boolean(),
-        day: fc.integer({ min: 0, max: 600 }),
-      }),
-      { maxLength: 12 },
-    ),
-    dividendos: fc.array(
-      fc.record({
-        empresaId: fc.integer({ min: 1, max: COMPANIES }),
-        cantidad: fc.integer({ min: 1, max: 200 }),
-        precio_referencia_bs: money(0.01, 100),
-        inShares: fc.boolean(),
-      }),
-      { maxLength: 4 },
-    ),
-    ventas: fc.array(
-      fc.record({
-        empresaId: fc.integer({ min: 1, max: COMPANIES }),
-        part: fc.double({ min: 0, max: 1, noNaN: true }),
-        total_recibido_bs: money(0, 1e6),
-        tasa_bcv: money(1, 1000),
-        day: fc.integer({ min: 0, max: 700 }),
-      }),
-      { maxLength: 8 },
-    ),
+    operations: fc.array(operation, { maxLength: 24 }),
   });
 
   type Ledger = typeof ledger extends fc.Arbitrary<infer T> ? T : never;
+  const RANK = { compra: 0, dividendo: 1, venta: 2 } as const;
 
-  /** The records of a generated ledger; no sale takes more shares than were acquired. */
+  /**
+   * The records of a generated ledger, in date order: no sale takes more shares than are held
+   * that day. Also what the books must say, summed independently of the code under test.
+   */
   function records(l: Ledger) {
+    const round2 = (x: number) => Math.round(x * 100) / 100;
     const round4 = (x: number) => Math.round(x * 10000) / 10000;
-    const compras: Compra[] = l.compras.map((c) => ({
-      empresaId: c.empresaId,
-      fecha: day(c.day),
-      cantidad: c.cantidad,
-      gran_total_bs: c.gran_total_bs,
-      precio_final_bs: c.gran_total_bs / c.cantidad,
-      tasa_bcv: c.tasa_bcv,
-      ...(c.withUsd ? { gran_total_usd: round4(c.gran_total_bs / c.tasa_bcv) } : {}),
-    }));
-    const dividendos: Dividendo[] = l.dividendos.map((d) => ({
-      empresaId: d.empresaId,
-      fecha: day(300),
-      cantidad: d.cantidad,
-      precio_referencia_bs: d.precio_referencia_bs,
-      monto_bs: d.inShares ? 0 : Math.round(d.cantidad * d.precio_referencia_bs * 100) / 100,
-    }));
-    const left = new Map<number, number>();
-    for (const c of compras)
-      left.set(Number(c.empresaId), (left.get(Number(c.empresaId)) ?? 0) + c.cantidad!);
-    for (const d of l.dividendos) {
-      if (d.inShares) left.set(d.empresaId, (left.get(d.empresaId) ?? 0) + d.cantidad);
-    }
+    const compras: Compra[] = [];
     const ventas: Venta[] = [];
-    for (const v of l.ventas) {
-      const cantidad = Math.floor(v.part * (left.get(v.empresaId) ?? 0));
-      if (cantidad < 1) continue;
-      left.set(v.empresaId, (left.get(v.empresaId) ?? 0) - cantidad);
-      ventas.push({
-        empresaId: v.empresaId,
-        fecha: day(v.day),
-        cantidad,
-        total_recibido_bs: v.total_recibido_bs,
-        tasa_bcv: v.tasa_bcv,
-      });
+    const dividendos: Dividendo[] = [];
+    const held = new Map<number, number>();
+    const books = {
+      purchasesUsd: 0,
+      purchasesBs: 0,
+      salesUsd: 0,
+      salesBs: 0,
+      cashUsd: 0,
+      cashBs: 0,
+    };
+    const ordered = [...l.operations].sort((a, b) => a.day - b.day || RANK[a.kind] - RANK[b.kind]);
+    for (const op of ordered) {
+      const before = held.get(op.empresaId) ?? 0;
+      if (op.kind === 'compra') {
+        const usd = op.withUsd ? round4(op.gran_total_bs / op.tasa_bcv) : undefined;
+        compras.push({
+          empresaId: op.empresaId,
+          fecha: day(op.day),
+          cantidad: op.cantidad,
+          gran_total_bs: op.gran_total_bs,
+          precio_final_bs: op.gran_total_bs / op.cantidad,
+          tasa_bcv: op.tasa_bcv,
+          ...(usd !== undefined ? { gran_total_usd: usd } : {}),
+        });
+        held.set(op.empresaId, before + op.cantidad);
+        books.purchasesBs += op.gran_total_bs;
+        books.purchasesUsd += usd ?? op.gran_total_bs / op.tasa_bcv;
+      } else if (op.kind === 'dividendo') {
+        const monto = op.inShares ? 0 : round2(op.cantidad * op.precio_referencia_bs);
+        const valorUsd = op.withUsd
+          ? round2((op.cantidad * op.precio_referencia_bs) / op.tasa_bcv)
+          : 0;
+        dividendos.push({
+          empresaId: op.empresaId,
+          fecha: day(op.day),
+          cantidad: op.cantidad,
+          precio_referencia_bs: op.precio_referencia_bs,
+          monto_bs: monto,
+          tasa_bcv: op.tasa_bcv,
+          valor_usd: valorUsd,
+        });
+        if (op.inShares) held.set(op.empresaId, before + op.cantidad);
+        else {
+          books.cashBs += monto;
+          books.cashUsd += valorUsd > 0 ? valorUsd : monto / op.tasa_bcv;
+        }
+      } else {
+        const cantidad = Math.floor(op.part * before);
+        if (cantidad < 1) continue;
+        ventas.push({
+          empresaId: op.empresaId,
+          fecha: day(op.day),
+          cantidad,
+          total_recibido_bs: op.total_recibido_bs,
+          tasa_bcv: op.tasa_bcv,
+        });
+        held.set(op.empresaId, before - cantidad);
+        books.salesBs += op.total_recibido_bs;
+        books.salesUsd += op.total_recibido_bs / op.tasa_bcv;
+      }
     }
     const empresas = l.prices.map((p, i) => empresa(i + 1, `S${i + 1}`, { precio_cierre: p }));
-    return { compras, ventas, dividendos, empresas, held: left };
+    let valueBs = 0;
+    for (const [id, shares] of held) {
+      if (shares > 0) valueBs += shares * (empresas[id - 1].precio_cierre ?? 0);
+    }
+    return { compras, ventas, dividendos, empresas, books: { ...books, valueBs } };
   }
 
-  it('gives a consolidated profit of value + sales + dividends − all purchases, to the cent', () => {
+  const summaryOf = (l: Ledger, r = records(l)) =>
+    computePortfolio(inputs({ ...r, tasa: tasa(l.rate) }));
+
+  it('gives a consolidated profit of value + sales + cash dividends − all purchases, to the cent', () => {
     fc.assert(
       fc.property(ledger, (l) => {
-        const { compras, ventas, dividendos, empresas, held } = records(l);
-        const { summary } = computePortfolio(
-          inputs({ compras, ventas, dividendos, empresas, tasa: tasa(l.rate) }),
+        const r = records(l);
+        const { summary } = summaryOf(l, r);
+        const { books } = r;
+        const expectedUsd =
+          books.valueBs / l.rate + books.salesUsd + books.cashUsd - books.purchasesUsd;
+        const expectedBs = books.valueBs + books.salesBs + books.cashBs - books.purchasesBs;
+        expect(Math.abs(summary.consolidatedProfitUsd - expectedUsd)).toBeLessThanOrEqual(
+          0.005 + 1e-6,
         );
-        const R = l.rate;
-
-        let valueBs = 0;
-        for (const [id, shares] of held) {
-          if (shares > 0) valueBs += shares * (empresas[id - 1].precio_cierre ?? 0);
-        }
-        let salesUsd = 0;
-        let salesBs = 0;
-        for (const v of ventas) {
-          salesBs += Number(v.total_recibido_bs);
-          salesUsd += Number(v.total_recibido_bs) / Number(v.tasa_bcv);
-        }
-        let dividendsBs = 0;
-        for (const d of dividendos) {
-          dividendsBs +=
-            Number(d.monto_bs) > 0
-              ? Number(d.monto_bs)
-              : d.cantidad! * Number(d.precio_referencia_bs);
-        }
-        let costUsd = 0;
-        let costBs = 0;
-        for (const c of compras) {
-          costBs += Number(c.gran_total_bs);
-          costUsd += Number(c.gran_total_bs) / Number(c.tasa_bcv);
-        }
-
-        const expectedUsd = valueBs / R + salesUsd + dividendsBs / R - costUsd;
-        const expectedBs = valueBs + salesBs + dividendsBs - costBs;
-        // Two roundings to the cent (the dividends, then the total) and, for purchases that
-        // carry their own dollar total, its four decimals.
-        const usdSlack = 0.01 + compras.length * 0.00005 + 1e-6;
-        expect(Math.abs(summary.consolidatedProfitUsd - expectedUsd)).toBeLessThanOrEqual(usdSlack);
         expect(Math.abs(summary.consolidatedProfitBs - expectedBs)).toBeLessThanOrEqual(
           0.005 + 1e-6,
         );
+        // Only the cash paid counts as dividends, each at its own rate.
+        expect(Math.abs(summary.totalDividendsUsd - books.cashUsd)).toBeLessThanOrEqual(
+          0.005 + 1e-6,
+        );
+        expect(Math.abs(summary.totalDividendsBs - books.cashBs)).toBeLessThanOrEqual(0.005 + 1e-6);
 
         // The dashboard's three sources add up to the same figure.
         const sources =
           summary.totalProfitUsd + summary.realizedProfitUsd + summary.totalDividendsUsd;
         expect(Math.abs(sources - summary.consolidatedProfitUsd)).toBeLessThanOrEqual(0.015 + 1e-6);
         // What is still held and what was sold together cost exactly the purchases.
-        expect(Math.abs(summary.totalCostBs + summary.realizedCostBs - costBs)).toBeLessThanOrEqual(
-          0.01 + 1e-6,
-        );
+        expect(
+          Math.abs(summary.totalCostBs + summary.realizedCostBs - books.purchasesBs),
+        ).toBeLessThanOrEqual(0.01 + 1e-6);
+        expect(
+          Math.abs(summary.totalCostUsd + summary.realizedCostUsd - books.purchasesUsd),
+        ).toBeLessThanOrEqual(0.01 + 1e-6);
+      }),
+    );
+  });
+
+  it('never changes a sale’s realised result when operations dated after it are added', () => {
+    fc.assert(
+      fc.property(ledger, fc.integer({ min: 0, max: 700 }), (l, cutoff) => {
+        const r = records(l);
+        const dayOf = (op: { fecha?: string }) => String(op.fecha).slice(0, 10);
+        const until = day(cutoff).slice(0, 10);
+        const early = <T extends { fecha?: string }>(ops: T[]) =>
+          ops.filter((op) => dayOf(op) <= until);
+        const whole = replayLedger(r.compras, r.ventas, r.dividendos, l.rate).saleCosts;
+        const ventas = early(r.ventas);
+        const then = replayLedger(early(r.compras), ventas, early(r.dividendos), l.rate).saleCosts;
+        for (const venta of ventas) expect(whole.get(venta)).toEqual(then.get(venta));
+      }),
+    );
+  });
+
+  it('gives the same figures whatever order the records come in', () => {
+    fc.assert(
+      fc.property(ledger, fc.integer(), (l, seed) => {
+        const r = records(l);
+        // A deterministic shuffle of each list.
+        const shuffled = <T>(list: T[]) => {
+          let state = seed >>> 0;
+          const copy = [...list];
+          for (let i = copy.length - 1; i > 0; i--) {
+            state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+            const j = state % (i + 1);
+            [copy[i], copy[j]] = [copy[j], copy[i]];
+          }
+          return copy;
+        };
+        const a = summaryOf(l, r);
+        const b = summaryOf(l, {
+          ...r,
+          compras: shuffled(r.compras),
+          ventas: shuffled(r.ventas),
+          dividendos: shuffled(r.dividendos),
+        });
+        expect(b.summary).toEqual(a.summary);
+        const bySymbol = (p: Position[]) => [...p].sort((x, y) => (x.symbol < y.symbol ? -1 : 1));
+        expect(bySymbol(b.positions)).toEqual(bySymbol(a.positions));
       }),
     );
   });

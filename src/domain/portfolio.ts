@@ -2,7 +2,6 @@
 // realised sales and the global return. Pure: the service loads the inputs.
 import { D, dec, fixed, type Dec } from './decimal';
 import {
-  dividendIncomeBs,
   dividendShares,
   empresaIdOf,
   toNumber,
@@ -19,8 +18,11 @@ import {
   type TasaBcvResult,
   type Venta,
 } from './records';
-import { calcularCostoPromedio, calcularXIRR, calcularXIRRPorBiseccion } from './returns';
-import { buildCostBasis, computeSaleResult, NO_COST_BASIS, sumShares, tasaOr } from './sales';
+import { localDayText } from './calendar';
+import { formatPct } from './format';
+import { compraUsd, dividendCash, replayLedger, ventaReceived } from './ledger';
+import { calcularCostoPromedio, moneyWeightedReturn } from './returns';
+import { computeSaleResult, sumShares, tasaOr } from './sales';
 
 /** Rate used when the rate record carries none. */
 export const PORTFOLIO_DEFAULT_RATE = 852.4168;
@@ -41,6 +43,8 @@ export const EMPTY_SUMMARY: Readonly<PortfolioSummary> = Object.freeze({
   totalDividendsBs: 0,
   tirGlobalPct: 0,
   tirAvailable: false,
+  tirAnnual: false,
+  tirPeriodPct: 0,
   dividendYieldPct: 0,
   totalSharesAvailable: 0,
   totalSharesBought: 0,
@@ -132,6 +136,12 @@ function flowTimes(): (fecha: string | undefined) => number {
   };
 }
 
+/** What is held is valued at 12:00 UTC of the investor's today, the instant operations of a
+ * day are kept at: a purchase valued the day it is made has had no time to earn. */
+function valuationTime(now: Date): number {
+  return Date.parse(`${localDayText(now)}T12:00:00.000Z`);
+}
+
 export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   const compras = Array.isArray(inputs.compras) ? inputs.compras : [];
   const ventas = Array.isArray(inputs.ventas) ? inputs.ventas : [];
@@ -174,21 +184,25 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   let accCostUsd: Dec = new D(0);
   let accValueBs: Dec = new D(0);
   let accValueUsd: Dec = new D(0);
+  let accPurchasesBs: Dec = new D(0);
+  let accCashDividendsBs: Dec = new D(0);
+  let accCashDividendsUsd: Dec = new D(0);
   const positions: Position[] = [];
 
-  const basis = buildCostBasis(compras, dividendos, R);
+  // Every company's holding and every sale's cost, in date order at the moving average.
+  const ledger = replayLedger(compras, ventas, dividendos, R);
 
   for (const [id, ops] of byEmpresa) {
-    // Shares sold and shares still held are both charged at the average acquisition cost
-    // (the basis), so each purchase is counted exactly once.
-    const { bought, acquired, costUsd, costBs } = basis.get(id) ?? NO_COST_BASIS;
-    const sold = sumShares(quantities(ops.ventas));
-    const perShareUsd = acquired !== 0 ? costUsd / acquired : 0;
-    const perShareBs = acquired !== 0 ? costBs / acquired : 0;
+    const holding = ledger.holdings.get(id);
+    if (!holding) continue;
+    // Cash dividends and purchases count whether or not the shares are still held.
+    accPurchasesBs = accPurchasesBs.plus(dec(holding.purchasesBs));
+    accCashDividendsBs = accCashDividendsBs.plus(dec(holding.cashDividendsBs));
+    accCashDividendsUsd = accCashDividendsUsd.plus(dec(holding.cashDividendsUsd));
 
     const empresa = embedded.get(id) ?? catalogue.get(id);
     if (!empresa) continue;
-    const shares = dec(acquired).minus(dec(sold)).toNumber();
+    const { shares } = holding;
     if (shares <= 0) continue;
 
     const mapped = prices.get(normalizeSymbol(empresa.symbol));
@@ -196,26 +210,30 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     const valueBs = price * shares;
     const valueUsd = valueBs / R;
 
-    // A purchase is a lot as it is (its shares and final price); dividend shares cost 0.
-    let lots: readonly CostLot[] = ops.compras;
-    if (ops.dividendos.length > 0) {
-      lots = [
-        ...ops.compras,
-        ...ops.dividendos.map((d) => ({ cantidad: dividendShares(d), precio_final_bs: 0 })),
-      ];
+    // Until a purchase follows a sale the moving average is that of every lot as bought (a
+    // purchase as it is, dividend shares at 0); after one, the ledger's own.
+    let avgCost: number;
+    if (holding.boughtAfterSale) {
+      avgCost = fixed(holding.costBs / shares, 6);
+    } else {
+      let lots: readonly CostLot[] = ops.compras;
+      if (ops.dividendos.length > 0) {
+        lots = [
+          ...ops.compras,
+          ...ops.dividendos.map((d) => ({ cantidad: dividendShares(d), precio_final_bs: 0 })),
+        ];
+      }
+      avgCost = calcularCostoPromedio(lots);
     }
-    const avgCost = calcularCostoPromedio(lots);
 
-    // With nothing sold the held shares carry the whole cost, without a division's rounding.
-    const heldCostUsd = shares === acquired ? costUsd : perShareUsd * shares;
-    const heldCostBs = shares === acquired ? costBs : perShareBs * shares;
+    const heldCostUsd = holding.costUsd;
+    const heldCostBs = holding.costBs;
     const profitUsd = valueUsd - heldCostUsd;
     const profitPct = heldCostUsd > 0 ? (profitUsd / heldCostUsd) * 100 : 0;
-    // The yield stays over all the company's purchases: dividends were earned on every share
-    // held over time, sold or not.
-    let dividendsBs = 0;
-    for (const d of ops.dividendos) dividendsBs += dividendIncomeBs(d);
-    const yieldPct = costBs > 0 ? (dividendsBs / costBs) * 100 : 0;
+    // The cash the company paid over everything bought of it: dividends were earned on every
+    // share held over time, sold or not. Shares received are in the value, not here.
+    const yieldPct =
+      holding.purchasesBs > 0 ? (holding.cashDividendsBs / holding.purchasesBs) * 100 : 0;
 
     accCostBs = accCostBs.plus(dec(heldCostBs));
     accCostUsd = accCostUsd.plus(dec(heldCostUsd));
@@ -227,8 +245,13 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
       companyName: empresa.name || empresa.symbol,
       sector: empresa.sector || 'Otros',
       shares,
-      avgPriceBs: avgCost > 0 ? avgCost : bought > 0 ? fixed(costBs / bought, 4) : 0,
-      avgPriceUsd: fixed(perShareUsd, 4),
+      avgPriceBs:
+        avgCost > 0
+          ? avgCost
+          : holding.bought > 0
+            ? fixed(holding.purchasesBs / holding.bought, 4)
+            : 0,
+      avgPriceUsd: fixed(heldCostUsd / shares, 4),
       currentPriceBs: price,
       currentPriceUsd: fixed(price / R, 4),
       totalValueBs: fixed(valueBs, 2),
@@ -255,51 +278,60 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     ? fixed((profitUsd / accCostUsd.toNumber()) * 100, 3)
     : 0;
 
-  // The flows summed per instant as they come (as the rate's own preparation sums them, in the
-  // same order, so the rate is the same to the last bit), instead of one record per operation.
-  const byInstant = new Map<number, number>();
+  // The money-weighted return: purchases in, sales and cash dividends out (each in dollars at
+  // its own rate, as the books count them), and what is held valued on the investor's today.
+  // Flows are summed per instant in exact decimals, so the order of the lists does not matter.
+  const byInstant = new Map<number, Dec>();
   const flowDate = flowTimes();
   const addFlow = (time: number, monto: number) => {
-    if (monto !== 0) byInstant.set(time, (byInstant.get(time) ?? 0) + monto);
+    if (monto !== 0 && Number.isFinite(time)) {
+      byInstant.set(time, (byInstant.get(time) ?? new D(0)).plus(dec(monto)));
+    }
   };
-  for (const compra of compras) {
-    addFlow(flowDate(compra.fecha), -toNumber(compra.gran_total_bs) / tasaOr(compra.tasa_bcv, R));
+  for (const compra of compras) addFlow(flowDate(compra.fecha), -compraUsd(compra, R));
+  for (const venta of ventas) addFlow(flowDate(venta.fecha), ventaReceived(venta, R).usd);
+  for (const dividendo of dividendos) {
+    addFlow(flowDate(dividendo.fecha), dividendCash(dividendo, R).usd);
   }
-  for (const venta of ventas) {
-    addFlow(flowDate(venta.fecha), toNumber(venta.total_recibido_bs) / tasaOr(venta.tasa_bcv, R));
-  }
-  if (accValueUsd.greaterThan(0)) addFlow(now.getTime(), valueUsdTotal);
-  const flows: CashFlow[] = [];
-  for (const [fecha, monto] of byInstant) flows.push({ fecha, monto });
-  // Newton's method can leave the range of rates on a heavy loss; the same rate is then
-  // looked for by bracketing. Without a rate either way the return is "not available", never 0.
-  const xirr = calcularXIRR(flows, 0.1) ?? calcularXIRRPorBiseccion(flows);
-  const tirAvailable = xirr !== null && Number.isFinite(xirr);
-  const tirGlobalPct = tirAvailable ? fixed(xirr * 100, 2) : 0;
+  if (accValueUsd.greaterThan(0)) addFlow(valuationTime(now), valueUsdTotal);
+  const flows: CashFlow[] = [...byInstant]
+    .filter(([, monto]) => !monto.isZero())
+    .sort(([a], [b]) => a - b)
+    .map(([fecha, monto]) => ({ fecha, monto: monto.toNumber() }));
+  const tir = moneyWeightedReturn(flows);
 
-  let dividendsBsTotal: Dec = new D(0);
-  for (const d of dividendos) dividendsBsTotal = dividendsBsTotal.plus(dec(dividendIncomeBs(d)));
-  const totalDividendsBsRaw = dividendsBsTotal.toNumber();
-  const totalDividendsUsd = fixed(totalDividendsBsRaw / R, 2);
-  let yieldSum = 0;
-  for (const position of positions) yieldSum += position.dividendYieldPercentage;
-  const dividendYieldPct = positions.length > 0 ? fixed(yieldSum / positions.length, 2) : 0;
+  const totalDividendsUsd = roundDecimal(accCashDividendsUsd);
+  // The portfolio's cash yield: everything its companies paid over everything bought of them.
+  const dividendYieldPct = accPurchasesBs.greaterThan(0)
+    ? fixed(accCashDividendsBs.div(accPurchasesBs).times(100).toNumber(), 2)
+    : 0;
 
-  let salesUsd = 0;
-  let salesBs = 0;
-  let realizedCostUsd = 0;
-  let realizedCostBs = 0;
+  let salesUsd: Dec = new D(0);
+  let salesBs: Dec = new D(0);
+  let realizedCostUsd: Dec = new D(0);
+  let realizedCostBs: Dec = new D(0);
   for (const venta of ventas) {
-    const sale = computeSaleResult(venta, basis, R);
-    salesUsd += sale.receivedUsd;
-    salesBs += sale.receivedBs;
-    realizedCostUsd += sale.costUsd;
-    realizedCostBs += sale.costBs;
+    const sale = computeSaleResult(venta, ledger.saleCosts.get(venta), R);
+    salesUsd = salesUsd.plus(dec(sale.receivedUsd));
+    salesBs = salesBs.plus(dec(sale.receivedBs));
+    realizedCostUsd = realizedCostUsd.plus(dec(sale.costUsd));
+    realizedCostBs = realizedCostBs.plus(dec(sale.costBs));
   }
-  const realizedProfitUsd = salesUsd - realizedCostUsd;
-  const realizedProfitBs = salesBs - realizedCostBs;
-  const realizedProfitPercentage =
-    realizedCostUsd > 0 ? fixed((realizedProfitUsd / realizedCostUsd) * 100, 2) : 0;
+  const realizedProfitUsd = salesUsd.minus(realizedCostUsd).toNumber();
+  const realizedProfitBs = salesBs.minus(realizedCostBs).toNumber();
+  const realizedProfitPercentage = realizedCostUsd.greaterThan(0)
+    ? fixed((realizedProfitUsd / realizedCostUsd.toNumber()) * 100, 2)
+    : 0;
+  const consolidatedUsd = accValueUsd
+    .minus(accCostUsd)
+    .plus(salesUsd)
+    .minus(realizedCostUsd)
+    .plus(accCashDividendsUsd);
+  const consolidatedBs = accValueBs
+    .minus(accCostBs)
+    .plus(salesBs)
+    .minus(realizedCostBs)
+    .plus(accCashDividendsBs);
 
   const summary: PortfolioSummary = {
     totalValueUsd: roundDecimal(accValueUsd),
@@ -313,27 +345,43 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     dayChangePercentage: 0,
     positionsCount: positions.length,
     totalDividendsUsd,
-    totalDividendsBs: fixed(totalDividendsBsRaw, 2),
-    tirGlobalPct,
-    tirAvailable,
+    totalDividendsBs: roundDecimal(accCashDividendsBs),
+    tirGlobalPct: tir.annualPct,
+    tirAvailable: tir.available,
+    tirAnnual: tir.annual,
+    tirPeriodPct: tir.periodPct,
     dividendYieldPct,
     totalSharesAvailable: sumShares(positions.map((p) => p.shares)),
     totalSharesBought: sumShares(quantities(compras)),
     totalSharesDividends: sumShares(dividendShareCounts(dividendos)),
     totalSharesSold: sumShares(quantities(ventas)),
-    totalSalesUsd: fixed(salesUsd, 2),
-    totalSalesBs: fixed(salesBs, 2),
-    realizedCostUsd: fixed(realizedCostUsd, 2),
-    realizedCostBs: fixed(realizedCostBs, 2),
+    totalSalesUsd: roundDecimal(salesUsd),
+    totalSalesBs: roundDecimal(salesBs),
+    realizedCostUsd: roundDecimal(realizedCostUsd),
+    realizedCostBs: roundDecimal(realizedCostBs),
     realizedProfitUsd: fixed(realizedProfitUsd, 2),
     realizedProfitBs: fixed(realizedProfitBs, 2),
     realizedProfitPercentage,
     salesCount: ventas.length,
-    consolidatedProfitUsd: fixed(profitUsd + realizedProfitUsd + totalDividendsUsd, 2),
-    consolidatedProfitBs: fixed(profitBs + realizedProfitBs + totalDividendsBsRaw, 2),
+    consolidatedProfitUsd: roundDecimal(consolidatedUsd),
+    consolidatedProfitBs: roundDecimal(consolidatedBs),
   };
 
   return { positions, summary, tasaBcv: R };
+}
+
+/**
+ * The money-weighted return as it is shown: from a year of flows on its annual rate
+ * ("+12,34% anual"), below a year the period's own return ("del período -4,00%"), which is not
+ * annualised; null when no rate balances the flows.
+ */
+export function tirText(
+  summary: Pick<PortfolioSummary, 'tirAvailable' | 'tirAnnual' | 'tirGlobalPct' | 'tirPeriodPct'>,
+): string | null {
+  if (!summary.tirAvailable) return null;
+  return summary.tirAnnual
+    ? `${formatPct(summary.tirGlobalPct, 2, true)} anual`
+    : `del período ${formatPct(summary.tirPeriodPct, 2, true)}`;
 }
 
 function roundDecimal(x: Dec): number {

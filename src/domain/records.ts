@@ -220,11 +220,19 @@ export type PortfolioSummary = {
   dayChangeUsd: number;
   dayChangePercentage: number;
   positionsCount: number;
+  /** The cash dividends paid, each in dollars at its own day's rate; shares received as
+   * dividends count in the value, never here. */
   totalDividendsUsd: number;
   totalDividendsBs: number;
+  /** The money-weighted return's annual rate, in percent. */
   tirGlobalPct: number;
   /** False when no rate makes the flows' present value 0: the return is then not shown. */
   tirAvailable: boolean;
+  /** The flows span a year or more: the annual rate is shown; below, `tirPeriodPct`. */
+  tirAnnual: boolean;
+  /** The money-weighted return over the whole span of the flows, not annualised, in percent. */
+  tirPeriodPct: number;
+  /** Cash dividends over all purchases (weighted), in percent. */
   dividendYieldPct: number;
   totalSharesAvailable: number;
   totalSharesBought: number;

@@ -1,5 +1,5 @@
 // Weighted average cost per share, and the annualised internal rate of return (XIRR).
-import { D, dec, type Dec } from './decimal';
+import { D, dec, fixed, type Dec } from './decimal';
 import { toNumber, type CashFlow, type CostLot } from './records';
 
 /** Bs per share over the lots, 6 dp (decimal); 0 when nothing can be averaged. */
@@ -214,4 +214,55 @@ function bisect(flows: DatedFlows, lo: number, hi: number, fLo: number): number 
     }
   }
   return (lo + hi) / 2;
+}
+
+/** A money-weighted return as it is shown: the annual rate from a year of flows on, the
+ * period's own return below (a shorter period is not annualised). */
+export type MoneyWeightedReturn = {
+  available: boolean;
+  /** The flows span a year or more. */
+  annual: boolean;
+  /** The annual rate, in percent, 2 dp (0 when not available). */
+  annualPct: number;
+  /** The return over the whole span of the flows, in percent, 2 dp. */
+  periodPct: number;
+  /** The unrounded annual rate and period return (fractions), for other roundings. */
+  rate: number | null;
+  periodReturn: number | null;
+};
+
+const YEAR_MS = 365 * 86_400_000;
+
+export function moneyWeightedReturn(flows: readonly CashFlow[]): MoneyWeightedReturn {
+  // Newton's method can leave the range of rates on a heavy loss; the same rate is then
+  // looked for by bracketing. Without a rate either way the return is "not available", never 0.
+  const rate = calcularXIRR(flows, 0.1) ?? calcularXIRRPorBiseccion(flows);
+  if (rate === null || !Number.isFinite(rate)) {
+    return {
+      available: false,
+      annual: false,
+      annualPct: 0,
+      periodPct: 0,
+      rate: null,
+      periodReturn: null,
+    };
+  }
+  let first = Infinity;
+  let last = -Infinity;
+  for (const f of flows) {
+    if (f.monto === 0) continue;
+    const time = new Date(f.fecha).getTime();
+    if (time < first) first = time;
+    if (time > last) last = time;
+  }
+  const years = (last - first) / YEAR_MS;
+  const periodReturn = Math.pow(1 + rate, years) - 1;
+  return {
+    available: true,
+    annual: years >= 1,
+    annualPct: fixed(rate * 100, 2),
+    periodPct: fixed(periodReturn * 100, 2),
+    rate,
+    periodReturn,
+  };
 }

@@ -1,7 +1,21 @@
 import { formatReturnPct } from './format';
 import { computePortfolio } from './portfolio';
 import type { Compra, Dividendo, Venta } from './records';
-import { buildCostBasis, computeSaleResult, LIST_FALLBACK_TASA } from './sales';
+import { replayLedger } from './ledger';
+import { computeSaleResult, LIST_FALLBACK_TASA } from './sales';
+
+/** A sale's result against the ledger of the purchases and dividends given (all of one day). */
+const saleOf = (
+  compras: readonly Compra[],
+  dividendos: readonly Dividendo[],
+  venta: Venta,
+  tasa = LIST_FALLBACK_TASA,
+) =>
+  computeSaleResult(
+    venta,
+    replayLedger(compras, [venta], dividendos, tasa).saleCosts.get(venta),
+    tasa,
+  );
 
 const BNC = { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito' };
 
@@ -15,10 +29,7 @@ describe('sale result', () => {
   };
 
   it('gives the cost, profit and returns of a sale figure by figure', () => {
-    const basis = buildCostBasis(example.compras, example.dividendos, LIST_FALLBACK_TASA);
-    expect(basis.get(1)).toEqual({ bought: 100, acquired: 125, costUsd: 100, costBs: 4000 });
-
-    const result = computeSaleResult(example.venta, basis, LIST_FALLBACK_TASA);
+    const result = saleOf(example.compras, example.dividendos, example.venta);
     expect(result.costUsd).toBeCloseTo(40, 10);
     expect(result.costBs).toBeCloseTo(1600, 10);
     expect(result.receivedUsd).toBe(60);
@@ -64,21 +75,19 @@ describe('sale result', () => {
     ],
   ])('%s', (_name, compras, dividendos, expected) => {
     const venta = { empresaId: 1, cantidad: 50, total_neto_bs: 3000, tasa_bcv: 50 } as Venta;
-    const result = computeSaleResult(
-      venta,
-      buildCostBasis(compras as Compra[], dividendos as Dividendo[], LIST_FALLBACK_TASA),
-      LIST_FALLBACK_TASA,
-    );
+    const result = saleOf(compras as Compra[], dividendos as Dividendo[], venta);
     expect(result.costUsd).toBeCloseTo(expected.costUsd, 10);
     expect(result.costBs).toBeCloseTo(expected.costBs, 10);
   });
 
   it('counts a sale of a company with nothing stored as cost 0, with a real return of -48,8', () => {
-    const result = computeSaleResult(
-      { empresaId: 9, cantidad: 10, total_recibido_bs: 500, total_recibido_usd: 10, tasa_bcv: 50 },
-      buildCostBasis([], [], LIST_FALLBACK_TASA),
-      LIST_FALLBACK_TASA,
-    );
+    const result = saleOf([], [], {
+      empresaId: 9,
+      cantidad: 10,
+      total_recibido_bs: 500,
+      total_recibido_usd: 10,
+      tasa_bcv: 50,
+    });
     expect(result).toMatchObject({ costUsd: 0, costBs: 0, receivedUsd: 10, profitUsd: 10 });
     expect(result.dollarReturnPct).toBe(0);
     expect(result.nominalReturnPct).toBe(0);
@@ -87,52 +96,109 @@ describe('sale result', () => {
   });
 
   it('charges a sale without a company nothing, even beside purchases without one', () => {
-    const basis = buildCostBasis(
-      [{ cantidad: 100, gran_total_bs: 4000, tasa_bcv: 40 }],
-      [{ cantidad: 10 }],
-      LIST_FALLBACK_TASA,
-    );
-    expect(basis.size).toBe(0);
-    const result = computeSaleResult(
-      { cantidad: 50, total_recibido_bs: 3000, tasa_bcv: 50 },
-      basis,
-      LIST_FALLBACK_TASA,
-    );
+    const compras = [{ cantidad: 100, gran_total_bs: 4000, tasa_bcv: 40 }];
+    const dividendos = [{ cantidad: 10 }];
+    const venta = { cantidad: 50, total_recibido_bs: 3000, tasa_bcv: 50 };
+    expect(replayLedger(compras, [venta], dividendos, 1).holdings.size).toBe(0);
+    const result = saleOf(compras, dividendos, venta);
     expect(result).toMatchObject({ costUsd: 0, costBs: 0, receivedUsd: 60, profitUsd: 60 });
   });
 
   it('reads a sale without a rate at the fallback given', () => {
-    const basis = buildCostBasis(
-      [{ empresaId: 1, cantidad: 10, gran_total_bs: 1000 }],
+    const compras = [{ empresaId: 1, cantidad: 10, gran_total_bs: 1000 }];
+    const venta = { empresaId: 1, cantidad: 10, total_recibido_bs: 1200 };
+    expect(saleOf(compras, [], venta, 1)).toMatchObject({ costUsd: 1000, receivedUsd: 1200 });
+    expect(saleOf(compras, [], venta, 100)).toMatchObject({ costUsd: 10, receivedUsd: 12 });
+  });
+});
+
+describe('a sale at the average of the shares held that day', () => {
+  const day = (d: number) => `2025-01-${String(d).padStart(2, '0')}T12:00:00.000Z`;
+  const buy = (d: number, cantidad: number, precio: number): Compra => ({
+    empresaId: 1,
+    fecha: day(d),
+    cantidad,
+    gran_total_bs: cantidad * precio,
+    tasa_bcv: 1,
+  });
+  const sell = (d: number, cantidad: number, precio: number): Venta => ({
+    empresaId: 1,
+    fecha: day(d),
+    cantidad,
+    total_recibido_bs: cantidad * precio,
+    tasa_bcv: 1,
+  });
+  const stock = (d: number, cantidad: number): Dividendo => ({
+    empresaId: 1,
+    fecha: day(d),
+    cantidad,
+    precio_referencia_bs: 20,
+    monto_bs: 0,
+  });
+  const costs = (compras: Compra[], ventas: Venta[], dividendos: Dividendo[] = []) => {
+    const { saleCosts, holdings } = replayLedger(compras, ventas, dividendos, 1);
+    return { sales: ventas.map((v) => saleCosts.get(v)?.costBs), held: holdings.get(1) };
+  };
+
+  it.each([
+    // Buy 100 @ 10, sell 100 @ 20, buy 100 @ 20: the sale cost 1.000 and stays at it.
+    [
+      'a buy-back after selling everything',
+      [buy(1, 100, 10), buy(3, 100, 20)],
+      [sell(2, 100, 20)],
       [],
-      LIST_FALLBACK_TASA,
-    );
-    const onList = computeSaleResult(
-      { empresaId: 1, cantidad: 10, total_recibido_bs: 1200 },
-      basis,
-      1,
-    );
-    const inSummary = computeSaleResult(
-      { empresaId: 1, cantidad: 10, total_recibido_bs: 1200 },
-      buildCostBasis([{ empresaId: 1, cantidad: 10, gran_total_bs: 1000 }], [], 100),
+      [1000],
+      2000,
       100,
-    );
-    expect(onList).toMatchObject({ costUsd: 1000, receivedUsd: 1200 });
-    expect(inSummary).toMatchObject({ costUsd: 10, receivedUsd: 12 });
+    ],
+    [
+      'a partial sale, then a purchase',
+      [buy(1, 100, 10), buy(3, 50, 40)],
+      [sell(2, 50, 20)],
+      [],
+      [500],
+      2500,
+      100,
+    ],
+    [
+      'a stock dividend before the sale halves nothing but the average',
+      [buy(1, 100, 10)],
+      [sell(3, 55, 20)],
+      [stock(2, 10)],
+      [500],
+      500,
+      55,
+    ],
+    [
+      'a sale and a purchase on one day: the purchase comes first',
+      [buy(1, 100, 10), buy(2, 100, 20)],
+      [sell(2, 100, 20)],
+      [],
+      [1500],
+      1500,
+      100,
+    ],
+    [
+      'two sales: each at the average of its moment',
+      [buy(1, 100, 10), buy(3, 100, 30)],
+      [sell(2, 50, 20), sell(4, 75, 20)],
+      [],
+      // 50 left at 10 and 100 at 30: 150 shares at 23,33
+      [500, 1750],
+      1750,
+      75,
+    ],
+  ])('%s', (_, compras, ventas, dividendos, saleCosts, heldCostBs, heldShares) => {
+    const { sales, held } = costs(compras, ventas, dividendos);
+    sales.forEach((cost, i) => expect(cost).toBeCloseTo(saleCosts[i], 8));
+    expect(held?.costBs).toBeCloseTo(heldCostBs, 8);
+    expect(held?.shares).toBe(heldShares);
   });
 
-  it('prices the sold shares at the Bs average over the sale rate when the USD average is 0', () => {
-    // Dollar figures of 0 with Bs amounts: only possible with a zero-rate record read as 1.
-    const basis = new Map([[1, { bought: 10, acquired: 10, costUsd: 0, costBs: 1000 }]]);
-    const result = computeSaleResult(
-      { empresaId: 1, cantidad: 5, total_recibido_bs: 400, tasa_bcv: 10 },
-      basis,
-      LIST_FALLBACK_TASA,
-    );
-    expect(result.costUsd).toBe(50);
-    expect(result.costBs).toBe(500);
-    expect(result.profitUsd).toBe(-10);
-    expect(result.isGain).toBe(false);
+  it('keeps a sale’s cost when a purchase dated after it is added', () => {
+    const before = costs([buy(1, 100, 10)], [sell(2, 100, 20)]).sales;
+    const after = costs([buy(1, 100, 10), buy(3, 100, 20)], [sell(2, 100, 20)]).sales;
+    expect(after).toEqual(before);
   });
 });
 
@@ -158,11 +224,7 @@ describe('sale cards and the portfolio', () => {
       empresas: [{ id: 5, symbol: 'BVL', name: 'Banco de Venezuela', precio_cierre: 14.25 }],
       tasa: { tasa: { id: 1, fecha: '', tasa_venta: 852.4168, fuente: '', created_at: '' } },
     });
-    const card = computeSaleResult(
-      ventas[0],
-      buildCostBasis(compras, [], LIST_FALLBACK_TASA),
-      LIST_FALLBACK_TASA,
-    );
+    const card = saleOf(compras, [], ventas[0]);
 
     expect(card.costUsd).toBeCloseTo(summary.realizedCostUsd, 2);
     expect(card.costBs).toBeCloseTo(summary.realizedCostBs, 2);

@@ -137,7 +137,7 @@ describe('portfolioService against the local server', () => {
   });
 
   it('gives a company’s daily closes, and the server’s refusal as the reason there are none', async () => {
-    const desde = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10);
+    const desde = localDayText(Date.now() - 30 * 86_400_000);
     const { data, error } = await marketService.getPriceHistory([empresa.symbol], desde);
     expect(error).toBeNull();
     const closes = data!.series[empresa.symbol];

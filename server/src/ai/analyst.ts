@@ -1,6 +1,7 @@
 // The analyst that answers without a provider key, from the investor's own figures.
 import { localDayText } from '@/domain/calendar';
 import { calcularEstructuraCostos } from '@/domain/fees';
+import { tirText } from '@/domain/portfolio';
 import {
   formatDateShort,
   formatNumber,
@@ -49,8 +50,8 @@ const signedPct = (n: number) => `${n >= 0 ? '+' : ''}${formatPct(n)}`;
 
 /** The global return, or a dash when no rate balances the flows (never a false 0 %). */
 export const TIR_NOT_AVAILABLE = '— (TIR no disponible)';
-const tirText = (summary: PortfolioSnapshot['portfolio']['summary']) =>
-  summary.tirAvailable ? signedPct(summary.tirGlobalPct) : TIR_NOT_AVAILABLE;
+const tirShown = (summary: PortfolioSnapshot['portfolio']['summary']) =>
+  tirText(summary) ?? TIR_NOT_AVAILABLE;
 
 function rateOf(s: PortfolioSnapshot): number {
   return s.portfolio.tasaBcv;
@@ -93,7 +94,7 @@ function performanceAnswer(s: PortfolioSnapshot): string {
   const lines = [
     '📈 **Rendimiento de tus acciones**',
     '',
-    `• TIR global (anualizada): **${tirText(summary)}**`,
+    `• TIR global: **${tirShown(summary)}**`,
     `• Retorno no realizado: **${signedPct(summary.totalProfitPercentage)}** (${signedUsd(summary.totalProfitUsd)})`,
     `• Ganancia realizada en ventas: **${signedUsd(summary.realizedProfitUsd)}** (${signedPct(summary.realizedProfitPercentage)})`,
     `• Dividendos cobrados: **${formatUSD(summary.totalDividendsUsd)}** (${formatVES(summary.totalDividendsBs)})`,
@@ -178,19 +179,23 @@ function dividendsAnswer(s: PortfolioSnapshot): string {
   if (list.length === 0) {
     return '💰 Aún no has registrado dividendos. Cuando los registres podré decirte qué acción te ha generado más.';
   }
-  const rate = rateOf(s);
+  const paid = (d: (typeof list)[number]) => {
+    const parts: string[] = [];
+    if (d.totalBs > 0) parts.push(`${formatVES(d.totalBs)} (${formatUSD(d.totalUsd)})`);
+    if (d.shares > 0) parts.push(`${formatNumber(d.shares)} acciones recibidas`);
+    return parts.join(' y ');
+  };
   const top = list[0];
   const lines = [
     '💰 **Dividendos por empresa**',
     '',
-    `La acción que más dividendos te ha generado es **${top.symbol}** (${top.name}) con **${formatVES(top.totalBs)}** (**${formatUSD(top.totalBs / rate)}** a la tasa actual).`,
+    `La acción que más dividendos te ha generado es **${top.symbol}** (${top.name}) con **${paid(top)}**.`,
     '',
     ...list.map(
-      (d) =>
-        `• **${d.symbol}**: ${formatVES(d.totalBs)} (${formatUSD(d.totalBs / rate)}) en ${d.count} ${d.count === 1 ? 'pago' : 'pagos'}`,
+      (d) => `• **${d.symbol}**: ${paid(d)} en ${d.count} ${d.count === 1 ? 'pago' : 'pagos'}`,
     ),
     '',
-    `Total cobrado: **${formatVES(s.portfolio.summary.totalDividendsBs)}** (${formatUSD(s.portfolio.summary.totalDividendsUsd)}).`,
+    `Total cobrado en efectivo: **${formatVES(s.portfolio.summary.totalDividendsBs)}** (${formatUSD(s.portfolio.summary.totalDividendsUsd)}), cada pago en dólares a la tasa de su día. Las acciones recibidas cuentan en el valor de tus posiciones.`,
   ];
   return lines.join('\n');
 }
@@ -306,7 +311,7 @@ export function systemPrompt(s: PortfolioSnapshot, now = new Date()): string {
     '',
     `Fecha: ${localDayText(now)}. Tasa BCV: ${formatTasaBCV(s.portfolio.tasaBcv, true)}${s.tasa?.fecha ? ` (${s.tasa.fecha})` : ''}.`,
     `Valor del portafolio: ${formatUSD(summary.totalValueUsd)} (${formatVES(summary.totalValueBs)}); costo ${formatUSD(summary.totalCostUsd)}; ganancia no realizada ${signedUsd(summary.totalProfitUsd)} (${signedPct(summary.totalProfitPercentage)}).`,
-    `TIR global: ${tirText(summary)}. Ganancia realizada: ${signedUsd(summary.realizedProfitUsd)}. Dividendos: ${formatVES(summary.totalDividendsBs)} (${formatUSD(summary.totalDividendsUsd)}). Ganancia consolidada: ${signedUsd(summary.consolidatedProfitUsd)}.`,
+    `TIR global: ${tirShown(summary)}. Ganancia realizada: ${signedUsd(summary.realizedProfitUsd)}. Dividendos: ${formatVES(summary.totalDividendsBs)} (${formatUSD(summary.totalDividendsUsd)}). Ganancia consolidada: ${signedUsd(summary.consolidatedProfitUsd)}.`,
     '',
     'Posiciones:',
     ...(positions.length === 0
@@ -320,7 +325,8 @@ export function systemPrompt(s: PortfolioSnapshot, now = new Date()): string {
     ...(s.dividendsByCompany.length === 0
       ? ['(ninguno)']
       : s.dividendsByCompany.map(
-          (d) => `- ${d.symbol}: ${formatVES(d.totalBs)} en ${d.count} pagos.`,
+          (d) =>
+            `- ${d.symbol}: ${formatVES(d.totalBs)} en efectivo (${formatUSD(d.totalUsd)} a la tasa de cada pago), ${formatNumber(d.shares)} acciones recibidas, en ${d.count} pagos.`,
         )),
     '',
     'Operaciones recientes:',

@@ -1,6 +1,7 @@
+import { dividendCash } from '@/domain/ledger';
 import { computePortfolio } from '@/domain/portfolio';
 import {
-  dividendIncomeBs,
+  dividendShares,
   empresaIdOf,
   type Compra,
   type Dividendo,
@@ -13,7 +14,16 @@ import { currentPrices, latestRate, listEmpresas } from '../market';
 import type { Db } from '../store';
 import { KINDS, listRows } from '../routes/operations';
 
-export type DividendByCompany = { symbol: string; name: string; totalBs: number; count: number };
+/** What one company paid: its cash (each payment in dollars at its own rate) and the shares it
+ * gave, which are in the holding's value, never in the cash. */
+export type DividendByCompany = {
+  symbol: string;
+  name: string;
+  totalBs: number;
+  totalUsd: number;
+  shares: number;
+  count: number;
+};
 
 export type PortfolioSnapshot = {
   portfolio: PortfolioResult;
@@ -74,13 +84,14 @@ export async function loadSnapshot(
     compras,
     ventas,
     dividendos,
-    dividendsByCompany: groupDividends(dividendos, empresas),
+    dividendsByCompany: groupDividends(dividendos, empresas, portfolio.tasaBcv),
   };
 }
 
 export function groupDividends(
   dividendos: readonly Dividendo[],
   empresas: readonly Empresa[],
+  fallbackTasa: number,
 ): DividendByCompany[] {
   const byId = new Map<number, DividendByCompany>();
   for (const d of dividendos) {
@@ -91,11 +102,16 @@ export function groupDividends(
       symbol: String(empresa?.symbol ?? id),
       name: String(empresa?.name ?? empresa?.symbol ?? id),
       totalBs: 0,
+      totalUsd: 0,
+      shares: 0,
       count: 0,
     };
-    entry.totalBs += dividendIncomeBs(d);
+    const cash = dividendCash(d, fallbackTasa);
+    entry.totalBs += cash.bs;
+    entry.totalUsd += cash.usd;
+    entry.shares += dividendShares(d);
     entry.count += 1;
     byId.set(id, entry);
   }
-  return [...byId.values()].sort((a, b) => b.totalBs - a.totalBs);
+  return [...byId.values()].sort((a, b) => b.totalUsd - a.totalUsd || b.shares - a.shares);
 }

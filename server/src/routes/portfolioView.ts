@@ -28,7 +28,16 @@ export const PORTFOLIO_VIEW_KEYS: Record<Kind['table'], readonly string[]> = {
     'total_neto_bs',
     'total_recibido_usd',
   ],
-  dividendos: ['id', 'empresaId', 'fecha', 'cantidad', 'precio_referencia_bs', 'monto_bs'],
+  dividendos: [
+    'id',
+    'empresaId',
+    'fecha',
+    'cantidad',
+    'precio_referencia_bs',
+    'monto_bs',
+    'tasa_bcv',
+    'valor_usd',
+  ],
 };
 
 type ListRow = Record<string, unknown> & { empresa: Record<string, unknown> };

@@ -5,12 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatReturnPct, formatUSD, formatVES } from '@/domain/format';
 import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
-import {
-  buildCostBasis,
-  computeSaleResult,
-  LIST_FALLBACK_TASA,
-  type CostBasis,
-} from '@/domain/sales';
+import { replayLedger, type SaleCost } from '@/domain/ledger';
+import { computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
 import { portfolioService } from '@/domain/services';
 import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
 
@@ -27,7 +23,8 @@ export type VentasScreenProps = NativeStackScreenProps<OperationsStackParams, 'V
 export function VentasScreen({ navigation }: VentasScreenProps) {
   const [compras, setCompras] = useState<Compra[]>([]);
   const [dividendos, setDividendos] = useState<Dividendo[]>([]);
-  // The purchases and dividends come with the sales: the cost of each sale is read from them.
+  // The purchases and dividends come with the sales: each sale's cost is the average of the
+  // shares held the day it was sold.
   const load = useCallback(async () => {
     const [ventas, nextCompras, nextDividendos] = await Promise.all([
       portfolioService.getVentas(),
@@ -41,9 +38,9 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
   const list = useOperationList('ventas', load, portfolioService.deleteVenta);
   const count = list.items.length;
 
-  const basis = useMemo(
-    () => buildCostBasis(compras, dividendos, LIST_FALLBACK_TASA),
-    [compras, dividendos],
+  const saleCosts = useMemo(
+    () => replayLedger(compras, list.items, dividendos, LIST_FALLBACK_TASA).saleCosts,
+    [compras, list.items, dividendos],
   );
 
   return (
@@ -54,7 +51,7 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
       renderItem={({ item }) => (
         <VentaCard
           venta={item}
-          basis={basis}
+          cost={saleCosts.get(item)}
           onEdit={() => navigation.navigate('NuevaVenta', { editarId: item.id })}
           onDelete={() => list.confirmDelete(item)}
         />
@@ -65,18 +62,18 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
 
 function VentaCard({
   venta,
-  basis,
+  cost,
   onEdit,
   onDelete,
 }: {
   venta: Venta;
-  basis: ReadonlyMap<number, CostBasis>;
+  cost: SaleCost | undefined;
   onEdit: () => void;
   onDelete: () => void;
 }) {
   const { themeColors } = useThemeContext();
   const themed = useThemed();
-  const result = computeSaleResult(venta, basis, LIST_FALLBACK_TASA);
+  const result = computeSaleResult(venta, cost, LIST_FALLBACK_TASA);
   const tone = result.isGain ? themeColors.profit : themeColors.loss;
 
   return (

@@ -46,6 +46,8 @@ const ledger: Partial<PortfolioSummary> = {
   totalDividendsBs: 100,
   tirGlobalPct: 12.5,
   tirAvailable: true,
+  tirAnnual: true,
+  tirPeriodPct: 30.1,
   dividendYieldPct: 4.825,
   totalSharesAvailable: 1070,
   totalSharesBought: 1110,
@@ -90,6 +92,8 @@ const evolution: PortfolioHistory = {
   ],
   twr_pct: -42.08,
   tir_pct: null,
+  tir_periodo_pct: null,
+  tir_anual: false,
 };
 
 function load(over: Partial<PortfolioSummary> = ledger, positions = holdings) {
@@ -158,12 +162,21 @@ describe('DashboardScreen, figures', () => {
     expect(tile(1).getByText('1.141,54 Bs')).toBeTruthy();
     expect(tile(2).getByText('-$5,72')).toBeTruthy();
     expect(tile(2).getByText('+544,10 Bs')).toBeTruthy();
-    expect(tile(3).getByText('TIR +12,50%')).toBeTruthy();
-    expect(tile(3).getByText('Retorno: -37,59%')).toBeTruthy();
+    expect(tile(3).getByText('TIR +12,50% anual')).toBeTruthy();
+    expect(tile(3).getByText('No realizado: -37,59%')).toBeTruthy();
     expect(tile(3).getByText('▼ 37,6%')).toBeTruthy();
     expect(tile(4).getByText('$1,00')).toBeTruthy();
-    expect(tile(4).getByText('100,00 Bs · Yield +4,83%')).toBeTruthy();
+    expect(tile(4).getByText('100,00 Bs · Rendimiento por dividendos +4,83%')).toBeTruthy();
     expect(tile(4).getByText('4,8%')).toBeTruthy();
+  });
+
+  it('shows the period’s own return below a year, and says so', async () => {
+    load({ ...ledger, tirAnnual: false, tirGlobalPct: -96.07, tirPeriodPct: -4 });
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    const tile = within(screen.getByTestId('kpi-3'));
+    expect(tile.getByText('TIR del período -4,00%')).toBeTruthy();
+    expect(tile.queryByText(/96,07/)).toBeNull();
   });
 
   it('says the return is not available instead of "TIR 0,00%"', async () => {
@@ -172,7 +185,7 @@ describe('DashboardScreen, figures', () => {
     await loaded();
     const tile = within(screen.getByTestId('kpi-3'));
     expect(tile.getByText('TIR —')).toBeTruthy();
-    expect(tile.getByText('TIR no disponible · Retorno: -37,59%')).toBeTruthy();
+    expect(tile.getByText('TIR no disponible · No realizado: -37,59%')).toBeTruthy();
     expect(tile.queryByText(/0,00%/)).toBeNull();
   });
 
@@ -188,9 +201,9 @@ describe('DashboardScreen, figures', () => {
     expect(box.getByText('+20,7% en $')).toBeTruthy();
     expect(box.getByText('+$1,71')).toBeTruthy();
     expect(box.getByText('+185,64 Bs · 1 liquidación ($10,00)')).toBeTruthy();
-    expect(box.getByText('Yield 4,83%')).toBeTruthy();
+    expect(box.getByText('Rend. 4,83%')).toBeTruthy();
     expect(box.getByText('+$1,00')).toBeTruthy();
-    expect(box.getByText('+100,00 Bs · Cobrado en acciones y efectivo')).toBeTruthy();
+    expect(box.getByText('+100,00 Bs · Cobrado en efectivo')).toBeTruthy();
     // open -8.43 is left out: 1.71 of sales and 1 of dividends make up the whole.
     expect(box.getByText('Cartera: 0,0%')).toBeTruthy();
     expect(box.getByText('Ventas: 63,1%')).toBeTruthy();

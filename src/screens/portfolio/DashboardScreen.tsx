@@ -10,7 +10,7 @@ import { TopHeaderActions } from '@/components/TopHeaderActions';
 import { useAuth } from '@/core/AuthContext';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
-import { EMPTY_SUMMARY } from '@/domain/portfolio';
+import { EMPTY_SUMMARY, tirText } from '@/domain/portfolio';
 import {
   combineFreshness,
   freshnessOf,
@@ -75,6 +75,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const salesCount = n(s.salesCount);
   const totalProfitPct = n(s.totalProfitPercentage);
   const dividendYield = n(s.dividendYieldPct);
+  const tir = tirText(s);
   const split = computeGainSplit(s);
 
   const muted = themed.textMuted;
@@ -211,11 +212,11 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           testID="kpi-3"
           titulo="Rendimiento Global"
           icono="🎯"
-          valorUsd={s.tirAvailable ? `TIR ${formatPct(s.tirGlobalPct, 2, true)}` : 'TIR —'}
+          valorUsd={tir ? `TIR ${tir}` : 'TIR —'}
           valorBs={
-            s.tirAvailable
-              ? `Retorno: ${formatPct(totalProfitPct, 2, true)}`
-              : `TIR no disponible · Retorno: ${formatPct(totalProfitPct, 2, true)}`
+            tir
+              ? `No realizado: ${formatPct(totalProfitPct, 2, true)}`
+              : `TIR no disponible · No realizado: ${formatPct(totalProfitPct, 2, true)}`
           }
           variacionPorcentual={totalProfitPct}
           tendencia={totalProfitPct >= 0 ? 'up' : 'down'}
@@ -227,7 +228,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           titulo="Dividendos Cobrados"
           icono="💰"
           valorUsd={formatUSD(s.totalDividendsUsd)}
-          subtitulo={`${formatVES(s.totalDividendsBs)} · Yield ${formatPct(dividendYield, 2, true)}`}
+          subtitulo={`${formatVES(s.totalDividendsBs)} · Rendimiento por dividendos ${formatPct(dividendYield, 2, true)}`}
           variacionPorcentual={dividendYield}
           tendencia="neutral"
           loading={loading}
@@ -267,9 +268,9 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             testID="dashboard-source-dividends"
             tint={SEGMENT.dividends}
             label="🎁 Por Dividendos"
-            aside={`Yield ${pct(dividendYield, 2)}%`}
+            aside={`Rend. ${pct(dividendYield, 2)}%`}
             figure={`+${formatUSD(s.totalDividendsUsd)}`}
-            line={`+${formatVES(s.totalDividendsBs)} · Cobrado en acciones y efectivo`}
+            line={`+${formatVES(s.totalDividendsBs)} · Cobrado en efectivo`}
           />
 
           <View testID="dashboard-gain-bar" style={[styles.bar, themed.trackBg]}>

@@ -165,10 +165,12 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
               </Text>
             </Text>
             <Text style={[typography.caption, themed.muted]}>
-              {/* The period's flows, cash dividends among them: not the dashboard's global TIR. */}
-              {'TIR del período: '}
+              {/* The range's flows, cash dividends among them; below a year not annualised. */}
+              {history.tir_anual ? 'TIR anual: ' : 'TIR del período: '}
               <Text testID="evolution-tir" style={[styles.returnValue, themed.text]}>
-                {returnText(history.tir_pct)}
+                {returnText(
+                  history.tir_anual ? history.tir_pct : (history.tir_periodo_pct ?? null),
+                )}
               </Text>
             </Text>
           </View>

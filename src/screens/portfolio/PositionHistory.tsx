@@ -10,7 +10,8 @@ import { formatDate, formatNumber, formatUSD, formatVES } from '@/domain/format'
 import { localDayText } from '@/domain/calendar';
 import { dayNumber, dayText, rangoStart, type HistoryRango } from '@/domain/history';
 import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
-import { buildCostBasis, computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
+import { replayLedger } from '@/domain/ledger';
+import { computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
 import { marketService } from '@/domain/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { colors, spacing, themedStyles, typography } from '@/theme';
@@ -178,12 +179,12 @@ export function PositionSales({
   renderEdit?: (venta: Venta) => React.ReactNode;
 }) {
   const themed = useThemed();
-  // Each sale at the company's average cost, as the "Mis Ventas" cards count it.
+  // Each sale at the average of the shares held the day it was sold, as "Mis Ventas" counts it.
   const results = useMemo(() => {
-    const basis = buildCostBasis(compras, dividendos, LIST_FALLBACK_TASA);
+    const { saleCosts } = replayLedger(compras, ventas, dividendos, LIST_FALLBACK_TASA);
     return ventas.map((venta) => ({
       venta,
-      result: computeSaleResult(venta, basis, LIST_FALLBACK_TASA),
+      result: computeSaleResult(venta, saleCosts.get(venta), LIST_FALLBACK_TASA),
     }));
   }, [ventas, compras, dividendos]);
   return (
