@@ -3,6 +3,7 @@
 // the local server (SQLite, loopback); and the export of the same 5,000.
 import { performance } from 'node:perf_hooks';
 
+import { localDayText } from '@/domain/calendar';
 import { buildOperationsCsv, csvOperationsOf } from '@/domain/csv';
 import { buildImportPreview, parseOperationsCsv, type PreviewContext } from '@/domain/csvImport';
 import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
@@ -95,14 +96,17 @@ export async function bench(): Promise<Row[]> {
     const parses = Array.from({ length: RUNS }, () => timed(() => parseOperationsCsv(csv)));
     const parsed = parses[0].value;
     if (!parsed.ok) throw new Error(parsed.error);
+    const today = localDayText();
     const empty: PreviewContext = { empresas, compras: [], ventas: [], dividendos: [] };
     const previews = Array.from({ length: RUNS }, () =>
-      timed(() => buildImportPreview(parsed, empty)),
+      timed(() => buildImportPreview(parsed, empty, today)),
     );
     const { records, counts } = previews[0].value;
     if (counts.ok !== ROWS) throw new Error(`preview: ${JSON.stringify(counts)}`);
     const full: PreviewContext = { empresas, ...books };
-    const again = Array.from({ length: RUNS }, () => timed(() => buildImportPreview(parsed, full)));
+    const again = Array.from({ length: RUNS }, () =>
+      timed(() => buildImportPreview(parsed, full, today)),
+    );
     if (again[0].value.counts.duplicados !== ROWS)
       throw new Error('the second preview is not all duplicates');
 

@@ -102,11 +102,11 @@ describe('notification texts', () => {
     const { headers } = await userWithSession(app);
     const payload = {
       ...compraBody(await empresaId(app, 'BNC')),
-      fecha: '2026-12-24T12:00:00.000Z',
+      fecha: '2025-12-24T12:00:00.000Z',
     };
     const compra = await app.inject({ method: 'POST', url: '/api/compras', headers, payload });
     await app.inject({ method: 'DELETE', url: `/api/compras/${compra.json().id}`, headers });
-    expect(await messageOf(headers)).toBe('Se eliminó la compra de BNC del 24/12/2026.');
+    expect(await messageOf(headers)).toBe('Se eliminó la compra de BNC del 24/12/2025.');
   });
 });
 

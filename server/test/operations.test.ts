@@ -443,3 +443,71 @@ describe('absurd values', () => {
     expect(row.gran_total_usd).toBe(0);
   });
 });
+
+describe('an operation dated after the investor’s today', () => {
+  // 22:30 in Caracas on the 28th: UTC is already the 29th, the investor's day is not.
+  const EVENING = new Date('2026-12-28T22:30:00-04:00');
+  const TODAY = '2026-12-28T12:00:00.000Z';
+  const FUTURE = 'La fecha de la operación no puede ser posterior a hoy.';
+  beforeEach(async () => {
+    await app.close();
+    app = await makeApp({ now: () => EVENING });
+  });
+
+  const DAYS = [
+    ['today', '2026-12-28', null],
+    ['today, written at its last minute', '2026-12-28T23:59:00-04:00', null],
+    ['the day UTC has reached', '2026-12-29T12:00:00.000Z', FUTURE],
+    ['a month ahead', '2027-01-28', FUTURE],
+  ] as const;
+  const cases = KINDS.flatMap(([kind, body]) =>
+    DAYS.map(([label, fecha, refusal]) => [kind, label, body, fecha, refusal] as const),
+  );
+  const listed = async (kind: string, headers: Record<string, string>) =>
+    (await app.inject({ url: `/api/${kind}`, headers }))
+      .json()
+      .map((r: { fecha: string }) => r.fecha);
+
+  it.each(cases)('POST /api/%s dated %s', async (kind, _label, body, fecha, refusal) => {
+    const { headers } = await userWithSession(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${kind}`,
+      headers,
+      payload: body(await empresaId(app, 'BNC'), { fecha }),
+    });
+    expect({
+      status: res.statusCode,
+      message: res.json().message,
+      stored: await listed(kind, headers),
+      notices: await count('notificaciones'),
+    }).toEqual(
+      refusal
+        ? { status: 400, message: refusal, stored: [], notices: 0 }
+        : { status: 201, message: undefined, stored: [TODAY], notices: 1 },
+    );
+  });
+
+  it.each(cases)('PATCH /api/%s dated %s', async (kind, _label, body, fecha, refusal) => {
+    const { headers } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    const created = (
+      await app.inject({ method: 'POST', url: `/api/${kind}`, headers, payload: body(bnc) })
+    ).json();
+    const res = await app.inject({
+      method: 'PATCH',
+      url: `/api/${kind}/${created.id}`,
+      headers,
+      payload: body(bnc, { fecha }),
+    });
+    expect({
+      status: res.statusCode,
+      message: res.json().message,
+      stored: await listed(kind, headers),
+    }).toEqual(
+      refusal
+        ? { status: 400, message: refusal, stored: [created.fecha] }
+        : { status: 200, message: undefined, stored: [TODAY] },
+    );
+  });
+});

@@ -315,6 +315,29 @@ describe('POST /api/import', () => {
     expect(await notices(user.id)).toEqual([]);
   });
 
+  describe('at 22:30 in Caracas on the 28th, when UTC is already the 29th', () => {
+    beforeEach(async () => {
+      await app.close();
+      app = await makeApp({ now: () => new Date('2026-12-28T22:30:00-04:00') });
+    });
+
+    const FUTURE = 'La fecha de la operación no puede ser posterior a hoy.';
+    it.each([
+      ['a purchase of today is imported', 0, '2026-12-28', null],
+      ['a sale of the 29th refuses the whole file', 1, '2026-12-29', `Fila 3: ${FUTURE}`],
+      ['a dividend of January refuses it', 2, '2027-01-15T12:00:00.000Z', `Fila 4: ${FUTURE}`],
+    ] as const)('%s', async (_label, index, fecha, refusal) => {
+      const { headers, user, operaciones } = await setup();
+      operaciones[index] = { ...operaciones[index], fecha };
+      const res = await post('/api/import', headers, { operaciones });
+      expect({ status: res.statusCode, message: res.json().message }).toEqual(
+        refusal ? { status: 400, message: refusal } : { status: 201, message: undefined },
+      );
+      expect(await countRows(app, 'compras')).toBe(refusal ? 0 : 1);
+      expect(await notices(user.id)).toHaveLength(refusal ? 0 : 1);
+    });
+  });
+
   it(`takes at most ${IMPORT_MAX_ROWS} operations, in a body above the usual limit`, async () => {
     const { headers, bnc } = await setup();
     const many = (n: number) =>

@@ -6,17 +6,19 @@ import { ThemeProvider } from '@/theme';
 
 import { DatePickerField, INVALID_DATE_MESSAGE } from './DatePickerField';
 
-function Form({ initial = '', error }: { initial?: string; error?: string }) {
+type FormProps = { initial?: string; error?: string; maxDay?: string; afterMaxMessage?: string };
+
+function Form({ initial = '', ...props }: FormProps) {
   const [value, setValue] = useState(initial);
   return (
     <>
-      <DatePickerField value={value} onChangeValue={setValue} error={error} />
+      <DatePickerField value={value} onChangeValue={setValue} {...props} />
       <Text testID="parent-value">{value}</Text>
     </>
   );
 }
 
-async function renderForm(props: { initial?: string; error?: string } = {}) {
+async function renderForm(props: FormProps = {}) {
   render(
     <ThemeProvider>
       <Form {...props} />
@@ -103,5 +105,30 @@ describe('DatePickerField shortcuts', () => {
     fireEvent.press(screen.getByText('📅 Hoy'));
     expect(shown()).toBe('01/03/2026');
     expect(screen.getByTestId('parent-value')).toHaveTextContent('01/03/2026');
+  });
+});
+
+describe('DatePickerField latest day', () => {
+  const LATE = 'Hasta hoy, nada más.';
+
+  it.each([
+    ['the last day itself', '01032026', '✓', LATE],
+    ['the day after', '02032026', LATE, '✓'],
+    ['a later year', '01012027', LATE, '✓'],
+  ])('%s (%s) shows %p, not %p', async (_label, digits, shown, hidden) => {
+    const input = await renderForm({
+      initial: '15/02/2026',
+      maxDay: '2026-03-01',
+      afterMaxMessage: LATE,
+    });
+    fireEvent.changeText(input, digits);
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(hidden)).toBeNull();
+  });
+
+  it('names the last day when it is given no message', async () => {
+    const input = await renderForm({ maxDay: '2026-03-01' });
+    fireEvent.changeText(input, '02032026');
+    expect(screen.getByText('La fecha no puede ser posterior al 01/03/2026.')).toBeTruthy();
   });
 });

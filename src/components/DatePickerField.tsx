@@ -10,7 +10,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { getTodayDDMMYYYY, getYesterdayDDMMYYYY, isValidDDMMYYYY } from '@/domain/format';
+import {
+  formatDateShort,
+  getTodayDDMMYYYY,
+  getYesterdayDDMMYYYY,
+  isValidDDMMYYYY,
+  parseDDMMYYYYToISO,
+} from '@/domain/format';
+import { isFutureFecha } from '@/domain/records';
 import {
   borderRadius,
   fontFamily,
@@ -28,6 +35,9 @@ export type DatePickerFieldProps = {
   value?: string;
   onChangeValue: (text: string) => void;
   error?: string;
+  /** The last day that may be chosen (YYYY-MM-DD), and what a later one is told. */
+  maxDay?: string;
+  afterMaxMessage?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -48,6 +58,8 @@ export const DatePickerField = memo(function DatePickerField({
   value,
   onChangeValue,
   error,
+  maxDay,
+  afterMaxMessage,
   style,
   testID = 'date-picker',
 }: DatePickerFieldProps) {
@@ -67,9 +79,14 @@ export const DatePickerField = memo(function DatePickerField({
   };
 
   const complete = text.length === 10;
-  const valid = complete && isValidDDMMYYYY(text);
-  const invalid = complete && !valid;
-  const message = invalid ? INVALID_DATE_MESSAGE : error || '';
+  const real = complete && isValidDDMMYYYY(text);
+  const late = real && maxDay !== undefined && isFutureFecha(parseDDMMYYYYToISO(text), maxDay);
+  const valid = real && !late;
+  const message = late
+    ? (afterMaxMessage ?? `La fecha no puede ser posterior al ${formatDateShort(maxDay)}.`)
+    : complete && !real
+      ? INVALID_DATE_MESSAGE
+      : error || '';
   const surface = focused ? glassInputFocused(mode) : glassInput(mode);
 
   return (

@@ -28,11 +28,13 @@ const EMPRESAS: Empresa[] = [
   { id: 2, symbol: 'MVZ.A', name: 'Mercantil', sector: 'Banca', precio_cierre: 30 },
 ];
 const EMPTY: PreviewContext = { empresas: EMPRESAS, compras: [], ventas: [], dividendos: [] };
+/** The investor's today of every preview here. */
+const TODAY = '2026-12-28';
 
 function preview(text: string, context: PreviewContext = EMPTY, excluded?: Set<number>) {
   const parsed = parseOperationsCsv(text);
   if (!parsed.ok) throw new Error(parsed.error);
-  return buildImportPreview(parsed, context, excluded);
+  return buildImportPreview(parsed, context, TODAY, excluded);
 }
 
 const HEADER =
@@ -166,7 +168,11 @@ describe('parseOperationsCsv', () => {
   ])('recognises %s', (_, text, separator, decimal) => {
     const parsed = parseOperationsCsv(text);
     expect(parsed).toMatchObject({ ok: true, separator, decimal });
-    const rows = buildImportPreview(parsed as Extract<typeof parsed, { ok: true }>, EMPTY).rows;
+    const rows = buildImportPreview(
+      parsed as Extract<typeof parsed, { ok: true }>,
+      EMPTY,
+      TODAY,
+    ).rows;
     expect(rows[0]).toMatchObject({ status: 'ok', precio: 10.5, fecha: '2025-03-10' });
   });
 
@@ -393,6 +399,23 @@ describe('buildImportPreview', () => {
     const { rows, records } = preview(`tipo;fecha;simbolo;cantidad;precio;tasa_bcv\n${line}`);
     expect(rows[0]).toMatchObject({ status: 'error', message, record: null });
     expect(records).toEqual([]);
+  });
+
+  it('takes a line of today and refuses one of a later day, whatever way it is written', () => {
+    const { rows, records } = preview(
+      [
+        'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',
+        'compra;28/12/2026;BNC;100;10;50',
+        'compra;2026-12-29;BNC;100;10;50',
+        'dividendo;15.01.2027;BNC;100;0,5;50',
+      ].join('\n'),
+    );
+    expect(rows.map((r) => [r.status, r.message])).toEqual([
+      ['ok', 'Comisiones BVC calculadas como en el formulario.'],
+      ['error', 'Fila 3: la fecha 29/12/2026 es posterior a hoy.'],
+      ['error', 'Fila 4: la fecha 15/01/2027 es posterior a hoy.'],
+    ]);
+    expect(records.map((r) => r.fecha)).toEqual(['2026-12-28T12:00:00.000Z']);
   });
 
   it('refuses a line whose total is not its figures and fees', () => {

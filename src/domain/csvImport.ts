@@ -5,11 +5,12 @@ import Papa from 'papaparse';
 import { type CsvColumn, type CsvDecimal, type TipoCsv, dayOf, duplicateKey } from './csv';
 import { D as Dec, dec, type Dec as DecValue } from './decimal';
 import { ISLR_STANDARD_PCT, calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
-import { formatBs, formatNumber } from './format';
+import { formatBs, formatDateShort, formatNumber } from './format';
 import {
   dividendShares,
   dividendTotals,
   empresaIdOf,
+  isFutureFecha,
   type Compra,
   type Dividendo,
   type Empresa,
@@ -561,11 +562,13 @@ function leastHeldFrom(
  * The preview of importing `parsed` into the investor's records: every line with its status.
  * A line is a duplicate when it matches a recorded operation (same kind, day, company, shares
  * and price) not yet matched by an earlier line; a sale is refused when, on its day, the investor would
- * hold fewer shares than it sells. Lines in `excluded` (by line number) take no part.
+ * hold fewer shares than it sells, and any line dated after `today` (the investor's, YYYY-MM-DD)
+ * is refused as the server refuses it. Lines in `excluded` (by line number) take no part.
  */
 export function buildImportPreview(
   parsed: Extract<ParsedCsv, { ok: true }>,
   context: PreviewContext,
+  today: string,
   excluded: ReadonlySet<number> = new Set(),
 ): ImportPreview {
   const bySymbol = new Map<string, Empresa>();
@@ -654,6 +657,10 @@ export function buildImportPreview(
         row,
         `la fecha "${cellText(line.cells.fecha)}" no es válida (usa DD/MM/AAAA o AAAA-MM-DD).`,
       );
+      continue;
+    }
+    if (isFutureFecha(row.fecha, today)) {
+      fail(row, `la fecha ${formatDateShort(row.fecha)} es posterior a hoy.`);
       continue;
     }
     const empresa = bySymbol.get(row.simbolo);

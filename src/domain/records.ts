@@ -152,6 +152,17 @@ export type Dividendo = EmpresaRef & {
   valor_usd?: Amount;
 };
 
+/** An operation is dated the investor's today at the latest: the server and the app say so alike. */
+export const FUTURE_FECHA_MESSAGE = 'La fecha de la operación no puede ser posterior a hoy.';
+
+/**
+ * Whether an operation's day comes after `today` (YYYY-MM-DD): `fecha` is its day, plain or as
+ * stored (that day at 12:00 UTC), so the day written is compared, never the instant.
+ */
+export function isFutureFecha(fecha: string, today: string): boolean {
+  return fecha.slice(0, 10) > today;
+}
+
 export type CostStructure = {
   subtotal: number;
   comision: number;

@@ -1,5 +1,6 @@
 import { clearAllCache, saveAuthToken } from '@/core/storage';
 import { setApiBaseUrl } from '@/core/config';
+import { localDayText } from '@/domain/calendar';
 import { CSV_BOM } from '@/domain/csv';
 import { buildImportPreview, parseOperationsCsv } from '@/domain/csvImport';
 import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
@@ -127,7 +128,7 @@ async function previewOf(csv: string) {
     portfolioService.getVentas(),
     portfolioService.getDividendos(),
   ]);
-  return buildImportPreview(parsed, { empresas, compras, ventas, dividendos });
+  return buildImportPreview(parsed, { empresas, compras, ventas, dividendos }, localDayText());
 }
 
 const { now } = Date;

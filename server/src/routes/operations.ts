@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { localDayText } from '@/domain/calendar';
 import { formatDateToDDMMYYYY, formatVES } from '@/domain/format';
-import { isCashDividend } from '@/domain/records';
+import { FUTURE_FECHA_MESSAGE, isCashDividend, isFutureFecha } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { HttpError, parseWith } from '../errors';
 import { RATE_RANGE_TEXT, isSaneRate } from '../market';
@@ -21,6 +22,7 @@ import { portfolioView, wantsPortfolioView } from './portfolioView';
 export const OPERATION_MESSAGES = {
   unknownCompany: 'La empresa indicada no existe.',
   badDate: 'La fecha de la operación no es válida (formato ISO).',
+  futureDate: FUTURE_FECHA_MESSAGE,
   badRate: `La tasa BCV debe estar ${RATE_RANGE_TEXT}.`,
   notFound: 'Operación no encontrada.',
 } as const;
@@ -247,9 +249,16 @@ function parseId(raw: string): number | null {
 
 export type OperationBody = Record<string, number> & { fecha: string };
 
-/** A create's or an edit's body, checked field by field, with the company it names. */
-export async function checkedOperation(db: Db, kind: Kind, input: unknown) {
+/** The investor's today (YYYY-MM-DD) at the request's clock: no operation is dated later. */
+export const todayOf = (ctx: AppContext) => localDayText(ctx.now());
+
+/**
+ * A create's or an edit's body, checked field by field and dated `today` (YYYY-MM-DD) at the
+ * latest, with the company it names.
+ */
+export async function checkedOperation(db: Db, kind: Kind, input: unknown, today: string) {
   const body = parseWith(kind.schema, input) as OperationBody;
+  if (isFutureFecha(body.fecha, today)) throw new HttpError(400, OPERATION_MESSAGES.futureDate);
   const empresa = await findEmpresa(db, body.empresaId);
   if (!empresa) throw new HttpError(400, OPERATION_MESSAGES.unknownCompany);
   return { body, empresa };
@@ -278,7 +287,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
     app.post(kind.path, auth, async (req, reply) => {
       const user = ctx.userOf(req);
-      const { body, empresa } = await checkedOperation(store.db, kind, req.body);
+      const { body, empresa } = await checkedOperation(store.db, kind, req.body, todayOf(ctx));
       return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
         // The record, its notice and the remembered answer commit together or not at all.
         store.transaction(async (trx) => {
@@ -307,7 +316,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
       const user = ctx.userOf(req);
       const id = parseId((req.params as { id: string }).id);
       if (id === null) throw new HttpError(404, OPERATION_MESSAGES.notFound);
-      const { body, empresa } = await checkedOperation(store.db, kind, req.body);
+      const { body, empresa } = await checkedOperation(store.db, kind, req.body, todayOf(ctx));
       const updated = await store.transaction(async (trx) => {
         if (!(await updateOperation(trx, kind.table, user.id, id, columnsOf(kind, body)))) {
           return null;

@@ -12,13 +12,22 @@ import {
   exportFileName,
   type TipoCsv,
 } from '@/domain/csv';
+import { isFutureFecha } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { findEmpresa } from '../store/market';
 import { insertOperations, listOperations } from '../store/operations';
 import { addNotification } from './notifications';
-import { KINDS, type Kind, type OperationBody, columnsOf, listRows } from './operations';
+import {
+  KINDS,
+  OPERATION_MESSAGES,
+  type Kind,
+  type OperationBody,
+  columnsOf,
+  listRows,
+  todayOf,
+} from './operations';
 
 /** The most operations one import writes. */
 export const IMPORT_MAX_ROWS = 5000;
@@ -81,6 +90,7 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
     // Every operation is checked as its create checks it; the first refusal names its line.
     const checked: { tipo: TipoCsv; body: OperationBody }[] = [];
+    const today = todayOf(ctx);
     const empresas = new Map<number, boolean>();
     for (const [i, item] of items.entries()) {
       const where = fila.safeParse(item.fila).data ?? i + 1;
@@ -95,6 +105,9 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw new HttpError(400, `Fila ${where}: ${zodMessage(result.error, record)}`);
       }
       const body = result.data as OperationBody;
+      if (isFutureFecha(body.fecha, today)) {
+        throw new HttpError(400, `Fila ${where}: ${OPERATION_MESSAGES.futureDate}`);
+      }
       if (!empresas.has(body.empresaId)) {
         empresas.set(body.empresaId, (await findEmpresa(store.db, body.empresaId)) !== null);
       }

@@ -10,6 +10,7 @@ import { showAlert } from '@/core/alert';
 import { pickCsvFile } from '@/core/csvFiles';
 import { useSubmissionKeys } from '@/core/idempotency';
 import type { MoreStackParams } from '@/core/navigation/types';
+import { localDayText } from '@/domain/calendar';
 import type { TipoCsv } from '@/domain/csv';
 import {
   buildImportPreview,
@@ -115,7 +116,10 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
   };
 
   const preview = useMemo(
-    () => (file?.parsed.ok && context ? buildImportPreview(file.parsed, context, excluded) : null),
+    () =>
+      file?.parsed.ok && context
+        ? buildImportPreview(file.parsed, context, localDayText(), excluded)
+        : null,
     [file, context, excluded],
   );
 

@@ -176,7 +176,7 @@ describe('NuevaCompraScreen submission', () => {
     const alerts = captureAlerts();
     portfolio.createCompra.mockResolvedValue({});
     await open();
-    type('date-picker', '22092026');
+    type('date-picker', '22092025');
     fireEvent.press(screen.getByTestId('compra-submit'));
 
     await waitFor(() => expect(alerts.last()?.title).toBe('¡Compra Registrada!'));
@@ -184,7 +184,7 @@ describe('NuevaCompraScreen submission', () => {
     expect(portfolio.createCompra).toHaveBeenCalledWith(
       {
         empresaId: 1,
-        fecha: '2026-09-22T12:00:00.000Z',
+        fecha: '2025-09-22T12:00:00.000Z',
         cantidad: 100,
         precio_base: 10,
         subtotal: 1000,

@@ -13,7 +13,6 @@ import {
   formatUSDPerShare,
   formatVES,
   getTodayDDMMYYYY,
-  isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
 import {
@@ -31,6 +30,7 @@ import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
 import {
+  fechaProblem,
   FORM_TEXTS,
   FormScreen,
   goBackOrHub,
@@ -174,9 +174,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
           ? 'El precio base debe ser mayor a 0.'
           : tasaBcv <= 0
             ? 'La tasa BCV debe ser mayor a 0.'
-            : !isValidDDMMYYYY(fecha)
-              ? 'Por favor ingresa una fecha válida en formato DD/MM/YYYY.'
-              : null;
+            : fechaProblem(fecha);
     if (problem || !empresa) {
       showAlert('Atención', problem ?? undefined);
       return;

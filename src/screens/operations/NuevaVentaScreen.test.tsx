@@ -175,13 +175,13 @@ describe('NuevaVentaScreen submission', () => {
     const alerts = captureAlerts();
     portfolio.createVenta.mockResolvedValue({});
     await open();
-    type('date-picker', '22092026');
+    type('date-picker', '22092025');
     fireEvent.press(screen.getByTestId('venta-submit'));
     await waitFor(() => expect(alerts.last()?.title).toBe('¡Venta Registrada!'));
     expect(portfolio.createVenta).toHaveBeenCalledWith(
       {
         empresaId: 1,
-        fecha: '2026-09-22T12:00:00.000Z',
+        fecha: '2025-09-22T12:00:00.000Z',
         cantidad: 100,
         precio_venta: 10,
         comision: 30,

@@ -12,7 +12,6 @@ import {
   formatUSD,
   formatVES,
   getTodayDDMMYYYY,
-  isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
 import {
@@ -30,7 +29,7 @@ import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
-import { FORM_TEXTS, FormScreen, goBackOrHub, OperationDateField } from './formParts';
+import { fechaProblem, FORM_TEXTS, FormScreen, goBackOrHub, OperationDateField } from './formParts';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
 export type NuevaVentaScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaVenta'>;
@@ -208,10 +207,8 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     }
     if (precioVenta <= 0) return attention('El precio de venta debe ser mayor a 0.');
     if (tasaBcv <= 0) return attention('La tasa BCV debe ser mayor a 0.');
-    if (!isValidDDMMYYYY(fecha)) {
-      return attention('Por favor ingresa una fecha válida en formato DD/MM/YYYY.');
-    }
-    return null;
+    const fechaIssue = fechaProblem(fecha);
+    return fechaIssue ? attention(fechaIssue) : null;
   };
 
   const handleSubmit = async () => {

@@ -14,7 +14,6 @@ import {
   formatUSD,
   formatVES,
   getTodayDDMMYYYY,
-  isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
 import {
@@ -32,6 +31,7 @@ import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
 
 import {
+  fechaProblem,
   FORM_TEXTS,
   FormScreen,
   loadFormMarket,
@@ -179,9 +179,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         : // A cash amount of 0,00 would read back as a dividend paid in shares.
           kind === 'cash' && montoTotalBs <= 0
           ? CASH_ROUNDS_TO_ZERO
-          : !isValidDDMMYYYY(fecha)
-            ? 'Por favor ingresa una fecha válida en formato DD/MM/YYYY.'
-            : null;
+          : fechaProblem(fecha);
     if (problem || !empresa) {
       showAlert('Atención', problem ?? undefined, [{ text: 'OK' }]);
       return;

@@ -5,7 +5,14 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { BackHeader, Screen } from '@/components/Screen';
-import type { Empresa, FeeConfig } from '@/domain/records';
+import { localDayText } from '@/domain/calendar';
+import { isValidDDMMYYYY, parseDDMMYYYYToISO } from '@/domain/format';
+import {
+  FUTURE_FECHA_MESSAGE,
+  isFutureFecha,
+  type Empresa,
+  type FeeConfig,
+} from '@/domain/records';
 import { marketService } from '@/domain/services';
 import {
   borderRadius,
@@ -138,6 +145,16 @@ export function goBackOrHub(navigation: NavigationProp<ParamListBase>) {
   navigation.getParent()?.navigate('OperationsTab', { screen: 'OperationsHub' });
 }
 
+/**
+ * Why a typed operation day (DD/MM/YYYY) cannot be sent, or null: not a real day, or after the
+ * investor's today, which the server refuses too.
+ */
+export function fechaProblem(fecha: string): string | null {
+  if (!isValidDDMMYYYY(fecha)) return 'Por favor ingresa una fecha válida en formato DD/MM/YYYY.';
+  return isFutureFecha(parseDDMMYYYYToISO(fecha), localDayText()) ? FUTURE_FECHA_MESSAGE : null;
+}
+
+/** The operation's day, up to the investor's today. */
 export const OperationDateField = memo(function OperationDateField({
   value,
   onChangeValue,
@@ -150,6 +167,8 @@ export const OperationDateField = memo(function OperationDateField({
       label="FECHA DE LA OPERACIÓN (DD/MM/YYYY)"
       value={value}
       onChangeValue={onChangeValue}
+      maxDay={localDayText()}
+      afterMaxMessage={FUTURE_FECHA_MESSAGE}
     />
   );
 });
