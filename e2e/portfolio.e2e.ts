@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from 'playwright-core';
 
 import { calcularEstructuraVenta } from '@/domain/fees';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
+import { tirText } from '@/domain/portfolio';
 import type { PortfolioHistory } from '@/domain/history';
 import type { Empresa, PortfolioResult, TasaBcv } from '@/domain/records';
 import { computeGainSplit, sectorKey } from '@/domain/performance';
@@ -67,8 +68,9 @@ async function expectDashboard({ result, rate }: { result: PortfolioResult; rate
   await holds('kpi-1', formatVES(s.totalCostBs));
   await holds('kpi-2', `${plus(s.consolidatedProfitUsd)}${formatUSD(s.consolidatedProfitUsd)}`);
   await holds('kpi-2', `${plus(s.consolidatedProfitBs)}${formatVES(s.consolidatedProfitBs)}`);
-  await holds('kpi-3', `Retorno: ${formatPct(s.totalProfitPercentage, 2, true)}`);
-  await holds('kpi-3', s.tirAvailable ? `TIR ${formatPct(s.tirGlobalPct, 2, true)}` : 'TIR —');
+  await holds('kpi-3', `No realizado: ${formatPct(s.totalProfitPercentage, 2, true)}`);
+  const tir = tirText(s);
+  await holds('kpi-3', tir ? `TIR ${tir}` : 'TIR —');
   await holds('kpi-4', formatUSD(s.totalDividendsUsd));
 
   await reads(
@@ -206,11 +208,11 @@ describe('portfolio views', () => {
       'evolution-twr',
       expected.twr_pct === null ? '—' : formatPct(expected.twr_pct, 2, true),
     );
-    await reads(
-      'evolution-tir',
-      expected.tir_pct === null ? '—' : formatPct(expected.tir_pct, 2, true),
-    );
-    await card.getByText(/^TIR del período: /).waitFor({ state: 'visible' });
+    const tirPct = expected.tir_anual ? expected.tir_pct : expected.tir_periodo_pct;
+    await reads('evolution-tir', tirPct === null ? '—' : formatPct(tirPct, 2, true));
+    await card
+      .getByText(expected.tir_anual ? /^TIR anual: / : /^TIR del período: /)
+      .waitFor({ state: 'visible' });
     await visible(card, 'evolution-moneda-USD').click();
   });
 

@@ -174,13 +174,22 @@ describe('the BVL trial', () => {
 
     const tile = visible(page, 'kpi-3');
     const tir = (await tile.getByText(/^TIR /).first().textContent()) ?? '';
-    const shownPct = Number(tir.replace(/^TIR /, '').replace('%', '').replace(',', '.'));
-    const expectedPct =
-      annualRate([
-        { at: bought.at, amount: -costUsd },
-        { at: sold.at, amount: salesUsd },
-        { at: journeyClock.now().getTime(), amount: valueUsd },
-      ]) * 100;
+    // Nine months of flows: the period's own return, not an annual rate.
+    expect(tir).toMatch(/^TIR del período /);
+    const shownPct = Number(
+      tir
+        .replace(/^TIR del período /, '')
+        .replace('%', '')
+        .replace(',', '.'),
+    );
+    // What is held is valued at noon of the investor's today, as the day's operations are.
+    const valuedAt = Date.parse(`${localDayText(journeyClock.now())}T12:00:00.000Z`);
+    const annual = annualRate([
+      { at: bought.at, amount: -costUsd },
+      { at: sold.at, amount: salesUsd },
+      { at: valuedAt, amount: valueUsd },
+    ]);
+    const expectedPct = (Math.pow(1 + annual, (valuedAt - bought.at) / DAY_MS / 365) - 1) * 100;
     expect(shownPct).toBeCloseTo(expectedPct, 1);
     expect(shownPct).toBeLessThan(0);
   });
@@ -205,7 +214,7 @@ describe('the BVL trial', () => {
     await other.getByTestId('tab-DashboardTab').click();
     const tile = visible(other, 'kpi-3');
     await holds(tile, 'TIR —');
-    await tile.getByText(/^TIR no disponible · Retorno: -/).waitFor({ state: 'visible' });
+    await tile.getByText(/^TIR no disponible · No realizado: -/).waitFor({ state: 'visible' });
     expect(await tile.getByText(/TIR \+?0,00%/).count()).toBe(0);
   });
 });

@@ -161,6 +161,60 @@ describe('prices import on a database without saved closes', () => {
   });
 });
 
+describe('a ledger older than ten years', () => {
+  it('is valued at its own days’ closes and rates, from its first operation', async () => {
+    const database = await freshDatabase();
+    const app = await makeApp({ database });
+    try {
+      const { headers } = await userWithSession(app);
+      expect(await cli(['prices', 'import', priceFile('BNC,10,,2014-03-03\n')], database)).toBe(0);
+      // The day's stored rate, 20, apart from the 10 the purchase was recorded at.
+      expect(await cli(['rate', 'set', '20', '--fecha', '2014-03-03'], database)).toBe(0);
+      // A later one, still more than ten years ago: not the rate of 2014.
+      expect(await cli(['rate', 'set', '30', '--fecha', '2015-06-01'], database)).toBe(0);
+      const bnc = await empresaId(app, 'BNC');
+      // 100 BNC for 1.000 Bs at 10 Bs/USD: $100.
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/compras',
+        headers,
+        payload: {
+          ...compraBody(bnc),
+          fecha: '2014-03-03',
+          cantidad: 100,
+          precio_base: 10,
+          subtotal: 1000,
+          comision: 0,
+          derecho_registro: 0,
+          iva: 0,
+          precio_final_bs: 10,
+          gran_total_bs: 1000,
+          tasa_bcv: 10,
+          gran_total_usd: 100,
+        },
+      });
+      expect(res.statusCode).toBe(201);
+      const series = (
+        await app.inject({ url: '/api/portfolio/history?rango=TODO', headers })
+      ).json();
+      expect(series.desde).toBe('2014-03-03');
+      expect(series.puntos[0]).toMatchObject({
+        fecha: '2014-03-03',
+        valor_usd: 50,
+        invertido_usd: 100,
+      });
+      // The public market read keeps its cap.
+      const old = await app.inject({
+        url: '/api/market/history?symbols=BNC&desde=2014-03-03',
+        headers,
+      });
+      expect(old.statusCode).toBe(400);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('a new install at any hour of the Caracas day', () => {
   // The server's and the CLI's clock are set; nothing else is faked.
   it.each([

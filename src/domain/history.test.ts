@@ -285,3 +285,114 @@ describe('the series over years', () => {
     );
   });
 });
+
+describe('the dashboard and the evolution card agree', () => {
+  it('on "Todo" the card’s money-weighted return is the dashboard’s, cash dividends and buy-backs included', () => {
+    const empresas = [1, 2].map((id) => ({
+      id,
+      symbol: `S${id}`,
+      name: `S${id}`,
+      precio_cierre: 4 * id,
+    }));
+    const op = fc.record({
+      id: fc.constantFrom(1, 2),
+      day: fc.integer({ min: 0, max: 900 }),
+      cantidad: fc.integer({ min: 1, max: 500 }),
+      precio: fc.double({ min: 0.5, max: 50, noNaN: true }),
+      tasa: fc.double({ min: 5, max: 60, noNaN: true }),
+      part: fc.double({ min: 0, max: 1, noNaN: true }),
+      kind: fc.constantFrom('c', 'c', 'v', 'cash', 'stock'),
+    });
+    fc.assert(
+      fc.property(fc.array(op, { minLength: 1, maxLength: 30 }), (ops) => {
+        const compras: Compra[] = [];
+        const ventas: Venta[] = [];
+        const dividendos: Dividendo[] = [];
+        const held = new Map<number, number>();
+        const order = { c: 0, cash: 1, stock: 1, v: 2 } as const;
+        for (const o of [...ops].sort((a, b) => a.day - b.day || order[a.kind] - order[b.kind])) {
+          const empresa = empresas[o.id - 1];
+          const fecha = at(dayText(dayNumber('2023-01-01') + o.day));
+          const base = { empresaId: o.id, empresa, fecha, tasa_bcv: o.tasa };
+          const have = held.get(o.id) ?? 0;
+          if (o.kind === 'c') {
+            compras.push({ ...base, cantidad: o.cantidad, gran_total_bs: o.cantidad * o.precio });
+            held.set(o.id, have + o.cantidad);
+          } else if (o.kind === 'v') {
+            const cantidad = Math.floor(o.part * have);
+            if (cantidad < 1) continue;
+            ventas.push({ ...base, cantidad, total_recibido_bs: cantidad * o.precio });
+            held.set(o.id, have - cantidad);
+          } else if (o.kind === 'cash') {
+            const monto = Math.round(have * o.precio) / 100;
+            dividendos.push({
+              ...base,
+              cantidad: have,
+              precio_referencia_bs: o.precio / 100,
+              monto_bs: monto,
+            });
+          } else {
+            dividendos.push({
+              ...base,
+              cantidad: o.cantidad,
+              precio_referencia_bs: o.precio,
+              monto_bs: 0,
+            });
+            held.set(o.id, have + o.cantidad);
+          }
+        }
+        const hoy = '2025-12-01';
+        const closes = Object.fromEntries(
+          empresas.map((e) => [e.symbol, [{ fecha: hoy, cierre: e.precio_cierre }]]),
+        );
+        const series = history({
+          compras,
+          ventas,
+          dividendos,
+          closes,
+          tasas: [{ fecha: hoy, tasa_venta: 40 }],
+          hoy,
+        });
+        const { summary } = computePortfolio({
+          compras,
+          ventas,
+          dividendos,
+          empresas,
+          tasa: { tasa: { id: 1, fecha: hoy, tasa_venta: 40, fuente: '', created_at: '' } },
+          now: new Date(`${hoy}T23:00:00-04:00`),
+        });
+        expect(series.tir_pct === null).toBe(!summary.tirAvailable);
+        if (series.tir_pct === null) return;
+        expect(series.tir_anual).toBe(summary.tirAnnual);
+        expect(series.tir_pct).toBeCloseTo(summary.tirGlobalPct, 1);
+        expect(series.tir_periodo_pct!).toBeCloseTo(summary.tirPeriodPct, 1);
+      }),
+      { numRuns: 100 },
+    );
+  });
+});
+
+describe('the rate of a day before the first stored rate', () => {
+  // 100 BNC for 1.000 Bs at 10 Bs/USD ($100) on 02/01, a close of 10 Bs throughout.
+  const bought = [compra('2025-01-02', 100, 1000, 10)];
+  const closes = { BNC: [{ fecha: '2025-01-01', cierre: 10 }] };
+
+  it.each([
+    ['the first stored rate is later (40)', [{ fecha: '2025-01-04', tasa_venta: 40 }]],
+    ['no rate is stored at all', []],
+  ])('is the latest rate of the investor’s own operations when %s', (_, tasas) => {
+    const series = history({ compras: bought, closes, tasas, hoy: '2025-01-05' });
+    const first = series.puntos[0];
+    expect(first).toMatchObject({ fecha: '2025-01-02', valor_usd: 100, invertido_usd: 100 });
+  });
+
+  it('is the stored rate from its first day on', () => {
+    const series = history({
+      compras: bought,
+      closes,
+      tasas: [{ fecha: '2025-01-04', tasa_venta: 40 }],
+      hoy: '2025-01-05',
+    });
+    expect(series.puntos.at(-1)).toMatchObject({ fecha: '2025-01-05', valor_usd: 25 });
+  });
+});

@@ -182,12 +182,24 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   const start = inputs.rango === 'TODO' ? first : Math.max(first, rangoStart(inputs.rango, hoy));
   const tasas = inputs.tasas;
   let tasaIndex = 0;
-  let tasa = tasas.length > 0 ? tasaOr(tasas[0].tasa_venta, PORTFOLIO_DEFAULT_RATE) : 0;
-  const tasaOn = (fecha: string) => {
+  let tasa = 0;
+  // Before the first stored rate a day takes the latest rate of the investor's own operations
+  // up to it (a later day's rate, or the fallback, would value those days at another bolívar).
+  let ownTasa = 0;
+  const tasaOn = (fecha: string, ops?: DayOps) => {
+    if (ops) {
+      for (const op of [...ops.compras, ...ops.dividendos, ...ops.ventas]) {
+        ownTasa = tasaOr(op.tasa_bcv, ownTasa);
+      }
+    }
     const next = advance(tasas, tasaIndex, fecha);
     if (next > tasaIndex) tasa = tasaOr(tasas[next - 1].tasa_venta, tasa);
     tasaIndex = next;
-    return tasa > 0 ? tasa : PORTFOLIO_DEFAULT_RATE;
+    if (tasa > 0) return tasa;
+    if (ownTasa > 0) return ownTasa;
+    return tasas.length > 0
+      ? tasaOr(tasas[0].tasa_venta, PORTFOLIO_DEFAULT_RATE)
+      : PORTFOLIO_DEFAULT_RATE;
   };
 
   const holdings = new Map<number, Holding>();
@@ -272,7 +284,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   // Before the range: the operations only, then the value the period starts from.
   for (let day = first; day < start; day++) {
     const ops = byDay[day - first];
-    if (ops) applyDay(ops, tasaOn(dayText(day)));
+    if (ops) applyDay(ops, tasaOn(dayText(day), ops));
   }
   const dayBefore = dayText(start - 1);
   const before = valueOn(dayBefore, tasaOn(dayBefore));
@@ -290,8 +302,9 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   for (let i = 0; i < days; i++) {
     const day = start + i;
     const fecha = dayText(day);
-    const dayTasa = tasaOn(fecha);
-    const { inUsd, outUsd } = applyDay(byDay[day - first], dayTasa);
+    const ops = byDay[day - first];
+    const dayTasa = tasaOn(fecha, ops);
+    const { inUsd, outUsd } = applyDay(ops, dayTasa);
     const now = valueOn(fecha, dayTasa);
     // Money put in counts from the day's start, money taken out at its end.
     const base = previousUsd + inUsd;

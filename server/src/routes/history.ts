@@ -123,8 +123,9 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (day < first) first = day;
     }
     // The operations before the range set what is held when it starts: the closes and rates
-    // are read from the first operation on (at most ten years back).
-    const desde = first < oldestDay(today) ? oldestDay(today) : first;
+    // are read from the first operation on, however old (the ten-year cap is the public
+    // market reads'; a ledger of its own is valued at its own days' closes and rates).
+    const desde = first;
     const closes: Record<string, DailyClose[]> = {};
     for (const row of await closesSince(db, [...symbols], desde, today)) {
       (closes[row.symbol] ??= []).push({ fecha: row.fecha, cierre: row.cierre });
