@@ -171,6 +171,41 @@ describe('NuevaVentaScreen submission', () => {
     });
   });
 
+  it('measures the gain over the average of the shares held on the sale’s day', async () => {
+    const alerts = captureAlerts();
+    portfolio.createVenta.mockResolvedValue({});
+    const bnc = CATALOGUE[0];
+    // 200 BNC for $40 in January ($0,20 each); 50 more for $50 in December, after the sale's
+    // day: today's average ($0,36) is not the one the sale is measured over.
+    portfolio.getCompras.mockResolvedValue([
+      {
+        empresaId: 1,
+        empresa: bnc,
+        fecha: '2025-01-10T12:00:00.000Z',
+        cantidad: 200,
+        gran_total_bs: 2000,
+        tasa_bcv: 50,
+        gran_total_usd: 40,
+      },
+      {
+        empresaId: 1,
+        empresa: bnc,
+        fecha: '2025-12-01T12:00:00.000Z',
+        cantidad: 50,
+        gran_total_bs: 2500,
+        tasa_bcv: 50,
+        gran_total_usd: 50,
+      },
+    ]);
+    portfolio.getPortfolioSummary.mockResolvedValue(portfolioWith([position('BNC', 250, 0.36)]));
+    await open();
+    type('date-picker', '22092025');
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('¡Venta Registrada!'));
+    // 26,1397 USD net minus 100 shares at $0,20.
+    expect(portfolio.createVenta.mock.calls[0][0]).toMatchObject({ ganancia_neta_usd: 6.1397 });
+  });
+
   it('sends the sale with the gain over the cost of the sold shares', async () => {
     const alerts = captureAlerts();
     portfolio.createVenta.mockResolvedValue({});

@@ -7,6 +7,7 @@ import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
 import { estructuraVentaCon, feesOf } from '@/domain/fees';
+import { averageCostOn } from '@/domain/ledger';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
@@ -18,6 +19,8 @@ import {
   FALLBACK_TASA_VENTA,
   tickerOf,
   toNumber,
+  type Compra,
+  type Dividendo,
   type Empresa,
   type FeeConfig,
   type NewVenta,
@@ -95,6 +98,9 @@ function figuresOfVenta(venta: Venta): Omit<VentaFigures, 'costoPromedioUsd'> {
 
 type OwnShares = { symbol: string; cantidad: number };
 
+type Ledger = { compras: Compra[]; ventas: Venta[]; dividendos: Dividendo[] };
+const EMPTY_LEDGER: Ledger = { compras: [], ventas: [], dividendos: [] };
+
 export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const defaultSymbol = route.params?.defaultSymbol;
   // An edit opens the same form with the recorded sale filled in; the shares it sold count as
@@ -134,16 +140,25 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   );
 
   const [own, setOwn] = useState<OwnShares | null>(null);
+  const [ledger, setLedger] = useState<Ledger>(EMPTY_LEDGER);
 
   const { loading } = useMountedLoad(
     async (isActive) => {
-      const [portfolio, catalogo, tasa, ventas] = await Promise.all([
+      const [portfolio, catalogo, tasa, ventas, compras, dividendos] = await Promise.all([
         portfolioService.getPortfolioSummary(),
         marketService.getEmpresas(),
         marketService.getTasaBCV(),
-        editing ? portfolioService.getVentas() : null,
+        portfolioService.getVentas(),
+        portfolioService.getCompras(),
+        portfolioService.getDividendos(),
       ]);
       if (!isActive()) return;
+      setLedger({
+        compras: compras ?? [],
+        // An edited sale is measured without itself.
+        ventas: (ventas ?? []).filter((v) => !editing || String(v.id) !== String(editarId)),
+        dividendos: dividendos ?? [],
+      });
       const held = portfolio?.positions ?? [];
       setPositions(held);
       setEmpresas(catalogo);
@@ -220,10 +235,23 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     }
 
     const { cantidad, precioVenta, tasaBcv } = figures.get();
-    const { estructura } = ventaView(figures.get());
+    const fechaIso = parseDDMMYYYYToISO(fecha);
+    // The gain is measured over the average of the shares held on the sale's day, as the
+    // summary and the sale cards measure it.
+    const onDay = averageCostOn(
+      ledger.compras,
+      ledger.ventas,
+      ledger.dividendos,
+      Number(empresa.id),
+      fechaIso.slice(0, 10),
+      tasaBcv,
+    );
+    const costed =
+      onDay.shares > 0 ? { ...figures.get(), costoPromedioUsd: onDay.avgUsd } : figures.get();
+    const { estructura } = ventaView(costed);
     const record: NewVenta = {
       empresaId: Number(empresa.id),
-      fecha: parseDDMMYYYYToISO(fecha),
+      fecha: fechaIso,
       cantidad,
       precio_venta: precioVenta,
       comision: estructura.comision_bs,

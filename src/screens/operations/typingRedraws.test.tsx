@@ -14,6 +14,7 @@ jest.mock('@/domain/services', () => ({
     getPortfolioSummary: jest.fn(),
     getCompras: jest.fn(async () => []),
     getVentas: jest.fn(async () => []),
+    getDividendos: jest.fn(async () => []),
   },
 }));
 jest.mock('./formParts', () => {
