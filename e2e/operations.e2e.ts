@@ -147,13 +147,17 @@ describe('dividends', () => {
       await page.context().request.get(`${journey.server.url}/api/dividendos`)
     ).json()) as Dividendo[];
     expect(stored.map((d) => Number(d.monto_bs)).sort()).toEqual([0, 200]);
-    const total = stored.reduce((sum, d) => sum + Number(d.valor_usd), 0);
+    // Only the cash counts as paid; the shares received are shown as shares.
+    const cash = stored.find((d) => Number(d.monto_bs) > 0)!;
 
     const list = visible(page, 'dividendos-screen');
-    await list.getByText(`Total cobrado: ${formatUSD(total)}`).waitFor();
+    await list
+      .getByText(`Total cobrado: ${formatUSD(Number(cash.valor_usd))} · 5 acciones recibidas`)
+      .waitFor();
     expect(await list.locator('[data-testid^="delete-"]').count()).toBe(2);
     await list.getByText('+200,00 Bs').waitFor();
-    await list.getByText('+50,00 Bs').waitFor();
+    await list.getByText('Valor ref. 50,00 Bs').waitFor();
+    expect(await list.getByText('+50,00 Bs').count()).toBe(0);
   });
 });
 

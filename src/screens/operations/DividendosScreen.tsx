@@ -3,8 +3,9 @@ import React, { useMemo } from 'react';
 
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { dec } from '@/domain/decimal';
-import { formatUSD, formatVES } from '@/domain/format';
-import { dividendIncomeBs, toNumber, type Dividendo } from '@/domain/records';
+import { formatNumber, formatUSD, formatVES } from '@/domain/format';
+import { dividendCash } from '@/domain/ledger';
+import { dividendShares, isCashDividend, toNumber, type Dividendo } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
 import { portfolioService } from '@/domain/services';
 import { useThemeContext } from '@/theme';
@@ -25,18 +26,24 @@ export function DividendosScreen({ navigation }: DividendosScreenProps) {
     portfolioService.getDividendos,
     portfolioService.deleteDividendo,
   );
-  const totalUsd = useMemo(
-    () =>
-      list.items
-        .reduce((sum, dividendo) => sum.plus(toNumber(dividendo.valor_usd)), dec(0))
-        .toNumber(),
-    [list.items],
-  );
+  // What was paid in cash, each payment at its own rate; shares received are counted apart.
+  const totals = useMemo(() => {
+    let usd = dec(0);
+    let shares = dec(0);
+    for (const dividendo of list.items) {
+      usd = usd.plus(dividendCash(dividendo, LIST_FALLBACK_TASA).usd);
+      shares = shares.plus(dividendShares(dividendo));
+    }
+    return { usd: usd.toNumber(), shares: shares.toNumber() };
+  }, [list.items]);
+  const caption =
+    `Total cobrado: ${formatUSD(totals.usd)}` +
+    (totals.shares > 0 ? ` · ${formatNumber(totals.shares)} acciones recibidas` : '');
 
   return (
     <OperationListFrame
       list={list}
-      caption={`Total cobrado: ${formatUSD(totalUsd)}`}
+      caption={caption}
       onAdd={() => navigation.navigate('NuevoDividendo')}
       renderItem={({ item }) => (
         <DividendoCard
@@ -59,22 +66,32 @@ function DividendoCard({
   onDelete: () => void;
 }) {
   const { themeColors } = useThemeContext();
-  const dollars = toNumber(dividendo.valor_usd);
   const tasa = tasaOr(dividendo.tasa_bcv, LIST_FALLBACK_TASA);
-  // Cash pays its amount; a dividend in shares is worth its shares at the reference price.
-  const bolivares = dividendIncomeBs(dividendo) || dollars * tasa;
+  const cash = dividendCash(dividendo, LIST_FALLBACK_TASA);
+  const shares = dividendShares(dividendo);
   return (
     <OperationCard record={dividendo} onEdit={onEdit} onDelete={onDelete}>
       <FigureRow>
         <Figure label="PRECIO REF." value={formatVES(toNumber(dividendo.precio_referencia_bs))} />
         <Figure label="TASA BCV" value={formatVES(tasa)} />
-        <Figure
-          label="MONTO ABONADO"
-          value={`+${formatUSD(dollars)}`}
-          valueColor={themeColors.profit}
-          sub={`+${formatVES(bolivares)}`}
-          align="right"
-        />
+        {isCashDividend(dividendo) ? (
+          <Figure
+            label="MONTO ABONADO"
+            value={`+${formatUSD(cash.usd)}`}
+            valueColor={themeColors.profit}
+            sub={`+${formatVES(cash.bs)}`}
+            align="right"
+          />
+        ) : (
+          // Shares received are no cash: they count in the position, at no cost.
+          <Figure
+            label="ACCIONES RECIBIDAS"
+            value={`+${formatNumber(shares)}`}
+            valueColor={themeColors.profit}
+            sub={`Valor ref. ${formatVES(shares * toNumber(dividendo.precio_referencia_bs))}`}
+            align="right"
+          />
+        )}
       </FigureRow>
     </OperationCard>
   );

@@ -221,15 +221,18 @@ describe('VentasScreen', () => {
 });
 
 describe('DividendosScreen', () => {
-  it('sums the dollars and reads cash and share dividends apart', async () => {
+  it('sums the cash paid and shows shares received as shares, not as cash', async () => {
     renderOperations([{ name: 'Dividendos' }]);
-    await screen.findByText('Total cobrado: $17,50', {}, { timeout: 5000 });
+    await screen.findByText('Total cobrado: $5,50 · 25 acciones recibidas', {}, { timeout: 5000 });
     const inShares = within(card(31));
-    expect(inShares.getByText('+$12,00')).toBeTruthy();
-    expect(inShares.getByText('+400,00 Bs')).toBeTruthy();
-    expect(inShares.queryByText('+480,00 Bs')).toBeNull();
+    expect(inShares.getByText('ACCIONES RECIBIDAS')).toBeTruthy();
+    expect(inShares.getByText('+25')).toBeTruthy();
+    expect(inShares.getByText('Valor ref. 400,00 Bs')).toBeTruthy();
+    expect(inShares.queryByText('MONTO ABONADO')).toBeNull();
+    expect(inShares.queryByText('+$12,00')).toBeNull();
     expect(inShares.getByText('16,00 Bs')).toBeTruthy();
     const cash = within(card(32));
+    expect(cash.getByText('MONTO ABONADO')).toBeTruthy();
     expect(cash.getByText('+$5,50')).toBeTruthy();
     expect(cash.getByText('+200,00 Bs')).toBeTruthy();
   });
@@ -240,7 +243,7 @@ describe('DividendosScreen', () => {
       .mockResolvedValueOnce()
       .mockRejectedValueOnce(new Error('No encontrado'));
     renderOperations([{ name: 'Dividendos' }]);
-    await screen.findByText('Total cobrado: $17,50', {}, { timeout: 5000 });
+    await screen.findByText('Total cobrado: $5,50 · 25 acciones recibidas', {}, { timeout: 5000 });
 
     fireEvent.press(screen.getByTestId('delete-31'));
     expect(alerts.last().message).toBe(
