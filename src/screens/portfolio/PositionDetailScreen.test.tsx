@@ -43,8 +43,24 @@ const compras: Compra[] = [
   { id: 13, empresa: { id: 2, symbol: 'MVZ.A' }, cantidad: 5, gran_total_bs: 50 },
 ];
 const dividendos: Dividendo[] = [
-  { id: 20, empresa: bnc, fecha: '2026-02-10T12:00:00.000Z', valor_usd: '3.5' },
-  { id: 21, empresa: bnc, fecha: '2026-03-10T12:00:00.000Z' },
+  {
+    id: 20,
+    empresa: bnc,
+    fecha: '2026-02-10T12:00:00.000Z',
+    cantidad: 175,
+    precio_referencia_bs: 2,
+    monto_bs: 350,
+    tasa_bcv: 100,
+    valor_usd: '3.5',
+  },
+  {
+    id: 21,
+    empresa: bnc,
+    fecha: '2026-03-10T12:00:00.000Z',
+    cantidad: 10,
+    precio_referencia_bs: 2,
+    monto_bs: 0,
+  },
 ];
 
 beforeEach(() => {
@@ -209,8 +225,11 @@ describe('PositionDetailScreen', () => {
     expect(screen.getByText(/ · Base: 10,50 Bs$/)).toBeTruthy();
     expect(screen.getByText('1.085,90 Bs')).toBeTruthy();
     expect(screen.getByText('Dividendos Cobrados (2)')).toBeTruthy();
+    expect(screen.getByText('Dividendo cobrado')).toBeTruthy();
     expect(screen.getByText('+$3,50')).toBeTruthy();
-    expect(screen.getByText('+$0,00')).toBeTruthy();
+    // Shares received are shown as shares, not as an amount paid.
+    expect(screen.getByText('Dividendo en acciones')).toBeTruthy();
+    expect(screen.getByText('+10 acciones')).toBeTruthy();
   });
 
   it('shows a symbol no longer held with its histories, both buttons and no value card', async () => {

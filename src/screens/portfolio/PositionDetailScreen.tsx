@@ -20,7 +20,17 @@ import {
   formatUSDPerShare,
   formatVES,
 } from '@/domain/format';
-import { toNumber, type Compra, type Dividendo, type Position, type Venta } from '@/domain/records';
+import { dividendCash } from '@/domain/ledger';
+import {
+  dividendShares,
+  isCashDividend,
+  toNumber,
+  type Compra,
+  type Dividendo,
+  type Position,
+  type Venta,
+} from '@/domain/records';
+import { LIST_FALLBACK_TASA } from '@/domain/sales';
 import { portfolioService } from '@/domain/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';
@@ -222,13 +232,19 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                   <GlassCard key={String(dividendo.id ?? index)} padding={16} style={styles.rowGap}>
                     <View style={styles.rowBetween}>
                       <View style={styles.flex}>
-                        <Text style={[styles.bold, themed.profitText]}>Dividendo cobrado</Text>
+                        <Text style={[styles.bold, themed.profitText]}>
+                          {isCashDividend(dividendo)
+                            ? 'Dividendo cobrado'
+                            : 'Dividendo en acciones'}
+                        </Text>
                         <Text style={[typography.caption, muted]}>
                           {formatDate(dividendo.fecha ?? '')}
                         </Text>
                       </View>
                       <Text style={[styles.bold, themed.profitText]}>
-                        {`+${formatUSD(toNumber(dividendo.valor_usd))}`}
+                        {isCashDividend(dividendo)
+                          ? `+${formatUSD(dividendCash(dividendo, LIST_FALLBACK_TASA).usd)}`
+                          : `+${formatNumber(dividendShares(dividendo))} acciones`}
                       </Text>
                       <EditButton
                         testID={`position-edit-dividendo-${dividendo.id}`}
