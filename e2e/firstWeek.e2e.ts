@@ -1,0 +1,191 @@
+// A new investor's first week, in the browser: a purchase from the form, a cash dividend of an
+// older day at that day's rate, a dividend in shares from the form, everything sold, then
+// bought back. The dashboard's figures are checked against the books summed here, from the
+// records themselves, not by the app's own summary.
+import type { APIRequestContext, Locator, Page } from 'playwright-core';
+
+import { localDayText } from '@/domain/calendar';
+import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
+import { formatUSD, formatVES } from '@/domain/format';
+import type { Compra, Empresa, TasaBcv } from '@/domain/records';
+
+import {
+  alertShows,
+  getJson,
+  type Journey,
+  journeyClock,
+  newInvestor,
+  openApp,
+  pickEmpresa,
+  pressAlert,
+  registerAndSignIn,
+  startJourney,
+  visible,
+} from './harness';
+
+let journey: Journey;
+let page: Page;
+
+const DAY_MS = 86_400_000;
+/** The investor's day `daysAgo` days before the journeys' today: as typed and as stored. */
+function dayBefore(daysAgo: number): { typed: string; iso: string } {
+  const day = localDayText(journeyClock.now().getTime() - daysAgo * DAY_MS);
+  return {
+    typed: `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`,
+    iso: `${day}T12:00:00.000Z`,
+  };
+}
+
+async function typeDate(form: Locator, ddmmyyyy: string) {
+  const field = visible(form, 'date-picker');
+  await field.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(ddmmyyyy.replace(/\//g, ''));
+  expect(await field.inputValue()).toBe(ddmmyyyy);
+}
+
+async function holds(scope: Locator, text: string) {
+  await scope
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20000 });
+}
+
+async function post(request: APIRequestContext, path: string, data: unknown) {
+  const res = await request.post(`${journey.server.url}${path}`, { data });
+  if (!res.ok()) throw new Error(`POST ${path}: ${res.status()} ${await res.text()}`);
+}
+
+const signed = (n: number, text: string) => `${n >= 0 ? '+' : ''}${text}`;
+
+beforeAll(async () => {
+  journey = await startJourney();
+  page = journey.page;
+  await registerAndSignIn(page, newInvestor('Rosa Primera Semana'));
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+describe('a first week', () => {
+  it('reads on the dashboard the books of a dividend in shares, an older cash dividend and a buy-back', async () => {
+    const origin = journey.server.url;
+    const request = page.context().request;
+    const empresas = (await (await fetch(`${origin}/api/empresas`)).json()) as Empresa[];
+    const bnc = empresas.find((e) => e.symbol === 'BNC')!;
+    const rate = ((await (await fetch(`${origin}/api/bcv`)).json()) as { tasa: TasaBcv }).tasa
+      .tasa_venta;
+    const price = Number(bnc.precio_cierre);
+
+    // Day 1, from the form: 1.000 BNC at 1,20 Bs, at 600 Bs/$.
+    const bought = dayBefore(7);
+    await page.getByTestId('tab-ComprasTab').click();
+    await visible(page, 'compras-add').click();
+    const form = visible(page, 'nueva-compra-screen');
+    await visible(form, 'compra-submit').waitFor({ state: 'visible', timeout: 30000 });
+    await pickEmpresa(page, form, 'BNC');
+    await visible(form, 'compra-cantidad').fill('1000');
+    await visible(form, 'compra-precio').fill('1,20');
+    await visible(form, 'compra-tasa').fill('600');
+    await typeDate(form, bought.typed);
+    await visible(form, 'compra-submit').click();
+    await alertShows(page, '¡Compra Registrada!');
+    await pressAlert(page, 'Aceptar');
+
+    // Day 2, from another device: a cash dividend of 0,20 Bs a share, at that day's 622,98.
+    const cashDay = dayBefore(6);
+    await post(request, '/api/dividendos', {
+      empresaId: bnc.id,
+      fecha: cashDay.iso,
+      cantidad: 1000,
+      precio_referencia_bs: 0.2,
+      monto_bs: 200,
+      tasa_bcv: 622.98,
+      valor_usd: 0.32,
+    });
+
+    // Day 3, from the form: 100 shares as a dividend (reference 1,50 Bs).
+    const stockDay = dayBefore(5);
+    await page.getByTestId('tab-DividendosTab').click();
+    await visible(page, 'dividendos-add').click();
+    const dividend = visible(page, 'nuevo-dividendo-screen');
+    await visible(dividend, 'dividendo-submit').waitFor({ state: 'visible', timeout: 30000 });
+    await pickEmpresa(page, dividend, 'BNC');
+    await visible(dividend, 'dividendo-kind-stock').click();
+    await visible(dividend, 'dividendo-cantidad').fill('100');
+    await visible(dividend, 'dividendo-precio').fill('1,50');
+    await typeDate(dividend, stockDay.typed);
+    await visible(dividend, 'dividendo-submit').click();
+    await alertShows(page, '¡Dividendo Registrado!');
+    await pressAlert(page, 'Aceptar');
+
+    // Day 5: all 1.100 sold at 1,40 Bs at 640; day 6: 500 bought back at 1,30 Bs at 650.
+    const sold = dayBefore(3);
+    const venta = calcularEstructuraVenta(1100, 1.4, 640, 0);
+    await post(request, '/api/ventas', {
+      empresaId: bnc.id,
+      fecha: sold.iso,
+      cantidad: 1100,
+      precio_venta: 1.4,
+      comision: venta.comision_bs,
+      derecho_registro: venta.derecho_registro_bs,
+      islr: venta.islr_bs,
+      iva: venta.iva_bs,
+      total_neto_bs: venta.total_neto_bs,
+      tasa_bcv: 640,
+      ganancia_neta_usd: 0,
+    });
+    const backAgain = dayBefore(2);
+    const rebuy = calcularEstructuraCostos(500, 1.3, 650);
+    await post(request, '/api/compras', {
+      empresaId: bnc.id,
+      fecha: backAgain.iso,
+      cantidad: 500,
+      precio_base: 1.3,
+      subtotal: rebuy.subtotal,
+      comision: rebuy.comision,
+      derecho_registro: rebuy.derecho_registro,
+      islr: rebuy.islr,
+      iva: rebuy.iva,
+      precio_final_bs: rebuy.precio_final_bs,
+      tasa_bcv: 650,
+      gran_total_bs: rebuy.gran_total_bs,
+    });
+
+    // The books, from the records as stored.
+    const compras = await getJson<Compra[]>(request, `${origin}/api/compras`);
+    const usdOf = (c: Compra) =>
+      Number(c.gran_total_usd) > 0
+        ? Number(c.gran_total_usd)
+        : Number(c.gran_total_bs) / Number(c.tasa_bcv);
+    const first = compras.find((c) => String(c.fecha).startsWith(bought.iso.slice(0, 10)))!;
+    const second = compras.find((c) => String(c.fecha).startsWith(backAgain.iso.slice(0, 10)))!;
+    const purchasesUsd = usdOf(first) + usdOf(second);
+    const purchasesBs = Number(first.gran_total_bs) + Number(second.gran_total_bs);
+    const cashUsd = 0.32;
+    const salesUsd = venta.total_neto_bs / 640;
+    const valueBs = 500 * price;
+    const consolidatedUsd = valueBs / rate + salesUsd + cashUsd - purchasesUsd;
+    const consolidatedBs = valueBs + venta.total_neto_bs + 200 - purchasesBs;
+    // Everything was sold before the buy-back: the shares held cost the buy-back alone, and
+    // the sale cost the first purchase, whatever was bought after it.
+    const realizedUsd = salesUsd - usdOf(first);
+
+    await openApp(page, origin);
+    await visible(page, 'dashboard-screen').waitFor({ state: 'visible' });
+    await holds(visible(page, 'kpi-1'), formatUSD(usdOf(second)));
+    await holds(visible(page, 'kpi-1'), formatVES(Number(second.gran_total_bs)));
+    await holds(visible(page, 'kpi-2'), signed(consolidatedUsd, formatUSD(consolidatedUsd)));
+    await holds(visible(page, 'kpi-2'), signed(consolidatedBs, formatVES(consolidatedBs)));
+    // Only the cash counts as dividends, at its own day's rate.
+    await holds(visible(page, 'kpi-4'), formatUSD(cashUsd));
+    const sales = visible(page, 'dashboard-source-sales');
+    await holds(sales, signed(realizedUsd, formatUSD(realizedUsd)));
+
+    // The sale's card says what the dashboard says of it.
+    await page.getByTestId('tab-VentasTab').click();
+    const card = visible(page, 'ventas-screen');
+    await holds(card, formatUSD(usdOf(first)));
+  });
+});
