@@ -2,6 +2,7 @@
 // export and read back by the app's import.
 import { investorDayOf, localDayText } from './calendar';
 import { dec } from './decimal';
+import { KIND_ORDER, type OperationKind } from './ledger';
 import {
   empresaIdOf,
   tickerOf,
@@ -28,7 +29,8 @@ export const CSV_COLUMNS = [
 ] as const;
 
 export type CsvColumn = (typeof CSV_COLUMNS)[number];
-export type TipoCsv = 'compra' | 'venta' | 'dividendo';
+/** The kinds of operation, as the file names them. */
+export type TipoCsv = OperationKind;
 export type CsvSeparator = ';' | ',';
 export type CsvDecimal = ',' | '.';
 export type CsvFormat = { separator: CsvSeparator; decimal: CsvDecimal };
@@ -46,8 +48,6 @@ export type CsvOperation = {
   fecha: string;
   simbolo: string;
 } & Partial<Record<Exclude<CsvColumn, 'tipo' | 'fecha' | 'simbolo'>, number>>;
-
-const KIND_ORDER: Record<TipoCsv, number> = { compra: 0, dividendo: 1, venta: 2 };
 
 /** The calendar day of a stored operation (stored at 12:00 UTC of that day). */
 export function dayOf(fecha: unknown): string {
