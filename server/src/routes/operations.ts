@@ -4,12 +4,12 @@ import { formatDateToDDMMYYYY } from '@/domain/format';
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
 import { withIdempotency } from '../idempotency';
+import { addNotification } from '../notifications';
 import { checkedOperation, columnsOf, todayOf } from '../operations/body';
 import { KINDS, OPERATION_MESSAGES } from '../operations/kinds';
 import { listRows } from '../operations/ledger';
 import { portfolioView, wantsPortfolioView } from '../operations/portfolioView';
 import { deleteOperation, insertOperation, updateOperation } from '../store/operations';
-import { addNotification } from './notifications';
 
 function parseId(raw: string): number | null {
   return /^\d{1,15}$/.test(raw) ? Number(raw) : null;

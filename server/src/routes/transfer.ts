@@ -16,6 +16,7 @@ import { isFutureFecha } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
+import { addNotification } from '../notifications';
 import { columnsOf, todayOf } from '../operations/body';
 import {
   KINDS_BY_TABLE,
@@ -26,7 +27,6 @@ import {
 import { loadLedger } from '../operations/ledger';
 import { findEmpresa } from '../store/market';
 import { insertOperations, listOperations } from '../store/operations';
-import { addNotification } from './notifications';
 
 /** The most operations one import writes. */
 export const IMPORT_MAX_ROWS = 5000;
