@@ -25,6 +25,21 @@ const DEVICE_PACKAGES = [
   '@react-navigation/*',
 ];
 
+// What the server and the benchmarks may take from the app.
+const SERVER_ZONES = [
+  {
+    target: ['./server', './bench'],
+    from: APP,
+    except: ['./domain'],
+    message: 'the server and the benchmarks import only the pure domain of the app (@/domain).',
+  },
+  {
+    target: ['./server', './bench'],
+    from: layer('domain/services'),
+    message: "the services are the app's: the server imports only the pure domain.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -158,18 +173,20 @@ module.exports = defineConfig([
           ],
         },
       ],
+      'import/no-restricted-paths': restrictedPaths(SERVER_ZONES),
+    },
+  },
+  // Routes are wired in by the app alone: what several of them need is a service module.
+  {
+    files: ['server/src/**', 'bench/**'],
+    ignores: ['server/src/app.ts', ...tests],
+    rules: {
       'import/no-restricted-paths': restrictedPaths([
+        ...SERVER_ZONES,
         {
-          target: ['./server', './bench'],
-          from: APP,
-          except: ['./domain'],
-          message:
-            'the server and the benchmarks import only the pure domain of the app (@/domain).',
-        },
-        {
-          target: ['./server', './bench'],
-          from: layer('domain/services'),
-          message: "the services are the app's: the server imports only the pure domain.",
+          target: ['./server/src', './bench'],
+          from: './server/src/routes',
+          message: 'only server/src/app.ts imports a route: share code through a service module.',
         },
       ]),
     },

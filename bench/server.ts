@@ -5,7 +5,8 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 
 import { sql } from 'kysely';
 
-import { KINDS, listRows } from '../server/src/routes/operations';
+import { KINDS, KINDS_BY_TABLE } from '../server/src/operations/kinds';
+import { listRows } from '../server/src/operations/ledger';
 import { empresaIds } from '../server/src/store/market';
 import { computePortfolio } from '@/domain/portfolio';
 import type {
@@ -113,7 +114,7 @@ export async function bench(): Promise<Row[]> {
     const headers = { cookie: investor.cookie, accept: 'application/json' };
 
     // Where the time of one purchases list goes, inside the process.
-    const compras = KINDS.find((k) => k.table === 'compras')!;
+    const compras = KINDS_BY_TABLE.compras;
     const list = await listRows(db, compras, investor.userId);
     rows.push({
       name: 'GET /api/compras: query and rows',

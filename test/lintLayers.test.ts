@@ -44,6 +44,9 @@ describe('the lint layers', () => {
     ['server/src/zz.ts', "import { getAuthToken as a } from '../../src/core/storage';"],
     ['server/src/zz.ts', "import { marketService as a } from '@/domain/services';"],
     ['bench/zz.ts', "import { Screen as a } from '../src/components/Screen';"],
+    ['server/src/routes/zz.ts', "import { operationRoutes as a } from './operations';"],
+    ['server/src/routes/zz.ts', "import type { ImportResult as a } from './transfer';"],
+    ['server/src/ai/zz.ts', "import { historyRoutes as a } from '../routes/history';"],
   ])('refuses in %s: %s', async (file, imports) => {
     expect(await restrictedImports(file, uses(imports))).not.toEqual([]);
   });
@@ -58,6 +61,8 @@ describe('the lint layers', () => {
     ['src/screens/zz.ts', "import { useFocusLoader as a } from '@/hooks/useFocusLoader';"],
     ['server/src/zz.ts', "import { computePortfolio as a } from '@/domain/portfolio';"],
     ['bench/zz.ts', "import { calcularEstructuraCostos as a } from '@/domain/fees';"],
+    ['server/src/routes/zz.ts', "import { loadLedger as a } from '../operations/ledger';"],
+    ['server/src/app.ts', "import { operationRoutes as a } from './routes/operations';"],
   ])('allows in %s: %s', async (file, imports) => {
     expect(await restrictedImports(file, uses(imports))).toEqual([]);
   });

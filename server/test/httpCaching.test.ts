@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 
 import { CONDITIONAL_ROUTES, IMMUTABLE, matchesIfNoneMatch } from '../src/httpCaching';
 import { precompressWebBuild } from '../src/precompress';
-import { PORTFOLIO_VIEW_KEYS } from '../src/routes/portfolioView';
+import { PORTFOLIO_VIEW_KEYS } from '../src/operations/portfolioView';
 import {
   compraBody,
   dividendoBody,

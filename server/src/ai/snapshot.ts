@@ -11,8 +11,8 @@ import {
   type Venta,
 } from '@/domain/records';
 import { currentPrices, latestRate, listEmpresas } from '../market';
+import { loadLedger } from '../operations/ledger';
 import type { Db } from '../store';
-import { KINDS, listRows } from '../routes/operations';
 
 /** What one company paid: its cash (each payment in dollars at its own rate) and the shares it
  * gave, which are in the holding's value, never in the cash. */
@@ -35,11 +35,6 @@ export type PortfolioSnapshot = {
   dividendsByCompany: DividendByCompany[];
 };
 
-async function operations<T>(db: Db, table: string, userId: number): Promise<T[]> {
-  const kind = KINDS.find((k) => k.table === table);
-  return kind ? ((await listRows(db, kind, userId)) as T[]) : [];
-}
-
 /**
  * The investor's operations and the market in the shapes the app reads from the API, and the
  * portfolio computed from them exactly as the portfolio screens compute it.
@@ -49,9 +44,10 @@ export async function loadSnapshot(
   userId: number,
   now = new Date(),
 ): Promise<PortfolioSnapshot> {
-  const compras = await operations<Compra>(db, 'compras', userId);
-  const ventas = await operations<Venta>(db, 'ventas', userId);
-  const dividendos = await operations<Dividendo>(db, 'dividendos', userId);
+  const ledger = await loadLedger(db, userId);
+  const compras = ledger.compras as Compra[];
+  const ventas = ledger.ventas as Venta[];
+  const dividendos = ledger.dividendos as Dividendo[];
   const empresas: Empresa[] = (await listEmpresas(db)).map(
     ({ id, symbol, name, sector, precio_cierre, precio_apertura }) => ({
       id,

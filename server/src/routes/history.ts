@@ -15,9 +15,9 @@ import type { Compra, Dividendo, Venta } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
 import { isIsoDay, latestRate, listEmpresas } from '../market';
+import { loadLedger } from '../operations/ledger';
 import { RateLimiter } from '../rateLimit';
 import { closesSince, ratesSince } from '../store/priceHistory';
-import { KINDS, listRows } from './operations';
 
 export const HISTORY_MESSAGES = {
   symbolsMissing: 'Indica al menos un símbolo (symbols=A,B).',
@@ -112,9 +112,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     const user = ctx.userOf(req);
     const today = localDayText(ctx.now());
-    const [compras, ventas, dividendos] = await Promise.all(
-      KINDS.map((kind) => listRows(db, kind, user.id)),
-    );
+    const { compras, ventas, dividendos } = await loadLedger(db, user.id);
     const symbols = new Set<string>();
     let first = today;
     for (const op of [...compras, ...ventas, ...dividendos]) {

@@ -3,38 +3,12 @@ import { z } from 'zod';
 
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
-import type { Db } from '../store';
-import {
-  insertNotification,
-  listNotifications,
-  markAllRead,
-  markRead,
-  unreadCount,
-} from '../store/notifications';
-
-export type NotificationKind = 'exito' | 'alerta' | 'info' | 'warning';
+import { listNotifications, markAllRead, markRead, unreadCount } from '../store/notifications';
 
 export const NOTIFICATION_MESSAGES = {
   notFound: 'Notificación no encontrada.',
   badPatch: 'Indica "notificationId" o "markAll": true.',
 } as const;
-
-export function addNotification(
-  db: Db,
-  userId: number,
-  titulo: string,
-  mensaje: string,
-  tipo: NotificationKind,
-  now = new Date(),
-): Promise<void> {
-  return insertNotification(db, {
-    user_id: userId,
-    titulo,
-    mensaje,
-    tipo,
-    created_at: now.toISOString(),
-  });
-}
 
 const patchSchema = z.union([
   z.object({ markAll: z.literal(true) }),

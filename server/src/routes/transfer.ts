@@ -16,18 +16,17 @@ import { isFutureFecha } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
-import { findEmpresa } from '../store/market';
-import { insertOperations, listOperations } from '../store/operations';
-import { addNotification } from './notifications';
+import { addNotification } from '../notifications';
+import { columnsOf, todayOf } from '../operations/body';
 import {
-  KINDS,
+  KINDS_BY_TABLE,
   OPERATION_MESSAGES,
   type Kind,
   type OperationBody,
-  columnsOf,
-  listRows,
-  todayOf,
-} from './operations';
+} from '../operations/kinds';
+import { loadLedger } from '../operations/ledger';
+import { findEmpresa } from '../store/market';
+import { insertOperations, listOperations } from '../store/operations';
 
 /** The most operations one import writes. */
 export const IMPORT_MAX_ROWS = 5000;
@@ -41,9 +40,9 @@ export const IMPORT_MESSAGES = {
 } as const;
 
 const KIND_OF: Record<TipoCsv, Kind> = {
-  compra: KINDS[0],
-  venta: KINDS[1],
-  dividendo: KINDS[2],
+  compra: KINDS_BY_TABLE.compras,
+  venta: KINDS_BY_TABLE.ventas,
+  dividendo: KINDS_BY_TABLE.dividendos,
 };
 
 const importBody = z.object({
@@ -69,10 +68,8 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const user = ctx.userOf(req);
     const query = req.query as { separador?: unknown };
     const format = query.separador === ',' ? CSV_FORMAT_POINT : CSV_FORMAT_ES;
-    const [compras, ventas, dividendos] = await Promise.all(
-      KINDS.map((kind) => listRows(store.db, kind, user.id)),
-    );
-    const csv = buildOperationsCsv(csvOperationsOf({ compras, ventas, dividendos }), format);
+    const ledger = await loadLedger(store.db, user.id);
+    const csv = buildOperationsCsv(csvOperationsOf(ledger), format);
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${exportFileName(ctx.now())}"`)

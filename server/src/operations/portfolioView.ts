@@ -1,7 +1,7 @@
 // "?vista=cartera" on a list: each record with only what valuing the portfolio reads (the
 // company, the shares, the amounts and rates, the dates of the return), for the screens that
 // compute the summary and show no record. The full records stay the list's plain answer.
-import type { Kind } from './operations';
+import type { Kind } from './kinds';
 
 export const PORTFOLIO_VIEW = 'cartera';
 
