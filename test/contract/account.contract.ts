@@ -1,6 +1,6 @@
 import { saveAuthToken } from '@/core/storage';
 import { setApiBaseUrl } from '@/core/config';
-import { apiClient, notificationsService, updateService } from '@/domain/services';
+import { apiClient, notificationsService, updateService } from '@/services';
 
 import { runCli } from '../../server/src/cli';
 import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';

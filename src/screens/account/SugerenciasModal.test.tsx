@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { type AlertButton } from 'react-native';
 
-import { apiClient } from '@/domain/services';
+import { apiClient } from '@/services';
 import { ThemeProvider } from '@/theme';
 
 import { captureAlerts } from '@test/support/alerts';
 
 import { SugerenciasModal, type SugerenciasModalProps } from './SugerenciasModal';
 
-jest.mock('@/domain/services', () => ({ apiClient: { post: jest.fn() } }));
+jest.mock('@/services', () => ({ apiClient: { post: jest.fn() } }));
 
 const post = apiClient.post as jest.Mock;
 let alertSpy: jest.SpyInstance;

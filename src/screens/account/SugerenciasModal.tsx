@@ -15,7 +15,7 @@ import { Choice } from '@/components/Choice';
 import { GlassCard } from '@/components/GlassCard';
 import { CloseButton, ModalSheet } from '@/components/ModalSheet';
 import { formatNumber } from '@/domain/format';
-import { apiClient } from '@/domain/services';
+import { apiClient } from '@/services';
 import { clampText } from '@/domain/text';
 import {
   borderRadius,

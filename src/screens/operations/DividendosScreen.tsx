@@ -6,7 +6,7 @@ import { dec } from '@/domain/decimal';
 import { formatUSD, formatVES } from '@/domain/format';
 import { dividendIncomeBs, toNumber, type Dividendo } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 import { useThemeContext } from '@/theme';
 
 import {

@@ -21,7 +21,7 @@ import {
   formatVES,
 } from '@/domain/format';
 import { toNumber, type Compra, type Dividendo, type Position, type Venta } from '@/domain/records';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';
 

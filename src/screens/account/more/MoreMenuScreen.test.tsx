@@ -6,21 +6,21 @@ import { type AlertButton } from 'react-native';
 import { useAuth } from '@/core/AuthContext';
 import type { BiometricAvailability } from '@/core/biometricsService';
 import { CUSTOM_SERVER_URL_KEY } from '@/core/config';
-import type { UpdateCheckResult } from '@/domain/services/updateService';
+import type { UpdateCheckResult } from '@/services/updateService';
 import {
   apiClient,
   authService,
   biometricsService,
   marketService,
   updateService,
-} from '@/domain/services';
+} from '@/services';
 import { ThemeProvider } from '@/theme';
 
 import { captureAlerts } from '@test/support/alerts';
 
 import { MoreMenuScreen, type MoreMenuScreenProps } from './MoreMenuScreen';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   CURRENT_APP_VERSION: '1.0.3',
   CURRENT_VERSION_CODE: 5,
   apiClient: { post: jest.fn() },
