@@ -62,6 +62,7 @@ export const API_ENDPOINTS = {
     AI_CHAT: '/api/ai/chat',
     AI_CONFIG: '/api/user/ai-config',
     CUENTA: '/api/user/cuenta',
+    FEEDBACK: '/api/feedback',
   },
 } as const;
 
