@@ -33,11 +33,6 @@ const SERVER_ZONES = [
     except: ['./domain'],
     message: 'the server and the benchmarks import only the pure domain of the app (@/domain).',
   },
-  {
-    target: ['./server', './bench'],
-    from: layer('domain/services'),
-    message: "the services are the app's: the server imports only the pure domain.",
-  },
 ];
 
 module.exports = defineConfig([
@@ -75,11 +70,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 
-  // Pure domain: every file of src/domain but its services. The server reuses these modules,
-  // so they import no React, React Native or device code, and nothing of the app's other layers.
+  // Pure domain: every file of src/domain. The server reuses these modules, so they import no
+  // React, React Native or device code, and nothing of the app's other layers.
   {
     files: ['src/domain/**'],
-    ignores: ['src/domain/services/**', ...tests],
+    ignores: tests,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -95,23 +90,25 @@ module.exports = defineConfig([
       'import/no-restricted-paths': restrictedPaths([
         {
           target: layer('domain'),
-          from: [layer('core'), layer('theme'), layer('domain/services'), ...VIEWS],
-          message: 'the pure domain imports only the pure domain (services: src/domain/services).',
+          from: [layer('core'), layer('theme'), layer('services'), ...VIEWS],
+          message: 'the pure domain imports only the pure domain (services: src/services).',
         },
       ]),
     },
   },
-  // Services: the server's exchanges behind the one services module; never views.
+  // Services: the server's exchanges behind the one services module, on the domain and core;
+  // never theme or views.
   {
-    files: ['src/domain/services/**'],
+    files: ['src/services/**'],
     ignores: tests,
     rules: {
       'import/no-restricted-paths': restrictedPaths([
-        { target: layer('domain/services'), from: [layer('theme'), ...VIEWS] },
+        { target: layer('services'), from: [layer('theme'), ...VIEWS] },
       ]),
     },
   },
-  // Core and theme sit beneath everything: they import neither the domain nor the views.
+  // Core and theme sit beneath everything: they import neither the domain, the services nor the
+  // views.
   {
     files: ['src/core/**', 'src/theme/**'],
     ignores: ['src/core/navigation/**', ...tests],
@@ -119,8 +116,8 @@ module.exports = defineConfig([
       'import/no-restricted-paths': restrictedPaths([
         {
           target: [layer('core'), layer('theme')],
-          from: [layer('domain'), ...VIEWS],
-          message: 'core and theme import neither the domain nor the views.',
+          from: [layer('domain'), layer('services'), ...VIEWS],
+          message: 'core and theme import neither the domain, the services nor the views.',
         },
       ]),
     },
@@ -131,7 +128,10 @@ module.exports = defineConfig([
     ignores: tests,
     rules: {
       'import/no-restricted-paths': restrictedPaths([
-        { target: layer('core/navigation'), from: [layer('domain'), layer('hooks')] },
+        {
+          target: layer('core/navigation'),
+          from: [layer('domain'), layer('services'), layer('hooks')],
+        },
       ]),
     },
   },

@@ -5,7 +5,7 @@ import { __setStoresForTesting, type KeyValueStore } from '@/core/storage';
 
 import App from './App';
 
-jest.mock('@/domain/services/updateService', () => ({
+jest.mock('@/services/updateService', () => ({
   CURRENT_APP_VERSION: '1.0.3',
   CURRENT_VERSION_CODE: 5,
   updateService: {

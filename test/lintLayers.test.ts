@@ -30,10 +30,16 @@ describe('the lint layers', () => {
   it.each([
     ['src/domain/zz.ts', "import { getAuthToken as a } from '@/core/storage';"],
     ['src/domain/zz.ts', "import a from 'react';"],
-    ['src/domain/zz.ts', "import { marketService as a } from './services';"],
+    ['src/domain/zz.ts', "import { marketService as a } from '@/services';"],
+    ['src/domain/zz.ts', "import { marketService as a } from '../services/marketService';"],
+    ['src/domain/portfolio.ts', "import { freshnessOf as a } from '@/services/freshness';"],
     ['src/domain/zz.ts', "import { Badge as a } from '@/components/Badge';"],
     ['src/domain/aiTables.ts', "import { apiClient as a } from '@/core/apiClient';"],
     ['src/core/zz.ts', "import { formatVES as a } from '@/domain/format';"],
+    ['src/core/zz.ts', "import { marketService as a } from '@/services';"],
+    ['src/core/navigation/zz.ts', "import { marketService as a } from '@/services';"],
+    ['src/services/zz.ts', "import { Badge as a } from '@/components/Badge';"],
+    ['src/services/zz.ts', "import { colors as a } from '@/theme';"],
     ['src/theme/zz.ts', "import { Screen as a } from '@/components/Screen';"],
     [
       'src/components/zz.ts',
@@ -42,7 +48,8 @@ describe('the lint layers', () => {
     ['src/hooks/zz.ts', "import { Screen as a } from '@/components/Screen';"],
     ['server/src/zz.ts', "import { getAuthToken as a } from '@/core/storage';"],
     ['server/src/zz.ts', "import { getAuthToken as a } from '../../src/core/storage';"],
-    ['server/src/zz.ts', "import { marketService as a } from '@/domain/services';"],
+    ['server/src/zz.ts', "import { marketService as a } from '@/services';"],
+    ['bench/zz.ts', "import { portfolioService as a } from '../src/services/portfolioService';"],
     ['bench/zz.ts', "import { Screen as a } from '../src/components/Screen';"],
     ['server/src/routes/zz.ts', "import { operationRoutes as a } from './operations';"],
     ['server/src/routes/zz.ts', "import type { ImportResult as a } from './transfer';"],
@@ -53,7 +60,10 @@ describe('the lint layers', () => {
 
   it.each([
     ['src/domain/zz.ts', "import { dec as a } from './decimal';"],
-    ['src/domain/services/zz.ts', "import { apiClient as a } from '@/core/apiClient';"],
+    ['src/services/zz.ts', "import { apiClient as a } from '@/core/apiClient';"],
+    ['src/services/zz.ts', "import { computePortfolio as a } from '@/domain/portfolio';"],
+    ['src/screens/zz.ts', "import { marketService as a } from '@/services';"],
+    ['src/components/zz.ts', "import { updateService as a } from '@/services';"],
     [
       'src/core/navigation/zz.ts',
       "import { MarketScreen as a } from '@/screens/portfolio/MarketScreen';",

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, Modal, type AppStateStatus } from 'react-native';
 
-import type { UpdateCheckResult, VersionInfo } from '@/domain/services/updateService';
-import { updateService } from '@/domain/services';
+import type { UpdateCheckResult, VersionInfo } from '@/services/updateService';
+import { updateService } from '@/services';
 import { ThemeProvider } from '@/theme';
 
 import { AppUpdateModal } from './AppUpdateModal';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   CURRENT_APP_VERSION: '1.0.3',
   CURRENT_VERSION_CODE: 5,
   updateService: { checkForUpdates: jest.fn(), openDownloadPage: jest.fn() },

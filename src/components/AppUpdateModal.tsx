@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { UpdateCheckResult } from '@/domain/services/updateService';
-import { CURRENT_APP_VERSION, updateService } from '@/domain/services';
+import type { UpdateCheckResult } from '@/services/updateService';
+import { CURRENT_APP_VERSION, updateService } from '@/services';
 import { borderRadius, colors, fontFamily, fontWeight, spacing, useThemeContext } from '@/theme';
 
 import { UpdateNoticeSheet } from './UpdateNoticeSheet';

@@ -28,9 +28,6 @@ export const API_ENDPOINTS = {
     SESSION: '/api/auth/session',
     SIGNOUT: '/api/auth/signout',
     REGISTER: '/api/register',
-    FORGOT_PASSWORD: '/api/auth/forgot-password',
-    RESET_PASSWORD: '/api/auth/reset-password',
-    VERIFY_EMAIL: '/api/auth/verify-email',
   },
   MARKET: {
     BCV: '/api/bcv',
@@ -39,12 +36,10 @@ export const API_ENDPOINTS = {
     MACRO_INDICATORS: '/api/market/macro-indicators',
     SYNC: '/api/market/sync',
     HISTORY: '/api/market/history',
-    BCV_HISTORY: '/api/bcv/history',
   },
   OPERATIONS: {
     COMPRAS: '/api/compras',
     COMPRA_ID: (id: string | number) => `/api/compras/${id}`,
-    PARSE_PDF: '/api/compras/parse-pdf',
     VENTAS: '/api/ventas',
     VENTA_ID: (id: string | number) => `/api/ventas/${id}`,
     DIVIDENDOS: '/api/dividendos',
@@ -62,6 +57,7 @@ export const API_ENDPOINTS = {
     AI_CHAT: '/api/ai/chat',
     AI_CONFIG: '/api/user/ai-config',
     CUENTA: '/api/user/cuenta',
+    FEEDBACK: '/api/feedback',
   },
 } as const;
 

@@ -1,6 +1,6 @@
 import { saveAuthToken } from '@/core/storage';
 import { setApiBaseUrl } from '@/core/config';
-import { apiClient, notificationsService, updateService } from '@/domain/services';
+import { apiClient, feedbackService, notificationsService, updateService } from '@/services';
 
 import { runCli } from '../../server/src/cli';
 import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';
@@ -106,7 +106,7 @@ describe('suggestions', () => {
       userName: 'Usuario Móvil',
       userEmail: 'No especificado',
     };
-    const result = await apiClient.post('/api/feedback', body);
+    const result = await feedbackService.sendSugerencia(body, { idempotencyKey: 'sugerencia-1' });
     expect(result.error).toBeNull();
     const row = await first(
       server,
@@ -120,6 +120,18 @@ describe('suggestions', () => {
       user_name: 'Usuario Móvil',
       user_email: 'No especificado',
     });
+  });
+
+  it("a refusal comes back as the server's text", async () => {
+    const result = await feedbackService.sendSugerencia({
+      tipo: 'x',
+      asunto: '',
+      mensaje: 'y',
+      plataforma: 'APK',
+      userName: 'Usuario Móvil',
+      userEmail: 'No especificado',
+    });
+    expect(result.error).toEqual(expect.any(String));
   });
 
   it('an empty subject comes back as an error text', async () => {

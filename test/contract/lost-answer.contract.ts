@@ -8,7 +8,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setApiBaseUrl } from '@/core/config';
 import { saveAuthToken } from '@/core/storage';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';

@@ -7,7 +7,7 @@ import { setApiBaseUrl } from '@/core/config';
 import { clearAllCache, readCacheEnvelope, saveAuthToken } from '@/core/storage';
 import { computePortfolio } from '@/domain/portfolio';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { marketService, portfolioService } from '@/services';
 
 import { seedLedger } from '../../bench/seed';
 import { createSession } from '../../server/src/auth';

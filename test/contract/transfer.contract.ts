@@ -5,12 +5,7 @@ import { CSV_BOM } from '@/domain/csv';
 import { buildImportPreview, parseOperationsCsv } from '@/domain/csvImport';
 import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
 import { dividendTotals, type Empresa } from '@/domain/records';
-import {
-  accountService,
-  marketService,
-  portfolioService,
-  transferService,
-} from '@/domain/services';
+import { accountService, marketService, portfolioService, transferService } from '@/services';
 
 import { accountTraces, first, sql } from '@test/support/database';
 import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';

@@ -6,32 +6,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, fontFamily, useThemeContext } from '@/theme';
 
+import { isStackTab, mainTabEntries, SCREENS_BY_NAME, type CapsuleEntry } from './screens';
 import type { MainTabParams } from './types';
 
-type Capsule = { route: keyof MainTabParams; icon: string; label: string; root: string };
+/** A button of the bar: its tab, and the list it lands on when the tab holds a stack. */
+type Capsule = CapsuleEntry & { route: keyof MainTabParams; root?: string };
 
-export const CAPSULES: readonly Capsule[] = [
-  { route: 'DashboardTab', icon: '📊', label: 'Inicio', root: 'Dashboard' },
-  { route: 'PortfolioTab', icon: '💼', label: 'Cartera', root: 'Portfolio' },
-  { route: 'MarketTab', icon: '📈', label: 'Mercado', root: 'Market' },
-  { route: 'ComprasTab', icon: '🛒', label: 'Compras', root: 'Compras' },
-  { route: 'VentasTab', icon: '💰', label: 'Ventas', root: 'Ventas' },
-  { route: 'DividendosTab', icon: '💵', label: 'Divid.', root: 'Dividendos' },
-];
-
-/** Tabs that hold one screen, no stack. */
-const SINGLE_SCREEN_TABS: ReadonlySet<string> = new Set(['DashboardTab', 'MarketTab']);
+export const CAPSULES: readonly Capsule[] = mainTabEntries().flatMap(([route, tab]) =>
+  tab.capsule ? [{ route, ...tab.capsule, root: isStackTab(tab) ? tab.initial : undefined }] : [],
+);
 
 /** Screens that take the whole height: the capsule is not drawn over them. */
-export const FULL_HEIGHT_SCREENS: ReadonlySet<string> = new Set([
-  'AIAssistant',
-  'PositionDetail',
-  'NuevaCompra',
-  'NuevaVenta',
-  'NuevoDividendo',
-  'Notifications',
-  'ImportOperations',
-]);
+export const FULL_HEIGHT_SCREENS: ReadonlySet<string> = new Set(
+  [...SCREENS_BY_NAME].filter(([, entry]) => entry.fullHeight).map(([name]) => name),
+);
 
 type TabRoute = BottomTabBarProps['state']['routes'][number];
 
@@ -70,8 +58,8 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
     // to the root already in the stack instead of pushing a second copy over the form. A tab
     // of a single screen gets nothing to pass on (its address stays clean).
     const navigate = navigation.navigate as (name: string, params?: object) => void;
-    if (SINGLE_SCREEN_TABS.has(capsule.route)) navigate(capsule.route);
-    else navigate(capsule.route, { screen: capsule.root, pop: true });
+    if (capsule.root) navigate(capsule.route, { screen: capsule.root, pop: true });
+    else navigate(capsule.route);
   };
 
   return (

@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath, type NavigationState } from '@react-navigation/native';
 
-import { documentTitleOf, LINKING_SCREENS } from './linking';
+import { documentTitleOf, LINKING_SCREENS, screenTitle } from './linking';
 
 const config = { screens: LINKING_SCREENS };
 
@@ -51,6 +51,55 @@ describe('web addresses', () => {
     expect(tab?.state?.routes).toHaveLength(2);
   });
 
+  it('gives every screen of the app its address', () => {
+    expect(LINKING_SCREENS).toEqual({
+      Auth: { screens: { Login: 'ingresar', Register: 'registro' } },
+      Main: {
+        screens: {
+          DashboardTab: '',
+          PortfolioTab: {
+            initialRouteName: 'Portfolio',
+            screens: { Portfolio: 'cartera', PositionDetail: 'cartera/:symbol' },
+          },
+          MarketTab: 'mercado',
+          ComprasTab: {
+            initialRouteName: 'Compras',
+            screens: { Compras: 'compras', NuevaCompra: 'compras/nueva' },
+          },
+          VentasTab: {
+            initialRouteName: 'Ventas',
+            screens: { Ventas: 'ventas', NuevaVenta: 'ventas/nueva' },
+          },
+          DividendosTab: {
+            initialRouteName: 'Dividendos',
+            screens: { Dividendos: 'dividendos', NuevoDividendo: 'dividendos/nuevo' },
+          },
+          OperationsTab: {
+            initialRouteName: 'OperationsHub',
+            screens: {
+              OperationsHub: 'operaciones',
+              Compras: 'operaciones/compras',
+              NuevaCompra: 'operaciones/compras/nueva',
+              Ventas: 'operaciones/ventas',
+              NuevaVenta: 'operaciones/ventas/nueva',
+              Dividendos: 'operaciones/dividendos',
+              NuevoDividendo: 'operaciones/dividendos/nuevo',
+            },
+          },
+          MoreTab: {
+            initialRouteName: 'MoreMenu',
+            screens: {
+              MoreMenu: 'mas',
+              AIAssistant: 'analista',
+              Notifications: 'notificaciones',
+              ImportOperations: 'importar',
+            },
+          },
+        },
+      },
+    });
+  });
+
   it('carries the symbol of a position and the parameters of a form', () => {
     expect(focusedChain('/cartera/MVZ.A')).toEqual({
       names: ['Main', 'PortfolioTab', 'PositionDetail'],
@@ -70,7 +119,32 @@ describe('document titles', () => {
     [{ key: 'd', name: 'PositionDetail', params: { symbol: 'BNC' } }, 'Zafrelo · BNC'],
     [{ key: 'e', name: 'Login' }, 'Zafrelo · Iniciar Sesión'],
     [{ key: 'f', name: 'Desconocida' }, 'Zafrelo'],
+    [{ key: 'g', name: 'PositionDetail' }, 'Zafrelo · Cartera'],
+    [{ key: 'h', name: 'ComprasTab' }, 'Zafrelo'],
   ])('%j is titled %p', (route, title) => {
     expect(documentTitleOf(route)).toBe(title);
+  });
+});
+
+describe('the title of every screen', () => {
+  it.each([
+    ['Login', 'Iniciar Sesión'],
+    ['Register', 'Crear Cuenta'],
+    ['DashboardTab', 'Inicio'],
+    ['Portfolio', 'Cartera'],
+    ['MarketTab', 'Mercado'],
+    ['Compras', 'Mis Compras'],
+    ['NuevaCompra', 'Registrar Compra'],
+    ['Ventas', 'Mis Ventas'],
+    ['NuevaVenta', 'Registrar Venta'],
+    ['Dividendos', 'Dividendos'],
+    ['NuevoDividendo', 'Registrar Dividendo'],
+    ['OperationsHub', 'Operaciones'],
+    ['MoreMenu', 'Más Opciones'],
+    ['AIAssistant', 'Analista IA'],
+    ['Notifications', 'Notificaciones'],
+    ['ImportOperations', 'Importar Operaciones'],
+  ])('%s is "%s"', (name, title) => {
+    expect(screenTitle({ name, params: undefined })).toBe(title);
   });
 });

@@ -2,53 +2,30 @@
 // buttons move between screens and a reload stays on the screen shown.
 import type { LinkingOptions, Route } from '@react-navigation/native';
 
+import {
+  AUTH_SCREENS,
+  isStackTab,
+  mainTabEntries,
+  SCREENS_BY_NAME,
+  type ScreenEntry,
+} from './screens';
 import type { RootStackParams } from './types';
 
-export const LINKING_SCREENS: NonNullable<LinkingOptions<RootStackParams>['config']>['screens'] = {
-  Auth: { screens: { Login: 'ingresar', Register: 'registro' } },
+type LinkingScreens = NonNullable<LinkingOptions<RootStackParams>['config']>['screens'];
+
+const paths = (screens: Readonly<Record<string, ScreenEntry>>) =>
+  Object.fromEntries(Object.entries(screens).map(([name, entry]) => [name, entry.path]));
+
+// A screen opened at its address gets its stack's list beneath it, as a way back.
+export const LINKING_SCREENS: LinkingScreens = {
+  Auth: { screens: paths(AUTH_SCREENS) },
   Main: {
-    screens: {
-      DashboardTab: '',
-      // A screen opened at its address gets its stack's list beneath it, as a way back.
-      PortfolioTab: {
-        initialRouteName: 'Portfolio',
-        screens: { Portfolio: 'cartera', PositionDetail: 'cartera/:symbol' },
-      },
-      MarketTab: 'mercado',
-      ComprasTab: {
-        initialRouteName: 'Compras',
-        screens: { Compras: 'compras', NuevaCompra: 'compras/nueva' },
-      },
-      VentasTab: {
-        initialRouteName: 'Ventas',
-        screens: { Ventas: 'ventas', NuevaVenta: 'ventas/nueva' },
-      },
-      DividendosTab: {
-        initialRouteName: 'Dividendos',
-        screens: { Dividendos: 'dividendos', NuevoDividendo: 'dividendos/nuevo' },
-      },
-      OperationsTab: {
-        initialRouteName: 'OperationsHub',
-        screens: {
-          OperationsHub: 'operaciones',
-          Compras: 'operaciones/compras',
-          NuevaCompra: 'operaciones/compras/nueva',
-          Ventas: 'operaciones/ventas',
-          NuevaVenta: 'operaciones/ventas/nueva',
-          Dividendos: 'operaciones/dividendos',
-          NuevoDividendo: 'operaciones/dividendos/nuevo',
-        },
-      },
-      MoreTab: {
-        initialRouteName: 'MoreMenu',
-        screens: {
-          MoreMenu: 'mas',
-          AIAssistant: 'analista',
-          Notifications: 'notificaciones',
-          ImportOperations: 'importar',
-        },
-      },
-    },
+    screens: Object.fromEntries(
+      mainTabEntries().map(([name, tab]) => [
+        name,
+        isStackTab(tab) ? { initialRouteName: tab.initial, screens: paths(tab.screens) } : tab.path,
+      ]),
+    ),
   },
 };
 
@@ -57,35 +34,16 @@ export const WEB_LINKING: LinkingOptions<RootStackParams> = {
   config: { screens: LINKING_SCREENS },
 };
 
-/** The Spanish name of each screen, for the browser's title. */
-const SCREEN_TITLES: Readonly<Record<string, string>> = {
-  Login: 'Iniciar Sesión',
-  Register: 'Crear Cuenta',
-  DashboardTab: 'Inicio',
-  Portfolio: 'Cartera',
-  MarketTab: 'Mercado',
-  Compras: 'Mis Compras',
-  NuevaCompra: 'Registrar Compra',
-  Ventas: 'Mis Ventas',
-  NuevaVenta: 'Registrar Venta',
-  Dividendos: 'Dividendos',
-  NuevoDividendo: 'Registrar Dividendo',
-  OperationsHub: 'Operaciones',
-  MoreMenu: 'Más Opciones',
-  AIAssistant: 'Analista IA',
-  Notifications: 'Notificaciones',
-  ImportOperations: 'Importar Operaciones',
-};
-
 export const APP_TITLE = 'Zafrelo';
 
 /** The Spanish name of a screen: a position is named by its symbol. */
 export function screenTitle(route: Pick<Route<string>, 'name' | 'params'>): string | undefined {
-  if (route.name === 'PositionDetail') {
-    const symbol = (route.params as { symbol?: string } | undefined)?.symbol;
-    return symbol || SCREEN_TITLES.Portfolio;
-  }
-  return SCREEN_TITLES[route.name];
+  const entry = SCREENS_BY_NAME.get(route.name);
+  if (!entry) return undefined;
+  const named = entry.titleParam
+    ? (route.params as Record<string, unknown> | undefined)?.[entry.titleParam]
+    : undefined;
+  return (typeof named === 'string' && named) || entry.title;
 }
 
 /** "Zafrelo · Inicio": the document title of the screen shown. */

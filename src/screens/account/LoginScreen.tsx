@@ -14,7 +14,7 @@ import { showAlert } from '@/core/alert';
 import { useAuth } from '@/core/AuthContext';
 import type { BiometricAvailability } from '@/core/biometricsService';
 import type { AuthStackParams } from '@/core/navigation/types';
-import { authService, biometricsService } from '@/domain/services';
+import { authService, biometricsService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { borderRadius, colors, fontFamily, spacing, themedStyles, typography } from '@/theme';
 

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import type { Notificacion } from '@/domain/services/notificationsService';
-import { notificationsService } from '@/domain/services';
+import type { Notificacion } from '@/services/notificationsService';
+import { notificationsService } from '@/services';
 import { ThemeProvider } from '@/theme';
 
 import { NotificationsScreen, type NotificationsScreenProps } from './NotificationsScreen';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   notificationsService: {
     getNotifications: jest.fn(),
     markAsRead: jest.fn(),

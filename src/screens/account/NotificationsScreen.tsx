@@ -17,8 +17,8 @@ import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatTimeAgo } from '@/domain/format';
-import type { Notificacion } from '@/domain/services/notificationsService';
-import { notificationsService } from '@/domain/services';
+import type { Notificacion } from '@/services/notificationsService';
+import { notificationsService } from '@/services';
 import {
   colors,
   fontFamily,

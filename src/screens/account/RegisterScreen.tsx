@@ -4,7 +4,7 @@ import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { showAlert } from '@/core/alert';
 import type { AuthStackParams } from '@/core/navigation/types';
-import { authService } from '@/domain/services';
+import { authService } from '@/services';
 import { spacing, themedStyles, typography } from '@/theme';
 
 import { AuthButton, AuthCard, AuthField, AuthLink, AuthScreen, ErrorBox } from './authForm';

@@ -2,14 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { type AlertButton } from 'react-native';
 
-import { apiClient } from '@/domain/services';
+import { apiClient } from '@/core/apiClient';
 import { ThemeProvider } from '@/theme';
 
 import { captureAlerts } from '@test/support/alerts';
 
 import { SugerenciasModal, type SugerenciasModalProps } from './SugerenciasModal';
 
-jest.mock('@/domain/services', () => ({ apiClient: { post: jest.fn() } }));
+// The form sends through the feedback service; what leaves is the API client's request.
+jest.mock('@/core/apiClient', () => ({ apiClient: { post: jest.fn() } }));
 
 const post = apiClient.post as jest.Mock;
 let alertSpy: jest.SpyInstance;

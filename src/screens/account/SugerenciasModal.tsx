@@ -10,12 +10,13 @@ import {
 } from 'react-native';
 
 import { showAlert } from '@/core/alert';
-import { idempotencyHeaders, useSubmissionKeys } from '@/core/idempotency';
+import { useSubmissionKeys } from '@/core/idempotency';
 import { Choice } from '@/components/Choice';
 import { GlassCard } from '@/components/GlassCard';
 import { CloseButton, ModalSheet } from '@/components/ModalSheet';
 import { formatNumber } from '@/domain/format';
-import { apiClient } from '@/domain/services';
+import { feedbackService } from '@/services';
+import type { Sugerencia } from '@/services/feedbackService';
 import { clampText } from '@/domain/text';
 import {
   borderRadius,
@@ -45,7 +46,6 @@ export const CATEGORIAS = [
 
 type CategoriaId = (typeof CATEGORIAS)[number]['id'];
 
-const FEEDBACK_PATH = '/api/feedback';
 const MIN_MESSAGE_LENGTH = 10;
 /** The server stores at most this many characters (UTF-16 code units) of a message. */
 export const MAX_MESSAGE_LENGTH = 5000;
@@ -86,7 +86,7 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
     }
     setSending(true);
     try {
-      const body = {
+      const sugerencia: Sugerencia = {
         tipo,
         asunto: subject,
         mensaje: message,
@@ -94,11 +94,9 @@ export function SugerenciasModal({ visible, onClose, userName, userEmail }: Suge
         userName: userName || 'Usuario Móvil',
         userEmail: userEmail || 'No especificado',
       };
-      const result = await apiClient.post(
-        FEEDBACK_PATH,
-        body,
-        idempotencyHeaders(keys.keyFor(body)),
-      );
+      const result = await feedbackService.sendSugerencia(sugerencia, {
+        idempotencyKey: keys.keyFor(sugerencia),
+      });
       if (result.error) {
         showAlert('Error', result.error);
       } else {

@@ -5,7 +5,7 @@ import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatUSD, formatVES } from '@/domain/format';
 import { toNumber, type Compra } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 
 import {
   Figure,

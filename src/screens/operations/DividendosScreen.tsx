@@ -7,7 +7,7 @@ import { formatNumber, formatUSD, formatVES } from '@/domain/format';
 import { dividendCash } from '@/domain/ledger';
 import { dividendShares, isCashDividend, toNumber, type Dividendo } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 import { useThemeContext } from '@/theme';
 
 import {

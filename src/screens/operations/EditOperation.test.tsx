@@ -2,12 +2,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { calcularEstructuraCostos } from '@/domain/fees';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { marketService, portfolioService } from '@/services';
 
 import { position } from '@test/support/portfolioFixtures';
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
   portfolioService: {
     getCompras: jest.fn(async () => []),

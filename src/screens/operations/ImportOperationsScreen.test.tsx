@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { marketService, portfolioService, transferService } from '@/domain/services';
+import { marketService, portfolioService, transferService } from '@/services';
 import { ThemeProvider } from '@/theme';
 
 import { captureAlerts } from '@test/support/alerts';
@@ -14,7 +14,7 @@ import {
   type ImportOperationsScreenProps,
 } from './ImportOperationsScreen';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: { readEmpresas: jest.fn() },
   portfolioService: { readCompras: jest.fn(), readVentas: jest.fn(), readDividendos: jest.fn() },
   transferService: { importOperations: jest.fn() },

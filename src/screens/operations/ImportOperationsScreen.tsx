@@ -21,7 +21,7 @@ import {
   type PreviewRow,
 } from '@/domain/csvImport';
 import { formatDateToDDMMYYYY, formatNumber, formatVES } from '@/domain/format';
-import { marketService, portfolioService, transferService } from '@/domain/services';
+import { marketService, portfolioService, transferService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { borderRadius, colors, fontFamily, fontWeight, spacing, themedStyles } from '@/theme';
 

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { marketService, portfolioService } from '@/domain/services';
+import { marketService, portfolioService } from '@/services';
 
 import { captureAlerts, renderOperations, type HistoryEntry } from '@test/support/operationsStack';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
   portfolioService: {
     getCompras: jest.fn(async () => []),

@@ -27,7 +27,7 @@ import {
   type Position,
   type Venta,
 } from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { marketService, portfolioService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 

@@ -1,13 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { marketService, portfolioService } from '@/domain/services';
+import { marketService, portfolioService } from '@/services';
 
 import { dividendTotals } from '@/domain/records';
 
 import { CASH_ROUNDS_TO_ZERO } from './NuevoDividendoScreen';
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
   portfolioService: { getDividendos: jest.fn(async () => []), createDividendo: jest.fn() },
 }));

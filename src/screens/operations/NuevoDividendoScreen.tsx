@@ -25,7 +25,7 @@ import {
   type Empresa,
   type NewDividendo,
 } from '@/domain/records';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';

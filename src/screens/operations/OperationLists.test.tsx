@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Compra, Dividendo, Venta } from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { marketService, portfolioService } from '@/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: {
     getEmpresas: jest.fn(async () => []),
     getTasaBCV: jest.fn(async () => ({ tasa: { tasa_venta: 36.5 } })),

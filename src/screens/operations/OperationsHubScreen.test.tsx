@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef, renderOperations } from '@test/support/operationsStack';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: {
     getEmpresas: jest.fn(async () => []),
     getTasaBCV: jest.fn(async () => ({ tasa: { tasa_venta: 36.5 } })),

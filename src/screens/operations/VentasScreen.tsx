@@ -7,7 +7,7 @@ import { formatReturnPct, formatUSD, formatVES } from '@/domain/format';
 import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
 import { replayLedger, type SaleCost } from '@/domain/ledger';
 import { computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
 
 import {

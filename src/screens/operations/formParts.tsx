@@ -13,7 +13,7 @@ import {
   type Empresa,
   type FeeConfig,
 } from '@/domain/records';
-import { marketService } from '@/domain/services';
+import { marketService } from '@/services';
 import {
   borderRadius,
   colors,

@@ -2,11 +2,11 @@
 // the investor's 28th, and a later day is refused before anything is sent.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { portfolioService, marketService } from '@/domain/services';
+import { portfolioService, marketService } from '@/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
   portfolioService: {
     getPortfolioSummary: jest.fn(),

@@ -2,13 +2,13 @@
 // around them, the company selector and the (closed) fee editor are left alone.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { marketService, portfolioService } from '@/domain/services';
+import { marketService, portfolioService } from '@/services';
 
 import { renderOperations } from '@test/support/operationsStack';
 
 const mockDrawn = { screen: 0, selector: 0, editor: 0 };
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
   portfolioService: {
     getPortfolioSummary: jest.fn(),

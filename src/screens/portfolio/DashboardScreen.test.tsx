@@ -4,12 +4,12 @@ import { RefreshControl } from 'react-native';
 import { formatClockTime } from '@/domain/format';
 import type { PortfolioHistory } from '@/domain/history';
 import type { PortfolioResult, PortfolioSummary } from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { marketService, portfolioService } from '@/services';
 
 import { deferred, position, result } from '@test/support/portfolioFixtures';
 import { navigationRef, renderInTabs } from '@test/support/tabsNavigator';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: {
     getEmpresas: jest.fn().mockResolvedValue([]),
     getTasaBCV: jest.fn(),

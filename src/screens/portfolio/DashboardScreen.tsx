@@ -11,15 +11,9 @@ import { useAuth } from '@/core/AuthContext';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import { EMPTY_SUMMARY, tirText } from '@/domain/portfolio';
-import {
-  combineFreshness,
-  freshnessOf,
-  toNumber,
-  type Freshness,
-  type PortfolioSummary,
-  type Position,
-} from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { toNumber, type PortfolioSummary, type Position } from '@/domain/records';
+import { marketService, portfolioService } from '@/services';
+import { combineFreshness, freshnessOf, type Freshness } from '@/services/freshness';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, withAlpha } from '@/theme';
 

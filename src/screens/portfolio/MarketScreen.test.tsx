@@ -3,12 +3,12 @@ import { RefreshControl } from 'react-native';
 
 import { formatClockTime } from '@/domain/format';
 import type { Empresa } from '@/domain/records';
-import { marketService } from '@/domain/services';
+import { marketService } from '@/services';
 
 import { deferred } from '@test/support/portfolioFixtures';
 import { navigationRef, renderInTabs, shownRoute } from '@test/support/tabsNavigator';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: {
     getEmpresas: jest.fn().mockResolvedValue([]),
     readEmpresas: jest.fn(),

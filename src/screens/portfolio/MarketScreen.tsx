@@ -10,14 +10,9 @@ import { TickerPill } from '@/components/TickerPill';
 import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatUSDPerShare, formatVES } from '@/domain/format';
-import {
-  combineFreshness,
-  FALLBACK_TASA_VENTA,
-  freshnessOf,
-  type Empresa,
-  type Freshness,
-} from '@/domain/records';
-import { marketService } from '@/domain/services';
+import { FALLBACK_TASA_VENTA, type Empresa } from '@/domain/records';
+import { marketService } from '@/services';
+import { combineFreshness, freshnessOf, type Freshness } from '@/services/freshness';
 import { ALL_SECTORS, filterBoardEmpresas, marketSectors, usdPrice } from '@/domain/filters';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';

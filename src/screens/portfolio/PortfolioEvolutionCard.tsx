@@ -8,8 +8,8 @@ import { LineChart, type ChartSeries } from '@/components/LineChart';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatDateToDDMMYYYY, formatPct, formatUSD, formatVES } from '@/domain/format';
 import { HISTORY_RANGOS, type HistoryRango, type PortfolioHistory } from '@/domain/history';
-import type { Freshness } from '@/domain/records';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
+import type { Freshness } from '@/services/freshness';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography } from '@/theme';
 

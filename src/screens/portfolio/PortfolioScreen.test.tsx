@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { PortfolioResult } from '@/domain/records';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 
 import { deferred, position, result } from '@test/support/portfolioFixtures';
 import { navigationRef, renderInTabs } from '@test/support/tabsNavigator';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: {
     getEmpresas: jest.fn().mockResolvedValue([]),
     getTasaBCV: jest.fn(),

@@ -10,7 +10,7 @@ import { TickerPill } from '@/components/TickerPill';
 import type { PortfolioStackParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import type { PortfolioSummary, Position } from '@/domain/records';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 import { filterPositions } from '@/domain/filters';
 import { progressWidth } from '@/domain/performance';
 import { useFocusLoader } from '@/hooks/useFocusLoader';

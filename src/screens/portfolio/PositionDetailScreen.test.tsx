@@ -4,12 +4,12 @@ import { RefreshControl } from 'react-native';
 import { localDayText } from '@/domain/calendar';
 import { dayNumber, dayText, rangoStart } from '@/domain/history';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
-import { marketService, portfolioService } from '@/domain/services';
+import { marketService, portfolioService } from '@/services';
 
 import { position, result } from '@test/support/portfolioFixtures';
 import { renderInTabs, shownRoute } from '@test/support/tabsNavigator';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   marketService: {
     getEmpresas: jest.fn().mockResolvedValue([]),
     getTasaBCV: jest.fn(),

@@ -31,7 +31,7 @@ import {
   type Venta,
 } from '@/domain/records';
 import { LIST_FALLBACK_TASA } from '@/domain/sales';
-import { portfolioService } from '@/domain/services';
+import { portfolioService } from '@/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';
 

@@ -12,7 +12,7 @@ import { dayNumber, dayText, rangoStart, type HistoryRango } from '@/domain/hist
 import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
 import { replayLedger } from '@/domain/ledger';
 import { computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
-import { marketService } from '@/domain/services';
+import { marketService } from '@/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { colors, spacing, themedStyles, typography } from '@/theme';
 

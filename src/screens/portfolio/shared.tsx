@@ -13,7 +13,7 @@ import {
 import { Badge } from '@/components/Badge';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatClockTime } from '@/domain/format';
-import type { Freshness } from '@/domain/records';
+import type { Freshness } from '@/services/freshness';
 import {
   borderRadius,
   colors,

@@ -6,7 +6,7 @@ import { renderWithProviders } from '@test/support/renderWithProviders';
 
 import { AIAssistantScreen, type AIAssistantScreenProps } from './AIAssistantScreen';
 
-jest.mock('@/domain/services', () => {
+jest.mock('@/services', () => {
   const tables = jest.requireActual('@/domain/aiTables');
   return {
     aiService: {
@@ -18,7 +18,7 @@ jest.mock('@/domain/services', () => {
   };
 });
 
-const { aiService } = jest.requireMock('@/domain/services') as {
+const { aiService } = jest.requireMock('@/services') as {
   aiService: { getConfig: jest.Mock; saveConfig: jest.Mock; sendMessage: jest.Mock };
 };
 

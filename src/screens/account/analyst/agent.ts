@@ -6,7 +6,7 @@ import {
   isModelOf,
   type AiModel,
 } from '@/domain/aiTables';
-import type { AiConfig } from '@/domain/services/aiService';
+import type { AiConfig } from '@/services/aiService';
 
 export function providerMark(provider: string): string {
   return (

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
 
 import { showAlert } from '@/core/alert';
-import { aiService } from '@/domain/services';
+import { aiService } from '@/services';
 
 export type ChatMessage = {
   id: string;

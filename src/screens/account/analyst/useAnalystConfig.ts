@@ -7,8 +7,8 @@ import {
   DEFAULT_AI_PROVIDER,
   RETIRED_AI_MODELS,
 } from '@/domain/aiTables';
-import { aiService } from '@/domain/services';
-import type { AiConfig } from '@/domain/services/aiService';
+import { aiService } from '@/services';
+import type { AiConfig } from '@/services/aiService';
 
 import { answeringAgent } from './agent';
 

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { useAuth } from '@/core/AuthContext';
 import { clearBiometricCredentials } from '@/core/storage';
-import { accountService, transferService } from '@/domain/services';
+import { accountService, transferService } from '@/services';
 import { ThemeProvider } from '@/theme';
 
 import { captureAlerts } from '@test/support/alerts';
@@ -11,7 +11,7 @@ import { resetFileModules, sharedFiles, sharingMock } from '@test/support/fileMo
 
 import { DataSection } from './DataSection';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   transferService: { exportCsv: jest.fn() },
   accountService: { deleteAccount: jest.fn() },
 }));

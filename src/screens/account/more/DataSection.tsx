@@ -17,8 +17,8 @@ import { showAlert } from '@/core/alert';
 import { deliverCsvFile } from '@/core/csvFiles';
 import { clearBiometricCredentials } from '@/core/storage';
 import { exportFileName } from '@/domain/csv';
-import { accountService, transferService } from '@/domain/services';
-import type { ExportFormat } from '@/domain/services/transferService';
+import { accountService, transferService } from '@/services';
+import type { ExportFormat } from '@/services/transferService';
 import {
   borderRadius,
   colors,

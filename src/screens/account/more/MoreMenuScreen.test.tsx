@@ -6,24 +6,24 @@ import { type AlertButton } from 'react-native';
 import { useAuth } from '@/core/AuthContext';
 import type { BiometricAvailability } from '@/core/biometricsService';
 import { CUSTOM_SERVER_URL_KEY } from '@/core/config';
-import type { UpdateCheckResult } from '@/domain/services/updateService';
+import type { UpdateCheckResult } from '@/services/updateService';
 import {
-  apiClient,
   authService,
   biometricsService,
+  feedbackService,
   marketService,
   updateService,
-} from '@/domain/services';
+} from '@/services';
 import { ThemeProvider } from '@/theme';
 
 import { captureAlerts } from '@test/support/alerts';
 
 import { MoreMenuScreen, type MoreMenuScreenProps } from './MoreMenuScreen';
 
-jest.mock('@/domain/services', () => ({
+jest.mock('@/services', () => ({
   CURRENT_APP_VERSION: '1.0.3',
   CURRENT_VERSION_CODE: 5,
-  apiClient: { post: jest.fn() },
+  feedbackService: { sendSugerencia: jest.fn() },
   authService: { getProfile: jest.fn(), logout: jest.fn() },
   biometricsService: {
     checkAvailability: jest.fn(),
@@ -178,11 +178,11 @@ describe('rows', () => {
     expect(screen.queryByTestId('sugerencias-modal')).toBeNull();
     fireEvent.press(screen.getByTestId('more-row-suggestions'));
     expect(screen.getByTestId('sugerencias-modal')).toBeTruthy();
-    (apiClient.post as jest.Mock).mockResolvedValue({ data: {}, error: null, status: 201 });
+    (feedbackService.sendSugerencia as jest.Mock).mockResolvedValue({ error: null });
     fireEvent.changeText(screen.getByTestId('sug-asunto'), 'Volumen');
     fireEvent.changeText(screen.getByTestId('sug-mensaje'), 'Quiero ver el volumen diario');
     await act(async () => fireEvent.press(screen.getByTestId('sug-send')));
-    expect((apiClient.post as jest.Mock).mock.calls[0][1]).toMatchObject({
+    expect((feedbackService.sendSugerencia as jest.Mock).mock.calls[0][0]).toMatchObject({
       userName: 'Ana Pérez',
       userEmail: 'ana@zafrelo.app',
     });

@@ -18,7 +18,7 @@ import { useAuth } from '@/core/AuthContext';
 import { showAlert } from '@/core/alert';
 import type { ProfileRecord } from '@/core/authService';
 import type { MoreStackParams } from '@/core/navigation/types';
-import { authService, CURRENT_APP_VERSION, CURRENT_VERSION_CODE } from '@/domain/services';
+import { authService, CURRENT_APP_VERSION, CURRENT_VERSION_CODE } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import {
   borderRadius,

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { ModalSheet } from '@/components/ModalSheet';
 import { showAlert } from '@/core/alert';
 import { DEFAULT_API_URL, getApiBaseUrl, setApiBaseUrl } from '@/core/config';
-import { marketService } from '@/domain/services';
+import { marketService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import {
   borderRadius,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { showAlert } from '@/core/alert';
 import type { BiometricAvailability } from '@/core/biometricsService';
-import { biometricsService } from '@/domain/services';
+import { biometricsService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 
 const BIOMETRIC_PROMPT = 'Coloca tu huella para confirmar la activación del acceso biométrico';

@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 
 import { showAlert } from '@/core/alert';
-import { CURRENT_APP_VERSION, CURRENT_VERSION_CODE, updateService } from '@/domain/services';
-import type { UpdateCheckResult } from '@/domain/services/updateService';
+import { CURRENT_APP_VERSION, CURRENT_VERSION_CODE, updateService } from '@/services';
+import type { UpdateCheckResult } from '@/services/updateService';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 
 function showConnectionNotice() {

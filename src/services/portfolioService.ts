@@ -2,17 +2,19 @@ import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
 import { idempotencyHeaders } from '@/core/idempotency';
 
-import { marketService } from './marketService';
-import type { HistoryRango, PortfolioHistory } from '@/domain/history';
-import { computePortfolio } from '@/domain/portfolio';
 import {
   combineFreshness,
   freshnessOf,
   loadedList,
-  type Compra,
-  type Dividendo,
   type Freshness,
   type Loaded,
+} from './freshness';
+import { marketService } from './marketService';
+import type { HistoryRango, PortfolioHistory } from '@/domain/history';
+import { computePortfolio } from '@/domain/portfolio';
+import {
+  type Compra,
+  type Dividendo,
   type MarketSync,
   type NewCompra,
   type NewDividendo,
@@ -65,11 +67,14 @@ const getDividendos = async () => (await readDividendos()).data;
 // half the bytes of the full records), with offline copies of their own.
 export const PORTFOLIO_VIEW = '?vista=cartera';
 
+/** The computed portfolio, and whether any of its inputs was an offline copy. */
+export type LoadedPortfolio = PortfolioResult & Freshness;
+
 /**
  * Loads the operations and the market data at once and computes the portfolio; the result
  * says whether any of its inputs was an offline copy, and the oldest copy's time.
  */
-async function getPortfolioSummary(): Promise<PortfolioResult> {
+async function getPortfolioSummary(): Promise<LoadedPortfolio> {
   const [compras, ventas, dividendos, empresas, tasa, sync, ticker] = await Promise.all([
     readList<Compra>(OPERATIONS.COMPRAS + PORTFOLIO_VIEW, TTL_MINUTES.compras),
     readList<Venta>(OPERATIONS.VENTAS + PORTFOLIO_VIEW, TTL_MINUTES.ventas),

@@ -9,3 +9,4 @@ export { marketService } from './marketService';
 export { portfolioService } from './portfolioService';
 export { transferService } from './transferService';
 export { accountService } from './accountService';
+export { feedbackService } from './feedbackService';

@@ -4,16 +4,15 @@ import { API_ENDPOINTS } from '@/core/config';
 import type { DailyClose } from '@/domain/history';
 import {
   fallbackTasa,
-  freshnessOf,
-  loadedList,
   type Empresa,
-  type Loaded,
   type MacroIndicators,
   type MarketSync,
   type MarketTicker,
   type TasaBcv,
   type TasaBcvResult,
 } from '@/domain/records';
+
+import { freshnessOf, loadedList, type Loaded } from './freshness';
 
 const TTL_MINUTES = { bcv: 60, ticker: 5, empresas: 30, macro: 120 } as const;
 

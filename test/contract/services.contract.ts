@@ -3,7 +3,7 @@ import { removeAuthToken, saveAuthToken } from '@/core/storage';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import { localDayText } from '@/domain/calendar';
 import type { Empresa } from '@/domain/records';
-import { aiService, marketService, portfolioService } from '@/domain/services';
+import { aiService, marketService, portfolioService } from '@/services';
 
 import { createUser, signIn, startLocalServer, type LocalServer } from '@test/support/localServer';
 

@@ -1,5 +1,5 @@
 import { apiClient, apiRequest, sessionHeaders } from '@/core/apiClient';
-import { getApiBaseUrl } from '@/core/config';
+import { API_ENDPOINTS, getApiBaseUrl } from '@/core/config';
 import { getAuthToken } from '@/core/storage';
 
 import { parseAIResponse } from '@/domain/aiParser';
@@ -17,8 +17,6 @@ export type SaveConfigResult = { success: true } | { success: false; error: stri
 export type AiChatMessage = { id?: string; role: 'user' | 'assistant'; content: string };
 export type SendMessageResult = { text: string; error?: string };
 
-export const AI_CHAT_PATH = '/api/ai/chat';
-export const AI_CONFIG_PATH = '/api/user/ai-config';
 export const AI_CHAT_TIMEOUT_MS = 45000;
 
 export const AI_TIMEOUT_TEXT = 'La consulta tardó demasiado tiempo. Por favor intenta de nuevo.';
@@ -57,7 +55,7 @@ export function chatWindow(
 
 async function getConfig(): Promise<AiConfig | null> {
   try {
-    const result = await apiClient.get<AiConfig>(AI_CONFIG_PATH, { useCache: false });
+    const result = await apiClient.get<AiConfig>(API_ENDPOINTS.USER.AI_CONFIG, { useCache: false });
     if (result.error || !result.data) return null;
     return result.data;
   } catch (error) {
@@ -68,7 +66,7 @@ async function getConfig(): Promise<AiConfig | null> {
 
 async function saveConfig(config: AiConfigInput): Promise<SaveConfigResult> {
   try {
-    const result = await apiRequest(AI_CONFIG_PATH, {
+    const result = await apiRequest(API_ENDPOINTS.USER.AI_CONFIG, {
       method: 'PUT',
       body: JSON.stringify({
         provider: config.provider,
@@ -130,7 +128,7 @@ async function sendMessage(messages: AiChatMessage[], model?: string): Promise<S
       timedOut = true;
       controller.abort();
     }, AI_CHAT_TIMEOUT_MS);
-    const response = await fetch(`${baseUrl}${AI_CHAT_PATH}`, {
+    const response = await fetch(`${baseUrl}${API_ENDPOINTS.USER.AI_CHAT}`, {
       method: 'POST',
       headers,
       body: JSON.stringify(body),
