@@ -7,6 +7,7 @@ import {
   applyToHolding,
   compraUsd,
   dividendCash,
+  inLedgerOrder,
   openHolding,
   ventaReceived,
   type RunningHolding,
@@ -158,17 +159,14 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   // The operations by day, from the first one to today (later-dated ones are not yet held).
   let first = Infinity;
   const dated: [number, 'c' | 'v' | 'd', Compra | Venta | Dividendo][] = [];
-  const collect = (ops: readonly (Compra | Venta | Dividendo)[], kind: 'c' | 'v' | 'd') => {
-    for (const op of ops) {
-      const day = dayNumber(op.fecha);
-      if (!Number.isFinite(day) || day > hoy || empresaIdOf(op) === null) continue;
-      if (day < first) first = day;
-      dated.push([day, kind, op]);
-    }
-  };
-  collect(inputs.compras, 'c');
-  collect(inputs.ventas, 'v');
-  collect(inputs.dividendos, 'd');
+  const letter = { compra: 'c', venta: 'v', dividendo: 'd' } as const;
+  // In the ledger's order, so that a day's sums do not depend on the order of the lists.
+  for (const { kind, op } of inLedgerOrder(inputs.compras, inputs.ventas, inputs.dividendos)) {
+    const day = dayNumber(op.fecha);
+    if (!Number.isFinite(day) || day > hoy || empresaIdOf(op) === null) continue;
+    if (day < first) first = day;
+    dated.push([day, letter[kind], op]);
+  }
   if (dated.length === 0) return empty;
 
   const byDay: (DayOps | undefined)[] = new Array(hoy - first + 1);
@@ -253,9 +251,9 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
       outUsd += ventaReceived(venta, dayTasa).usd;
     }
     for (const h of touched) {
-      h.held = h.running.shares.toNumber();
-      h.costUsd = h.running.costUsd.toNumber();
-      h.costBs = h.running.costBs.toNumber();
+      h.held = h.running.shares;
+      h.costUsd = h.running.costUsd;
+      h.costBs = h.running.costBs;
     }
     return { inUsd, outUsd };
   };

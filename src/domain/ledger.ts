@@ -6,7 +6,6 @@
 // dollars at its own rate); a stock dividend adds shares at no cost; a sale takes shares out at
 // the average of that moment and leaves the average as it was. A sale's cost is therefore fixed
 // the day it happens, whatever is bought later.
-import { D, dec, type Dec } from './decimal';
 import {
   dividendShares,
   empresaIdOf,
@@ -69,30 +68,85 @@ export function dividendCash(d: Dividendo, fallbackTasa: number): { bs: number; 
   return { bs, usd: usdField > 0 ? usdField : bs / tasaOr(d.tasa_bcv, fallbackTasa) };
 }
 
-const UNDATED = '\uffff';
+/** What tells two operations of one kind and day apart, whatever order they come in: the id,
+ * then the figures. */
+function tieKey(entry: LedgerOperation): (number | string)[] {
+  const n = toNumber;
+  const op = entry.op;
+  const id = op.id === undefined || op.id === null ? '' : op.id;
+  if (entry.kind === 'compra') {
+    const c = entry.op;
+    return [id, n(c.cantidad), n(c.gran_total_bs), n(c.gran_total_usd), n(c.tasa_bcv)];
+  }
+  if (entry.kind === 'venta') {
+    const v = entry.op;
+    const bs = n(v.total_recibido_bs) || n(v.total_neto_bs);
+    return [id, n(v.cantidad), bs, n(v.total_recibido_usd), n(v.tasa_bcv)];
+  }
+  const d = entry.op;
+  return [id, n(d.cantidad), n(d.monto_bs), n(d.valor_usd), n(d.tasa_bcv)];
+}
 
-/** A company's operations of every kind in the order they apply. The order the lists come in
- * does not matter: day, then kind, then their place in the lists. */
+function compareTies(x: (number | string)[], y: (number | string)[]): number {
+  for (let i = 0; i < x.length; i++) {
+    const a = x[i];
+    const b = y[i];
+    if (a === b) continue;
+    // Ids compare as numbers when both are, else as text.
+    if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : 1;
+    const sa = String(a);
+    const sb = String(b);
+    if (sa !== sb) return sa < sb ? -1 : 1;
+  }
+  return 0;
+}
+
+/** The place of a day (days since 1970; after every day without one), read once per distinct text:
+ * a ledger's records share far fewer days than they number. */
+// Finite, so that the kinds of undated records still keep their order.
+const UNDATED_PLACE = 1e12;
+
+function dayPlaces(): (op: { fecha?: string | null }) => number {
+  const seen = new Map<string, number>();
+  return (op) => {
+    const text = String(op.fecha ?? '');
+    let place = seen.get(text);
+    if (place === undefined) {
+      const day = operationDay(op);
+      place =
+        day === ''
+          ? UNDATED_PLACE
+          : Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10)) / 86_400_000;
+      seen.set(text, place);
+    }
+    return place;
+  };
+}
+
+type Sortable = { entry: LedgerOperation; order: number; tie?: (number | string)[] };
+
+/**
+ * The operations of every kind in the order they apply: day, then kind, then id, then their
+ * figures. The order the lists come in does not matter, so neither do the sums made in it. A
+ * record without a day (only the lenient readers meet one) counts as the latest.
+ */
 export function inLedgerOrder(
   compras: readonly Compra[],
   ventas: readonly Venta[],
   dividendos: readonly Dividendo[],
 ): LedgerOperation[] {
-  const entries: { entry: LedgerOperation; day: string; rank: number; index: number }[] = [];
-  // A record without a day (only the lenient readers meet one) counts as the latest.
-  const push = (entry: LedgerOperation, index: number) =>
-    entries.push({
-      entry,
-      day: operationDay(entry.op) || UNDATED,
-      rank: KIND_ORDER[entry.kind],
-      index,
-    });
-  compras.forEach((op, i) => push({ kind: 'compra', op }, i));
-  dividendos.forEach((op, i) => push({ kind: 'dividendo', op }, i));
-  ventas.forEach((op, i) => push({ kind: 'venta', op }, i));
-  entries.sort((a, b) =>
-    a.day < b.day ? -1 : a.day > b.day ? 1 : a.rank - b.rank || a.index - b.index,
-  );
+  const entries: Sortable[] = [];
+  const placeOf = dayPlaces();
+  // On one day the kinds in their order.
+  const push = (entry: LedgerOperation) =>
+    entries.push({ entry, order: placeOf(entry.op) * 3 + KIND_ORDER[entry.kind] });
+  for (const op of compras) push({ kind: 'compra', op });
+  for (const op of dividendos) push({ kind: 'dividendo', op });
+  for (const op of ventas) push({ kind: 'venta', op });
+  entries.sort((a, b) => {
+    if (a.order !== b.order) return a.order < b.order ? -1 : 1;
+    return compareTies((a.tie ??= tieKey(a.entry)), (b.tie ??= tieKey(b.entry)));
+  });
   return entries.map((e) => e.entry);
 }
 
@@ -127,46 +181,49 @@ export type Holding = {
 };
 
 export type LedgerReplay = {
+  /** The operations applied, in the ledger's order (those of known companies, up to the day). */
+  order: LedgerOperation[];
   /** By company id. */
   holdings: Map<number, Holding>;
   /** The cost of every sale of a known company, by the sale record. */
   saleCosts: Map<Venta, SaleCost>;
 };
 
-/** A company's holding as its operations are applied, in exact decimals. */
+/** A company's holding as its operations are applied. */
 export type RunningHolding = {
-  shares: Dec;
-  costBs: Dec;
-  costUsd: Dec;
-  bought: Dec;
-  dividendShares: Dec;
-  sold: Dec;
-  purchasesBs: Dec;
-  purchasesUsd: Dec;
-  cashBs: Dec;
-  cashUsd: Dec;
+  shares: number;
+  costBs: number;
+  costUsd: number;
+  bought: number;
+  dividendShares: number;
+  sold: number;
+  purchasesBs: number;
+  purchasesUsd: number;
+  cashBs: number;
+  cashUsd: number;
   sawSale: boolean;
   boughtAfterSale: boolean;
 };
 
-const zero = () => new D(0);
-
 export function openHolding(): RunningHolding {
   return {
-    shares: zero(),
-    costBs: zero(),
-    costUsd: zero(),
-    bought: zero(),
-    dividendShares: zero(),
-    sold: zero(),
-    purchasesBs: zero(),
-    purchasesUsd: zero(),
-    cashBs: zero(),
-    cashUsd: zero(),
+    shares: 0,
+    costBs: 0,
+    costUsd: 0,
+    bought: 0,
+    dividendShares: 0,
+    sold: 0,
+    purchasesBs: 0,
+    purchasesUsd: 0,
+    cashBs: 0,
+    cashUsd: 0,
     sawSale: false,
     boughtAfterSale: false,
   };
 }
+
+/** Share counts kept to 8 places, so that buys and sells that cancel leave exactly 0. */
+const shares8 = (x: number) => Math.round(x * 1e8) / 1e8;
 
 const NOTHING_SOLD: SaleCost = Object.freeze({ costBs: 0, costUsd: 0, avgBs: 0, avgUsd: 0 });
 
@@ -180,55 +237,56 @@ export function applyToHolding(
   fallbackTasa: number,
 ): SaleCost | undefined {
   if (entry.kind === 'compra') {
-    const shares = dec(toNumber(entry.op.cantidad));
-    const bs = dec(toNumber(entry.op.gran_total_bs));
-    const usd = dec(compraUsd(entry.op, fallbackTasa));
-    r.shares = r.shares.plus(shares);
-    r.bought = r.bought.plus(shares);
-    r.costBs = r.costBs.plus(bs);
-    r.costUsd = r.costUsd.plus(usd);
-    r.purchasesBs = r.purchasesBs.plus(bs);
-    r.purchasesUsd = r.purchasesUsd.plus(usd);
+    const shares = toNumber(entry.op.cantidad);
+    const bs = toNumber(entry.op.gran_total_bs);
+    const usd = compraUsd(entry.op, fallbackTasa);
+    r.shares = shares8(r.shares + shares);
+    r.bought = shares8(r.bought + shares);
+    r.costBs += bs;
+    r.costUsd += usd;
+    r.purchasesBs += bs;
+    r.purchasesUsd += usd;
     if (r.sawSale) r.boughtAfterSale = true;
     return undefined;
   }
   if (entry.kind === 'dividendo') {
-    const shares = dec(dividendShares(entry.op));
-    r.shares = r.shares.plus(shares);
-    r.dividendShares = r.dividendShares.plus(shares);
+    const shares = dividendShares(entry.op);
+    r.shares = shares8(r.shares + shares);
+    r.dividendShares = shares8(r.dividendShares + shares);
     const cash = dividendCash(entry.op, fallbackTasa);
-    r.cashBs = r.cashBs.plus(dec(cash.bs));
-    r.cashUsd = r.cashUsd.plus(dec(cash.usd));
+    r.cashBs += cash.bs;
+    r.cashUsd += cash.usd;
     return undefined;
   }
-  const quantity = dec(toNumber(entry.op.cantidad));
-  r.sold = r.sold.plus(quantity);
+  const quantity = toNumber(entry.op.cantidad);
+  r.sold = shares8(r.sold + quantity);
   r.sawSale = true;
   const held = r.shares;
-  if (held.lte(0)) return NOTHING_SOLD;
-  const avgBs = r.costBs.div(held);
-  const avgUsd = r.costUsd.div(held);
+  if (!(held > 0)) return NOTHING_SOLD;
+  const avgBs = r.costBs / held;
+  const avgUsd = r.costUsd / held;
   // Shares sold beyond those held (a ledger the server refuses) carry no cost.
-  const taken = D.min(quantity, held);
-  const whole = taken.eq(held);
-  const costBs = whole ? r.costBs : r.costBs.times(taken).div(held);
-  const costUsd = whole ? r.costUsd : r.costUsd.times(taken).div(held);
-  r.costBs = whole ? zero() : r.costBs.minus(costBs);
-  r.costUsd = whole ? zero() : r.costUsd.minus(costUsd);
-  r.shares = held.minus(taken);
-  return {
-    costBs: costBs.toNumber(),
-    costUsd: costUsd.toNumber(),
-    avgBs: avgBs.toNumber(),
-    avgUsd: avgUsd.toNumber(),
-  };
+  if (quantity >= held) {
+    const sale = { costBs: r.costBs, costUsd: r.costUsd, avgBs, avgUsd };
+    r.costBs = 0;
+    r.costUsd = 0;
+    r.shares = 0;
+    return sale;
+  }
+  const share = quantity / held;
+  const costBs = r.costBs * share;
+  const costUsd = r.costUsd * share;
+  r.costBs -= costBs;
+  r.costUsd -= costUsd;
+  r.shares = shares8(held - quantity);
+  return { costBs, costUsd, avgBs, avgUsd };
 }
 
 /**
  * Applies the operations of every company in ledger order. Records without a company are left
  * out; a record without a rate counts at `fallbackTasa`. `untilDay` stops after that day (a
- * sale dated that day is applied, as it does not move the average). Sums are exact decimals,
- * so the figures do not depend on the order the records come in.
+ * sale dated that day is applied, as it does not move the average). The order is the ledger's
+ * own, so the figures do not depend on the order the records come in.
  */
 export function replayLedger(
   compras: readonly Compra[],
@@ -239,10 +297,12 @@ export function replayLedger(
 ): LedgerReplay {
   const running = new Map<number, RunningHolding>();
   const saleCosts = new Map<Venta, SaleCost>();
+  const order: LedgerOperation[] = [];
   for (const entry of inLedgerOrder(compras, ventas, dividendos)) {
-    if (untilDay !== undefined && (operationDay(entry.op) || UNDATED) > untilDay) break;
+    if (untilDay !== undefined && (operationDay(entry.op) || '\uffff') > untilDay) break;
     const id = empresaIdOf(entry.op);
     if (id === null) continue;
+    order.push(entry);
     let r = running.get(id);
     if (!r) running.set(id, (r = openHolding()));
     const cost = applyToHolding(r, entry, fallbackTasa);
@@ -251,20 +311,20 @@ export function replayLedger(
   const holdings = new Map<number, Holding>();
   for (const [id, r] of running) {
     holdings.set(id, {
-      shares: r.shares.toNumber(),
-      costBs: r.costBs.toNumber(),
-      costUsd: r.costUsd.toNumber(),
-      bought: r.bought.toNumber(),
-      dividendShares: r.dividendShares.toNumber(),
-      sold: r.sold.toNumber(),
-      purchasesBs: r.purchasesBs.toNumber(),
-      purchasesUsd: r.purchasesUsd.toNumber(),
-      cashDividendsBs: r.cashBs.toNumber(),
-      cashDividendsUsd: r.cashUsd.toNumber(),
+      shares: r.shares,
+      costBs: r.costBs,
+      costUsd: r.costUsd,
+      bought: r.bought,
+      dividendShares: r.dividendShares,
+      sold: r.sold,
+      purchasesBs: r.purchasesBs,
+      purchasesUsd: r.purchasesUsd,
+      cashDividendsBs: r.cashBs,
+      cashDividendsUsd: r.cashUsd,
       boughtAfterSale: r.boughtAfterSale,
     });
   }
-  return { holdings, saleCosts };
+  return { order, holdings, saleCosts };
 }
 
 /**

@@ -280,24 +280,21 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
 
   // The money-weighted return: purchases in, sales and cash dividends out (each in dollars at
   // its own rate, as the books count them), and what is held valued on the investor's today.
-  // Flows are summed per instant in exact decimals, so the order of the lists does not matter.
-  const byInstant = new Map<number, Dec>();
+  // Summed per instant in the ledger's order, so the order of the lists does not matter.
+  const byInstant = new Map<number, number>();
   const flowDate = flowTimes();
   const addFlow = (time: number, monto: number) => {
-    if (monto !== 0 && Number.isFinite(time)) {
-      byInstant.set(time, (byInstant.get(time) ?? new D(0)).plus(dec(monto)));
-    }
+    if (monto !== 0 && Number.isFinite(time))
+      byInstant.set(time, (byInstant.get(time) ?? 0) + monto);
   };
-  for (const compra of compras) addFlow(flowDate(compra.fecha), -compraUsd(compra, R));
-  for (const venta of ventas) addFlow(flowDate(venta.fecha), ventaReceived(venta, R).usd);
-  for (const dividendo of dividendos) {
-    addFlow(flowDate(dividendo.fecha), dividendCash(dividendo, R).usd);
+  for (const { kind, op } of ledger.order) {
+    if (kind === 'compra') addFlow(flowDate(op.fecha), -compraUsd(op, R));
+    else if (kind === 'venta') addFlow(flowDate(op.fecha), ventaReceived(op, R).usd);
+    else addFlow(flowDate(op.fecha), dividendCash(op, R).usd);
   }
   if (accValueUsd.greaterThan(0)) addFlow(valuationTime(now), valueUsdTotal);
-  const flows: CashFlow[] = [...byInstant]
-    .filter(([, monto]) => !monto.isZero())
-    .sort(([a], [b]) => a - b)
-    .map(([fecha, monto]) => ({ fecha, monto: monto.toNumber() }));
+  const flows: CashFlow[] = [];
+  for (const [fecha, monto] of byInstant) if (monto !== 0) flows.push({ fecha, monto });
   const tir = moneyWeightedReturn(flows);
 
   const totalDividendsUsd = roundDecimal(accCashDividendsUsd);
@@ -306,31 +303,34 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     ? fixed(accCashDividendsBs.div(accPurchasesBs).times(100).toNumber(), 2)
     : 0;
 
-  let salesUsd: Dec = new D(0);
-  let salesBs: Dec = new D(0);
-  let realizedCostUsd: Dec = new D(0);
-  let realizedCostBs: Dec = new D(0);
-  for (const venta of ventas) {
+  // Every sale at the cost the ledger charged it, in the ledger's order; a sale of no known
+  // company is still counted, at no cost.
+  let salesUsd = 0;
+  let salesBs = 0;
+  let realizedCostUsd = 0;
+  let realizedCostBs = 0;
+  const addSale = (venta: Venta) => {
     const sale = computeSaleResult(venta, ledger.saleCosts.get(venta), R);
-    salesUsd = salesUsd.plus(dec(sale.receivedUsd));
-    salesBs = salesBs.plus(dec(sale.receivedBs));
-    realizedCostUsd = realizedCostUsd.plus(dec(sale.costUsd));
-    realizedCostBs = realizedCostBs.plus(dec(sale.costBs));
-  }
-  const realizedProfitUsd = salesUsd.minus(realizedCostUsd).toNumber();
-  const realizedProfitBs = salesBs.minus(realizedCostBs).toNumber();
-  const realizedProfitPercentage = realizedCostUsd.greaterThan(0)
-    ? fixed((realizedProfitUsd / realizedCostUsd.toNumber()) * 100, 2)
-    : 0;
+    salesUsd += sale.receivedUsd;
+    salesBs += sale.receivedBs;
+    realizedCostUsd += sale.costUsd;
+    realizedCostBs += sale.costBs;
+  };
+  for (const { kind, op } of ledger.order) if (kind === 'venta') addSale(op);
+  for (const venta of ventas) if (empresaIdOf(venta) === null) addSale(venta);
+  const realizedProfitUsd = salesUsd - realizedCostUsd;
+  const realizedProfitBs = salesBs - realizedCostBs;
+  const realizedProfitPercentage =
+    realizedCostUsd > 0 ? fixed((realizedProfitUsd / realizedCostUsd) * 100, 2) : 0;
   const consolidatedUsd = accValueUsd
     .minus(accCostUsd)
-    .plus(salesUsd)
-    .minus(realizedCostUsd)
+    .plus(dec(salesUsd))
+    .minus(dec(realizedCostUsd))
     .plus(accCashDividendsUsd);
   const consolidatedBs = accValueBs
     .minus(accCostBs)
-    .plus(salesBs)
-    .minus(realizedCostBs)
+    .plus(dec(salesBs))
+    .minus(dec(realizedCostBs))
     .plus(accCashDividendsBs);
 
   const summary: PortfolioSummary = {
@@ -355,10 +355,10 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     totalSharesBought: sumShares(quantities(compras)),
     totalSharesDividends: sumShares(dividendShareCounts(dividendos)),
     totalSharesSold: sumShares(quantities(ventas)),
-    totalSalesUsd: roundDecimal(salesUsd),
-    totalSalesBs: roundDecimal(salesBs),
-    realizedCostUsd: roundDecimal(realizedCostUsd),
-    realizedCostBs: roundDecimal(realizedCostBs),
+    totalSalesUsd: fixed(salesUsd, 2),
+    totalSalesBs: fixed(salesBs, 2),
+    realizedCostUsd: fixed(realizedCostUsd, 2),
+    realizedCostBs: fixed(realizedCostBs, 2),
     realizedProfitUsd: fixed(realizedProfitUsd, 2),
     realizedProfitBs: fixed(realizedProfitBs, 2),
     realizedProfitPercentage,
