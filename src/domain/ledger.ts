@@ -101,11 +101,11 @@ function compareTies(x: (number | string)[], y: (number | string)[]): number {
   return 0;
 }
 
-/** The place of a day (days since 1970; after every day without one), read once per distinct text:
- * a ledger's records share far fewer days than they number. */
-// Finite, so that the kinds of undated records still keep their order.
+// After every day, and finite, so that the kinds of undated records still keep their order.
 const UNDATED_PLACE = 1e12;
 
+/** The place of a day (days since 1970), read once per distinct text: a ledger's records share
+ * far fewer days than they number. */
 function dayPlaces(): (op: { fecha?: string | null }) => number {
   const seen = new Map<string, number>();
   return (op) => {
