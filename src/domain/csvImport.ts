@@ -19,7 +19,7 @@ import {
   type NewVenta,
   type Venta,
 } from './records';
-import { averageCostOn } from './ledger';
+import { averageCosts } from './ledger';
 
 /** The most lines one import takes (the server's own limit). */
 export const IMPORT_MAX_ROWS = 5000;
@@ -630,22 +630,20 @@ export function buildImportPreview(
       if (sale !== 0 || a.row.tipo !== 'venta') return sale;
       return a.row.fecha.localeCompare(b.row.fecha) || a.row.fila - b.row.fila;
     });
-  const imported: { compras: Compra[]; ventas: Venta[]; dividendos: Dividendo[] } = {
-    compras: [],
-    ventas: [],
-    dividendos: [],
-  };
+  const imported: { compras: Compra[]; dividendos: Dividendo[] } = { compras: [], dividendos: [] };
   // A sale's dollar cost is the average of the shares held that day, recorded and imported
-  // alike, as the sale form and the summary count it.
-  const avgCostUsd = (id: number, day: string) =>
-    averageCostOn(
+  // alike, as the sale form and the summary count it. The sales come last and in date order:
+  // one pass over the ledger, read when the first of them asks, measures them all.
+  let costs = null as ReturnType<typeof averageCosts> | null;
+  const avgCostUsd = (id: number, day: string) => {
+    costs ??= averageCosts(
       [...context.compras, ...imported.compras],
-      [...context.ventas, ...imported.ventas],
+      context.ventas,
       [...context.dividendos, ...imported.dividendos],
-      id,
-      day,
       1,
-    ).avgUsd;
+    );
+    return costs.on(id, day).avgUsd;
+  };
 
   for (const { row, line } of order) {
     if (row.tipo === null) {
@@ -706,7 +704,7 @@ export function buildImportPreview(
         continue;
       }
       flows.outflow.push({ day: row.fecha, shares: built.record.cantidad });
-      imported.ventas.push({ ...built.record });
+      costs?.add({ kind: 'venta', op: { ...built.record } });
     } else {
       const shares =
         row.tipo === 'compra' ? built.record.cantidad : dividendShares(built.record as Dividendo);

@@ -10,7 +10,7 @@ import {
   inLedgerOrder,
   openHolding,
   ventaReceived,
-  type RunningHolding,
+  type Holding as LedgerHolding,
 } from './ledger';
 import {
   empresaIdOf,
@@ -109,11 +109,8 @@ export function rangoStart(rango: Exclude<HistoryRango, 'TODO'>, hoy: number): n
 
 type Holding = {
   symbol: string;
-  /** The ledger's holding (moving average cost), and its figures as numbers after each day. */
-  running: RunningHolding;
-  held: number;
-  costUsd: number;
-  costBs: number;
+  /** The ledger's holding: its shares and their moving average cost. */
+  running: LedgerHolding;
   closes: readonly DailyClose[];
   /** Index of the next close not yet reached. */
   next: number;
@@ -212,9 +209,6 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
       holding = {
         symbol,
         running: openHolding(),
-        held: 0,
-        costUsd: 0,
-        costBs: 0,
         closes: inputs.closes[symbol] ?? [],
         next: 0,
         price: NaN,
@@ -230,30 +224,21 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     let inUsd = 0;
     let outUsd = 0;
     if (!ops) return { inUsd, outUsd };
-    const touched = new Set<Holding>();
     // A day's purchases come first, then its dividends, then its sales, as the ledger has them.
     for (const compra of ops.compras) {
       const h = holdingOf(compra);
       applyToHolding(h.running, { kind: 'compra', op: compra }, dayTasa);
-      touched.add(h);
       inUsd += compraUsd(compra, dayTasa);
     }
     for (const dividendo of ops.dividendos) {
       const h = holdingOf(dividendo);
       applyToHolding(h.running, { kind: 'dividendo', op: dividendo }, dayTasa);
-      touched.add(h);
       outUsd += dividendCash(dividendo, dayTasa).usd;
     }
     for (const venta of ops.ventas) {
       const h = holdingOf(venta);
       applyToHolding(h.running, { kind: 'venta', op: venta }, dayTasa);
-      touched.add(h);
       outUsd += ventaReceived(venta, dayTasa).usd;
-    }
-    for (const h of touched) {
-      h.held = h.running.shares;
-      h.costUsd = h.running.costUsd;
-      h.costBs = h.running.costBs;
     }
     return { inUsd, outUsd };
   };
@@ -269,12 +254,12 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
         if (next > h.next) h.price = toNumber(h.closes[next - 1].cierre);
         h.next = next;
       }
-      const shares = h.held;
+      const { shares, costUsd: heldUsd, costBs: heldBs } = h.running;
       if (shares <= 0) continue;
-      costUsd += h.costUsd;
-      costBs += h.costBs;
+      costUsd += heldUsd;
+      costBs += heldBs;
       // A close of 0 is a price of none: worth nothing, as the summary counts it.
-      valueBs += h.price >= 0 ? shares * h.price : h.costBs;
+      valueBs += h.price >= 0 ? shares * h.price : heldBs;
     }
     return { valueBs, valueUsd: valueBs / dayTasa, costUsd, costBs };
   };

@@ -159,27 +159,6 @@ export type SaleCost = {
   avgUsd: number;
 };
 
-/** One company's holding after its operations. */
-export type Holding = {
-  /** Shares held (bought and received, less sold). */
-  shares: number;
-  /** What the shares held cost, at the moving average. */
-  costBs: number;
-  costUsd: number;
-  /** Shares bought, and shares received as dividends. */
-  bought: number;
-  dividendShares: number;
-  sold: number;
-  /** Every purchase, whatever was sold since. */
-  purchasesBs: number;
-  purchasesUsd: number;
-  /** Cash dividends, each in dollars at its own rate. */
-  cashDividendsBs: number;
-  cashDividendsUsd: number;
-  /** A purchase came after a sale: the average is no longer that of every lot. */
-  boughtAfterSale: boolean;
-};
-
 export type LedgerReplay = {
   /** The operations applied, in the ledger's order (those of known companies, up to the day). */
   order: LedgerOperation[];
@@ -189,23 +168,29 @@ export type LedgerReplay = {
   saleCosts: Map<Venta, SaleCost>;
 };
 
-/** A company's holding as its operations are applied. */
-export type RunningHolding = {
+/** A company's holding as its operations are applied, and after them. */
+export type Holding = {
+  /** Shares held (bought and received, less sold). */
   shares: number;
+  /** What the shares held cost, at the moving average. */
   costBs: number;
   costUsd: number;
+  /** Shares bought, received as dividends, and sold. */
   bought: number;
   dividendShares: number;
   sold: number;
+  /** Every purchase, whatever was sold since. */
   purchasesBs: number;
   purchasesUsd: number;
-  cashBs: number;
-  cashUsd: number;
+  /** Cash dividends, each in dollars at its own rate. */
+  cashDividendsBs: number;
+  cashDividendsUsd: number;
   sawSale: boolean;
+  /** A purchase came after a sale: the average is no longer that of every lot. */
   boughtAfterSale: boolean;
 };
 
-export function openHolding(): RunningHolding {
+export function openHolding(): Holding {
   return {
     shares: 0,
     costBs: 0,
@@ -215,8 +200,8 @@ export function openHolding(): RunningHolding {
     sold: 0,
     purchasesBs: 0,
     purchasesUsd: 0,
-    cashBs: 0,
-    cashUsd: 0,
+    cashDividendsBs: 0,
+    cashDividendsUsd: 0,
     sawSale: false,
     boughtAfterSale: false,
   };
@@ -232,7 +217,7 @@ const NOTHING_SOLD: SaleCost = Object.freeze({ costBs: 0, costUsd: 0, avgBs: 0, 
  * kinds). A record without a rate counts at `fallbackTasa`.
  */
 export function applyToHolding(
-  r: RunningHolding,
+  r: Holding,
   entry: LedgerOperation,
   fallbackTasa: number,
 ): SaleCost | undefined {
@@ -254,8 +239,8 @@ export function applyToHolding(
     r.shares = shares8(r.shares + shares);
     r.dividendShares = shares8(r.dividendShares + shares);
     const cash = dividendCash(entry.op, fallbackTasa);
-    r.cashBs += cash.bs;
-    r.cashUsd += cash.usd;
+    r.cashDividendsBs += cash.bs;
+    r.cashDividendsUsd += cash.usd;
     return undefined;
   }
   const quantity = toNumber(entry.op.cantidad);
@@ -284,22 +269,19 @@ export function applyToHolding(
 
 /**
  * Applies the operations of every company in ledger order. Records without a company are left
- * out; a record without a rate counts at `fallbackTasa`. `untilDay` stops after that day (a
- * sale dated that day is applied, as it does not move the average). The order is the ledger's
- * own, so the figures do not depend on the order the records come in.
+ * out; a record without a rate counts at `fallbackTasa`. The order is the ledger's own, so the
+ * figures do not depend on the order the records come in.
  */
 export function replayLedger(
   compras: readonly Compra[],
   ventas: readonly Venta[],
   dividendos: readonly Dividendo[],
   fallbackTasa: number,
-  untilDay?: string,
 ): LedgerReplay {
-  const running = new Map<number, RunningHolding>();
+  const running = new Map<number, Holding>();
   const saleCosts = new Map<Venta, SaleCost>();
   const order: LedgerOperation[] = [];
   for (const entry of inLedgerOrder(compras, ventas, dividendos)) {
-    if (untilDay !== undefined && (operationDay(entry.op) || '\uffff') > untilDay) break;
     const id = empresaIdOf(entry.op);
     if (id === null) continue;
     order.push(entry);
@@ -308,23 +290,53 @@ export function replayLedger(
     const cost = applyToHolding(r, entry, fallbackTasa);
     if (entry.kind === 'venta' && cost) saleCosts.set(entry.op, cost);
   }
-  const holdings = new Map<number, Holding>();
-  for (const [id, r] of running) {
-    holdings.set(id, {
-      shares: r.shares,
-      costBs: r.costBs,
-      costUsd: r.costUsd,
-      bought: r.bought,
-      dividendShares: r.dividendShares,
-      sold: r.sold,
-      purchasesBs: r.purchasesBs,
-      purchasesUsd: r.purchasesUsd,
-      cashDividendsBs: r.cashBs,
-      cashDividendsUsd: r.cashUsd,
-      boughtAfterSale: r.boughtAfterSale,
-    });
-  }
-  return { order, holdings, saleCosts };
+  return { order, holdings: running, saleCosts };
+}
+
+/** A holding's average cost per share (0 when nothing is held). */
+export type AverageCost = { avgBs: number; avgUsd: number; shares: number };
+
+function averageOf(holding: Holding | undefined): AverageCost {
+  if (!holding || !(holding.shares > 0)) return { avgBs: 0, avgUsd: 0, shares: 0 };
+  return {
+    avgBs: holding.costBs / holding.shares,
+    avgUsd: holding.costUsd / holding.shares,
+    shares: holding.shares,
+  };
+}
+
+/**
+ * Average costs asked day after day, in one pass over the ledger however many are asked: `on`
+ * gives a company's average at the end of a day (its purchases that day included), `add`
+ * applies a sale recorded meanwhile (a line of an import). Days are asked in order, never
+ * going back.
+ */
+export function averageCosts(
+  compras: readonly Compra[],
+  ventas: readonly Venta[],
+  dividendos: readonly Dividendo[],
+  fallbackTasa: number,
+) {
+  const order = inLedgerOrder(compras, ventas, dividendos);
+  const running = new Map<number, Holding>();
+  let next = 0;
+  const apply = (entry: LedgerOperation) => {
+    const id = empresaIdOf(entry.op);
+    if (id === null) return;
+    let r = running.get(id);
+    if (!r) running.set(id, (r = openHolding()));
+    applyToHolding(r, entry, fallbackTasa);
+  };
+  return {
+    on(empresaId: number, day: string): AverageCost {
+      while (next < order.length && (operationDay(order[next].op) || '\uffff') <= day) {
+        apply(order[next]);
+        next++;
+      }
+      return averageOf(running.get(empresaId));
+    },
+    add: apply,
+  };
 }
 
 /**
@@ -338,14 +350,6 @@ export function averageCostOn(
   empresaId: number,
   day: string,
   fallbackTasa: number,
-): { avgBs: number; avgUsd: number; shares: number } {
-  const holding = replayLedger(compras, ventas, dividendos, fallbackTasa, day).holdings.get(
-    empresaId,
-  );
-  if (!holding || !(holding.shares > 0)) return { avgBs: 0, avgUsd: 0, shares: 0 };
-  return {
-    avgBs: holding.costBs / holding.shares,
-    avgUsd: holding.costUsd / holding.shares,
-    shares: holding.shares,
-  };
+): AverageCost {
+  return averageCosts(compras, ventas, dividendos, fallbackTasa).on(empresaId, day);
 }
