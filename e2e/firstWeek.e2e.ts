@@ -2,9 +2,8 @@
 // older day at that day's rate, a dividend in shares from the form, everything sold, then
 // bought back. The dashboard's figures are checked against the books summed here, from the
 // records themselves, not by the app's own summary.
-import type { APIRequestContext, Locator, Page } from 'playwright-core';
+import type { APIRequestContext, Page } from 'playwright-core';
 
-import { localDayText } from '@/domain/calendar';
 import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
 import { formatUSD, formatVES } from '@/domain/format';
 import type { Compra, Empresa, TasaBcv } from '@/domain/records';
@@ -13,7 +12,9 @@ import {
   alertShows,
   getJson,
   type Journey,
-  journeyClock,
+  journeyDayBefore,
+  holdsText,
+  typeDate,
   newInvestor,
   openApp,
   pickEmpresa,
@@ -25,31 +26,6 @@ import {
 
 let journey: Journey;
 let page: Page;
-
-const DAY_MS = 86_400_000;
-/** The investor's day `daysAgo` days before the journeys' today: as typed and as stored. */
-function dayBefore(daysAgo: number): { typed: string; iso: string } {
-  const day = localDayText(journeyClock.now().getTime() - daysAgo * DAY_MS);
-  return {
-    typed: `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`,
-    iso: `${day}T12:00:00.000Z`,
-  };
-}
-
-async function typeDate(form: Locator, ddmmyyyy: string) {
-  const field = visible(form, 'date-picker');
-  await field.click();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.type(ddmmyyyy.replace(/\//g, ''));
-  expect(await field.inputValue()).toBe(ddmmyyyy);
-}
-
-async function holds(scope: Locator, text: string) {
-  await scope
-    .getByText(text, { exact: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: 20000 });
-}
 
 async function post(request: APIRequestContext, path: string, data: unknown) {
   const res = await request.post(`${journey.server.url}${path}`, { data });
@@ -79,7 +55,7 @@ describe('a first week', () => {
     const price = Number(bnc.precio_cierre);
 
     // Day 1, from the form: 1.000 BNC at 1,20 Bs, at 600 Bs/$.
-    const bought = dayBefore(7);
+    const bought = journeyDayBefore(7);
     await page.getByTestId('tab-ComprasTab').click();
     await visible(page, 'compras-add').click();
     const form = visible(page, 'nueva-compra-screen');
@@ -88,13 +64,13 @@ describe('a first week', () => {
     await visible(form, 'compra-cantidad').fill('1000');
     await visible(form, 'compra-precio').fill('1,20');
     await visible(form, 'compra-tasa').fill('600');
-    await typeDate(form, bought.typed);
+    await typeDate(page, form, bought.typed);
     await visible(form, 'compra-submit').click();
     await alertShows(page, '¡Compra Registrada!');
     await pressAlert(page, 'Aceptar');
 
     // Day 2, from another device: a cash dividend of 0,20 Bs a share, at that day's 622,98.
-    const cashDay = dayBefore(6);
+    const cashDay = journeyDayBefore(6);
     await post(request, '/api/dividendos', {
       empresaId: bnc.id,
       fecha: cashDay.iso,
@@ -106,7 +82,7 @@ describe('a first week', () => {
     });
 
     // Day 3, from the form: 100 shares as a dividend (reference 1,50 Bs).
-    const stockDay = dayBefore(5);
+    const stockDay = journeyDayBefore(5);
     await page.getByTestId('tab-DividendosTab').click();
     await visible(page, 'dividendos-add').click();
     const dividend = visible(page, 'nuevo-dividendo-screen');
@@ -115,13 +91,13 @@ describe('a first week', () => {
     await visible(dividend, 'dividendo-kind-stock').click();
     await visible(dividend, 'dividendo-cantidad').fill('100');
     await visible(dividend, 'dividendo-precio').fill('1,50');
-    await typeDate(dividend, stockDay.typed);
+    await typeDate(page, dividend, stockDay.typed);
     await visible(dividend, 'dividendo-submit').click();
     await alertShows(page, '¡Dividendo Registrado!');
     await pressAlert(page, 'Aceptar');
 
     // Day 5: all 1.100 sold at 1,40 Bs at 640; day 6: 500 bought back at 1,30 Bs at 650.
-    const sold = dayBefore(3);
+    const sold = journeyDayBefore(3);
     const venta = calcularEstructuraVenta(1100, 1.4, 640, 0);
     await post(request, '/api/ventas', {
       empresaId: bnc.id,
@@ -136,7 +112,7 @@ describe('a first week', () => {
       tasa_bcv: 640,
       ganancia_neta_usd: 0,
     });
-    const backAgain = dayBefore(2);
+    const backAgain = journeyDayBefore(2);
     const rebuy = calcularEstructuraCostos(500, 1.3, 650);
     await post(request, '/api/compras', {
       empresaId: bnc.id,
@@ -174,18 +150,18 @@ describe('a first week', () => {
 
     await openApp(page, origin);
     await visible(page, 'dashboard-screen').waitFor({ state: 'visible' });
-    await holds(visible(page, 'kpi-1'), formatUSD(usdOf(second)));
-    await holds(visible(page, 'kpi-1'), formatVES(Number(second.gran_total_bs)));
-    await holds(visible(page, 'kpi-2'), signed(consolidatedUsd, formatUSD(consolidatedUsd)));
-    await holds(visible(page, 'kpi-2'), signed(consolidatedBs, formatVES(consolidatedBs)));
+    await holdsText(visible(page, 'kpi-1'), formatUSD(usdOf(second)));
+    await holdsText(visible(page, 'kpi-1'), formatVES(Number(second.gran_total_bs)));
+    await holdsText(visible(page, 'kpi-2'), signed(consolidatedUsd, formatUSD(consolidatedUsd)));
+    await holdsText(visible(page, 'kpi-2'), signed(consolidatedBs, formatVES(consolidatedBs)));
     // Only the cash counts as dividends, at its own day's rate.
-    await holds(visible(page, 'kpi-4'), formatUSD(cashUsd));
+    await holdsText(visible(page, 'kpi-4'), formatUSD(cashUsd));
     const sales = visible(page, 'dashboard-source-sales');
-    await holds(sales, signed(realizedUsd, formatUSD(realizedUsd)));
+    await holdsText(sales, signed(realizedUsd, formatUSD(realizedUsd)));
 
     // The sale's card says what the dashboard says of it.
     await page.getByTestId('tab-VentasTab').click();
     const card = visible(page, 'ventas-screen');
-    await holds(card, formatUSD(usdOf(first)));
+    await holdsText(card, formatUSD(usdOf(first)));
   });
 });

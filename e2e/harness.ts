@@ -150,6 +150,35 @@ export async function startJourney(opts: { settings?: Partial<Settings> } = {}):
   };
 }
 
+/** The investor's day `daysAgo` days before the journeys' today: as typed in a form
+ * (DD/MM/YYYY) and as stored (12:00 UTC of that day). */
+export function journeyDayBefore(daysAgo: number): { typed: string; iso: string; at: number } {
+  const day = localDayText(journeyClock.now().getTime() - daysAgo * 86_400_000);
+  const iso = `${day}T12:00:00.000Z`;
+  return {
+    typed: `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`,
+    iso,
+    at: Date.parse(iso),
+  };
+}
+
+/** Types a date into a form's date field as an investor does, digit by digit. */
+export async function typeDate(page: Page, form: Locator, ddmmyyyy: string) {
+  const field = visible(form, 'date-picker');
+  await field.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(ddmmyyyy.replace(/\//g, ''));
+  expect(await field.inputValue()).toBe(ddmmyyyy);
+}
+
+/** Waits until the scope shows exactly this text. */
+export async function holdsText(scope: Locator, text: string) {
+  await scope
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20000 });
+}
+
 /** Signs in through the login screen and waits for the main tabs. */
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-email').fill(email);

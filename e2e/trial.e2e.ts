@@ -1,7 +1,7 @@
 // The BVL trial of an investor, in the browser: 1,000 BVL bought nine months ago at 420,5 Bs/$,
 // 400 sold at 800 Bs/$, the rest valued at today's rate. Every figure checked here is computed
 // in this file from the operations themselves, not by the app's own summary.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { localDayText } from '@/domain/calendar';
 import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
@@ -12,6 +12,9 @@ import {
   alertShows,
   type Journey,
   journeyClock,
+  journeyDayBefore,
+  holdsText,
+  typeDate,
   newInvestor,
   pickEmpresa,
   pressAlert,
@@ -24,32 +27,6 @@ let journey: Journey;
 let page: Page;
 
 const DAY_MS = 86_400_000;
-/** DD/MM/YYYY of the investor's day `daysAgo` days before the journeys' today; the app stores
- * it at 12:00 UTC. */
-function dayBefore(daysAgo: number): { typed: string; at: number } {
-  const day = localDayText(journeyClock.now().getTime() - daysAgo * DAY_MS);
-  return {
-    typed: `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`,
-    at: Date.parse(`${day}T12:00:00.000Z`),
-  };
-}
-
-/** Types a date into the form's date field as an investor does, digit by digit. */
-async function typeDate(form: Locator, ddmmyyyy: string) {
-  const field = visible(form, 'date-picker');
-  await field.click();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.type(ddmmyyyy.replace(/\//g, ''));
-  expect(await field.inputValue()).toBe(ddmmyyyy);
-}
-
-async function holds(scope: Locator, text: string) {
-  await scope
-    .getByText(text, { exact: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: 20000 });
-}
-
 /** The annual rate of dated flows, by bisection of their present value on (-0.99, 10). */
 function annualRate(flows: { at: number; amount: number }[]): number {
   const t0 = Math.min(...flows.map((f) => f.at));
@@ -76,8 +53,8 @@ afterAll(async () => {
 });
 
 describe('the BVL trial', () => {
-  const bought = dayBefore(273);
-  const sold = dayBefore(30);
+  const bought = journeyDayBefore(273);
+  const sold = journeyDayBefore(30);
 
   it('shows each share charged once and a return that is found, not 0 %', async () => {
     const origin = journey.server.url;
@@ -96,10 +73,10 @@ describe('the BVL trial', () => {
     await visible(form, 'compra-cantidad').fill('1000');
     await visible(form, 'compra-precio').fill('12,80');
     await visible(form, 'compra-tasa').fill('420,5');
-    await typeDate(form, bought.typed);
+    await typeDate(page, form, bought.typed);
     const compra = calcularEstructuraCostos(1000, 12.8, 420.5);
     expect(compra.gran_total_bs).toBe(13259.52);
-    await holds(form, formatVES(compra.gran_total_bs));
+    await holdsText(form, formatVES(compra.gran_total_bs));
     await visible(form, 'compra-submit').click();
     await alertShows(page, '¡Compra Registrada!');
     await pressAlert(page, 'Aceptar');
@@ -113,7 +90,7 @@ describe('the BVL trial', () => {
     await visible(sale, 'venta-cantidad').fill('400');
     await visible(sale, 'venta-precio').fill('18');
     await visible(sale, 'venta-tasa').fill('800');
-    await typeDate(sale, sold.typed);
+    await typeDate(page, sale, sold.typed);
     // The form's starting fees: 3 % commission, 0,11 % registration, 16 % VAT, 1 % ISLR.
     const venta = calcularEstructuraVenta(
       400,
@@ -149,8 +126,8 @@ describe('the BVL trial', () => {
 
     // The sale card: the 400 sold cost 40 % of the purchase.
     const salesList = visible(page, 'ventas-screen');
-    await holds(salesList, formatUSD(costUsd * 0.4));
-    await holds(salesList, formatVES(compra.gran_total_bs * 0.4));
+    await holdsText(salesList, formatUSD(costUsd * 0.4));
+    await holdsText(salesList, formatVES(compra.gran_total_bs * 0.4));
     // Its two first labels keep apart.
     const cost = await salesList.getByText('INVERSIÓN (COSTO)').first().boundingBox();
     const rateLabel = await salesList.getByText('TASA BCV').first().boundingBox();
@@ -159,18 +136,18 @@ describe('the BVL trial', () => {
     // The position's card on the portfolio list.
     await page.getByTestId('tab-PortfolioTab').click();
     const card = visible(page, 'position-card-BVL');
-    await holds(card, formatPct(cardPct, 2, true));
+    await holdsText(card, formatPct(cardPct, 2, true));
 
     // The dashboard's tiles.
     await page.getByTestId('tab-DashboardTab').click();
-    await holds(visible(page, 'kpi-1'), formatUSD(heldCostUsd));
-    await holds(visible(page, 'kpi-1'), formatVES(heldCostBs));
-    await holds(visible(page, 'kpi-2'), formatUSD(consolidatedUsd));
-    await holds(
+    await holdsText(visible(page, 'kpi-1'), formatUSD(heldCostUsd));
+    await holdsText(visible(page, 'kpi-1'), formatVES(heldCostBs));
+    await holdsText(visible(page, 'kpi-2'), formatUSD(consolidatedUsd));
+    await holdsText(
       visible(page, 'kpi-2'),
       `${consolidatedBs >= 0 ? '+' : ''}${formatVES(consolidatedBs)}`,
     );
-    await holds(visible(page, 'dashboard-breakdown-total'), formatUSD(consolidatedUsd));
+    await holdsText(visible(page, 'dashboard-breakdown-total'), formatUSD(consolidatedUsd));
 
     const tile = visible(page, 'kpi-3');
     const tir = (await tile.getByText(/^TIR /).first().textContent()) ?? '';
@@ -213,7 +190,7 @@ describe('the BVL trial', () => {
     await pressAlert(other, 'Aceptar');
     await other.getByTestId('tab-DashboardTab').click();
     const tile = visible(other, 'kpi-3');
-    await holds(tile, 'TIR —');
+    await holdsText(tile, 'TIR —');
     await tile.getByText(/^TIR no disponible · No realizado: -/).waitFor({ state: 'visible' });
     expect(await tile.getByText(/TIR \+?0,00%/).count()).toBe(0);
   });
