@@ -13,6 +13,7 @@ import {
 
 import { localDayText } from '@/domain/calendar';
 import { calcularEstructuraCostos } from '@/domain/fees';
+import { formatDateToDDMMYYYY } from '@/domain/format';
 import { computePortfolio } from '@/domain/portfolio';
 import type {
   Compra,
@@ -156,7 +157,7 @@ export function journeyDayBefore(daysAgo: number): { typed: string; iso: string;
   const day = localDayText(journeyClock.now().getTime() - daysAgo * 86_400_000);
   const iso = `${day}T12:00:00.000Z`;
   return {
-    typed: `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`,
+    typed: formatDateToDDMMYYYY(iso),
     iso,
     at: Date.parse(iso),
   };
