@@ -174,11 +174,15 @@ function referenceXIRR(flows: readonly CashFlow[], guess = 0.1): number | null {
   return null;
 }
 
+// Relative to the rate, with a floor: at a rate of about 0 (flows that add up to nothing) two
+// roots 1e-17 apart agree, whatever their ratio.
+const tolerance = (rate: number) => 1e-9 * Math.max(Math.abs(rate), 1e-3);
+
 const agreesWithReference = (flows: CashFlow[]) => {
   const expected = referenceXIRR(flows);
   const got = calcularXIRR(flows);
   if (expected === null) expect(got).toBeNull();
-  else expect(Math.abs((got as number) - expected)).toBeLessThanOrEqual(1e-9 * Math.abs(expected));
+  else expect(Math.abs((got as number) - expected)).toBeLessThanOrEqual(tolerance(expected));
 };
 
 describe('calcularXIRR against the rate as first computed', () => {
@@ -228,9 +232,7 @@ describe('calcularXIRR against the rate as first computed', () => {
           const reference = referenceXIRR(flows);
           const got = calcularXIRR(flows);
           if (reference !== null && Math.abs(reference) < 100) {
-            expect(Math.abs((got as number) - reference)).toBeLessThanOrEqual(
-              1e-9 * Math.abs(reference),
-            );
+            expect(Math.abs((got as number) - reference)).toBeLessThanOrEqual(tolerance(reference));
           } else if (got !== null) {
             // Where the first form gives up (its two powers per flow lose the root of a
             // return of billions of percent in a few weeks), or beyond ±10 000 % a year (where
