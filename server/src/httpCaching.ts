@@ -8,6 +8,8 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
+import { KINDS } from './operations/kinds';
+
 /** Answers below this size are sent as they are: compressing them saves less than it costs. */
 export const COMPRESSION_THRESHOLD = 1024;
 
@@ -33,9 +35,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 
 /** GET answers that carry a strong ETag and answer 304 when the client already holds them. */
 export const CONDITIONAL_ROUTES: ReadonlySet<string> = new Set([
-  '/api/compras',
-  '/api/ventas',
-  '/api/dividendos',
+  ...KINDS.map((kind) => kind.path),
   '/api/empresas',
   '/api/bcv',
   '/api/market-ticker',

@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 
 import { CONDITIONAL_ROUTES, IMMUTABLE, matchesIfNoneMatch } from '../src/httpCaching';
 import { precompressWebBuild } from '../src/precompress';
-import { PORTFOLIO_VIEW_KEYS } from '../src/operations/portfolioView';
+import { KINDS_BY_TABLE } from '../src/operations/kinds';
 import {
   compraBody,
   dividendoBody,
@@ -221,7 +221,9 @@ describe('the lists seen for the portfolio ("?vista=cartera")', () => {
       const full = (await app.inject({ url, headers })).json();
       const view = (await app.inject({ url: `${url}?vista=cartera`, headers })).json();
       expect(view).toHaveLength(1);
-      const expected = Object.fromEntries(PORTFOLIO_VIEW_KEYS[table].map((k) => [k, full[0][k]]));
+      const expected = Object.fromEntries(
+        KINDS_BY_TABLE[table].viewKeys.map((k) => [k, full[0][k]]),
+      );
       const { symbol, name, sector, precio_cierre, id } = full[0].empresa;
       expect(view[0]).toEqual({
         ...expected,

@@ -637,9 +637,11 @@ export function buildImportPreview(
   let costs = null as ReturnType<typeof averageCosts> | null;
   const avgCostUsd = (id: number, day: string) => {
     costs ??= averageCosts(
-      [...context.compras, ...imported.compras],
-      context.ventas,
-      [...context.dividendos, ...imported.dividendos],
+      {
+        compras: [...context.compras, ...imported.compras],
+        ventas: context.ventas,
+        dividendos: [...context.dividendos, ...imported.dividendos],
+      },
       1,
     );
     return costs.on(id, day).avgUsd;

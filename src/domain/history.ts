@@ -5,21 +5,15 @@ import { fixed } from './decimal';
 import { PORTFOLIO_DEFAULT_RATE } from './portfolio';
 import {
   applyToHolding,
-  compraUsd,
-  dividendCash,
+  cashMoved,
   inLedgerOrder,
   openHolding,
-  ventaReceived,
   type Holding as LedgerHolding,
+  type Ledger,
+  type LedgerOperation,
+  type LedgerRecord,
 } from './ledger';
-import {
-  empresaIdOf,
-  toNumber,
-  type CashFlow,
-  type Compra,
-  type Dividendo,
-  type Venta,
-} from './records';
+import { empresaIdOf, toNumber, type CashFlow } from './records';
 import { moneyWeightedReturn } from './returns';
 import { tasaOr } from './sales';
 
@@ -66,10 +60,7 @@ export type PortfolioHistory = {
   tir_anual: boolean;
 };
 
-export type HistoryInputs = {
-  compras: readonly Compra[];
-  ventas: readonly Venta[];
-  dividendos: readonly Dividendo[];
+export type HistoryInputs = Ledger & {
   /** Per symbol, the daily closes, earliest first. */
   closes: Readonly<Record<string, readonly DailyClose[]>>;
   /** The daily rates, earliest first. */
@@ -117,7 +108,8 @@ type Holding = {
   price: number;
 };
 
-type DayOps = { compras: Compra[]; ventas: Venta[]; dividendos: Dividendo[] };
+/** A day's operations, in the ledger's order. */
+type DayOps = LedgerOperation[];
 
 /**
  * A pointer into a series of dated values, earliest first, moved forward only: the index after
@@ -155,24 +147,18 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
 
   // The operations by day, from the first one to today (later-dated ones are not yet held).
   let first = Infinity;
-  const dated: [number, 'c' | 'v' | 'd', Compra | Venta | Dividendo][] = [];
-  const letter = { compra: 'c', venta: 'v', dividendo: 'd' } as const;
+  const dated: [number, LedgerOperation][] = [];
   // In the ledger's order, so that a day's sums do not depend on the order of the lists.
-  for (const { kind, op } of inLedgerOrder(inputs.compras, inputs.ventas, inputs.dividendos)) {
-    const day = dayNumber(op.fecha);
-    if (!Number.isFinite(day) || day > hoy || empresaIdOf(op) === null) continue;
+  for (const entry of inLedgerOrder(inputs)) {
+    const day = dayNumber(entry.op.fecha);
+    if (!Number.isFinite(day) || day > hoy || empresaIdOf(entry.op) === null) continue;
     if (day < first) first = day;
-    dated.push([day, letter[kind], op]);
+    dated.push([day, entry]);
   }
   if (dated.length === 0) return empty;
 
   const byDay: (DayOps | undefined)[] = new Array(hoy - first + 1);
-  for (const [day, kind, op] of dated) {
-    const slot = (byDay[day - first] ??= { compras: [], ventas: [], dividendos: [] });
-    if (kind === 'c') slot.compras.push(op as Compra);
-    else if (kind === 'v') slot.ventas.push(op as Venta);
-    else slot.dividendos.push(op as Dividendo);
-  }
+  for (const [day, entry] of dated) (byDay[day - first] ??= []).push(entry);
 
   const start = inputs.rango === 'TODO' ? first : Math.max(first, rangoStart(inputs.rango, hoy));
   const tasas = inputs.tasas;
@@ -183,9 +169,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   let ownTasa = 0;
   const tasaOn = (fecha: string, ops?: DayOps) => {
     if (ops) {
-      for (const op of [...ops.compras, ...ops.dividendos, ...ops.ventas]) {
-        ownTasa = tasaOr(op.tasa_bcv, ownTasa);
-      }
+      for (const { op } of ops) ownTasa = tasaOr(op.tasa_bcv, ownTasa);
     }
     const next = advance(tasas, tasaIndex, fecha);
     if (next > tasaIndex) tasa = tasaOr(tasas[next - 1].tasa_venta, tasa);
@@ -199,7 +183,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
 
   const holdings = new Map<number, Holding>();
   const held: Holding[] = [];
-  const holdingOf = (op: Compra | Venta | Dividendo): Holding => {
+  const holdingOf = (op: LedgerRecord): Holding => {
     const id = empresaIdOf(op)!;
     let holding = holdings.get(id);
     if (!holding) {
@@ -224,21 +208,11 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     let inUsd = 0;
     let outUsd = 0;
     if (!ops) return { inUsd, outUsd };
-    // A day's purchases come first, then its dividends, then its sales, as the ledger has them.
-    for (const compra of ops.compras) {
-      const h = holdingOf(compra);
-      applyToHolding(h.running, { kind: 'compra', op: compra }, dayTasa);
-      inUsd += compraUsd(compra, dayTasa);
-    }
-    for (const dividendo of ops.dividendos) {
-      const h = holdingOf(dividendo);
-      applyToHolding(h.running, { kind: 'dividendo', op: dividendo }, dayTasa);
-      outUsd += dividendCash(dividendo, dayTasa).usd;
-    }
-    for (const venta of ops.ventas) {
-      const h = holdingOf(venta);
-      applyToHolding(h.running, { kind: 'venta', op: venta }, dayTasa);
-      outUsd += ventaReceived(venta, dayTasa).usd;
+    for (const entry of ops) {
+      applyToHolding(holdingOf(entry.op).running, entry, dayTasa);
+      const cash = cashMoved(entry, dayTasa);
+      inUsd += cash.inUsd;
+      outUsd += cash.outUsd;
     }
     return { inUsd, outUsd };
   };

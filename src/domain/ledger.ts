@@ -16,20 +16,50 @@ import {
   type Venta,
 } from './records';
 
-export type OperationKind = 'compra' | 'dividendo' | 'venta';
-
-/** On one day purchases come first, then dividends, then sales: a day's sale can sell what that
- * day bought, and a dividend is paid on the shares bought before it. */
-export const KIND_ORDER: Readonly<Record<OperationKind, number>> = {
-  compra: 0,
-  dividendo: 1,
-  venta: 2,
+/**
+ * Each kind of operation: its record, and the list of the ledger (the server's table, the
+ * wire's list) that holds its records. A new kind is a line here and its rule below.
+ */
+type KindShapes = {
+  compra: { record: Compra; list: 'compras' };
+  dividendo: { record: Dividendo; list: 'dividendos' };
+  venta: { record: Venta; list: 'ventas' };
 };
 
-export type LedgerOperation =
-  | { kind: 'compra'; op: Compra }
-  | { kind: 'dividendo'; op: Dividendo }
-  | { kind: 'venta'; op: Venta };
+export type OperationKind = keyof KindShapes;
+export type RecordOf<K extends OperationKind> = KindShapes[K]['record'];
+export type LedgerList = KindShapes[OperationKind]['list'];
+
+/** The investor's operations, one list per kind. */
+export type Ledger = {
+  readonly [K in OperationKind as KindShapes[K]['list']]: readonly RecordOf<K>[];
+};
+
+/** Any operation's record. */
+export type LedgerRecord = RecordOf<OperationKind>;
+
+export type LedgerOperation = {
+  [K in OperationKind]: { kind: K; op: RecordOf<K> };
+}[OperationKind];
+
+/** The investor's cash an operation moves, in USD at its own rate. */
+export type CashMoved = { inUsd: number; outUsd: number };
+
+/** What a kind of operation is to the ledger. */
+type KindRule<K extends OperationKind> = {
+  list: KindShapes[K]['list'];
+  /** Its place among one day's operations. */
+  order: number;
+  /** What tells two of one day apart after their id, whatever order they come in. */
+  figures: (op: RecordOf<K>) => number[];
+  /**
+   * What it does to its company's holding (a record without a rate counts at `fallbackTasa`);
+   * an operation that takes shares out gives what they cost.
+   */
+  apply: (holding: Holding, op: RecordOf<K>, fallbackTasa: number) => SaleCost | undefined;
+  /** The money the investor put in and took out with it: the flows of the returns. */
+  cash: (op: RecordOf<K>, fallbackTasa: number) => CashMoved;
+};
 
 /** A record's rate when it carries one above 0, else the fallback. */
 export function tasaOr(value: unknown, fallback: number): number {
@@ -68,23 +98,152 @@ export function dividendCash(d: Dividendo, fallbackTasa: number): { bs: number; 
   return { bs, usd: usdField > 0 ? usdField : bs / tasaOr(d.tasa_bcv, fallbackTasa) };
 }
 
+/** Share counts kept to 8 places, so that buys and sells that cancel leave exactly 0. */
+const shares8 = (x: number) => Math.round(x * 1e8) / 1e8;
+
+const NOTHING_SOLD: SaleCost = Object.freeze({ costBs: 0, costUsd: 0, avgBs: 0, avgUsd: 0 });
+
+const n = toNumber;
+
+/** The rule of every kind: the compiler asks for one when a kind is added. */
+export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
+  compra: {
+    list: 'compras',
+    order: 0,
+    figures: (c) => [n(c.cantidad), n(c.gran_total_bs), n(c.gran_total_usd), n(c.tasa_bcv)],
+    // Its shares and its cost, in Bs and in dollars at its own rate.
+    apply(r, compra, fallbackTasa) {
+      const shares = n(compra.cantidad);
+      const bs = n(compra.gran_total_bs);
+      const usd = compraUsd(compra, fallbackTasa);
+      r.shares = shares8(r.shares + shares);
+      r.bought = shares8(r.bought + shares);
+      r.costBs += bs;
+      r.costUsd += usd;
+      r.purchasesBs += bs;
+      r.purchasesUsd += usd;
+      if (r.sawSale) r.boughtAfterSale = true;
+      return undefined;
+    },
+    cash: (compra, fallbackTasa) => ({ inUsd: compraUsd(compra, fallbackTasa), outUsd: 0 }),
+  },
+  // A dividend is paid on the shares bought before it, that day's included.
+  dividendo: {
+    list: 'dividendos',
+    order: 1,
+    figures: (d) => [n(d.cantidad), n(d.monto_bs), n(d.valor_usd), n(d.tasa_bcv)],
+    // Shares received at no cost; cash at its own rate, beside the holding.
+    apply(r, dividendo, fallbackTasa) {
+      const shares = dividendShares(dividendo);
+      r.shares = shares8(r.shares + shares);
+      r.dividendShares = shares8(r.dividendShares + shares);
+      const cash = dividendCash(dividendo, fallbackTasa);
+      r.cashDividendsBs += cash.bs;
+      r.cashDividendsUsd += cash.usd;
+      return undefined;
+    },
+    cash: (dividendo, fallbackTasa) => ({
+      inUsd: 0,
+      outUsd: dividendCash(dividendo, fallbackTasa).usd,
+    }),
+  },
+  // Last of a day: a day's sale can sell what that day bought.
+  venta: {
+    list: 'ventas',
+    order: 2,
+    figures: (v) => [
+      n(v.cantidad),
+      n(v.total_recibido_bs) || n(v.total_neto_bs),
+      n(v.total_recibido_usd),
+      n(v.tasa_bcv),
+    ],
+    // Shares out at the average of the moment, which stays as it was.
+    apply(r, venta) {
+      const quantity = n(venta.cantidad);
+      r.sold = shares8(r.sold + quantity);
+      r.sawSale = true;
+      const held = r.shares;
+      if (!(held > 0)) return NOTHING_SOLD;
+      const avgBs = r.costBs / held;
+      const avgUsd = r.costUsd / held;
+      // Shares sold beyond those held (a ledger the server refuses) carry no cost.
+      if (quantity >= held) {
+        const sale = { costBs: r.costBs, costUsd: r.costUsd, avgBs, avgUsd };
+        r.costBs = 0;
+        r.costUsd = 0;
+        r.shares = 0;
+        return sale;
+      }
+      const share = quantity / held;
+      const costBs = r.costBs * share;
+      const costUsd = r.costUsd * share;
+      r.costBs -= costBs;
+      r.costUsd -= costUsd;
+      r.shares = shares8(held - quantity);
+      return { costBs, costUsd, avgBs, avgUsd };
+    },
+    cash: (venta, fallbackTasa) => ({ inUsd: 0, outUsd: ventaReceived(venta, fallbackTasa).usd }),
+  },
+};
+
+/** Every kind, in their order on one day. */
+export const OPERATION_KINDS: readonly OperationKind[] = (
+  Object.keys(LEDGER_KINDS) as OperationKind[]
+).sort((a, b) => LEDGER_KINDS[a].order - LEDGER_KINDS[b].order);
+
+/** The ledger's lists (the server's tables), one per kind. */
+export const OPERATION_LISTS: readonly LedgerList[] = OPERATION_KINDS.map(
+  (kind) => LEDGER_KINDS[kind].list,
+);
+
+/** On one day the kinds in this order (purchases, dividends, sales). */
+export const KIND_ORDER = Object.fromEntries(
+  OPERATION_KINDS.map((kind) => [kind, LEDGER_KINDS[kind].order]),
+) as Readonly<Record<OperationKind, number>>;
+
+// A kind's rule over any of its operations: which record goes with which rule is the entry's.
+type AnyRule = {
+  list: LedgerList;
+  figures: (op: LedgerRecord) => number[];
+  apply: (holding: Holding, op: LedgerRecord, fallbackTasa: number) => SaleCost | undefined;
+  cash: (op: LedgerRecord, fallbackTasa: number) => CashMoved;
+};
+const ruleOf = (kind: OperationKind) => LEDGER_KINDS[kind] as unknown as AnyRule;
+
+/** A kind's records in a ledger (none when the list is missing or not a list). */
+export function recordsOf<K extends OperationKind>(
+  ledger: Partial<Ledger>,
+  kind: K,
+): readonly RecordOf<K>[] {
+  const list = (ledger as Record<LedgerList, unknown>)[LEDGER_KINDS[kind].list];
+  return Array.isArray(list) ? (list as RecordOf<K>[]) : [];
+}
+
+/** The lists of a ledger, each a list (an empty one where missing). */
+export function ledgerOf(lists: Partial<Ledger>): Ledger {
+  const ledger: Record<string, readonly LedgerRecord[]> = {};
+  for (const kind of OPERATION_KINDS) ledger[LEDGER_KINDS[kind].list] = recordsOf(lists, kind);
+  return ledger as Ledger;
+}
+
+/** Every operation of a ledger with its kind, in no particular order. */
+export function* operationsOf(ledger: Partial<Ledger>): Iterable<LedgerOperation> {
+  for (const kind of OPERATION_KINDS) {
+    for (const op of recordsOf(ledger, kind)) yield { kind, op } as LedgerOperation;
+  }
+}
+
+/** The money put in and taken out by one operation, in USD at its own rate. */
+export function cashMoved(entry: LedgerOperation, fallbackTasa: number): CashMoved {
+  return ruleOf(entry.kind).cash(entry.op, fallbackTasa);
+}
+
 /** What tells two operations of one kind and day apart, whatever order they come in: the id,
  * then the figures. */
 function tieKey(entry: LedgerOperation): (number | string)[] {
-  const n = toNumber;
   const op = entry.op;
   const id = op.id === undefined || op.id === null ? '' : op.id;
-  if (entry.kind === 'compra') {
-    const c = entry.op;
-    return [id, n(c.cantidad), n(c.gran_total_bs), n(c.gran_total_usd), n(c.tasa_bcv)];
-  }
-  if (entry.kind === 'venta') {
-    const v = entry.op;
-    const bs = n(v.total_recibido_bs) || n(v.total_neto_bs);
-    return [id, n(v.cantidad), bs, n(v.total_recibido_usd), n(v.tasa_bcv)];
-  }
-  const d = entry.op;
-  return [id, n(d.cantidad), n(d.monto_bs), n(d.valor_usd), n(d.tasa_bcv)];
+  return [id, ...ruleOf(entry.kind).figures(op)];
 }
 
 function compareTies(x: (number | string)[], y: (number | string)[]): number {
@@ -130,19 +289,13 @@ type Sortable = { entry: LedgerOperation; order: number; tie?: (number | string)
  * figures. The order the lists come in does not matter, so neither do the sums made in it. A
  * record without a day (only the lenient readers meet one) counts as the latest.
  */
-export function inLedgerOrder(
-  compras: readonly Compra[],
-  ventas: readonly Venta[],
-  dividendos: readonly Dividendo[],
-): LedgerOperation[] {
+export function inLedgerOrder(ledger: Partial<Ledger>): LedgerOperation[] {
   const entries: Sortable[] = [];
   const placeOf = dayPlaces();
-  // On one day the kinds in their order.
-  const push = (entry: LedgerOperation) =>
-    entries.push({ entry, order: placeOf(entry.op) * 3 + KIND_ORDER[entry.kind] });
-  for (const op of compras) push({ kind: 'compra', op });
-  for (const op of dividendos) push({ kind: 'dividendo', op });
-  for (const op of ventas) push({ kind: 'venta', op });
+  const kinds = OPERATION_KINDS.length;
+  for (const entry of operationsOf(ledger)) {
+    entries.push({ entry, order: placeOf(entry.op) * kinds + KIND_ORDER[entry.kind] });
+  }
   entries.sort((a, b) => {
     if (a.order !== b.order) return a.order < b.order ? -1 : 1;
     return compareTies((a.tie ??= tieKey(a.entry)), (b.tie ??= tieKey(b.entry)));
@@ -164,8 +317,9 @@ export type LedgerReplay = {
   order: LedgerOperation[];
   /** By company id. */
   holdings: Map<number, Holding>;
-  /** The cost of every sale of a known company, by the sale record. */
-  saleCosts: Map<Venta, SaleCost>;
+  /** What the shares taken out by each operation of a known company cost (a sale's cost), by
+   * its record. */
+  saleCosts: Map<LedgerRecord, SaleCost>;
 };
 
 /** A company's holding as its operations are applied, and after them. */
@@ -207,64 +361,16 @@ export function openHolding(): Holding {
   };
 }
 
-/** Share counts kept to 8 places, so that buys and sells that cancel leave exactly 0. */
-const shares8 = (x: number) => Math.round(x * 1e8) / 1e8;
-
-const NOTHING_SOLD: SaleCost = Object.freeze({ costBs: 0, costUsd: 0, avgBs: 0, avgUsd: 0 });
-
 /**
- * Applies one operation to its company's holding; gives a sale's cost (undefined for the other
- * kinds). A record without a rate counts at `fallbackTasa`.
+ * Applies one operation to its company's holding; gives what the shares it took out cost
+ * (undefined for a kind that takes none). A record without a rate counts at `fallbackTasa`.
  */
 export function applyToHolding(
-  r: Holding,
+  holding: Holding,
   entry: LedgerOperation,
   fallbackTasa: number,
 ): SaleCost | undefined {
-  if (entry.kind === 'compra') {
-    const shares = toNumber(entry.op.cantidad);
-    const bs = toNumber(entry.op.gran_total_bs);
-    const usd = compraUsd(entry.op, fallbackTasa);
-    r.shares = shares8(r.shares + shares);
-    r.bought = shares8(r.bought + shares);
-    r.costBs += bs;
-    r.costUsd += usd;
-    r.purchasesBs += bs;
-    r.purchasesUsd += usd;
-    if (r.sawSale) r.boughtAfterSale = true;
-    return undefined;
-  }
-  if (entry.kind === 'dividendo') {
-    const shares = dividendShares(entry.op);
-    r.shares = shares8(r.shares + shares);
-    r.dividendShares = shares8(r.dividendShares + shares);
-    const cash = dividendCash(entry.op, fallbackTasa);
-    r.cashDividendsBs += cash.bs;
-    r.cashDividendsUsd += cash.usd;
-    return undefined;
-  }
-  const quantity = toNumber(entry.op.cantidad);
-  r.sold = shares8(r.sold + quantity);
-  r.sawSale = true;
-  const held = r.shares;
-  if (!(held > 0)) return NOTHING_SOLD;
-  const avgBs = r.costBs / held;
-  const avgUsd = r.costUsd / held;
-  // Shares sold beyond those held (a ledger the server refuses) carry no cost.
-  if (quantity >= held) {
-    const sale = { costBs: r.costBs, costUsd: r.costUsd, avgBs, avgUsd };
-    r.costBs = 0;
-    r.costUsd = 0;
-    r.shares = 0;
-    return sale;
-  }
-  const share = quantity / held;
-  const costBs = r.costBs * share;
-  const costUsd = r.costUsd * share;
-  r.costBs -= costBs;
-  r.costUsd -= costUsd;
-  r.shares = shares8(held - quantity);
-  return { costBs, costUsd, avgBs, avgUsd };
+  return ruleOf(entry.kind).apply(holding, entry.op, fallbackTasa);
 }
 
 /**
@@ -272,23 +378,18 @@ export function applyToHolding(
  * out; a record without a rate counts at `fallbackTasa`. The order is the ledger's own, so the
  * figures do not depend on the order the records come in.
  */
-export function replayLedger(
-  compras: readonly Compra[],
-  ventas: readonly Venta[],
-  dividendos: readonly Dividendo[],
-  fallbackTasa: number,
-): LedgerReplay {
+export function replayLedger(ledger: Partial<Ledger>, fallbackTasa: number): LedgerReplay {
   const running = new Map<number, Holding>();
-  const saleCosts = new Map<Venta, SaleCost>();
+  const saleCosts = new Map<LedgerRecord, SaleCost>();
   const order: LedgerOperation[] = [];
-  for (const entry of inLedgerOrder(compras, ventas, dividendos)) {
+  for (const entry of inLedgerOrder(ledger)) {
     const id = empresaIdOf(entry.op);
     if (id === null) continue;
     order.push(entry);
     let r = running.get(id);
     if (!r) running.set(id, (r = openHolding()));
     const cost = applyToHolding(r, entry, fallbackTasa);
-    if (entry.kind === 'venta' && cost) saleCosts.set(entry.op, cost);
+    if (cost) saleCosts.set(entry.op, cost);
   }
   return { order, holdings: running, saleCosts };
 }
@@ -311,13 +412,8 @@ function averageOf(holding: Holding | undefined): AverageCost {
  * applies a sale recorded meanwhile (a line of an import). Days are asked in order, never
  * going back.
  */
-export function averageCosts(
-  compras: readonly Compra[],
-  ventas: readonly Venta[],
-  dividendos: readonly Dividendo[],
-  fallbackTasa: number,
-) {
-  const order = inLedgerOrder(compras, ventas, dividendos);
+export function averageCosts(ledger: Partial<Ledger>, fallbackTasa: number) {
+  const order = inLedgerOrder(ledger);
   const running = new Map<number, Holding>();
   let next = 0;
   const apply = (entry: LedgerOperation) => {
@@ -344,12 +440,10 @@ export function averageCosts(
  * day included): what a sale dated that day is measured against.
  */
 export function averageCostOn(
-  compras: readonly Compra[],
-  ventas: readonly Venta[],
-  dividendos: readonly Dividendo[],
+  ledger: Partial<Ledger>,
   empresaId: number,
   day: string,
   fallbackTasa: number,
 ): AverageCost {
-  return averageCosts(compras, ventas, dividendos, fallbackTasa).on(empresaId, day);
+  return averageCosts(ledger, fallbackTasa).on(empresaId, day);
 }

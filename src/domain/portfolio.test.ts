@@ -828,9 +828,12 @@ describe('computePortfolio, the books balance', () => {
         const until = day(cutoff).slice(0, 10);
         const early = <T extends { fecha?: string }>(ops: T[]) =>
           ops.filter((op) => dayOf(op) <= until);
-        const whole = replayLedger(r.compras, r.ventas, r.dividendos, l.rate).saleCosts;
+        const whole = replayLedger(r, l.rate).saleCosts;
         const ventas = early(r.ventas);
-        const then = replayLedger(early(r.compras), ventas, early(r.dividendos), l.rate).saleCosts;
+        const then = replayLedger(
+          { compras: early(r.compras), ventas, dividendos: early(r.dividendos) },
+          l.rate,
+        ).saleCosts;
         for (const venta of ventas) expect(whole.get(venta)).toEqual(then.get(venta));
       }),
     );

@@ -20,7 +20,7 @@ import {
 } from './records';
 import { localDayText } from './calendar';
 import { formatPct } from './format';
-import { compraUsd, dividendCash, replayLedger, ventaReceived } from './ledger';
+import { cashMoved, ledgerOf, operationsOf, replayLedger, type Ledger } from './ledger';
 import { calcularCostoPromedio, moneyWeightedReturn } from './returns';
 import { computeSaleResult, sumShares, tasaOr } from './sales';
 
@@ -62,10 +62,7 @@ export const EMPTY_SUMMARY: Readonly<PortfolioSummary> = Object.freeze({
   consolidatedProfitBs: 0,
 });
 
-export type PortfolioInputs = {
-  compras: readonly Compra[];
-  ventas: readonly Venta[];
-  dividendos: readonly Dividendo[];
+export type PortfolioInputs = Ledger & {
   empresas: readonly Empresa[];
   tasa: TasaBcvResult | null | undefined;
   sync?: MarketSync | null;
@@ -76,7 +73,6 @@ export type PortfolioInputs = {
 
 type EmpresaOps = {
   compras: Compra[];
-  ventas: Venta[];
   dividendos: Dividendo[];
 };
 
@@ -143,9 +139,8 @@ function valuationTime(now: Date): number {
 }
 
 export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
-  const compras = Array.isArray(inputs.compras) ? inputs.compras : [];
-  const ventas = Array.isArray(inputs.ventas) ? inputs.ventas : [];
-  const dividendos = Array.isArray(inputs.dividendos) ? inputs.dividendos : [];
+  const operations = ledgerOf(inputs);
+  const { compras, ventas, dividendos } = operations;
   const empresas = Array.isArray(inputs.empresas) ? inputs.empresas : [];
   const now = inputs.now ?? new Date();
 
@@ -165,20 +160,20 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   const groupOf = (id: number) => {
     let group = byEmpresa.get(id);
     if (!group) {
-      group = { compras: [], ventas: [], dividendos: [] };
+      group = { compras: [], dividendos: [] };
       byEmpresa.set(id, group);
     }
     return group;
   };
-  const groupFor = (op: Compra | Venta | Dividendo): EmpresaOps | null => {
+  for (const { kind, op } of operationsOf(operations)) {
     const id = empresaIdOf(op);
-    if (id === null) return null;
+    if (id === null) continue;
     if (op.empresa) embedded.set(id, op.empresa as Empresa);
-    return groupOf(id);
-  };
-  for (const op of compras) groupFor(op)?.compras.push(op);
-  for (const op of ventas) groupFor(op)?.ventas.push(op);
-  for (const op of dividendos) groupFor(op)?.dividendos.push(op);
+    const group = groupOf(id);
+    // The lots of the average as bought: purchases, and dividend shares at no cost.
+    if (kind === 'compra') group.compras.push(op);
+    else if (kind === 'dividendo') group.dividendos.push(op);
+  }
 
   let accCostBs: Dec = new D(0);
   let accCostUsd: Dec = new D(0);
@@ -190,7 +185,7 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
   const positions: Position[] = [];
 
   // Every company's holding and every sale's cost, in date order at the moving average.
-  const ledger = replayLedger(compras, ventas, dividendos, R);
+  const ledger = replayLedger(operations, R);
 
   for (const [id, ops] of byEmpresa) {
     const holding = ledger.holdings.get(id);
@@ -287,10 +282,9 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     if (monto !== 0 && Number.isFinite(time))
       byInstant.set(time, (byInstant.get(time) ?? 0) + monto);
   };
-  for (const { kind, op } of ledger.order) {
-    if (kind === 'compra') addFlow(flowDate(op.fecha), -compraUsd(op, R));
-    else if (kind === 'venta') addFlow(flowDate(op.fecha), ventaReceived(op, R).usd);
-    else addFlow(flowDate(op.fecha), dividendCash(op, R).usd);
+  for (const entry of ledger.order) {
+    const { inUsd, outUsd } = cashMoved(entry, R);
+    addFlow(flowDate(entry.op.fecha), outUsd - inUsd);
   }
   if (accValueUsd.greaterThan(0)) addFlow(valuationTime(now), valueUsdTotal);
   const flows: CashFlow[] = [];

@@ -13,7 +13,7 @@ const saleOf = (
 ) =>
   computeSaleResult(
     venta,
-    replayLedger(compras, [venta], dividendos, tasa).saleCosts.get(venta),
+    replayLedger({ compras, ventas: [venta], dividendos }, tasa).saleCosts.get(venta),
     tasa,
   );
 
@@ -99,7 +99,7 @@ describe('sale result', () => {
     const compras = [{ cantidad: 100, gran_total_bs: 4000, tasa_bcv: 40 }];
     const dividendos = [{ cantidad: 10 }];
     const venta = { cantidad: 50, total_recibido_bs: 3000, tasa_bcv: 50 };
-    expect(replayLedger(compras, [venta], dividendos, 1).holdings.size).toBe(0);
+    expect(replayLedger({ compras, ventas: [venta], dividendos }, 1).holdings.size).toBe(0);
     const result = saleOf(compras, dividendos, venta);
     expect(result).toMatchObject({ costUsd: 0, costBs: 0, receivedUsd: 60, profitUsd: 60 });
   });
@@ -136,7 +136,7 @@ describe('a sale at the average of the shares held that day', () => {
     monto_bs: 0,
   });
   const costs = (compras: Compra[], ventas: Venta[], dividendos: Dividendo[] = []) => {
-    const { saleCosts, holdings } = replayLedger(compras, ventas, dividendos, 1);
+    const { saleCosts, holdings } = replayLedger({ compras, ventas, dividendos }, 1);
     return { sales: ventas.map((v) => saleCosts.get(v)?.costBs), held: holdings.get(1) };
   };
 

@@ -11,7 +11,7 @@ import {
   type Venta,
 } from '@/domain/records';
 import { currentPrices, latestRate, listEmpresas } from '../market';
-import { loadLedger } from '../operations/ledger';
+import { asLedger, loadLedger } from '../operations/ledger';
 import type { Db } from '../store';
 
 /** What one company paid: its cash (each payment in dollars at its own rate) and the shares it
@@ -44,10 +44,12 @@ export async function loadSnapshot(
   userId: number,
   now = new Date(),
 ): Promise<PortfolioSnapshot> {
-  const ledger = await loadLedger(db, userId);
-  const compras = ledger.compras as Compra[];
-  const ventas = ledger.ventas as Venta[];
-  const dividendos = ledger.dividendos as Dividendo[];
+  const ledger = asLedger(await loadLedger(db, userId));
+  const { compras, ventas, dividendos } = ledger as {
+    compras: Compra[];
+    ventas: Venta[];
+    dividendos: Dividendo[];
+  };
   const empresas: Empresa[] = (await listEmpresas(db)).map(
     ({ id, symbol, name, sector, precio_cierre, precio_apertura }) => ({
       id,
@@ -61,9 +63,7 @@ export async function loadSnapshot(
   const tasa = await latestRate(db);
   const prices = await currentPrices(db);
   const portfolio = computePortfolio({
-    compras,
-    ventas,
-    dividendos,
+    ...ledger,
     empresas,
     tasa: tasa ? { tasa } : null,
     sync: { prices },

@@ -1,10 +1,12 @@
 // The kinds of operation, one entry each: the path of their routes, their table and columns,
-// the schema of their body and the texts of their notices.
+// the schema of their body, the keys of the portfolio's view and the texts of their notices.
+// What a kind does to a holding is the ledger's (src/domain/ledger.ts).
 import { z } from 'zod';
 
 import { formatVES } from '@/domain/format';
 import { FUTURE_FECHA_MESSAGE, isCashDividend } from '@/domain/records';
 import { RATE_RANGE_TEXT, isSaneRate } from '../market';
+import type { OperationKind } from '@/domain/ledger';
 import type { OperationTable } from '../store/schema';
 
 export const OPERATION_MESSAGES = {
@@ -82,11 +84,15 @@ const round4 = (x: number) => {
 };
 
 export type Kind<T extends OperationTable = OperationTable> = {
+  /** The ledger's name of the kind: the import's and the file's `tipo`. */
+  kind: OperationKind;
   path: string;
   table: T;
   schema: z.ZodObject;
   columns: string[];
   titles: { created: string; updated: string; deleted: string; article: string };
+  /** The keys of a record in the portfolio's view of the list ("?vista=cartera"). */
+  viewKeys: readonly string[];
   /** Extra keys the client reads on the list. */
   derive: (row: Record<string, number>) => Record<string, number>;
   created: (symbol: string, row: Record<string, number>) => string;
@@ -98,8 +104,19 @@ const plural = (n: number) => (n === 1 ? 'acción' : 'acciones');
 
 export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
   compras: {
+    kind: 'compra',
     path: '/api/compras',
     table: 'compras',
+    viewKeys: [
+      'id',
+      'empresaId',
+      'fecha',
+      'cantidad',
+      'precio_final_bs',
+      'tasa_bcv',
+      'gran_total_bs',
+      'gran_total_usd',
+    ],
     titles: {
       created: 'Compra registrada',
       updated: 'Compra modificada',
@@ -134,8 +151,19 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
       `Se registró la compra de ${shares(r.cantidad)} ${plural(r.cantidad)} de ${s} por ${formatVES(r.gran_total_bs)}.`,
   },
   ventas: {
+    kind: 'venta',
     path: '/api/ventas',
     table: 'ventas',
+    viewKeys: [
+      'id',
+      'empresaId',
+      'fecha',
+      'cantidad',
+      'tasa_bcv',
+      'total_recibido_bs',
+      'total_neto_bs',
+      'total_recibido_usd',
+    ],
     titles: {
       created: 'Venta registrada',
       updated: 'Venta modificada',
@@ -172,8 +200,19 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
       `Se registró la venta de ${shares(r.cantidad)} ${plural(r.cantidad)} de ${s} por ${formatVES(r.total_neto_bs)} netos.`,
   },
   dividendos: {
+    kind: 'dividendo',
     path: '/api/dividendos',
     table: 'dividendos',
+    viewKeys: [
+      'id',
+      'empresaId',
+      'fecha',
+      'cantidad',
+      'precio_referencia_bs',
+      'monto_bs',
+      'tasa_bcv',
+      'valor_usd',
+    ],
     titles: {
       created: 'Dividendo registrado',
       updated: 'Dividendo modificado',
@@ -200,5 +239,10 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
 
 /** Every kind, in the order their routes are registered. */
 export const KINDS: Kind[] = Object.values(KINDS_BY_TABLE);
+
+/** The kind of a `tipo` of the import ("compra", "venta", ...), if it is one. */
+export function kindNamed(tipo: unknown): Kind | undefined {
+  return KINDS.find((kind) => kind.kind === tipo);
+}
 
 export type OperationBody = Record<string, number> & { fecha: string };

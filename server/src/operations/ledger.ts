@@ -1,7 +1,9 @@
 // The investor's operations as the lists answer them, one kind or the whole ledger.
+import type { Ledger } from '@/domain/ledger';
 import type { Db } from '../store';
 import { listOperations } from '../store/operations';
-import { KINDS_BY_TABLE, type Kind } from './kinds';
+import type { OperationTable } from '../store/schema';
+import { KINDS, type Kind } from './kinds';
 
 type EmpresaEmbed = {
   id: number;
@@ -37,14 +39,16 @@ export async function listRows(db: Db, kind: Kind, userId: number, id?: number) 
 }
 
 export type LedgerRow = Awaited<ReturnType<typeof listRows>>[number];
-export type Ledger = { compras: LedgerRow[]; ventas: LedgerRow[]; dividendos: LedgerRow[] };
+/** The investor's rows, one list per kind, under the name of its table. */
+export type LedgerRows = { [T in OperationTable]: LedgerRow[] };
 
 /** Every operation of the investor, by kind. */
-export async function loadLedger(db: Db, userId: number): Promise<Ledger> {
-  const [compras, ventas, dividendos] = await Promise.all([
-    listRows(db, KINDS_BY_TABLE.compras, userId),
-    listRows(db, KINDS_BY_TABLE.ventas, userId),
-    listRows(db, KINDS_BY_TABLE.dividendos, userId),
-  ]);
-  return { compras, ventas, dividendos };
+export async function loadLedger(db: Db, userId: number): Promise<LedgerRows> {
+  const lists = await Promise.all(KINDS.map((kind) => listRows(db, kind, userId)));
+  return Object.fromEntries(KINDS.map((kind, i) => [kind.table, lists[i]])) as LedgerRows;
+}
+
+/** The rows as the domain's ledger reads them (the shapes the lists answer). */
+export function asLedger(rows: LedgerRows): Ledger {
+  return rows as unknown as Ledger;
 }

@@ -11,11 +11,10 @@ import {
   type DailyClose,
   type HistoryRango,
 } from '@/domain/history';
-import type { Compra, Dividendo, Venta } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
 import { isIsoDay, latestRate, listEmpresas } from '../market';
-import { loadLedger } from '../operations/ledger';
+import { asLedger, loadLedger } from '../operations/ledger';
 import { RateLimiter } from '../rateLimit';
 import { closesSince, ratesSince } from '../store/priceHistory';
 
@@ -112,10 +111,10 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     const user = ctx.userOf(req);
     const today = localDayText(ctx.now());
-    const { compras, ventas, dividendos } = await loadLedger(db, user.id);
+    const ledger = await loadLedger(db, user.id);
     const symbols = new Set<string>();
     let first = today;
-    for (const op of [...compras, ...ventas, ...dividendos]) {
+    for (const op of Object.values(ledger).flat()) {
       symbols.add(op.empresa.symbol);
       const day = String(op.fecha).slice(0, 10);
       if (day < first) first = day;
@@ -144,9 +143,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       tasas.push({ fecha: today, tasa_venta: latest.tasa_venta });
     }
     return computePortfolioHistory({
-      compras: compras as Compra[],
-      ventas: ventas as Venta[],
-      dividendos: dividendos as Dividendo[],
+      ...asLedger(ledger),
       closes,
       tasas,
       rango: rango as HistoryRango,

@@ -10,7 +10,6 @@ import {
   csvOperationsOf,
   duplicateKey,
   exportFileName,
-  type TipoCsv,
 } from '@/domain/csv';
 import { isFutureFecha } from '@/domain/records';
 import type { AppContext } from '../auth';
@@ -18,13 +17,8 @@ import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from '../notifications';
 import { columnsOf, todayOf } from '../operations/body';
-import {
-  KINDS_BY_TABLE,
-  OPERATION_MESSAGES,
-  type Kind,
-  type OperationBody,
-} from '../operations/kinds';
-import { loadLedger } from '../operations/ledger';
+import { KINDS, OPERATION_MESSAGES, kindNamed, type OperationBody } from '../operations/kinds';
+import { asLedger, loadLedger } from '../operations/ledger';
 import { findEmpresa } from '../store/market';
 import { insertOperations, listOperations } from '../store/operations';
 
@@ -36,14 +30,13 @@ export const IMPORT_BODY_LIMIT = 4 * 1024 * 1024;
 export const IMPORT_MESSAGES = {
   tooMany: `Un archivo puede importar como máximo ${IMPORT_MAX_ROWS.toLocaleString('es-VE')} operaciones.`,
   empty: 'No hay operaciones para importar.',
-  badKind: 'el tipo debe ser "compra", "venta" o "dividendo".',
+  badKind: `el tipo debe ser ${spokenList(KINDS.map((k) => `"${k.kind}"`))}.`,
 } as const;
 
-const KIND_OF: Record<TipoCsv, Kind> = {
-  compra: KINDS_BY_TABLE.compras,
-  venta: KINDS_BY_TABLE.ventas,
-  dividendo: KINDS_BY_TABLE.dividendos,
-};
+/** "a", "a o b", "a, b o c". */
+function spokenList(items: string[]): string {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} o ${items.at(-1)}`;
+}
 
 const importBody = z.object({
   operaciones: z.array(z.record(z.string(), z.unknown())),
@@ -69,7 +62,7 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const query = req.query as { separador?: unknown };
     const format = query.separador === ',' ? CSV_FORMAT_POINT : CSV_FORMAT_ES;
     const ledger = await loadLedger(store.db, user.id);
-    const csv = buildOperationsCsv(csvOperationsOf(ledger), format);
+    const csv = buildOperationsCsv(csvOperationsOf(asLedger(ledger)), format);
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${exportFileName(ctx.now())}"`)
@@ -86,14 +79,13 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
     if (items.length > IMPORT_MAX_ROWS) throw new HttpError(413, IMPORT_MESSAGES.tooMany);
 
     // Every operation is checked as its create checks it; the first refusal names its line.
-    const checked: { tipo: TipoCsv; body: OperationBody }[] = [];
+    const checked: { kind: (typeof KINDS)[number]; body: OperationBody }[] = [];
     const today = todayOf(ctx);
     const empresas = new Map<number, boolean>();
     for (const [i, item] of items.entries()) {
       const where = fila.safeParse(item.fila).data ?? i + 1;
-      const tipo = item.tipo as TipoCsv;
-      const kind = KIND_OF[tipo];
-      if (!kind || !Object.hasOwn(KIND_OF, tipo)) {
+      const kind = kindNamed(item.tipo);
+      if (!kind) {
         throw new HttpError(400, `Fila ${where}: ${IMPORT_MESSAGES.badKind}`);
       }
       const { tipo: _tipo, fila: _fila, ...record } = item;
@@ -111,7 +103,7 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (!empresas.get(body.empresaId)) {
         throw new HttpError(400, `Fila ${where}: la empresa indicada no existe.`);
       }
-      checked.push({ tipo, body });
+      checked.push({ kind, body });
     }
 
     return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
@@ -122,36 +114,26 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         // Two equal fills on one day are two operations: a line is a duplicate only while the
         // records still hold an unmatched operation equal to it.
         const recorded = new Map<string, number>();
-        for (const [tipo, kind] of Object.entries(KIND_OF) as [TipoCsv, Kind][]) {
+        for (const kind of KINDS) {
           for (const row of await listOperations(trx, kind.table, user.id)) {
-            const key = duplicateKey(tipo, row);
+            const key = duplicateKey(kind.kind, row);
             recorded.set(key, (recorded.get(key) ?? 0) + 1);
           }
         }
-        const rows: Record<TipoCsv, Record<string, number | string>[]> = {
-          compra: [],
-          venta: [],
-          dividendo: [],
-        };
+        const rows = new Map(KINDS.map((kind) => [kind, [] as Record<string, number | string>[]]));
         const now = new Date().toISOString();
         let omitidas = 0;
-        for (const { tipo, body } of checked) {
-          const key = duplicateKey(tipo, body);
+        for (const { kind, body } of checked) {
+          const key = duplicateKey(kind.kind, body);
           const unmatched = recorded.get(key) ?? 0;
           if (unmatched > 0) {
             recorded.set(key, unmatched - 1);
             omitidas += 1;
             continue;
           }
-          rows[tipo].push({
-            ...columnsOf(KIND_OF[tipo], body),
-            user_id: user.id,
-            created_at: now,
-          });
+          rows.get(kind)!.push({ ...columnsOf(kind, body), user_id: user.id, created_at: now });
         }
-        for (const tipo of Object.keys(rows) as TipoCsv[]) {
-          await insertOperations(trx, KIND_OF[tipo].table, rows[tipo]);
-        }
+        for (const [kind, list] of rows) await insertOperations(trx, kind.table, list);
         const importadas = checked.length - omitidas;
         if (importadas > 0) {
           await addNotification(

@@ -3,6 +3,8 @@
 // the rate-limit events, which count milliseconds.
 import type { ColumnType, Generated } from 'kysely';
 
+import type { LedgerList } from '@/domain/ledger';
+
 type Id = Generated<number>;
 
 export type UsersTable = {
@@ -162,4 +164,5 @@ export type Schema = {
   server_secrets: ServerSecretsTable;
 };
 
-export type OperationTable = 'compras' | 'ventas' | 'dividendos';
+/** The tables of the operations, one per kind of the ledger. */
+export type OperationTable = LedgerList;

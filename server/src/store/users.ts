@@ -1,4 +1,5 @@
 // Accounts and their e-mail confirmations.
+import { OPERATION_LISTS } from '@/domain/ledger';
 import type { Db } from './database';
 
 export type UserRow = {
@@ -84,7 +85,7 @@ export async function confirmEmail(db: Db, userId: number, at: string): Promise<
  */
 export async function deleteAccount(db: Db, user: { id: number; email: string }): Promise<void> {
   const { id, email } = user;
-  for (const table of ['compras', 'ventas', 'dividendos', 'notificaciones', 'feedback'] as const) {
+  for (const table of [...OPERATION_LISTS, 'notificaciones', 'feedback'] as const) {
     await db.deleteFrom(table).where('user_id', '=', id).execute();
   }
   await db.deleteFrom('ai_configs').where('user_id', '=', id).execute();

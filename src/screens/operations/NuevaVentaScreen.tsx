@@ -239,9 +239,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     // The gain is measured over the average of the shares held on the sale's day, as the
     // summary and the sale cards measure it.
     const onDay = averageCostOn(
-      ledger.compras,
-      ledger.ventas,
-      ledger.dividendos,
+      ledger,
       Number(empresa.id),
       fechaIso.slice(0, 10),
       tasaBcv,

@@ -39,7 +39,7 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
   const count = list.items.length;
 
   const saleCosts = useMemo(
-    () => replayLedger(compras, list.items, dividendos, LIST_FALLBACK_TASA).saleCosts,
+    () => replayLedger({ compras, ventas: list.items, dividendos }, LIST_FALLBACK_TASA).saleCosts,
     [compras, list.items, dividendos],
   );
 

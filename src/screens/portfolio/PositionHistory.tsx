@@ -181,7 +181,7 @@ export function PositionSales({
   const themed = useThemed();
   // Each sale at the average of the shares held the day it was sold, as "Mis Ventas" counts it.
   const results = useMemo(() => {
-    const { saleCosts } = replayLedger(compras, ventas, dividendos, LIST_FALLBACK_TASA);
+    const { saleCosts } = replayLedger({ compras, ventas, dividendos }, LIST_FALLBACK_TASA);
     return ventas.map((venta) => ({
       venta,
       result: computeSaleResult(venta, saleCosts.get(venta), LIST_FALLBACK_TASA),
