@@ -38,6 +38,9 @@ export const API_ENDPOINTS = {
     HISTORY: '/api/market/history',
   },
   OPERATIONS: {
+    /** A kind's list, by the name of its list ("compras"). */
+    LIST: (list: string) => `/api/${list}`,
+    RECORD: (list: string, id: string | number) => `/api/${list}/${id}`,
     COMPRAS: '/api/compras',
     COMPRA_ID: (id: string | number) => `/api/compras/${id}`,
     VENTAS: '/api/ventas',

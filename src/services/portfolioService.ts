@@ -11,21 +11,29 @@ import {
 } from './freshness';
 import { marketService } from './marketService';
 import type { HistoryRango, PortfolioHistory } from '@/domain/history';
+import {
+  LEDGER_KINDS,
+  OPERATION_LISTS,
+  type Ledger,
+  type LedgerList,
+  type LedgerRecord,
+  type OperationKind,
+  type RecordOf,
+} from '@/domain/ledger';
 import { computePortfolio } from '@/domain/portfolio';
 import {
-  type Compra,
-  type Dividendo,
   type MarketSync,
   type NewCompra,
   type NewDividendo,
   type NewVenta,
   type PortfolioResult,
   type RecordId,
-  type Venta,
 } from '@/domain/records';
 
 const { OPERATIONS } = API_ENDPOINTS;
-const TTL_MINUTES = { compras: 10, ventas: 10, dividendos: 15 } as const;
+// How long a list's offline copy serves; a kind not named here keeps its copy 10 minutes.
+const TTL_MINUTES: Partial<Record<LedgerList, number>> = { dividendos: 15 };
+const ttlOf = (list: LedgerList) => TTL_MINUTES[list] ?? 10;
 
 async function readList<T>(path: string, cacheTtlMinutes: number): Promise<Loaded<T[]>> {
   return loadedList<T>(await apiClient.get<T[]>(path, { useCache: true, cacheTtlMinutes }));
@@ -55,13 +63,24 @@ async function remove(path: string): Promise<void> {
   if (result.error) throw new Error(result.error);
 }
 
-const readCompras = () => readList<Compra>(OPERATIONS.COMPRAS, TTL_MINUTES.compras);
-const readVentas = () => readList<Venta>(OPERATIONS.VENTAS, TTL_MINUTES.ventas);
-const readDividendos = () => readList<Dividendo>(OPERATIONS.DIVIDENDOS, TTL_MINUTES.dividendos);
+/** The reads and writes of one kind's records, at its list's address. */
+export function operationService<K extends OperationKind>(kind: K) {
+  type R = RecordOf<K>;
+  const list = LEDGER_KINDS[kind].list;
+  const read = () => readList<R>(OPERATIONS.LIST(list), ttlOf(list));
+  return {
+    read,
+    list: async () => (await read()).data,
+    create: (record: unknown, options?: CreateOptions) =>
+      create<R>(OPERATIONS.LIST(list), record, options),
+    update: (id: RecordId, record: unknown) => update<R>(OPERATIONS.RECORD(list, id), record),
+    remove: (id: RecordId) => remove(OPERATIONS.RECORD(list, id)),
+  };
+}
 
-const getCompras = async () => (await readCompras()).data;
-const getVentas = async () => (await readVentas()).data;
-const getDividendos = async () => (await readDividendos()).data;
+const compras = operationService('compra');
+const ventas = operationService('venta');
+const dividendos = operationService('dividendo');
 
 // The lists as the portfolio reads them: each record with only the keys the summary uses (about
 // half the bytes of the full records), with offline copies of their own.
@@ -75,28 +94,27 @@ export type LoadedPortfolio = PortfolioResult & Freshness;
  * says whether any of its inputs was an offline copy, and the oldest copy's time.
  */
 async function getPortfolioSummary(): Promise<LoadedPortfolio> {
-  const [compras, ventas, dividendos, empresas, tasa, sync, ticker] = await Promise.all([
-    readList<Compra>(OPERATIONS.COMPRAS + PORTFOLIO_VIEW, TTL_MINUTES.compras),
-    readList<Venta>(OPERATIONS.VENTAS + PORTFOLIO_VIEW, TTL_MINUTES.ventas),
-    readList<Dividendo>(OPERATIONS.DIVIDENDOS + PORTFOLIO_VIEW, TTL_MINUTES.dividendos),
+  const [lists, empresas, tasa, sync, ticker] = await Promise.all([
+    Promise.all(
+      OPERATION_LISTS.map((list) =>
+        readList<LedgerRecord>(OPERATIONS.LIST(list) + PORTFOLIO_VIEW, ttlOf(list)),
+      ),
+    ),
     marketService.readEmpresas(),
     marketService.getTasaBCV(),
     marketService.syncMarket().catch((): MarketSync | null => null),
     marketService.readMarketTicker().catch(() => null),
   ]);
+  const ledger = Object.fromEntries(OPERATION_LISTS.map((list, i) => [list, lists[i].data]));
   const result = computePortfolio({
-    compras: compras.data,
-    ventas: ventas.data,
-    dividendos: dividendos.data,
+    ...(ledger as unknown as Ledger),
     empresas: empresas.data,
     tasa,
     sync,
     ticker: ticker?.data ?? null,
   });
   const freshness = combineFreshness([
-    compras,
-    ventas,
-    dividendos,
+    ...lists,
     empresas,
     freshnessOf(tasa),
     ...(ticker ? [ticker] : []),
@@ -123,26 +141,22 @@ async function getPortfolioHistory(rango: HistoryRango): Promise<Fetched<Portfol
 }
 
 export const portfolioService = {
-  readCompras,
-  readVentas,
-  readDividendos,
-  getCompras,
-  createCompra: (record: NewCompra, options?: CreateOptions) =>
-    create<Compra>(OPERATIONS.COMPRAS, record, options),
-  updateCompra: (id: RecordId, record: NewCompra) =>
-    update<Compra>(OPERATIONS.COMPRA_ID(id), record),
-  deleteCompra: (id: RecordId) => remove(OPERATIONS.COMPRA_ID(id)),
-  getVentas,
-  createVenta: (record: NewVenta, options?: CreateOptions) =>
-    create<Venta>(OPERATIONS.VENTAS, record, options),
-  updateVenta: (id: RecordId, record: NewVenta) => update<Venta>(OPERATIONS.VENTA_ID(id), record),
-  deleteVenta: (id: RecordId) => remove(OPERATIONS.VENTA_ID(id)),
-  getDividendos,
+  readCompras: compras.read,
+  readVentas: ventas.read,
+  readDividendos: dividendos.read,
+  getCompras: compras.list,
+  createCompra: (record: NewCompra, options?: CreateOptions) => compras.create(record, options),
+  updateCompra: (id: RecordId, record: NewCompra) => compras.update(id, record),
+  deleteCompra: compras.remove,
+  getVentas: ventas.list,
+  createVenta: (record: NewVenta, options?: CreateOptions) => ventas.create(record, options),
+  updateVenta: (id: RecordId, record: NewVenta) => ventas.update(id, record),
+  deleteVenta: ventas.remove,
+  getDividendos: dividendos.list,
   createDividendo: (record: NewDividendo, options?: CreateOptions) =>
-    create<Dividendo>(OPERATIONS.DIVIDENDOS, record, options),
-  updateDividendo: (id: RecordId, record: NewDividendo) =>
-    update<Dividendo>(OPERATIONS.DIVIDENDO_ID(id), record),
-  deleteDividendo: (id: RecordId) => remove(OPERATIONS.DIVIDENDO_ID(id)),
+    dividendos.create(record, options),
+  updateDividendo: (id: RecordId, record: NewDividendo) => dividendos.update(id, record),
+  deleteDividendo: dividendos.remove,
   getPortfolioSummary,
   getPortfolioHistory,
 };

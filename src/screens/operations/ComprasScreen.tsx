@@ -5,7 +5,6 @@ import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatUSD, formatVES } from '@/domain/format';
 import { toNumber, type Compra } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
-import { portfolioService } from '@/services';
 
 import {
   Figure,
@@ -18,11 +17,7 @@ import {
 export type ComprasScreenProps = NativeStackScreenProps<OperationsStackParams, 'Compras'>;
 
 export function ComprasScreen({ navigation }: ComprasScreenProps) {
-  const list = useOperationList(
-    'compras',
-    portfolioService.getCompras,
-    portfolioService.deleteCompra,
-  );
+  const list = useOperationList('compra');
   const count = list.items.length;
 
   return (

@@ -7,7 +7,6 @@ import { formatNumber, formatUSD, formatVES } from '@/domain/format';
 import { dividendCash } from '@/domain/ledger';
 import { dividendShares, isCashDividend, toNumber, type Dividendo } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
-import { portfolioService } from '@/services';
 import { useThemeContext } from '@/theme';
 
 import {
@@ -21,11 +20,7 @@ import {
 export type DividendosScreenProps = NativeStackScreenProps<OperationsStackParams, 'Dividendos'>;
 
 export function DividendosScreen({ navigation }: DividendosScreenProps) {
-  const list = useOperationList(
-    'dividendos',
-    portfolioService.getDividendos,
-    portfolioService.deleteDividendo,
-  );
+  const list = useOperationList('dividendo');
   // What was paid in cash, each payment at its own rate; shares received are counted apart.
   const totals = useMemo(() => {
     let usd = dec(0);

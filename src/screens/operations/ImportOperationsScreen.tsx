@@ -11,7 +11,6 @@ import { pickCsvFile } from '@/core/csvFiles';
 import { useSubmissionKeys } from '@/core/idempotency';
 import type { MoreStackParams } from '@/core/navigation/types';
 import { localDayText } from '@/domain/calendar';
-import type { TipoCsv } from '@/domain/csv';
 import {
   buildImportPreview,
   decodeCsvBytes,
@@ -25,16 +24,12 @@ import { marketService, portfolioService, transferService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { borderRadius, colors, fontFamily, fontWeight, spacing, themedStyles } from '@/theme';
 
+import { OPERATION_SCREENS } from '../operations/kinds';
+
 export type ImportOperationsScreenProps = NativeStackScreenProps<
   MoreStackParams,
   'ImportOperations'
 >;
-
-const KIND_LABEL: Record<TipoCsv, string> = {
-  compra: 'Compra',
-  venta: 'Venta',
-  dividendo: 'Dividendo',
-};
 
 const STATUS: Record<PreviewRow['status'] | 'excluida', { label: string; variant: BadgeVariant }> =
   {
@@ -316,7 +311,7 @@ const PreviewRowCard = React.memo(function PreviewRowCard({
 }) {
   const themed = useThemed();
   const status = STATUS[row.excluded ? 'excluida' : row.status];
-  const kind = row.tipo ? KIND_LABEL[row.tipo] : 'Tipo desconocido';
+  const kind = row.tipo ? OPERATION_SCREENS[row.tipo].label : 'Tipo desconocido';
   const figures = [
     row.fecha ? formatDateToDDMMYYYY(`${row.fecha}T12:00:00.000Z`) : null,
     row.cantidad !== null && Number.isFinite(row.cantidad)

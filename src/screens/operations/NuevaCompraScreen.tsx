@@ -3,7 +3,6 @@ import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { showAlert } from '@/core/alert';
-import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
 import { estructuraCostosCon, feesOf } from '@/domain/fees';
@@ -24,20 +23,12 @@ import {
   type FeeConfig,
   type NewCompra,
 } from '@/domain/records';
-import { portfolioService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
-import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
-import {
-  fechaProblem,
-  FORM_TEXTS,
-  FormScreen,
-  goBackOrHub,
-  loadFormMarket,
-  OperationDateField,
-} from './formParts';
+import { fechaProblem, FormScreen, loadFormMarket, OperationDateField } from './formParts';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
+import { useOperationForm } from './useOperationForm';
 
 export type NuevaCompraScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaCompra'>;
 
@@ -96,8 +87,8 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const defaultEmpresaId = route.params?.defaultEmpresaId;
   const defaultSymbol = route.params?.defaultSymbol;
   // An edit opens the same form with the recorded purchase filled in.
-  const editarId = route.params?.editarId;
-  const editing = editarId != null;
+  const form = useOperationForm('compra', navigation, route.params);
+  const { editing, loadRecorded, editedAmong, busy, isBusy } = form;
 
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
@@ -115,18 +106,13 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     async (isActive) => {
       const [{ empresas: catalogo, tasaVenta }, compras] = await Promise.all([
         loadFormMarket(),
-        editing ? portfolioService.getCompras() : null,
+        loadRecorded(),
       ]);
       if (!isActive()) return;
       setEmpresas(catalogo);
       if (editing) {
-        const compra = compras?.find((c) => String(c.id) === String(editarId));
-        if (!compra) {
-          showAlert('Error', FORM_TEXTS.compra.editing.missing, [
-            { text: 'Aceptar', onPress: () => goBackOrHub(navigation) },
-          ]);
-          return;
-        }
+        const compra = editedAmong(compras);
+        if (!compra) return;
         const id = empresaIdOf(compra);
         setEmpresa(catalogo.find((item) => Number(item.id) === id) ?? null);
         setFecha(formatDateToDDMMYYYY(compra.fecha ?? ''));
@@ -147,13 +133,9 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         figures.set({ precioBase: chosen.precio_cierre ?? 0 });
       }
     },
-    [defaultEmpresaId, defaultSymbol, editing, editarId, navigation, figures],
+    [defaultEmpresaId, defaultSymbol, editing, loadRecorded, editedAmong, figures],
     '[NuevaCompra] Error cargando catálogos:',
   );
-
-  const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
-  const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
-  const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const handleSelect = useCallback(
     (next: Empresa) => {
@@ -195,23 +177,14 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       tasa_bcv: tasaBcv,
       gran_total_bs: estructura.gran_total_bs,
     };
-
-    if (editing) {
-      await run(
-        record,
-        (changed) => portfolioService.updateCompra(editarId, changed),
-        FORM_TEXTS.compra.editing.saved,
-      );
-    } else {
-      await run(record, portfolioService.createCompra, FORM_TEXTS.compra.saved);
-    }
+    await form.save(record);
   };
 
   return (
     <FormScreen
       kind="compra"
       editing={editing}
-      onBack={handleBack}
+      onBack={form.handleBack}
       loading={loading}
       busy={busy}
       onSubmit={handleSubmit}

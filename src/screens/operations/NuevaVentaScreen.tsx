@@ -3,7 +3,6 @@ import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { showAlert } from '@/core/alert';
-import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
 import { estructuraVentaCon, feesOf } from '@/domain/fees';
@@ -29,10 +28,10 @@ import {
 } from '@/domain/records';
 import { marketService, portfolioService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
-import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
-import { fechaProblem, FORM_TEXTS, FormScreen, goBackOrHub, OperationDateField } from './formParts';
+import { fechaProblem, FormScreen, OperationDateField } from './formParts';
+import { useOperationForm } from './useOperationForm';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
 export type NuevaVentaScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaVenta'>;
@@ -105,8 +104,8 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const defaultSymbol = route.params?.defaultSymbol;
   // An edit opens the same form with the recorded sale filled in; the shares it sold count as
   // available again for it.
-  const editarId = route.params?.editarId;
-  const editing = editarId != null;
+  const form = useOperationForm('venta', navigation, route.params);
+  const { editing, editarId, editedAmong, busy, isBusy } = form;
 
   const [positions, setPositions] = useState<Position[]>([]);
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
@@ -163,14 +162,12 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       setPositions(held);
       setEmpresas(catalogo);
       if (editing) {
-        const venta = ventas?.find((v) => String(v.id) === String(editarId));
+        const recorded = ventas?.filter((v) =>
+          catalogo.some((item) => item.symbol === tickerOf(v)),
+        );
+        const venta = editedAmong(recorded);
         const match = venta && catalogo.find((item) => item.symbol === tickerOf(venta));
-        if (!venta || !match) {
-          showAlert('Error', FORM_TEXTS.venta.editing.missing, [
-            { text: 'Aceptar', onPress: () => goBackOrHub(navigation) },
-          ]);
-          return;
-        }
+        if (!venta || !match) return;
         const sold = { symbol: match.symbol, cantidad: toNumber(venta.cantidad) };
         setOwn(sold);
         choose(match, held, sold);
@@ -191,7 +188,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         figures.set({ precioVenta: catalogo[0].precio_cierre ?? 0 });
       }
     },
-    [defaultSymbol, choose, editing, editarId, navigation, figures],
+    [defaultSymbol, choose, editing, editarId, editedAmong, figures],
     '[NuevaVenta] Error inicializando:',
   );
 
@@ -199,9 +196,6 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     (next: Empresa) => choose(next, positions, own),
     [choose, positions, own],
   );
-  const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
-  const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
-  const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const firstProblem = (): Check | null => {
     const { cantidad, precioVenta, tasaBcv } = figures.get();
@@ -238,12 +232,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     const fechaIso = parseDDMMYYYYToISO(fecha);
     // The gain is measured over the average of the shares held on the sale's day, as the
     // summary and the sale cards measure it.
-    const onDay = averageCostOn(
-      ledger,
-      Number(empresa.id),
-      fechaIso.slice(0, 10),
-      tasaBcv,
-    );
+    const onDay = averageCostOn(ledger, Number(empresa.id), fechaIso.slice(0, 10), tasaBcv);
     const costed =
       onDay.shares > 0 ? { ...figures.get(), costoPromedioUsd: onDay.avgUsd } : figures.get();
     const { estructura } = ventaView(costed);
@@ -260,23 +249,14 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       tasa_bcv: tasaBcv,
       ganancia_neta_usd: estructura.ganancia_neta_usd,
     };
-
-    if (editing) {
-      await run(
-        record,
-        (changed) => portfolioService.updateVenta(editarId, changed),
-        FORM_TEXTS.venta.editing.saved,
-      );
-    } else {
-      await run(record, portfolioService.createVenta, FORM_TEXTS.venta.saved);
-    }
+    await form.save(record);
   };
 
   return (
     <FormScreen
       kind="venta"
       editing={editing}
-      onBack={handleBack}
+      onBack={form.handleBack}
       loading={loading}
       busy={busy}
       onSubmit={handleSubmit}

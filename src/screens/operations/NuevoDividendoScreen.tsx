@@ -6,7 +6,6 @@ import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
-import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { dec } from '@/domain/decimal';
 import {
@@ -25,21 +24,18 @@ import {
   type Empresa,
   type NewDividendo,
 } from '@/domain/records';
-import { portfolioService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
-import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
 
 import {
   fechaProblem,
-  FORM_TEXTS,
   FormScreen,
   loadFormMarket,
   formStyles,
-  goBackOrHub,
   OperationDateField,
   TasaBcvInput,
 } from './formParts';
+import { useOperationForm } from './useOperationForm';
 
 export type NuevoDividendoScreenProps = NativeStackScreenProps<
   OperationsStackParams,
@@ -66,8 +62,8 @@ const KIND_FIELDS: Record<DividendKind, { shares: string; price: string }> = {
 
 export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreenProps) {
   // An edit opens the same form with the recorded dividend filled in.
-  const editarId = route.params?.editarId;
-  const editing = editarId != null;
+  const form = useOperationForm('dividendo', navigation, route.params);
+  const { editing, loadRecorded, editedAmong, busy, isBusy } = form;
   const { themeColors } = useThemeContext();
   const themed = useThemed();
 
@@ -88,18 +84,13 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     async (isActive) => {
       const [{ empresas: catalogo, tasaVenta }, dividendos] = await Promise.all([
         loadFormMarket(),
-        editing ? portfolioService.getDividendos() : null,
+        loadRecorded(),
       ]);
       if (!isActive()) return;
       setEmpresas(catalogo);
       if (editing) {
-        const dividendo = dividendos?.find((d) => String(d.id) === String(editarId));
-        if (!dividendo) {
-          showAlert('Error', FORM_TEXTS.dividendo.editing.missing, [
-            { text: 'Aceptar', onPress: () => goBackOrHub(navigation) },
-          ]);
-          return;
-        }
+        const dividendo = editedAmong(dividendos);
+        if (!dividendo) return;
         const id = empresaIdOf(dividendo);
         setEmpresa(catalogo.find((item) => Number(item.id) === id) ?? null);
         setKind(isCashDividend(dividendo) ? 'cash' : 'stock');
@@ -124,7 +115,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
       // pre-filled with it only as the reference value of a dividend in shares.
       if (catalogo.length > 0) setEmpresa(catalogo[0]);
     },
-    [editing, editarId, navigation],
+    [editing, loadRecorded, editedAmong],
     '[NuevoDividendo] Error inicializando:',
   );
 
@@ -142,10 +133,6 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
           : 0;
     return { montoTotalBs: kept.montoBs, montoTotalUsd: usd };
   }, [kind, recorded, cantidad, precio, tasaBcv]);
-
-  const backInStack = useCallback(() => goBackOrHub(navigation), [navigation]);
-  const handleBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
-  const { busy, isBusy, run } = useSubmitOperation(handleBack);
 
   const handleSelect = useCallback(
     (next: Empresa) => {
@@ -195,16 +182,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
       tasa_bcv: tasaBcv,
       valor_usd: montoTotalUsd,
     };
-
-    if (editing) {
-      await run(
-        record,
-        (changed) => portfolioService.updateDividendo(editarId, changed),
-        FORM_TEXTS.dividendo.editing.saved,
-      );
-    } else {
-      await run(record, portfolioService.createDividendo, FORM_TEXTS.dividendo.saved);
-    }
+    await form.save(record);
   };
 
   if (loading) {
@@ -221,7 +199,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     <FormScreen
       kind="dividendo"
       editing={editing}
-      onBack={handleBack}
+      onBack={form.handleBack}
       busy={busy}
       onSubmit={handleSubmit}
     >

@@ -17,6 +17,7 @@ import { TickerPill } from '@/components/TickerPill';
 import { showAlert } from '@/core/alert';
 import { formatDate, formatNumber } from '@/domain/format';
 import { empresaNameOf, tickerOf, type EmpresaRef, type RecordId } from '@/domain/records';
+import { LEDGER_KINDS, type OperationKind, type RecordOf } from '@/domain/ledger';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import {
   borderRadius,
@@ -24,92 +25,14 @@ import {
   fontFamily,
   fontSize,
   spacing,
-  type ThemeColors,
   themedStyles,
   typography,
   useThemeContext,
 } from '@/theme';
 
+import { OPERATION_SCREENS } from './kinds';
+
 type ListedOperation = EmpresaRef & { id?: RecordId; fecha?: string; cantidad?: number };
-
-/** What sets the three history lists apart, one row each. */
-const LISTS = {
-  compras: {
-    testID: 'compras-screen',
-    title: 'Mis Compras',
-    addLabel: '+ Nueva Compra',
-    accent: 'primary',
-    fill: 'primaryFill',
-    placeholders: { count: 3, height: 90 },
-    empty: {
-      icon: '🛒',
-      title: 'Sin compras registradas',
-      message:
-        'Registra tus compras bursátiles para calcular automáticamente costos y rendimientos.',
-    },
-    failureLog: '[ComprasScreen] Error:',
-    deletion: {
-      title: 'Eliminar Registro de Compra',
-      what: 'esta compra',
-      failureDefault: 'No se pudo eliminar la compra.',
-    },
-  },
-  ventas: {
-    testID: 'ventas-screen',
-    title: 'Mis Ventas',
-    addLabel: '+ Nueva Venta',
-    accent: 'loss',
-    fill: 'lossFill',
-    placeholders: { count: 2, height: 90 },
-    empty: {
-      icon: '📤',
-      title: 'Sin ventas registradas',
-      message:
-        'Cuando liquides posiciones en la BVC, regístralas aquí para cerrar tus rendimientos.',
-    },
-    failureLog: '[VentasScreen] Error al obtener ventas:',
-    deletion: {
-      title: 'Eliminar Registro de Venta',
-      what: 'esta venta',
-      failureDefault: 'No se pudo eliminar la venta.',
-    },
-  },
-  dividendos: {
-    testID: 'dividendos-screen',
-    title: 'Dividendos',
-    addLabel: '+ Dividendo',
-    accent: 'profit',
-    fill: 'profitFill',
-    placeholders: { count: 2, height: 80 },
-    empty: {
-      icon: '💵',
-      title: 'Sin dividendos registrados',
-      message:
-        'Registra tus cobros de dividendos en efectivo o en acciones para contabilizar tus rendimientos pasivos.',
-    },
-    failureLog: '[DividendosScreen] Error al obtener dividendos:',
-    deletion: {
-      title: 'Eliminar Registro de Dividendo',
-      what: 'este dividendo',
-      failureDefault: 'No se pudo eliminar el dividendo.',
-    },
-  },
-} as const satisfies Record<string, ListSpec>;
-
-type ListSpec = {
-  testID: string;
-  title: string;
-  addLabel: string;
-  /** The pull-to-refresh colour; `fill` is the add button's, which carries white text. */
-  accent: keyof ThemeColors;
-  fill: keyof ThemeColors;
-  placeholders: { count: number; height: number };
-  empty: { icon: string; title: string; message: string };
-  failureLog: string;
-  deletion: { title: string; what: string; failureDefault: string };
-};
-
-export type ListKind = keyof typeof LISTS;
 
 /** Asks before deleting; on success the caller drops the record, on failure an alert says why. */
 export function confirmDeletion(options: {
@@ -138,16 +61,17 @@ export function confirmDeletion(options: {
 }
 
 /**
- * One history list: its records loaded on every focus and on pull-to-refresh (`load` must be
- * stable), and a record deleted once the investor confirms, dropped from the list without a
- * reload.
+ * One kind's history list: its records loaded on every focus and on pull-to-refresh (by the
+ * kind's service, or by `load`, which must be stable), and a record deleted once the investor
+ * confirms, dropped from the list without a reload.
  */
-export function useOperationList<T extends ListedOperation>(
-  kind: ListKind,
-  load: () => Promise<T[]>,
-  remove: (id: RecordId) => Promise<unknown>,
+export function useOperationList<K extends OperationKind>(
+  kind: K,
+  load: () => Promise<RecordOf<K>[]> = OPERATION_SCREENS[kind].service.list,
 ) {
-  const spec = LISTS[kind];
+  type T = RecordOf<K>;
+  const spec = OPERATION_SCREENS[kind].list;
+  const remove = OPERATION_SCREENS[kind].service.remove;
   const { themeColors } = useThemeContext();
   const [items, setItems] = useState<T[]>([]);
   const fetchItems = useCallback(async () => setItems(await load()), [load]);
@@ -171,7 +95,7 @@ export function useOperationList<T extends ListedOperation>(
 }
 
 type ListState<T> = {
-  kind: ListKind;
+  kind: OperationKind;
   items: T[];
   loading: boolean;
   refreshControl: React.ReactElement<RefreshControlProps>;
@@ -191,7 +115,7 @@ export function OperationListFrame<T extends ListedOperation>({
   renderItem,
 }: FrameProps<T>) {
   const { themeColors } = useThemeContext();
-  const spec = LISTS[list.kind];
+  const spec = OPERATION_SCREENS[list.kind].list;
   const { testID, placeholders, empty } = spec;
 
   const keyExtractor = useCallback(
@@ -206,7 +130,7 @@ export function OperationListFrame<T extends ListedOperation>({
       header={<ScreenHeader title={spec.title} caption={caption} style={styles.header} />}
     >
       <Pressable
-        testID={`${list.kind}-add`}
+        testID={`${LEDGER_KINDS[list.kind].list}-add`}
         accessibilityRole="button"
         onPress={onAdd}
         style={[styles.addButton, { backgroundColor: themeColors[spec.fill] }]}

@@ -7,6 +7,8 @@ import { Screen, ScreenHeader } from '@/components/Screen';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { fontFamily, fontSize, spacing, themedStyles, typography, useThemeContext } from '@/theme';
 
+import { OPERATION_SCREENS, SHOWN_KINDS } from './kinds';
+
 export type OperationsHubScreenProps = NativeStackScreenProps<
   OperationsStackParams,
   'OperationsHub'
@@ -25,68 +27,18 @@ type HubEntry = {
 
 type HubSection = { title: string; color: ColorKey; entries: [HubEntry, HubEntry] };
 
-const SECTIONS: HubSection[] = [
-  {
-    title: 'COMPRAS DE ACCIONES',
-    color: 'primary',
+// One section per kind: a new operation, highlighted, beside its history.
+const SECTIONS: HubSection[] = SHOWN_KINDS.map((kind) => {
+  const { hub, form, list } = OPERATION_SCREENS[kind];
+  return {
+    title: hub.title,
+    color: hub.color,
     entries: [
-      {
-        label: 'Nueva Compra',
-        icon: '➕',
-        description: 'Registrar adquisición con desglose',
-        route: 'NuevaCompra',
-        highlight: true,
-      },
-      {
-        label: 'Mis Compras',
-        icon: '🛒',
-        description: 'Historial de adquisiciones',
-        route: 'Compras',
-        highlight: false,
-      },
+      { ...hub.add, route: form.route, highlight: true },
+      { ...hub.history, route: list.route, highlight: false },
     ],
-  },
-  {
-    title: 'VENTAS DE ACCIONES',
-    color: 'loss',
-    entries: [
-      {
-        label: 'Nueva Venta',
-        icon: '📤',
-        description: 'Liquidar acciones en cartera',
-        route: 'NuevaVenta',
-        highlight: true,
-      },
-      {
-        label: 'Mis Ventas',
-        icon: '💰',
-        description: 'Historial de ventas liquidadas',
-        route: 'Ventas',
-        highlight: false,
-      },
-    ],
-  },
-  {
-    title: 'DIVIDENDOS BVC',
-    color: 'profit',
-    entries: [
-      {
-        label: 'Nuevo Dividendo',
-        icon: '✨',
-        description: 'Cobro de dividendos',
-        route: 'NuevoDividendo',
-        highlight: true,
-      },
-      {
-        label: 'Mis Dividendos',
-        icon: '🎁',
-        description: 'Historial de dividendos',
-        route: 'Dividendos',
-        highlight: false,
-      },
-    ],
-  },
-];
+  };
+});
 
 export function OperationsHubScreen({ navigation }: OperationsHubScreenProps) {
   const { themeColors } = useThemeContext();

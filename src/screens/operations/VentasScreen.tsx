@@ -35,7 +35,7 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
     setDividendos(nextDividendos);
     return ventas;
   }, []);
-  const list = useOperationList('ventas', load, portfolioService.deleteVenta);
+  const list = useOperationList('venta', load);
   const count = list.items.length;
 
   const saleCosts = useMemo(

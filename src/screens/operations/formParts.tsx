@@ -13,6 +13,7 @@ import {
   type Empresa,
   type FeeConfig,
 } from '@/domain/records';
+import type { OperationKind } from '@/domain/ledger';
 import { marketService } from '@/services';
 import {
   borderRadius,
@@ -26,102 +27,7 @@ import {
   withAlpha,
 } from '@/theme';
 
-/** What sets the three forms' frames apart: names, colours, the button and the saved notices. */
-export const FORM_TEXTS = {
-  compra: {
-    testID: 'nueva-compra-screen',
-    title: 'Registrar Compra',
-    backTestID: 'compra-back',
-    accent: 'primary' as const,
-    fill: 'primaryFill' as const,
-    submit: {
-      testID: 'compra-submit',
-      label: 'Confirmar y Registrar Compra',
-      busyLabel: 'Calculando y registrando compra...',
-    },
-    saved: {
-      success: {
-        title: '¡Compra Registrada!',
-        message: 'La operación ha sido guardada en tu portafolio.',
-      },
-      failure: 'No se pudo registrar la compra.',
-    },
-    editing: {
-      title: 'Editar Compra',
-      submit: { label: 'Guardar Cambios', busyLabel: 'Guardando cambios...' },
-      saved: {
-        success: {
-          title: 'Compra Modificada',
-          message: 'Los cambios se guardaron y tu portafolio se actualizó.',
-        },
-        failure: 'No se pudo modificar la compra.',
-      },
-      missing: 'No se encontró la compra: puede que se haya eliminado.',
-    },
-  },
-  venta: {
-    testID: 'nueva-venta-screen',
-    title: 'Registrar Venta',
-    backTestID: 'venta-back',
-    accent: 'loss' as const,
-    fill: 'lossFill' as const,
-    submit: {
-      testID: 'venta-submit',
-      label: 'Confirmar y Liquidar Venta',
-      busyLabel: 'Calculando y liquidando venta...',
-    },
-    saved: {
-      success: {
-        title: '¡Venta Registrada!',
-        message: 'La operación ha sido procesada con éxito.',
-      },
-      failure: 'No se pudo registrar la venta.',
-    },
-    editing: {
-      title: 'Editar Venta',
-      submit: { label: 'Guardar Cambios', busyLabel: 'Guardando cambios...' },
-      saved: {
-        success: {
-          title: 'Venta Modificada',
-          message: 'Los cambios se guardaron y tu portafolio se actualizó.',
-        },
-        failure: 'No se pudo modificar la venta.',
-      },
-      missing: 'No se encontró la venta: puede que se haya eliminado.',
-    },
-  },
-  dividendo: {
-    testID: 'nuevo-dividendo-screen',
-    title: 'Registrar Dividendo',
-    backTestID: 'dividendo-back',
-    accent: 'profit' as const,
-    fill: 'profitFill' as const,
-    submit: {
-      testID: 'dividendo-submit',
-      label: 'Confirmar y Abonar Dividendo',
-      busyLabel: 'Calculando y abonando dividendo...',
-    },
-    saved: {
-      success: {
-        title: '¡Dividendo Registrado!',
-        message: 'El cobro ha sido guardado exitosamente.',
-      },
-      failure: 'No se pudo registrar el dividendo.',
-    },
-    editing: {
-      title: 'Editar Dividendo',
-      submit: { label: 'Guardar Cambios', busyLabel: 'Guardando cambios...' },
-      saved: {
-        success: {
-          title: 'Dividendo Modificado',
-          message: 'Los cambios se guardaron y tu portafolio se actualizó.',
-        },
-        failure: 'No se pudo modificar el dividendo.',
-      },
-      missing: 'No se encontró el dividendo: puede que se haya eliminado.',
-    },
-  },
-};
+import { OPERATION_SCREENS } from './kinds';
 
 /** The catalogue and the BCV rate a form starts from; the rate only when the server gives one. */
 export async function loadFormMarket(): Promise<{ empresas: Empresa[]; tasaVenta?: number }> {
@@ -209,9 +115,6 @@ export function FormLoading({ color, testID }: { color: string; testID: string }
   );
 }
 
-/** A form screen: header with the back button, then the scrolling fields. */
-export type FormKind = keyof typeof FORM_TEXTS;
-
 /**
  * A form screen: header with the back button, the scrolling fields, and the form's button at
  * their foot; while the form's data loads, the loading notice instead.
@@ -225,7 +128,7 @@ export function FormScreen({
   onSubmit,
   children,
 }: {
-  kind: FormKind;
+  kind: OperationKind;
   /** An edit of a recorded operation: its own title and button. */
   editing?: boolean;
   onBack: () => void;
@@ -235,7 +138,7 @@ export function FormScreen({
   children: React.ReactNode;
 }) {
   const { themeColors } = useThemeContext();
-  const form = FORM_TEXTS[kind];
+  const form = OPERATION_SCREENS[kind].form;
   if (loading) return <FormLoading testID={form.testID} color={themeColors[form.accent]} />;
   return (
     <Screen
