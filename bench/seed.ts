@@ -6,7 +6,13 @@ import type { Db, Store } from '../server/src/store';
 import { empresaIds, insertEmpresas, listEmpresas } from '../server/src/store/market';
 import { insertOperations } from '../server/src/store/operations';
 import { createUser } from '../server/src/users';
-import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
+import { compraBody, compraOf, dividendoEfectivoOf, ventaOf } from '@test/support/operationBodies';
+
+/** What a stored row keeps of a body beside its owner, company and day. */
+function storedFigures<B extends { empresaId: number; fecha: string }>(body: B) {
+  const { empresaId: _empresa, fecha: _fecha, ...figures } = body;
+  return figures;
+}
 
 export type LedgerSize = { compras: number; ventas?: number; dividendos?: number };
 
@@ -26,20 +32,7 @@ export const BENCH_COMPANIES = 50;
 
 /** The body of one standard purchase, as the load tests post it. */
 export function purchaseBody(empresaId: number) {
-  return {
-    empresaId,
-    fecha: '2025-06-02',
-    cantidad: 100,
-    precio_base: 10,
-    subtotal: 1000,
-    comision: 30,
-    derecho_registro: 1.1,
-    islr: 0,
-    iva: 4.8,
-    precio_final_bs: 10.359,
-    tasa_bcv: 100,
-    gran_total_bs: 1035.9,
-  };
+  return compraBody(empresaId, { fecha: '2025-06-02', tasa_bcv: 100 });
 }
 
 /** Deterministic pseudo-random numbers, so every run seeds the same ledger. */
@@ -124,59 +117,32 @@ export async function seedLedger(
     const cantidad = 10 + Math.floor(next() * 1000);
     const precio = 1 + round2(next() * 50);
     const tasa = rate();
-    const c = calcularEstructuraCostos(cantidad, precio, tasa);
     const base = owner(empresaId());
-    return {
-      ...base,
-      cantidad,
-      precio_base: precio,
-      subtotal: c.subtotal,
-      comision: c.comision,
-      derecho_registro: c.derecho_registro,
-      islr: c.islr,
-      iva: c.iva,
-      precio_final_bs: c.precio_final_bs,
-      tasa_bcv: tasa,
-      gran_total_bs: c.gran_total_bs,
-      created_at,
-    };
+    const body = compraOf(base.empresa_id, { cantidad, precio, tasa, fecha: base.fecha });
+    return { ...base, ...storedFigures(body), created_at };
   });
   const ventas = Array.from({ length: size.ventas ?? 0 }, () => {
     // Small sales, so most companies stay held.
     const cantidad = 1 + Math.floor(next() * 100);
     const precio = 1 + round2(next() * 60);
     const tasa = rate();
-    const v = calcularEstructuraVenta(cantidad, precio, tasa, (cantidad * precio) / tasa);
     const base = owner(empresaId());
-    return {
-      ...base,
-      cantidad,
-      precio_venta: precio,
-      comision: v.comision_bs,
-      derecho_registro: v.derecho_registro_bs,
-      islr: v.islr_bs,
-      iva: v.iva_bs,
-      total_neto_bs: v.total_neto_bs,
-      tasa_bcv: tasa,
-      ganancia_neta_usd: v.ganancia_neta_usd,
-      created_at,
-    };
+    const costoUsd = (cantidad * precio) / tasa;
+    const body = ventaOf(base.empresa_id, { cantidad, precio, tasa, costoUsd, fecha: base.fecha });
+    return { ...base, ...storedFigures(body), created_at };
   });
   const dividendos = Array.from({ length: size.dividendos ?? 0 }, () => {
     const cantidad = 100 + Math.floor(next() * 1000);
-    const referencia = round2(0.01 + next());
+    const porAccion = round2(0.01 + next());
     const tasa = rate();
-    const monto = round2(cantidad * referencia);
     const base = owner(empresaId());
-    return {
-      ...base,
+    const body = dividendoEfectivoOf(base.empresa_id, {
       cantidad,
-      precio_referencia_bs: referencia,
-      monto_bs: monto,
-      tasa_bcv: tasa,
-      valor_usd: round2(monto / tasa),
-      created_at,
-    };
+      porAccion,
+      tasa,
+      fecha: base.fecha,
+    });
+    return { ...base, ...storedFigures(body), created_at };
   });
   await store.transaction(async (trx) => {
     await insertOperations(trx, 'compras', compras);

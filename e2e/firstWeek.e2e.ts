@@ -4,7 +4,8 @@
 // records themselves, not by the app's own summary.
 import type { APIRequestContext, Page } from 'playwright-core';
 
-import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
+import { compraOf, dividendoEfectivoOf, ventaOf } from '@test/support/operationBodies';
+
 import { formatUSD, formatVES } from '@/domain/format';
 import type { Compra, Empresa, TasaBcv } from '@/domain/records';
 
@@ -71,15 +72,16 @@ describe('a first week', () => {
 
     // Day 2, from another device: a cash dividend of 0,20 Bs a share, at that day's 622,98.
     const cashDay = journeyDayBefore(6);
-    await post(request, '/api/dividendos', {
-      empresaId: bnc.id,
-      fecha: cashDay.iso,
-      cantidad: 1000,
-      precio_referencia_bs: 0.2,
-      monto_bs: 200,
-      tasa_bcv: 622.98,
-      valor_usd: 0.32,
-    });
+    await post(
+      request,
+      '/api/dividendos',
+      dividendoEfectivoOf(bnc.id, {
+        cantidad: 1000,
+        porAccion: 0.2,
+        tasa: 622.98,
+        fecha: cashDay.iso,
+      }),
+    );
 
     // Day 3, from the form: 100 shares as a dividend (reference 1,50 Bs).
     const stockDay = journeyDayBefore(5);
@@ -98,36 +100,14 @@ describe('a first week', () => {
 
     // Day 5: all 1.100 sold at 1,40 Bs at 640; day 6: 500 bought back at 1,30 Bs at 650.
     const sold = journeyDayBefore(3);
-    const venta = calcularEstructuraVenta(1100, 1.4, 640, 0);
-    await post(request, '/api/ventas', {
-      empresaId: bnc.id,
-      fecha: sold.iso,
-      cantidad: 1100,
-      precio_venta: 1.4,
-      comision: venta.comision_bs,
-      derecho_registro: venta.derecho_registro_bs,
-      islr: venta.islr_bs,
-      iva: venta.iva_bs,
-      total_neto_bs: venta.total_neto_bs,
-      tasa_bcv: 640,
-      ganancia_neta_usd: 0,
-    });
+    const venta = ventaOf(bnc.id, { cantidad: 1100, precio: 1.4, tasa: 640, fecha: sold.iso });
+    await post(request, '/api/ventas', venta);
     const backAgain = journeyDayBefore(2);
-    const rebuy = calcularEstructuraCostos(500, 1.3, 650);
-    await post(request, '/api/compras', {
-      empresaId: bnc.id,
-      fecha: backAgain.iso,
-      cantidad: 500,
-      precio_base: 1.3,
-      subtotal: rebuy.subtotal,
-      comision: rebuy.comision,
-      derecho_registro: rebuy.derecho_registro,
-      islr: rebuy.islr,
-      iva: rebuy.iva,
-      precio_final_bs: rebuy.precio_final_bs,
-      tasa_bcv: 650,
-      gran_total_bs: rebuy.gran_total_bs,
-    });
+    await post(
+      request,
+      '/api/compras',
+      compraOf(bnc.id, { cantidad: 500, precio: 1.3, tasa: 650, fecha: backAgain.iso }),
+    );
 
     // The books, from the records as stored.
     const compras = await getJson<Compra[]>(request, `${origin}/api/compras`);

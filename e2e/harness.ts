@@ -28,6 +28,7 @@ import type {
 
 import type { Settings } from '../server/src/settings';
 import { createUser, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { compraOf } from '@test/support/operationBodies';
 import { ensureWebBuild } from './webBuild';
 
 export type Journey = {
@@ -303,23 +304,9 @@ export function compraBody(
     fecha,
   }: { cantidad: number; precio: number; tasa: number; fecha: string },
 ) {
-  const c = calcularEstructuraCostos(cantidad, precio, tasa);
   return {
-    body: {
-      empresaId: empresa.id,
-      fecha,
-      cantidad,
-      precio_base: precio,
-      subtotal: c.subtotal,
-      comision: c.comision,
-      derecho_registro: c.derecho_registro,
-      islr: c.islr,
-      iva: c.iva,
-      precio_final_bs: c.precio_final_bs,
-      tasa_bcv: tasa,
-      gran_total_bs: c.gran_total_bs,
-    },
-    estructura: c,
+    body: compraOf(Number(empresa.id), { cantidad, precio, tasa, fecha }),
+    estructura: calcularEstructuraCostos(cantidad, precio, tasa),
   };
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 
 import { buildApp } from '../server/src/app';
-import { compraBody, dividendoBody, ventaBody } from '../server/test/helpers';
+import { compraBody, dividendoBody, ventaBody } from '@test/support/operationBodies';
 import { createUser, signIn } from '@test/support/localServer';
 import {
   type Investor,

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { calcularEstructuraCostos } from '@/domain/fees';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
 import { marketService, portfolioService } from '@/services';
 
 import { position } from '@test/support/portfolioFixtures';
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
+import { compraOf, ventaBody } from '@test/support/operationBodies';
 
 jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
@@ -44,22 +44,10 @@ const CANTV = {
   precio_cierre: 4.5,
 };
 
-const standard = calcularEstructuraCostos(100, 10, 50);
 const COMPRA: Compra = {
   id: 7,
-  empresaId: 3,
+  ...compraOf(3, { cantidad: 100, precio: 10, tasa: 50, fecha: '2025-03-10T12:00:00.000Z' }),
   empresa: CANTV,
-  fecha: '2025-03-10T12:00:00.000Z',
-  cantidad: 100,
-  precio_base: 10,
-  subtotal: standard.subtotal,
-  comision: standard.comision,
-  derecho_registro: standard.derecho_registro,
-  iva: standard.iva,
-  islr: 0,
-  tasa_bcv: 50,
-  precio_final_bs: standard.precio_final_bs,
-  gran_total_bs: standard.gran_total_bs,
 };
 
 const type = (testID: string, text: string) =>
@@ -95,22 +83,11 @@ describe('editing a purchase', () => {
     await screen.findByText('Editar Compra', {}, { timeout: 5000 });
     type('compra-cantidad', '200');
     fireEvent.press(screen.getByTestId('compra-submit'));
-    const e = calcularEstructuraCostos(200, 10, 50);
     await waitFor(() =>
-      expect(portfolio.updateCompra).toHaveBeenCalledWith(7, {
-        empresaId: 3,
-        fecha: '2025-03-10T12:00:00.000Z',
-        cantidad: 200,
-        precio_base: 10,
-        subtotal: e.subtotal,
-        comision: e.comision,
-        derecho_registro: e.derecho_registro,
-        islr: e.islr,
-        iva: e.iva,
-        precio_final_bs: e.precio_final_bs,
-        tasa_bcv: 50,
-        gran_total_bs: e.gran_total_bs,
-      }),
+      expect(portfolio.updateCompra).toHaveBeenCalledWith(
+        7,
+        compraOf(3, { cantidad: 200, precio: 10, tasa: 50, fecha: '2025-03-10T12:00:00.000Z' }),
+      ),
     );
     expect(portfolio.createCompra).not.toHaveBeenCalled();
     await waitFor(() => expect(alerts.last()?.title).toBe('Compra Modificada'));
@@ -144,20 +121,7 @@ describe('editing a purchase', () => {
 });
 
 describe('editing a sale', () => {
-  const VENTA: Venta = {
-    id: 9,
-    empresaId: 1,
-    empresa: BNC,
-    fecha: '2025-04-01T12:00:00.000Z',
-    cantidad: 40,
-    precio_venta: 12,
-    comision: 14.4,
-    derecho_registro: 1.1,
-    islr: 4.8,
-    iva: 2.304,
-    total_neto_bs: 457.396,
-    tasa_bcv: 60,
-  };
+  const VENTA: Venta = { id: 9, ...ventaBody(1), empresa: BNC };
 
   it('counts the shares it sold as available again, so a sale of the whole position can be saved', async () => {
     portfolio.getVentas.mockResolvedValue([VENTA]);

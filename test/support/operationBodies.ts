@@ -1,0 +1,167 @@
+// Test-only: the bodies of the operation routes (POST /api/compras, /api/ventas,
+// /api/dividendos and the lines of /api/import) for every kind, in one place: fixed examples
+// whose figures the server tests know by heart, and bodies computed from a few figures with the
+// standard fees, exactly as the forms compute them.
+import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
+import type { OperationKind } from '@/domain/ledger';
+import { dividendTotals, type NewCompra, type NewDividendo, type NewVenta } from '@/domain/records';
+
+type Overrides = Record<string, unknown>;
+
+/** 100 shares at 10 Bs on 10/03/2025 at 50 Bs/USD, with their fees. */
+export function compraBody(empresa: number, overrides: Overrides = {}) {
+  return {
+    empresaId: empresa,
+    fecha: '2025-03-10T12:00:00.000Z',
+    cantidad: 100,
+    precio_base: 10,
+    subtotal: 1000,
+    comision: 30,
+    derecho_registro: 1.1,
+    islr: 0,
+    iva: 4.8,
+    precio_final_bs: 10.359,
+    tasa_bcv: 50,
+    gran_total_bs: 1035.9,
+    ...overrides,
+  };
+}
+
+/** 40 of those shares sold at 12 Bs on 01/04/2025 at 60 Bs/USD. */
+export function ventaBody(empresa: number, overrides: Overrides = {}) {
+  return {
+    empresaId: empresa,
+    fecha: '2025-04-01T12:00:00.000Z',
+    cantidad: 40,
+    precio_venta: 12,
+    comision: 14.4,
+    derecho_registro: 1.1,
+    islr: 4.8,
+    iva: 2.304,
+    total_neto_bs: 457.396,
+    tasa_bcv: 60,
+    ganancia_neta_usd: -0.66,
+    ...overrides,
+  };
+}
+
+/** A cash dividend of 0,50 Bs a share on 100 shares, on 02/05/2025 at 62,5 Bs/USD. */
+export function dividendoBody(empresa: number, overrides: Overrides = {}) {
+  return {
+    empresaId: empresa,
+    fecha: '2025-05-02T12:00:00.000Z',
+    cantidad: 100,
+    precio_referencia_bs: 0.5,
+    monto_bs: 50,
+    tasa_bcv: 62.5,
+    valor_usd: 0.8,
+    ...overrides,
+  };
+}
+
+/** The fixed example of every kind, and the route it is posted to. */
+export const EXAMPLE_BODIES: Readonly<
+  Record<OperationKind, { path: string; body: (empresa: number, overrides?: Overrides) => object }>
+> = {
+  compra: { path: '/api/compras', body: compraBody },
+  venta: { path: '/api/ventas', body: ventaBody },
+  dividendo: { path: '/api/dividendos', body: dividendoBody },
+};
+
+/** An operation's day: an ISO day or date-time, as the forms send it. */
+type Dated = { fecha: string };
+
+/** A purchase of `cantidad` at `precio` Bs and `tasa` Bs/USD, with the standard fees. */
+export function compraOf(
+  empresaId: number,
+  { cantidad, precio, tasa, fecha }: Dated & { cantidad: number; precio: number; tasa: number },
+): NewCompra {
+  const c = calcularEstructuraCostos(cantidad, precio, tasa);
+  return {
+    empresaId,
+    fecha,
+    cantidad,
+    precio_base: precio,
+    subtotal: c.subtotal,
+    comision: c.comision,
+    derecho_registro: c.derecho_registro,
+    islr: c.islr,
+    iva: c.iva,
+    precio_final_bs: c.precio_final_bs,
+    tasa_bcv: tasa,
+    gran_total_bs: c.gran_total_bs,
+  };
+}
+
+/**
+ * A sale of `cantidad` at `precio` Bs and `tasa` Bs/USD, with the standard fees; its stored gain
+ * is over `costoUsd`, the dollar cost of the shares sold (0 when the test does not read it).
+ */
+export function ventaOf(
+  empresaId: number,
+  {
+    cantidad,
+    precio,
+    tasa,
+    fecha,
+    costoUsd = 0,
+  }: Dated & { cantidad: number; precio: number; tasa: number; costoUsd?: number },
+): NewVenta {
+  const v = calcularEstructuraVenta(cantidad, precio, tasa, costoUsd);
+  return {
+    empresaId,
+    fecha,
+    cantidad,
+    precio_venta: precio,
+    comision: v.comision_bs,
+    derecho_registro: v.derecho_registro_bs,
+    islr: v.islr_bs,
+    iva: v.iva_bs,
+    total_neto_bs: v.total_neto_bs,
+    tasa_bcv: tasa,
+    ganancia_neta_usd: v.ganancia_neta_usd,
+  };
+}
+
+/** A cash dividend of `porAccion` Bs on `cantidad` shares held, at its day's rate. */
+export function dividendoEfectivoOf(
+  empresaId: number,
+  {
+    cantidad,
+    porAccion,
+    tasa,
+    fecha,
+  }: Dated & { cantidad: number; porAccion: number; tasa: number },
+): NewDividendo {
+  const { montoTotalBs, montoTotalUsd } = dividendTotals(cantidad, porAccion, tasa);
+  return {
+    empresaId,
+    fecha,
+    cantidad,
+    precio_referencia_bs: porAccion,
+    monto_bs: montoTotalBs,
+    tasa_bcv: tasa,
+    valor_usd: montoTotalUsd,
+  };
+}
+
+/** `cantidad` shares received as a dividend, each worth `referencia` Bs; no cash. */
+export function dividendoAccionesOf(
+  empresaId: number,
+  {
+    cantidad,
+    referencia,
+    tasa,
+    fecha,
+  }: Dated & { cantidad: number; referencia: number; tasa: number },
+): NewDividendo {
+  return {
+    empresaId,
+    fecha,
+    cantidad,
+    precio_referencia_bs: referencia,
+    monto_bs: 0,
+    tasa_bcv: tasa,
+    valor_usd: dividendTotals(cantidad, referencia, tasa).montoTotalUsd,
+  };
+}
