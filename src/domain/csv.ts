@@ -2,15 +2,15 @@
 // export and read back by the app's import.
 import { investorDayOf, localDayText } from './calendar';
 import { dec } from './decimal';
-import { KIND_ORDER, type OperationKind } from './ledger';
 import {
-  empresaIdOf,
-  tickerOf,
-  toNumber,
-  type Compra,
-  type Dividendo,
-  type Venta,
-} from './records';
+  KIND_ORDER,
+  OPERATION_KINDS,
+  recordsOf,
+  ruleOf,
+  type Ledger,
+  type OperationKind,
+} from './ledger';
+import { empresaIdOf, tickerOf, toNumber, type Compra } from './records';
 
 export const CSV_COLUMNS = [
   'tipo',
@@ -47,7 +47,10 @@ export type CsvOperation = {
   tipo: TipoCsv;
   fecha: string;
   simbolo: string;
-} & Partial<Record<Exclude<CsvColumn, 'tipo' | 'fecha' | 'simbolo'>, number>>;
+} & CsvFigures;
+
+/** The figures a line carries (those of its kind). */
+export type CsvFigures = Partial<Record<Exclude<CsvColumn, 'tipo' | 'fecha' | 'simbolo'>, number>>;
 
 /** The calendar day of a stored operation (stored at 12:00 UTC of that day). */
 export function dayOf(fecha: unknown): string {
@@ -57,61 +60,23 @@ export function dayOf(fecha: unknown): string {
 }
 
 /**
- * The investor's records as lines of the file, oldest day first; on one day purchases come
- * before dividends and sales, so that reading the file in order never sells what was not yet
- * bought.
+ * The investor's records as lines of the file, oldest day first; on one day the kinds in the
+ * ledger's order (purchases before dividends and sales), so that reading the file in order
+ * never sells what was not yet bought.
  */
-export function csvOperationsOf(records: {
-  compras: readonly Compra[];
-  ventas: readonly Venta[];
-  dividendos: readonly Dividendo[];
-}): CsvOperation[] {
+export function csvOperationsOf(records: Partial<Ledger>): CsvOperation[] {
   const lines: (CsvOperation & { order: number })[] = [];
-  const n = toNumber;
-  records.compras.forEach((c, i) =>
-    lines.push({
-      order: i,
-      tipo: 'compra',
-      fecha: dayOf(c.fecha),
-      simbolo: tickerOf(c),
-      cantidad: n(c.cantidad),
-      precio: n(c.precio_base),
-      comision: n(c.comision),
-      derecho_registro: n(c.derecho_registro),
-      iva: n(c.iva),
-      islr: n(c.islr),
-      tasa_bcv: n(c.tasa_bcv),
-      total_bs: n(c.gran_total_bs),
-    }),
-  );
-  records.ventas.forEach((v, i) =>
-    lines.push({
-      order: i,
-      tipo: 'venta',
-      fecha: dayOf(v.fecha),
-      simbolo: tickerOf(v),
-      cantidad: n(v.cantidad),
-      precio: n(v.precio_venta),
-      comision: n(v.comision),
-      derecho_registro: n(v.derecho_registro),
-      iva: n(v.iva),
-      islr: n(v.islr),
-      tasa_bcv: n(v.tasa_bcv),
-      total_bs: n(v.total_neto_bs),
-    }),
-  );
-  records.dividendos.forEach((d, i) =>
-    lines.push({
-      order: i,
-      tipo: 'dividendo',
-      fecha: dayOf(d.fecha),
-      simbolo: tickerOf(d),
-      cantidad: n(d.cantidad),
-      tasa_bcv: n(d.tasa_bcv),
-      monto_bs: n(d.monto_bs),
-      precio_referencia_bs: n(d.precio_referencia_bs),
-    }),
-  );
+  for (const kind of OPERATION_KINDS) {
+    recordsOf(records, kind).forEach((op, i) =>
+      lines.push({
+        order: i,
+        tipo: kind,
+        fecha: dayOf(op.fecha),
+        simbolo: tickerOf(op),
+        ...ruleOf(kind).csv(op),
+      }),
+    );
+  }
   // The lists come newest first: within a kind and a day the older record is the later one.
   lines.sort(
     (a, b) =>
@@ -177,18 +142,9 @@ export function duplicateKey(
     empresa_id?: unknown;
     empresa?: { id?: unknown } | null;
     cantidad?: unknown;
-    precio_base?: unknown;
-    precio_venta?: unknown;
-    precio_referencia_bs?: unknown;
-    monto_bs?: unknown;
   },
 ): string {
   const empresa = empresaIdOf(op as Compra);
-  const price =
-    tipo === 'compra'
-      ? toNumber(op.precio_base)
-      : tipo === 'venta'
-        ? toNumber(op.precio_venta)
-        : `${toNumber(op.precio_referencia_bs)}|${toNumber(op.monto_bs)}`;
+  const price = ruleOf(tipo).sameAs(op);
   return `${tipo}|${dayOf(op.fecha)}|${empresa}|${toNumber(op.cantidad)}|${price}`;
 }

@@ -2,12 +2,11 @@
 // the preview of what importing it would write: each line OK, a duplicate, or its error.
 import Papa from 'papaparse';
 
-import { type CsvColumn, type CsvDecimal, type TipoCsv, dayOf, duplicateKey } from './csv';
-import { D as Dec, dec, type Dec as DecValue } from './decimal';
+import { type CsvColumn, type CsvDecimal, type TipoCsv, duplicateKey } from './csv';
+import { dec } from './decimal';
 import { ISLR_STANDARD_PCT, calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
 import { formatBs, formatDateShort, formatNumber } from './format';
 import {
-  dividendShares,
   dividendTotals,
   empresaIdOf,
   isFutureFecha,
@@ -19,7 +18,7 @@ import {
   type NewVenta,
   type Venta,
 } from './records';
-import { averageCosts } from './ledger';
+import { averageCosts, leastHeldFrom, operationsOf, type LedgerOperation } from './ledger';
 
 /** The most lines one import takes (the server's own limit). */
 export const IMPORT_MAX_ROWS = 5000;
@@ -527,37 +526,6 @@ function buildRecord(
   };
 }
 
-type ShareEvent = { day: string; shares: number };
-
-/**
- * The fewest shares held at the end of `day` or of any later day with a movement: what a sale
- * on `day` may take without leaving a later sale uncovered.
- */
-function leastHeldFrom(
-  flows: { inflow: ShareEvent[]; outflow: ShareEvent[] },
-  day: string,
-): DecValue {
-  const moves = [
-    ...flows.inflow.map((e) => ({ day: e.day, delta: dec(e.shares) })),
-    ...flows.outflow.map((e) => ({ day: e.day, delta: dec(e.shares).neg() })),
-  ].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
-  let held = dec(0);
-  let least: DecValue | null = null;
-  let reached = false;
-  const lower = (x: DecValue) => (least === null ? x : Dec.min(least, x));
-  for (let i = 0; i < moves.length; i += 1) {
-    // What is held at the end of the day itself, when it has no movement of its own.
-    if (!reached && moves[i].day > day) {
-      least = lower(held);
-      reached = true;
-    }
-    held = held.plus(moves[i].delta);
-    const endOfDay = i === moves.length - 1 || moves[i + 1].day !== moves[i].day;
-    if (endOfDay && moves[i].day >= day) least = lower(held);
-  }
-  return lower(held);
-}
-
 /**
  * The preview of importing `parsed` into the investor's records: every line with its status.
  * A line is a duplicate when it matches a recorded operation (same kind, day, company, shares
@@ -578,28 +546,18 @@ export function buildImportPreview(
   // are two operations, so only as many lines as are recorded count as duplicates.
   const recorded = new Map<string, number>();
   const addRecorded = (key: string) => recorded.set(key, (recorded.get(key) ?? 0) + 1);
-  for (const c of context.compras) addRecorded(duplicateKey('compra', c));
-  for (const v of context.ventas) addRecorded(duplicateKey('venta', v));
-  for (const d of context.dividendos) addRecorded(duplicateKey('dividendo', d));
-
-  // Shares in and out per company, recorded and imported: a sale is checked against them.
-  const events = new Map<number, { inflow: ShareEvent[]; outflow: ShareEvent[] }>();
-  const eventsOf = (id: number) => {
-    let found = events.get(id);
-    if (!found) events.set(id, (found = { inflow: [], outflow: [] }));
+  // Each company's operations, recorded and imported: a sale is checked against the shares
+  // the ledger holds on its day and after it.
+  const byEmpresa = new Map<number, LedgerOperation[]>();
+  const operationsOfEmpresa = (id: number) => {
+    let found = byEmpresa.get(id);
+    if (!found) byEmpresa.set(id, (found = []));
     return found;
   };
-  for (const c of context.compras) {
-    const id = empresaIdOf(c);
-    if (id !== null) eventsOf(id).inflow.push({ day: dayOf(c.fecha), shares: Number(c.cantidad) });
-  }
-  for (const d of context.dividendos) {
-    const id = empresaIdOf(d);
-    if (id !== null) eventsOf(id).inflow.push({ day: dayOf(d.fecha), shares: dividendShares(d) });
-  }
-  for (const v of context.ventas) {
-    const id = empresaIdOf(v);
-    if (id !== null) eventsOf(id).outflow.push({ day: dayOf(v.fecha), shares: Number(v.cantidad) });
+  for (const entry of operationsOf(context)) {
+    addRecorded(duplicateKey(entry.kind, entry.op));
+    const id = empresaIdOf(entry.op);
+    if (id !== null) operationsOfEmpresa(id).push(entry);
   }
 
   const rows: PreviewRow[] = parsed.lines.map((line) => ({
@@ -697,23 +655,19 @@ export function buildImportPreview(
       row.message = 'Duplicado: ya está registrada.';
       continue;
     }
-    const id = built.record.empresaId;
-    const flows = eventsOf(id);
+    const own = operationsOfEmpresa(built.record.empresaId);
+    const { tipo: _tipo, fila: _fila, ...fields } = built.record;
+    const entry = { kind: row.tipo, op: fields } as LedgerOperation;
     if (row.tipo === 'venta') {
-      if (dec(built.record.cantidad).gt(leastHeldFrom(flows, row.fecha))) {
+      if (built.record.cantidad > leastHeldFrom(own, row.fecha)) {
         fail(row, 'venta de más acciones de las que tenías en esa fecha.');
         row.record = null;
         continue;
       }
-      flows.outflow.push({ day: row.fecha, shares: built.record.cantidad });
       costs?.add({ kind: 'venta', op: { ...built.record } });
-    } else {
-      const shares =
-        row.tipo === 'compra' ? built.record.cantidad : dividendShares(built.record as Dividendo);
-      flows.inflow.push({ day: row.fecha, shares });
-      if (row.tipo === 'compra') imported.compras.push({ ...built.record });
-      else imported.dividendos.push({ ...built.record });
-    }
+    } else if (row.tipo === 'compra') imported.compras.push({ ...built.record });
+    else imported.dividendos.push({ ...built.record });
+    own.push(entry);
   }
 
   const records: ImportRecord[] = [];

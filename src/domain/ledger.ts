@@ -15,6 +15,7 @@ import {
   type Dividendo,
   type Venta,
 } from './records';
+import type { CsvFigures } from './csv';
 
 /**
  * Each kind of operation: its record, and the list of the ledger (the server's table, the
@@ -59,7 +60,15 @@ type KindRule<K extends OperationKind> = {
   apply: (holding: Holding, op: RecordOf<K>, fallbackTasa: number) => SaleCost | undefined;
   /** The money the investor put in and took out with it: the flows of the returns. */
   cash: (op: RecordOf<K>, fallbackTasa: number) => CashMoved;
+  /** Its figures as a line of the operations file. */
+  csv: (op: RecordOf<K>) => CsvFigures;
+  /** What, beside its day, company and shares, makes a record or a body the same operation
+   * as another for the import (its price). */
+  sameAs: (op: KindBody<K>) => string;
 };
+
+/** A record of a kind or the body that creates it: what the import compares. */
+type KindBody<K extends OperationKind> = Partial<Record<keyof RecordOf<K>, unknown>>;
 
 /** A record's rate when it carries one above 0, else the fallback. */
 export function tasaOr(value: unknown, fallback: number): number {
@@ -126,6 +135,17 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
       return undefined;
     },
     cash: (compra, fallbackTasa) => ({ inUsd: compraUsd(compra, fallbackTasa), outUsd: 0 }),
+    csv: (c) => ({
+      cantidad: n(c.cantidad),
+      precio: n(c.precio_base),
+      comision: n(c.comision),
+      derecho_registro: n(c.derecho_registro),
+      iva: n(c.iva),
+      islr: n(c.islr),
+      tasa_bcv: n(c.tasa_bcv),
+      total_bs: n(c.gran_total_bs),
+    }),
+    sameAs: (c) => String(n(c.precio_base)),
   },
   // A dividend is paid on the shares bought before it, that day's included.
   dividendo: {
@@ -146,6 +166,14 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
       inUsd: 0,
       outUsd: dividendCash(dividendo, fallbackTasa).usd,
     }),
+    csv: (d) => ({
+      cantidad: n(d.cantidad),
+      tasa_bcv: n(d.tasa_bcv),
+      monto_bs: n(d.monto_bs),
+      precio_referencia_bs: n(d.precio_referencia_bs),
+    }),
+    // The amount per share and the cash amount.
+    sameAs: (d) => `${n(d.precio_referencia_bs)}|${n(d.monto_bs)}`,
   },
   // Last of a day: a day's sale can sell what that day bought.
   venta: {
@@ -163,10 +191,14 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
       r.sold = shares8(r.sold + quantity);
       r.sawSale = true;
       const held = r.shares;
-      if (!(held > 0)) return NOTHING_SOLD;
+      if (!(held > 0)) {
+        r.oversold = shares8(r.oversold + quantity);
+        return NOTHING_SOLD;
+      }
       const avgBs = r.costBs / held;
       const avgUsd = r.costUsd / held;
-      // Shares sold beyond those held (a ledger the server refuses) carry no cost.
+      // Shares sold beyond those held (a ledger the checks refuse) carry no cost.
+      if (quantity > held) r.oversold = shares8(r.oversold + quantity - held);
       if (quantity >= held) {
         const sale = { costBs: r.costBs, costUsd: r.costUsd, avgBs, avgUsd };
         r.costBs = 0;
@@ -183,6 +215,17 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
       return { costBs, costUsd, avgBs, avgUsd };
     },
     cash: (venta, fallbackTasa) => ({ inUsd: 0, outUsd: ventaReceived(venta, fallbackTasa).usd }),
+    csv: (v) => ({
+      cantidad: n(v.cantidad),
+      precio: n(v.precio_venta),
+      comision: n(v.comision),
+      derecho_registro: n(v.derecho_registro),
+      iva: n(v.iva),
+      islr: n(v.islr),
+      tasa_bcv: n(v.tasa_bcv),
+      total_bs: n(v.total_neto_bs),
+    }),
+    sameAs: (v) => String(n(v.precio_venta)),
   },
 };
 
@@ -207,8 +250,10 @@ type AnyRule = {
   figures: (op: LedgerRecord) => number[];
   apply: (holding: Holding, op: LedgerRecord, fallbackTasa: number) => SaleCost | undefined;
   cash: (op: LedgerRecord, fallbackTasa: number) => CashMoved;
+  csv: (op: LedgerRecord) => CsvFigures;
+  sameAs: (op: object) => string;
 };
-const ruleOf = (kind: OperationKind) => LEDGER_KINDS[kind] as unknown as AnyRule;
+export const ruleOf = (kind: OperationKind) => LEDGER_KINDS[kind] as unknown as AnyRule;
 
 /** A kind's records in a ledger (none when the list is missing or not a list). */
 export function recordsOf<K extends OperationKind>(
@@ -290,10 +335,15 @@ type Sortable = { entry: LedgerOperation; order: number; tie?: (number | string)
  * record without a day (only the lenient readers meet one) counts as the latest.
  */
 export function inLedgerOrder(ledger: Partial<Ledger>): LedgerOperation[] {
+  return sortedOperations(operationsOf(ledger));
+}
+
+/** Operations of every kind, in the ledger's order. */
+export function sortedOperations(operations: Iterable<LedgerOperation>): LedgerOperation[] {
   const entries: Sortable[] = [];
   const placeOf = dayPlaces();
   const kinds = OPERATION_KINDS.length;
-  for (const entry of operationsOf(ledger)) {
+  for (const entry of operations) {
     entries.push({ entry, order: placeOf(entry.op) * kinds + KIND_ORDER[entry.kind] });
   }
   entries.sort((a, b) => {
@@ -342,6 +392,8 @@ export type Holding = {
   sawSale: boolean;
   /** A purchase came after a sale: the average is no longer that of every lot. */
   boughtAfterSale: boolean;
+  /** Shares sold beyond those held (a ledger the checks refuse): `shares` counts them as 0. */
+  oversold: number;
 };
 
 export function openHolding(): Holding {
@@ -358,6 +410,7 @@ export function openHolding(): Holding {
     cashDividendsUsd: 0,
     sawSale: false,
     boughtAfterSale: false,
+    oversold: 0,
   };
 }
 
@@ -446,4 +499,30 @@ export function averageCostOn(
   fallbackTasa: number,
 ): AverageCost {
   return averageCosts(ledger, fallbackTasa).on(empresaId, day);
+}
+
+/**
+ * The fewest shares of one company held at the end of `day` or of any later day it has an
+ * operation, with what was sold beyond the shares held counted below 0: what a sale dated `day`
+ * may take without leaving it or a later sale uncovered. `operations` are the company's own,
+ * in any order.
+ */
+export function leastHeldFrom(operations: Iterable<LedgerOperation>, day: string): number {
+  const ordered = sortedOperations(operations);
+  const holding = openHolding();
+  const held = () => shares8(holding.shares - holding.oversold);
+  let least = Infinity;
+  let reached = false;
+  for (let i = 0; i < ordered.length; i += 1) {
+    const opDay = operationDay(ordered[i].op) || '\uffff';
+    // What is held at the end of the day itself, when it has no operation of its own.
+    if (!reached && opDay > day) {
+      least = Math.min(least, held());
+      reached = true;
+    }
+    applyToHolding(holding, ordered[i], 1);
+    const nextDay = i + 1 < ordered.length ? operationDay(ordered[i + 1].op) || '\uffff' : null;
+    if (nextDay !== opDay && opDay >= day) least = Math.min(least, held());
+  }
+  return Math.min(least, held());
 }
