@@ -11,7 +11,7 @@ import {
   withStandardIva,
   type FeeMode,
 } from '@/domain/feeFigures';
-import type { FeeFigures, TipoOperacion } from '@/domain/fees';
+import type { FeeFigures, TradeKind } from '@/domain/fees';
 import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
 import {
@@ -31,7 +31,7 @@ import { CloseButton, ModalSheet } from './ModalSheet';
 export type ArancelesModalProps = {
   visible: boolean;
   onClose: () => void;
-  tipoOperacion: TipoOperacion | string;
+  tipoOperacion: TradeKind | string;
   subtotalBs: number;
   initialConfig: FeeConfig;
   onApply: (config: FeeConfig) => void;

@@ -29,8 +29,6 @@ export const CSV_COLUMNS = [
 ] as const;
 
 export type CsvColumn = (typeof CSV_COLUMNS)[number];
-/** The kinds of operation, as the file names them. */
-export type TipoCsv = OperationKind;
 export type CsvSeparator = ';' | ',';
 export type CsvDecimal = ',' | '.';
 export type CsvFormat = { separator: CsvSeparator; decimal: CsvDecimal };
@@ -44,7 +42,7 @@ export const CSV_BOM = '\ufeff';
 
 /** One line of the file: its day (YYYY-MM-DD) and the figures its kind carries. */
 export type CsvOperation = {
-  tipo: TipoCsv;
+  tipo: OperationKind;
   fecha: string;
   simbolo: string;
 } & CsvFigures;
@@ -135,7 +133,7 @@ export function exportFileName(now: Date = new Date()): string {
  * amount per share of a dividend, and its cash amount).
  */
 export function duplicateKey(
-  tipo: TipoCsv,
+  tipo: OperationKind,
   op: {
     fecha?: unknown;
     empresaId?: unknown;

@@ -2,7 +2,7 @@
 // the preview of what importing it would write: each line OK, a duplicate, or its error.
 import Papa from 'papaparse';
 
-import { type CsvColumn, type CsvDecimal, type TipoCsv, duplicateKey } from './csv';
+import { type CsvColumn, type CsvDecimal, duplicateKey } from './csv';
 import { dec } from './decimal';
 import { ISLR_STANDARD_PCT, calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
 import { formatBs, formatDateShort, formatNumber } from './format';
@@ -18,7 +18,13 @@ import {
   type NewVenta,
   type Venta,
 } from './records';
-import { averageCosts, leastHeldFrom, operationsOf, type LedgerOperation } from './ledger';
+import {
+  averageCosts,
+  leastHeldFrom,
+  operationsOf,
+  type LedgerOperation,
+  type OperationKind,
+} from './ledger';
 
 /** The most lines one import takes (the server's own limit). */
 export const IMPORT_MAX_ROWS = 5000;
@@ -328,16 +334,16 @@ export function parseCsvDate(raw: string | undefined): string | null {
   return `${String(y)}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-const KIND_NAMES: Record<string, TipoCsv> = {};
+const KIND_NAMES: Record<string, OperationKind> = {};
 for (const [tipo, names] of Object.entries({
   compra: ['compra', 'compras', 'c', 'buy', 'bought', 'purchase', 'b'],
   venta: ['venta', 'ventas', 'v', 'sell', 'sold', 'sale', 's'],
   dividendo: ['dividendo', 'dividendos', 'd', 'div', 'dividend', 'dividends'],
-}) as [TipoCsv, string[]][]) {
+}) as [OperationKind, string[]][]) {
   for (const name of names) KIND_NAMES[name] = tipo;
 }
 
-export function parseCsvKind(raw: string | undefined): TipoCsv | null {
+export function parseCsvKind(raw: string | undefined): OperationKind | null {
   return KIND_NAMES[fold(cellText(raw))] ?? null;
 }
 
@@ -351,7 +357,7 @@ export type PreviewStatus = 'ok' | 'duplicado' | 'error';
 
 export type PreviewRow = {
   fila: number;
-  tipo: TipoCsv | null;
+  tipo: OperationKind | null;
   simbolo: string;
   /** YYYY-MM-DD, empty when the line has no valid day. */
   fecha: string;
@@ -394,7 +400,7 @@ type Built = { record: ImportRecord; totalBs: number; precio: number; feesComput
 
 function buildRecord(
   line: CsvLine,
-  tipo: TipoCsv,
+  tipo: OperationKind,
   empresa: Empresa,
   fecha: string,
   decimal: CsvDecimal,

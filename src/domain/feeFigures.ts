@@ -6,7 +6,7 @@ import {
   DERECHO_REGISTRO_MIN_BS,
   ISLR_STANDARD_PCT,
   type FeeFigures,
-  type TipoOperacion,
+  type TradeKind,
 } from './fees';
 import { formatArancelPct, formatVES } from './format';
 import type { FeeConfig } from './records';
@@ -139,7 +139,7 @@ export function feeConfigOf(state: FeeEditorState, subtotalBs: number): FeeConfi
 }
 
 /** A form's first configuration: the standard percentages, amounts entered in Bs. */
-export function startingFeeConfig(tipo: TipoOperacion): FeeConfig {
+export function startingFeeConfig(tipo: TradeKind): FeeConfig {
   return { mode: 'bs', ...BVC_STANDARD_FEES, islrPct: ISLR_STANDARD_PCT[tipo] };
 }
 
@@ -155,7 +155,7 @@ export function shownPercentages(
   subtotal: number,
   fees: FeeFigures,
   config: FeeConfig,
-  tipo: TipoOperacion,
+  tipo: TradeKind,
 ): FeeFigures {
   return {
     comision: sharePct(
@@ -186,7 +186,7 @@ export function feeSummaryLine(fees: FeeFigures, pct: FeeFigures, withIslr: bool
  * else its own amounts, as entered in Bs.
  */
 export function feeConfigOfRecord(
-  tipo: TipoOperacion,
+  tipo: TradeKind,
   subtotalBs: number,
   fees: FeeFigures,
 ): FeeConfig {

@@ -1,6 +1,7 @@
 // BVC fee structure of a purchase and of a sale, in decimal arithmetic.
 import { D, dec, type Dec } from './decimal';
 import type { CostStructure, FeeConfig, SaleStructure } from './records';
+import type { OperationKind } from './ledger';
 
 /** The BVC's standard fees, in percent: brokerage commission, registration fee, VAT on the commission. */
 export const BVC_STANDARD_FEES = { comisionPct: 3, derechoPct: 0.11, ivaPct: 16 } as const;
@@ -9,7 +10,8 @@ export const DERECHO_REGISTRO_MIN_BS = 1.1;
 /** ISLR withheld as standard, in percent: none on a purchase, 1 % of a sale. */
 export const ISLR_STANDARD_PCT = { compra: 0, venta: 1 } as const;
 
-export type TipoOperacion = keyof typeof ISLR_STANDARD_PCT;
+/** The kinds of operation that pay the exchange's fees (a dividend pays none). */
+export type TradeKind = Extract<OperationKind, keyof typeof ISLR_STANDARD_PCT>;
 
 /** The four fees of an operation, as amounts in Bs or as percentages. */
 export type FeeFigures = { comision: number; derecho: number; iva: number; islr: number };

@@ -5,7 +5,7 @@ import React, { memo, useCallback, useState } from 'react';
 import { GlassCard } from '@/components/GlassCard';
 import type { FeeMode } from '@/domain/feeFigures';
 import { feeSummaryLine } from '@/domain/feeFigures';
-import type { FeeFigures, TipoOperacion } from '@/domain/fees';
+import type { FeeFigures, TradeKind } from '@/domain/fees';
 import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
 import { useThemeContext, type ThemeColors } from '@/theme';
@@ -95,7 +95,7 @@ const SECTIONS = {
     feeColor: 'loss',
     totalColor: 'profit',
   },
-} as const satisfies Record<TipoOperacion, SectionSpec>;
+} as const satisfies Record<TradeKind, SectionSpec>;
 
 type SectionSpec = {
   cantidad: { label: string; placeholder: string };
@@ -114,7 +114,7 @@ type SectionSpec = {
 type FeeSectionProps<T extends FormFigures> = {
   store: FigureStore<T>;
   texts: FeeTexts<T>;
-  tipo: TipoOperacion;
+  tipo: TradeKind;
 };
 
 function FeeSectionView<T extends FormFigures>({ store, texts, tipo }: FeeSectionProps<T>) {
