@@ -13,15 +13,13 @@ import {
   type Compra,
   type Dividendo,
   type Empresa,
-  type NewCompra,
-  type NewDividendo,
-  type NewVenta,
   type Venta,
 } from './records';
 import {
   averageCosts,
   leastHeldFrom,
   operationsOf,
+  type BodyOf,
   type LedgerOperation,
   type OperationKind,
 } from './ledger';
@@ -334,12 +332,14 @@ export function parseCsvDate(raw: string | undefined): string | null {
   return `${String(y)}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-const KIND_NAMES: Record<string, OperationKind> = {};
-for (const [tipo, names] of Object.entries({
+/** How a file may name each kind in its `tipo` column (compared folded). */
+const NAMES_OF_KIND: Readonly<Record<OperationKind, readonly string[]>> = {
   compra: ['compra', 'compras', 'c', 'buy', 'bought', 'purchase', 'b'],
   venta: ['venta', 'ventas', 'v', 'sell', 'sold', 'sale', 's'],
   dividendo: ['dividendo', 'dividendos', 'd', 'div', 'dividend', 'dividends'],
-}) as [OperationKind, string[]][]) {
+};
+const KIND_NAMES: Record<string, OperationKind> = {};
+for (const [tipo, names] of Object.entries(NAMES_OF_KIND) as [OperationKind, string[]][]) {
   for (const name of names) KIND_NAMES[name] = tipo;
 }
 
@@ -348,10 +348,9 @@ export function parseCsvKind(raw: string | undefined): OperationKind | null {
 }
 
 /** What the import sends for one line: the record as its create takes it, with its kind and line. */
-export type ImportRecord =
-  | ({ tipo: 'compra'; fila: number } & NewCompra)
-  | ({ tipo: 'venta'; fila: number } & NewVenta)
-  | ({ tipo: 'dividendo'; fila: number } & NewDividendo);
+export type ImportRecord = {
+  [K in OperationKind]: { tipo: K; fila: number } & BodyOf<K>;
+}[OperationKind];
 
 export type PreviewStatus = 'ok' | 'duplicado' | 'error';
 

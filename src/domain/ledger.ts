@@ -13,22 +13,27 @@ import {
   toNumber,
   type Compra,
   type Dividendo,
+  type NewCompra,
+  type NewDividendo,
+  type NewVenta,
   type Venta,
 } from './records';
 import type { CsvFigures } from './csv';
 
 /**
- * Each kind of operation: its record, and the list of the ledger (the server's table, the
- * wire's list) that holds its records. A new kind is a line here and its rule below.
+ * Each kind of operation: its record, the body that creates it (a form's, an import line's),
+ * and the list of the ledger (the server's table, the wire's list) that holds its records. A
+ * new kind is a line here and its rule below.
  */
 type KindShapes = {
-  compra: { record: Compra; list: 'compras' };
-  dividendo: { record: Dividendo; list: 'dividendos' };
-  venta: { record: Venta; list: 'ventas' };
+  compra: { record: Compra; body: NewCompra; list: 'compras' };
+  dividendo: { record: Dividendo; body: NewDividendo; list: 'dividendos' };
+  venta: { record: Venta; body: NewVenta; list: 'ventas' };
 };
 
 export type OperationKind = keyof KindShapes;
 export type RecordOf<K extends OperationKind> = KindShapes[K]['record'];
+export type BodyOf<K extends OperationKind> = KindShapes[K]['body'];
 export type LedgerList = KindShapes[OperationKind]['list'];
 
 /** The investor's operations, one list per kind. */

@@ -3,14 +3,11 @@
 // service that reads and writes its records. The compiler asks for an entry when the ledger
 // gains a kind.
 import type { OperationsStackParams } from '@/core/navigation/types';
-import type { OperationKind, RecordOf } from '@/domain/ledger';
-import type { NewCompra, NewDividendo, NewVenta, RecordId } from '@/domain/records';
+import type { BodyOf, OperationKind, RecordOf } from '@/domain/ledger';
+import type { RecordId } from '@/domain/records';
 import { portfolioService } from '@/services';
 import type { CreateOptions } from '@/services/portfolioService';
 import type { ThemeColors } from '@/theme';
-
-/** What the forms send of each kind. */
-export type NewRecordOf = { compra: NewCompra; dividendo: NewDividendo; venta: NewVenta };
 
 type OperationRoute = Exclude<keyof OperationsStackParams, 'OperationsHub'>;
 
@@ -63,9 +60,9 @@ export type KindScreens<K extends OperationKind> = {
   };
   service: {
     list: () => Promise<RecordOf<K>[]>;
-    create: (record: NewRecordOf[K], options?: CreateOptions) => Promise<unknown>;
+    create: (record: BodyOf<K>, options?: CreateOptions) => Promise<unknown>;
     /** An edit replaces every figure of the record. */
-    update: (id: RecordId, record: NewRecordOf[K]) => Promise<unknown>;
+    update: (id: RecordId, record: BodyOf<K>) => Promise<unknown>;
     remove: (id: RecordId) => Promise<void>;
   };
 };

@@ -4,11 +4,11 @@ import { useCallback, useMemo } from 'react';
 import { showAlert } from '@/core/alert';
 import { useBackToOrigin } from '@/core/navigation/returnTo';
 import type { EditParams, ReturnToParams } from '@/core/navigation/types';
-import type { OperationKind, RecordOf } from '@/domain/ledger';
+import type { BodyOf, OperationKind, RecordOf } from '@/domain/ledger';
 import { useSubmitOperation } from '@/hooks/useSubmitOperation';
 
 import { goBackOrHub } from './formParts';
-import { OPERATION_SCREENS, type NewRecordOf } from './kinds';
+import { OPERATION_SCREENS } from './kinds';
 
 /**
  * What every operation form does the same way, by its kind: a new record or the edit of a
@@ -52,7 +52,7 @@ export function useOperationForm<K extends OperationKind>(
 
   /** Sends the record: an edit replaces the recorded one, a new one is created once. */
   const save = useCallback(
-    async (record: NewRecordOf[K]) => {
+    async (record: BodyOf<K>) => {
       const { service, form } = screens;
       if (editarId != null) {
         await run(record, (changed) => service.update(editarId, changed), form.editing.saved);
