@@ -11,6 +11,13 @@ import {
 import { computePortfolio, type PortfolioInputs } from '@/domain/portfolio';
 import type { Compra, Dividendo, Empresa, Venta } from '@/domain/records';
 
+/** A summary's inputs with the three lists the benchmark generates. */
+type BenchInputs = PortfolioInputs & {
+  compras: readonly Compra[];
+  ventas: readonly Venta[];
+  dividendos: readonly Dividendo[];
+};
+
 type Row = { name: string; value: number; unit: string };
 
 const COMPANIES = 50;
@@ -25,7 +32,7 @@ function random(seed: number) {
   };
 }
 
-export function ledger(operations: number): PortfolioInputs {
+export function ledger(operations: number): BenchInputs {
   const next = random(operations);
   const empresas: Empresa[] = Array.from({ length: COMPANIES }, (_, i) => ({
     id: i + 1,
@@ -94,7 +101,7 @@ export function ledger(operations: number): PortfolioInputs {
  * reads of every record (numbers, numeric texts, the company and the date), so that the ratio
  * to it is the cost of the summary's rules and exact sums, not of reading the records.
  */
-function floatPass(inputs: PortfolioInputs): number {
+function floatPass(inputs: BenchInputs): number {
   const shares = new Float64Array(COMPANIES + 1);
   const cost = new Float64Array(COMPANIES + 1);
   const num = (v: unknown) => (typeof v === 'number' ? v : Number(v) || 0);

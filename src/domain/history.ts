@@ -60,7 +60,7 @@ export type PortfolioHistory = {
   tir_anual: boolean;
 };
 
-export type HistoryInputs = Ledger & {
+export type HistoryInputs = Partial<Ledger> & {
   /** Per symbol, the daily closes, earliest first. */
   closes: Readonly<Record<string, readonly DailyClose[]>>;
   /** The daily rates, earliest first. */

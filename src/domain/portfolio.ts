@@ -62,7 +62,7 @@ export const EMPTY_SUMMARY: Readonly<PortfolioSummary> = Object.freeze({
   consolidatedProfitBs: 0,
 });
 
-export type PortfolioInputs = Ledger & {
+export type PortfolioInputs = Partial<Ledger> & {
   empresas: readonly Empresa[];
   tasa: TasaBcvResult | null | undefined;
   sync?: MarketSync | null;

@@ -29,9 +29,9 @@ export type PortfolioSnapshot = {
   portfolio: PortfolioResult;
   tasa: TasaBcv | null;
   empresas: Empresa[];
-  compras: Compra[];
-  ventas: Venta[];
-  dividendos: Dividendo[];
+  compras: readonly Compra[];
+  ventas: readonly Venta[];
+  dividendos: readonly Dividendo[];
   dividendsByCompany: DividendByCompany[];
 };
 
@@ -45,11 +45,7 @@ export async function loadSnapshot(
   now = new Date(),
 ): Promise<PortfolioSnapshot> {
   const ledger = asLedger(await loadLedger(db, userId));
-  const { compras, ventas, dividendos } = ledger as {
-    compras: Compra[];
-    ventas: Venta[];
-    dividendos: Dividendo[];
-  };
+  const { compras, ventas, dividendos } = ledger;
   const empresas: Empresa[] = (await listEmpresas(db)).map(
     ({ id, symbol, name, sector, precio_cierre, precio_apertura }) => ({
       id,
