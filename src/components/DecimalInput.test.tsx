@@ -6,7 +6,15 @@ import { ThemeProvider } from '@/theme';
 
 import { DecimalInput, type DecimalValue } from './DecimalInput';
 
-function Form({ initial, error }: { initial?: DecimalValue; error?: string }) {
+function Form({
+  initial,
+  error,
+  shares,
+}: {
+  initial?: DecimalValue;
+  error?: string;
+  shares?: boolean;
+}) {
   const [value, setValue] = useState<DecimalValue>(initial);
   const [typed, setTyped] = useState('');
   return (
@@ -19,6 +27,7 @@ function Form({ initial, error }: { initial?: DecimalValue; error?: string }) {
         onChangeText={setTyped}
         suffix="Bs"
         error={error}
+        shares={shares}
       />
       <Text testID="parent-value">{String(value)}</Text>
       <Text testID="parent-text">{typed}</Text>
@@ -26,7 +35,9 @@ function Form({ initial, error }: { initial?: DecimalValue; error?: string }) {
   );
 }
 
-async function renderForm(props: { initial?: DecimalValue; error?: string } = {}) {
+async function renderForm(
+  props: { initial?: DecimalValue; error?: string; shares?: boolean } = {},
+) {
   render(
     <ThemeProvider>
       <Form {...props} />
@@ -57,17 +68,42 @@ describe('DecimalInput display', () => {
 
 describe('DecimalInput typing', () => {
   it.each([
-    ['1.5', '1,5', '1.5'],
-    ['1,2,3', '1,23', '1.23'],
-    ['-7a', '7', '7'],
-    ['1.2.3', '1,23', '1.23'],
-  ])('typing %p shows %p and reports %p', async (typed, shown, reported) => {
-    const input = await renderForm();
+    ['1.5', false, '1.5', '1.5', '= 1,50 Bs'],
+    ['1.280,50', false, '1.280,50', '1280.5', '= 1.280,50 Bs'],
+    ['1.000', false, '1.000', '1', '= 1,00 Bs'],
+    ['1.000', true, '1.000', '1000', '= 1.000 acciones'],
+    ['1.000.000', false, '1.000.000', '1000000', '= 1.000.000,00 Bs'],
+    ['1,2,3', false, '1,23', '1.23', '= 1,23 Bs'],
+    ['-7a', false, '7', '7', '= 7,00 Bs'],
+  ])(
+    'typing %p (share count: %p) shows %p, reports %p and says it reads %p',
+    async (typed, shares, shown, reported, reading) => {
+      const input = await renderForm({ shares });
+      fireEvent(input, 'focus');
+      fireEvent.changeText(input, typed);
+      expect(screen.getByTestId('amount').props.value).toBe(shown);
+      expect(screen.getByTestId('parent-text')).toHaveTextContent(shown);
+      expect(screen.getByTestId('parent-value')).toHaveTextContent(reported);
+      expect(screen.getByTestId('amount-lectura')).toHaveTextContent(reading);
+    },
+  );
+
+  it('says how the text is read only while typing', async () => {
+    const input = await renderForm({ initial: 1280.5 });
+    expect(screen.queryByTestId('amount-lectura')).toBeNull();
     fireEvent(input, 'focus');
-    fireEvent.changeText(input, typed);
-    expect(screen.getByTestId('amount').props.value).toBe(shown);
-    expect(screen.getByTestId('parent-text')).toHaveTextContent(shown);
-    expect(screen.getByTestId('parent-value')).toHaveTextContent(reported);
+    expect(screen.getByTestId('amount-lectura')).toHaveTextContent('= 1.280,50 Bs');
+    fireEvent(input, 'blur');
+    expect(screen.queryByTestId('amount-lectura')).toBeNull();
+  });
+
+  it('types a thousand shares key by key without losing the thousands', async () => {
+    const user = userEvent.setup();
+    const input = await renderForm({ shares: true });
+    await user.type(input, '1.000', { skipBlur: true });
+    expect(screen.getByTestId('parent-value')).toHaveTextContent('1000');
+    fireEvent(screen.getByTestId('amount'), 'blur');
+    expect(screen.getByTestId('amount').props.value).toBe('1000');
   });
 
   it('keeps a trailing comma while typing and rewrites it from the value on leaving', async () => {

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { normalizeDecimalInput } from '@/domain/format';
+import { readTypedNumber, typedReading } from '@/domain/format';
 import {
   fontFamily,
   glassInput,
@@ -36,6 +36,8 @@ export type DecimalInputProps = {
   error?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** A whole share count: "1.000" is a thousand shares, and is echoed as "= 1.000 acciones". */
+  shares?: boolean;
 };
 
 /** The text a value is shown as while the field is not being edited. */
@@ -45,17 +47,15 @@ export function displayText(value: DecimalValue): string {
   return text === '' ? '' : text.replace(/\./g, ',');
 }
 
-/** What typing leaves in the field: a decimal comma at most once, digits otherwise. */
+/**
+ * What typing leaves in the field: digits, points and one comma, as typed. A point is kept as
+ * it is: whether it is the decimal or the thousands mark depends on what follows it.
+ */
 export function cleanDecimalTyping(raw: string): string {
-  const commas = raw.replace(/\./g, ',');
-  const first = commas.indexOf(',');
-  const single =
-    first === -1 ? commas : commas.slice(0, first + 1) + commas.slice(first + 1).replace(/,/g, '');
-  return single.replace(/[^0-9,]/g, '');
+  const kept = raw.replace(/[^0-9.,]/g, '');
+  const first = kept.indexOf(',');
+  return first === -1 ? kept : kept.slice(0, first + 1) + kept.slice(first + 1).replace(/,/g, '');
 }
-
-const readAsNumber = (value: number | string) =>
-  typeof value === 'number' ? value : normalizeDecimalInput(value);
 
 type Selection = { start: number; end: number };
 
@@ -72,11 +72,14 @@ export const DecimalInput = memo(function DecimalInput({
   error,
   style,
   testID,
+  shares = false,
 }: DecimalInputProps) {
   const { mode, themeColors } = useThemeContext();
   const [text, setText] = useState(() => displayText(value));
   const [focused, setFocused] = useState(false);
   const [selection, setSelection] = useState<Selection | undefined>(undefined);
+  const read = (typed: string) => readTypedNumber(typed, { shares });
+  const readAsNumber = (v: number | string) => (typeof v === 'number' ? v : read(v));
 
   // Value or focus changed: follow the value unless the text being typed already spells it.
   const [synced, setSynced] = useState({ value, focused });
@@ -85,7 +88,7 @@ export const DecimalInput = memo(function DecimalInput({
     const next =
       value === null || value === undefined
         ? ''
-        : !focused || normalizeDecimalInput(text) !== readAsNumber(value)
+        : !focused || read(text) !== readAsNumber(value)
           ? displayText(value)
           : text;
     if (next !== text) setText(next);
@@ -96,7 +99,7 @@ export const DecimalInput = memo(function DecimalInput({
     setText(cleaned);
     setSelection(undefined);
     onChangeText?.(cleaned);
-    const parsed = normalizeDecimalInput(cleaned);
+    const parsed = read(cleaned);
     onChangeValue?.(Number.isNaN(parsed) ? 0 : parsed);
   };
 
@@ -116,6 +119,11 @@ export const DecimalInput = memo(function DecimalInput({
 
   const unit = suffix ?? currency;
   const hasError = !!error;
+  // While typing, what the text was read as: the thousands and decimal marks are not guessed.
+  const typed = focused && text !== '' ? read(text) : NaN;
+  const reading = Number.isNaN(typed)
+    ? null
+    : typedReading(typed, shares ? 'acciones' : (unit ?? ''));
   const surface = focused ? glassInputFocused(mode) : glassInput(mode);
 
   return (
@@ -152,6 +160,15 @@ export const DecimalInput = memo(function DecimalInput({
         />
         {unit ? <Text style={[styles.unit, { color: themeColors.textMuted }]}>{unit}</Text> : null}
       </View>
+      {reading ? (
+        <Text
+          testID={testID ? `${testID}-lectura` : undefined}
+          accessibilityLiveRegion="polite"
+          style={[styles.reading, { color: themeColors.textSecondary }]}
+        >
+          {reading}
+        </Text>
+      ) : null}
       {hasError ? <Text style={[styles.error, { color: themeColors.loss }]}>{error}</Text> : null}
     </View>
   );
@@ -174,5 +191,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing[3],
   },
   unit: { marginLeft: spacing[2], fontFamily: fontFamily.semiBold, fontSize: 14 },
+  reading: { marginTop: spacing[1], fontSize: 12, fontFamily: fontFamily.mono },
   error: { marginTop: spacing[1], fontSize: 12, fontFamily: fontFamily.medium },
 });

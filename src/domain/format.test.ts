@@ -15,7 +15,8 @@ import {
   getTodayDDMMYYYY,
   getYesterdayDDMMYYYY,
   isValidDDMMYYYY,
-  normalizeDecimalInput,
+  readTypedNumber,
+  typedReading,
   parseDDMMYYYYToISO,
   truncate,
 } from './format';
@@ -75,19 +76,46 @@ describe('formatUSDPerShare', () => {
   });
 });
 
-describe('normalizeDecimalInput', () => {
+describe('readTypedNumber: the marks a Venezuelan investor types', () => {
   it.each([
-    ['1,5', 1.5],
-    ['1,2,3', 1.2],
-    [',5', 0.5],
-    ['12.75', 12.75],
-    ['7 acciones', 7],
-  ])('reads %p as %p', (text, expected) => {
-    expect(normalizeDecimalInput(text)).toBe(expected);
+    // A comma is the decimal mark; points before it group thousands.
+    ['1,5', false, 1.5],
+    [',5', false, 0.5],
+    ['1.280,50', false, 1280.5],
+    ['1.234.567,891', false, 1234567.891],
+    ['1.000,', false, 1000],
+    // A later comma is dropped, as the field drops it.
+    ['1,2,3', false, 1.23],
+    // Several points can only group thousands.
+    ['1.000.000', false, 1000000],
+    ['1.000.000', true, 1000000],
+    // One point alone is a decimal mark (keypads with only a point) ...
+    ['12.75', false, 12.75],
+    ['1.000', false, 1],
+    ['1.5', true, 1.5],
+    ['1.50', true, 1.5],
+    // ... except in a share count, where three digits after it make it a thousands mark.
+    ['1.000', true, 1000],
+    ['12.500', true, 12500],
+    ['1.2345', true, 1.2345],
+    ['1.', false, 1],
+    ['0012', false, 12],
+  ])('reads %p (share count: %p) as %p', (text, shares, expected) => {
+    expect(readTypedNumber(text, { shares })).toBe(expected);
   });
 
-  it.each(['', 'abc', ','])('reads %p as not-a-number', (text) => {
-    expect(normalizeDecimalInput(text)).toBeNaN();
+  it.each(['', ',', '.', 'abc', '7 acciones', null])('reads %p as no number', (text) => {
+    expect(readTypedNumber(text)).toBeNaN();
+  });
+
+  it.each([
+    [1000, 'acciones', '= 1.000 acciones'],
+    [1, 'acciones', '= 1 acción'],
+    [1280.5, 'Bs', '= 1.280,50 Bs'],
+    [852.4168, 'Bs', '= 852,4168 Bs'],
+    [1.5, '%', '= 1,50 %'],
+  ])('echoes %p %p as %p', (value, unit, shown) => {
+    expect(typedReading(value, unit)).toBe(shown);
   });
 });
 

@@ -91,10 +91,38 @@ export function formatNumber(value: NumericInput, decimals = 0): string {
   return localeNumber(n, places, places);
 }
 
-/** Reads a typed decimal, comma or point: the longest leading decimal number, else NaN. */
-export function normalizeDecimalInput(text: string | null | undefined): number {
-  if (text === null || text === undefined || text === '') return NaN;
-  return parseFloat(String(text).replace(/,/g, '.'));
+/**
+ * A number as an investor types it. A comma is the decimal mark, and the points before it are
+ * thousands marks (1.280,50). Without a comma, several points are thousands marks (1.000.000)
+ * and a single point is the decimal mark (12.75, as keypads with only a point type it), except
+ * in a whole share count (`shares`), where a point followed by exactly three digits can only be
+ * the thousands mark (1.000 acciones). NaN when the text holds no number.
+ */
+export function readTypedNumber(
+  text: string | null | undefined,
+  options: { shares?: boolean } = {},
+): number {
+  const t = String(text ?? '').trim();
+  const comma = t.indexOf(',');
+  let normal: string;
+  if (comma !== -1) {
+    normal = `${t.slice(0, comma).replace(/\./g, '')}.${t.slice(comma + 1).replace(/[.,]/g, '')}`;
+  } else {
+    const points = t.split('.').length - 1;
+    if (points > 1) normal = t.replace(/\./g, '');
+    else if (points === 1 && options.shares && /^\d+\.\d{3}$/.test(t)) normal = t.replace('.', '');
+    else normal = t;
+  }
+  if (!/^\d*\.?\d*$/.test(normal) || !/\d/.test(normal)) return NaN;
+  return Number(normal);
+}
+
+/** How a typed figure was read, in es-VE: "= 1.000 acciones", "= 1.280,50 Bs". */
+export function typedReading(value: number, unit: 'acciones' | string): string {
+  if (unit === 'acciones') {
+    return `= ${localeNumber(value, 0, 8)} ${value === 1 ? 'acción' : 'acciones'}`;
+  }
+  return `= ${localeNumber(value, 2, 8)}${unit ? ` ${unit}` : ''}`;
 }
 
 export function truncate(text: string | null | undefined, max = 25): string {

@@ -209,6 +209,24 @@ describe('NuevaCompraScreen submission', () => {
     expect(screen.queryByTestId('nueva-compra-screen')).toBeNull();
   });
 
+  it('records what a Venezuelan investor types: "1.000" shares at "1.280,50" Bs', async () => {
+    const alerts = captureAlerts();
+    portfolio.createCompra.mockResolvedValue({});
+    await open();
+    fireEvent(screen.getByTestId('compra-cantidad'), 'focus');
+    type('compra-cantidad', '1.000');
+    expect(screen.getByTestId('compra-cantidad-lectura')).toHaveTextContent('= 1.000 acciones');
+    fireEvent(screen.getByTestId('compra-precio'), 'focus');
+    type('compra-precio', '1.280,50');
+    expect(screen.getByTestId('compra-precio-lectura')).toHaveTextContent('= 1.280,50 Bs');
+    fireEvent.press(screen.getByTestId('compra-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('¡Compra Registrada!'));
+    expect(portfolio.createCompra).toHaveBeenCalledWith(
+      expect.objectContaining({ cantidad: 1000, precio_base: 1280.5, subtotal: 1280500 }),
+      expect.anything(),
+    );
+  });
+
   it.each([
     ['the server message', new Error('Empresa no encontrada'), 'Empresa no encontrada'],
     ['its own text when the message is empty', new Error(''), 'No se pudo registrar la compra.'],

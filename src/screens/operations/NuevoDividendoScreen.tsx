@@ -250,6 +250,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         placeholder="Ej. 500"
         value={cantidad}
         onChangeValue={setCantidad}
+        shares
       />
       <DecimalInput
         testID="dividendo-precio"

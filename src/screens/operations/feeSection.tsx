@@ -137,6 +137,7 @@ function FeeSectionView<T extends FormFigures>({ store, texts, tipo }: FeeSectio
         testID={`${tipo}-cantidad`}
         label={cantidad.label}
         placeholder={cantidad.placeholder}
+        shares
       />
       <FigureInput
         store={store}
