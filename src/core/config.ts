@@ -31,6 +31,7 @@ export const API_ENDPOINTS = {
   },
   MARKET: {
     BCV: '/api/bcv',
+    BCV_HISTORY: '/api/bcv/history',
     TICKER: '/api/market-ticker',
     EMPRESAS: '/api/empresas',
     MACRO_INDICATORS: '/api/market/macro-indicators',

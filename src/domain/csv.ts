@@ -85,10 +85,15 @@ export function csvOperationsOf(records: Partial<Ledger>): CsvOperation[] {
   return lines.map(({ order: _order, ...line }) => line);
 }
 
-/** A number as the file writes it: every digit it holds, no exponent, no thousands mark. */
+/**
+ * A number as the file writes it: every digit it holds, no exponent, no thousands mark, and
+ * never exactly three decimals: a spreadsheet of the other locale reads "3,531" or "3.531" as
+ * three thousand five hundred thirty-one, so such a number is written "3,5310".
+ */
 export function csvNumber(value: number, decimal: CsvDecimal): string {
   if (!Number.isFinite(value)) return '';
-  const text = dec(value).toFixed();
+  let text = dec(value).toFixed();
+  if (/\.\d{3}$/.test(text)) text += '0';
   return decimal === ',' ? text.replace('.', ',') : text;
 }
 

@@ -4,6 +4,7 @@ import {
   CSV_FORMAT_ES,
   CSV_FORMAT_POINT,
   buildOperationsCsv,
+  csvNumber,
   csvOperationsOf,
   csvText,
   type CsvFormat,
@@ -105,6 +106,26 @@ describe('parseCsvDate', () => {
       expect(parseCsvDate(text)).toBeNull();
     },
   );
+
+  // A Spanish spreadsheet saves a typed date with two digits of year; a US one, MM/DD/YY.
+  it.each([
+    ['15/09/25', ',', '2025-09-15'],
+    ['1/3/05', ',', '2005-03-01'],
+    ['31/12/99', ',', '1999-12-31'],
+    ['15/09/25', '.', null],
+    ['31/02/25', ',', null],
+  ])('%s in a file of decimal %p is %p', (text, decimal, expected) => {
+    expect(parseCsvDate(text, decimal as ',' | '.')).toBe(expected);
+  });
+
+  it('says how to write a two-digit year where it cannot be read', () => {
+    const { rows } = preview(
+      'tipo,fecha,simbolo,cantidad,precio,tasa_bcv\ncompra,09/15/25,BNC,100,10.5,50',
+    );
+    expect(rows[0].message).toBe(
+      'Fila 2: la fecha "09/15/25" tiene el año en dos cifras: en un archivo con punto decimal puede ser MM/DD/AA; escribe el año con cuatro cifras (DD/MM/AAAA o AAAA-MM-DD).',
+    );
+  });
 });
 
 describe('decodeCsvBytes', () => {
@@ -130,6 +151,17 @@ describe('decodeCsvBytes', () => {
     );
     const parsed = parseOperationsCsv(decodeCsvBytes(bytes));
     expect(parsed.ok && parsed.lines[0].cells.simbolo).toBe('BNC');
+  });
+
+  it('reads a file whose byte-order mark was decoded as Windows-1252', () => {
+    // A UTF-8 file with one Latin-1 byte further on is read as Windows-1252 whole.
+    const bytes = Uint8Array.from([
+      ...Buffer.from('\ufefftipo;fecha;simbolo;cantidad;precio;tasa_bcv\n', 'utf8'),
+      ...Buffer.from('compra;2025-03-10;BNC;100;10;50 ñ', 'latin1'),
+    ]);
+    const parsed = parseOperationsCsv(decodeCsvBytes(bytes));
+    expect(parsed).toMatchObject({ ok: true });
+    expect(parsed.ok && parsed.lines[0].cells.tipo).toBe('compra');
   });
 });
 
@@ -306,8 +338,6 @@ describe('buildImportPreview', () => {
     ['100;0,5;50;50;', 50, 'Dividendo en efectivo: 50,00 Bs.'],
     ['100;0,5;50;50;20', 20, 'Dividendo en efectivo: 20,00 Bs.'],
     ['100;0,5;50;;20', 20, 'Dividendo en efectivo: 20,00 Bs.'],
-    ['100;0,5;50;;0', 0, 'Dividendo en acciones: suma acciones a la posición.'],
-    ['100;0,5;50;;', 0, 'Dividendo en acciones: suma acciones a la posición.'],
   ])(
     'a dividend with cantidad;precio;tasa;total;monto %s has monto %p',
     (cells, monto, message) => {
@@ -318,6 +348,123 @@ describe('buildImportPreview', () => {
       expect(rows[0].message).toBe(message);
     },
   );
+
+  // Shares and a price alone could be a cash dividend per share held or shares received: the
+  // line must say which, by its kind or by its columns, never by a guess of shares.
+  it.each([
+    [
+      'a dividend of shares and a price, with no word of how it was paid',
+      'Fecha;Tipo;Símbolo;Acciones;Precio;Tasa BCV',
+      '20/10/2025;Dividendo;BNC;2.500;0,05;601,2274',
+      null,
+    ],
+    [
+      'the same with a cash amount of 0',
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv;monto_bs',
+      'dividendo;2025-03-10;BNC;100;0,5;50;0',
+      null,
+    ],
+    [
+      'an explicit cash dividend: shares held times the amount per share',
+      'Fecha;Tipo;Símbolo;Acciones;Precio;Tasa BCV',
+      '20/10/2025;Dividendo efectivo;BNC;2.500;0,05;601,2274',
+      { monto_bs: 125, precio_referencia_bs: 0.05, cantidad: 2500 },
+    ],
+    [
+      'a header that says the amount is per share held',
+      'Fecha;Tipo;Símbolo;Acciones;Dividendo por acción;Tasa BCV',
+      '20/10/2025;Dividendo;BNC;2.500;0,05;601,2274',
+      { monto_bs: 125, precio_referencia_bs: 0.05 },
+    ],
+    [
+      'an explicit dividend in shares',
+      'Fecha;Tipo;Símbolo;Acciones;Precio;Tasa BCV',
+      '20/10/2025;Dividendo en acciones;BNC;10;1,5;601,2274',
+      { monto_bs: 0, precio_referencia_bs: 1.5, cantidad: 10 },
+    ],
+    [
+      'a "Precio de referencia" column: shares received',
+      'Fecha;Tipo;Símbolo;Acciones;Precio de referencia;Tasa BCV',
+      '20/10/2025;Dividendo;BNC;10;1,5;601,2274',
+      { monto_bs: 0, precio_referencia_bs: 1.5 },
+    ],
+  ])('%s', (_, header, line, record) => {
+    const { rows, records } = preview(`${header}\n${line}`);
+    if (record === null) {
+      expect(rows[0].status).toBe('error');
+      expect(rows[0].message).toMatch(
+        /^Fila 2: no se sabe si el dividendo se pagó en efectivo o en acciones\. Escribe en el tipo «dividendo efectivo» .* o «dividendo acciones»/,
+      );
+      expect(records).toEqual([]);
+    } else {
+      expect(rows[0].status).toBe('ok');
+      expect(records[0]).toMatchObject({ tipo: 'dividendo', ...record });
+    }
+  });
+
+  it('never lets a dividend of unknown form cover a later sale', () => {
+    const { rows } = preview(
+      [
+        'Fecha;Tipo;Símbolo;Acciones;Precio;Tasa BCV',
+        '01/10/2025;Compra;BNC;2.500;1;600',
+        '20/10/2025;Dividendo;BNC;2.500;0,05;601,2274',
+        '30/10/2025;Venta;BNC;3.000;1,2;610',
+      ].join('\n'),
+    );
+    expect(rows.map((r) => r.status)).toEqual(['ok', 'error', 'error']);
+    expect(rows[2].message).toBe('Fila 4: venta de más acciones de las que tenías en esa fecha.');
+  });
+
+  it.each([
+    ['a "Comisiones" column is the total of every fee', 'Comisiones', '35,9', 1035.9],
+    ['so is "Fees"', 'Fees', '35,9', 1035.9],
+  ])('%s, split as the BVC fees are', (_, column, fees, total) => {
+    const { rows, records } = preview(
+      `Tipo;Fecha;Símbolo;Cantidad;Precio;${column};Tasa\ncompra;10/03/2025;BNC;100;10;${fees};50`,
+    );
+    expect(rows[0]).toMatchObject({ status: 'ok', totalBs: total });
+    expect(rows[0].message).toBe('Comisiones de 35,90 Bs repartidas como los aranceles BVC.');
+    const r = records[0] as Extract<(typeof records)[number], { tipo: 'compra' }>;
+    // The standard split of 35,90: commission 30, registration 1,10, VAT 4,80.
+    expect([r.comision, r.derecho_registro, r.iva, r.islr]).toEqual([30, 1.1, 4.8, 0]);
+    expect(r.gran_total_bs).toBe(total);
+  });
+
+  it.each([
+    ['a purchase', 'compra', '1050', 1050, 50],
+    ['a sale', 'venta', '950', 950, 50],
+  ])(
+    'reads %s with only its total: what the total leaves are its fees',
+    (_, tipo, cell, total, fees) => {
+      const { rows, records } = preview(
+        `tipo;fecha;simbolo;cantidad;precio;tasa_bcv;total_bs\n${tipo};2025-03-10;BNC;100;10;50;${cell}`,
+        {
+          ...EMPTY,
+          compras: [
+            {
+              empresaId: 1,
+              fecha: '2025-03-01T12:00:00.000Z',
+              cantidad: 100,
+              gran_total_bs: 1000,
+              tasa_bcv: 50,
+            },
+          ],
+        },
+      );
+      expect(rows[0]).toMatchObject({ status: 'ok', totalBs: total });
+      const r = records[0] as unknown as Record<string, number>;
+      expect(r.comision + r.derecho_registro + r.iva + r.islr).toBeCloseTo(fees, 9);
+    },
+  );
+
+  it('says what to change when a total is below the shares bought', () => {
+    const { rows } = preview(
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv;total_bs\ncompra;2025-03-10;BNC;100;10;50;900',
+    );
+    expect(rows[0].message).toBe(
+      'Fila 2: el total (900,00 Bs) es menor que cantidad × precio (1.000,00 Bs): revisa la cantidad, el precio o el total.',
+    );
+  });
 
   it('marks duplicates of recorded operations and of earlier lines', () => {
     const recorded: Compra = {
@@ -381,7 +528,17 @@ describe('buildImportPreview', () => {
     ['compra;2025-03-10;BNC;1;-10;50', 'Fila 2: el precio no puede ser negativo.'],
     [
       'dividendo;2025-03-10;BNC;100;;50',
-      'Fila 2: un dividendo necesita su monto o su precio de referencia por acción.',
+      expect.stringMatching(
+        /^Fila 2: no se sabe si el dividendo se pagó en efectivo o en acciones/,
+      ),
+    ],
+    [
+      'dividendo efectivo;2025-03-10;BNC;100;;50',
+      'Fila 2: un dividendo en efectivo necesita su monto o el dividendo por acción (y las acciones en posesión).',
+    ],
+    [
+      'dividendo acciones;2025-03-10;BNC;100;;50',
+      'Fila 2: un dividendo en acciones necesita el precio de referencia de las acciones recibidas.',
     ],
     [
       '=HYPERLINK("http://x.example";"y");2025-03-10;BNC;1;10;50',
@@ -421,7 +578,7 @@ describe('buildImportPreview', () => {
   it('refuses a line whose total is not its figures and fees', () => {
     const { rows } = preview(`${HEADER}\ncompra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1100;;`);
     expect(rows[0].message).toBe(
-      'Fila 2: el total (1.100,00 Bs) no coincide con el calculado de cantidad, precio y comisiones (1.035,90 Bs).',
+      'Fila 2: el total (1.100,00 Bs) no coincide con el calculado de cantidad, precio y comisiones (1.035,90 Bs). Revisa el total, o escribe las comisiones en sus columnas (comision, derecho_registro, iva, islr) o su suma en una columna «comisiones».',
     );
   });
 
@@ -461,6 +618,20 @@ describe('buildImportPreview', () => {
 });
 
 describe('export and import', () => {
+  // A number with exactly three decimals reads as thousands in a spreadsheet of the other
+  // locale: it is written with four.
+  it.each([
+    [3.531, ',', '3,5310'],
+    [105.123, '.', '105.1230'],
+    [0.125, ',', '0,1250'],
+    [3.5, ',', '3,5'],
+    [1035.9, '.', '1035.9'],
+    [852.4168, ',', '852,4168'],
+    [1000, ',', '1000'],
+  ])('writes %p with decimal %p as %p', (value, decimal, cell) => {
+    expect(csvNumber(value, decimal as ',' | '.')).toBe(cell);
+  });
+
   it.each([
     ['=SUM(A1)', "'=SUM(A1)"],
     ['+1', "'+1"],

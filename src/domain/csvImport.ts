@@ -27,8 +27,14 @@ import {
 /** The most lines one import takes (the server's own limit). */
 export const IMPORT_MAX_ROWS = 5000;
 
+/**
+ * The columns the import reads: the export's own, and two that only an investor's own sheet
+ * has: a dividend's amount per share held, and the total of all fees of a line.
+ */
+export type ReadColumn = CsvColumn | 'dividendo_por_accion' | 'total_comisiones';
+
 /** One line of the file: its number in the file (the header is line 1) and its cells by column. */
-export type CsvLine = { fila: number; cells: Partial<Record<CsvColumn, string>> };
+export type CsvLine = { fila: number; cells: Partial<Record<ReadColumn, string>> };
 
 export type ParsedCsv =
   | { ok: true; lines: CsvLine[]; separator: string; decimal: CsvDecimal; ignored: string[] }
@@ -44,7 +50,7 @@ const fold = (text: string) =>
     .replace(/^_|_$/g, '');
 
 /** Header names read as each column: the export's own, and common Spanish and English ones. */
-const HEADER_NAMES: Record<CsvColumn, string[]> = {
+const HEADER_NAMES: Record<ReadColumn, string[]> = {
   tipo: [
     'tipo',
     'tipo_operacion',
@@ -78,7 +84,20 @@ const HEADER_NAMES: Record<CsvColumn, string[]> = {
     'price_bs',
     'share_price',
   ],
-  comision: ['comision', 'comision_bs', 'corretaje', 'commission', 'fee', 'fees', 'brokerage'],
+  comision: ['comision', 'comision_bs', 'comision_casa_de_bolsa', 'corretaje', 'commission'],
+  // One column of all the fees together (commission, registration, VAT, withholding).
+  total_comisiones: [
+    'comisiones',
+    'comisiones_bs',
+    'total_comisiones',
+    'comisiones_y_aranceles',
+    'aranceles',
+    'gastos',
+    'fee',
+    'fees',
+    'total_fees',
+    'brokerage',
+  ],
   derecho_registro: [
     'derecho_registro',
     'derecho_de_registro',
@@ -103,20 +122,33 @@ const HEADER_NAMES: Record<CsvColumn, string[]> = {
   precio_referencia_bs: [
     'precio_referencia_bs',
     'precio_referencia',
+    'precio_de_referencia',
+    'precio_ref',
     'valor_referencia',
+    'valor_de_referencia',
     'reference_price',
+  ],
+  // Said by the header: an amount per share held, so the line is a dividend in cash.
+  dividendo_por_accion: [
+    'dividendo_por_accion',
+    'dividendo_por_accion_bs',
+    'monto_por_accion',
+    'pago_por_accion',
+    'dividend_per_share',
   ],
 };
 
-const COLUMN_OF = new Map<string, CsvColumn>();
-for (const [column, names] of Object.entries(HEADER_NAMES) as [CsvColumn, string[]][]) {
+const COLUMN_OF = new Map<string, ReadColumn>();
+for (const [column, names] of Object.entries(HEADER_NAMES) as [ReadColumn, string[]][]) {
   for (const name of names) COLUMN_OF.set(name, column);
 }
 
 const REQUIRED: CsvColumn[] = ['tipo', 'fecha', 'simbolo', 'cantidad'];
-const NUMERIC: CsvColumn[] = [
+const NUMERIC: ReadColumn[] = [
   'cantidad',
   'precio',
+  'total_comisiones',
+  'dividendo_por_accion',
   'comision',
   'derecho_registro',
   'iva',
@@ -245,7 +277,8 @@ export function decodeCsvBytes(bytes: Uint8Array): string {
 
 /** Reads the file: separator, header and lines. Fails with a Spanish message for the investor. */
 export function parseOperationsCsv(text: string): ParsedCsv {
-  const body = text.replace(/^\ufeff/, '');
+  // A byte-order mark, also as the three characters it reads as in Windows-1252.
+  const body = text.replace(/^(\ufeff|\u00ef\u00bb\u00bf)/, '');
   if (body.trim() === '') return { ok: false, error: 'El archivo está vacío.' };
   // The header names no numbers: the separator is the mark it uses most.
   const firstLine = body.slice(0, body.search(/\r?\n|$/)).replace(/"[^"]*"/g, '');
@@ -313,17 +346,26 @@ export function parseCsvNumber(raw: string | undefined, decimal: CsvDecimal): nu
   return Number(text);
 }
 
-/** A day written DD/MM/YYYY (or with - or .) or YYYY-MM-DD, as YYYY-MM-DD; null when not one. */
-export function parseCsvDate(raw: string | undefined): string | null {
+/**
+ * A day written DD/MM/YYYY (or with - or .) or YYYY-MM-DD, as YYYY-MM-DD; null when not one. In
+ * a decimal-comma file (a Spanish spreadsheet's) DD/MM/YY too, as those spreadsheets save a
+ * typed date: 00 to 50 are 2000 to 2050, 51 to 99 the 1900s. A decimal-point file may come from
+ * a spreadsheet that writes MM/DD/YY: there a two-digit year is not read.
+ */
+export function parseCsvDate(raw: string | undefined, decimal: CsvDecimal = '.'): string | null {
   const text = cellText(raw);
   let y: number;
   let m: number;
   let d: number;
   const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ].*)?$/.exec(text);
   const local = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(text);
+  const short = decimal === ',' ? /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2})$/.exec(text) : null;
   if (iso) [y, m, d] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
   else if (local) [d, m, y] = [Number(local[1]), Number(local[2]), Number(local[3])];
-  else return null;
+  else if (short) {
+    const yy = Number(short[3]);
+    [d, m, y] = [Number(short[1]), Number(short[2]), yy <= 50 ? 2000 + yy : 1900 + yy];
+  } else return null;
   const day = new Date(Date.UTC(y, m - 1, d));
   if (day.getUTCFullYear() !== y || day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) {
     return null;
@@ -332,11 +374,32 @@ export function parseCsvDate(raw: string | undefined): string | null {
   return `${String(y)}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
+/** How a dividend was paid, when its line says so. */
+export type DividendForm = 'efectivo' | 'acciones';
+
+const DIVIDEND_FORMS: Record<string, DividendForm> = {
+  dividendo_efectivo: 'efectivo',
+  dividendo_en_efectivo: 'efectivo',
+  dividendo_cash: 'efectivo',
+  cash_dividend: 'efectivo',
+  dividendo_acciones: 'acciones',
+  dividendo_en_acciones: 'acciones',
+  stock_dividend: 'acciones',
+};
+
 /** How a file may name each kind in its `tipo` column (compared folded). */
 const NAMES_OF_KIND: Readonly<Record<OperationKind, readonly string[]>> = {
   compra: ['compra', 'compras', 'c', 'buy', 'bought', 'purchase', 'b'],
   venta: ['venta', 'ventas', 'v', 'sell', 'sold', 'sale', 's'],
-  dividendo: ['dividendo', 'dividendos', 'd', 'div', 'dividend', 'dividends'],
+  dividendo: [
+    'dividendo',
+    'dividendos',
+    'd',
+    'div',
+    'dividend',
+    'dividends',
+    ...Object.keys(DIVIDEND_FORMS),
+  ],
 };
 const KIND_NAMES: Record<string, OperationKind> = {};
 for (const [tipo, names] of Object.entries(NAMES_OF_KIND) as [OperationKind, string[]][]) {
@@ -345,6 +408,11 @@ for (const [tipo, names] of Object.entries(NAMES_OF_KIND) as [OperationKind, str
 
 export function parseCsvKind(raw: string | undefined): OperationKind | null {
   return KIND_NAMES[fold(cellText(raw))] ?? null;
+}
+
+/** A dividend whose `tipo` says how it was paid, else null. */
+export function dividendFormOf(raw: string | undefined): DividendForm | null {
+  return DIVIDEND_FORMS[fold(cellText(raw))] ?? null;
 }
 
 /** What the import sends for one line: the record as its create takes it, with its kind and line. */
@@ -395,7 +463,115 @@ const noon = (day: string) => `${day}T12:00:00.000Z`;
 
 class RowError extends Error {}
 
-type Built = { record: ImportRecord; totalBs: number; precio: number; feesComputed: boolean };
+type Fees = { comision: number; derecho: number; iva: number; islr: number };
+
+function standardFeesOfCompra(cantidad: number, precio: number, tasa: number): Fees {
+  const e = calcularEstructuraCostos(cantidad, precio, tasa);
+  return { comision: e.comision, derecho: e.derecho_registro, iva: e.iva, islr: e.islr };
+}
+
+function standardFeesOfVenta(cantidad: number, precio: number, tasa: number): Fees {
+  const e = calcularEstructuraVenta(cantidad, precio, tasa);
+  return {
+    comision: e.comision_bs,
+    derecho: e.derecho_registro_bs,
+    iva: e.iva_bs,
+    islr: e.islr_bs,
+  };
+}
+
+/** `total` split in the proportions of `like`, to the cent, the last fee taking the rounding. */
+function splitLike(total: number, like: Fees): Fees {
+  const keys = ['comision', 'derecho', 'iva', 'islr'] as const;
+  const sum = keys.reduce((acc, k) => acc.plus(like[k]), dec(0));
+  const out: Fees = { comision: 0, derecho: 0, iva: 0, islr: 0 };
+  if (sum.isZero()) return { ...out, comision: total };
+  let left = dec(total);
+  const last = [...keys].reverse().find((k) => like[k] > 0) ?? 'comision';
+  for (const k of keys) {
+    if (k === last) continue;
+    const share = dec(total).times(like[k]).div(sum).toDecimalPlaces(2);
+    out[k] = share.toNumber();
+    left = left.minus(share);
+  }
+  out[last] = left.toDecimalPlaces(2).toNumber();
+  return out;
+}
+
+const HOW_TO_WRITE_A_DIVIDEND =
+  'Escribe en el tipo «dividendo efectivo» (con su monto o el dividendo por acción) o «dividendo acciones» (con las acciones recibidas y su precio de referencia).';
+
+/**
+ * A dividend line's amount per share (or reference value per share received) and its cash
+ * amount (0 when paid in shares). The line says how it was paid: by its `tipo`, by its columns
+ * (a cash amount, an amount per share held, or a reference price, as the export writes them),
+ * never by a guess: shares and a price alone could be either, and a guess of shares would add
+ * shares the investor never received.
+ */
+function dividendFigures(
+  num: (column: ReadColumn, label?: string) => number | null,
+  cantidad: number,
+  form: DividendForm | null,
+): { precio: number; monto: number } {
+  const monto = num('monto_bs', 'el monto') ?? num('total_bs', 'el total');
+  const porAccion = num('dividendo_por_accion', 'el dividendo por acción');
+  const referencia = num('precio_referencia_bs', 'el precio de referencia');
+  const precio = num('precio', 'el precio');
+  const paidIn =
+    form ??
+    (monto !== null && monto > 0
+      ? 'efectivo'
+      : porAccion !== null
+        ? 'efectivo'
+        : referencia !== null
+          ? 'acciones'
+          : null);
+  if (paidIn === null) {
+    throw new RowError(
+      `no se sabe si el dividendo se pagó en efectivo o en acciones. ${HOW_TO_WRITE_A_DIVIDEND}`,
+    );
+  }
+  if (paidIn === 'acciones') {
+    if (monto !== null && monto > 0) {
+      throw new RowError(
+        `un dividendo en acciones no lleva monto en efectivo. ${HOW_TO_WRITE_A_DIVIDEND}`,
+      );
+    }
+    const valor = referencia ?? precio;
+    if (valor === null || !(valor > 0)) {
+      throw new RowError(
+        'un dividendo en acciones necesita el precio de referencia de las acciones recibidas.',
+      );
+    }
+    return { precio: valor, monto: 0 };
+  }
+  // In cash: its amount, else the shares held times the amount per share.
+  const perShare = porAccion ?? precio ?? referencia;
+  const cash =
+    monto !== null && monto > 0
+      ? monto
+      : perShare !== null && perShare > 0
+        ? dividendTotals(cantidad, perShare, 1).montoTotalBs
+        : null;
+  if (cash === null || !(cash > 0)) {
+    throw new RowError(
+      'un dividendo en efectivo necesita su monto o el dividendo por acción (y las acciones en posesión).',
+    );
+  }
+  return {
+    precio: perShare !== null && perShare > 0 ? perShare : round4(cash / cantidad),
+    monto: cash,
+  };
+}
+
+type Built = {
+  record: ImportRecord;
+  totalBs: number;
+  precio: number;
+  feesComputed: boolean;
+  /** What the preview says it filled in, if anything beside the standard fees. */
+  note?: string;
+};
 
 function buildRecord(
   line: CsvLine,
@@ -405,7 +581,7 @@ function buildRecord(
   decimal: CsvDecimal,
   avgCostUsd: (empresaId: number, day: string) => number,
 ): Built {
-  const num = (column: CsvColumn, label: string = column): number | null => {
+  const num = (column: ReadColumn, label: string = column): number | null => {
     const value = parseCsvNumber(line.cells[column], decimal);
     if (value !== null && Number.isNaN(value)) {
       throw new RowError(
@@ -424,18 +600,9 @@ function buildRecord(
   const base = { fila: line.fila, empresaId, fecha: noon(fecha), cantidad };
 
   if (tipo === 'dividendo') {
-    // A cash dividend written as shares × amount per share gives its total, not its monto.
-    const monto = num('monto_bs', 'el monto') ?? num('total_bs', 'el total') ?? 0;
-    if (monto < 0) throw new RowError('el total no puede ser negativo.');
-    const referencia =
-      num('precio_referencia_bs', 'el precio de referencia') ?? num('precio', 'el precio');
-    const precio = referencia ?? (monto > 0 ? round4(monto / cantidad) : null);
-    if (precio === null || !(precio > 0)) {
-      throw new RowError('un dividendo necesita su monto o su precio de referencia por acción.');
-    }
     if (tasa === null) throw new RowError('falta la tasa BCV.');
-    const totals = dividendTotals(cantidad, precio, tasa);
-    const valueBs = monto > 0 ? monto : totals.montoTotalBs;
+    const { precio, monto } = dividendFigures(num, cantidad, dividendFormOf(line.cells.tipo));
+    const valueBs = monto > 0 ? monto : dividendTotals(cantidad, precio, tasa).montoTotalBs;
     const valorUsd = tasa > 0 ? dec(valueBs).div(tasa).toDecimalPlaces(2).toNumber() : 0;
     return {
       record: {
@@ -455,12 +622,39 @@ function buildRecord(
   const precio = num('precio', 'el precio');
   if (precio === null || !(precio > 0)) throw new RowError('el precio debe ser mayor a 0.');
   if (tasa === null || !(tasa > 0)) throw new RowError('falta la tasa BCV o no es mayor a 0.');
-  const comision = num('comision', 'la comisión');
-  const derecho = num('derecho_registro', 'el derecho de registro');
-  const iva = num('iva', 'el IVA');
-  const islr = num('islr', 'el ISLR');
-  const feesComputed = [comision, derecho, iva, islr].some((v) => v === null);
+  let comision = num('comision', 'la comisión');
+  let derecho = num('derecho_registro', 'el derecho de registro');
+  let iva = num('iva', 'el IVA');
+  let islr = num('islr', 'el ISLR');
   const total = num('total_bs', 'el total');
+  const feesTotal = num('total_comisiones', 'el total de comisiones');
+  let feesComputed = [comision, derecho, iva, islr].some((v) => v === null);
+  let note: string | undefined;
+
+  // A line without its fees one by one, but with their total (a column of its own, or what its
+  // total leaves beside the shares' price), is split as the BVC's standard fees split.
+  if ([comision, derecho, iva, islr].every((v) => v === null)) {
+    const subtotal = dec(cantidad).times(precio).toNumber();
+    const given =
+      feesTotal ??
+      (total === null ? null : tipo === 'compra' ? total - subtotal : subtotal - total);
+    if (given !== null) {
+      if (given < -TOTAL_TOLERANCE_BS) {
+        throw new RowError(
+          tipo === 'compra'
+            ? `el total (${formatBs(total)}) es menor que cantidad × precio (${formatBs(subtotal)}): revisa la cantidad, el precio o el total.`
+            : `el total neto (${formatBs(total)}) es mayor que cantidad × precio (${formatBs(subtotal)}): revisa la cantidad, el precio o el total.`,
+        );
+      }
+      const standard =
+        tipo === 'compra'
+          ? standardFeesOfCompra(cantidad, precio, tasa)
+          : standardFeesOfVenta(cantidad, precio, tasa);
+      ({ comision, derecho, iva, islr } = splitLike(Math.max(0, given), standard));
+      feesComputed = false;
+      note = `Comisiones de ${formatBs(given)} repartidas como los aranceles BVC.`;
+    }
+  }
 
   // Fees the line gives are its amounts; those it leaves out follow the BVC's standard
   // percentages, as in the forms.
@@ -468,7 +662,7 @@ function buildRecord(
     if (total === null) return computed;
     if (Math.abs(total - computed) > TOTAL_TOLERANCE_BS) {
       throw new RowError(
-        `el total (${formatBs(total)}) no coincide con el calculado de cantidad, precio y comisiones (${formatBs(computed)}).`,
+        `el total (${formatBs(total)}) no coincide con el calculado de cantidad, precio y comisiones (${formatBs(computed)}). Revisa el total, o escribe las comisiones en sus columnas (comision, derecho_registro, iva, islr) o su suma en una columna «comisiones».`,
       );
     }
     return total;
@@ -494,6 +688,7 @@ function buildRecord(
       totalBs: granTotal,
       precio,
       feesComputed,
+      note,
     };
   }
 
@@ -528,6 +723,7 @@ function buildRecord(
     totalBs: neto,
     precio,
     feesComputed,
+    note,
   };
 }
 
@@ -569,7 +765,7 @@ export function buildImportPreview(
     fila: line.fila,
     tipo: parseCsvKind(line.cells.tipo),
     simbolo: cellText(line.cells.simbolo).toUpperCase(),
-    fecha: parseCsvDate(line.cells.fecha) ?? '',
+    fecha: parseCsvDate(line.cells.fecha, parsed.decimal) ?? '',
     cantidad: parseCsvNumber(line.cells.cantidad, parsed.decimal),
     precio: parseCsvNumber(line.cells.precio ?? line.cells.precio_referencia_bs, parsed.decimal),
     totalBs: null,
@@ -616,9 +812,12 @@ export function buildImportPreview(
       continue;
     }
     if (!row.fecha) {
+      const written = cellText(line.cells.fecha);
       fail(
         row,
-        `la fecha "${cellText(line.cells.fecha)}" no es válida (usa DD/MM/AAAA o AAAA-MM-DD).`,
+        /^\d{1,2}[/.-]\d{1,2}[/.-]\d{2}$/.test(written)
+          ? `la fecha "${written}" tiene el año en dos cifras: en un archivo con punto decimal puede ser MM/DD/AA; escribe el año con cuatro cifras (DD/MM/AAAA o AAAA-MM-DD).`
+          : `la fecha "${written}" no es válida (usa DD/MM/AAAA o AAAA-MM-DD).`,
       );
       continue;
     }
@@ -644,6 +843,7 @@ export function buildImportPreview(
     row.precio = built.precio;
     row.feesComputed = built.feesComputed;
     if (built.feesComputed) row.message = 'Comisiones BVC calculadas como en el formulario.';
+    if (built.note) row.message = built.note;
     if (built.record.tipo === 'dividendo') {
       row.message =
         built.record.monto_bs > 0

@@ -36,6 +36,21 @@ export type DailyClose = { fecha: string; cierre: number };
 /** The BCV rate of one calendar day (YYYY-MM-DD). */
 export type DailyTasa = { fecha: string; tasa_venta: number };
 
+/**
+ * The BCV rate in force on `day` (YYYY-MM-DD): that day's, else the last published before it;
+ * null before the first. `tasas` are earliest first.
+ */
+export function tasaOnDay(tasas: readonly DailyTasa[], day: string): DailyTasa | null {
+  let lo = 0;
+  let hi = tasas.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tasas[mid].fecha.slice(0, 10) <= day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo > 0 ? tasas[lo - 1] : null;
+}
+
 export type HistoryPoint = {
   fecha: string;
   valor_usd: number;

@@ -1,7 +1,7 @@
 import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
 
-import type { DailyClose } from '@/domain/history';
+import { tasaOnDay, type DailyClose, type DailyTasa } from '@/domain/history';
 import {
   fallbackTasa,
   type Empresa,
@@ -29,6 +29,26 @@ async function getTasaBCV(): Promise<TasaBcvResult> {
       : { tasa, isCached: true };
   }
   return { tasa: fallbackTasa(), isCached: true };
+}
+
+/** The BCV rates from `desde` (YYYY-MM-DD) to today, earliest first; null when unavailable. */
+async function getTasasSince(desde: string): Promise<DailyTasa[] | null> {
+  const result = await apiClient.get<{ tasas?: DailyTasa[] }>(
+    `${API_ENDPOINTS.MARKET.BCV_HISTORY}?desde=${encodeURIComponent(desde)}`,
+    { useCache: true, cacheTtlMinutes: TTL_MINUTES.bcv },
+  );
+  const tasas = result.data?.tasas;
+  return Array.isArray(tasas) ? tasas : null;
+}
+
+// A rate is published on working days: two weeks back always find the one in force.
+const RATE_LOOKBACK_DAYS = 14;
+
+/** The BCV rate in force on `day` (YYYY-MM-DD), from the history; null when it has none. */
+async function getTasaOfDay(day: string): Promise<DailyTasa | null> {
+  const from = new Date(Date.parse(`${day}T12:00:00Z`) - RATE_LOOKBACK_DAYS * 86_400_000);
+  const tasas = await getTasasSince(from.toISOString().slice(0, 10));
+  return tasas ? tasaOnDay(tasas, day) : null;
 }
 
 /** The ticker with its freshness; an empty ticker when there is none. */
@@ -102,6 +122,8 @@ async function getPriceHistory(
 
 export const marketService = {
   getTasaBCV,
+  getTasasSince,
+  getTasaOfDay,
   getMarketTicker,
   readMarketTicker,
   getEmpresas,

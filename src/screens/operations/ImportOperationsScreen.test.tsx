@@ -37,7 +37,7 @@ const FILE = [
   'compra;10/03/2025;BNC;100;10;50', // already recorded
   'compra;11/03/2025;XYZ;5;10;50',
   'compra;12/03/2025;BNC;10;12;50',
-  'dividendo;13/03/2025;BNC;110;0,5;50',
+  'dividendo efectivo;13/03/2025;BNC;110;0,5;50',
 ].join('\n');
 
 const tabNavigate = jest.fn();

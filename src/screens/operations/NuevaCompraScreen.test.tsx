@@ -5,7 +5,11 @@ import { marketService, portfolioService } from '@/services';
 import { captureAlerts, renderOperations, type HistoryEntry } from '@test/support/operationsStack';
 
 jest.mock('@/services', () => ({
-  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
+  marketService: {
+    getEmpresas: jest.fn(),
+    getTasaBCV: jest.fn(),
+    getTasaOfDay: jest.fn(async () => null),
+  },
   portfolioService: {
     getCompras: jest.fn(async () => []),
     createCompra: jest.fn(),
@@ -40,6 +44,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   market.getEmpresas.mockResolvedValue(CATALOGUE);
   market.getTasaBCV.mockResolvedValue(rate(36.5));
+  market.getTasaOfDay.mockResolvedValue(null);
 });
 
 describe('NuevaCompraScreen loading', () => {
@@ -68,6 +73,27 @@ describe('NuevaCompraScreen loading', () => {
     await open({ defaultSymbol: 'XYZ' });
     expect(screen.getByText('Toca para seleccionar acción de la BVC...')).toBeTruthy();
     expect(screen.getByTestId('compra-precio').props.value).toBe('0');
+  });
+
+  it('takes the BCV rate of a past day from the history; the investor may still type another', async () => {
+    market.getTasaBCV.mockResolvedValue(rate(852.4168));
+    market.getTasaOfDay.mockImplementation(async (day: string) =>
+      day === '2025-12-18' ? { fecha: '2025-12-18', tasa_venta: 845.8342 } : null,
+    );
+    await open();
+    expect(screen.getByTestId('compra-tasa').props.value).toBe('852,4168');
+    type('date-picker', '18122025');
+    await waitFor(() => expect(screen.getByTestId('compra-tasa').props.value).toBe('845,8342'));
+    expect(screen.getByTestId('fecha-tasa-nota')).toHaveTextContent(
+      'Tasa BCV del 18/12/2025: 845,8342 Bs, del historial.',
+    );
+    type('compra-tasa', '846');
+    expect(screen.getByTestId('compra-tasa').props.value).toBe('846');
+    // A day the history has no rate for keeps the rate as it is, and says nothing.
+    type('date-picker', '18122015');
+    await waitFor(() => expect(market.getTasaOfDay).toHaveBeenCalledWith('2015-12-18'));
+    expect(screen.queryByTestId('fecha-tasa-nota')).toBeNull();
+    expect(screen.getByTestId('compra-tasa').props.value).toBe('846');
   });
 
   it('takes the rate from the server', async () => {

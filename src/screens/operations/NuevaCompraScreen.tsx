@@ -26,7 +26,13 @@ import {
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
-import { fechaProblem, FormScreen, loadFormMarket, OperationDateField } from './formParts';
+import {
+  fechaProblem,
+  FormScreen,
+  loadFormMarket,
+  OperationDateField,
+  useRateOfChosenDay,
+} from './formParts';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 import { useOperationForm } from './useOperationForm';
 
@@ -137,6 +143,18 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     '[NuevaCompra] Error cargando catálogos:',
   );
 
+  // A day chosen brings its own BCV rate, from the history.
+  const rate = useRateOfChosenDay(
+    useCallback((tasaBcv: number) => figures.set({ tasaBcv }), [figures]),
+  );
+  const chooseFecha = useCallback(
+    (next: string) => {
+      setFecha(next);
+      rate.choose(next);
+    },
+    [rate],
+  );
+
   const handleSelect = useCallback(
     (next: Empresa) => {
       setEmpresa(next);
@@ -190,7 +208,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       onSubmit={handleSubmit}
     >
       <EmpresaField store={figures} empresas={empresas} empresa={empresa} onSelect={handleSelect} />
-      <OperationDateField value={fecha} onChangeValue={setFecha} />
+      <OperationDateField value={fecha} onChangeValue={chooseFecha} note={rate.note} />
       <FeeSection store={figures} texts={TEXTS} tipo="compra" />
     </FormScreen>
   );

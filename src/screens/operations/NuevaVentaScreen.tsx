@@ -30,7 +30,7 @@ import { marketService, portfolioService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 
 import { FeeSection, feeTexts, type FeeView } from './feeSection';
-import { fechaProblem, FormScreen, OperationDateField } from './formParts';
+import { fechaProblem, FormScreen, OperationDateField, useRateOfChosenDay } from './formParts';
 import { useOperationForm } from './useOperationForm';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
@@ -192,6 +192,18 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     '[NuevaVenta] Error inicializando:',
   );
 
+  // A day chosen brings its own BCV rate, from the history.
+  const rate = useRateOfChosenDay(
+    useCallback((tasaBcv: number) => figures.set({ tasaBcv }), [figures]),
+  );
+  const chooseFecha = useCallback(
+    (next: string) => {
+      setFecha(next);
+      rate.choose(next);
+    },
+    [rate],
+  );
+
   const handleSelect = useCallback(
     (next: Empresa) => choose(next, positions, own),
     [choose, positions, own],
@@ -268,7 +280,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         empresa={empresa}
         onSelect={handleSelect}
       />
-      <OperationDateField value={fecha} onChangeValue={setFecha} />
+      <OperationDateField value={fecha} onChangeValue={chooseFecha} note={rate.note} />
       <FeeSection store={figures} texts={TEXTS} tipo="venta" />
     </FormScreen>
   );

@@ -8,8 +8,17 @@ import { CASH_ROUNDS_TO_ZERO } from './NuevoDividendoScreen';
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 
 jest.mock('@/services', () => ({
-  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
-  portfolioService: { getDividendos: jest.fn(async () => []), createDividendo: jest.fn() },
+  marketService: {
+    getEmpresas: jest.fn(),
+    getTasaBCV: jest.fn(),
+    getTasaOfDay: jest.fn(async () => null),
+  },
+  portfolioService: {
+    getDividendos: jest.fn(async () => []),
+    getCompras: jest.fn(async () => []),
+    getVentas: jest.fn(async () => []),
+    createDividendo: jest.fn(),
+  },
 }));
 
 const market = marketService as jest.Mocked<typeof marketService>;
@@ -35,6 +44,9 @@ beforeEach(() => {
     tasa: { id: 1, fecha: '2026-01-05', tasa_venta: 36.5, fuente: 'BCV', created_at: '' },
   });
   portfolio.createDividendo.mockResolvedValue({});
+  portfolio.getCompras.mockResolvedValue([]);
+  portfolio.getVentas.mockResolvedValue([]);
+  market.getTasaOfDay.mockResolvedValue(null);
 });
 
 describe('dividendTotals', () => {
@@ -113,6 +125,59 @@ describe('NuevoDividendoScreen', () => {
     expect(alerts.last().message).toBe('El cobro ha sido guardado exitosamente.');
     await alerts.press('Aceptar');
     expect(await screen.findByTestId('dividendos-screen')).toBeTruthy();
+  });
+
+  it('counts a cash dividend on the shares held on its day, until the investor types another count', async () => {
+    portfolio.getCompras.mockResolvedValue([
+      {
+        id: 1,
+        empresaId: 1,
+        fecha: '2024-01-10T12:00:00.000Z',
+        cantidad: 1000,
+        gran_total_bs: 10000,
+      },
+      {
+        id: 2,
+        empresaId: 1,
+        fecha: '2024-03-10T12:00:00.000Z',
+        cantidad: 500,
+        gran_total_bs: 5000,
+      },
+    ]);
+    portfolio.getVentas.mockResolvedValue([
+      {
+        id: 3,
+        empresaId: 1,
+        fecha: '2024-02-10T12:00:00.000Z',
+        cantidad: 200,
+        total_neto_bs: 2000,
+      },
+    ]);
+    await open();
+    type('date-picker', '29022024');
+    // 1.000 bought, 200 sold before the day; the purchase of March comes later.
+    await waitFor(() => expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('800'));
+    type('date-picker', '15032024');
+    await waitFor(() => expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('1300'));
+    type('dividendo-cantidad', '50');
+    type('date-picker', '29022024');
+    expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('50');
+    // A dividend in shares counts the shares received, not those held.
+    fireEvent.press(screen.getByTestId('empresa-selector'));
+    fireEvent.press(screen.getByTestId('empresa-row-BNC'));
+    fireEvent.press(screen.getByTestId('dividendo-kind-stock'));
+    expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('50');
+  });
+
+  it('takes the BCV rate of the chosen day from the history', async () => {
+    market.getTasaOfDay.mockResolvedValue({ fecha: '2025-12-18', tasa_venta: 845.8342 });
+    await open();
+    type('date-picker', '18122025');
+    await waitFor(() => expect(screen.getByTestId('dividendo-tasa').props.value).toBe('845,8342'));
+    expect(market.getTasaOfDay).toHaveBeenCalledWith('2025-12-18');
+    expect(screen.getByTestId('fecha-tasa-nota')).toHaveTextContent(
+      'Tasa BCV del 18/12/2025: 845,8342 Bs, del historial.',
+    );
   });
 
   it('sends a dividend in shares with no cash amount', async () => {

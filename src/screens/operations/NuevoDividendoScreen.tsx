@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DecimalInput } from '@/components/DecimalInput';
@@ -24,11 +24,14 @@ import {
   type Empresa,
   type NewDividendo,
 } from '@/domain/records';
+import { averageCostOn, type Ledger } from '@/domain/ledger';
+import { portfolioService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
 
 import {
   fechaProblem,
+  useRateOfChosenDay,
   FormScreen,
   loadFormMarket,
   formStyles,
@@ -70,7 +73,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
   const [empresas, setEmpresas] = useState<Empresa[]>([]);
   const [empresa, setEmpresa] = useState<Empresa | null>(null);
   const [kind, setKind] = useState<DividendKind>('cash');
-  const [cantidad, setCantidad] = useState(100);
+  const [ownCantidad, setCantidad] = useState(100);
   const [precio, setPrecio] = useState(0);
   // Whether the amount per share is the investor's own, not a pre-filled reference value.
   const [precioTyped, setPrecioTyped] = useState(false);
@@ -79,6 +82,19 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
   // The cash amount of the dividend being edited, as recorded (an imported one need not be
   // exactly shares × amount per share).
   const [recorded, setRecorded] = useState<RecordedCash | null>(null);
+  // The investor's operations, for the shares held on the chosen day (a cash dividend is paid
+  // on them); the form works without them.
+  const [ledger, setLedger] = useState<Ledger | null>(null);
+  // Whether the share count is the investor's own, not the shares held pre-filled.
+  const [cantidadTyped, setCantidadTyped] = useState(false);
+  // A cash dividend is paid on the shares held on its day: they are the count until the
+  // investor types another.
+  const heldOnDay = useMemo(() => {
+    if (!ledger || !empresa || fechaProblem(fecha)) return 0;
+    const day = parseDDMMYYYYToISO(fecha).slice(0, 10);
+    return averageCostOn(ledger, Number(empresa.id), day, 1).shares;
+  }, [ledger, empresa, fecha]);
+  const cantidad = kind === 'cash' && !cantidadTyped && heldOnDay > 0 ? heldOnDay : ownCantidad;
 
   const { loading } = useMountedLoad(
     async (isActive) => {
@@ -134,9 +150,45 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     return { montoTotalBs: kept.montoBs, montoTotalUsd: usd };
   }, [kind, recorded, cantidad, precio, tasaBcv]);
 
+  useEffect(() => {
+    if (editing) return;
+    let active = true;
+    Promise.resolve()
+      .then(() =>
+        Promise.all([
+          portfolioService.getCompras(),
+          portfolioService.getVentas(),
+          portfolioService.getDividendos(),
+        ]),
+      )
+      .then(([compras, ventas, dividendos]) => {
+        if (active) setLedger({ compras, ventas, dividendos });
+      })
+      .catch(() => {});
+    return () => {
+      active = false;
+    };
+  }, [editing]);
+
+  // A day chosen brings its own BCV rate, from the history.
+  const rate = useRateOfChosenDay(setTasaBcv);
+  const chooseFecha = useCallback(
+    (next: string) => {
+      setFecha(next);
+      rate.choose(next);
+    },
+    [rate],
+  );
+
+  const handleCantidad = (value: number) => {
+    setCantidad(value);
+    setCantidadTyped(true);
+  };
+
   const handleSelect = useCallback(
     (next: Empresa) => {
       setEmpresa(next);
+      setCantidadTyped(false);
       if (kind === 'stock' && (next.precio_cierre ?? 0) > 0) {
         setPrecio(next.precio_cierre as number);
         setPrecioTyped(false);
@@ -210,7 +262,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         onSelectEmpresa={handleSelect}
         tasaBcv={tasaBcv}
       />
-      <OperationDateField value={fecha} onChangeValue={setFecha} />
+      <OperationDateField value={fecha} onChangeValue={chooseFecha} note={rate.note} />
 
       <View style={styles.kindRow} accessibilityRole="radiogroup">
         {(['cash', 'stock'] as const).map((option) => {
@@ -249,7 +301,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         label={labels.shares}
         placeholder="Ej. 500"
         value={cantidad}
-        onChangeValue={setCantidad}
+        onChangeValue={handleCantidad}
         shares
       />
       <DecimalInput

@@ -1,12 +1,18 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import React, { memo } from 'react';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { BackHeader, Screen } from '@/components/Screen';
 import { localDayText } from '@/domain/calendar';
-import { isValidDDMMYYYY, parseDDMMYYYYToISO } from '@/domain/format';
+import {
+  formatDateToDDMMYYYY,
+  formatTasaBCV,
+  isValidDDMMYYYY,
+  parseDDMMYYYYToISO,
+} from '@/domain/format';
+import type { DailyTasa } from '@/domain/history';
 import {
   FUTURE_FECHA_MESSAGE,
   isFutureFecha,
@@ -60,22 +66,64 @@ export function fechaProblem(fecha: string): string | null {
   return isFutureFecha(parseDDMMYYYYToISO(fecha), localDayText()) ? FUTURE_FECHA_MESSAGE : null;
 }
 
-/** The operation's day, up to the investor's today. */
+/**
+ * The BCV rate of the day the investor picks, from the rate history: `onRate` receives it (the
+ * investor can still type another rate after it). Today keeps the rate the form started with,
+ * the latest published; an answer for a day since changed again is dropped.
+ */
+export function useRateOfChosenDay(onRate: (tasa: number) => void) {
+  const latest = useRef(0);
+  const [found, setFound] = useState<DailyTasa | null>(null);
+  const choose = useCallback(
+    (fecha: string) => {
+      const ticket = ++latest.current;
+      setFound(null);
+      if (fechaProblem(fecha)) return;
+      const day = parseDDMMYYYYToISO(fecha).slice(0, 10);
+      if (day === localDayText()) return;
+      Promise.resolve()
+        .then(() => marketService.getTasaOfDay(day))
+        .then((tasa) => {
+          if (!tasa || ticket !== latest.current) return;
+          setFound(tasa);
+          onRate(tasa.tasa_venta);
+        })
+        .catch(() => {});
+    },
+    [onRate],
+  );
+  const note = found
+    ? `Tasa BCV del ${formatDateToDDMMYYYY(found.fecha)}: ${formatTasaBCV(found.tasa_venta)}, del historial.`
+    : null;
+  return useMemo(() => ({ choose, note }), [choose, note]);
+}
+
+/** The operation's day, up to the investor's today; `note` says what choosing it filled in. */
 export const OperationDateField = memo(function OperationDateField({
   value,
   onChangeValue,
+  note,
 }: {
   value: string;
   onChangeValue: (value: string) => void;
+  note?: string | null;
 }) {
+  const themed = useThemed();
   return (
-    <DatePickerField
-      label="FECHA DE LA OPERACIÓN (DD/MM/YYYY)"
-      value={value}
-      onChangeValue={onChangeValue}
-      maxDay={localDayText()}
-      afterMaxMessage={FUTURE_FECHA_MESSAGE}
-    />
+    <>
+      <DatePickerField
+        label="FECHA DE LA OPERACIÓN (DD/MM/YYYY)"
+        value={value}
+        onChangeValue={onChangeValue}
+        maxDay={localDayText()}
+        afterMaxMessage={FUTURE_FECHA_MESSAGE}
+      />
+      {note ? (
+        <Text testID="fecha-tasa-nota" style={[styles.dateNote, themed.textSecondary]}>
+          {note}
+        </Text>
+      ) : null}
+    </>
   );
 });
 
@@ -350,6 +398,7 @@ const useThemed = themedStyles((c) => ({
 }));
 
 const styles = StyleSheet.create({
+  dateNote: { ...typography.caption, marginTop: -spacing[2], marginBottom: spacing[3] },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
   loadingTitle: { ...typography.subtitle, marginTop: spacing[4], textAlign: 'center' },
   loadingSub: { ...typography.caption, marginTop: spacing[1], textAlign: 'center' },
