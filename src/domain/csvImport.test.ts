@@ -12,6 +12,7 @@ import {
 import {
   buildImportPreview,
   decodeCsvBytes,
+  firstDayWithoutRate,
   IMPORT_MAX_ROWS,
   parseCsvDate,
   parseCsvNumber,
@@ -466,6 +467,31 @@ describe('buildImportPreview', () => {
     );
   });
 
+  it('fills the rate of a line without one from the BCV history, and says so', () => {
+    const text = [
+      'Tipo;Fecha;Símbolo;Cantidad;Precio',
+      'compra;18/12/2025;BNC;100;10',
+      'compra;20/12/2025;BNC;100;10', // a Saturday: the rate of the Friday before
+      'dividendo efectivo;19/12/2025;BNC;200;0,5',
+      'compra;01/01/2020;BNC;100;10', // before the first rate of the history
+    ].join('\n');
+    const parsed = parseOperationsCsv(text);
+    if (!parsed.ok) throw new Error(parsed.error);
+    expect(firstDayWithoutRate(parsed)).toBe('2020-01-01');
+    const tasas = [
+      { fecha: '2025-12-18', tasa_venta: 845.8342 },
+      { fecha: '2025-12-19', tasa_venta: 846.1 },
+    ];
+    const { rows, records } = buildImportPreview(parsed, { ...EMPTY, tasas }, TODAY);
+    expect(records.map((r) => r.tasa_bcv)).toEqual([845.8342, 846.1, 846.1]);
+    expect(rows.map((r) => r.message)).toEqual([
+      'Comisiones BVC calculadas como en el formulario. Tasa BCV del 18/12/2025: 845,83, del historial.',
+      'Comisiones BVC calculadas como en el formulario. Tasa BCV del 19/12/2025: 846,10, del historial.',
+      'Dividendo en efectivo: 100,00 Bs. Tasa BCV del 19/12/2025: 846,10, del historial.',
+      'Fila 5: falta la tasa BCV y el historial no tiene la de ese día: escríbela en la columna tasa_bcv.',
+    ]);
+  });
+
   it('marks duplicates of recorded operations and of earlier lines', () => {
     const recorded: Compra = {
       empresaId: 1,
@@ -524,7 +550,8 @@ describe('buildImportPreview', () => {
     ['compra;2025-03-10;BNC;0;10;50', 'Fila 2: la cantidad debe ser mayor a 0.'],
     ['compra;2025-03-10;BNC;diez;10;50', 'Fila 2: el valor de cantidad ("diez") no es un número.'],
     ['compra;2025-03-10;BNC;1;;50', 'Fila 2: el precio debe ser mayor a 0.'],
-    ['compra;2025-03-10;BNC;1;10;', 'Fila 2: falta la tasa BCV o no es mayor a 0.'],
+    ['compra;2025-03-10;BNC;1;10;', 'Fila 2: falta la tasa BCV: escríbela en la columna tasa_bcv.'],
+    ['compra;2025-03-10;BNC;1;10;0', 'Fila 2: la tasa BCV debe ser mayor a 0.'],
     ['compra;2025-03-10;BNC;1;-10;50', 'Fila 2: el precio no puede ser negativo.'],
     [
       'dividendo;2025-03-10;BNC;100;;50',

@@ -6,6 +6,7 @@ import { type CsvColumn, type CsvDecimal, duplicateKey } from './csv';
 import { dec } from './decimal';
 import { ISLR_STANDARD_PCT, calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
 import { formatBs, formatDateShort, formatNumber } from './format';
+import { tasaOnDay, type DailyTasa } from './history';
 import {
   dividendTotals,
   empresaIdOf,
@@ -454,7 +455,20 @@ export type PreviewContext = {
   compras: readonly Compra[];
   ventas: readonly Venta[];
   dividendos: readonly Dividendo[];
+  /** The BCV's rates, earliest first: a line without a rate takes its day's from them. */
+  tasas?: readonly DailyTasa[];
 };
+
+/** The first day of the file's lines that carry no BCV rate, if any: what its rates need. */
+export function firstDayWithoutRate(parsed: Extract<ParsedCsv, { ok: true }>): string | null {
+  let first: string | null = null;
+  for (const line of parsed.lines) {
+    if (cellText(line.cells.tasa_bcv) !== '') continue;
+    const day = parseCsvDate(line.cells.fecha, parsed.decimal);
+    if (day && (first === null || day < first)) first = day;
+  }
+  return first;
+}
 
 /** A total in the file may differ from the computed one by rounding, never by more. */
 const TOTAL_TOLERANCE_BS = 0.01;
@@ -462,6 +476,12 @@ const round4 = (x: number) => dec(x).toDecimalPlaces(4).toNumber();
 const noon = (day: string) => `${day}T12:00:00.000Z`;
 
 class RowError extends Error {}
+
+/** What the preview filled in for a line, in one sentence after another. */
+function joinNotes(...notes: (string | undefined)[]): string | undefined {
+  const given = notes.filter((n): n is string => !!n);
+  return given.length > 0 ? given.join(' ') : undefined;
+}
 
 type Fees = { comision: number; derecho: number; iva: number; islr: number };
 
@@ -580,6 +600,7 @@ function buildRecord(
   fecha: string,
   decimal: CsvDecimal,
   avgCostUsd: (empresaId: number, day: string) => number,
+  tasas: readonly DailyTasa[] | undefined,
 ): Built {
   const num = (column: ReadColumn, label: string = column): number | null => {
     const value = parseCsvNumber(line.cells[column], decimal);
@@ -595,12 +616,24 @@ function buildRecord(
   };
   const cantidad = num('cantidad');
   if (cantidad === null || !(cantidad > 0)) throw new RowError('la cantidad debe ser mayor a 0.');
-  const tasa = num('tasa_bcv', 'la tasa BCV');
+  // A line without its rate takes its day's from the BCV's history, and says so.
+  let tasa = num('tasa_bcv', 'la tasa BCV');
+  let rateNote: string | undefined;
+  if (tasa === null && tasas) {
+    const inForce = tasaOnDay(tasas, fecha);
+    if (inForce) {
+      tasa = inForce.tasa_venta;
+      rateNote = `Tasa BCV del ${formatDateShort(inForce.fecha)}: ${formatNumber(tasa, 2)}, del historial.`;
+    }
+  }
+  const missingRate = tasas
+    ? 'falta la tasa BCV y el historial no tiene la de ese día: escríbela en la columna tasa_bcv.'
+    : 'falta la tasa BCV: escríbela en la columna tasa_bcv.';
   const empresaId = Number(empresa.id);
   const base = { fila: line.fila, empresaId, fecha: noon(fecha), cantidad };
 
   if (tipo === 'dividendo') {
-    if (tasa === null) throw new RowError('falta la tasa BCV.');
+    if (tasa === null) throw new RowError(missingRate);
     const { precio, monto } = dividendFigures(num, cantidad, dividendFormOf(line.cells.tipo));
     const valueBs = monto > 0 ? monto : dividendTotals(cantidad, precio, tasa).montoTotalBs;
     const valorUsd = tasa > 0 ? dec(valueBs).div(tasa).toDecimalPlaces(2).toNumber() : 0;
@@ -616,12 +649,14 @@ function buildRecord(
       totalBs: valueBs,
       precio,
       feesComputed: false,
+      note: rateNote,
     };
   }
 
   const precio = num('precio', 'el precio');
   if (precio === null || !(precio > 0)) throw new RowError('el precio debe ser mayor a 0.');
-  if (tasa === null || !(tasa > 0)) throw new RowError('falta la tasa BCV o no es mayor a 0.');
+  if (tasa === null) throw new RowError(missingRate);
+  if (!(tasa > 0)) throw new RowError('la tasa BCV debe ser mayor a 0.');
   let comision = num('comision', 'la comisión');
   let derecho = num('derecho_registro', 'el derecho de registro');
   let iva = num('iva', 'el IVA');
@@ -688,7 +723,7 @@ function buildRecord(
       totalBs: granTotal,
       precio,
       feesComputed,
-      note,
+      note: joinNotes(rateNote, note),
     };
   }
 
@@ -723,7 +758,7 @@ function buildRecord(
     totalBs: neto,
     precio,
     feesComputed,
-    note,
+    note: joinNotes(rateNote, note),
   };
 }
 
@@ -832,7 +867,15 @@ export function buildImportPreview(
     }
     let built: Built;
     try {
-      built = buildRecord(line, row.tipo, empresa, row.fecha, parsed.decimal, avgCostUsd);
+      built = buildRecord(
+        line,
+        row.tipo,
+        empresa,
+        row.fecha,
+        parsed.decimal,
+        avgCostUsd,
+        context.tasas,
+      );
     } catch (error) {
       if (!(error instanceof RowError)) throw error;
       fail(row, error.message);
@@ -842,14 +885,16 @@ export function buildImportPreview(
     row.totalBs = built.totalBs;
     row.precio = built.precio;
     row.feesComputed = built.feesComputed;
-    if (built.feesComputed) row.message = 'Comisiones BVC calculadas como en el formulario.';
-    if (built.note) row.message = built.note;
-    if (built.record.tipo === 'dividendo') {
-      row.message =
-        built.record.monto_bs > 0
+    const dividend =
+      built.record.tipo !== 'dividendo'
+        ? undefined
+        : built.record.monto_bs > 0
           ? `Dividendo en efectivo: ${formatBs(built.record.monto_bs)}.`
           : 'Dividendo en acciones: suma acciones a la posición.';
-    }
+    const fees = built.feesComputed
+      ? 'Comisiones BVC calculadas como en el formulario.'
+      : undefined;
+    row.message = joinNotes(dividend, fees, built.note) ?? '';
     if (row.excluded) continue;
 
     const key = duplicateKey(row.tipo, built.record);

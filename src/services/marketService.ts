@@ -1,6 +1,7 @@
 import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
 
+import { localDayText } from '@/domain/calendar';
 import { tasaOnDay, type DailyClose, type DailyTasa } from '@/domain/history';
 import {
   fallbackTasa,
@@ -43,11 +44,25 @@ async function getTasasSince(desde: string): Promise<DailyTasa[] | null> {
 
 // A rate is published on working days: two weeks back always find the one in force.
 const RATE_LOOKBACK_DAYS = 14;
+// The server's rate history reaches ten years back.
+const RATE_HISTORY_YEARS = 10;
+
+/**
+ * The BCV rates from the one in force on `day` (YYYY-MM-DD) to today, earliest first, as far
+ * back as the history reaches; null when unavailable.
+ */
+async function getTasasInForceSince(day: string): Promise<DailyTasa[] | null> {
+  const today = localDayText();
+  const oldest = `${Number(today.slice(0, 4)) - RATE_HISTORY_YEARS}${today.slice(4)}`;
+  const back = new Date(Date.parse(`${day}T12:00:00Z`) - RATE_LOOKBACK_DAYS * 86_400_000);
+  const desde = back.toISOString().slice(0, 10);
+  if (day > today) return null;
+  return getTasasSince(desde < oldest ? oldest : desde);
+}
 
 /** The BCV rate in force on `day` (YYYY-MM-DD), from the history; null when it has none. */
 async function getTasaOfDay(day: string): Promise<DailyTasa | null> {
-  const from = new Date(Date.parse(`${day}T12:00:00Z`) - RATE_LOOKBACK_DAYS * 86_400_000);
-  const tasas = await getTasasSince(from.toISOString().slice(0, 10));
+  const tasas = await getTasasInForceSince(day);
   return tasas ? tasaOnDay(tasas, day) : null;
 }
 
@@ -122,7 +137,7 @@ async function getPriceHistory(
 
 export const marketService = {
   getTasaBCV,
-  getTasasSince,
+  getTasasInForceSince,
   getTasaOfDay,
   getMarketTicker,
   readMarketTicker,

@@ -57,6 +57,16 @@ describe('marketService against the local server', () => {
     const sync = await marketService.syncMarket();
     expect(sync.prices?.[empresa.symbol]).toBe(empresa.precio_cierre);
   });
+
+  it('gives the BCV rate in force on a past day from the history, and none before it', async () => {
+    const tasas = await marketService.getTasasInForceSince(
+      localDayText(Date.now() - 20 * 86_400_000),
+    );
+    expect(tasas!.length).toBeGreaterThan(5);
+    const stored = tasas![tasas!.length - 5];
+    expect(await marketService.getTasaOfDay(stored.fecha)).toEqual(stored);
+    expect(await marketService.getTasaOfDay('2000-01-03')).toBeNull();
+  });
 });
 
 describe('portfolioService against the local server', () => {

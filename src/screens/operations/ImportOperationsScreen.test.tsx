@@ -15,7 +15,7 @@ import {
 } from './ImportOperationsScreen';
 
 jest.mock('@/services', () => ({
-  marketService: { readEmpresas: jest.fn() },
+  marketService: { readEmpresas: jest.fn(), getTasasInForceSince: jest.fn() },
   portfolioService: { readCompras: jest.fn(), readVentas: jest.fn(), readDividendos: jest.fn() },
   transferService: { importOperations: jest.fn() },
 }));
@@ -77,9 +77,24 @@ beforeEach(() => {
   portfolio.readVentas.mockResolvedValue({ data: [] });
   portfolio.readDividendos.mockResolvedValue({ data: [] });
   importOperations.mockResolvedValue({ importadas: 2, omitidas: 0 });
+  market.getTasasInForceSince.mockResolvedValue(null);
 });
 
 describe('ImportOperationsScreen', () => {
+  it('takes the rate of a line without one from the BCV history, once for the file', async () => {
+    market.getTasasInForceSince.mockResolvedValue([{ fecha: '2025-12-18', tasa_venta: 845.8342 }]);
+    await open();
+    await pick(['Tipo;Fecha;Símbolo;Cantidad;Precio', 'compra;18/12/2025;BNC;10;12'].join('\n'));
+    await waitFor(() =>
+      expect(screen.getByTestId('import-row-message-2').props.children).toBe(
+        'Comisiones BVC calculadas como en el formulario. Tasa BCV del 18/12/2025: 845,83, del historial.',
+      ),
+    );
+    expect(market.getTasasInForceSince).toHaveBeenCalledTimes(1);
+    expect(market.getTasasInForceSince).toHaveBeenCalledWith('2025-12-18');
+    expect(screen.getByText('Importar 1 operación')).toBeTruthy();
+  });
+
   it('previews every line: OK, Duplicado and the error in Spanish', async () => {
     await open();
     await pick(FILE);

@@ -11,9 +11,11 @@ import { pickCsvFile } from '@/core/csvFiles';
 import { useSubmissionKeys } from '@/core/idempotency';
 import type { MoreStackParams } from '@/core/navigation/types';
 import { localDayText } from '@/domain/calendar';
+import type { DailyTasa } from '@/domain/history';
 import {
   buildImportPreview,
   decodeCsvBytes,
+  firstDayWithoutRate,
   parseOperationsCsv,
   type ParsedCsv,
   type PreviewContext,
@@ -40,12 +42,27 @@ const STATUS: Record<PreviewRow['status'] | 'excluida', { label: string; variant
   };
 
 export const IMPORT_HELP =
-  'Usa el CSV que exporta Zafrelo o una hoja de cálculo propia con las columnas tipo (compra, venta o dividendo), fecha (DD/MM/AAAA o AAAA-MM-DD), simbolo, cantidad, precio y tasa_bcv; las comisiones, el IVA, el ISLR y el total son opcionales. Se aceptan ";" o "," como separador y coma o punto decimal.';
+  'Usa el CSV que exporta Zafrelo o una hoja de cálculo propia con las columnas tipo (compra, venta, dividendo efectivo o dividendo acciones), fecha (DD/MM/AAAA o AAAA-MM-DD), simbolo, cantidad y precio; la tasa BCV (si falta, se toma la del día del historial), las comisiones (una por columna o su suma en «comisiones»), el IVA, el ISLR y el total son opcionales. Se aceptan ";" o "," como separador y coma o punto decimal.';
 
 export const CONTEXT_ERROR =
   'No se pudieron cargar tus operaciones y las empresas para revisar el archivo. Revisa tu conexión e inténtalo de nuevo.';
 
-type LoadedFile = { name: string; parsed: ParsedCsv };
+type LoadedFile = {
+  name: string;
+  parsed: ParsedCsv;
+  /** The BCV's rates for the lines without one, while they are read and once read. */
+  ratesPending?: boolean;
+  tasas?: readonly DailyTasa[];
+};
+
+/** The BCV's rates from the one in force on `day`; none when unavailable. */
+async function loadRatesSince(day: string): Promise<readonly DailyTasa[] | undefined> {
+  try {
+    return (await marketService.getTasasInForceSince(day)) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export function importedText(importadas: number, omitidas: number): string {
   const done =
@@ -112,8 +129,13 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
 
   const preview = useMemo(
     () =>
-      file?.parsed.ok && context
-        ? buildImportPreview(file.parsed, context, localDayText(), excluded)
+      file?.parsed.ok && context && !file.ratesPending
+        ? buildImportPreview(
+            file.parsed,
+            { ...context, tasas: file.tasas },
+            localDayText(),
+            excluded,
+          )
         : null,
     [file, context, excluded],
   );
@@ -124,7 +146,16 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
       const picked = await pickCsvFile();
       if (!picked) return;
       setExcluded(new Set());
-      setFile({ name: picked.name, parsed: parseOperationsCsv(decodeCsvBytes(picked.bytes)) });
+      const parsed = parseOperationsCsv(decodeCsvBytes(picked.bytes));
+      // Lines without a rate take their day's from the BCV's history, read once for the file.
+      const first = parsed.ok ? firstDayWithoutRate(parsed) : null;
+      setFile({ name: picked.name, parsed, ratesPending: first !== null });
+      if (first !== null) {
+        const tasas = await loadRatesSince(first);
+        setFile((current) =>
+          current?.parsed === parsed ? { ...current, tasas, ratesPending: false } : current,
+        );
+      }
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       showAlert('Error', message || 'No se pudo leer el archivo.');
