@@ -152,6 +152,14 @@ describe('the web edition has addresses', () => {
     await shows(page, 'more-menu-screen');
   });
 
+  it('reaches the operations hub from the "Más" menu, at its own address', async () => {
+    await page.goto(`${journey.server.url}/mas`);
+    await visible(page, 'more-row-operations').click();
+    await shows(page, 'operations-hub');
+    expect(page.url()).toMatch(/\/operaciones$/);
+    await titleIs('Zafrelo · Operaciones');
+  });
+
   it('keeps the screen shown across a reload, an address opened directly included', async () => {
     await page.goto(`${journey.server.url}/cartera/BVL`);
     await shows(page, 'position-detail-screen');

@@ -149,6 +149,17 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
         <Text style={[styles.sectionTitle, themed.secondary]}>HERRAMIENTAS Y NOTIFICACIONES</Text>
         <GlassCard padding={0}>
           <MenuRow
+            testID="more-row-operations"
+            icon="🧾"
+            iconBg={themed.notificationsIcon.backgroundColor}
+            title="Operaciones"
+            subtitle="Compras, ventas y dividendos en un solo lugar"
+            onPress={() =>
+              navigation.getParent()?.navigate('OperationsTab', { screen: 'OperationsHub' })
+            }
+          />
+          <View style={[styles.divider, themed.divider]} />
+          <MenuRow
             testID="more-row-notifications"
             icon="🔔"
             iconBg={themed.notificationsIcon.backgroundColor}
