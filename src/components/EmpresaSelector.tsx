@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { formatNumber, formatUSDPerShare, formatVES } from '@/domain/format';
+import { formatNumber, formatShareCount, formatUSDPerShare, formatVES } from '@/domain/format';
 import {
   filterEmpresas,
   heldSharesOf,
@@ -297,7 +297,7 @@ function ClosedSummary({
             held > 0 ? (
               <Text
                 style={{ color: colors.profit }}
-              >{`En cartera: ${formatNumber(held)} acc.`}</Text>
+              >{`En cartera: ${formatShareCount(held)} acc.`}</Text>
             ) : (
               <Text style={{ color: colors.textMuted }}>Sin posición</Text>
             )

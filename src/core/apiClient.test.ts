@@ -33,7 +33,7 @@ function fakeFetch(...replies: Reply[]) {
 }
 
 const networkDown = () => new TypeError('Network request failed');
-const connectionText = `No se pudo conectar al servidor (${DEFAULT_API_URL}). Verifique que el backend esté encendido y la red disponible.`;
+const connectionText = `No se pudo conectar al servidor (${DEFAULT_API_URL}). Verifica que el servidor esté encendido y que tengas conexión.`;
 
 function memoryStore(): KeyValueStore {
   const data = new Map<string, string>();

@@ -35,7 +35,7 @@ export const UNAUTHORIZED_MESSAGE =
   'Sesión no autorizada o expirada. Por favor ingresa nuevamente.';
 
 export const connectionErrorMessage = (baseUrl: string) =>
-  `No se pudo conectar al servidor (${baseUrl}). Verifique que el backend esté encendido y la red disponible.`;
+  `No se pudo conectar al servidor (${baseUrl}). Verifica que el servidor esté encendido y que tengas conexión.`;
 
 export const serverErrorMessage = (status: number) => `Error del servidor (${status})`;
 

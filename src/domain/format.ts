@@ -84,6 +84,13 @@ export function formatArancelPct(value: NumericInput): string {
   return `${localeNumber(n, 2, maxDecimals)}%`;
 }
 
+/** A share count: grouped in thousands, its decimals only when it has them (up to four). */
+export function formatShareCount(value: NumericInput): string {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return '0';
+  return localeNumber(n, 0, 4);
+}
+
 export function formatNumber(value: NumericInput, decimals = 0): string {
   const n = readNumber(value);
   if (Number.isNaN(n)) return '0';

@@ -170,10 +170,18 @@ describe('bar and progress widths', () => {
 });
 
 describe('computeGainSplit', () => {
+  // Each source with its sign, as a part of all the sources' sizes: a loss is never hidden
+  // behind a "Dividendos 100 %".
   it.each([
-    [{ totalProfitUsd: 300, realizedProfitUsd: -50, totalDividendsUsd: 100 }, 75, 0, 25],
+    [
+      { totalProfitUsd: 300, realizedProfitUsd: -50, totalDividendsUsd: 100 },
+      200 / 3,
+      -100 / 9,
+      200 / 9,
+    ],
     [{ totalProfitUsd: 0, realizedProfitUsd: 0, totalDividendsUsd: 0 }, 0, 0, 0],
-    [{ totalProfitUsd: -10, realizedProfitUsd: -5, totalDividendsUsd: 0 }, 0, 0, 0],
+    [{ totalProfitUsd: -10, realizedProfitUsd: -5, totalDividendsUsd: 0 }, -200 / 3, -100 / 3, 0],
+    [{ totalProfitUsd: -500, realizedProfitUsd: 0, totalDividendsUsd: 100 }, -250 / 3, 0, 50 / 3],
     [{}, 0, 0, 0],
     [{ totalProfitUsd: 10, realizedProfitUsd: 20, totalDividendsUsd: 10 }, 25, 50, 25],
   ])('%j splits into %p / %p / %p', (summary, open, sales, dividends) => {
@@ -181,5 +189,9 @@ describe('computeGainSplit', () => {
     expect(split.openShare).toBeCloseTo(open, 10);
     expect(split.salesShare).toBeCloseTo(sales, 10);
     expect(split.dividendsShare).toBeCloseTo(dividends, 10);
+    const widths =
+      Math.abs(split.openShare) + Math.abs(split.salesShare) + Math.abs(split.dividendsShare);
+    expect(widths).toBeCloseTo(split.magnitude > 0 ? 100 : 0, 10);
+    expect(split.total).toBeCloseTo(split.open + split.sales + split.dividends, 10);
   });
 });

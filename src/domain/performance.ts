@@ -23,11 +23,19 @@ export type SectorGroup = {
 /** A held company as the widget lists it: its place in the chart's series (by rank). */
 export type EmpresaRow = Position & { series: number };
 
+/**
+ * The result split by its three sources, each with its sign: what the held shares, the sales
+ * and the cash dividends contributed. A share is a source's part of all the sources' sizes
+ * (Σ|part|), so a loss shows as a negative share and the bar's widths add up to 100.
+ */
 export type GainSplit = {
   open: number;
   sales: number;
   dividends: number;
+  /** The net result: the three parts added. */
   total: number;
+  /** Σ|part|: what the shares are shares of. */
+  magnitude: number;
   openShare: number;
   salesShare: number;
   dividendsShare: number;
@@ -125,22 +133,23 @@ export function progressWidth(allocationPercentage: number): number {
   return Math.max(0, Math.min(num(allocationPercentage), 100));
 }
 
-/** The dashboard's split of the gain into its three sources; losses are left out, not subtracted. */
+/** The dashboard's split of the result into its three sources, losses included. */
 export function computeGainSplit(
   summary: Partial<
     Pick<PortfolioSummary, 'totalProfitUsd' | 'realizedProfitUsd' | 'totalDividendsUsd'>
   >,
 ): GainSplit {
-  const open = Math.max(0, num(summary.totalProfitUsd));
-  const sales = Math.max(0, num(summary.realizedProfitUsd));
-  const dividends = Math.max(0, num(summary.totalDividendsUsd));
-  const total = open + sales + dividends;
-  const share = (part: number) => (total > 0 ? (part / total) * 100 : 0);
+  const open = num(summary.totalProfitUsd);
+  const sales = num(summary.realizedProfitUsd);
+  const dividends = num(summary.totalDividendsUsd);
+  const magnitude = Math.abs(open) + Math.abs(sales) + Math.abs(dividends);
+  const share = (part: number) => (magnitude > 0 ? (part / magnitude) * 100 : 0);
   return {
     open,
     sales,
     dividends,
-    total,
+    total: open + sales + dividends,
+    magnitude,
     openShare: share(open),
     salesShare: share(sales),
     dividendsShare: share(dividends),

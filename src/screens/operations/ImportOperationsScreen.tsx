@@ -21,7 +21,7 @@ import {
   type PreviewContext,
   type PreviewRow,
 } from '@/domain/csvImport';
-import { formatDateToDDMMYYYY, formatNumber, formatVES } from '@/domain/format';
+import { formatDateToDDMMYYYY, formatNumber, formatShareCount, formatVES } from '@/domain/format';
 import { marketService, portfolioService, transferService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { borderRadius, colors, fontFamily, fontWeight, spacing, themedStyles } from '@/theme';
@@ -346,7 +346,7 @@ const PreviewRowCard = React.memo(function PreviewRowCard({
   const figures = [
     row.fecha ? formatDateToDDMMYYYY(`${row.fecha}T12:00:00.000Z`) : null,
     row.cantidad !== null && Number.isFinite(row.cantidad)
-      ? `${formatNumber(row.cantidad, 4)} acc.`
+      ? `${formatShareCount(row.cantidad)} acc.`
       : null,
     row.precio !== null && Number.isFinite(row.precio) ? `× ${formatVES(row.precio)}` : null,
   ].filter(Boolean);

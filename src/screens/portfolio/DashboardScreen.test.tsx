@@ -189,7 +189,7 @@ describe('DashboardScreen, figures', () => {
     expect(tile.queryByText(/0,00%/)).toBeNull();
   });
 
-  it('shows the breakdown in the es-VE style of the tiles and the loss-excluding split', async () => {
+  it('shows the breakdown in the es-VE style of the tiles and the split, losses included', async () => {
     renderInTabs({ tab: 'DashboardTab' });
     await loaded();
     const box = within(screen.getByTestId('dashboard-breakdown'));
@@ -204,10 +204,11 @@ describe('DashboardScreen, figures', () => {
     expect(box.getByText('Rend. 4,83%')).toBeTruthy();
     expect(box.getByText('+$1,00')).toBeTruthy();
     expect(box.getByText('+100,00 Bs · Cobrado en efectivo')).toBeTruthy();
-    // open -8.43 is left out: 1.71 of sales and 1 of dividends make up the whole.
-    expect(box.getByText('Cartera: 0,0%')).toBeTruthy();
-    expect(box.getByText('Ventas: 63,1%')).toBeTruthy();
-    expect(box.getByText('Dividendos: 36,9%')).toBeTruthy();
+    // Each source over the sizes of all three (8,43 + 1,71 + 1): the loss of the shares held
+    // shows as what it is, not as a "Dividendos 100 %".
+    expect(box.getByText('Cartera: -75,7%')).toBeTruthy();
+    expect(box.getByText('Ventas: 15,4%')).toBeTruthy();
+    expect(box.getByText('Dividendos: 9,0%')).toBeTruthy();
   });
 
   it('leaves the bar empty and reads 0,0% three times when no source gained', async () => {
@@ -220,9 +221,18 @@ describe('DashboardScreen, figures', () => {
     expect(screen.getByText('Dividendos: 0,0%')).toBeTruthy();
   });
 
+  it('says nothing was sold as 0, not -0, and counts sales in the plural', async () => {
+    load({ ...ledger, totalSharesSold: 0, salesCount: 3 });
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    expect(screen.queryByText('-0')).toBeNull();
+    expect(screen.getByText(/· 3 liquidaciones \(/)).toBeTruthy();
+  });
+
   it.each([
     [0, '0%'],
-    [-3.2, '0%'],
+    [-3.2, '-3,2% en $'],
+    [20.74, '+20,7% en $'],
   ])('reads a realised percentage of %p as %p', async (pct, text) => {
     load({ ...ledger, realizedProfitPercentage: pct });
     renderInTabs({ tab: 'DashboardTab' });

@@ -9,7 +9,14 @@ import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TopHeaderActions } from '@/components/TopHeaderActions';
 import { useAuth } from '@/core/AuthContext';
 import type { MainTabParams } from '@/core/navigation/types';
-import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
+import {
+  formatNumber,
+  formatPct,
+  formatShareCount,
+  formatTasaBCV,
+  formatUSD,
+  formatVES,
+} from '@/domain/format';
 import { EMPTY_SUMMARY, tirText } from '@/domain/portfolio';
 import { toNumber, type PortfolioSummary, type Position } from '@/domain/records';
 import { marketService, portfolioService } from '@/services';
@@ -26,11 +33,17 @@ export type DashboardScreenProps = BottomTabScreenProps<MainTabParams, 'Dashboar
 
 const SEGMENT = { open: colors.primary, sales: colors.profit, dividends: colors.accent2 } as const;
 
+/** A segment of the gain bar: as wide as its share's size, a loss in the loss colour. */
+const segment = (share: number, color: string) => ({
+  width: `${Math.abs(share)}%` as const,
+  backgroundColor: share < 0 ? colors.loss : color,
+});
+
 /** "+" in front of gains of 0 or more; negative amounts carry their own minus sign. */
 const plus = (value: number) => (value >= 0 ? '+' : '');
 
 function formatShares(value: unknown): string {
-  return toNumber(value).toLocaleString('es-VE');
+  return formatShareCount(toNumber(value));
 }
 
 /** A percentage in the es-VE form of every other figure of the screen (-31,45, not -31.45). */
@@ -153,7 +166,9 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
               <Text style={[styles.sharesFigure, muted]}>
                 {'🔻 Vendidas: '}
                 <Text style={[styles.sharesStrong, themed.lossText]}>
-                  {`-${formatShares(s.totalSharesSold)}`}
+                  {n(s.totalSharesSold) > 0
+                    ? `-${formatShares(s.totalSharesSold)}`
+                    : formatShares(s.totalSharesSold)}
                 </Text>
               </Text>
               <Text style={[styles.sharesFigure, muted]}>
@@ -254,9 +269,13 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             testID="dashboard-source-sales"
             tint={SEGMENT.sales}
             label="🏷️ Por Ventas (Realizada)"
-            aside={realizedPct > 0 ? `+${formatNumber(realizedPct, 1)}% en $` : '0%'}
+            aside={
+              realizedPct !== 0
+                ? `${realizedPct > 0 ? '+' : ''}${formatNumber(realizedPct, 1)}% en $`
+                : '0%'
+            }
             figure={`${plus(realizedUsd)}${formatUSD(realizedUsd)}`}
-            line={`${plus(realizedBs)}${formatVES(realizedBs)} · ${salesCount} liquidación (${formatUSD(s.totalSalesUsd)})`}
+            line={`${plus(realizedBs)}${formatVES(realizedBs)} · ${formatNumber(salesCount)} ${salesCount === 1 ? 'liquidación' : 'liquidaciones'} (${formatUSD(s.totalSalesUsd)})`}
           />
           <SourceBox
             testID="dashboard-source-dividends"
@@ -268,13 +287,11 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           />
 
           <View testID="dashboard-gain-bar" style={[styles.bar, themed.trackBg]}>
-            {split.total > 0 && (
+            {split.magnitude > 0 && (
               <>
-                <View style={{ width: `${split.openShare}%`, backgroundColor: SEGMENT.open }} />
-                <View style={{ width: `${split.salesShare}%`, backgroundColor: SEGMENT.sales }} />
-                <View
-                  style={{ width: `${split.dividendsShare}%`, backgroundColor: SEGMENT.dividends }}
-                />
+                <View style={segment(split.openShare, SEGMENT.open)} />
+                <View style={segment(split.salesShare, SEGMENT.sales)} />
+                <View style={segment(split.dividendsShare, SEGMENT.dividends)} />
               </>
             )}
           </View>

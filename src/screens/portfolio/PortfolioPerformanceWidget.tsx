@@ -14,7 +14,7 @@ import { Choice } from '@/components/Choice';
 import { Badge } from '@/components/Badge';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
-import { formatNumber, formatPct, formatUSD, formatVES } from '@/domain/format';
+import { formatNumber, formatPct, formatShareCount, formatUSD, formatVES } from '@/domain/format';
 import type { Position } from '@/domain/records';
 import {
   borderRadius,
@@ -498,7 +498,7 @@ function EmpresaRowCard({
         item={row}
         leading={<TickerPill ticker={row.symbol} size="md" />}
         name={row.companyName}
-        line={`${Number(row.shares).toLocaleString('es-VE')} acc. • ${formatNumber(row.allocationPercentage, 1)}% peso`}
+        line={`${formatShareCount(row.shares)} acc. • ${formatNumber(row.allocationPercentage, 1)}% peso`}
         expanded={expanded}
         tones={tones}
       />

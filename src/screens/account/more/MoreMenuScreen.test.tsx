@@ -397,7 +397,7 @@ describe('server editor', () => {
       'a substitute rate',
       () => Promise.resolve({ tasa: { tasa_venta: 36.5, fecha: 'x' }, isCached: true }),
       'Fallo de Conexión',
-      'No se pudo contactar al backend.',
+      'No se pudo contactar al servidor.',
     ],
     ['a raised error', () => Promise.reject(new Error('Sin red')), 'Fallo de Conexión', 'Sin red'],
   ])('the connection test reports %s', async (_label, answer, title, message) => {

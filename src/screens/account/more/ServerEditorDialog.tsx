@@ -45,7 +45,7 @@ export function ServerEditorDialog({
     try {
       const { tasa, isCached } = await marketService.getTasaBCV();
       if (isCached) {
-        showAlert('Fallo de Conexión', 'No se pudo contactar al backend.');
+        showAlert('Fallo de Conexión', 'No se pudo contactar al servidor.');
       } else {
         showAlert(
           '¡Conexión Exitosa!',
@@ -54,7 +54,7 @@ export function ServerEditorDialog({
       }
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
-      showAlert('Fallo de Conexión', message || 'No se pudo contactar al backend.');
+      showAlert('Fallo de Conexión', message || 'No se pudo contactar al servidor.');
     } finally {
       setTesting(false);
     }
