@@ -195,6 +195,15 @@ describe('rows', () => {
     expect(switchOn('more-theme-switch')).toBe(false);
     expect(screen.getByText('☀️')).toBeTruthy();
   });
+
+  it("a press on the theme setting's name switches it too", async () => {
+    await renderMenu();
+    const before = switchOn('more-theme-switch');
+    await act(async () => fireEvent.press(screen.getByTestId('more-theme-row')));
+    expect(switchOn('more-theme-switch')).toBe(!before);
+    await act(async () => fireEvent.press(screen.getByText('Modo Oscuro Profundo')));
+    expect(switchOn('more-theme-switch')).toBe(before);
+  });
 });
 
 describe('fingerprint switch', () => {

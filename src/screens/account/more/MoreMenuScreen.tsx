@@ -183,9 +183,11 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
         <Text style={[styles.sectionTitle, themed.secondary]}>PREFERENCIAS Y SEGURIDAD</Text>
         <GlassCard padding={0}>
           <SettingRow
+            testID="more-theme-row"
             icon={isDark ? '🌙' : '☀️'}
             title="Modo Oscuro Profundo"
             subtitle="Estilo glassmorphism BVC Suite"
+            onPress={() => toggleTheme()}
           >
             <Switch
               testID="more-theme-switch"

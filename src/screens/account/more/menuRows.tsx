@@ -36,26 +36,38 @@ export function MenuRow({
 }
 
 /** A row that holds a control on its right (a switch, a button). */
+/**
+ * A setting with its control at the end. With `onPress`, a press on the setting's name does
+ * what the control does (the control stays the one that screen readers announce).
+ */
 export function SettingRow({
   icon,
   title,
   subtitle,
+  onPress,
+  testID,
   children,
 }: {
   icon: string;
   title: string;
   subtitle: string;
+  onPress?: () => void;
+  testID?: string;
   children: React.ReactNode;
 }) {
   const themed = useThemed();
+  const text = (
+    <RowText icon={icon} iconBg={themed.iconBg.backgroundColor} title={title} subtitle={subtitle} />
+  );
   return (
     <View style={rowStyles.row}>
-      <RowText
-        icon={icon}
-        iconBg={themed.iconBg.backgroundColor}
-        title={title}
-        subtitle={subtitle}
-      />
+      {onPress ? (
+        <Pressable testID={testID} accessible={false} onPress={onPress} style={rowStyles.pressText}>
+          {text}
+        </Pressable>
+      ) : (
+        text
+      )}
       {children}
     </View>
   );
@@ -101,6 +113,7 @@ const useThemed = themedStyles((c) => ({
 export const rowStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', padding: spacing[4] },
   pressed: { opacity: 0.75 },
+  pressText: { flex: 1, flexDirection: 'row', alignItems: 'center' },
 });
 
 const styles = StyleSheet.create({
