@@ -41,6 +41,9 @@ describe('signing up and in', () => {
     await page.getByTestId('alert-button-Ir a Iniciar Sesión').click();
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });
     expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+    // The new account's e-mail is filled in, and the address does not carry it.
+    expect(await page.getByTestId('login-email').inputValue()).toBe(investor.email);
+    expect(page.url()).not.toContain(encodeURIComponent(investor.email));
   });
 
   it('refuses a wrong password with the credentials message', async () => {

@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -14,6 +15,7 @@ import { showAlert } from '@/core/alert';
 import { useAuth } from '@/core/AuthContext';
 import type { BiometricAvailability } from '@/core/biometricsService';
 import type { AuthStackParams } from '@/core/navigation/types';
+import { takeRegisteredEmail } from '@/core/registeredEmail';
 import { authService, biometricsService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { borderRadius, colors, fontFamily, spacing, themedStyles, typography } from '@/theme';
@@ -49,6 +51,14 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
   const [linkFingerprint, setLinkFingerprint] = useState(true);
   const [biometricBusy, setBiometricBusy] = useState(false);
   const passwordRef = useRef<TextInput>(null);
+
+  // Back from registering, the new account's e-mail is filled in.
+  useFocusEffect(
+    useCallback(() => {
+      const registered = takeRegisteredEmail();
+      if (registered) setEmail(registered);
+    }, []),
+  );
 
   useMountedLoad(
     async (isActive) => {
