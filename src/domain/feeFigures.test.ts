@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { shownPercentages, startingFeeConfig } from './feeFigures';
+import { dec } from './decimal';
+import { feeLinesToTheCent, shownPercentages, startingFeeConfig } from './feeFigures';
 import {
   calcularEstructuraCostos,
   calcularEstructuraVenta,
@@ -89,6 +90,28 @@ describe('a form configuration as the fee functions read it', () => {
     );
   });
 
+  it.each([
+    // Amounts rounded to the cent are still the percentages they were computed at.
+    [
+      3476,
+      { comision: 104.28, derecho: 3.82, iva: 16.68, islr: 0 },
+      { comision: 3, derecho: 0.11, iva: 16, islr: 0 },
+    ],
+    // Amounts of their own show what they are.
+    [
+      1000,
+      { comision: 25, derecho: 1.1, iva: 4, islr: 0 },
+      { comision: 2.5, derecho: 0.11, iva: 16, islr: 0 },
+    ],
+    [
+      1000,
+      { comision: 30, derecho: 1.1, iva: 4.5, islr: 0 },
+      { comision: 3, derecho: 0.11, iva: 15, islr: 0 },
+    ],
+  ])('shows fees of %p Bs %j as %j', (subtotal, fees, shown) => {
+    expect(shownPercentages(subtotal, fees, startingFeeConfig('compra'), 'compra')).toEqual(shown);
+  });
+
   it('shows the standard fees as the percentages they are', () => {
     const c = startingFeeConfig('venta');
     const venta = estructuraVentaCon(1000, 10, 50, 0, c);
@@ -98,5 +121,42 @@ describe('a form configuration as the fee functions read it', () => {
       iva: 16,
       islr: 1,
     });
+  });
+});
+
+describe('feeLinesToTheCent', () => {
+  it('lists 3.476,00 + 104,28 + 3,82 + 16,69 for a total of 3.600,79, not a line a cent short', () => {
+    const fees = { comision: 104.28, derecho: 3.8236, iva: 16.6848, islr: 0 };
+    expect(feeLinesToTheCent(3476, fees, 3600.7884)).toEqual({
+      comision: 104.28,
+      derecho: 3.82,
+      iva: 16.69,
+      islr: 0,
+    });
+  });
+
+  it('adds up to the total shown for every purchase and sale of the standard fees', () => {
+    // To the cent as the form rounds, on the exact decimal (1,005 is 1,01).
+    const cents = (x: number) => dec(x).times(100).toDecimalPlaces(0).toNumber();
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 100_000 }),
+        fc.integer({ min: 1, max: 500_000 }).map((c) => c / 100),
+        fc.boolean(),
+        (cantidad, precio, venta) => {
+          const e = venta
+            ? estructuraVentaCon(cantidad, precio, 50, 0, startingFeeConfig('venta'))
+            : estructuraCostosCon(cantidad, precio, 50, startingFeeConfig('compra'));
+          const subtotal = 'subtotal_bs' in e ? e.subtotal_bs : e.subtotal;
+          const total = 'total_neto_bs' in e ? e.total_neto_bs : e.gran_total_bs;
+          const lines = feeLinesToTheCent(subtotal, feesOf(e), total);
+          const listed = Object.values(lines).reduce((sum, v) => sum + cents(v), 0);
+          expect(cents(subtotal) + (venta ? -listed : listed)).toBe(cents(total));
+          for (const [key, value] of Object.entries(lines)) {
+            expect(Math.abs(value - feesOf(e)[key as keyof typeof lines])).toBeLessThan(0.01);
+          }
+        },
+      ),
+    );
   });
 });

@@ -143,10 +143,16 @@ export function startingFeeConfig(tipo: TradeKind): FeeConfig {
   return { mode: 'bs', ...BVC_STANDARD_FEES, islrPct: ISLR_STANDARD_PCT[tipo] };
 }
 
-/** part ÷ whole × 100 at 4 decimals, negatives counted as 0; the fallback when whole is not above 0. */
-function sharePct(part: number, whole: number, fallback: number): number {
+/**
+ * part ÷ whole × 100 at 4 decimals, negatives counted as 0; `configured` when whole is not above
+ * 0, and also when part is `configured` % of whole rounded to the cent: 16,68 Bs of IVA on
+ * 104,28 Bs of commission is the 16 % it was computed at, not 15,9954 %.
+ */
+function sharePct(part: number, whole: number, configured: number): number {
   const base = Math.max(whole, 0);
-  if (!(base > 0)) return fallback;
+  if (!(base > 0)) return configured;
+  const applied = dec(base).times(configured).div(100);
+  if (applied.minus(Math.max(part, 0)).abs().lte(0.005)) return configured;
   return dec(Math.max(part, 0)).div(base).times(100).toDecimalPlaces(4).toNumber();
 }
 
@@ -167,6 +173,38 @@ export function shownPercentages(
     islr: sharePct(fees.islr, subtotal, config.islrPct ?? ISLR_STANDARD_PCT[tipo]),
     iva: sharePct(fees.iva, fees.comision, config.ivaPct ?? BVC_STANDARD_FEES.ivaPct),
   };
+}
+
+/**
+ * The fees as a form lists them, each to the cent, chosen so that the subtotal and the lines
+ * add up to the total shown (also to the cent): each fee rounded down, and the cents still
+ * missing given to those rounded down the most. The stored figures keep every decimal.
+ */
+export function feeLinesToTheCent(subtotal: number, fees: FeeFigures, total: number): FeeFigures {
+  const keys = ['comision', 'derecho', 'iva', 'islr'] as const;
+  const cents = (x: number) => dec(x).times(100);
+  const target = cents(total).toDecimalPlaces(0).minus(cents(subtotal).toDecimalPlaces(0)).abs();
+  const parts = keys.map((key) => {
+    const exact = cents(Math.max(fees[key], 0));
+    const floor = exact.floor();
+    return { key, floor: floor.toNumber(), rest: exact.minus(floor).toNumber() };
+  });
+  let missing = target.toNumber() - parts.reduce((sum, p) => sum + p.floor, 0);
+  const byRest = [...parts].sort((a, b) => b.rest - a.rest);
+  // Rounding moves each line by less than a cent: at most one cent more or less per fee.
+  for (const part of missing >= 0 ? byRest : [...byRest].reverse()) {
+    if (missing === 0) break;
+    if (missing > 0) {
+      part.floor += 1;
+      missing -= 1;
+    } else if (part.floor > 0) {
+      part.floor -= 1;
+      missing += 1;
+    }
+  }
+  const out = { comision: 0, derecho: 0, iva: 0, islr: 0 };
+  for (const part of parts) out[part.key] = part.floor / 100;
+  return out;
 }
 
 /** The forms' one-line summary of the fees: each amount and what it represents. */

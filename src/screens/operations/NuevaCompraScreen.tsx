@@ -60,6 +60,7 @@ const compraView = lastOf((f: CompraFigures) => {
     caption: `Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`,
     totalMain: formatUSD(estructura.gran_total_usd),
     totalSub: formatVES(estructura.gran_total_bs),
+    totalBs: estructura.gran_total_bs,
   };
   return { estructura, view };
 });

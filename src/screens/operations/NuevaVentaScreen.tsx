@@ -65,6 +65,7 @@ const ventaView = lastOf((f: VentaFigures) => {
     caption: 'Abono estimado en cuenta',
     totalMain: formatUSD(estructura.total_neto_usd),
     totalSub: formatVES(estructura.total_neto_bs),
+    totalBs: estructura.total_neto_bs,
   };
   return { estructura, view };
 });

@@ -4,7 +4,7 @@ import React, { memo, useCallback, useState } from 'react';
 
 import { GlassCard } from '@/components/GlassCard';
 import type { FeeMode } from '@/domain/feeFigures';
-import { feeSummaryLine } from '@/domain/feeFigures';
+import { feeLinesToTheCent, feeSummaryLine } from '@/domain/feeFigures';
 import type { FeeFigures, TradeKind } from '@/domain/fees';
 import { formatArancelPct, formatVES } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
@@ -14,6 +14,7 @@ import { BreakdownRow, formStyles, SectionTitle, TotalRow } from './formParts';
 import {
   eachOnce,
   FigureInput,
+  lastOf,
   LiveFeeBanner,
   LiveFeeEditor,
   LiveShow,
@@ -32,6 +33,8 @@ export type FeeView = {
   caption: string;
   totalMain: string;
   totalSub: string;
+  /** The total in Bs, which the listed fees add up to with the subtotal. */
+  totalBs: number;
 };
 
 type FormFigures = { cantidad: number; tasaBcv: number; feeConfig: FeeConfig };
@@ -43,6 +46,9 @@ export function feeTexts<T extends FormFigures>(
   subtotalEditor: (figures: T) => number,
 ) {
   const amount = (value: number) => `${words.sign} ${formatVES(value)}`;
+  // The listed lines add up to the total shown; the stored figures keep every decimal.
+  const lines = lastOf((v: FeeView) => feeLinesToTheCent(v.subtotal, v.fees, v.totalBs));
+  const line = (f: T) => lines(view(f));
   return eachOnce({
     mode: (f: T): FeeMode => f.feeConfig.mode,
     line: (f: T) => {
@@ -52,15 +58,15 @@ export function feeTexts<T extends FormFigures>(
     subtotalEditor,
     subtotal: (f: T) => formatVES(view(f).subtotal),
     comisionLabel: (f: T) => `${words.comision} (${formatArancelPct(view(f).pct.comision)})`,
-    comision: (f: T) => amount(view(f).fees.comision),
+    comision: (f: T) => amount(line(f).comision),
     derechoLabel: (f: T) =>
       `Derecho de Registro (${formatArancelPct(view(f).pct.derecho)} · mín 1,10 Bs)`,
-    derecho: (f: T) => amount(view(f).fees.derecho),
+    derecho: (f: T) => amount(line(f).derecho),
     ivaLabel: (f: T) => `IVA s/ Comisión (${formatArancelPct(view(f).pct.iva)})`,
-    iva: (f: T) => amount(view(f).fees.iva),
+    iva: (f: T) => amount(line(f).iva),
     hasIslr: (f: T) => view(f).hasIslr,
     islrLabel: (f: T) => `${words.islr} (${formatArancelPct(view(f).pct.islr)})`,
-    islr: (f: T) => amount(view(f).fees.islr),
+    islr: (f: T) => amount(line(f).islr),
     caption: (f: T) => view(f).caption,
     totalMain: (f: T) => view(f).totalMain,
     totalSub: (f: T) => view(f).totalSub,
