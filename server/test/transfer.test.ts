@@ -48,7 +48,8 @@ describe('GET /api/export.csv', () => {
     expect(res.body.split('\r\n')).toEqual([
       'tipo;fecha;simbolo;cantidad;precio;comision;derecho_registro;iva;islr;tasa_bcv;total_bs;monto_bs;precio_referencia_bs',
       'compra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1035,9;;',
-      'venta;2025-04-01;BNC;40;12;14,4;1,1;2,304;4,8;60;-0,75;;',
+      // 2,304 is written 2,3040: three decimals read as thousands in another locale.
+      'venta;2025-04-01;BNC;40;12;14,4;1,1;2,3040;4,8;60;-0,75;;',
       'dividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5',
       '',
     ]);

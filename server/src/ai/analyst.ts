@@ -10,14 +10,26 @@ import {
   formatUSD,
   formatVES,
 } from '@/domain/format';
+import { dividendCash, replayLedger, tasaOr } from '@/domain/ledger';
 import { toNumber, type Empresa, type Position } from '@/domain/records';
+import { computeSaleResult } from '@/domain/sales';
 import type { PortfolioSnapshot } from './snapshot';
 
 export const CONFIGURE_KEY_HINT =
   'Para un análisis más amplio, configura la clave de tu proveedor de IA (Google Gemini, OpenAI, Claude, DeepSeek o Groq) con el botón ⚙️.';
 
 export type AnalystTopic =
-  'simulacion' | 'dividendos' | 'tasa' | 'mercado' | 'rendimiento' | 'valor' | 'desconocido';
+  | 'simulacion'
+  | 'comisiones'
+  | 'dividendos'
+  | 'ganancia'
+  | 'asignacion'
+  | 'tasa'
+  | 'mercado'
+  | 'extremos'
+  | 'rendimiento'
+  | 'valor'
+  | 'desconocido';
 
 /** Lower case, without accents, so that "Simulá" and "simula" read alike. */
 export function normalizeQuestion(text: string): string {
@@ -27,11 +39,23 @@ export function normalizeQuestion(text: string): string {
     .toLowerCase();
 }
 
+// The first that matches is the question's topic: the more particular ones come first ("¿cuánto
+// gané en dividendos?" is about dividends, "¿cuánto he ganado en dólares?" about gains).
 const TOPICS: [AnalystTopic, RegExp][] = [
   ['simulacion', /\b(simula\w*|simulacion|si compro|comprar)\b/],
+  ['comisiones', /\b(comision\w*|arancel\w*|corretaje|gastos|derecho de registro|iva pagado)\b/],
   ['dividendos', /\bdividend\w*/],
+  [
+    'ganancia',
+    /\b(ganado|gane|ganamos|perdido|perdi|ganancia\w*|perdida\w*|utilidad\w*|beneficio\w*|realizad\w*|cuanto llevo|como voy|balance)\b/,
+  ],
+  [
+    'asignacion',
+    /\b(distribu\w*|asignacion|reparti\w*|peso\w*|diversifica\w*|concentra\w*|composicion|porcentaje de cada)\b/,
+  ],
   ['tasa', /\b(tasa|bcv|dolar\w*|cambio)\b/],
   ['mercado', /\b(mercado|bvc|cotiza\w*|bolsa|acciones del dia)\b/],
+  ['extremos', /\b(mejor\w*|peor\w*|mas rentable|menos rentable|gana mas|pierde mas)\b/],
   [
     'rendimiento',
     /\b(rendimiento\w*|retorno\w*|rentabilidad|tir|xirr|ganancia\w*|perdida\w*|mejor\w*|peor\w*)\b/,
@@ -266,20 +290,184 @@ function simulationAnswer(question: string, s: PortfolioSnapshot): string {
   ].join('\n');
 }
 
+/** A calendar year the question names: "este año", "el año pasado", "en 2024". */
+export type AnalystPeriod = { year: number; label: string };
+
+export function periodIn(question: string, now: Date): AnalystPeriod | null {
+  const q = normalizeQuestion(question);
+  const thisYear = Number(localDayText(now).slice(0, 4));
+  if (/\b(este ano|en lo que va de(l)? ano|del ano en curso|ano actual)\b/.test(q)) {
+    return { year: thisYear, label: `este año (${thisYear})` };
+  }
+  if (/\b(ano pasado|ano anterior)\b/.test(q)) {
+    return { year: thisYear - 1, label: `el año pasado (${thisYear - 1})` };
+  }
+  const named = /\b(?:en|del|durante|de|ano)\s+((?:19|20)\d{2})\b/.exec(q);
+  if (named) {
+    const year = Number(named[1]);
+    if (year <= thisYear) return { year, label: `en ${year}` };
+  }
+  return null;
+}
+
+const inYear = (fecha: unknown, period: AnalystPeriod | null) =>
+  !period || String(fecha ?? '').slice(0, 4) === String(period.year);
+
+/** Each sale's result against the average of the shares held the day it was sold. */
+function saleResults(s: PortfolioSnapshot) {
+  const rate = rateOf(s);
+  const { saleCosts } = replayLedger(s, rate);
+  return s.ventas.map((venta) => ({
+    venta,
+    result: computeSaleResult(venta, saleCosts.get(venta), rate),
+  }));
+}
+
+function gainsAnswer(s: PortfolioSnapshot, period: AnalystPeriod | null): string {
+  const { summary } = s.portfolio;
+  const rate = rateOf(s);
+  if (s.compras.length === 0) return `💵 ${noPositionsText()}`;
+  if (!period) {
+    return [
+      '💵 **Cuánto has ganado**',
+      '',
+      `Ganancia total neta: **${signedUsd(summary.consolidatedProfitUsd)}** (${formatVES(summary.consolidatedProfitBs)})`,
+      '',
+      `• No realizada (lo que aún tienes): **${signedUsd(summary.totalProfitUsd)}** (${signedPct(summary.totalProfitPercentage)})`,
+      `• Realizada en ventas: **${signedUsd(summary.realizedProfitUsd)}** (${signedPct(summary.realizedProfitPercentage)}) en ${summary.salesCount} ${summary.salesCount === 1 ? 'venta' : 'ventas'}`,
+      `• Dividendos en efectivo: **${signedUsd(summary.totalDividendsUsd)}** (${formatVES(summary.totalDividendsBs)})`,
+      `• TIR: **${tirShown(summary)}**`,
+      '',
+      'Las ventas se miden contra el costo promedio de las acciones que tenías el día de cada venta; cada monto en dólares, a la tasa de su día.',
+    ].join('\n');
+  }
+  const sales = saleResults(s).filter(({ venta }) => inYear(venta.fecha, period));
+  const realizedUsd = sales.reduce((sum, { result }) => sum + result.profitUsd, 0);
+  const realizedBs = sales.reduce((sum, { result }) => sum + result.profitBs, 0);
+  let dividendsUsd = 0;
+  let dividendsBs = 0;
+  for (const d of s.dividendos) {
+    if (!inYear(d.fecha, period)) continue;
+    const cash = dividendCash(d, rate);
+    dividendsUsd += cash.usd;
+    dividendsBs += cash.bs;
+  }
+  return [
+    `💵 **Lo que ganaste ${period.label}**`,
+    '',
+    `• Realizado en ventas: **${signedUsd(realizedUsd)}** (${formatVES(realizedBs)}) en ${sales.length} ${sales.length === 1 ? 'venta' : 'ventas'}`,
+    `• Dividendos en efectivo cobrados: **${signedUsd(dividendsUsd)}** (${formatVES(dividendsBs)})`,
+    `• Total cobrado en el año: **${signedUsd(realizedUsd + dividendsUsd)}**`,
+    '',
+    `La ganancia no realizada de lo que aún tienes es **${signedUsd(summary.totalProfitUsd)}** desde la compra; su variación año por año se ve en "Evolución del Portafolio".`,
+  ].join('\n');
+}
+
+/** Every fee of the purchases and sales: commission, registration, VAT and ISLR withheld. */
+function commissionsAnswer(s: PortfolioSnapshot, period: AnalystPeriod | null): string {
+  const rate = rateOf(s);
+  const totals = { comision: 0, derecho: 0, iva: 0, islr: 0, usd: 0, count: 0 };
+  const add = (op: {
+    fecha?: string;
+    comision?: unknown;
+    derecho_registro?: unknown;
+    iva?: unknown;
+    islr?: unknown;
+    tasa_bcv?: unknown;
+  }) => {
+    if (!inYear(op.fecha, period)) return;
+    const fees = [op.comision, op.derecho_registro, op.iva, op.islr].map(toNumber);
+    totals.comision += fees[0];
+    totals.derecho += fees[1];
+    totals.iva += fees[2];
+    totals.islr += fees[3];
+    totals.usd += (fees[0] + fees[1] + fees[2] + fees[3]) / tasaOr(op.tasa_bcv, rate);
+    totals.count += 1;
+  };
+  s.compras.forEach(add);
+  s.ventas.forEach(add);
+  const when = period ? ` ${period.label}` : '';
+  if (totals.count === 0) {
+    return `🧾 No tienes compras ni ventas registradas${when}, así que no pagaste comisiones.`;
+  }
+  const bs = totals.comision + totals.derecho + totals.iva + totals.islr;
+  return [
+    `🧾 **Comisiones y aranceles que pagaste${when}**`,
+    '',
+    `En ${totals.count} ${totals.count === 1 ? 'operación' : 'operaciones'}: **${formatVES(bs)}** (**${formatUSD(totals.usd)}**, cada una a la tasa de su día).`,
+    '',
+    `• Comisión de corretaje: **${formatVES(totals.comision)}**`,
+    `• Derecho de registro BVC: **${formatVES(totals.derecho)}**`,
+    `• IVA sobre la comisión: **${formatVES(totals.iva)}**`,
+    `• ISLR retenido en ventas: **${formatVES(totals.islr)}**`,
+  ].join('\n');
+}
+
+function allocationAnswer(s: PortfolioSnapshot): string {
+  const { positions, summary } = s.portfolio;
+  if (positions.length === 0) return `🥧 ${noPositionsText()}`;
+  const bySector = new Map<string, number>();
+  for (const p of positions) {
+    bySector.set(p.sector, (bySector.get(p.sector) ?? 0) + p.allocationPercentage);
+  }
+  const largest = positions[0];
+  return [
+    '🥧 **Cómo está repartida tu cartera**',
+    '',
+    `Valor total: **${formatUSD(summary.totalValueUsd)}**. Por empresa (en dólares de hoy):`,
+    ...positions.map(
+      (p) =>
+        `• **${p.symbol}**: ${formatPct(p.allocationPercentage, 1)} (${formatUSD(p.totalValueUsd)})`,
+    ),
+    '',
+    'Por sector:',
+    ...[...bySector.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([sector, pct]) => `• ${sector}: ${formatPct(pct, 1)}`),
+    '',
+    largest.allocationPercentage >= 50
+      ? `⚠️ **${largest.symbol}** es más de la mitad de tu cartera: tu resultado depende sobre todo de ella.`
+      : `Tu mayor posición es **${largest.symbol}**, con ${formatPct(largest.allocationPercentage, 1)}.`,
+  ].join('\n');
+}
+
+function extremesAnswer(s: PortfolioSnapshot): string {
+  const extremes = bestAndWorst(s.portfolio.positions);
+  if (!extremes) return `🏆 ${noPositionsText()}`;
+  const line = (label: string, p: Position) =>
+    `${label}: **${p.symbol}** con **${signedPct(p.profitLossPercentage)}** (${signedUsd(p.profitLossUsd)}) desde su compra`;
+  const lines = ['🏆 **Tu mejor y tu peor posición**', '', line('🏆 Mejor', extremes.best)];
+  if (s.portfolio.positions.length > 1) lines.push(line('📉 Peor', extremes.worst));
+  return lines.join('\n');
+}
+
 function unknownAnswer(): string {
   return [
-    '🤖 Como analista integrado solo puedo responder con los datos de tu cuenta: el valor de tu portafolio, el rendimiento y la TIR, la tasa BCV, el mercado BVC, tus dividendos por empresa y simulaciones de compra.',
+    '🤖 Soy el analista integrado de Zafrelo: respondo con los datos de tu cuenta, sin un proveedor de IA. Puedo decirte el valor de tu portafolio, cuánto has ganado (total, realizado y no realizado, este año o el pasado), la TIR, tus dividendos, las comisiones que pagaste, tu mejor y tu peor posición, cómo está repartida tu cartera, la tasa BCV, el mercado BVC y simular compras.',
     '',
     'Esa consulta no puedo responderla. ' + CONFIGURE_KEY_HINT,
   ].join('\n');
 }
 
-export function answerQuestion(question: string, snapshot: PortfolioSnapshot): string {
+export function answerQuestion(
+  question: string,
+  snapshot: PortfolioSnapshot,
+  now = new Date(),
+): string {
+  const period = periodIn(question, now);
   switch (topicOf(question)) {
     case 'simulacion':
       return simulationAnswer(question, snapshot);
+    case 'comisiones':
+      return commissionsAnswer(snapshot, period);
     case 'dividendos':
-      return dividendsAnswer(snapshot);
+      return period ? gainsAnswer(snapshot, period) : dividendsAnswer(snapshot);
+    case 'ganancia':
+      return gainsAnswer(snapshot, period);
+    case 'asignacion':
+      return allocationAnswer(snapshot);
+    case 'extremos':
+      return extremesAnswer(snapshot);
     case 'tasa':
       return rateAnswer(snapshot);
     case 'mercado':

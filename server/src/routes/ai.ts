@@ -168,7 +168,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
       model = providerModel(credentials.provider, modelId, credentials.apiKey, settings.aiBaseUrls);
       system = systemPrompt(snapshot, ctx.now());
     } else {
-      model = fixedAnswerModel(answerQuestion(String(lastQuestion.content), snapshot));
+      model = fixedAnswerModel(answerQuestion(String(lastQuestion.content), snapshot, ctx.now()));
     }
 
     const abort = new AbortController();
