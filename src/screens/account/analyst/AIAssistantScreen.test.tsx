@@ -68,6 +68,7 @@ describe('loading the configuration', () => {
     expect(await screen.findByText(subtitle)).toBeTruthy();
     expect(screen.getByText('Activo')).toBeTruthy();
     expect(screen.queryByTestId('ai-key-banner')).toBeNull();
+    expect(screen.getByTestId('ai-agent-name')).not.toHaveTextContent(/sin clave/);
   });
 
   it('shows the key banner when the server holds no key, and it opens the panel', async () => {
@@ -93,6 +94,7 @@ describe('loading the configuration', () => {
     expect(screen.getByText('Integrado')).toBeTruthy();
     expect(screen.queryByText('Activo')).toBeNull();
     expect(screen.queryByText(/^GOOGLE · /)).toBeNull();
+    expect(screen.getByTestId('ai-agent-name')).toHaveTextContent(/ · sin clave$/);
   });
 });
 

@@ -29,6 +29,9 @@ export type { ChatMessage } from './useAnalystChat';
 
 export type AIAssistantScreenProps = NativeStackScreenProps<MoreStackParams, 'AIAssistant'>;
 
+/** Beside the chosen model while no key is stored: the built-in analyst answers meanwhile. */
+export const NO_KEY = 'sin clave';
+
 export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps) {
   const themed = useThemed();
   const insets = useSafeAreaInsets();
@@ -54,6 +57,10 @@ export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps)
     setPickerOpen(false);
     void config.pickModel(value);
   };
+
+  // Without a stored key the answers are the built-in analyst's: the chosen model is not
+  // presented as the one answering.
+  const builtIn = !!config.storedConfig && !config.storedConfig.hasKey;
 
   return (
     <Screen testID="ai-screen" topGap={8} avoidKeyboard>
@@ -111,8 +118,12 @@ export function AIAssistantScreen({ navigation, route }: AIAssistantScreenProps)
           style={[styles.agentSelector, themed.field]}
         >
           <Text style={styles.agentMark}>{providerMark(config.provider)}</Text>
-          <Text style={[styles.agentModel, themed.primaryText]} numberOfLines={1}>
-            {modelLabel(config.model)}
+          <Text
+            testID="ai-agent-name"
+            style={[styles.agentModel, themed.primaryText]}
+            numberOfLines={1}
+          >
+            {builtIn ? `${modelLabel(config.model)} · ${NO_KEY}` : modelLabel(config.model)}
           </Text>
           <Text style={[styles.agentArrow, themed.secondaryText]}>▼</Text>
         </Pressable>

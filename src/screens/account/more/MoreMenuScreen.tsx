@@ -140,7 +140,6 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
             icon="🤖"
             iconBg={themed.aiIcon.backgroundColor}
             title="Analista Financiero IA"
-            badge={<Badge label="IA ACTIVA" variant="profit" size="sm" style={styles.rowBadge} />}
             subtitle="Asesor bursátil inteligente para tu portafolio"
             onPress={() => navigation.navigate('AIAssistant')}
           />
@@ -348,7 +347,6 @@ const styles = StyleSheet.create({
     marginLeft: spacing[1],
   },
   divider: { height: StyleSheet.hairlineWidth, marginHorizontal: spacing[4] },
-  rowBadge: { marginLeft: spacing[2] },
   smallButton: {
     backgroundColor: colors.primaryFill,
     borderRadius: borderRadius.sm,
