@@ -120,7 +120,8 @@ describe('offline copies', () => {
     await tabShows('DividendosTab', 'dividendos-screen', 'Total cobrado: $0,80');
     await page.getByTestId('tab-DashboardTab').click();
     await sharesRead('120 acc.');
-    await liveBadgeReads(/^EN VIVO BVC$/);
+    // The local server's market figures are the seed's: they say so.
+    await liveBadgeReads(/^ILUSTRATIVO$/);
 
     await stopServer();
     offlineCopies.length = 0;
@@ -154,7 +155,7 @@ describe('offline copies', () => {
     await tabShows('ComprasTab', 'compras-screen', '3 operaciones registradas');
     await page.getByTestId('tab-DashboardTab').click();
     await sharesRead('130 acc.');
-    await liveBadgeReads(/^EN VIVO BVC$/);
+    await liveBadgeReads(/^ILUSTRATIVO$/);
   });
 
   it("never show the previous investor's copies to the next one on the same browser", async () => {

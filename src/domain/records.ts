@@ -16,7 +16,41 @@ export type Empresa = {
   sector?: string | null;
   precio_cierre?: number | null;
   precio_apertura?: number | null;
+  /** Where the price comes from ("Semilla (precios ilustrativos)" for a new install's). */
+  precio_fuente?: string | null;
+  /** When the price was written (ISO instant). */
+  updated_at?: string | null;
 };
+
+/** Where the market figures on a screen come from, and of which days. */
+export type MarketSource = {
+  /** Some figure is the seed's illustrative data, not the exchange's or the BCV's. */
+  illustrative: boolean;
+  /** The day of the latest price (YYYY-MM-DD), when known. */
+  closeDay: string | null;
+  /** The day of the rate (YYYY-MM-DD), when known. */
+  rateDay: string | null;
+};
+
+const SEED_MARK = /^semilla/i;
+
+export function marketSourceOf(
+  empresas: readonly Empresa[],
+  tasa: Pick<TasaBcv, 'fecha' | 'fuente'> | null | undefined,
+  dayOf: (instant: string) => string,
+): MarketSource {
+  let closeDay: string | null = null;
+  let illustrative = !!tasa && SEED_MARK.test(String(tasa.fuente ?? ''));
+  for (const e of empresas) {
+    if (SEED_MARK.test(String(e.precio_fuente ?? ''))) illustrative = true;
+    if (e.updated_at) {
+      const day = dayOf(e.updated_at);
+      if (!closeDay || day > closeDay) closeDay = day;
+    }
+  }
+  const rateDay = tasa?.fecha ? String(tasa.fecha).slice(0, 10) : null;
+  return { illustrative, closeDay, rateDay };
+}
 
 export type TasaBcv = {
   id: RecordId;

@@ -20,12 +20,15 @@ import {
   type OperationKind,
   type RecordOf,
 } from '@/domain/ledger';
+import { investorDayOf } from '@/domain/calendar';
 import { computePortfolio } from '@/domain/portfolio';
 import {
   type MarketSync,
   type NewCompra,
   type NewDividendo,
   type NewVenta,
+  marketSourceOf,
+  type MarketSource,
   type PortfolioResult,
   type RecordId,
 } from '@/domain/records';
@@ -86,8 +89,11 @@ const dividendos = operationService('dividendo');
 // half the bytes of the full records), with offline copies of their own.
 export const PORTFOLIO_VIEW = '?vista=cartera';
 
-/** The computed portfolio, and whether any of its inputs was an offline copy. */
-export type LoadedPortfolio = PortfolioResult & Freshness;
+/**
+ * The computed portfolio, whether any of its inputs was an offline copy, and where its market
+ * figures come from (the seed's illustrative ones, or the days of the close and the rate).
+ */
+export type LoadedPortfolio = PortfolioResult & Freshness & { source?: MarketSource };
 
 /**
  * Loads the operations and the market data at once and computes the portfolio; the result
@@ -119,7 +125,8 @@ async function getPortfolioSummary(): Promise<LoadedPortfolio> {
     freshnessOf(tasa),
     ...(ticker ? [ticker] : []),
   ]);
-  return { ...result, ...freshness };
+  const source = marketSourceOf(empresas.data, tasa?.tasa, investorDayOf);
+  return { ...result, ...freshness, source };
 }
 
 /** A read that may have failed: its data (an offline copy, maybe), or the reason it has none. */

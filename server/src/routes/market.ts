@@ -23,13 +23,23 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/api/empresas', async () =>
     (await listEmpresas(db)).map(
-      ({ id, symbol, name, sector, precio_cierre, precio_apertura, updated_at }) => ({
+      ({
         id,
         symbol,
         name,
         sector,
         precio_cierre,
         precio_apertura,
+        precio_fuente,
+        updated_at,
+      }) => ({
+        id,
+        symbol,
+        name,
+        sector,
+        precio_cierre,
+        precio_apertura,
+        precio_fuente,
         updated_at,
       }),
     ),

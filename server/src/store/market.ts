@@ -10,6 +10,7 @@ export type EmpresaRow = {
   sector: string;
   precio_cierre: number;
   precio_apertura: number;
+  precio_fuente: string;
   updated_at: string;
 };
 
@@ -40,6 +41,7 @@ const EMPRESA_COLUMNS = [
   'sector',
   'precio_cierre',
   'precio_apertura',
+  'precio_fuente',
   'updated_at',
 ] as const;
 const TASA_COLUMNS = ['id', 'fecha', 'tasa_venta', 'fuente', 'created_at'] as const;

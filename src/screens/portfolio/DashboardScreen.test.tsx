@@ -265,10 +265,26 @@ describe('DashboardScreen, figures', () => {
 describe('DashboardScreen, live badge', () => {
   const copyAt = Date.now() - 600_000;
 
-  it('says "EN VIVO BVC" over the server\'s figures of now', async () => {
+  it.each([
+    [
+      { illustrative: false, closeDay: '2026-12-24', rateDay: '2026-12-23' },
+      'CIERRE 24/12 · BCV 23/12',
+      'BCV OFICIAL:',
+    ],
+    [
+      { illustrative: true, closeDay: '2026-12-24', rateDay: '2026-12-24' },
+      'ILUSTRATIVO',
+      'BCV (ILUSTRATIVA):',
+    ],
+  ])("says where the server's figures come from (%j): %s", async (source, badge, rateLabel) => {
+    mockPortfolio.getPortfolioSummary.mockResolvedValue({
+      ...result(holdings, ledger, 100),
+      source,
+    });
     renderInTabs({ tab: 'DashboardTab' });
     await loaded();
-    expect(screen.getByTestId('dashboard-live')).toHaveTextContent('EN VIVO BVC');
+    expect(screen.getByTestId('dashboard-live')).toHaveTextContent(badge);
+    expect(screen.getByText(rateLabel)).toBeTruthy();
   });
 
   it.each([

@@ -18,7 +18,12 @@ import {
   formatVES,
 } from '@/domain/format';
 import { EMPTY_SUMMARY, tirText } from '@/domain/portfolio';
-import { toNumber, type PortfolioSummary, type Position } from '@/domain/records';
+import {
+  toNumber,
+  type MarketSource,
+  type PortfolioSummary,
+  type Position,
+} from '@/domain/records';
 import { marketService, portfolioService } from '@/services';
 import { combineFreshness, freshnessOf, type Freshness } from '@/services/freshness';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
@@ -56,6 +61,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const [summary, setSummary] = useState<PortfolioSummary>(EMPTY_SUMMARY);
   const [positions, setPositions] = useState<Position[]>([]);
   const [freshness, setFreshness] = useState<Freshness>({});
+  const [source, setSource] = useState<MarketSource | null>(null);
 
   const fetchSummary = useCallback(async () => {
     const [tasa, result] = await Promise.all([
@@ -66,6 +72,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
     setSummary({ ...EMPTY_SUMMARY, ...result.summary });
     setPositions(result.positions ?? []);
     setFreshness(combineFreshness([result, freshnessOf(tasa ?? {})]));
+    setSource(result.source ?? null);
   }, []);
   const { loading, refreshControl } = useFocusLoader(
     fetchSummary,
@@ -112,7 +119,9 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           ) : (
             <View style={styles.rateDot} />
           )}
-          <Text style={[styles.rateLabel, themed.warningText]}>BCV OFICIAL:</Text>
+          <Text style={[styles.rateLabel, themed.warningText]}>
+            {source?.illustrative ? 'BCV (ILUSTRATIVA):' : 'BCV OFICIAL:'}
+          </Text>
           <Text testID="dashboard-rate" style={[styles.rateValue, themed.warningText]}>
             {loading ? 'Consultando...' : formatTasaBCV(tasaBcv)}
           </Text>
@@ -134,7 +143,12 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
         <GlassCard style={[styles.gap, styles.valueCard]} testID="dashboard-value-card">
           <View style={styles.rowBetween}>
             <Text style={[styles.valueTitle, themed.infoText]}>💼 Valor Real del Portafolio</Text>
-            <LiveBadge testID="dashboard-live" freshness={freshness} liveLabel="EN VIVO BVC" />
+            <LiveBadge
+              testID="dashboard-live"
+              freshness={freshness}
+              liveLabel="AL DÍA"
+              source={source}
+            />
           </View>
           <Text testID="dashboard-value-usd" style={[styles.valueUsd, text]}>
             {formatUSD(s.totalValueUsd)}

@@ -66,7 +66,8 @@ describe('MarketScreen', () => {
     renderInTabs({ tab: 'MarketTab' });
     expect(screen.getByText('Consultando cotizaciones de la BVC...')).toBeTruthy();
     expect(await screen.findByText('4 títulos cotizantes')).toBeTruthy();
-    expect(screen.getByText('EN VIVO')).toBeTruthy();
+    // Not "EN VIVO": the day of the rate the board is priced at.
+    expect(screen.getByText('BCV 05/01')).toBeTruthy();
     expect(screen.getByText('73,00 Bs')).toBeTruthy();
     expect(screen.getByText('≈ $2,00')).toBeTruthy();
     expect(screen.getByText('≈ $4,00')).toBeTruthy();
@@ -114,7 +115,32 @@ describe('MarketScreen', () => {
     mockMarket.readEmpresas.mockResolvedValue({ data: catalogue, isCached: true, cachedAt });
     renderInTabs({ tab: 'MarketTab' });
     expect(await screen.findByText(`SIN CONEXIÓN · ${formatClockTime(cachedAt)}`)).toBeTruthy();
-    expect(screen.queryByText('EN VIVO')).toBeNull();
+    expect(screen.queryByText(/^BCV /)).toBeNull();
+  });
+
+  it.each([
+    [
+      'the days of the latest close and of the rate',
+      { updated_at: '2026-12-24T21:00:00.000Z', precio_fuente: 'BVC' },
+      'CIERRE 24/12 · BCV 05/01',
+    ],
+    // 01:00 UTC of the 25th is still the 24th in Caracas.
+    [
+      'the close of an evening',
+      { updated_at: '2026-12-25T01:00:00.000Z' },
+      'CIERRE 24/12 · BCV 05/01',
+    ],
+    [
+      '"ILUSTRATIVO" over a new install\'s invented prices',
+      { updated_at: '2026-12-24T21:00:00.000Z', precio_fuente: 'Semilla (precios ilustrativos)' },
+      'ILUSTRATIVO',
+    ],
+  ])('says where the figures come from: %s', async (_, extra, badge) => {
+    mockMarket.readEmpresas.mockResolvedValue({
+      data: catalogue.map((e, i) => (i === 0 ? { ...e, ...extra } : e)),
+    });
+    renderInTabs({ tab: 'MarketTab' });
+    expect(await screen.findByText(badge)).toBeTruthy();
   });
 
   it('keeps 36.5 Bs per dollar while no rate above 0 has arrived', async () => {

@@ -10,14 +10,20 @@ import { TickerPill } from '@/components/TickerPill';
 import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
 import { formatUSDPerShare, formatVES } from '@/domain/format';
-import { FALLBACK_TASA_VENTA, type Empresa } from '@/domain/records';
+import { investorDayOf } from '@/domain/calendar';
+import {
+  FALLBACK_TASA_VENTA,
+  marketSourceOf,
+  type Empresa,
+  type MarketSource,
+} from '@/domain/records';
 import { marketService } from '@/services';
 import { combineFreshness, freshnessOf, type Freshness } from '@/services/freshness';
 import { ALL_SECTORS, filterBoardEmpresas, marketSectors, usdPrice } from '@/domain/filters';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';
 
-import { LoadedList, liveBadgeText, SearchField } from './shared';
+import { LoadedList, marketBadgeText, marketBadgeWarns, SearchField } from './shared';
 
 export type MarketScreenProps = BottomTabScreenProps<MainTabParams, 'MarketTab'>;
 
@@ -38,6 +44,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   const [tasaBcv, setTasaBcv] = useState(FALLBACK_TASA_VENTA);
   const [sector, setSector] = useState(ALL_SECTORS);
   const [freshness, setFreshness] = useState<Freshness>({});
+  const [source, setSource] = useState<MarketSource | null>(null);
 
   const fetchBoard = useCallback(async () => {
     const [catalogo, tasa] = await Promise.all([
@@ -46,6 +53,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
     ]);
     setEmpresas(Array.isArray(catalogo.data) ? catalogo.data : []);
     setFreshness(combineFreshness([catalogo, freshnessOf(tasa ?? {})]));
+    setSource(marketSourceOf(catalogo.data ?? [], tasa?.tasa, investorDayOf));
     const venta = Number(tasa?.tasa?.tasa_venta);
     if (Number.isFinite(venta) && venta !== 0) setTasaBcv(venta);
   }, []);
@@ -59,6 +67,7 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   );
 
   const sectors = useMemo(() => marketSectors(empresas), [empresas]);
+  const warns = marketBadgeWarns(freshness, source);
   const visible = filterBoardEmpresas(empresas, query, sector);
 
   const buy = (empresa: Empresa) =>
@@ -75,18 +84,13 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
         badge={
           <View
             testID="market-live"
-            style={[styles.livePill, freshness.isCached && { backgroundColor: colors.warningBg }]}
+            style={[styles.livePill, warns && { backgroundColor: colors.warningBg }]}
           >
-            <View
-              style={[styles.liveDot, freshness.isCached && { backgroundColor: colors.warning }]}
-            />
+            <View style={[styles.liveDot, warns && { backgroundColor: colors.warning }]} />
             <Text
-              style={[
-                styles.liveText,
-                { color: freshness.isCached ? themeColors.warning : themeColors.profit },
-              ]}
+              style={[styles.liveText, { color: warns ? themeColors.warning : themeColors.profit }]}
             >
-              {liveBadgeText(freshness, 'EN VIVO')}
+              {marketBadgeText(freshness, source)}
             </Text>
           </View>
         }

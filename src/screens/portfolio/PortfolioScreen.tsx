@@ -9,14 +9,15 @@ import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
 import type { PortfolioStackParams } from '@/core/navigation/types';
 import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
-import type { PortfolioSummary, Position } from '@/domain/records';
+import type { MarketSource, PortfolioSummary, Position } from '@/domain/records';
+import type { Freshness } from '@/services/freshness';
 import { portfolioService } from '@/services';
 import { filterPositions } from '@/domain/filters';
 import { progressWidth } from '@/domain/performance';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { colors, spacing, themedStyles, typography } from '@/theme';
 
-import { LoadedList, SearchField } from './shared';
+import { LiveBadge, LoadedList, SearchField } from './shared';
 
 export type PortfolioScreenProps = NativeStackScreenProps<PortfolioStackParams, 'Portfolio'>;
 
@@ -33,12 +34,16 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
   const [positions, setPositions] = useState<Position[]>([]);
   const [summary, setSummary] = useState<PortfolioSummary | null>(null);
   const [tasaBcv, setTasaBcv] = useState<number | null>(null);
+  const [freshness, setFreshness] = useState<Freshness>({});
+  const [source, setSource] = useState<MarketSource | null>(null);
 
   const fetchPortfolio = useCallback(async () => {
     const result = await portfolioService.getPortfolioSummary();
     setPositions(result.positions);
     setSummary(result.summary);
     setTasaBcv(result.tasaBcv);
+    setFreshness({ isCached: result.isCached, cachedAt: result.cachedAt });
+    setSource(result.source ?? null);
   }, []);
   const { loading, refreshControl } = useFocusLoader(
     fetchPortfolio,
@@ -49,7 +54,20 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
 
   return (
     <Screen testID="portfolio-screen">
-      <ScreenHeader title="Mi Portafolio" caption={`${positions.length} empresas en cartera`} />
+      <ScreenHeader
+        title="Mi Portafolio"
+        caption={`${positions.length} empresas en cartera`}
+        badge={
+          summary ? (
+            <LiveBadge
+              testID="portfolio-live"
+              freshness={freshness}
+              liveLabel="AL DÍA"
+              source={source}
+            />
+          ) : undefined
+        }
+      />
 
       <View style={styles.padded}>
         {summary && (

@@ -13,6 +13,7 @@ import {
 import { Badge } from '@/components/Badge';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatClockTime } from '@/domain/format';
+import type { MarketSource } from '@/domain/records';
 import type { Freshness } from '@/services/freshness';
 import {
   borderRadius,
@@ -35,25 +36,51 @@ export function liveBadgeText(freshness: Freshness, liveLabel: string): string {
     : 'SIN CONEXIÓN';
 }
 
+const dayMonth = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
+
 /**
- * "EN VIVO" only over the server's figures of now; over offline copies it says so, with the
- * copy's time, in the warning colour.
+ * What a screen of market figures says of them: offline since the copy's time; "ILUSTRATIVO"
+ * over a new install's invented figures; else the days of the close and of the BCV rate.
+ */
+export function marketBadgeText(freshness: Freshness, source: MarketSource | null | undefined) {
+  if (freshness.isCached) return liveBadgeText(freshness, '');
+  if (source?.illustrative) return 'ILUSTRATIVO';
+  const parts: string[] = [];
+  if (source?.closeDay) parts.push(`CIERRE ${dayMonth(source.closeDay)}`);
+  if (source?.rateDay) parts.push(`BCV ${dayMonth(source.rateDay)}`);
+  return parts.length > 0 ? parts.join(' · ') : 'AL DÍA';
+}
+
+/** Whether the badge of market figures is a warning: an offline copy, or invented figures. */
+export const marketBadgeWarns = (freshness: Freshness, source?: MarketSource | null) =>
+  !!freshness.isCached || !!source?.illustrative;
+
+/**
+ * Over the server's figures, `liveLabel`, or, given the figures' `source`, where they come from
+ * and of which days; over offline copies it says so, with the copy's time, in the warning
+ * colour.
  */
 export function LiveBadge({
   freshness,
   liveLabel,
+  source,
   testID,
 }: {
   freshness: Freshness;
   liveLabel: string;
+  source?: MarketSource | null;
   testID?: string;
 }) {
   return (
     <Badge
       testID={testID}
-      variant={freshness.isCached ? 'warning' : 'profit'}
+      variant={marketBadgeWarns(freshness, source) ? 'warning' : 'profit'}
       size="sm"
-      label={liveBadgeText(freshness, liveLabel)}
+      label={
+        source !== undefined
+          ? marketBadgeText(freshness, source)
+          : liveBadgeText(freshness, liveLabel)
+      }
     />
   );
 }
