@@ -1,13 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { OperationsStackParams } from '@/core/navigation/types';
+import { Badge } from '@/components/Badge';
 import { dec } from '@/domain/decimal';
 import { formatNumber, formatUSD, formatVES } from '@/domain/format';
 import { dividendCash } from '@/domain/ledger';
 import { dividendShares, isCashDividend, toNumber, type Dividendo } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
-import { useThemeContext } from '@/theme';
+import { spacing, useThemeContext } from '@/theme';
 
 import {
   Figure,
@@ -64,12 +66,23 @@ function DividendoCard({
   const tasa = tasaOr(dividendo.tasa_bcv, LIST_FALLBACK_TASA);
   const cash = dividendCash(dividendo, LIST_FALLBACK_TASA);
   const shares = dividendShares(dividendo);
+  const inCash = isCashDividend(dividendo);
   return (
     <OperationCard record={dividendo} onEdit={onEdit} onDelete={onDelete}>
+      <Badge
+        testID={`dividendo-forma-${dividendo.id}`}
+        label={inCash ? '💵 EN EFECTIVO' : '📈 EN ACCIONES'}
+        variant={inCash ? 'profit' : 'info'}
+        size="sm"
+        style={styles.form}
+      />
       <FigureRow>
-        <Figure label="PRECIO REF." value={formatVES(toNumber(dividendo.precio_referencia_bs))} />
+        <Figure
+          label={inCash ? 'POR ACCIÓN' : 'VALOR REF.'}
+          value={formatVES(toNumber(dividendo.precio_referencia_bs))}
+        />
         <Figure label="TASA BCV" value={formatVES(tasa)} />
-        {isCashDividend(dividendo) ? (
+        {inCash ? (
           <Figure
             label="MONTO ABONADO"
             value={`+${formatUSD(cash.usd)}`}
@@ -91,3 +104,7 @@ function DividendoCard({
     </OperationCard>
   );
 }
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'flex-start', marginBottom: spacing[2] },
+});

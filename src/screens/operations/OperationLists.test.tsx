@@ -225,6 +225,8 @@ describe('DividendosScreen', () => {
     renderOperations([{ name: 'Dividendos' }]);
     await screen.findByText('Total cobrado: $5,50 · 25 acciones recibidas', {}, { timeout: 5000 });
     const inShares = within(card(31));
+    expect(inShares.getByTestId('dividendo-forma-31')).toHaveTextContent('📈 EN ACCIONES');
+    expect(inShares.getByText('VALOR REF.')).toBeTruthy();
     expect(inShares.getByText('ACCIONES RECIBIDAS')).toBeTruthy();
     expect(inShares.getByText('+25')).toBeTruthy();
     expect(inShares.getByText('Valor ref. 400,00 Bs')).toBeTruthy();
@@ -232,6 +234,8 @@ describe('DividendosScreen', () => {
     expect(inShares.queryByText('+$12,00')).toBeNull();
     expect(inShares.getByText('16,00 Bs')).toBeTruthy();
     const cash = within(card(32));
+    expect(cash.getByTestId('dividendo-forma-32')).toHaveTextContent('💵 EN EFECTIVO');
+    expect(cash.getByText('POR ACCIÓN')).toBeTruthy();
     expect(cash.getByText('MONTO ABONADO')).toBeTruthy();
     expect(cash.getByText('+$5,50')).toBeTruthy();
     expect(cash.getByText('+200,00 Bs')).toBeTruthy();
