@@ -58,11 +58,11 @@ describe('PortfolioScreen', () => {
     expect(await screen.findByText('2 empresas en cartera')).toBeTruthy();
     expect(screen.getByText('$84,00')).toBeTruthy();
     expect(screen.getByText('≈ 4.200,00 Bs (Tasa: 50,0000 Bs)')).toBeTruthy();
-    expect(screen.getByText('+5,50%')).toBeTruthy();
+    expect(screen.getByText('+5,50% en $')).toBeTruthy();
     expect(screen.getByText('1.500 acciones')).toBeTruthy();
     // A gain of exactly 0 % reads without a plus sign; a loss carries its minus.
-    expect(screen.getByText('0,00%')).toBeTruthy();
-    expect(screen.getByText('-12,35%')).toBeTruthy();
+    expect(screen.getByText('0,00% en $')).toBeTruthy();
+    expect(screen.getByText('-12,35% en $')).toBeTruthy();
   });
 
   it('draws the allocation line only for positions with a weight', async () => {

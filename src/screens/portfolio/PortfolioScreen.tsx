@@ -8,7 +8,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
 import type { PortfolioStackParams } from '@/core/navigation/types';
-import { formatNumber, formatPct, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
+import { formatPct, formatShareCount, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
 import type { MarketSource, PortfolioSummary, Position } from '@/domain/records';
 import type { Freshness } from '@/services/freshness';
 import { portfolioService } from '@/services';
@@ -75,8 +75,9 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
             <View style={styles.rowBetween}>
               <Text style={[typography.label, themed.textMuted]}>VALOR TOTAL DEL PORTAFOLIO</Text>
               <Badge
+                testID="portfolio-return"
                 variant={summary.totalProfitPercentage >= 0 ? 'profit' : 'loss'}
-                label={formatPct(summary.totalProfitPercentage, 2, true)}
+                label={`${formatPct(summary.totalProfitPercentage, 2, true)} en $`}
               />
             </View>
             <Text style={[styles.total, themed.textPrimary]}>
@@ -147,13 +148,15 @@ function PositionCard({ position, onPress }: { position: Position; onPress: () =
                 {position.companyName}
               </Text>
               <Text style={[typography.caption, muted]}>
-                {`${formatNumber(position.shares)} acciones`}
+                {`${formatShareCount(position.shares)} acciones`}
               </Text>
             </View>
           </View>
+          {/* The return in dollars (each purchase at its own rate), beside prices in Bs. */}
           <Badge
+            testID={`position-return-${position.symbol}`}
             variant={position.profitLossPercentage >= 0 ? 'profit' : 'loss'}
-            label={formatPct(position.profitLossPercentage, 2, true)}
+            label={`${formatPct(position.profitLossPercentage, 2, true)} en $`}
           />
         </View>
 
