@@ -201,3 +201,26 @@ describe('a phone-sized screen', () => {
     }
   });
 });
+
+describe('a laptop-sized screen', () => {
+  it('shows the content in a bounded column, with the tab bar below it and not over it, at 1366×768', async () => {
+    const context = await journey.browser.newContext({ viewport: { width: 1366, height: 768 } });
+    await context.clock.install({ time: journeyClock.now() });
+    try {
+      const laptop = await context.newPage();
+      await openApp(laptop, journey.server.url);
+      await registerAndSignIn(laptop, newInvestor('Lucía Portátil'));
+      await shows(laptop, 'dashboard-value-card');
+      const card = await settled(visible(laptop, 'dashboard-value-card'));
+      expect(card!.width).toBeLessThanOrEqual(760);
+      // Centred: as much room on each side.
+      expect(Math.abs(card!.x - (1366 - (card!.x + card!.width)))).toBeLessThan(40);
+      const screenBox = await settled(visible(laptop, 'dashboard-screen'));
+      const bar = await settled(visible(laptop, 'capsule-tab-bar'));
+      expect(screenBox!.y + screenBox!.height).toBeLessThanOrEqual(bar!.y + 1);
+      expect(bar!.y + bar!.height).toBeLessThanOrEqual(768);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -136,7 +136,7 @@ describe('the BVL trial', () => {
     // The position's card on the portfolio list.
     await page.getByTestId('tab-PortfolioTab').click();
     const card = visible(page, 'position-card-BVL');
-    await holdsText(card, formatPct(cardPct, 2, true));
+    await holdsText(card, `${formatPct(cardPct, 2, true)} en $`);
 
     // The dashboard's tiles.
     await page.getByTestId('tab-DashboardTab').click();

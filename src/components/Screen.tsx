@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { spacing, themedStyles, typography } from '@/theme';
+import { CONTENT_MAX_WIDTH, spacing, themedStyles, typography, useWideScreen } from '@/theme';
 
 import { TopHeaderActions } from './TopHeaderActions';
 
@@ -45,8 +45,15 @@ export function Screen({
 }: ScreenProps) {
   const themed = useThemed();
   const insets = useSafeAreaInsets();
+  const wide = useWideScreen();
   const rootStyle = [styles.root, themed.root, { paddingTop: insets.top + topGap }, style];
-  const content = (
+  // On a wide screen the content is a bounded column in the middle, not one stretched line.
+  const content = wide ? (
+    <View style={styles.bounded}>
+      {header}
+      {children}
+    </View>
+  ) : (
     <>
       {header}
       {children}
@@ -135,6 +142,7 @@ const useThemed = themedStyles((c) => ({
 }));
 
 const styles = StyleSheet.create({
+  bounded: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   root: { flex: 1 },
   header: {
     flexDirection: 'row',

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, fontFamily, useThemeContext } from '@/theme';
+import { colors, CONTENT_MAX_WIDTH, fontFamily, useThemeContext, useWideScreen } from '@/theme';
 
 import { isStackTab, mainTabEntries, SCREENS_BY_NAME, type CapsuleEntry } from './screens';
 import type { MainTabParams } from './types';
@@ -39,12 +39,17 @@ export function focusedScreenName(route: TabRoute): string | undefined {
 export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   const { isDark, themeColors } = useThemeContext();
+  const wide = useWideScreen();
 
   const focused = state.routes[state.index];
   const screenName = focusedScreenName(focused);
   if (screenName && FULL_HEIGHT_SCREENS.has(screenName)) return null;
 
   const bottom = insets.bottom > 0 ? insets.bottom + 6 : 14;
+  // On a wide screen the bar sits below the content, in the layout: it never covers a figure.
+  const placement = wide
+    ? [styles.docked, { paddingBottom: bottom, backgroundColor: themeColors.bg }]
+    : [styles.overlay, { bottom }];
 
   const press = (capsule: Capsule) => {
     const target = state.routes.find((route) => route.name === capsule.route);
@@ -63,12 +68,13 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
   };
 
   return (
-    <View pointerEvents="box-none" style={[styles.overlay, { bottom }]}>
+    <View pointerEvents="box-none" style={placement}>
       <View
         testID="capsule-tab-bar"
         accessibilityRole="tablist"
         style={[
           styles.capsule,
+          wide && styles.dockedCapsule,
           {
             backgroundColor: isDark ? 'rgba(12, 22, 41, 0.96)' : 'rgba(255, 255, 255, 0.96)',
             borderColor: themeColors.borderStrong,
@@ -117,6 +123,8 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
 }
 
 const styles = StyleSheet.create({
+  docked: { paddingTop: 8, paddingHorizontal: 8, alignItems: 'center' },
+  dockedCapsule: { width: '100%', maxWidth: CONTENT_MAX_WIDTH },
   overlay: {
     position: 'absolute',
     left: 8,

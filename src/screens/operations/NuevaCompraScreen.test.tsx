@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { marketService, portfolioService } from '@/services';
 
@@ -75,10 +75,14 @@ describe('NuevaCompraScreen loading', () => {
     expect(screen.getByTestId('compra-precio').props.value).toBe('0');
   });
 
-  it('takes the BCV rate of a past day from the history; the investor may still type another', async () => {
+  it('takes the BCV rate of a past day from the history, never over a rate the investor typed', async () => {
     market.getTasaBCV.mockResolvedValue(rate(852.4168));
     market.getTasaOfDay.mockImplementation(async (day: string) =>
-      day === '2025-12-18' ? { fecha: '2025-12-18', tasa_venta: 845.8342 } : null,
+      day === '2025-12-18'
+        ? { fecha: '2025-12-18', tasa_venta: 845.8342 }
+        : day === '2025-12-19'
+          ? { fecha: '2025-12-19', tasa_venta: 846.1 }
+          : null,
     );
     await open();
     expect(screen.getByTestId('compra-tasa').props.value).toBe('852,4168');
@@ -87,13 +91,15 @@ describe('NuevaCompraScreen loading', () => {
     expect(screen.getByTestId('fecha-tasa-nota')).toHaveTextContent(
       'Tasa BCV del 18/12/2025: 845,8342 Bs, del historial.',
     );
-    type('compra-tasa', '846');
-    expect(screen.getByTestId('compra-tasa').props.value).toBe('846');
-    // A day the history has no rate for keeps the rate as it is, and says nothing.
-    type('date-picker', '18122015');
-    await waitFor(() => expect(market.getTasaOfDay).toHaveBeenCalledWith('2015-12-18'));
+    // Another day replaces a rate the form filled in ...
+    type('date-picker', '19122025');
+    await waitFor(() => expect(screen.getByTestId('compra-tasa').props.value).toBe('846,1'));
+    // ... but not one the investor typed.
+    type('compra-tasa', '850');
+    type('date-picker', '18122025');
+    await act(async () => {});
+    expect(screen.getByTestId('compra-tasa').props.value).toBe('850');
     expect(screen.queryByTestId('fecha-tasa-nota')).toBeNull();
-    expect(screen.getByTestId('compra-tasa').props.value).toBe('846');
   });
 
   it('takes the rate from the server', async () => {

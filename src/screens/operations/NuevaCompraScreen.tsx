@@ -108,6 +108,12 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     tasaBcv: FALLBACK_TASA_VENTA,
     feeConfig: startingFeeConfig('compra'),
   }));
+  // A day chosen brings its own BCV rate, from the history, unless the investor typed one.
+  const rate = useRateOfChosenDay(
+    useCallback((tasaBcv: number) => figures.set({ tasaBcv }), [figures]),
+    useCallback(() => figures.get().tasaBcv, [figures]),
+  );
+  const rememberRate = rate.remember;
 
   const { loading } = useMountedLoad(
     async (isActive) => {
@@ -124,9 +130,11 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         setEmpresa(catalogo.find((item) => Number(item.id) === id) ?? null);
         setFecha(formatDateToDDMMYYYY(compra.fecha ?? ''));
         figures.set(figuresOfCompra(compra));
+        rememberRate(figures.get().tasaBcv);
         return;
       }
       if (tasaVenta) figures.set({ tasaBcv: tasaVenta });
+      rememberRate(figures.get().tasaBcv);
       const hasDefault = defaultEmpresaId != null || !!defaultSymbol;
       const chosen = hasDefault
         ? catalogo.find(
@@ -140,14 +148,10 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         figures.set({ precioBase: chosen.precio_cierre ?? 0 });
       }
     },
-    [defaultEmpresaId, defaultSymbol, editing, loadRecorded, editedAmong, figures],
+    [defaultEmpresaId, defaultSymbol, editing, loadRecorded, editedAmong, figures, rememberRate],
     '[NuevaCompra] Error cargando catálogos:',
   );
 
-  // A day chosen brings its own BCV rate, from the history.
-  const rate = useRateOfChosenDay(
-    useCallback((tasaBcv: number) => figures.set({ tasaBcv }), [figures]),
-  );
   const chooseFecha = useCallback(
     (next: string) => {
       setFecha(next);

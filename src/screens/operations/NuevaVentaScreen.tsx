@@ -122,6 +122,12 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     feeConfig: startingFeeConfig('venta'),
     costoPromedioUsd: 0,
   }));
+  // A day chosen brings its own BCV rate, from the history, unless the investor typed one.
+  const rate = useRateOfChosenDay(
+    useCallback((tasaBcv: number) => figures.set({ tasaBcv }), [figures]),
+    useCallback(() => figures.get().tasaBcv, [figures]),
+  );
+  const rememberRate = rate.remember;
 
   const choose = useCallback(
     (next: Empresa, held: Position[], own: OwnShares | null = null) => {
@@ -174,9 +180,11 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         choose(match, held, sold);
         setFecha(formatDateToDDMMYYYY(venta.fecha ?? ''));
         figures.set(figuresOfVenta(venta));
+        rememberRate(figures.get().tasaBcv);
         return;
       }
       if (tasa?.tasa?.tasa_venta) figures.set({ tasaBcv: tasa.tasa.tasa_venta });
+      rememberRate(figures.get().tasaBcv);
 
       if (defaultSymbol) {
         const match = catalogo.find((item) => item.symbol === defaultSymbol);
@@ -189,14 +197,10 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         figures.set({ precioVenta: catalogo[0].precio_cierre ?? 0 });
       }
     },
-    [defaultSymbol, choose, editing, editarId, editedAmong, figures],
+    [defaultSymbol, choose, editing, editarId, editedAmong, figures, rememberRate],
     '[NuevaVenta] Error inicializando:',
   );
 
-  // A day chosen brings its own BCV rate, from the history.
-  const rate = useRateOfChosenDay(
-    useCallback((tasaBcv: number) => figures.set({ tasaBcv }), [figures]),
-  );
   const chooseFecha = useCallback(
     (next: string) => {
       setFecha(next);

@@ -81,6 +81,12 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   // The cash amount of the dividend being edited, as recorded (an imported one need not be
   // exactly shares × amount per share).
+  // A day chosen brings its own BCV rate, from the history, unless the investor typed one.
+  const rate = useRateOfChosenDay(
+    setTasaBcv,
+    useCallback(() => tasaBcv, [tasaBcv]),
+  );
+  const rememberRate = rate.remember;
   const [recorded, setRecorded] = useState<RecordedCash | null>(null);
   // The investor's operations, for the shares held on the chosen day (a cash dividend is paid
   // on them); the form works without them.
@@ -114,6 +120,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         setPrecio(toNumber(dividendo.precio_referencia_bs));
         setPrecioTyped(true);
         setTasaBcv(toNumber(dividendo.tasa_bcv));
+        rememberRate(toNumber(dividendo.tasa_bcv));
         setFecha(formatDateToDDMMYYYY(dividendo.fecha ?? ''));
         if (isCashDividend(dividendo)) {
           setRecorded({
@@ -127,11 +134,12 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         return;
       }
       if (tasaVenta) setTasaBcv(tasaVenta);
+      rememberRate(tasaVenta || FALLBACK_TASA_VENTA);
       // The closing price is not a cash dividend per share: the amount starts empty, and is
       // pre-filled with it only as the reference value of a dividend in shares.
       if (catalogo.length > 0) setEmpresa(catalogo[0]);
     },
-    [editing, loadRecorded, editedAmong],
+    [editing, loadRecorded, editedAmong, rememberRate],
     '[NuevoDividendo] Error inicializando:',
   );
 
@@ -170,8 +178,6 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     };
   }, [editing]);
 
-  // A day chosen brings its own BCV rate, from the history.
-  const rate = useRateOfChosenDay(setTasaBcv);
   const chooseFecha = useCallback(
     (next: string) => {
       setFecha(next);

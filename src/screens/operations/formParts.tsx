@@ -67,13 +67,18 @@ export function fechaProblem(fecha: string): string | null {
 }
 
 /**
- * The BCV rate of the day the investor picks, from the rate history: `onRate` receives it (the
- * investor can still type another rate after it). Today keeps the rate the form started with,
- * the latest published; an answer for a day since changed again is dropped.
+ * The BCV rate of the day the investor picks, from the rate history: `onRate` receives it.
+ * A rate the investor typed stays: only a rate the form filled in itself (`remember` it: the
+ * server's, a record's, or an earlier day's from here) is replaced. Today keeps the rate the
+ * form started with, the latest published; an answer for a day since changed again is dropped.
  */
-export function useRateOfChosenDay(onRate: (tasa: number) => void) {
+export function useRateOfChosenDay(onRate: (tasa: number) => void, currentRate: () => number) {
   const latest = useRef(0);
+  const filled = useRef<number | null>(null);
   const [found, setFound] = useState<DailyTasa | null>(null);
+  const remember = useCallback((tasa: number) => {
+    filled.current = tasa;
+  }, []);
   const choose = useCallback(
     (fecha: string) => {
       const ticket = ++latest.current;
@@ -81,21 +86,24 @@ export function useRateOfChosenDay(onRate: (tasa: number) => void) {
       if (fechaProblem(fecha)) return;
       const day = parseDDMMYYYYToISO(fecha).slice(0, 10);
       if (day === localDayText()) return;
+      if (filled.current !== null && currentRate() !== filled.current) return;
       Promise.resolve()
         .then(() => marketService.getTasaOfDay(day))
         .then((tasa) => {
           if (!tasa || ticket !== latest.current) return;
+          if (filled.current !== null && currentRate() !== filled.current) return;
           setFound(tasa);
+          filled.current = tasa.tasa_venta;
           onRate(tasa.tasa_venta);
         })
         .catch(() => {});
     },
-    [onRate],
+    [onRate, currentRate],
   );
   const note = found
     ? `Tasa BCV del ${formatDateToDDMMYYYY(found.fecha)}: ${formatTasaBCV(found.tasa_venta)}, del historial.`
     : null;
-  return useMemo(() => ({ choose, note }), [choose, note]);
+  return useMemo(() => ({ choose, note, remember }), [choose, note, remember]);
 }
 
 /** The operation's day, up to the investor's today; `note` says what choosing it filled in. */
