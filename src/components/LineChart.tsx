@@ -25,6 +25,7 @@ export type ChartSeries = {
   dashed?: boolean;
 };
 
+/** A mark on the first series at a point: what happened that day (shown with the day's values). */
 export type ChartMarker = { index: number; color: string; label: string };
 
 export type LineChartProps = {
@@ -190,6 +191,18 @@ export function LineChart({
                 {`${s.label}: ${formatValue(s.values[shown])}`}
               </Text>
             ))}
+            {markers
+              .filter((m) => m.index === shown)
+              .map((m, k) => (
+                <Text
+                  key={`m${k}`}
+                  testID={`${testID}-tooltip-marker-${k}`}
+                  style={[typography.caption, themed.text]}
+                >
+                  <Text style={{ color: m.color }}>● </Text>
+                  {m.label}
+                </Text>
+              ))}
           </View>
         ) : (
           <Text style={[typography.caption, themed.label]}>

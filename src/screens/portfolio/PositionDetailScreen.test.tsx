@@ -134,6 +134,14 @@ describe('PositionDetailScreen, price chart and sales', () => {
     expect(screen.getByTestId('position-chart-tooltip-cierre')).toHaveTextContent(
       '● Cierre: 2,50 Bs',
     );
+    // The day's mark says the trade.
+    expect(screen.getByTestId('position-chart-tooltip-marker-0')).toHaveTextContent(
+      '● Compra: 100 acciones a 10,50 Bs',
+    );
+    fireEvent(area, 'responderMove', { nativeEvent: { locationX: 300 } });
+    expect(screen.getByTestId('position-chart-tooltip-marker-0')).toHaveTextContent(
+      '● Venta: 40 acciones a 12,00 Bs',
+    );
     expect(screen.getByTestId('position-chart').props.accessibilityLabel).toContain(
       'con 2 operaciones marcadas',
     );

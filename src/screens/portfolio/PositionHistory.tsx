@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GlassCard } from '@/components/GlassCard';
 import { LineChart, type ChartMarker, type ChartSeries } from '@/components/LineChart';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
-import { formatDate, formatNumber, formatUSD, formatVES } from '@/domain/format';
+import { formatDate, formatNumber, formatShareCount, formatUSD, formatVES } from '@/domain/format';
 import { localDayText } from '@/domain/calendar';
 import { dayNumber, dayText, rangoStart, type HistoryRango } from '@/domain/history';
 import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
@@ -108,13 +108,26 @@ export function PositionPriceChart({
       return lo;
     };
     const out: ChartMarker[] = [];
+    // Each mark says the trade, not only that there was one.
+    const trade = (what: string, cantidad: unknown, precio: unknown) =>
+      `${what}: ${formatShareCount(toNumber(cantidad))} ${toNumber(cantidad) === 1 ? 'acción' : 'acciones'} a ${formatVES(toNumber(precio))}`;
     for (const c of compras) {
-      if (opDay(c) >= first)
-        out.push({ index: indexOf(opDay(c)), color: colors.profit, label: 'Compra' });
+      if (opDay(c) >= first) {
+        out.push({
+          index: indexOf(opDay(c)),
+          color: colors.profit,
+          label: trade('Compra', c.cantidad, c.precio_base),
+        });
+      }
     }
     for (const v of ventas) {
-      if (opDay(v) >= first)
-        out.push({ index: indexOf(opDay(v)), color: colors.loss, label: 'Venta' });
+      if (opDay(v) >= first) {
+        out.push({
+          index: indexOf(opDay(v)),
+          color: colors.loss,
+          label: trade('Venta', v.cantidad, v.precio_venta),
+        });
+      }
     }
     return out;
   }, [points, compras, ventas]);
