@@ -39,7 +39,8 @@ export type Journey = {
   /** Page errors and console errors seen so far, for failure messages. */
   errors: string[];
   /** A fresh browser context (empty storage, no cookies) with the app open. */
-  newPage(): Promise<Page>;
+  /** A page of its own (a phone-sized window unless `viewport` says otherwise). */
+  newPage(viewport?: { width: number; height: number }): Promise<Page>;
   close(): Promise<void>;
 };
 
@@ -112,9 +113,11 @@ export async function startJourney(opts: { settings?: Partial<Settings> } = {}):
   const errors: string[] = [];
   const contexts: BrowserContext[] = [];
 
-  async function newContextPage(): Promise<{ context: BrowserContext; page: Page }> {
-    // A phone-sized window, as the app is laid out for portrait phones.
-    const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+  async function newContextPage(
+    viewport = { width: 412, height: 900 },
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    // A phone-sized window by default, as the app is laid out for portrait phones.
+    const context = await browser.newContext({ viewport });
     contexts.push(context);
     await context.clock.install({ time: journeyClock.now() });
     const page = await context.newPage();
@@ -141,8 +144,8 @@ export async function startJourney(opts: { settings?: Partial<Settings> } = {}):
     browser,
     server,
     errors,
-    async newPage() {
-      return (await newContextPage()).page;
+    async newPage(viewport) {
+      return (await newContextPage(viewport)).page;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
