@@ -1,5 +1,6 @@
 // Accessibility of the main screens, measured with axe-core in the browser: no serious or
-// critical violation on any of them, in the dark and in the light theme.
+// critical violation on any of them, in the dark and in the light theme, on a phone and on a
+// laptop.
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -72,10 +73,18 @@ afterAll(async () => {
   await journey?.close();
 });
 
-describe.each(['dark', 'light'] as const)('in the %s theme', (mode) => {
+const PHONE = { width: 412, height: 900 };
+const LAPTOP = { width: 1366, height: 768 };
+
+describe.each([
+  ['dark', 'a phone', PHONE],
+  ['light', 'a phone', PHONE],
+  ['dark', 'a laptop', LAPTOP],
+  ['light', 'a laptop', LAPTOP],
+] as const)('in the %s theme, on %s', (mode, _, viewport) => {
   beforeAll(async () => {
-    // A browser of its own for each theme, signed out, with the theme stored.
-    page = await journey.newPage();
+    // A browser of its own for each theme and size, signed out, with the theme stored.
+    page = await journey.newPage(viewport);
     await page.evaluate((m) => window.localStorage.setItem('@zafrelo/theme_mode', m), mode);
     await openApp(page, journey.server.url);
   });
@@ -92,7 +101,9 @@ describe.each(['dark', 'light'] as const)('in the %s theme', (mode) => {
   });
 
   it('the main screens of a signed-in investor', async () => {
-    const investor = newInvestor(mode === 'dark' ? 'Ada Accesible' : 'Luz Accesible');
+    const investor = newInvestor(
+      `${mode === 'dark' ? 'Ada' : 'Luz'} Accesible ${viewport === PHONE ? 'Teléfono' : 'Portátil'}`,
+    );
     await registerAndSignIn(page, investor);
     const { cookie } = await signIn(journey.server.url, investor.email, investor.password);
     await recordCompra(journey.server.url, cookie, 'BVL', BVL_HELD);
