@@ -4,7 +4,13 @@ import Papa from 'papaparse';
 
 import { type CsvColumn, type CsvDecimal, duplicateKey } from './csv';
 import { dec } from './decimal';
-import { ISLR_STANDARD_PCT, calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
+import {
+  ISLR_STANDARD_PCT,
+  calcularEstructuraCostos,
+  calcularEstructuraVenta,
+  feesOf,
+  type FeeFigures,
+} from './fees';
 import { formatBs, formatDateShort, formatNumber } from './format';
 import { tasaOnDay, type DailyTasa } from './history';
 import {
@@ -483,28 +489,11 @@ function joinNotes(...notes: (string | undefined)[]): string | undefined {
   return given.length > 0 ? given.join(' ') : undefined;
 }
 
-type Fees = { comision: number; derecho: number; iva: number; islr: number };
-
-function standardFeesOfCompra(cantidad: number, precio: number, tasa: number): Fees {
-  const e = calcularEstructuraCostos(cantidad, precio, tasa);
-  return { comision: e.comision, derecho: e.derecho_registro, iva: e.iva, islr: e.islr };
-}
-
-function standardFeesOfVenta(cantidad: number, precio: number, tasa: number): Fees {
-  const e = calcularEstructuraVenta(cantidad, precio, tasa);
-  return {
-    comision: e.comision_bs,
-    derecho: e.derecho_registro_bs,
-    iva: e.iva_bs,
-    islr: e.islr_bs,
-  };
-}
-
 /** `total` split in the proportions of `like`, to the cent, the last fee taking the rounding. */
-function splitLike(total: number, like: Fees): Fees {
+function splitLike(total: number, like: FeeFigures): FeeFigures {
   const keys = ['comision', 'derecho', 'iva', 'islr'] as const;
   const sum = keys.reduce((acc, k) => acc.plus(like[k]), dec(0));
-  const out: Fees = { comision: 0, derecho: 0, iva: 0, islr: 0 };
+  const out: FeeFigures = { comision: 0, derecho: 0, iva: 0, islr: 0 };
   if (sum.isZero()) return { ...out, comision: total };
   let left = dec(total);
   const last = [...keys].reverse().find((k) => like[k] > 0) ?? 'comision';
@@ -681,10 +670,11 @@ function buildRecord(
             : `el total neto (${formatBs(total)}) es mayor que cantidad × precio (${formatBs(subtotal)}): revisa la cantidad, el precio o el total.`,
         );
       }
-      const standard =
+      const standard = feesOf(
         tipo === 'compra'
-          ? standardFeesOfCompra(cantidad, precio, tasa)
-          : standardFeesOfVenta(cantidad, precio, tasa);
+          ? calcularEstructuraCostos(cantidad, precio, tasa)
+          : calcularEstructuraVenta(cantidad, precio, tasa),
+      );
       ({ comision, derecho, iva, islr } = splitLike(Math.max(0, given), standard));
       feesComputed = false;
       note = `Comisiones de ${formatBs(given)} repartidas como los aranceles BVC.`;
