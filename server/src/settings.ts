@@ -46,6 +46,10 @@ export type Settings = {
     feedbackPerAddress: Limit;
     /** Reads of the price, rate and portfolio histories, per investor. */
     historyPerUser: Limit;
+    /** Reset links asked for, per e-mail and per address; links used, per address. */
+    resetPerEmail: Limit;
+    resetPerAddress: Limit;
+    resetUsePerAddress: Limit;
   };
   /**
    * Connection timeouts: the request line and headers must arrive within `headersMs`, the whole
@@ -53,6 +57,13 @@ export type Settings = {
    * silent connection after `idleMs` (longer than an analyst answer may take to start).
    */
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number; idleMs: number };
+  /**
+   * Account mail (confirmation and reset links). ZAFRELO_SMTP_URL (smtp:// or smtps://, with
+   * its user and password) sends it; ZAFRELO_MAIL_FROM is the sender. Without a mail server the
+   * links are written to the log, reset links only outside production (there they would hand
+   * accounts to whoever reads the log), and the investor is told so.
+   */
+  mail: { smtpUrl: string | null; from: string; linksToLog: boolean };
   /** ZAFRELO_BODY_LIMIT: largest request body in bytes. */
   bodyLimit: number;
   /**
@@ -119,6 +130,24 @@ export function publicUrl(value: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+const DEFAULT_MAIL_FROM = 'Zafrelo <no-responder@zafrelo.local>';
+
+/** An smtp:// or smtps:// address; refused otherwise, without repeating it (it may hold a password). */
+export function smtpUrl(value: string | undefined): string | null {
+  const raw = text(value);
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^smtps?:$/.test(url.protocol) || !url.hostname) {
+    throw new Error('ZAFRELO_SMTP_URL debe ser una dirección smtp:// o smtps:// completa.');
+  }
+  return raw;
+}
+
 export function defaultSettings(): Settings {
   return {
     secret: PROCESS_SECRET,
@@ -138,8 +167,12 @@ export function defaultSettings(): Settings {
       feedbackPerUser: { max: 10, windowMs: HOUR },
       feedbackPerAddress: { max: 30, windowMs: HOUR },
       historyPerUser: { max: 120, windowMs: MINUTE },
+      resetPerEmail: { max: 5, windowMs: HOUR },
+      resetPerAddress: { max: 30, windowMs: HOUR },
+      resetUsePerAddress: { max: 30, windowMs: 15 * MINUTE },
     },
     timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
+    mail: { smtpUrl: null, from: DEFAULT_MAIL_FROM, linksToLog: true },
     bodyLimit: 256 * 1024,
     shutdownMs: 10_000,
     priceSource: null,
@@ -188,6 +221,11 @@ export function loadSettings(
     loginWindowMs: int(env.ZAFRELO_LOGIN_WINDOW_MINUTES, 15) * MINUTE,
     limits: base.limits,
     timeouts: base.timeouts,
+    mail: {
+      smtpUrl: smtpUrl(env.ZAFRELO_SMTP_URL),
+      from: text(env.ZAFRELO_MAIL_FROM) ?? DEFAULT_MAIL_FROM,
+      linksToLog: !production,
+    },
     bodyLimit: int(env.ZAFRELO_BODY_LIMIT, base.bodyLimit),
     shutdownMs: int(env.ZAFRELO_SHUTDOWN_SECONDS, base.shutdownMs / 1000) * 1000,
     priceSource: text(env.ZAFRELO_PRICE_SOURCE),

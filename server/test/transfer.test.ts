@@ -2,6 +2,7 @@ import { IMPORT_MAX_ROWS } from '../src/routes/transfer';
 import { ACCOUNT_MESSAGES } from '../src/routes/user';
 import { accountTraces } from '../../test/support/database';
 import {
+  CAPTCHA,
   compraBody,
   count as countRows,
   dividendoBody,
@@ -188,6 +189,12 @@ describe('DELETE /api/user/cuenta', () => {
       headers: account.headers,
       payload: { provider: 'google', model: 'gemini-3.6-flash', apiKey: 'clave-de-prueba' },
     });
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset',
+      payload: { email: account.user.email, captchaToken: CAPTCHA },
+    });
+    expect(reset.statusCode).toBe(200);
     return account;
   }
 
@@ -207,6 +214,7 @@ describe('DELETE /api/user/cuenta', () => {
         'ai_configs',
         'idempotency_keys',
         'rate_events',
+        'password_resets',
       ]),
     );
     const benBefore = (await accountTraces(app, ben.user)).length;

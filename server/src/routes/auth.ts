@@ -18,8 +18,18 @@ import { clearCookie, cookiesOf, setCookie } from '../cookies';
 import { hashPassword, hmac, randomToken, safeEqual, sha256, verifyPassword } from '../crypto';
 import { HttpError, parseWith } from '../errors';
 import { withIdempotency } from '../idempotency';
+import { confirmationMail, type Delivery, makeMailer, resetMail } from '../mail';
 import { type LimitCheck, RateLimiter } from '../rateLimit';
-import { confirmEmail, findEmailVerification, insertEmailVerification } from '../store/users';
+import {
+  confirmEmail,
+  dropPasswordReset,
+  findEmailVerification,
+  findUserById,
+  insertEmailVerification,
+  replacePasswordReset,
+  resetPassword,
+  takePasswordReset,
+} from '../store/users';
 import { createUser, findUserByEmail, normalizeEmail } from '../users';
 
 export const AUTH_MESSAGES = {
@@ -28,29 +38,62 @@ export const AUTH_MESSAGES = {
   captcha: 'La verificación de seguridad (captcha) no es válida.',
   tooMany: 'Demasiados intentos de inicio de sesión. Espera unos minutos e intenta de nuevo.',
   registered: 'Registro exitoso. Se ha enviado un enlace de confirmación a tu correo electrónico.',
+  registeredLogged:
+    'Registro exitoso. Este servidor no envía correos: el enlace de confirmación quedó escrito en el registro (log) del servidor. Ya puedes iniciar sesión.',
+  registeredUnsent:
+    'Registro exitoso, pero no pudimos enviar el correo de confirmación. Ya puedes iniciar sesión.',
+  resetSent:
+    'Si el correo está registrado, te enviamos un enlace para restablecer tu contraseña. Vence en 1 hora.',
+  resetLogged:
+    'Este servidor no envía correos: si el correo está registrado, el enlace para restablecer tu contraseña quedó escrito en el registro (log) del servidor. Vence en 1 hora.',
+  resetUnavailable:
+    'Este servidor no puede enviar correos, así que no puede restablecer contraseñas. Pide ayuda a quien lo administra.',
+  resetUnsent:
+    'No pudimos enviar el correo para restablecer tu contraseña. Intenta de nuevo más tarde.',
+  tooManyResets:
+    'Demasiadas solicitudes para restablecer la contraseña. Espera un rato e intenta de nuevo.',
+  badReset:
+    'El enlace para restablecer la contraseña no es válido, ya se usó o venció. Pide uno nuevo.',
+  passwordReset: 'Contraseña restablecida. Inicia sesión con tu nueva contraseña.',
   verified: 'Correo electrónico confirmado. Ya puedes iniciar sesión.',
   badVerification: 'El enlace de confirmación no es válido o ya expiró.',
   signedOut: 'Sesión cerrada.',
   tooManyRegistrations: 'Demasiados registros desde esta dirección. Intenta de nuevo más tarde.',
 } as const;
 
+const emailField = z
+  .string()
+  .max(254)
+  .transform(normalizeEmail)
+  .refine((v) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), {
+    message: 'El correo electrónico no es válido.',
+  });
+
+const passwordField = z
+  .string()
+  .max(200)
+  .refine((v) => v.length >= 6, {
+    message: 'La contraseña debe tener al menos 6 caracteres.',
+  });
+
 const registerSchema = z.object({
   name: z.string().trim().min(1).max(100),
-  email: z
-    .string()
-    .max(254)
-    .transform(normalizeEmail)
-    .refine((v) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), {
-      message: 'El correo electrónico no es válido.',
-    }),
-  password: z
-    .string()
-    .max(200)
-    .refine((v) => v.length >= 6, {
-      message: 'La contraseña debe tener al menos 6 caracteres.',
-    }),
+  email: emailField,
+  password: passwordField,
   captchaToken: z.string().max(500).optional(),
 });
+
+const resetRequestSchema = z.object({
+  email: emailField,
+  captchaToken: z.string().max(500).optional(),
+});
+
+const resetSchema = z.object({
+  token: z.string().max(200),
+  password: passwordField,
+});
+
+const RESET_LINK_MS = 60 * 60 * 1000;
 
 const signInSchema = z.object({
   csrfToken: z.string().max(500).optional(),
@@ -69,6 +112,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const link = (pathAndQuery: string) => `${ctx.publicUrl()}${pathAndQuery}`;
   const errorUrl = (code: string) => link(`/api/auth/error?error=${encodeURIComponent(code)}`);
   const limiter = new RateLimiter(store);
+  const mailer = makeMailer(settings.mail);
+  app.addHook('onClose', async () => mailer.close());
   // Failures count per (address, e-mail), per e-mail and per address. The last two ceilings are
   // higher, never below the first: many investors may share one address (an office, a proxy),
   // and one investor's typos must lock only their own attempts from where they are.
@@ -210,13 +255,83 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         user_id: user.id,
         expires_at: new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString(),
       });
-      // No mail transport here: the confirmation link goes to the log.
-      req.log.info(
-        { email: user.email },
-        `Enlace de confirmación: ${link(`/api/auth/verify-email?token=${token}`)}`,
+      const delivery = await mailer.deliver(
+        confirmationMail(user, link(`/api/auth/verify-email?token=${token}`)),
+        'confirmation',
+        req.log,
       );
-      return { status: 201, body: { message: AUTH_MESSAGES.registered } };
+      const message: Record<Delivery, string> = {
+        sent: AUTH_MESSAGES.registered,
+        logged: AUTH_MESSAGES.registeredLogged,
+        failed: AUTH_MESSAGES.registeredUnsent,
+        unavailable: AUTH_MESSAGES.registeredUnsent,
+      };
+      return { status: 201, body: { message: message[delivery], correo: delivery } };
     });
+  });
+
+  // The same answer whether or not the e-mail has an account; only a mail server's failure,
+  // which happens only when there is one, is told, since the investor would wait for nothing.
+  app.post('/api/auth/password-reset', async (req) => {
+    const body = parseWith(resetRequestSchema, req.body);
+    if (!body.captchaToken || !safeEqual(body.captchaToken, settings.captchaToken)) {
+      throw new HttpError(400, AUTH_MESSAGES.captcha);
+    }
+    if (!mailer.canDeliver('reset')) throw new HttpError(503, AUTH_MESSAGES.resetUnavailable);
+    await limiter.take(
+      [
+        { bucket: `reset:email:${body.email}`, limit: settings.limits.resetPerEmail },
+        { bucket: `reset:ip:${req.ip}`, limit: settings.limits.resetPerAddress },
+      ],
+      AUTH_MESSAGES.tooManyResets,
+    );
+    const answer = {
+      message: settings.mail.smtpUrl ? AUTH_MESSAGES.resetSent : AUTH_MESSAGES.resetLogged,
+    };
+    const user = await findUserByEmail(db, body.email);
+    if (!user) return answer;
+    const token = randomToken(32);
+    const now = ctx.now();
+    await store.transaction(async (trx) => {
+      // Two requests at once must still leave one link.
+      await store.lock(trx, `reset:user:${user.id}`);
+      await replacePasswordReset(trx, {
+        token_hash: sha256(token),
+        user_id: user.id,
+        expires_at: new Date(now.getTime() + RESET_LINK_MS).toISOString(),
+        created_at: now.toISOString(),
+      });
+    });
+    const delivery = await mailer.deliver(
+      resetMail(user, link(`/restablecer?token=${token}`)),
+      'reset',
+      req.log,
+    );
+    if (delivery === 'failed') {
+      await dropPasswordReset(db, sha256(token));
+      throw new HttpError(503, AUTH_MESSAGES.resetUnsent);
+    }
+    return answer;
+  });
+
+  app.post('/api/auth/password-reset/confirm', async (req) => {
+    const body = parseWith(resetSchema, req.body);
+    await limiter.take(
+      [{ bucket: `reset-use:ip:${req.ip}`, limit: settings.limits.resetUsePerAddress }],
+      AUTH_MESSAGES.tooManyResets,
+    );
+    // Hashed before the link is taken, so a slow hash never holds the transaction.
+    const passwordHash = await hashPassword(body.password);
+    const now = ctx.now().toISOString();
+    const done = await store.transaction(async (trx) => {
+      const userId = body.token ? await takePasswordReset(trx, sha256(body.token), now) : null;
+      const user = userId === null ? null : await findUserById(trx, userId);
+      if (!user) return false;
+      await resetPassword(trx, user, passwordHash, now);
+      return true;
+    });
+    if (!done) throw new HttpError(400, AUTH_MESSAGES.badReset);
+    return { message: AUTH_MESSAGES.passwordReset };
   });
 
   app.get('/api/auth/verify-email', async (req) => {

@@ -31,6 +31,14 @@ export type SessionsTable = {
 
 export type EmailVerificationsTable = { token_hash: string; user_id: number; expires_at: string };
 
+/** Links that set a new password: one at a time per account, single use. */
+export type PasswordResetsTable = {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  created_at: string;
+};
+
 export type EmpresasTable = {
   id: Id;
   symbol: string;
@@ -148,6 +156,7 @@ export type Schema = {
   users: UsersTable;
   sessions: SessionsTable;
   email_verifications: EmailVerificationsTable;
+  password_resets: PasswordResetsTable;
   empresas: EmpresasTable;
   tasas_bcv: TasasBcvTable;
   precios_historicos: PreciosHistoricosTable;

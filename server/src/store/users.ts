@@ -78,9 +78,85 @@ export async function confirmEmail(db: Db, userId: number, at: string): Promise<
   await db.deleteFrom('email_verifications').where('user_id', '=', userId).execute();
 }
 
+/** The one pending reset link of an account: a new one replaces any earlier. */
+export async function replacePasswordReset(
+  db: Db,
+  values: { token_hash: string; user_id: number; expires_at: string; created_at: string },
+): Promise<void> {
+  await db.deleteFrom('password_resets').where('user_id', '=', values.user_id).execute();
+  await db.insertInto('password_resets').values(values).execute();
+}
+
+export async function dropPasswordReset(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('password_resets').where('token_hash', '=', tokenHash).execute();
+}
+
+/**
+ * Takes a reset link that has not expired at `now`: deleted in the same statement that finds
+ * it, so two requests with one link never both get its account.
+ */
+export async function takePasswordReset(
+  db: Db,
+  tokenHash: string,
+  now: string,
+): Promise<number | null> {
+  const row = await db
+    .deleteFrom('password_resets')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .returning('user_id')
+    .executeTakeFirst();
+  return row ? Number(row.user_id) : null;
+}
+
+/**
+ * A new password for the account: every session ends, the pending links go, and the
+ * sign-in failures counted for its e-mail are forgotten. Receiving the link proves the mailbox,
+ * so the e-mail counts as confirmed. Run it inside one transaction.
+ */
+export async function resetPassword(
+  db: Db,
+  user: { id: number; email: string },
+  passwordHash: string,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', user.id)
+    .execute();
+  await db
+    .updateTable('users')
+    .set({ email_verified_at: at })
+    .where('id', '=', user.id)
+    .where('email_verified_at', 'is', null)
+    .execute();
+  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+  await db.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+  await db.deleteFrom('email_verifications').where('user_id', '=', user.id).execute();
+  const buckets = await signInBucketsOf(db, user.email);
+  await db.deleteFrom('rate_events').where('bucket', 'in', buckets).execute();
+}
+
+/** The sign-in failure counts kept under an e-mail: its own and its (address, e-mail) pairs. */
+async function signInBucketsOf(db: Db, email: string): Promise<string[]> {
+  // The pair buckets end with the address; matched here rather than with a LIKE pattern, which
+  // an address may contain the wildcards of.
+  const pairs = await db
+    .selectFrom('rate_events')
+    .select('bucket')
+    .distinct()
+    .where('bucket', 'like', 'signin:pair:%')
+    .execute();
+  return [
+    `signin:email:${email}`,
+    ...pairs.map((p) => p.bucket).filter((b) => b.endsWith(`|${email}`)),
+  ];
+}
+
 /**
  * Deletes the account and everything stored of it: its operations, notifications, suggestions,
- * analyst configuration, sessions, confirmation links, remembered answers and the sign-in
+ * analyst configuration, sessions, confirmation and reset links, remembered answers and the sign-in
  * counts kept under its address. Run it inside one transaction.
  */
 export async function deleteAccount(db: Db, user: { id: number; email: string }): Promise<void> {
@@ -91,24 +167,17 @@ export async function deleteAccount(db: Db, user: { id: number; email: string })
   await db.deleteFrom('ai_configs').where('user_id', '=', id).execute();
   await db.deleteFrom('sessions').where('user_id', '=', id).execute();
   await db.deleteFrom('email_verifications').where('user_id', '=', id).execute();
+  await db.deleteFrom('password_resets').where('user_id', '=', id).execute();
   await db
     .deleteFrom('idempotency_keys')
     .where('owner', 'in', [`user:${id}`, `email:${email}`])
     .execute();
-  // The pair buckets end with the address; matched here rather than with a LIKE pattern, which
-  // an address may contain the wildcards of.
-  const pairs = await db
-    .selectFrom('rate_events')
-    .select('bucket')
-    .distinct()
-    .where('bucket', 'like', 'signin:pair:%')
-    .execute();
   const buckets = [
-    `signin:email:${email}`,
+    ...(await signInBucketsOf(db, email)),
+    `reset:email:${email}`,
     `chat:user:${id}`,
     `feedback:user:${id}`,
     `delete-account:user:${id}`,
-    ...pairs.map((p) => p.bucket).filter((b) => b.endsWith(`|${email}`)),
   ];
   await db.deleteFrom('rate_events').where('bucket', 'in', buckets).execute();
   await db.deleteFrom('users').where('id', '=', id).execute();

@@ -6,6 +6,7 @@ export const TABLES = [
   'users',
   'sessions',
   'email_verifications',
+  'password_resets',
   'compras',
   'ventas',
   'dividendos',
