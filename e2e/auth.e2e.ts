@@ -35,8 +35,9 @@ describe('signing up and in', () => {
     await registerThroughUi(page, investor);
 
     expect(await page.getByTestId('alert-title').textContent()).toBe('¡Registro Exitoso!');
-    expect(await page.getByTestId('alert-message').textContent()).toContain(
-      'enlace de confirmación',
+    // Without a mail server the local edition says where the link went, not that it was mailed.
+    expect(await page.getByTestId('alert-message').textContent()).toBe(
+      'Registro exitoso. Este servidor no envía correos: el enlace de confirmación quedó escrito en el registro (log) del servidor. Ya puedes iniciar sesión.',
     );
     await page.getByTestId('alert-button-Ir a Iniciar Sesión').click();
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });

@@ -34,6 +34,15 @@ export type ApiRequestOptions = {
 export const UNAUTHORIZED_MESSAGE =
   'Sesión no autorizada o expirada. Por favor ingresa nuevamente.';
 
+// Told when the server refuses the stored session (it expired, or a password reset or a sign-out
+// elsewhere ended it), so the app can leave the signed-in screens instead of showing errors.
+const sessionRefusedListeners = new Set<() => void>();
+
+export function onSessionRefused(listener: () => void): () => void {
+  sessionRefusedListeners.add(listener);
+  return () => sessionRefusedListeners.delete(listener);
+}
+
 export const connectionErrorMessage = (baseUrl: string) =>
   `No se pudo conectar al servidor (${baseUrl}). Verifica que el servidor esté encendido y que tengas conexión.`;
 
@@ -102,10 +111,8 @@ export async function apiRequest<T = unknown>(
     'X-Client-Platform': 'APK',
     ...callerHeaders,
   };
-  if (!skipAuth) {
-    const token = await getAuthToken();
-    if (token) Object.assign(headers, sessionHeaders(token));
-  }
+  const sentToken = skipAuth ? null : await getAuthToken();
+  if (sentToken) Object.assign(headers, sessionHeaders(sentToken));
 
   const run = () =>
     attempts<T>(path, url, baseUrl, headers, {
@@ -118,6 +125,7 @@ export async function apiRequest<T = unknown>(
       cacheTtlMinutes,
       retries,
       asText,
+      sentToken,
     });
   if (!isGet) return run();
 
@@ -154,6 +162,8 @@ type AttemptOptions = Omit<RequestInit, 'method' | 'headers' | 'signal'> & {
   cacheTtlMinutes: number;
   retries: number;
   asText: boolean;
+  /** The session token the request carries (none when it goes without one). */
+  sentToken: string | null;
 };
 
 async function attempts<T>(
@@ -172,6 +182,7 @@ async function attempts<T>(
     cacheTtlMinutes,
     retries,
     asText,
+    sentToken,
     ...init
   } = options;
   const cacheable = isGet && useCache;
@@ -195,7 +206,11 @@ async function attempts<T>(
       clearTimeout(timer);
 
       if (response.status === 401) {
-        if (!skipAuth) await clearAuthData();
+        // Only the session the request carried is over: a sign-in meanwhile keeps its own.
+        if (!skipAuth && (await getAuthToken()) === sentToken) {
+          await clearAuthData();
+          for (const listener of sessionRefusedListeners) listener();
+        }
         return { data: null, error: UNAUTHORIZED_MESSAGE, status: 401 };
       }
 

@@ -224,6 +224,28 @@ async function register({
   return result.data ?? {};
 }
 
+/** Asks for a reset link; the answer says where it went (never whether the e-mail exists). */
+async function requestPasswordReset(email: string): Promise<{ message?: string }> {
+  const result = await apiClient.post<{ message?: string }>(
+    API_ENDPOINTS.AUTH.PASSWORD_RESET,
+    { email: email.trim().toLowerCase(), captchaToken: CLIENT_CAPTCHA_TOKEN },
+    { skipAuth: true },
+  );
+  if (result.error) throw new Error(result.error);
+  return result.data ?? {};
+}
+
+/** Sets a new password with the token of a reset link. */
+async function resetPassword(token: string, password: string): Promise<{ message?: string }> {
+  const result = await apiClient.post<{ message?: string }>(
+    API_ENDPOINTS.AUTH.PASSWORD_RESET_CONFIRM,
+    { token, password },
+    { skipAuth: true },
+  );
+  if (result.error) throw new Error(result.error);
+  return result.data ?? {};
+}
+
 async function getProfile(): Promise<ProfileRecord> {
   const result = await apiClient.get<ProfileRecord>(API_ENDPOINTS.USER.PERFIL, { useCache: true });
   if (result.error) throw new Error(result.error);
@@ -254,6 +276,8 @@ async function getCurrentUser(): Promise<{ user: SessionUser | null; token: stri
 export const authService = {
   login,
   register,
+  requestPasswordReset,
+  resetPassword,
   getProfile,
   updateProfile,
   logout,

@@ -28,6 +28,8 @@ export const API_ENDPOINTS = {
     SESSION: '/api/auth/session',
     SIGNOUT: '/api/auth/signout',
     REGISTER: '/api/register',
+    PASSWORD_RESET: '/api/auth/password-reset',
+    PASSWORD_RESET_CONFIRM: '/api/auth/password-reset/confirm',
   },
   MARKET: {
     BCV: '/api/bcv',

@@ -9,6 +9,7 @@ import {
 } from '@/core/storage';
 
 import { createUser, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { type MailSink, startMailSink } from '@test/support/mailSink';
 
 // The Expo preset swaps in its native fetch; under Node the services need Node's own, which
 // the preset keeps aside as `originalfetch`.
@@ -28,15 +29,22 @@ function memoryStore(): KeyValueStore {
 }
 
 let server: LocalServer;
+let sink: MailSink;
 
 beforeAll(async () => {
-  server = await startLocalServer();
+  sink = await startMailSink();
+  server = await startLocalServer({
+    settings: {
+      mail: { smtpUrl: sink.url, from: 'Zafrelo <avisos@zafrelo.test>', linksToLog: false },
+    },
+  });
   await createUser(server, investor);
   await setApiBaseUrl(server.url);
 });
 
 afterAll(async () => {
   await server?.close();
+  await sink?.close();
 });
 
 beforeEach(() => {
@@ -89,6 +97,31 @@ describe('authService.register', () => {
     await expect(
       authService.register({ name: 'Otra', email: investor.email, password: 'clave-123' }),
     ).rejects.toThrow('Este correo electrónico ya está registrado.');
+  });
+});
+
+describe('authService password reset', () => {
+  const reset = { email: 'olvido@zafrelo.test', name: 'Olvidadiza', password: 'clave-vieja' };
+
+  it('asks for a link that arrives by mail, and sets the new password with its token', async () => {
+    await createUser(server, reset);
+    const before = sink.mails.length;
+    const asked = await authService.requestPasswordReset(' Olvido@Zafrelo.test ');
+    expect(asked.message).toBe(
+      'Si el correo está registrado, te enviamos un enlace para restablecer tu contraseña. Vence en 1 hora.',
+    );
+    const mail = (await sink.waitFor(before + 1))[before];
+    expect(mail.to).toEqual([reset.email]);
+    const token = new URL(sink.linkIn(mail, '/restablecer?token=')).searchParams.get('token')!;
+
+    const done = await authService.resetPassword(token, 'clave-nueva');
+    expect(done.message).toBe('Contraseña restablecida. Inicia sesión con tu nueva contraseña.');
+    await expect(
+      authService.login({ email: reset.email, password: 'clave-nueva' }),
+    ).resolves.toMatchObject({ user: { email: reset.email } });
+    await expect(authService.resetPassword(token, 'otra-clave')).rejects.toThrow(
+      'El enlace para restablecer la contraseña no es válido, ya se usó o venció. Pide uno nuevo.',
+    );
   });
 });
 

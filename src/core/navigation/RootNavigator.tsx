@@ -4,8 +4,10 @@ import React, { useMemo } from 'react';
 import { Platform } from 'react-native';
 
 import { AppUpdateModal } from '@/components/AppUpdateModal';
+import { ForgotPasswordScreen } from '@/screens/account/ForgotPasswordScreen';
 import { LoginScreen } from '@/screens/account/LoginScreen';
 import { RegisterScreen } from '@/screens/account/RegisterScreen';
+import { ResetPasswordScreen } from '@/screens/account/ResetPasswordScreen';
 import { colors, useThemeContext } from '@/theme';
 
 import { useAuth } from '../AuthContext';
@@ -34,6 +36,7 @@ function AuthNavigator() {
     >
       <AuthStack.Screen name="Login" component={LoginScreen} />
       <AuthStack.Screen name="Register" component={RegisterScreen} />
+      <AuthStack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
     </AuthStack.Navigator>
   );
 }
@@ -80,6 +83,11 @@ export function RootNavigator() {
             options={{ animationTypeForReplace: 'pop' }}
           />
         )}
+        <RootStack.Screen
+          name="ResetPassword"
+          component={ResetPasswordScreen}
+          options={({ route }) => ({ title: screenTitle(route) })}
+        />
       </RootStack.Navigator>
       <AppUpdateModal />
     </NavigationContainer>

@@ -23,6 +23,7 @@ describe('web addresses', () => {
     ['/', ['Main', 'DashboardTab']],
     ['/ingresar', ['Auth', 'Login']],
     ['/registro', ['Auth', 'Register']],
+    ['/recuperar', ['Auth', 'ForgotPassword']],
     ['/cartera', ['Main', 'PortfolioTab', 'Portfolio']],
     ['/mercado', ['Main', 'MarketTab']],
     ['/compras', ['Main', 'ComprasTab', 'Compras']],
@@ -51,9 +52,23 @@ describe('web addresses', () => {
     expect(tab?.state?.routes).toHaveLength(2);
   });
 
+  it('opens the mailed reset link on its screen with the token, signed in or not', () => {
+    const { names, params } = focusedChain('/restablecer?token=ab12');
+    expect(names).toEqual(['ResetPassword']);
+    expect(params).toEqual({ token: 'ab12' });
+  });
+
   it('gives every screen of the app its address', () => {
     expect(LINKING_SCREENS).toEqual({
-      Auth: { screens: { Login: 'ingresar', Register: 'registro' } },
+      Auth: {
+        initialRouteName: 'Login',
+        screens: {
+          Login: 'ingresar',
+          Register: 'registro',
+          ForgotPassword: 'recuperar',
+        },
+      },
+      ResetPassword: 'restablecer',
       Main: {
         screens: {
           DashboardTab: '',

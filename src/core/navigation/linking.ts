@@ -6,6 +6,7 @@ import {
   AUTH_SCREENS,
   isStackTab,
   mainTabEntries,
+  RESET_PASSWORD_SCREEN,
   SCREENS_BY_NAME,
   type ScreenEntry,
 } from './screens';
@@ -18,7 +19,8 @@ const paths = (screens: Readonly<Record<string, ScreenEntry>>) =>
 
 // A screen opened at its address gets its stack's list beneath it, as a way back.
 export const LINKING_SCREENS: LinkingScreens = {
-  Auth: { screens: paths(AUTH_SCREENS) },
+  Auth: { initialRouteName: 'Login', screens: paths(AUTH_SCREENS) },
+  ResetPassword: RESET_PASSWORD_SCREEN.path,
   Main: {
     screens: Object.fromEntries(
       mainTabEntries().map(([name, tab]) => [

@@ -55,6 +55,12 @@ export type MainTabs = {
 export const AUTH_SCREENS: Screens<AuthStackParams> = {
   Login: { path: 'ingresar', title: 'Iniciar Sesión' },
   Register: { path: 'registro', title: 'Crear Cuenta' },
+  ForgotPassword: { path: 'recuperar', title: 'Recuperar Contraseña' },
+};
+
+export const RESET_PASSWORD_SCREEN: ScreenEntry = {
+  path: 'restablecer',
+  title: 'Restablecer Contraseña',
 };
 
 const COMPRAS: Screens<ComprasStackParams> = {
@@ -140,6 +146,7 @@ export const mainTabEntries = (): [keyof MainTabParams, AnyTab][] =>
  */
 export const SCREENS_BY_NAME: ReadonlyMap<string, ScreenEntry> = new Map<string, ScreenEntry>([
   ...Object.entries<ScreenEntry>(AUTH_SCREENS),
+  ['ResetPassword', RESET_PASSWORD_SCREEN],
   ...mainTabEntries().flatMap(([name, tab]): [string, ScreenEntry][] =>
     isStackTab(tab) ? Object.entries<ScreenEntry>(tab.screens) : [[name, tab]],
   ),

@@ -3,7 +3,11 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 export type AuthStackParams = {
   Login: undefined;
   Register: undefined;
+  ForgotPassword: undefined;
 };
+
+/** Opened from the mailed link, whose token comes in the address. */
+export type ResetPasswordParams = { token?: string } | undefined;
 
 /** The tab a screen opened from another tab goes back to. */
 export type ReturnToParams = { returnTo?: keyof MainTabParams };
@@ -68,6 +72,8 @@ export type MainTabParams = {
 export type RootStackParams = {
   Auth: NavigatorScreenParams<AuthStackParams> | undefined;
   Main: NavigatorScreenParams<MainTabParams> | undefined;
+  /** Over either of the two: a reset link works whether or not this browser is signed in. */
+  ResetPassword: ResetPasswordParams;
 };
 
 declare global {

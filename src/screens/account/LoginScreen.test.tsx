@@ -2,9 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 import React from 'react';
+import { Text } from 'react-native';
 
 import { authService } from '@/core/authService';
 import type { AuthStackParams } from '@/core/navigation/types';
+import { takeHandedEmail } from '@/core/emailHandOff';
 import { __setStoresForTesting, type KeyValueStore } from '@/core/storage';
 
 import { captureAlerts } from '@test/support/alerts';
@@ -54,12 +56,17 @@ const session = {
 const Stack = createNativeStackNavigator<AuthStackParams>();
 let secure: ReturnType<typeof memoryStore>;
 
+function ForgotStandIn() {
+  return <Text testID="forgot-screen">Recuperar</Text>;
+}
+
 async function openLogin(secureItems: Record<string, string> = {}) {
   secure = memoryStore(secureItems);
   __setStoresForTesting({ ordinary: memoryStore().store, protected: secure.store });
   renderWithProviders(
     <Stack.Navigator>
       <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="ForgotPassword" component={ForgotStandIn} />
     </Stack.Navigator>,
   );
   await screen.findByTestId('login-screen');
@@ -147,6 +154,18 @@ describe('password sign-in', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(await screen.findByTestId('login-error')).toHaveTextContent(text);
     expect(screen.getByTestId('login-password')).toHaveDisplayValue('mala');
+  });
+});
+
+describe('forgotten password', () => {
+  it('opens the reset request with the e-mail typed so far, without a sign-in', async () => {
+    givenDevice({ hardware: false });
+    await openLogin();
+    typeCredentials(' ana@bvc.com ', '');
+    fireEvent.press(screen.getByTestId('login-forgot'));
+    expect(await screen.findByTestId('forgot-screen')).toBeTruthy();
+    expect(takeHandedEmail()).toBe('ana@bvc.com');
+    expect(signIn).not.toHaveBeenCalled();
   });
 });
 

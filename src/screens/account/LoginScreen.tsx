@@ -15,7 +15,7 @@ import { showAlert } from '@/core/alert';
 import { useAuth } from '@/core/AuthContext';
 import type { BiometricAvailability } from '@/core/biometricsService';
 import type { AuthStackParams } from '@/core/navigation/types';
-import { takeRegisteredEmail } from '@/core/registeredEmail';
+import { handOverEmail, takeHandedEmail } from '@/core/emailHandOff';
 import { authService, biometricsService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { borderRadius, colors, fontFamily, spacing, themedStyles, typography } from '@/theme';
@@ -52,11 +52,11 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
   const [biometricBusy, setBiometricBusy] = useState(false);
   const passwordRef = useRef<TextInput>(null);
 
-  // Back from registering, the new account's e-mail is filled in.
+  // Back from registering or from asking for a reset link, that e-mail is filled in.
   useFocusEffect(
     useCallback(() => {
-      const registered = takeRegisteredEmail();
-      if (registered) setEmail(registered);
+      const handed = takeHandedEmail();
+      if (handed) setEmail(handed);
     }, []),
   );
 
@@ -180,6 +180,19 @@ export function LoginScreen({ navigation }: LoginScreenProps) {
           onSubmitEditing={() => void handleLogin()}
         />
 
+        <Pressable
+          testID="login-forgot"
+          accessibilityRole="link"
+          onPress={() => {
+            if (email.trim()) handOverEmail(email.trim());
+            navigation.navigate('ForgotPassword');
+          }}
+          style={styles.forgot}
+          hitSlop={8}
+        >
+          <Text style={[styles.forgotText, themed.accent]}>¿Olvidaste tu contraseña?</Text>
+        </Pressable>
+
         {hasHardware ? (
           <Pressable
             testID="login-link-option"
@@ -278,6 +291,7 @@ const useThemed = themedStyles((c) => ({
   checkboxOff: { borderColor: c.borderStrong },
   dividerLine: { backgroundColor: c.border },
   biometricButton: { borderColor: c.borderStrong, backgroundColor: c.surface },
+  accent: { color: c.primary },
 }));
 
 const styles = StyleSheet.create({
@@ -296,6 +310,8 @@ const styles = StyleSheet.create({
   title: { ...typography.h2 },
   subtitle: { ...typography.caption, marginTop: spacing[1], marginBottom: spacing[4] },
   submit: { marginTop: spacing[2] },
+  forgot: { alignSelf: 'flex-end', marginBottom: spacing[3], paddingVertical: spacing[1] },
+  forgotText: { ...typography.bodySm, fontFamily: fontFamily.semiBold },
   optionRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,7 +4,7 @@ import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { showAlert } from '@/core/alert';
 import type { AuthStackParams } from '@/core/navigation/types';
-import { rememberRegisteredEmail } from '@/core/registeredEmail';
+import { handOverEmail } from '@/core/emailHandOff';
 import { authService } from '@/services';
 import { spacing, themedStyles, typography } from '@/theme';
 
@@ -56,7 +56,7 @@ export function RegisterScreen({ navigation }: RegisterScreenProps) {
         typeof answer?.message === 'string' && answer.message
           ? answer.message
           : 'Se ha enviado un enlace de confirmación a tu correo electrónico.';
-      rememberRegisteredEmail(email.trim());
+      handOverEmail(email.trim());
       showAlert('¡Registro Exitoso!', message, [
         { text: 'Ir a Iniciar Sesión', onPress: () => navigation.popTo('Login') },
       ]);
