@@ -1,6 +1,6 @@
-// Accessibility of the main screens, measured with axe-core in the browser: no serious or
-// critical violation on any of them, in the dark and in the light theme, on a phone and on a
-// laptop.
+// Accessibility of the main screens, measured with axe-core in the browser: no violation of
+// any impact (critical, serious, moderate or minor) on any of them, in the dark and in the light
+// theme, on a phone and on a laptop.
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -32,22 +32,20 @@ let page: Page;
 
 const AXE_SCRIPT = path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js');
 
-/** The serious and critical violations axe finds on the page as it is now. */
-async function seriousViolations(): Promise<string[]> {
+/** Every violation axe finds on the page as it is now. */
+async function violationsFound(): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   // A text expression: the journeys are compiled for Node, and axe runs in the page as it is.
   const violations = (await page.evaluate(
     "axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)",
   )) as AxeViolation[];
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => {
-        // The contrast rule says which colours it measured; the others say what is missing.
-        const why = (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
-        return `${v.id} (${v.impact}): ${n.html.slice(0, 120)} — ${why.slice(0, 220)}`;
-      }),
-    );
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => {
+      // The contrast rule says which colours it measured; the others say what is missing.
+      const why = (n.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
+      return `${v.id} (${v.impact}): ${n.html.slice(0, 120)} — ${why.slice(0, 220)}`;
+    }),
+  );
 }
 
 /** Measures the screen shown; every screen of a test is measured before the test fails. */
@@ -55,7 +53,7 @@ const found: Record<string, string[]> = {};
 async function measure(screen: string) {
   // Let loads and sheets settle before measuring.
   await page.waitForTimeout(400);
-  const violations = await seriousViolations();
+  const violations = await violationsFound();
   if (violations.length > 0) found[screen] = violations;
 }
 
@@ -96,6 +94,14 @@ describe.each([
     await shows(page, 'register-name');
     await measure('register');
     await page.goBack();
+    await shows(page, 'login-screen');
+    await visible(page, 'login-forgot').click();
+    await shows(page, 'forgot-screen');
+    await measure('forgot password');
+    await page.goto(`${journey.server.url}/restablecer?token=abc`);
+    await shows(page, 'reset-screen');
+    await measure('reset password');
+    await page.goto(journey.server.url);
     await shows(page, 'login-screen');
     expectNoneFound();
   });

@@ -32,7 +32,8 @@ export type ScreenProps = {
 
 /**
  * The root of every screen: the theme's background from edge to edge, the content below the
- * status bar, an optional header first.
+ * status bar, an optional header first. On the web it is the page's main landmark (the screens
+ * a stack keeps beneath are hidden, so one is exposed at a time).
  */
 export function Screen({
   testID,
@@ -61,13 +62,18 @@ export function Screen({
   );
   if (avoidKeyboard) {
     return (
-      <KeyboardAvoidingView testID={testID} style={rootStyle} behavior={keyboardBehavior}>
+      <KeyboardAvoidingView
+        testID={testID}
+        role="main"
+        style={rootStyle}
+        behavior={keyboardBehavior}
+      >
         {content}
       </KeyboardAvoidingView>
     );
   }
   return (
-    <View testID={testID} style={rootStyle}>
+    <View testID={testID} role="main" style={rootStyle}>
       {content}
     </View>
   );

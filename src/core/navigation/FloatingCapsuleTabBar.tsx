@@ -68,7 +68,7 @@ export function FloatingCapsuleTabBar({ state, navigation }: BottomTabBarProps) 
   };
 
   return (
-    <View pointerEvents="box-none" style={placement}>
+    <View pointerEvents="box-none" style={placement} role="navigation" aria-label="Secciones">
       <View
         testID="capsule-tab-bar"
         accessibilityRole="tablist"
