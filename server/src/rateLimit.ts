@@ -1,6 +1,13 @@
 import { HttpError } from './errors';
 import type { Db, Store } from './store';
-import { countSince, deleteBucket, deleteExpiredEvents, insertEvents } from './store/rateEvents';
+import { randomToken } from './crypto';
+import {
+  countSince,
+  deleteBucket,
+  deleteEventsOf,
+  deleteExpiredEvents,
+  insertEvents,
+} from './store/rateEvents';
 
 /** At most `max` events in any `windowMs`. */
 export type Limit = { max: number; windowMs: number };
@@ -39,11 +46,16 @@ export class RateLimiter {
   }
 
   /** Counts one event in every bucket of `checks`. */
-  async record(checks: LimitCheck[], db: Db = this.store.db): Promise<void> {
+  async record(checks: LimitCheck[], db: Db = this.store.db, ref: string | null = null) {
     const now = this.now();
     await insertEvents(
       db,
-      checks.map(({ bucket, limit }) => ({ bucket, at: now, expires_at: now + limit.windowMs })),
+      checks.map(({ bucket, limit }) => ({
+        bucket,
+        at: now,
+        expires_at: now + limit.windowMs,
+        ref,
+      })),
     );
     if (now - this.lastPrune > PRUNE_EVERY_MS) {
       this.lastPrune = now;
@@ -53,6 +65,21 @@ export class RateLimiter {
 
   /** Refuses with 429 when a bucket is full; otherwise counts the attempt. */
   async take(checks: LimitCheck[], message: string): Promise<void> {
+    await this.counted(checks, message, null);
+  }
+
+  /**
+   * Counts an attempt whose outcome is not known yet (a password about to be checked), under the
+   * same locks as `take`: parallel attempts each find the ones before them counted, so no more
+   * than the limit are ever checked. A failure keeps the count; `release` takes it back.
+   */
+  async reserve(checks: LimitCheck[], message: string): Promise<{ release(): Promise<void> }> {
+    const ref = randomToken(16);
+    await this.counted(checks, message, ref);
+    return { release: () => deleteEventsOf(this.store.db, ref) };
+  }
+
+  private async counted(checks: LimitCheck[], message: string, ref: string | null) {
     const { store } = this;
     const refuse = await store.transaction(async (trx) => {
       // In one order everywhere, so two requests locking the same buckets never wait in a ring.
@@ -60,7 +87,7 @@ export class RateLimiter {
         await store.lock(trx, `rate:${bucket}`);
       }
       const wait = await this.retryAfter(checks, trx);
-      if (wait === null) await this.record(checks, trx);
+      if (wait === null) await this.record(checks, trx, ref);
       return wait;
     });
     if (refuse !== null) throw new HttpError(429, message, { 'Retry-After': String(refuse) });

@@ -178,9 +178,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
       const email = normalizeEmail(form.data.email ?? '');
       const checks = signInChecks(req.ip, email);
-      const wait = await limiter.retryAfter(checks);
-      if (wait !== null) {
-        reply.header('Retry-After', String(wait));
+      // Counted before the password is checked, so parallel guesses cannot all be checked
+      // while none is counted yet; a success takes its count back.
+      let attempt: { release(): Promise<void> };
+      try {
+        attempt = await limiter.reserve(checks, AUTH_MESSAGES.tooMany);
+      } catch (error) {
+        if (!(error instanceof HttpError) || error.statusCode !== 429) throw error;
+        reply.headers(error.headers);
         return refuse(reply, 429, AUTH_MESSAGES.tooMany, AUTH_MESSAGES.tooMany);
       }
       const user = email ? await findUserByEmail(db, form.data.email ?? '') : null;
@@ -193,9 +198,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         await verifyPassword(password, await dummyHash);
       }
       if (!user || !ok) {
-        await limiter.record(checks);
         return refuse(reply, 401, 'CredentialsSignin', AUTH_MESSAGES.credentials);
       }
+      await attempt.release();
       await limiter.clear(checks[0].bucket);
       const platform = (clientPlatform ?? '').trim() || null;
       const { token, expiresAt } = await createSession(db, settings, user.id, platform);

@@ -56,14 +56,14 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const user = ctx.userOf(req);
     const { password } = parseWith(accountDeletion, req.body ?? {});
     const checks = [{ bucket: `delete-account:user:${user.id}`, limit: guesses }];
-    const wait = await limiter.retryAfter(checks);
-    if (wait !== null) {
-      throw new HttpError(429, ACCOUNT_MESSAGES.tooMany, { 'Retry-After': String(wait) });
-    }
+    // Counted before the password is checked: parallel guesses find the earlier ones counted.
+    const attempt = await limiter.reserve(checks, ACCOUNT_MESSAGES.tooMany);
     const stored = await findUserById(db, user.id);
-    if (!stored) throw new HttpError(401, MESSAGES.unauthorized);
+    if (!stored) {
+      await attempt.release();
+      throw new HttpError(401, MESSAGES.unauthorized);
+    }
     if (!(await verifyPassword(password, stored.password_hash))) {
-      await limiter.record(checks);
       throw new HttpError(403, ACCOUNT_MESSAGES.wrongPassword);
     }
     await ctx.store.transaction((trx) => deleteAccount(trx, stored));

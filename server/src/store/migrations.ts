@@ -285,6 +285,14 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 8,
+    name: 'rate_events_ref',
+    async up(db) {
+      await db.schema.alterTable('rate_events').addColumn('ref', 'text').execute();
+      await db.schema.createIndex('rate_events_ref').on('rate_events').column('ref').execute();
+    },
+  },
 ];
 
 async function ensureVersionTable(db: Db): Promise<void> {

@@ -18,7 +18,7 @@ export async function countSince(
 
 export async function insertEvents(
   db: Db,
-  events: { bucket: string; at: number; expires_at: number }[],
+  events: { bucket: string; at: number; expires_at: number; ref?: string | null }[],
 ): Promise<void> {
   if (events.length > 0) await db.insertInto('rate_events').values(events).execute();
 }
@@ -29,4 +29,9 @@ export async function deleteExpiredEvents(db: Db, now: number): Promise<void> {
 
 export async function deleteBucket(db: Db, bucket: string): Promise<void> {
   await db.deleteFrom('rate_events').where('bucket', '=', bucket).execute();
+}
+
+/** Takes back the attempts counted under `ref`. */
+export async function deleteEventsOf(db: Db, ref: string): Promise<void> {
+  await db.deleteFrom('rate_events').where('ref', '=', ref).execute();
 }

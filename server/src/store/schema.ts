@@ -146,7 +146,13 @@ export type IdempotencyKeysTable = {
   created_at: string;
 };
 
-export type RateEventsTable = { bucket: string; at: number; expires_at: number };
+export type RateEventsTable = {
+  bucket: string;
+  at: number;
+  expires_at: number;
+  /** Set on an attempt counted before its outcome is known, so that it can be taken back. */
+  ref: string | null;
+};
 
 export type SchemaMigrationsTable = { version: number; name: string; applied_at: string };
 
