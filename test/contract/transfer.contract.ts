@@ -1,3 +1,4 @@
+import { authService } from '@/core/authService';
 import { clearAllCache, saveAuthToken } from '@/core/storage';
 import { setApiBaseUrl } from '@/core/config';
 import { localDayText } from '@/domain/calendar';
@@ -241,12 +242,17 @@ describe('deleting the account', () => {
     const user = await investor();
     await recordLedger(await marketService.getEmpresas());
     await transferService.exportCsv();
+    // Reads and requests counted per investor, and a pending reset link, are traces too.
+    await portfolioService.getPortfolioHistory('1M');
+    await authService.requestPasswordReset(user.email);
     const row = await first<{ id: number }>(
       server,
       sql`SELECT id FROM users WHERE email = ${user.email}`,
     );
     const account = { id: Number(row!.id), email: user.email };
-    expect((await accountTraces(server, account)).length).toBeGreaterThan(40);
+    const tables = (await accountTraces(server, account)).map((t) => t.table);
+    expect(tables.length).toBeGreaterThan(40);
+    expect(tables).toEqual(expect.arrayContaining(['rate_events', 'password_resets']));
 
     await expect(accountService.deleteAccount('otra-clave')).rejects.toThrow(
       'La contraseña no es correcta. La cuenta no se eliminó.',

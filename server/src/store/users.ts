@@ -172,13 +172,12 @@ export async function deleteAccount(db: Db, user: { id: number; email: string })
     .deleteFrom('idempotency_keys')
     .where('owner', 'in', [`user:${id}`, `email:${email}`])
     .execute();
-  const buckets = [
-    ...(await signInBucketsOf(db, email)),
-    `reset:email:${email}`,
-    `chat:user:${id}`,
-    `feedback:user:${id}`,
-    `delete-account:user:${id}`,
-  ];
+  const buckets = [...(await signInBucketsOf(db, email)), `reset:email:${email}`];
   await db.deleteFrom('rate_events').where('bucket', 'in', buckets).execute();
+  // Every count kept per investor is named "<what>:user:<id>"; the id has no LIKE wildcards.
+  await db
+    .deleteFrom('rate_events')
+    .where('bucket', 'like', `%:user:${Number(id)}`)
+    .execute();
   await db.deleteFrom('users').where('id', '=', id).execute();
 }
