@@ -49,6 +49,30 @@ export type BuildAppOptions = {
   now?: () => Date;
 };
 
+/** The app's bodies nest a few levels (an import's lines, a chat's parts); this is far beyond. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text opens more than `max` arrays or objects inside one another (one pass). */
+export function jsonDepthExceeds(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
 const REDACT = [
   'req.headers.cookie',
   'req.headers.authorization',
@@ -199,12 +223,16 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
   });
 
-  // An empty JSON body (a DELETE sent with the JSON content type) reads as no body.
+  // An empty JSON body (a DELETE sent with the JSON content type) reads as no body; one nested
+  // deeper than any of the app's is refused before anything walks it.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) {
+      return done(new HttpError(400, MESSAGES.tooDeep), undefined);
+    }
     jsonParser(req, text, done);
   });
 

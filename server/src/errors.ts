@@ -17,6 +17,7 @@ export const MESSAGES = {
   notFound: 'Recurso no encontrado.',
   routeNotFound: 'Ruta no encontrada.',
   badJson: 'El cuerpo de la solicitud no es un JSON válido.',
+  tooDeep: 'El cuerpo de la solicitud tiene demasiados niveles anidados.',
   badRequest: 'Solicitud inválida.',
   tooLarge: 'El cuerpo de la solicitud es demasiado grande.',
   unsupportedType: 'Tipo de contenido no admitido.',

@@ -12,6 +12,7 @@ import {
   count as countRows,
 } from './helpers';
 import { expectSpanishMessage } from './reliability/support';
+import { MAX_JSON_DEPTH } from '../src/app';
 
 let app: TestApp;
 beforeEach(async () => {
@@ -275,5 +276,49 @@ describe('Idempotency-Key on the creates', () => {
       await app.inject({ method: 'POST', url: '/api/compras', headers, payload: compraBody(bnc) });
     }
     expect(await count('compras')).toBe(2);
+  });
+});
+
+describe('bodies nested beyond any of the app', () => {
+  const nested = (depth: number, open: string, close: string, inner = '1') =>
+    open.repeat(depth) + inner + close.repeat(depth);
+
+  it.each([
+    ['arrays 5.000 deep', (e: number) => `{"empresa_id":${e},"notas":${nested(5000, '[', ']')}}`],
+    ['objects 5.000 deep', () => nested(5000, '{"a":', '}')],
+    ['arrays just past the bound', () => nested(MAX_JSON_DEPTH + 1, '[', ']')],
+  ])('refuses %s with a Spanish 400, key and all, and writes nothing', async (_l, body) => {
+    const { headers } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/compras',
+      headers: { ...headers, 'content-type': 'application/json', 'idempotency-key': 'hondo-1' },
+      payload: body(bnc),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('El cuerpo de la solicitud tiene demasiados niveles anidados.');
+    expect(await count('compras')).toBe(0);
+    expect(await count('idempotency_keys')).toBe(0);
+  });
+
+  it('counts no bracket inside a text, and takes a body at the bound to its route', async () => {
+    const { headers } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    const inText = await app.inject({
+      method: 'POST',
+      url: '/api/compras',
+      headers: { ...headers, 'idempotency-key': 'texto-1' },
+      payload: compraBody(bnc, { notas: '[{\\"'.repeat(2000) }),
+    });
+    expect(inText.statusCode).toBe(201);
+    const atBound = await app.inject({
+      method: 'POST',
+      url: '/api/compras',
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: `{"empresa_id":${bnc},"cantidad":${nested(MAX_JSON_DEPTH - 1, '[', ']')}}`,
+    });
+    expect(atBound.statusCode).toBe(400);
+    expect(atBound.json().message).not.toMatch(/anidados/);
   });
 });
