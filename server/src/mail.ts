@@ -19,6 +19,8 @@ export type Delivery = 'sent' | 'logged' | 'failed' | 'unavailable';
 export type Mailer = {
   /** Whether a link can reach the investor at all (by mail, or by the log outside production). */
   canDeliver(kind: 'confirmation' | 'reset'): boolean;
+  /** What `deliver` will answer when it is known beforehand (no mail server); null otherwise. */
+  expectedDelivery(kind: 'confirmation' | 'reset'): Delivery | null;
   deliver(
     mail: AccountMail,
     kind: 'confirmation' | 'reset',
@@ -40,6 +42,8 @@ export function makeMailer(mail: Settings['mail']): Mailer {
   const mayLog = (kind: 'confirmation' | 'reset') => kind === 'confirmation' || mail.linksToLog;
   return {
     canDeliver: (kind) => mail.smtpUrl !== null || mayLog(kind),
+    expectedDelivery: (kind) =>
+      mail.smtpUrl !== null ? null : mayLog(kind) ? 'logged' : 'unavailable',
     async deliver(message, kind, log) {
       if (mail.smtpUrl === null) {
         if (!mayLog(kind)) return 'unavailable';

@@ -63,9 +63,12 @@ export class RateLimiter {
     }
   }
 
-  /** Refuses with 429 when a bucket is full; otherwise counts the attempt. */
-  async take(checks: LimitCheck[], message: string): Promise<void> {
-    await this.counted(checks, message, null);
+  /**
+   * Refuses with 429 when a bucket is full; otherwise counts the attempt. Inside a transaction
+   * (`trx`) the count commits, or rolls back, with it.
+   */
+  async take(checks: LimitCheck[], message: string, trx?: Db): Promise<void> {
+    await this.counted(checks, message, null, trx);
   }
 
   /**
@@ -79,9 +82,9 @@ export class RateLimiter {
     return { release: () => deleteEventsOf(this.store.db, ref) };
   }
 
-  private async counted(checks: LimitCheck[], message: string, ref: string | null) {
+  private async counted(checks: LimitCheck[], message: string, ref: string | null, within?: Db) {
     const { store } = this;
-    const refuse = await store.transaction(async (trx) => {
+    const count = async (trx: Db) => {
       // In one order everywhere, so two requests locking the same buckets never wait in a ring.
       for (const bucket of checks.map((c) => c.bucket).sort()) {
         await store.lock(trx, `rate:${bucket}`);
@@ -89,7 +92,8 @@ export class RateLimiter {
       const wait = await this.retryAfter(checks, trx);
       if (wait === null) await this.record(checks, trx, ref);
       return wait;
-    });
+    };
+    const refuse = within ? await count(within) : await store.transaction(count);
     if (refuse !== null) throw new HttpError(429, message, { 'Retry-After': String(refuse) });
   }
 

@@ -28,14 +28,14 @@ export async function createUser(
   input: {
     email: string;
     name: string;
-    password: string;
     role?: 'USER' | 'ADMIN';
     verified?: boolean;
-  },
+  } & ({ password: string } | { passwordHash: string }),
 ): Promise<UserRow> {
   const email = normalizeEmail(input.email);
   if (await findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN);
-  const hash = await hashPassword(input.password);
+  // Hashed beforehand by a caller inside a transaction, so the slow hash holds no connection.
+  const hash = 'passwordHash' in input ? input.passwordHash : await hashPassword(input.password);
   const now = new Date().toISOString();
   const user = await insertUser(db, {
     email,

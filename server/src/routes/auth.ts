@@ -248,30 +248,45 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       throw new HttpError(400, AUTH_MESSAGES.captcha);
     }
     // No investor yet: a sign-up's key belongs to the address being registered.
-    return withIdempotency(ctx, req, reply, `email:${body.email}`, async () => {
-      await limiter.take(
-        [{ bucket: `register:ip:${req.ip}`, limit: settings.limits.registerPerAddress }],
-        AUTH_MESSAGES.tooManyRegistrations,
-      );
-      const user = await createUser(db, body);
+    const passwordHash = await hashPassword(body.password);
+    const messages: Record<Delivery, string> = {
+      sent: AUTH_MESSAGES.registered,
+      logged: AUTH_MESSAGES.registeredLogged,
+      failed: AUTH_MESSAGES.registeredUnsent,
+      unavailable: AUTH_MESSAGES.registeredUnsent,
+    };
+    const answerOf = (delivery: Delivery) => ({ message: messages[delivery], correo: delivery });
+    // No investor yet: a sign-up's key belongs to the address being registered.
+    return withIdempotency(ctx, req, reply, `email:${body.email}`, async (claim) => {
       const token = randomToken(24);
-      await insertEmailVerification(db, {
-        token_hash: sha256(token),
-        user_id: user.id,
-        expires_at: new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString(),
+      const user = await store.transaction(async (trx) => {
+        await limiter.take(
+          [{ bucket: `register:ip:${req.ip}`, limit: settings.limits.registerPerAddress }],
+          AUTH_MESSAGES.tooManyRegistrations,
+          trx,
+        );
+        const created = await createUser(trx, { ...body, passwordHash });
+        await insertEmailVerification(trx, {
+          token_hash: sha256(token),
+          user_id: created.id,
+          expires_at: new Date(Date.now() + 7 * 24 * 60 * 60 * 1000).toISOString(),
+        });
+        // Until the mail has left, a repeat is told what holds if it never does.
+        await claim?.complete(
+          trx,
+          201,
+          answerOf(mailer.expectedDelivery('confirmation') ?? 'failed'),
+        );
+        return created;
       });
+      // The mail leaves after the commit: a slow mail server holds no transaction.
       const delivery = await mailer.deliver(
         confirmationMail(user, link(`/api/auth/verify-email?token=${token}`)),
         'confirmation',
         req.log,
       );
-      const message: Record<Delivery, string> = {
-        sent: AUTH_MESSAGES.registered,
-        logged: AUTH_MESSAGES.registeredLogged,
-        failed: AUTH_MESSAGES.registeredUnsent,
-        unavailable: AUTH_MESSAGES.registeredUnsent,
-      };
-      return { status: 201, body: { message: message[delivery], correo: delivery } };
+      await claim?.revise(201, answerOf(delivery));
+      return { status: 201, body: answerOf(delivery) };
     });
   });
 

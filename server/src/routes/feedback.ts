@@ -28,25 +28,30 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.post('/api/feedback', { preHandler: ctx.requireUser }, async (req, reply) => {
     const user = ctx.userOf(req);
     const body = parseWith(feedbackSchema, req.body);
-    return withIdempotency(ctx, req, reply, `user:${user.id}`, async () => {
-      await limiter.take(
-        [
-          { bucket: `feedback:user:${user.id}`, limit: settings.limits.feedbackPerUser },
-          { bucket: `feedback:ip:${req.ip}`, limit: settings.limits.feedbackPerAddress },
-        ],
-        FEEDBACK_MESSAGES.tooMany,
-      );
-      await insertFeedback(store.db, {
-        user_id: user.id,
-        tipo: body.tipo,
-        asunto: body.asunto,
-        mensaje: body.mensaje,
-        plataforma: body.plataforma || 'desconocida',
-        user_name: body.userName || user.name,
-        user_email: body.userEmail || user.email,
-        created_at: new Date().toISOString(),
-      });
-      return { status: 200, body: { ok: true, message: FEEDBACK_MESSAGES.received } };
-    });
+    return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
+      store.transaction(async (trx) => {
+        await limiter.take(
+          [
+            { bucket: `feedback:user:${user.id}`, limit: settings.limits.feedbackPerUser },
+            { bucket: `feedback:ip:${req.ip}`, limit: settings.limits.feedbackPerAddress },
+          ],
+          FEEDBACK_MESSAGES.tooMany,
+          trx,
+        );
+        await insertFeedback(trx, {
+          user_id: user.id,
+          tipo: body.tipo,
+          asunto: body.asunto,
+          mensaje: body.mensaje,
+          plataforma: body.plataforma || 'desconocida',
+          user_name: body.userName || user.name,
+          user_email: body.userEmail || user.email,
+          created_at: new Date().toISOString(),
+        });
+        const answer = { ok: true, message: FEEDBACK_MESSAGES.received };
+        await claim?.complete(trx, 200, answer);
+        return { status: 200, body: answer };
+      }),
+    );
   });
 }

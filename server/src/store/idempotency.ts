@@ -1,58 +1,63 @@
-// Idempotency keys of the creates: claimed once per (owner, key), then the first answer.
+// Idempotency keys of the creates: per (owner, key), the first answer, stored in the create's
+// own transaction.
 import type { Db } from './database';
 
-export type StoredKey = { fingerprint: string; status: number | null; response: string | null };
-
-/**
- * Claims (owner, key) for a new request: true when this request holds it now. A key older than
- * `expiredBefore`, or still pending since before `staleBefore` (its process died), is free
- * again. Concurrent claims of one key, from any number of servers, leave one holder.
- */
-export async function claimKey(
-  db: Db,
-  claim: { owner: string; key: string; fingerprint: string; at: string },
-  limits: { expiredBefore: string; staleBefore: string },
-): Promise<boolean> {
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('owner', '=', claim.owner)
-    .where('idem_key', '=', claim.key)
-    .where((eb) =>
-      eb.or([
-        eb('created_at', '<', limits.expiredBefore),
-        eb.and([eb('status', 'is', null), eb('created_at', '<', limits.staleBefore)]),
-      ]),
-    )
-    .execute();
-  const inserted = await db
-    .insertInto('idempotency_keys')
-    .values({
-      owner: claim.owner,
-      idem_key: claim.key,
-      fingerprint: claim.fingerprint,
-      status: null,
-      response: null,
-      created_at: claim.at,
-    })
-    .onConflict((oc) => oc.columns(['owner', 'idem_key']).doNothing())
-    .returning('owner')
-    .executeTakeFirst();
-  return inserted !== undefined;
-}
+export type StoredKey = {
+  fingerprint: string;
+  status: number | null;
+  response: string | null;
+  created_at: string;
+};
 
 export async function findKey(db: Db, owner: string, key: string): Promise<StoredKey | null> {
   return (
     (await db
       .selectFrom('idempotency_keys')
-      .select(['fingerprint', 'status', 'response'])
+      .select(['fingerprint', 'status', 'response', 'created_at'])
       .where('owner', '=', owner)
       .where('idem_key', '=', key)
       .executeTakeFirst()) ?? null
   );
 }
 
-/** Stores the answer of the key's request (inside the create's own transaction). */
-export async function completeKey(
+/**
+ * Stores the answer of the key's request, replacing a row past its day (or a claim an older
+ * version left unfinished). Run it under the key's lock, in the create's transaction.
+ */
+export async function storeKey(
+  db: Db,
+  row: {
+    owner: string;
+    key: string;
+    fingerprint: string;
+    status: number;
+    response: string;
+    at: string;
+  },
+): Promise<void> {
+  await db
+    .insertInto('idempotency_keys')
+    .values({
+      owner: row.owner,
+      idem_key: row.key,
+      fingerprint: row.fingerprint,
+      status: row.status,
+      response: row.response,
+      created_at: row.at,
+    })
+    .onConflict((oc) =>
+      oc.columns(['owner', 'idem_key']).doUpdateSet({
+        fingerprint: row.fingerprint,
+        status: row.status,
+        response: row.response,
+        created_at: row.at,
+      }),
+    )
+    .execute();
+}
+
+/** Replaces a stored answer (what a create learns after its commit, e.g. whether a mail left). */
+export async function reviseKey(
   db: Db,
   owner: string,
   key: string,
@@ -64,16 +69,6 @@ export async function completeKey(
     .set({ status, response })
     .where('owner', '=', owner)
     .where('idem_key', '=', key)
-    .execute();
-}
-
-/** Frees a key whose request wrote nothing (an answer already stored stays). */
-export async function releaseKey(db: Db, owner: string, key: string): Promise<void> {
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('owner', '=', owner)
-    .where('idem_key', '=', key)
-    .where('status', 'is', null)
     .execute();
 }
 

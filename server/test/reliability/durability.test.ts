@@ -125,3 +125,51 @@ describe('a server killed in the middle of a burst of purchases', () => {
     expect(inbox.notificaciones.length).toBe(Math.min(stored.length, 200));
   });
 });
+
+describe('a server killed in the middle of keyed purchases', () => {
+  it('lets each unanswered one be retried with its key at once, and stores none twice', async () => {
+    const first = await start();
+    await createUser(first.url, investor);
+    const { cookie } = await signIn(first.url, investor.email, investor.password);
+    const empresas = (await (await fetch(`${first.url}/api/empresas`)).json()) as { id: number }[];
+    const send = (url: string, cantidad: number) =>
+      fetch(`${url}/api/compras`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Cookie: cookie,
+          'Idempotency-Key': `compra-${cantidad}`,
+        },
+        body: JSON.stringify(compraBody(empresas[0].id, { cantidad })),
+      });
+
+    const unanswered: number[] = [];
+    let answered = 0;
+    let next = 1;
+    const worker = async () => {
+      while (next <= BURST) {
+        const cantidad = next++;
+        try {
+          const res = await send(first.url, cantidad);
+          if (res.status === 201) answered += 1;
+          else unanswered.push(cantidad);
+        } catch {
+          unanswered.push(cantidad);
+        }
+        if (answered === KILL_AFTER) first.child.kill('SIGKILL');
+      }
+    };
+    await Promise.all(Array.from({ length: WORKERS }, worker));
+    await first.exited;
+    expect(unanswered.length).toBeGreaterThan(0);
+
+    // The investor's app retries each one with its key, on the server that takes over.
+    const second = await start();
+    const retries = await Promise.all(unanswered.map((cantidad) => send(second.url, cantidad)));
+    expect(retries.map((r) => r.status)).toEqual(unanswered.map(() => 201));
+
+    const res = await fetch(`${second.url}/api/compras`, { headers: { Cookie: cookie } });
+    const stored = ((await res.json()) as { cantidad: number }[]).map((r) => r.cantidad);
+    expect(stored.sort((a, b) => a - b)).toEqual(Array.from({ length: BURST }, (_, i) => i + 1));
+  });
+});
