@@ -1,7 +1,7 @@
 import { hashPassword } from './crypto';
-import { HttpError } from './errors';
-import type { Db } from './store';
-import { type UserRow, findUserByEmails, insertUser } from './store/users';
+import { HttpError, MESSAGES } from './errors';
+import type { Db, Store } from './store';
+import { type UserRow, findUserByEmails, holdInvestor, insertUser } from './store/users';
 
 export type { UserRow };
 
@@ -48,4 +48,14 @@ export async function createUser(
   // Null: another registration of the address got past the check above first.
   if (!user) throw new HttpError(409, EMAIL_TAKEN);
   return user;
+}
+
+/**
+ * The first step of every write transaction of a signed-in investor: the account must still be
+ * there (it may have been deleted since the session was checked); a 401 otherwise.
+ */
+export async function keepInvestor(store: Pick<Store, 'engine'>, trx: Db, id: number) {
+  if (!(await holdInvestor(store.engine, trx, id, 'write'))) {
+    throw new HttpError(401, MESSAGES.unauthorized);
+  }
 }

@@ -17,6 +17,7 @@ import { loadSnapshot } from '../ai/snapshot';
 import type { AppContext } from '../auth';
 import { HttpError, parseWith } from '../errors';
 import { RateLimiter } from '../rateLimit';
+import { keepInvestor } from '../users';
 
 export const AI_MESSAGES = {
   badProvider: 'Proveedor de IA no soportado.',
@@ -131,12 +132,16 @@ export async function aiRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   app.put('/api/user/ai-config', auth, async (req) => {
     const user = ctx.userOf(req);
     const body = parseWith(configBody, req.body);
-    if (!isAiProviderId(body.provider)) throw new HttpError(400, AI_MESSAGES.badProvider);
-    if (!isModelOf(body.provider, body.model)) throw new HttpError(400, AI_MESSAGES.badModel);
-    return saveAiConfig(db, settings.secret, user.id, {
-      provider: body.provider,
-      model: body.model,
-      apiKey: (body.apiKey ?? '').trim(),
+    const { provider } = body;
+    if (!isAiProviderId(provider)) throw new HttpError(400, AI_MESSAGES.badProvider);
+    if (!isModelOf(provider, body.model)) throw new HttpError(400, AI_MESSAGES.badModel);
+    return store.transaction(async (trx) => {
+      await keepInvestor(store, trx, user.id);
+      return saveAiConfig(trx, settings.secret, user.id, {
+        provider,
+        model: body.model,
+        apiKey: (body.apiKey ?? '').trim(),
+      });
     });
   });
 

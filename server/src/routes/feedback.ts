@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { AppContext } from '../auth';
 import { parseWith } from '../errors';
 import { withIdempotency } from '../idempotency';
+import { keepInvestor } from '../users';
 import { RateLimiter } from '../rateLimit';
 import { insertFeedback } from '../store/feedback';
 
@@ -30,6 +31,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const body = parseWith(feedbackSchema, req.body);
     return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
       store.transaction(async (trx) => {
+        await keepInvestor(store, trx, user.id);
         await limiter.take(
           [
             { bucket: `feedback:user:${user.id}`, limit: settings.limits.feedbackPerUser },

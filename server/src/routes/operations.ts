@@ -10,6 +10,7 @@ import { KINDS, OPERATION_MESSAGES } from '../operations/kinds';
 import { listRows } from '../operations/ledger';
 import { portfolioView, wantsPortfolioView } from '../operations/portfolioView';
 import { deleteOperation, insertOperation, updateOperation } from '../store/operations';
+import { keepInvestor } from '../users';
 
 function parseId(raw: string): number | null {
   return /^\d{1,15}$/.test(raw) ? Number(raw) : null;
@@ -31,6 +32,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
       return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
         // The record, its notice and the remembered answer commit together or not at all.
         store.transaction(async (trx) => {
+          await keepInvestor(store, trx, user.id);
           const id = await insertOperation(trx, kind.table, {
             ...columnsOf(kind, body),
             user_id: user.id,
@@ -58,6 +60,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
       if (id === null) throw new HttpError(404, OPERATION_MESSAGES.notFound);
       const { body, empresa } = await checkedOperation(store.db, kind, req.body, todayOf(ctx));
       const updated = await store.transaction(async (trx) => {
+        await keepInvestor(store, trx, user.id);
         if (!(await updateOperation(trx, kind.table, user.id, id, columnsOf(kind, body)))) {
           return null;
         }
@@ -80,6 +83,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
       const existing = id === null ? undefined : (await listRows(store.db, kind, user.id, id))[0];
       if (!existing || id === null) throw new HttpError(404, OPERATION_MESSAGES.notFound);
       const deleted = await store.transaction(async (trx) => {
+        await keepInvestor(store, trx, user.id);
         if (!(await deleteOperation(trx, kind.table, user.id, id))) return false;
         await addNotification(
           trx,

@@ -15,6 +15,7 @@ import { isFutureFecha } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
+import { keepInvestor } from '../users';
 import { addNotification } from '../notifications';
 import { columnsOf, todayOf } from '../operations/body';
 import { KINDS, OPERATION_MESSAGES, kindNamed, type OperationBody } from '../operations/kinds';
@@ -108,6 +109,7 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
     return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
       store.transaction(async (trx) => {
+        await keepInvestor(store, trx, user.id);
         // Two imports of one investor at once (here or on another server) take turns, so
         // neither misses what the other writes.
         await store.lock(trx, `import:user:${user.id}`);

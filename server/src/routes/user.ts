@@ -7,7 +7,7 @@ import { verifyPassword } from '../crypto';
 import { HttpError, MESSAGES, parseWith } from '../errors';
 import { RateLimiter } from '../rateLimit';
 import { touchSession } from '../store/sessions';
-import { deleteAccount, findUserById, renameUser, touchUser } from '../store/users';
+import { deleteAccount, findUserById, holdInvestor, renameUser, touchUser } from '../store/users';
 
 const profilePatch = z.object({ name: z.string().trim().min(1).max(100).optional() });
 const accountDeletion = z.object({ password: z.string().min(1).max(200) });
@@ -66,7 +66,10 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!(await verifyPassword(password, stored.password_hash))) {
       throw new HttpError(403, ACCOUNT_MESSAGES.wrongPassword);
     }
-    await ctx.store.transaction((trx) => deleteAccount(trx, stored));
+    await ctx.store.transaction(async (trx) => {
+      await holdInvestor(ctx.store.engine, trx, stored.id, 'delete');
+      await deleteAccount(trx, stored);
+    });
     for (const name of [SESSION_COOKIE, SECURE_SESSION_COOKIE]) {
       if (cookiesOf(req)[name] !== undefined) clearCookie(reply, name, { path: '/' });
     }

@@ -1,6 +1,6 @@
 // Accounts and their e-mail confirmations.
 import { OPERATION_LISTS } from '@/domain/ledger';
-import type { Db } from './database';
+import type { Db, Engine } from './database';
 
 export type UserRow = {
   id: number;
@@ -45,6 +45,23 @@ export async function insertUser(
     .returningAll()
     .executeTakeFirst();
   return (row as UserRow | undefined) ?? null;
+}
+
+/**
+ * Inside a transaction, the first thing a write of the investor or the deletion of the account
+ * does: it holds the account's row (shared by writes, alone by the deletion), so the two always
+ * take their locks in one order and never wait for each other in a ring. False when the account
+ * is gone. SQLite's write lock already runs them one after another.
+ */
+export async function holdInvestor(
+  engine: Engine,
+  trx: Db,
+  id: number,
+  mode: 'write' | 'delete',
+): Promise<boolean> {
+  let query = trx.selectFrom('users').select('id').where('id', '=', id);
+  if (engine === 'postgres') query = mode === 'delete' ? query.forUpdate() : query.forKeyShare();
+  return (await query.executeTakeFirst()) !== undefined;
 }
 
 export async function renameUser(db: Db, id: number, name: string): Promise<void> {
