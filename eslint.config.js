@@ -167,7 +167,11 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: DEVICE_PACKAGES.filter((name) => name !== 'react' && name !== 'react-dom'),
+              // Expo's image tool runs in Node: the web build draws its icons with it.
+              group: [
+                ...DEVICE_PACKAGES.filter((name) => name !== 'react' && name !== 'react-dom'),
+                '!@expo/image-utils',
+              ],
               message: 'the server and the benchmarks run in Node: no React Native or device code.',
             },
           ],

@@ -1,5 +1,8 @@
 // Lighthouse's mobile audit (its default: a mid-range phone, simulated slow 4G, CPU 4× slower)
-// of the login screen, served by the local server, in the system's Chromium.
+// of the login screen, served by the local server, in the system's Chromium; then what that
+// Chromium finds missing to install the web app (Lighthouse 12 no longer audits it).
+import { chromium } from 'playwright-core';
+
 import { findChromium } from '../e2e/harness';
 import { ensureWebBuild } from '../e2e/webBuild';
 import { startLocalServer } from '@test/support/localServer';
@@ -32,6 +35,32 @@ const METRICS: [string, string][] = [
 
 /** Audits that must not fail: text compression, caching of static files, font display. */
 const MUST_PASS = ['uses-text-compression', 'uses-long-cache-ttl', 'font-display'];
+
+/**
+ * Chromium's own installability check (the one Lighthouse's installable-manifest audit read),
+ * on the page once its service worker controls it, in the browser's profile: an incognito
+ * context is never installable.
+ */
+async function installabilityErrors(port: number, url: string): Promise<string[]> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 30000,
+      })
+      .catch(() => {});
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    return installabilityErrors.map((error) =>
+      [error.errorId, ...error.errorArguments.map((a) => `${a.name}=${a.value}`)].join(' '),
+    );
+  } finally {
+    await page.close();
+  }
+}
 
 export async function bench(): Promise<Row[]> {
   const webDir = await ensureWebBuild();
@@ -101,6 +130,11 @@ export async function bench(): Promise<Row[]> {
         unit: score === null || score === undefined ? '(not applicable)' : '(1 = failed)',
       });
     }
+    const installability = await installabilityErrors(chrome.port, server.url);
+    console.log(
+      `  [lighthouse] installability errors: ${installability.length === 0 ? 'none' : installability.join('; ')}`,
+    );
+    rows.push({ name: 'web app installability errors', value: installability.length, unit: '' });
     return rows;
   } finally {
     chrome.kill();

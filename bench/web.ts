@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { webBuildIsStale } from '../server/src/start';
+import { webBuildIsStale } from '../server/src/webBuild';
 import { findChromium } from '../e2e/harness';
 import { WEB_DIR, ensureWebBuild } from '../e2e/webBuild';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';

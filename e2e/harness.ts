@@ -74,7 +74,7 @@ export function findChromium(): string {
   throw new Error('Chromium was not found on PATH (install the Debian package "chromium").');
 }
 
-function launchArgs(): string[] {
+export function launchArgs(): string[] {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',

@@ -1,12 +1,10 @@
 // One web build per test run, shared by every journey file: built only when dist/ is older than
 // the sources (the same check `npm start` makes), under a lock so parallel workers never build
 // twice or serve a half-written bundle.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { precompressWebBuild } from '../server/src/precompress';
-import { webBuildIsStale } from '../server/src/start';
+import { buildWebApp, webBuildIsStale } from '../server/src/webBuild';
 
 export const ROOT_DIR = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT_DIR, 'dist');
@@ -36,33 +34,6 @@ async function acquireLock(): Promise<() => void> {
   }
 }
 
-function buildInto(outDir: string): void {
-  fs.rmSync(outDir, { recursive: true, force: true });
-  const result = spawnSync(
-    'npx',
-    [
-      'expo',
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      path.relative(ROOT_DIR, outDir),
-      '--clear',
-    ],
-    {
-      cwd: ROOT_DIR,
-      encoding: 'utf8',
-      // An empty address makes the web app talk to the page's own origin.
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: '', CI: '1' },
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`web build failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
-  }
-  precompressWebBuild(outDir);
-}
-
 /** Builds dist/ when stale; the new build replaces the old one in one rename. */
 export async function ensureWebBuild(): Promise<string> {
   if (process.env[READY_FLAG] === '1') return WEB_DIR;
@@ -71,7 +42,9 @@ export async function ensureWebBuild(): Promise<string> {
     if (webBuildIsStale(WEB_DIR)) {
       const fresh = path.join(TMP_DIR, `web-${process.pid}`);
       const old = path.join(TMP_DIR, `web-old-${process.pid}`);
-      buildInto(fresh);
+      fs.rmSync(fresh, { recursive: true, force: true });
+      // An empty address makes the web app talk to the page's own origin.
+      await buildWebApp(fresh, { clear: true, apiUrl: '', quiet: true });
       if (fs.existsSync(WEB_DIR)) fs.renameSync(WEB_DIR, old);
       fs.renameSync(fresh, WEB_DIR);
       fs.rmSync(old, { recursive: true, force: true });

@@ -52,9 +52,13 @@ function filesUnder(dir) {
   });
 }
 
-/** Exports the Android bundle into `outDir`; its path, size in bytes and whether it is Hermes. */
-function exportAndroid(outDir) {
-  run(['export', '--platform', 'android', '--output-dir', outDir], ROOT);
+/**
+ * Exports the Android bundle into `outDir`; its path, size in bytes, whether it is Hermes and,
+ * with `sourceMaps`, the modules it was made of.
+ */
+function exportAndroid(outDir, { sourceMaps = false } = {}) {
+  const args = ['export', '--platform', 'android', '--output-dir', outDir];
+  run(sourceMaps ? [...args, '--source-maps'] : args, ROOT);
   const bundles = filesUnder(outDir).filter((file) => /\.(hbc|bundle|js)$/.test(file));
   const bundle = bundles.find((file) => file.includes(`${path.sep}android${path.sep}`));
   if (!bundle) throw new Error(`no Android bundle in ${outDir}`);
@@ -62,7 +66,21 @@ function exportAndroid(outDir) {
   const fd = fs.openSync(bundle, 'r');
   fs.readSync(fd, head, 0, head.length, 0);
   fs.closeSync(fd);
-  return { bundle, bytes: fs.statSync(bundle).size, hermes: head.equals(HERMES_MAGIC) };
+  const map = `${bundle}.map`;
+  const sources =
+    sourceMaps && fs.existsSync(map) ? JSON.parse(fs.readFileSync(map, 'utf8')).sources : null;
+  return { bundle, bytes: fs.statSync(bundle).size, hermes: head.equals(HERMES_MAGIC), sources };
+}
+
+// The web edition's own modules: its platform files and the service worker's library.
+const WEB_ONLY = [/\.web\.[jt]sx?$/, /node_modules\/workbox-/];
+
+/** The modules of the Android bundle that belong to the web edition alone, as sentences. */
+function bundleProblems(sources) {
+  if (!sources) return ['the Android bundle has no source map to check its modules'];
+  return sources
+    .filter((source) => WEB_ONLY.some((pattern) => pattern.test(source.split(path.sep).join('/'))))
+    .map((source) => `the Android bundle carries the web-only ${source}`);
 }
 
 /** Generates the native Android project from the app's manifest in a copy under `dir`. */
@@ -127,8 +145,9 @@ function readProject(androidDir) {
 function main() {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-android-'));
   try {
-    const exported = exportAndroid(path.join(tmp, 'export'));
+    const exported = exportAndroid(path.join(tmp, 'export'), { sourceMaps: true });
     const problems = exported.hermes ? [] : [`${exported.bundle} is not Hermes bytecode`];
+    problems.push(...bundleProblems(exported.sources));
     const { log, androidDir } = prebuildAndroid(path.join(tmp, 'project'));
     problems.push(...androidProblems({ ...readProject(androidDir), log }));
     const kib = (exported.bytes / 1024).toFixed(0);
@@ -143,6 +162,13 @@ function main() {
   }
 }
 
-module.exports = { EXPECTED, androidProblems, exportAndroid, prebuildAndroid, readProject };
+module.exports = {
+  EXPECTED,
+  androidProblems,
+  bundleProblems,
+  exportAndroid,
+  prebuildAndroid,
+  readProject,
+};
 
 if (require.main === module) main();

@@ -2,6 +2,7 @@ import React from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { WebUpdateBanner } from '@/components/WebUpdateBanner';
 import { AlertHost } from '@/core/AlertHost';
 import { AuthProvider } from '@/core/AuthContext';
 import { RootNavigator } from '@/core/navigation/RootNavigator';
@@ -18,6 +19,7 @@ export default function App() {
       <ThemeProvider>
         <AuthProvider>
           {fontsReady ? <RootNavigator /> : <Splash />}
+          {Platform.OS === 'web' ? <WebUpdateBanner /> : null}
           {Platform.OS === 'web' ? <AlertHost /> : null}
         </AuthProvider>
       </ThemeProvider>

@@ -3,13 +3,14 @@
  */
 // The checks that `npm test` runs on the generated Android project, on small projects that
 // show each fault.
-const { androidProblems } = require('../scripts/android-build') as {
+const { androidProblems, bundleProblems } = require('../scripts/android-build') as {
   androidProblems: (project: {
     gradle: string;
     manifest: string;
     strings: string;
     log?: string;
   }) => string[];
+  bundleProblems: (sources: string[] | null) => string[];
 };
 
 const gradle = (over: Partial<Record<'id' | 'code' | 'name', string>> = {}) => `
@@ -75,5 +76,25 @@ describe('the generated Android project', () => {
   ])('reports %s', (_what, change, problem) => {
     const project = { gradle: gradle(), manifest: manifest(KEPT), strings: strings(), ...change };
     expect(androidProblems(project)).toEqual([expect.stringMatching(problem)]);
+  });
+});
+
+describe('the modules of the Android bundle', () => {
+  const shipped = ['/src/App.tsx', '/src/core/serviceWorker.ts', '/node_modules/react/index.js'];
+
+  it('passes with the app and its native side', () => {
+    expect(bundleProblems(shipped)).toEqual([]);
+  });
+
+  it.each([
+    ['a web platform file', '/src/core/serviceWorker.web.ts'],
+    ['a web component', '/src/components/Thing.web.tsx'],
+    ['the service worker library', '/node_modules/workbox-window/build/workbox-window.prod.umd.js'],
+  ])('reports %s', (_what, source) => {
+    expect(bundleProblems([...shipped, source])).toEqual([expect.stringContaining(source)]);
+  });
+
+  it('reports a bundle it cannot look into', () => {
+    expect(bundleProblems(null)).toEqual([expect.stringMatching(/no source map/)]);
   });
 });

@@ -54,6 +54,8 @@ describe('the lint layers', () => {
     ['server/src/routes/zz.ts', "import { operationRoutes as a } from './operations';"],
     ['server/src/routes/zz.ts', "import type { ImportResult as a } from './transfer';"],
     ['server/src/ai/zz.ts', "import { historyRoutes as a } from '../routes/history';"],
+    ['server/src/zz.ts', "import * as a from 'expo-secure-store';"],
+    ['server/src/zz.ts', "import * as a from '@expo/config';"],
   ])('refuses in %s: %s', async (file, imports) => {
     expect(await restrictedImports(file, uses(imports))).not.toEqual([]);
   });
@@ -73,6 +75,7 @@ describe('the lint layers', () => {
     ['bench/zz.ts', "import { calcularEstructuraCostos as a } from '@/domain/fees';"],
     ['server/src/routes/zz.ts', "import { loadLedger as a } from '../operations/ledger';"],
     ['server/src/app.ts', "import { operationRoutes as a } from './routes/operations';"],
+    ['server/src/zz.ts', "import * as a from '@expo/image-utils';"],
   ])('allows in %s: %s', async (file, imports) => {
     expect(await restrictedImports(file, uses(imports))).toEqual([]);
   });

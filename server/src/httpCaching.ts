@@ -89,9 +89,20 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const HASHED_DIRS = ['_expo/static/', 'assets/'];
 
 /**
+ * Files of the web build that keep their name from one build to the next and say which build
+ * is current: the page, its service worker and the web app manifest.
+ */
+export const REVALIDATED_FILES: ReadonlySet<string> = new Set([
+  'index.html',
+  'sw.js',
+  'manifest.webmanifest',
+]);
+
+/**
  * Cache-Control of a file of the web build, by its path inside the build: files under the
- * hashed folders change name when their content changes and are kept for a year; index.html
- * is revalidated on every load so a new build is picked up at once; the rest for an hour.
+ * hashed folders change name when their content changes and are kept for a year; the page,
+ * the service worker and the manifest are revalidated on every load so a new build is picked
+ * up at once; the rest for an hour.
  */
 export function staticCacheControl(relativePath: string): string {
   const file = relativePath
@@ -99,7 +110,7 @@ export function staticCacheControl(relativePath: string): string {
     .join('/')
     .replace(/\.(br|gz)$/, '');
   if (HASHED_DIRS.some((dir) => file.startsWith(dir))) return IMMUTABLE;
-  if (file === 'index.html' || file.endsWith('/index.html')) return 'no-cache';
+  if (REVALIDATED_FILES.has(file) || file.endsWith('/index.html')) return 'no-cache';
   return 'public, max-age=3600';
 }
 

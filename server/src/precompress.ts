@@ -2,7 +2,7 @@
 // (name.br, name.gz), so the server sends those bytes as they are instead of compressing on every
 // request. Only files whose name carries their hash: a compressed copy can then never outlive
 // its original (index.html, the one name that stays across builds, is compressed per request).
-// `tsx server/src/precompress.ts dist` after `expo export`.
+// The last step of `finishWebBuild` (webBuild.ts); `tsx server/src/precompress.ts dist` alone.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';

@@ -1,56 +1,23 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { precompressWebBuild } from './precompress';
 import { databaseSecret, reencryptLegacyKeys } from './secret';
 import { ROOT_DIR, loadSettings } from './settings';
 import { databaseConfig, describeDatabase, migrate, openStore } from './store';
+import { buildWebApp, describeWebBuild, webBuildIsStale } from './webBuild';
 
-const WEB_SOURCES = ['src', 'index.ts', 'app.json', 'assets'];
-
-function newestMtime(entry: string): number {
-  const stat = fs.statSync(entry, { throwIfNoEntry: false });
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const child of fs.readdirSync(entry)) {
-    newest = Math.max(newest, newestMtime(path.join(entry, child)));
-  }
-  return newest;
-}
-
-/** The web build is missing or older than the newest source file. */
-export function webBuildIsStale(webDir: string, root = ROOT_DIR): boolean {
-  const index = fs.statSync(path.join(webDir, 'index.html'), { throwIfNoEntry: false });
-  if (!index) return true;
-  const newestSource = Math.max(...WEB_SOURCES.map((s) => newestMtime(path.join(root, s))));
-  return newestSource > index.mtimeMs;
-}
-
-function buildWeb(webDir: string): boolean {
+async function buildWeb(webDir: string): Promise<boolean> {
   console.log('[Zafrelo] Construyendo la aplicación web...');
-  const result = spawnSync(
-    'npx',
-    [
-      'expo',
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      path.relative(ROOT_DIR, webDir) || 'dist',
-    ],
-    {
-      cwd: ROOT_DIR,
-      stdio: 'inherit',
-      // An empty address makes the web app talk to the page's own origin.
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: '' },
-    },
-  );
-  if (result.status !== 0) return false;
-  precompressWebBuild(webDir);
-  return true;
+  try {
+    // An empty address makes the web app talk to the page's own origin.
+    const figures = await buildWebApp(webDir, { apiUrl: '' });
+    console.log(`[Zafrelo] Aplicación web lista: ${describeWebBuild(figures)}`);
+    return true;
+  } catch (error) {
+    console.error(`[Zafrelo] ${(error as Error).message}`);
+    return false;
+  }
 }
 
 /**
@@ -137,7 +104,7 @@ async function main(): Promise<void> {
   const webDir = settings.webDir ?? path.join(ROOT_DIR, 'dist');
 
   if (process.env.ZAFRELO_SKIP_WEB_BUILD !== '1' && webBuildIsStale(webDir)) {
-    if (!buildWeb(webDir)) {
+    if (!(await buildWeb(webDir))) {
       console.error('[Zafrelo] No se pudo construir la aplicación web; se sirve solo la API.');
     }
   }

@@ -11,6 +11,9 @@ export type VersionInfo = {
   downloadUrl: string;
 };
 
+/** Where the server hands out the Android package (ZAFRELO_APK_FILE). */
+export const APK_PATH = '/Zafrelo_BVC_v1.0.3.apk';
+
 const KEY = 'app_version';
 
 export function defaultVersion(settings: Settings): VersionInfo {

@@ -249,6 +249,8 @@ describe('the web build over the wire', () => {
     write('_expo/static/js/web/index-0123abcd.js', bundle);
     write('assets/node_modules/x/icon.0123abcd.png', 'png');
     write('favicon.ico', 'ico');
+    write('sw.js', `self.addEventListener('fetch', () => {});${' '.repeat(1500)}`);
+    write('manifest.webmanifest', JSON.stringify({ name: 'Zafrelo', pad: ' '.repeat(1500) }));
     precompressWebBuild(webDir);
     app = await makeApp({ settings: { webDir } });
   });
@@ -260,10 +262,24 @@ describe('the web build over the wire', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/favicon.ico', 'public, max-age=3600'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s is sent with Cache-Control %j', async (url, cacheControl) => {
     const res = await raw(app.url + url, { 'accept-encoding': 'br, gzip' });
     expect(res.status).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is sent as %s, compressed per request', async (url, type) => {
+    const res = await raw(app.url + url, { 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['content-encoding']).toBe('br');
+    // Never a copy made at build time: these two keep their name from build to build.
+    expect(fs.existsSync(path.join(webDir, `${url}.br`))).toBe(false);
   });
 
   it('an address of the app (the page fallback) is index.html, never cached for good', async () => {

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { loadSettings } from '../src/settings';
-import { webBuildIsStale } from '../src/start';
 import { databaseConfig, describeDatabase } from '../src/store';
+import { webBuildIsStale } from '../src/webBuild';
 
 describe('web build staleness', () => {
   function project() {
@@ -34,6 +34,25 @@ describe('web build staleness', () => {
     touch(path.join(dist, 'index.html'), 50);
     expect(webBuildIsStale(dist, root)).toBe(false);
     touch(path.join(root, 'src', 'screens', 'A.tsx'), 10);
+    expect(webBuildIsStale(dist, root)).toBe(true);
+  });
+
+  it.each([
+    ['the step that finishes every build', 'server/src/webBuild.ts'],
+    ['the compression of its files', 'server/src/precompress.ts'],
+  ])('is stale when %s changed after it', (_what, file) => {
+    const root = project();
+    const dist = path.join(root, 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<html>');
+    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+    fs.writeFileSync(path.join(root, file), 'x');
+    touch(path.join(root, 'src', 'screens', 'A.tsx'), 100);
+    touch(path.join(root, 'app.json'), 100);
+    touch(path.join(root, file), 100);
+    touch(path.join(dist, 'index.html'), 50);
+    expect(webBuildIsStale(dist, root)).toBe(false);
+    touch(path.join(root, file), 10);
     expect(webBuildIsStale(dist, root)).toBe(true);
   });
 });

@@ -4,9 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
-import { getVersion } from '../version';
-
-export const APK_PATH = '/Zafrelo_BVC_v1.0.3.apk';
+import { APK_PATH, getVersion } from '../version';
 
 export async function versionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/api/app/version', async () => getVersion(ctx.store.db, ctx.settings));
