@@ -77,7 +77,10 @@ it('mails the confirmation, then resets a forgotten password from the sign-in sc
   await visible(laptop, 'login-screen').waitFor();
   await signInThroughUi(laptop, investor.email, 'clave-nueva-2');
 
-  // The phone's session ended with the reset: reopened, it asks to sign in again.
+  // The phone's session ended with the reset: its first refused request forgets it on the
+  // device, and the next start asks to sign in again.
+  await phone.reload();
+  await phone.waitForFunction(() => window.localStorage.getItem('@zafrelo/auth_token') === null);
   await phone.reload();
   await visible(phone, 'login-screen').waitFor();
 

@@ -6,13 +6,8 @@ import { apiRequest } from './apiClient';
 import { AuthProvider, useAuth, type AuthContextValue } from './AuthContext';
 import { __setStoresForTesting, getCache, setCache, type KeyValueStore } from './storage';
 
-const mockRefusedListeners = new Set<() => void>();
 jest.mock('./apiClient', () => ({
   apiRequest: jest.fn(async () => ({ data: null, error: null, status: 200 })),
-  onSessionRefused: (listener: () => void) => {
-    mockRefusedListeners.add(listener);
-    return () => mockRefusedListeners.delete(listener);
-  },
 }));
 
 const heartbeat = apiRequest as jest.MockedFunction<typeof apiRequest>;
@@ -217,23 +212,6 @@ describe('signing out', () => {
     heartbeat.mockClear();
     act(() => jest.advanceTimersByTime(300000));
     expect(heartbeatCalls()).toBe(0);
-  });
-});
-
-describe('a session the server refuses', () => {
-  it('signs out on the spot and removes the offline copies', async () => {
-    const { ordinary } = await start(
-      {
-        '@zafrelo/user_data': JSON.stringify(ana),
-        '@zafrelo/cache_api_cache_/api/compras': '{"data":[{"id":1}],"timestamp":1}',
-        '@zafrelo/offline_copies_owner': 'ana@bvc.com',
-      },
-      { '@zafrelo/auth_token': 'tok' },
-    );
-    expect(screen.getByTestId('state')).toHaveTextContent('signed-in');
-    await act(async () => mockRefusedListeners.forEach((listener) => listener()));
-    expect(screen.getByTestId('state')).toHaveTextContent('signed-out');
-    expect([...ordinary.items.keys()].filter((k) => k.includes('cache'))).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import React, {
 } from 'react';
 import { AppState } from 'react-native';
 
-import { apiRequest, onSessionRefused } from './apiClient';
+import { apiRequest } from './apiClient';
 import type { SessionUser, SignInResult } from './authService';
 import { API_ENDPOINTS } from './config';
 import {
@@ -125,15 +125,6 @@ export function AuthProvider({ children }: { children: React.ReactNode }) {
       active = false;
     };
   }, []);
-
-  // A session the server no longer knows signs out here too.
-  useEffect(
-    () =>
-      onSessionRefused(() => {
-        if (tokenRef.current) void logout();
-      }),
-    [logout],
-  );
 
   useEffect(() => {
     if (!token) return;

@@ -1,10 +1,4 @@
-import {
-  apiClient,
-  apiRequest,
-  errorTextFromBody,
-  onSessionRefused,
-  transportFailureMessage,
-} from './apiClient';
+import { apiClient, apiRequest, errorTextFromBody, transportFailureMessage } from './apiClient';
 import { DEFAULT_API_URL } from './config';
 import {
   __setStoresForTesting,
@@ -147,30 +141,18 @@ describe('answers with a status', () => {
     expect(await getUserData()).toBeNull();
   });
 
-  it('401 tells the app the session is over, unless another sign-in replaced it meanwhile', async () => {
-    const refused = jest.fn();
-    const stop = onSessionRefused(refused);
-    try {
-      await saveAuthToken('tok');
-      fakeFetch({ status: 401, body: '{}' });
-      await apiRequest('/x');
-      expect(refused).toHaveBeenCalledTimes(1);
-
-      await saveAuthToken('old');
-      let answer: (response: Response) => void = () => {};
-      global.fetch = jest.fn(
-        () => new Promise<Response>((resolve) => (answer = resolve)),
-      ) as unknown as typeof fetch;
-      const pending = apiRequest('/y');
-      await jest.advanceTimersByTimeAsync(0);
-      await saveAuthToken('new');
-      answer(new Response('{}', { status: 401 }));
-      expect((await pending).status).toBe(401);
-      expect(refused).toHaveBeenCalledTimes(1);
-      expect(await getAuthToken()).toBe('new');
-    } finally {
-      stop();
-    }
+  it('401 of a request sent before another sign-in keeps the new session', async () => {
+    await saveAuthToken('old');
+    let answer: (response: Response) => void = () => {};
+    global.fetch = jest.fn(
+      () => new Promise<Response>((resolve) => (answer = resolve)),
+    ) as unknown as typeof fetch;
+    const pending = apiRequest('/y');
+    await jest.advanceTimersByTimeAsync(0);
+    await saveAuthToken('new');
+    answer(new Response('{}', { status: 401 }));
+    expect((await pending).status).toBe(401);
+    expect(await getAuthToken()).toBe('new');
   });
 
   it('401 with skipAuth keeps the stored session', async () => {

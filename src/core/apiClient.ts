@@ -34,15 +34,6 @@ export type ApiRequestOptions = {
 export const UNAUTHORIZED_MESSAGE =
   'Sesión no autorizada o expirada. Por favor ingresa nuevamente.';
 
-// Told when the server refuses the stored session (it expired, or a password reset or a sign-out
-// elsewhere ended it), so the app can leave the signed-in screens instead of showing errors.
-const sessionRefusedListeners = new Set<() => void>();
-
-export function onSessionRefused(listener: () => void): () => void {
-  sessionRefusedListeners.add(listener);
-  return () => sessionRefusedListeners.delete(listener);
-}
-
 export const connectionErrorMessage = (baseUrl: string) =>
   `No se pudo conectar al servidor (${baseUrl}). Verifica que el servidor esté encendido y que tengas conexión.`;
 
@@ -207,10 +198,7 @@ async function attempts<T>(
 
       if (response.status === 401) {
         // Only the session the request carried is over: a sign-in meanwhile keeps its own.
-        if (!skipAuth && (await getAuthToken()) === sentToken) {
-          await clearAuthData();
-          for (const listener of sessionRefusedListeners) listener();
-        }
+        if (!skipAuth && (await getAuthToken()) === sentToken) await clearAuthData();
         return { data: null, error: UNAUTHORIZED_MESSAGE, status: 401 };
       }
 
