@@ -12,9 +12,16 @@ const rnTransformIgnore = [
 
 const fastCheckSeed = '<rootDir>/test/fastCheckSeed.js';
 
+// The Node suites' test databases go under one directory per run, removed at its end.
+const tempRoot = {
+  globalSetup: '<rootDir>/test/tempRoot/globalSetup.ts',
+  globalTeardown: '<rootDir>/test/tempRoot/globalTeardown.ts',
+};
+
 const server = {
   displayName: 'server',
   testEnvironment: 'node',
+  ...tempRoot,
   setupFiles: [fastCheckSeed],
   testMatch: ['<rootDir>/server/**/*.test.ts'],
   moduleNameMapper: alias,
@@ -26,6 +33,7 @@ const contract = {
   displayName: 'contract',
   preset: 'jest-expo/android',
   testEnvironment: 'node',
+  ...tempRoot,
   testMatch: ['<rootDir>/test/contract/**/*.contract.ts'],
   moduleNameMapper: alias,
   setupFiles: [fastCheckSeed],

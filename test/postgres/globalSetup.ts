@@ -1,7 +1,9 @@
 // One PostgreSQL cluster for the whole jest run; each test database is a schema in it.
+import tempRootSetup from '../tempRoot/globalSetup';
 import { createDatabase, startCluster, type Cluster } from './cluster';
 
 export default async function globalSetup(): Promise<void> {
+  await tempRootSetup();
   if (process.env.ZAFRELO_TEST_PG_URL) return;
   const cluster = await startCluster();
   (globalThis as { zafreloCluster?: Cluster }).zafreloCluster = cluster;

@@ -15,8 +15,10 @@ export { sql };
 export const TEST_ENGINE: Engine =
   process.env.ZAFRELO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
+/** A new SQLite file, under the run's own directory when the run made one (it removes it). */
 export function tempSqliteFile(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-test-')), 'zafrelo.db');
+  const root = process.env.ZAFRELO_TEST_TMP || os.tmpdir();
+  return path.join(fs.mkdtempSync(path.join(root, 'zafrelo-test-')), 'zafrelo.db');
 }
 
 /** The address of a schema of `database`: its tables are made and read there. */
