@@ -4,9 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export const TEMP_ROOT_ENV = 'ZAFRELO_TEST_TMP';
-
 export default async function globalSetup(): Promise<void> {
   // Workers start after this and inherit the directory; a second project reuses it.
-  process.env[TEMP_ROOT_ENV] ??= fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-run-'));
+  process.env.ZAFRELO_TEST_TMP ??= fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-run-'));
 }

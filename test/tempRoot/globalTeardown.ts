@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { TEMP_ROOT_ENV } from './globalSetup';
-
 export default async function globalTeardown(): Promise<void> {
-  const root = process.env[TEMP_ROOT_ENV];
+  const root = process.env.ZAFRELO_TEST_TMP;
   if (root && path.basename(root).startsWith('zafrelo-run-')) {
     fs.rmSync(root, { recursive: true, force: true });
   }
