@@ -7,7 +7,14 @@ import { verifyPassword } from '../crypto';
 import { HttpError, MESSAGES, parseWith } from '../errors';
 import { RateLimiter } from '../rateLimit';
 import { touchSession } from '../store/sessions';
-import { deleteAccount, findUserById, holdInvestor, renameUser, touchUser } from '../store/users';
+import {
+  deleteAccount,
+  endSessionsOf,
+  findUserById,
+  holdInvestor,
+  renameUser,
+  touchUser,
+} from '../store/users';
 
 const profilePatch = z.object({ name: z.string().trim().min(1).max(100).optional() });
 const accountDeletion = z.object({ password: z.string().min(1).max(200) });
@@ -66,6 +73,10 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!(await verifyPassword(password, stored.password_hash))) {
       throw new HttpError(403, ACCOUNT_MESSAGES.wrongPassword);
     }
+    // The sessions end first, on their own: no new write of the investor starts, and the
+    // deletion then waits only for those already running (a stream of writes holding the
+    // account's row could otherwise keep it waiting without end).
+    await endSessionsOf(db, stored.id);
     await ctx.store.transaction(async (trx) => {
       await holdInvestor(ctx.store.engine, trx, stored.id, 'delete');
       await deleteAccount(trx, stored);

@@ -64,6 +64,10 @@ export async function holdInvestor(
   return (await query.executeTakeFirst()) !== undefined;
 }
 
+export async function endSessionsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
 export async function renameUser(db: Db, id: number, name: string): Promise<void> {
   await db.updateTable('users').set({ name }).where('id', '=', id).execute();
 }

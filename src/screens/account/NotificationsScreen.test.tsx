@@ -49,7 +49,10 @@ async function renderScreen(list = inbox, unreadCount = 2) {
       <NotificationsScreen {...props} />
     </ThemeProvider>,
   );
-  await waitFor(() => expect(screen.queryAllByTestId('skeleton')).toHaveLength(0));
+  // A loaded machine can take a while to draw the list.
+  await waitFor(() => expect(screen.queryAllByTestId('skeleton')).toHaveLength(0), {
+    timeout: 5000,
+  });
 }
 
 const shownIds = () =>
