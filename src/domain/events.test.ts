@@ -1,4 +1,10 @@
-import { type EventoCampos, camposDeEvento, mismoEvento, validarEvento } from './events';
+import {
+  type EventoCampos,
+  camposDeEvento,
+  leerEvento,
+  mismoEvento,
+  validarEvento,
+} from './events';
 
 const EMPTY: EventoCampos = {
   symbol: 'BNC',
@@ -240,5 +246,36 @@ describe('mismoEvento', () => {
     expect(
       mismoEvento(evento(VALID.suscripcion), evento({ ...VALID.suscripcion, ...change })),
     ).toBe(same);
+  });
+});
+
+describe('leerEvento', () => {
+  const served = { id: 7, ...EMPTY, ...VALID.suscripcion, fuente: 'CSV e.csv', extra: 1 };
+  it('reads a served event with its id and source, leaving out what is not its own', () => {
+    expect(leerEvento(served)).toEqual({
+      id: 7,
+      fuente: 'CSV e.csv',
+      symbol: 'BNC',
+      tipo: 'suscripcion',
+      fecha_ex: '2025-03-10',
+      fecha_registro: '2025-03-13',
+      notas: '',
+      proporcion_nuevas: 1,
+      proporcion_viejas: 8.333333,
+      precio: 0.01,
+      moneda: 'USD',
+      desde: '2025-03-17',
+      hasta: '2025-04-16',
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'BNC'],
+    ['an event without its kind', { ...served, tipo: undefined }],
+    ['a ratio sent as text', { ...served, proporcion_viejas: '8,333333' }],
+    ['an impossible event', { ...served, hasta: '2025-03-01' }],
+  ])('gives null for %s', (_name, raw) => {
+    expect(leerEvento(raw)).toBeNull();
   });
 });

@@ -366,3 +366,33 @@ export function mismoEvento(a: EventoCorporativo, b: EventoCorporativo): boolean
   const y = camposDeEvento(b);
   return (Object.keys(x) as (keyof EventoCampos)[]).every((k) => x[k] === y[k]);
 }
+
+/** An event as the server serves it: its row's id and where it came from. */
+export type EventoMercado = EventoCorporativo & { id: number; fuente: string };
+
+const CAMPOS_LEIDOS: readonly (keyof EventoCampos)[] = [
+  'symbol',
+  'tipo',
+  'fecha_ex',
+  'fecha_registro',
+  'notas',
+  ...ALL_CAMPOS,
+];
+
+/** A served event read leniently: null when it is not a well-formed event. */
+export function leerEvento(raw: unknown): EventoMercado | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const source = raw as Record<string, unknown>;
+  const campos = Object.fromEntries(
+    CAMPOS_LEIDOS.map((k) => [k, source[k] ?? null]),
+  ) as EventoCampos;
+  if (typeof campos.symbol !== 'string' || typeof campos.tipo !== 'string') return null;
+  const check = validarEvento(campos);
+  if (!check.ok) return null;
+  const id = Number(source.id);
+  return {
+    ...check.evento,
+    id: Number.isInteger(id) ? id : 0,
+    fuente: typeof source.fuente === 'string' ? source.fuente : '',
+  };
+}
