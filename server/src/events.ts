@@ -117,8 +117,28 @@ export function parseEventCsv(text: string): EventoLinea[] {
     throw new EventFileError(['Línea 1: falta la cabecera con los nombres de las columnas.']);
   const delimiter = firstLine.includes(';') ? ';' : ',';
   const decimal = delimiter === ';' ? ',' : '.';
-  const parsed = Papa.parse<string[]>(body, { delimiter, skipEmptyLines: false });
-  const [header = [], ...rest] = parsed.data;
+  // Each record with the line it starts on: a quoted note may span lines.
+  const records: { row: string[]; linea: number }[] = [];
+  let cursor = 0;
+  let linea = 1;
+  Papa.parse<string[]>(body, {
+    delimiter,
+    skipEmptyLines: false,
+    step: (result) => {
+      records.push({ row: result.data, linea });
+      const end = result.meta.cursor;
+      for (let k = cursor; k < end; k++) if (body.charCodeAt(k) === 10) linea += 1;
+      // The line break that ends the record.
+      if (body.charCodeAt(end) === 13) cursor = end + 1;
+      else cursor = end;
+      if (body.charCodeAt(cursor) === 10) {
+        linea += 1;
+        cursor += 1;
+      }
+    },
+  });
+  const header = records[0]?.row ?? [];
+  const rest = records.slice(1);
   const errores: string[] = [];
   const columns = header.map((name) => COLUMN_OF[fold(name)] ?? null);
   header.forEach((name, j) => {
@@ -135,8 +155,7 @@ export function parseEventCsv(text: string): EventoLinea[] {
   if (errores.length > 0) throw new EventFileError(errores);
 
   const lines: EventoLinea[] = [];
-  rest.forEach((row, i) => {
-    const linea = i + 2;
+  rest.forEach(({ row, linea }) => {
     if (row.every((cell) => cell.trim() === '')) return;
     const at = (m: string) => `Línea ${linea}: ${m}`;
     if (row.length > header.length) {

@@ -264,6 +264,11 @@ describe('company events', () => {
         `${HEADER}\nBNC,desdoblamiento,2025-06-02,2025-06-05,10,1\n\nBNC,desdoblamiento,2025-06-02,2025-06-06,10,1\n`,
         'Línea 4: repite el evento de la línea 2 (BNC, desdoblamiento, fecha ex 02/06/2025).',
       ],
+      [
+        'a line after a note of two lines, by its own number',
+        `${HEADER}\nBNC,desdoblamiento,2025-06-02,2025-06-05,10,1,,,,,,,,"uno\r\ndos"\n\nBNC,dividendo_efectivo,2025-06-02,2025-06-05,,,0,Bs\n`,
+        'Línea 5: el precio debe ser un número mayor que 0.',
+      ],
     ])('refuses %s', async (_name, text, message) => {
       const res = await cli(['events', 'import', eventFile(text)], database);
       expect(res.code).toBe(1);
