@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { isOpenableDownloadUrl } from '@/domain/downloadUrl';
 import { listeningOrigins } from './auth';
+import { eventImportSummary, importEventFile } from './events';
 import { importPriceFile, latestRate, setRate } from './market';
 import { seedMarketData } from './seed';
 import { loadSettings } from './settings';
@@ -15,6 +16,7 @@ export const USAGE = `Uso: npm run server -- <comando>
   rate set <tasa> [--fecha AAAA-MM-DD] [--fuente texto]   registra la tasa BCV (Bs/USD)
   rate show                                               muestra la última tasa
   prices import <archivo.csv>                             importa precios (symbol,price[,open[,fecha]] o con cabecera)
+  events import <archivo.csv>                             importa eventos corporativos (cabecera simbolo,tipo,fecha_ex,…)
   version set --code <n> --name <x.y.z> [--mandatory] [--min <n>]
               [--notes "nota 1|nota 2"] [--url https://...]   fija la versión publicada
   version clear                                           vuelve a la versión del build
@@ -141,6 +143,13 @@ export async function runCli(
         );
         io.out(`Precios actualizados: ${updated}.`);
         if (unknown.length) io.err(`Símbolos desconocidos (omitidos): ${unknown.join(', ')}`);
+        return 0;
+      }
+      case 'events import': {
+        if (!arg) throw new Error('Indica el archivo CSV.');
+        const file = path.resolve(arg);
+        const result = await importEventFile(store, file, `CSV ${path.basename(file)}`, now());
+        io.out(`Eventos de ${path.basename(file)}: ${eventImportSummary(result)}.`);
         return 0;
       }
       case 'version set': {

@@ -40,6 +40,7 @@ export const CONDITIONAL_ROUTES: ReadonlySet<string> = new Set([
   '/api/bcv',
   '/api/market-ticker',
   '/api/market/macro-indicators',
+  '/api/market/eventos',
   '/api/notifications',
   '/api/market/history',
   '/api/bcv/history',

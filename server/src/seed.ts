@@ -1,4 +1,5 @@
 import { localDayText } from '@/domain/calendar';
+import { type EventoCampos, camposDeEvento, validarEvento } from '@/domain/events';
 import { dayNumber, dayText } from '@/domain/history';
 
 import type { Store } from './store';
@@ -177,9 +178,105 @@ export function illustrativeHistory(now: Date, days = SEED_HISTORY_DAYS): SeedHi
   return { closes, tasas, source: SEED_HISTORY_SOURCE, at: stamp };
 }
 
+export const SEED_EVENT_SOURCE = 'Semilla (eventos ilustrativos)';
+export const SEED_EVENT_NOTE = 'Ilustrativo: no es un evento anunciado por la empresa.';
+
+/** The weekday `back` days before `today`, or the Friday before it. */
+function weekdayBefore(today: string, back: number): string {
+  let day = dayNumber(today) - back;
+  while ([0, 6].includes(new Date(`${dayText(day)}T12:00:00Z`).getUTCDay())) day -= 1;
+  return dayText(day);
+}
+
+const daysAfter = (day: string, n: number) => dayText(dayNumber(day) + n);
+
+/**
+ * A few invented corporate events within the illustrative history, one of each shape the BVC
+ * has seen: a stock dividend of 4 per share with the fractions bought out, a re-expression by
+ * 1.000, a subscription of 1 per 8,333333 priced in dollars, and many new shares per share
+ * paid with a cash part on the same day. Not events of these companies; the closes of the
+ * history do not reflect them.
+ */
+export function illustrativeEvents(now: Date): NonNullable<SeedHistory['eventos']> {
+  const today = localDayText(now);
+  const at = (back: number) => {
+    const fecha_ex = weekdayBefore(today, back);
+    return { fecha_ex, fecha_registro: weekdayBefore(daysAfter(fecha_ex, 3), 0) };
+  };
+  const none = {
+    proporcion_nuevas: null,
+    proporcion_viejas: null,
+    precio: null,
+    moneda: null,
+    fraccion: null,
+    desde: null,
+    hasta: null,
+    simbolo_destino: null,
+    costo_trasladado: null,
+    notas: SEED_EVENT_NOTE,
+  };
+  const reparto = at(160);
+  const suscripcion = at(330);
+  const campos: EventoCampos[] = [
+    {
+      ...none,
+      symbol: 'PGR',
+      tipo: 'dividendo_acciones',
+      ...at(620),
+      proporcion_nuevas: 4,
+      proporcion_viejas: 1,
+      fraccion: 'efectivo',
+      precio: 3.5,
+    },
+    {
+      ...none,
+      symbol: 'BVCC',
+      tipo: 'desdoblamiento',
+      ...at(480),
+      proporcion_nuevas: 1000,
+      proporcion_viejas: 1,
+    },
+    {
+      ...none,
+      symbol: 'ABC.A',
+      tipo: 'suscripcion',
+      ...suscripcion,
+      proporcion_nuevas: 1,
+      proporcion_viejas: 8.333333,
+      precio: 0.01,
+      moneda: 'USD',
+      desde: daysAfter(suscripcion.fecha_registro, 4),
+      hasta: daysAfter(suscripcion.fecha_registro, 34),
+    },
+    {
+      ...none,
+      symbol: 'MVZ.B',
+      tipo: 'dividendo_acciones',
+      ...reparto,
+      proporcion_nuevas: 25,
+      proporcion_viejas: 1,
+      fraccion: 'redondeo',
+    },
+    { ...none, symbol: 'MVZ.B', tipo: 'dividendo_efectivo', ...reparto, precio: 0.15 },
+  ];
+  return campos.map((c) => {
+    const check = validarEvento(c);
+    if (!check.ok) throw new Error(`Evento de la semilla inválido: ${check.errores.join(' ')}`);
+    const { symbol, notas, ...rest } = camposDeEvento(check.evento);
+    return {
+      ...rest,
+      symbol,
+      tipo: check.evento.tipo,
+      fecha_ex: check.evento.fecha_ex,
+      fecha_registro: check.evento.fecha_registro,
+      notas: notas ?? '',
+    };
+  });
+}
+
 /**
  * Fills the catalogue and the rate history when they are empty (first start); a new catalogue
- * comes with its illustrative history.
+ * comes with its illustrative history and corporate events.
  */
 export function seedMarketData(store: Store, now: Date = new Date()): Promise<void> {
   const stamp = now.toISOString();
@@ -200,6 +297,10 @@ export function seedMarketData(store: Store, now: Date = new Date()): Promise<vo
       fuente: 'Semilla (ilustrativa)',
       created_at: stamp,
     },
-    illustrativeHistory(now),
+    {
+      ...illustrativeHistory(now),
+      eventos: illustrativeEvents(now),
+      eventSource: SEED_EVENT_SOURCE,
+    },
   );
 }

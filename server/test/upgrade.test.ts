@@ -100,7 +100,7 @@ describeOn('sqlite')('a database made before the store layer', () => {
       sql`SELECT version, applied_at FROM schema_migrations ORDER BY version`,
     );
     expect(now.slice(0, 4)).toEqual(appliedBefore);
-    expect(now.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(now.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect((await app.inject({ url: '/api/health' })).json().migrations.current).toBe(true);
   });
 
@@ -131,6 +131,8 @@ describeOn('sqlite')('a database made before the store layer', () => {
     expect(decryptSecret(SECRET, key!.api_key_enc)).toBe('sk-vieja-123');
     const rates = await rows<{ tasa_venta: number }>(app, sql`SELECT tasa_venta FROM tasas_bcv`);
     expect(rates.map((r) => r.tasa_venta)).toContain(95.1234567891);
+    // Its market data is its own: no invented events beside it.
+    expect((await app.inject({ url: '/api/market/eventos' })).json()).toEqual({ eventos: [] });
   });
 
   it('signs its investor in with the old password and numbers new records after the old', async () => {

@@ -39,6 +39,7 @@ export const API_ENDPOINTS = {
     MACRO_INDICATORS: '/api/market/macro-indicators',
     SYNC: '/api/market/sync',
     HISTORY: '/api/market/history',
+    EVENTOS: '/api/market/eventos',
   },
   OPERATIONS: {
     /** A kind's list, by the name of its list ("compras"). */

@@ -2,6 +2,7 @@ import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
 
 import { localDayText } from '@/domain/calendar';
+import { leerEvento, type EventoMercado } from '@/domain/events';
 import { tasaOnDay, type DailyClose, type DailyTasa } from '@/domain/history';
 import {
   fallbackTasa,
@@ -135,6 +136,28 @@ async function getPriceHistory(
   return { data, error: null };
 }
 
+/**
+ * The corporate events of the symbols (every company's when none are given), by ex-date; null
+ * with the reason on failure. A malformed entry is left out.
+ */
+async function getEventos(
+  symbols: readonly string[] = [],
+): Promise<{ data: EventoMercado[] | null; error: string | null }> {
+  const query = symbols.length > 0 ? `?symbols=${encodeURIComponent(symbols.join(','))}` : '';
+  const result = await apiClient.get<{ eventos?: unknown }>(API_ENDPOINTS.MARKET.EVENTOS + query, {
+    useCache: true,
+    cacheTtlMinutes: 24 * 60,
+  });
+  const eventos = result.data?.eventos;
+  if (!Array.isArray(eventos)) {
+    return { data: null, error: result.error ?? 'No se pudieron cargar los eventos corporativos.' };
+  }
+  return {
+    data: eventos.map(leerEvento).filter((e): e is EventoMercado => e !== null),
+    error: null,
+  };
+}
+
 export const marketService = {
   getTasaBCV,
   getTasasInForceSince,
@@ -146,4 +169,5 @@ export const marketService = {
   getMacroIndicators,
   syncMarket,
   getPriceHistory,
+  getEventos,
 };

@@ -3,13 +3,22 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../auth';
+import { EVENT_SYMBOL } from '@/domain/events';
 import { HttpError } from '../errors';
+import { eventoOfRow, listEventos } from '../events';
 import { currentPrices, importPriceFile, latestRate, listEmpresas, rateHistory } from '../market';
 
 export const MARKET_MESSAGES = {
   noRate: 'No hay una tasa BCV registrada.',
   sourceFailed: 'No se pudo leer la fuente de precios del mercado.',
+  symbolsTwice: 'Indica los símbolos una sola vez, separados por comas (symbols=A,B).',
+  tooManySymbols: 'Se pueden pedir a lo sumo 50 símbolos a la vez.',
+  badSymbol: (symbol: string) => `El símbolo "${symbol}" no es válido.`,
+  unknownSymbol: (symbol: string) => `No hay una empresa con el símbolo ${symbol}.`,
 } as const;
+
+/** More than the catalogue holds, few enough to keep a query string short. */
+export const MAX_EVENT_SYMBOLS = 50;
 
 /** Percent change from `before` to `after`, two places; 0 when it would not be a finite number. */
 function changePct(after: number, before: number): number {
@@ -92,6 +101,39 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
           .filter((t): t is string => typeof t === 'string' && t !== '')
           .reduce((latest, t) => (t > latest ? t : latest), '') || null,
     };
+  });
+
+  // Market data like the catalogue: the same for every holder, read without a session.
+  app.get('/api/market/eventos', async (req) => {
+    const raw = (req.query as Record<string, unknown> | undefined)?.symbols;
+    let symbols: string[] | null = null;
+    if (raw !== undefined) {
+      if (typeof raw !== 'string') throw new HttpError(400, MARKET_MESSAGES.symbolsTwice);
+      symbols = [
+        ...new Set(
+          raw
+            .split(',')
+            .map((s) => s.trim().toUpperCase())
+            .filter(Boolean),
+        ),
+      ];
+      if (symbols.length > MAX_EVENT_SYMBOLS) {
+        throw new HttpError(400, MARKET_MESSAGES.tooManySymbols);
+      }
+      const bad = symbols.find((s) => !EVENT_SYMBOL.test(s));
+      if (bad) throw new HttpError(400, MARKET_MESSAGES.badSymbol(bad.slice(0, 20)));
+      const known = new Set((await listEmpresas(db)).map((e) => e.symbol));
+      const unknown = symbols.find((s) => !known.has(s));
+      if (unknown) throw new HttpError(400, MARKET_MESSAGES.unknownSymbol(unknown));
+      // "symbols=" asks for none in particular: every company's.
+      if (symbols.length === 0) symbols = null;
+    }
+    const eventos = [];
+    for (const row of await listEventos(db, symbols)) {
+      const evento = eventoOfRow(row);
+      if (evento) eventos.push({ id: row.id, ...evento, fuente: row.fuente });
+    }
+    return { eventos };
   });
 
   app.get('/api/market/sync', { preHandler: ctx.requireUser }, async (req) => {

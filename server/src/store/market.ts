@@ -1,6 +1,7 @@
 // The companies catalogue with its prices, and the BCV rate history.
 import { localDayText } from '@/domain/calendar';
 import type { Db, Store } from './database';
+import { type EventoValues, insertEventos } from './events';
 import { type NewClose, latestCloseDays, upsertCloses } from './priceHistory';
 
 export type EmpresaRow = {
@@ -161,14 +162,17 @@ export async function applyPriceUpdates(
 export type SeedHistory = {
   closes: { symbol: string; fecha: string; cierre: number; apertura: number }[];
   tasas: NewTasa[];
+  /** Corporate events of the same invented past. */
+  eventos?: (Omit<EventoValues, 'empresa_id'> & { symbol: string })[];
+  eventSource?: string;
   source: string;
   at: string;
 };
 
 /**
  * Fills the catalogue and the rate history when they are empty (a first start), and with a
- * new catalogue its illustrative price and rate history (never beside real data of an older
- * install). Several servers may start at once on one database: one of them seeds, the others
+ * new catalogue its illustrative price and rate history and corporate events (never beside
+ * real data of an older install). Several servers may start at once on one database: one of them seeds, the others
  * find it done.
  */
 export async function seedWhenEmpty(
@@ -221,6 +225,21 @@ export async function seedWhenEmpty(
         });
       }
       await upsertCloses(trx, rows);
+      const eventos = (history.eventos ?? []).flatMap(({ symbol, ...values }) => {
+        const id = ids.get(symbol);
+        return id === undefined
+          ? []
+          : [
+              {
+                ...values,
+                empresa_id: id,
+                fuente: history.eventSource ?? history.source,
+                created_at: history.at,
+                updated_at: history.at,
+              },
+            ];
+      });
+      await insertEventos(trx, eventos);
     }
   });
 }

@@ -293,6 +293,36 @@ export const MIGRATIONS: Migration[] = [
       await db.schema.createIndex('rate_events_ref').on('rate_events').column('ref').execute();
     },
   },
+  {
+    version: 9,
+    name: 'eventos_corporativos',
+    async up(db, { id, ref }) {
+      // One row per company, kind and ex-date: a re-import of the same event replaces it. The
+      // columns a kind does not use stay NULL (src/domain/events.ts says which are whose).
+      await id(db.schema.createTable('eventos_corporativos'))
+        .addColumn('empresa_id', ref, (c) =>
+          c.notNull().references('empresas.id').onDelete('cascade'),
+        )
+        .addColumn('tipo', 'text', (c) => c.notNull())
+        .addColumn('fecha_ex', 'text', (c) => c.notNull())
+        .addColumn('fecha_registro', 'text', (c) => c.notNull())
+        .addColumn('proporcion_nuevas', money)
+        .addColumn('proporcion_viejas', money)
+        .addColumn('precio', money)
+        .addColumn('moneda', 'text')
+        .addColumn('fraccion', 'text')
+        .addColumn('desde', 'text')
+        .addColumn('hasta', 'text')
+        .addColumn('simbolo_destino', 'text')
+        .addColumn('costo_trasladado', money)
+        .addColumn('notas', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('fuente', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('eventos_corporativos_evento', ['empresa_id', 'tipo', 'fecha_ex'])
+        .execute();
+    },
+  },
 ];
 
 async function ensureVersionTable(db: Db): Promise<void> {

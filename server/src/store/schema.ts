@@ -67,6 +67,28 @@ export type PreciosHistoricosTable = {
   updated_at: string;
 };
 
+/** A corporate event of a company; the columns its kind does not use are null. */
+export type EventosCorporativosTable = {
+  id: Id;
+  empresa_id: number;
+  tipo: string;
+  fecha_ex: string;
+  fecha_registro: string;
+  proporcion_nuevas: number | null;
+  proporcion_viejas: number | null;
+  precio: number | null;
+  moneda: string | null;
+  fraccion: string | null;
+  desde: string | null;
+  hasta: string | null;
+  simbolo_destino: string | null;
+  costo_trasladado: number | null;
+  notas: string;
+  fuente: string;
+  created_at: string;
+  updated_at: string;
+};
+
 type OperationColumns = {
   id: Id;
   user_id: number;
@@ -166,6 +188,7 @@ export type Schema = {
   empresas: EmpresasTable;
   tasas_bcv: TasasBcvTable;
   precios_historicos: PreciosHistoricosTable;
+  eventos_corporativos: EventosCorporativosTable;
   compras: ComprasTable;
   ventas: VentasTable;
   dividendos: DividendosTable;

@@ -1,0 +1,84 @@
+// The corporate events of the companies: one row per company, kind and ex-date.
+import type { Db } from './database';
+
+export type EventoRow = {
+  id: number;
+  empresa_id: number;
+  symbol: string;
+  tipo: string;
+  fecha_ex: string;
+  fecha_registro: string;
+  proporcion_nuevas: number | null;
+  proporcion_viejas: number | null;
+  precio: number | null;
+  moneda: string | null;
+  fraccion: string | null;
+  desde: string | null;
+  hasta: string | null;
+  simbolo_destino: string | null;
+  costo_trasladado: number | null;
+  notas: string;
+  fuente: string;
+};
+
+/** An event's own columns, as written. */
+export type EventoValues = Omit<EventoRow, 'id' | 'symbol' | 'fuente'>;
+
+const COLUMNS = [
+  'v.id',
+  'v.empresa_id',
+  'e.symbol',
+  'v.tipo',
+  'v.fecha_ex',
+  'v.fecha_registro',
+  'v.proporcion_nuevas',
+  'v.proporcion_viejas',
+  'v.precio',
+  'v.moneda',
+  'v.fraccion',
+  'v.desde',
+  'v.hasta',
+  'v.simbolo_destino',
+  'v.costo_trasladado',
+  'v.notas',
+  'v.fuente',
+] as const;
+
+/**
+ * The events of the symbols (all of them when `symbols` is null), by ex-date, then symbol and
+ * kind, in code-point order on both engines.
+ */
+export async function listEventos(db: Db, symbols: readonly string[] | null): Promise<EventoRow[]> {
+  if (symbols !== null && symbols.length === 0) return [];
+  let query = db
+    .selectFrom('eventos_corporativos as v')
+    .innerJoin('empresas as e', 'e.id', 'v.empresa_id')
+    .select(COLUMNS);
+  if (symbols !== null) query = query.where('e.symbol', 'in', symbols);
+  const rows = await query.execute();
+  const key = (r: EventoRow) => `${r.fecha_ex} ${r.symbol} ${r.tipo}`;
+  return rows
+    .map((r) => ({ ...r, id: Number(r.id), empresa_id: Number(r.empresa_id) }))
+    .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+export async function insertEventos(
+  db: Db,
+  rows: (EventoValues & { fuente: string; created_at: string; updated_at: string })[],
+): Promise<void> {
+  // Well under PostgreSQL's 65,535 parameters of a statement (seventeen a row).
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto('eventos_corporativos')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+}
+
+export async function updateEvento(
+  db: Db,
+  id: number,
+  values: EventoValues & { fuente: string; updated_at: string },
+): Promise<void> {
+  await db.updateTable('eventos_corporativos').set(values).where('id', '=', id).execute();
+}
