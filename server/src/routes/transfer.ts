@@ -11,13 +11,12 @@ import {
   duplicateKey,
   exportFileName,
 } from '@/domain/csv';
-import { isFutureFecha } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from '../notifications';
-import { columnsOf, todayOf } from '../operations/body';
-import { KINDS, OPERATION_MESSAGES, kindNamed, type OperationBody } from '../operations/kinds';
+import { columnsOf, operationProblem, todayOf } from '../operations/body';
+import { KINDS, kindNamed, type OperationBody } from '../operations/kinds';
 import { asLedger, loadLedger } from '../operations/ledger';
 import { findEmpresa } from '../store/market';
 import { insertOperations, listOperations } from '../store/operations';
@@ -94,9 +93,8 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw new HttpError(400, `Fila ${where}: ${zodMessage(result.error, record)}`);
       }
       const body = result.data as OperationBody;
-      if (isFutureFecha(body.fecha, today)) {
-        throw new HttpError(400, `Fila ${where}: ${OPERATION_MESSAGES.futureDate}`);
-      }
+      const problem = operationProblem(kind, body, today);
+      if (problem) throw new HttpError(400, `Fila ${where}: ${problem}`);
       if (!empresas.has(body.empresaId)) {
         empresas.set(body.empresaId, (await findEmpresa(store.db, body.empresaId)) !== null);
       }
