@@ -10,6 +10,7 @@ import {
 import { type BuildAppOptions, buildApp } from '../src/app';
 import { DEV_CAPTCHA_TOKEN } from '../src/settings';
 import { createUser } from '../src/users';
+import { compraBody } from '../../test/support/operationBodies';
 
 export {
   TEST_ENGINE,
@@ -177,3 +178,23 @@ export const empresaId = async (app: TestApp, symbol: string) =>
   (await first<{ id: number }>(app, sql`SELECT id FROM empresas WHERE symbol = ${symbol}`))!.id;
 
 export { compraBody, dividendoBody, ventaBody } from '../../test/support/operationBodies';
+
+/**
+ * A recorded purchase (by default the example's 100 shares on 10/03/2025, which the example
+ * sale of 40 on 01/04/2025 sells from): the server refuses a sale of shares not held.
+ */
+export async function holdShares(
+  app: TestApp,
+  headers: Record<string, string>,
+  empresa: number,
+  overrides: Record<string, unknown> = {},
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/compras',
+    headers,
+    payload: compraBody(empresa, overrides),
+  });
+  if (res.statusCode !== 201) throw new Error(`purchase refused ${res.statusCode} ${res.body}`);
+  return res.json() as { id: number };
+}

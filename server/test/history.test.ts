@@ -357,6 +357,11 @@ describe('the investor’s portfolio history', () => {
           ventaBody(bnc, {
             fecha: `${daysAgo(2)}T12:00:00.000Z`,
             tasa_bcv: 50,
+            // No fees: the 40 shares bring exactly their price.
+            comision: 0,
+            derecho_registro: 0,
+            islr: 0,
+            iva: 0,
             total_neto_bs: 480,
           }),
         )

@@ -11,6 +11,7 @@ import {
   compraBody,
   dividendoBody,
   empresaId,
+  holdShares,
   makeApp,
   type TestApp,
   userWithSession,
@@ -143,7 +144,8 @@ describe('conditional reads', () => {
 
   it.each([
     ['a purchase', '/api/compras', (id: number) => compraBody(id)],
-    ['a sale', '/api/ventas', (id: number) => ventaBody(id)],
+    // Of the 33 shares the seeded purchases hold.
+    ['a sale', '/api/ventas', (id: number) => ventaBody(id, { cantidad: 30 })],
     ['a dividend', '/api/dividendos', (id: number) => dividendoBody(id)],
   ])('recording %s changes its list tag: the old one gets the new list', async (_l, url, body) => {
     const before = await raw(app.url + url, ana.headers);
@@ -212,12 +214,9 @@ describe('the lists seen for the portfolio ("?vista=cartera")', () => {
     async (url, table, body) => {
       app = await makeApp();
       const { headers } = await userWithSession(app);
-      await app.inject({
-        method: 'POST',
-        url,
-        headers,
-        payload: body(await empresaId(app, 'BNC')),
-      });
+      const bnc = await empresaId(app, 'BNC');
+      if (table === 'ventas') await holdShares(app, headers, bnc);
+      await app.inject({ method: 'POST', url, headers, payload: body(bnc) });
       const full = (await app.inject({ url, headers })).json();
       const view = (await app.inject({ url: `${url}?vista=cartera`, headers })).json();
       expect(view).toHaveLength(1);

@@ -3,6 +3,7 @@ import {
   compraBody,
   dividendoBody,
   empresaId,
+  holdShares,
   makeApp,
   type TestApp,
   userWithSession,
@@ -29,7 +30,17 @@ type Create = {
   status: number;
   body: (empresa: number) => Record<string, unknown>;
   changed: (empresa: number) => Record<string, unknown>;
+  /** What the investor must have recorded first (the shares a sale sells). */
+  holds?: boolean;
 };
+
+/** A fresh investor, with the shares the create needs, and the company it is on. */
+async function investorFor({ holds }: Create) {
+  const session = await userWithSession(app);
+  const bnc = await empresaId(app, 'BNC');
+  if (holds) await holdShares(app, session.headers, bnc);
+  return { ...session, bnc };
+}
 
 const feedback = { tipo: 'Otra Recomendación', asunto: 'Doble envío', mensaje: 'Un texto largo' };
 
@@ -49,6 +60,7 @@ const CREATES: Create[] = [
     status: 201,
     body: (e) => ventaBody(e),
     changed: (e) => ventaBody(e, { precio_venta: 13 }),
+    holds: true,
   },
   {
     name: 'dividend',
@@ -71,9 +83,9 @@ const CREATES: Create[] = [
 describe('Idempotency-Key on the creates', () => {
   it.each(CREATES)(
     'five concurrent $name submits with one key store one record and give one answer',
-    async ({ url, table, status, body }) => {
-      const { headers } = await userWithSession(app);
-      const bnc = await empresaId(app, 'BNC');
+    async (create) => {
+      const { url, table, status, body } = create;
+      const { headers, bnc } = await investorFor(create);
       const notices = await count('notificaciones');
       const answers = await Promise.all(
         Array.from({ length: 5 }, () =>
@@ -94,9 +106,9 @@ describe('Idempotency-Key on the creates', () => {
 
   it.each(CREATES)(
     'a later $name retry with the key replays the first answer; another key creates again',
-    async ({ url, table, status, body }) => {
-      const { headers } = await userWithSession(app);
-      const bnc = await empresaId(app, 'BNC');
+    async (create) => {
+      const { url, table, status, body } = create;
+      const { headers, bnc } = await investorFor(create);
       const send = (key: string) =>
         app.inject({
           method: 'POST',
@@ -117,9 +129,9 @@ describe('Idempotency-Key on the creates', () => {
 
   it.each(CREATES)(
     'a $name with a reused key and another body is refused in Spanish and writes nothing',
-    async ({ url, table, body, changed }) => {
-      const { headers } = await userWithSession(app);
-      const bnc = await empresaId(app, 'BNC');
+    async (create) => {
+      const { url, table, body, changed } = create;
+      const { headers, bnc } = await investorFor(create);
       const h = { ...headers, 'Idempotency-Key': 'k-1' };
       await app.inject({ method: 'POST', url, headers: h, payload: body(bnc) });
       const notices = await count('notificaciones');

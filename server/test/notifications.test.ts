@@ -2,6 +2,7 @@ import {
   compraBody,
   dividendoBody,
   empresaId,
+  holdShares,
   makeApp,
   type TestApp,
   userWithSession,
@@ -18,27 +19,28 @@ describe('notifications written by the server', () => {
   it('names the kind of each recorded and deleted operation', async () => {
     const { headers } = await userWithSession(app);
     const id = await empresaId(app, 'BNC');
-    const compra = await app.inject({
+    await app.inject({ method: 'POST', url: '/api/compras', headers, payload: compraBody(id) });
+    // The sale is deleted: the purchase it sells from may not be while it stands.
+    const venta = await app.inject({
       method: 'POST',
-      url: '/api/compras',
+      url: '/api/ventas',
       headers,
-      payload: compraBody(id),
+      payload: ventaBody(id),
     });
-    await app.inject({ method: 'POST', url: '/api/ventas', headers, payload: ventaBody(id) });
     await app.inject({
       method: 'POST',
       url: '/api/dividendos',
       headers,
       payload: dividendoBody(id),
     });
-    await app.inject({ method: 'DELETE', url: `/api/compras/${compra.json().id}`, headers });
+    await app.inject({ method: 'DELETE', url: `/api/ventas/${venta.json().id}`, headers });
 
     const res = await app.inject({ url: '/api/notifications', headers });
     const { notificaciones, unreadCount } = res.json();
     expect(unreadCount).toBe(4);
     expect(notificaciones.map((n: { titulo: string; tipo: string }) => [n.titulo, n.tipo])).toEqual(
       [
-        ['Compra eliminada', 'info'],
+        ['Venta eliminada', 'info'],
         ['Dividendo registrado', 'exito'],
         ['Venta registrada', 'exito'],
         ['Compra registrada', 'exito'],
@@ -63,13 +65,21 @@ describe('notification texts', () => {
     [
       'a purchase',
       '/api/compras',
-      { cantidad: 1000, gran_total_bs: 31019 },
-      'Se registró la compra de 1.000 acciones de BNC por 31.019,00 Bs.',
+      { cantidad: 1000, precio_base: 30 },
+      'Se registró la compra de 1.000 acciones de BNC por 31.077,00 Bs.',
     ],
     [
       'a sale of one share',
       '/api/ventas',
-      { cantidad: 1, total_neto_bs: 6869.52 },
+      {
+        cantidad: 1,
+        precio_venta: 7000,
+        comision: 130.48,
+        derecho_registro: 0,
+        islr: 0,
+        iva: 0,
+        total_neto_bs: 6869.52,
+      },
       'Se registró la venta de 1 acción de BNC por 6.869,52 Bs netos.',
     ],
     [
@@ -89,11 +99,12 @@ describe('notification texts', () => {
     const id = await empresaId(app, 'BNC');
     const body =
       url === '/api/compras'
-        ? compraBody(id)
+        ? compraBody(id, fields)
         : url === '/api/ventas'
-          ? ventaBody(id)
-          : dividendoBody(id);
-    const res = await app.inject({ method: 'POST', url, headers, payload: { ...body, ...fields } });
+          ? ventaBody(id, fields)
+          : dividendoBody(id, fields);
+    if (url === '/api/ventas') await holdShares(app, headers, id);
+    const res = await app.inject({ method: 'POST', url, headers, payload: body });
     expect(res.statusCode).toBe(201);
     expect(await messageOf(headers)).toBe(message);
   });

@@ -18,6 +18,7 @@ import {
   run,
   sql,
   first,
+  holdShares,
 } from './helpers';
 
 let app: TestApp;
@@ -69,7 +70,9 @@ describe('operations read back', () => {
   it('a sale comes back with total_recibido_bs, total_neto_bs and total_recibido_usd, a negative net included', async () => {
     const { headers } = await userWithSession(app);
     const id = await empresaId(app, 'BPV');
+    await holdShares(app, headers, id);
     await app.inject({ method: 'POST', url: '/api/ventas', headers, payload: ventaBody(id) });
+    // One share at 0,50 Bs: the registration fee's minimum alone is more than it brings.
     await app.inject({
       method: 'POST',
       url: '/api/ventas',
@@ -77,7 +80,7 @@ describe('operations read back', () => {
       payload: ventaBody(id, {
         fecha: '2025-04-02T12:00:00.000Z',
         cantidad: 1,
-        total_neto_bs: -0.75,
+        precio_venta: 0.5,
       }),
     });
     const [small, first] = (await app.inject({ url: '/api/ventas', headers })).json();
@@ -86,7 +89,7 @@ describe('operations read back', () => {
       total_neto_bs: 457.396,
       total_recibido_usd: 7.6233,
     });
-    expect(small).toMatchObject({ total_recibido_bs: -0.75, total_recibido_usd: -0.0125 });
+    expect(small).toMatchObject({ total_recibido_bs: -0.6224, total_recibido_usd: -0.0104 });
   });
 
   it('accepts a dividend at a rate of 0 and a bare ISO day (kept as 12:00 UTC)', async () => {
@@ -131,11 +134,13 @@ describe('ownership', () => {
     async (kind, body) => {
       const ana = await userWithSession(app, 'Ana');
       const beto = await userWithSession(app, 'Beto');
+      const bvl = await empresaId(app, 'BVL');
+      if (kind === 'ventas') await holdShares(app, ana.headers, bvl);
       const created = await app.inject({
         method: 'POST',
         url: `/api/${kind}`,
         headers: ana.headers,
-        payload: body(await empresaId(app, 'BVL')),
+        payload: body(bvl),
       });
       const id = created.json().id;
       expect((await app.inject({ url: `/api/${kind}`, headers: beto.headers })).json()).toEqual([]);
@@ -286,25 +291,40 @@ describe('persistence', () => {
 });
 
 describe('figures keep every digit', () => {
-  const amount = fc.double({ min: 0, max: 1e15, noNaN: true, noDefaultInfinity: true });
-  const positive = fc.double({ min: Number.MIN_VALUE, max: 1e15, noNaN: true });
   const tasa = fc.double({ min: 0.0001, max: 1e9, noNaN: true });
+  // Shares to 8 places (up to a million), any price: the figures that follow from them are
+  // worked out in floating point, so each is an arbitrary double that still agrees with the
+  // others as the server checks them.
+  const cantidad = fc.integer({ min: 1, max: 1e14 }).map((units) => units / 1e8);
+  const precio = fc.double({ min: 1e-6, max: 1e8, noNaN: true });
+  const part = fc.double({ min: 0, max: 1, noNaN: true });
 
   it('a purchase reads back with each amount, quantity and rate exactly as sent, as numbers', async () => {
     const { headers } = await userWithSession(app);
     const bnc = await empresaId(app, 'BNC');
-    const figures = fc.record({
-      cantidad: positive,
-      precio_base: amount,
-      subtotal: amount,
-      comision: amount,
-      derecho_registro: amount,
-      islr: amount,
-      iva: amount,
-      precio_final_bs: amount,
-      tasa_bcv: tasa,
-      gran_total_bs: amount,
-    });
+    const figures = fc
+      .record({
+        cantidad,
+        precio_base: precio,
+        tasa_bcv: tasa,
+        fees: fc.tuple(part, part, part, part),
+      })
+      .map(({ fees, ...given }) => {
+        const subtotal = given.cantidad * given.precio_base;
+        const [comision, derecho_registro, islr, iva] = fees.map((f) => f * subtotal);
+        const gran_total_bs = subtotal + comision + derecho_registro + islr + iva;
+        const precio_final_bs = gran_total_bs / given.cantidad;
+        return {
+          ...given,
+          subtotal,
+          comision,
+          derecho_registro,
+          islr,
+          iva,
+          precio_final_bs,
+          gran_total_bs,
+        };
+      });
     await fc.assert(
       fc.asyncProperty(figures, async (sent) => {
         const res = await app.inject({
@@ -356,6 +376,7 @@ describe('figures keep every digit', () => {
 describe('absurd values', () => {
   const post = async (kind: string, body: Record<string, unknown>) => {
     const { headers } = await userWithSession(app);
+    if (kind === 'ventas') await holdShares(app, headers, Number(body.empresaId));
     const res = await app.inject({ method: 'POST', url: `/api/${kind}`, headers, payload: body });
     return { res, headers };
   };
@@ -413,13 +434,18 @@ describe('absurd values', () => {
   it('every figure of a list answer is a finite number, whatever valid values were stored', async () => {
     const { headers } = await userWithSession(app);
     const bnc = await empresaId(app, 'BNC');
-    const amount = fc.double({ min: 0, max: 1e15, noNaN: true });
+    const cantidad = fc.integer({ min: 1, max: 1e6 });
+    const precio = fc.double({ min: 1e-4, max: 1e8, noNaN: true });
     const tasa = fc.double({ min: 0.0001, max: 1e9, noNaN: true });
     await fc.assert(
-      fc.asyncProperty(amount, amount, tasa, async (total, neto, rate) => {
+      // The shares bought are sold again, at any price: a small sale nets less than nothing.
+      fc.asyncProperty(cantidad, precio, precio, tasa, async (shares, bought, sold, rate) => {
         for (const [url, body] of [
-          ['/api/compras', compraBody(bnc, { gran_total_bs: total, tasa_bcv: rate })],
-          ['/api/ventas', ventaBody(bnc, { total_neto_bs: -neto, tasa_bcv: rate })],
+          [
+            '/api/compras',
+            compraBody(bnc, { cantidad: shares, precio_base: bought, tasa_bcv: rate }),
+          ],
+          ['/api/ventas', ventaBody(bnc, { cantidad: shares, precio_venta: sold, tasa_bcv: rate })],
         ] as const) {
           const res = await app.inject({ method: 'POST', url, headers, payload: body });
           expect(res.statusCode).toBe(201);
@@ -468,19 +494,27 @@ describe('an operation dated after the investor’s today', () => {
       .json()
       .map((r: { fecha: string }) => r.fecha);
 
+  // A sale sells from the example purchase, recorded first.
+  const withShares = async (kind: string) => {
+    const session = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    if (kind === 'ventas') await holdShares(app, session.headers, bnc);
+    return { ...session, bnc, notices: await count('notificaciones') };
+  };
+
   it.each(cases)('POST /api/%s dated %s', async (kind, _label, body, fecha, refusal) => {
-    const { headers } = await userWithSession(app);
+    const { headers, bnc, notices } = await withShares(kind);
     const res = await app.inject({
       method: 'POST',
       url: `/api/${kind}`,
       headers,
-      payload: body(await empresaId(app, 'BNC'), { fecha }),
+      payload: body(bnc, { fecha }),
     });
     expect({
       status: res.statusCode,
       message: res.json().message,
       stored: await listed(kind, headers),
-      notices: await count('notificaciones'),
+      notices: (await count('notificaciones')) - notices,
     }).toEqual(
       refusal
         ? { status: 400, message: refusal, stored: [], notices: 0 }
@@ -489,8 +523,7 @@ describe('an operation dated after the investor’s today', () => {
   });
 
   it.each(cases)('PATCH /api/%s dated %s', async (kind, _label, body, fecha, refusal) => {
-    const { headers } = await userWithSession(app);
-    const bnc = await empresaId(app, 'BNC');
+    const { headers, bnc } = await withShares(kind);
     const created = (
       await app.inject({ method: 'POST', url: `/api/${kind}`, headers, payload: body(bnc) })
     ).json();

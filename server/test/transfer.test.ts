@@ -8,6 +8,7 @@ import {
   dividendoBody,
   empresaId,
   first,
+  holdShares,
   makeApp,
   rows,
   run,
@@ -38,7 +39,13 @@ describe('GET /api/export.csv', () => {
     const { headers } = await userWithSession(app);
     const bnc = await empresaId(app, 'BNC');
     await post('/api/compras', headers, compraBody(bnc));
-    await post('/api/ventas', headers, ventaBody(bnc, { total_neto_bs: -0.75 }));
+    await post('/api/ventas', headers, ventaBody(bnc));
+    // One share at 0,50 Bs nets less than nothing: the registration fee's minimum is 1,10 Bs.
+    await post(
+      '/api/ventas',
+      headers,
+      ventaBody(bnc, { fecha: '2025-04-02', cantidad: 1, precio_venta: 0.5 }),
+    );
     await post('/api/dividendos', headers, dividendoBody(bnc));
     const res = await app.inject({ url: '/api/export.csv', headers });
     expect(res.statusCode).toBe(200);
@@ -50,7 +57,8 @@ describe('GET /api/export.csv', () => {
       'tipo;fecha;simbolo;cantidad;precio;comision;derecho_registro;iva;islr;tasa_bcv;total_bs;monto_bs;precio_referencia_bs',
       'compra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1035,9;;',
       // 2,304 is written 2,3040: three decimals read as thousands in another locale.
-      'venta;2025-04-01;BNC;40;12;14,4;1,1;2,3040;4,8;60;-0,75;;',
+      'venta;2025-04-01;BNC;40;12;14,4;1,1;2,3040;4,8;60;457,3960;;',
+      'venta;2025-04-02;BNC;1;0,5;0,0150;1,1;0,0024;0,0050;60;-0,6224;;',
       'dividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5',
       '',
     ]);
@@ -95,8 +103,8 @@ describe('GET /api/export.csv', () => {
 
 describe('PATCH of an operation', () => {
   const KINDS = [
-    ['compras', compraBody, { cantidad: 50, gran_total_bs: 520 }, 'Compra modificada'],
-    ['ventas', ventaBody, { cantidad: 10, total_neto_bs: 100 }, 'Venta modificada'],
+    ['compras', compraBody, { cantidad: 50, gran_total_bs: 518.5 }, 'Compra modificada'],
+    ['ventas', ventaBody, { cantidad: 10, total_neto_bs: 113.524 }, 'Venta modificada'],
     ['dividendos', dividendoBody, { monto_bs: 75 }, 'Dividendo modificado'],
   ] as const;
 
@@ -105,6 +113,7 @@ describe('PATCH of an operation', () => {
     async (path, body, change, title) => {
       const { headers, user } = await userWithSession(app);
       const bnc = await empresaId(app, 'BNC');
+      if (path === 'ventas') await holdShares(app, headers, bnc);
       const id = (await post(`/api/${path}`, headers, body(bnc))).json().id;
       const res = await app.inject({
         method: 'PATCH',
@@ -332,12 +341,13 @@ describe('POST /api/import', () => {
 
     const FUTURE = 'La fecha de la operación no puede ser posterior a hoy.';
     it.each([
-      ['a purchase of today is imported', 0, '2026-12-28', null],
-      ['a sale of the 29th refuses the whole file', 1, '2026-12-29', `Fila 3: ${FUTURE}`],
-      ['a dividend of January refuses it', 2, '2027-01-15T12:00:00.000Z', `Fila 4: ${FUTURE}`],
-    ] as const)('%s', async (_label, index, fecha, refusal) => {
+      // The sale too, or it would sell shares bought after it.
+      ['a purchase (and its sale) of today is imported', [0, 1], '2026-12-28', null],
+      ['a sale of the 29th refuses the whole file', [1], '2026-12-29', `Fila 3: ${FUTURE}`],
+      ['a dividend of January refuses it', [2], '2027-01-15T12:00:00.000Z', `Fila 4: ${FUTURE}`],
+    ] as const)('%s', async (_label, lines, fecha, refusal) => {
       const { headers, user, operaciones } = await setup();
-      operaciones[index] = { ...operaciones[index], fecha };
+      for (const index of lines) operaciones[index] = { ...operaciones[index], fecha };
       const res = await post('/api/import', headers, { operaciones });
       expect({ status: res.statusCode, message: res.json().message }).toEqual(
         refusal ? { status: 400, message: refusal } : { status: 201, message: undefined },

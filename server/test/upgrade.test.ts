@@ -7,7 +7,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { decryptSecret } from '../src/crypto';
-import { describeOn, first, makeApp, rows, sql, tempDbPath, type TestApp } from './helpers';
+import {
+  compraBody,
+  describeOn,
+  first,
+  makeApp,
+  rows,
+  sql,
+  tempDbPath,
+  type TestApp,
+} from './helpers';
 import { signInInject } from './helpers';
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'zafrelo-v4.sql');
@@ -143,7 +152,7 @@ describeOn('sqlite')('a database made before the store layer', () => {
       method: 'POST',
       url: '/api/compras',
       headers,
-      payload: { ...old, empresaId: old.empresaId, cantidad: 5 },
+      payload: compraBody(old.empresaId, { cantidad: 5 }),
     });
     expect(res.statusCode).toBe(201);
     expect(res.json().id).toBe(2);

@@ -609,6 +609,23 @@ describe('buildImportPreview', () => {
     );
   });
 
+  it.each([
+    [
+      'a fee beyond the shares it is paid on',
+      'compra;2025-03-10;BNC;100;10;30;1,1;1500;0;50;;;',
+      'Fila 2: el campo "iva" (1.500,00 Bs) supera el subtotal de la operación (1.000,00 Bs).',
+    ],
+    [
+      'shares with more decimals than the ledger keeps',
+      'venta;2025-03-10;BNC;0,123456789;10;;;;;50;;;',
+      'Fila 2: el campo "cantidad" admite como máximo 8 decimales.',
+    ],
+  ])('refuses %s, as the server does', (_label, line, message) => {
+    const { rows, records } = preview(`${HEADER}\n${line}`);
+    expect([rows[0].status, rows[0].message]).toEqual(['error', message]);
+    expect(records).toEqual([]);
+  });
+
   it('measures a sale against the shares held on its day, recorded and imported, and later sales', () => {
     const context: PreviewContext = {
       ...EMPTY,

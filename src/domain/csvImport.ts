@@ -4,6 +4,7 @@ import Papa from 'papaparse';
 
 import { type CsvColumn, type CsvDecimal, duplicateKey } from './csv';
 import { dec } from './decimal';
+import { TOTAL_TOLERANCE_BS, figureProblem } from './figureChecks';
 import {
   ISLR_STANDARD_PCT,
   calcularEstructuraCostos,
@@ -476,8 +477,6 @@ export function firstDayWithoutRate(parsed: Extract<ParsedCsv, { ok: true }>): s
   return first;
 }
 
-/** A total in the file may differ from the computed one by rounding, never by more. */
-const TOTAL_TOLERANCE_BS = 0.01;
 const round4 = (x: number) => dec(x).toDecimalPlaces(4).toNumber();
 const noon = (day: string) => `${day}T12:00:00.000Z`;
 
@@ -869,6 +868,13 @@ export function buildImportPreview(
     } catch (error) {
       if (!(error instanceof RowError)) throw error;
       fail(row, error.message);
+      continue;
+    }
+    // What the server will check of the figures, so that a line it refuses is never shown OK.
+    const { tipo: kind, fila: _line, ...figures } = built.record;
+    const problem = figureProblem(kind, figures as unknown as Record<string, number>);
+    if (problem) {
+      fail(row, problem.charAt(0).toLowerCase() + problem.slice(1));
       continue;
     }
     row.record = built.record;

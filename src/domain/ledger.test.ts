@@ -1,5 +1,8 @@
+import * as fc from 'fast-check';
+
 import {
   cashMoved,
+  firstUncoveredSale,
   KIND_ORDER,
   leastHeldFrom,
   OPERATION_KINDS,
@@ -58,6 +61,98 @@ describe('leastHeldFrom: what a sale on a day may take', () => {
     expect(leastHeldFrom(operations, day(from).slice(0, 10))).toBe(held);
     // The order the operations come in does not matter.
     expect(leastHeldFrom([...operations].reverse(), day(from).slice(0, 10))).toBe(held);
+  });
+});
+
+describe('firstUncoveredSale: the sale a write leaves without its shares', () => {
+  const bought = compra(1, 100);
+  const sold80 = venta(3, 80);
+  const oversold = venta(2, 50);
+  const sale150 = venta(2, 150);
+  const early = venta(3, 100);
+  const sale110 = venta(3, 110);
+  const deeper = venta(3, 10);
+  const sold100 = venta(2, 100);
+  const older = venta(6, 200);
+  type Case = [string, LedgerOperation[], LedgerOperation[], LedgerOperation | null];
+  const cases: Case[] = [
+    ['a sale of more than is held names itself', [bought], [bought, sale150], sale150],
+    ['a sale dated before its purchase', [compra(5, 100)], [compra(5, 100), early], early],
+    [
+      'a sale taking what a later one sells',
+      [bought, sold80],
+      [bought, sold80, venta(2, 30)],
+      sold80,
+    ],
+    ['a purchase cut below what was sold', [bought, sold80], [compra(1, 10), sold80], sold80],
+    ['a purchase removed', [bought, sold80], [sold80], sold80],
+    [
+      'a dividend in shares removed',
+      [bought, enAcciones(2, 10), sale110],
+      [bought, sale110],
+      sale110,
+    ],
+    ['a cash dividend removed', [bought, enEfectivo(2, 100, 50), sold80], [bought, sold80], null],
+    ['a sale within what is held', [bought], [bought, venta(2, 100)], null],
+    ["the day's purchase covers that day's sale", [], [compra(3, 100), venta(3, 100)], null],
+    // A ledger stored with a sale beyond its shares:
+    ['a write elsewhere in it', [oversold], [oversold, enEfectivo(4, 1, 5)], null],
+    ['its sale made smaller', [oversold], [venta(2, 30)], null],
+    ['shares bought into it', [oversold], [oversold, compra(4, 20)], null],
+    ['a sale taking it deeper', [oversold], [oversold, deeper], deeper],
+    [
+      'a day left short behind an older, deeper shortfall',
+      [bought, sold100, older],
+      [compra(4, 100), sold100, older],
+      sold100,
+    ],
+    ['a purchase removed on a day without sales', [oversold, compra(3, 20)], [oversold], oversold],
+  ];
+
+  it.each(cases)('%s', (_label, before, after, named) => {
+    expect(firstUncoveredSale(before, after)).toBe(named);
+    // The order the operations come in does not matter.
+    expect(firstUncoveredSale([...before].reverse(), [...after].reverse())).toBe(named);
+  });
+
+  // A ledger with every sale covered, and a random write on it (an operation added, removed or
+  // both): the write is refused exactly when the ledger it leaves holds less than nothing on
+  // some day, as leastHeldFrom counts it.
+  const operation = fc
+    .tuple(
+      fc.constantFrom(compra, venta, enAcciones),
+      fc.integer({ min: 1, max: 12 }),
+      fc.integer({ min: 1, max: 60 }),
+    )
+    .map(([make, d, n]) => make(d, n));
+  const covered = (operations: LedgerOperation[]) => {
+    const kept: LedgerOperation[] = [];
+    for (const entry of operations) {
+      if (leastHeldFrom([...kept, entry], '') >= 0) kept.push(entry);
+    }
+    return kept;
+  };
+
+  it('refuses exactly the writes that leave a day below nothing', () => {
+    fc.assert(
+      fc.property(
+        fc.array(operation, { maxLength: 12 }).map(covered),
+        fc.option(operation),
+        fc.nat(),
+        fc.boolean(),
+        (before, added, at, remove) => {
+          const after =
+            remove && before.length > 0
+              ? before.filter((_, i) => i !== at % before.length)
+              : [...before];
+          if (added) after.push(added);
+          const sale = firstUncoveredSale(before, after);
+          expect(sale === null).toBe(leastHeldFrom(after, '') >= 0);
+          if (sale) expect(after.includes(sale) && sale.kind === 'venta').toBe(true);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -531,3 +531,51 @@ export function leastHeldFrom(operations: Iterable<LedgerOperation>, day: string
   }
   return Math.min(least, held());
 }
+
+/**
+ * The first sale of one company that a write leaves without the shares it sells: `before` and
+ * `after` are the company's operations without and with the write, in any order. Holdings are
+ * compared at the end of every day, sales beyond the shares held counted below 0 (as
+ * `leastHeldFrom` counts them); before the first day the write touches the two are the same.
+ *
+ * A write makes the ledger worse when, on some day, it leaves the holding below 0 and below what
+ * it was without the write: on a ledger with no sale uncovered that is any day below 0. A ledger
+ * stored uncovered before the rule existed keeps what it has: a write may leave its days as short
+ * as they were, or less, but never shorter, nor short on a day that was not.
+ *
+ * The sale named is the first of that day, in the ledger's order, that takes the holding below
+ * that line; when the day has none (a purchase removed on a day without sales), the last sale
+ * before it. Null when the write leaves every sale covered.
+ */
+export function firstUncoveredSale(
+  before: Iterable<LedgerOperation>,
+  after: Iterable<LedgerOperation>,
+): LedgerOperation | null {
+  const was = sortedOperations(before);
+  const will = sortedOperations(after);
+  const holdingWas = openHolding();
+  const holdingWill = openHolding();
+  const held = (holding: Holding) => shares8(holding.shares - holding.oversold);
+  const dayOf = (entry: LedgerOperation) => operationDay(entry.op) || '\uffff';
+  let i = 0;
+  let j = 0;
+  let lastSale: LedgerOperation | null = null;
+  while (i < will.length || j < was.length) {
+    const day =
+      j >= was.length || (i < will.length && dayOf(will[i]) < dayOf(was[j]))
+        ? dayOf(will[i])
+        : dayOf(was[j]);
+    while (j < was.length && dayOf(was[j]) === day) applyToHolding(holdingWas, was[j++], 1);
+    const floor = Math.min(0, held(holdingWas));
+    let short: LedgerOperation | null = null;
+    while (i < will.length && dayOf(will[i]) === day) {
+      const entry = will[i++];
+      // Only a kind that takes shares out gives what they cost.
+      if (applyToHolding(holdingWill, entry, 1) === undefined) continue;
+      lastSale = entry;
+      if (!short && held(holdingWill) < floor) short = entry;
+    }
+    if (held(holdingWill) < floor) return short ?? lastSale;
+  }
+  return null;
+}

@@ -176,7 +176,12 @@ describe('portfolioService against the local server', () => {
     ).rejects.toThrow('La empresa indicada no existe.');
   });
 
-  it('deletes a purchase, and fails a second delete with the server’s text', async () => {
+  it('keeps a purchase a sale sells from, then deletes it, and fails a second delete with the server’s text', async () => {
+    await expect(portfolioService.deleteCompra(compraId)).rejects.toThrow(
+      `No tendrías suficientes acciones de ${empresa.symbol} para la venta de 40 acciones del 01/03/2026.`,
+    );
+    const [venta] = await portfolioService.getVentas();
+    await portfolioService.deleteVenta(venta.id!);
     await portfolioService.deleteCompra(compraId);
     await expect(portfolioService.getCompras()).resolves.toEqual([]);
     await expect(portfolioService.deleteCompra(compraId)).rejects.toThrow(

@@ -2,44 +2,63 @@
 // /api/dividendos and the lines of /api/import) for every kind, in one place: fixed examples
 // whose figures the server tests know by heart, and bodies computed from a few figures with the
 // standard fees, exactly as the forms compute them.
-import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees';
+import {
+  ISLR_STANDARD_PCT,
+  calcularEstructuraCostos,
+  calcularEstructuraVenta,
+} from '@/domain/fees';
 import type { OperationKind } from '@/domain/ledger';
 import { dividendTotals, type NewCompra, type NewDividendo, type NewVenta } from '@/domain/records';
 
 type Overrides = Record<string, unknown>;
 
-/** 100 shares at 10 Bs on 10/03/2025 at 50 Bs/USD, with their fees. */
+// An override of the shares, the price or the rate gives the figures that follow from them
+// (subtotal, standard fees, totals), as the forms compute them; one of those figures given
+// itself stands as given. Without overrides the examples are their fixed figures.
+const positiveOr = (value: unknown, fallback: number) =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+
+/** 100 shares at 10 Bs on 10/03/2025 at 50 Bs/USD, with their fees: 1.035,90 Bs in all. */
 export function compraBody(empresa: number, overrides: Overrides = {}) {
-  return {
-    empresaId: empresa,
+  const figures = compraOf(empresa, {
+    cantidad: positiveOr(overrides.cantidad, 100),
+    precio: positiveOr(overrides.precio_base, 10),
+    tasa: positiveOr(overrides.tasa_bcv, 50),
     fecha: '2025-03-10T12:00:00.000Z',
-    cantidad: 100,
-    precio_base: 10,
-    subtotal: 1000,
-    comision: 30,
-    derecho_registro: 1.1,
-    islr: 0,
-    iva: 4.8,
-    precio_final_bs: 10.359,
-    tasa_bcv: 50,
-    gran_total_bs: 1035.9,
-    ...overrides,
-  };
+  });
+  return { ...figures, ...overrides };
 }
 
-/** 40 of those shares sold at 12 Bs on 01/04/2025 at 60 Bs/USD. */
+/** 40 of those shares sold at 12 Bs on 01/04/2025 at 60 Bs/USD, 1 % ISLR withheld: 457,396 Bs net. */
 export function ventaBody(empresa: number, overrides: Overrides = {}) {
+  const cantidad = positiveOr(overrides.cantidad, 40);
+  const precio = positiveOr(overrides.precio_venta, 12);
+  const tasa = positiveOr(overrides.tasa_bcv, 60);
+  const v = calcularEstructuraVenta(
+    cantidad,
+    precio,
+    tasa,
+    0,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    null,
+    ISLR_STANDARD_PCT.venta,
+  );
   return {
     empresaId: empresa,
     fecha: '2025-04-01T12:00:00.000Z',
-    cantidad: 40,
-    precio_venta: 12,
-    comision: 14.4,
-    derecho_registro: 1.1,
-    islr: 4.8,
-    iva: 2.304,
-    total_neto_bs: 457.396,
-    tasa_bcv: 60,
+    cantidad,
+    precio_venta: precio,
+    comision: v.comision_bs,
+    derecho_registro: v.derecho_registro_bs,
+    islr: v.islr_bs,
+    iva: v.iva_bs,
+    total_neto_bs: v.total_neto_bs,
+    tasa_bcv: tasa,
     ganancia_neta_usd: -0.66,
     ...overrides,
   };

@@ -125,7 +125,7 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
     },
     schema: z.object({
       ...base,
-      precio_base: money,
+      precio_base: positive,
       subtotal: money,
       comision: money,
       derecho_registro: money,
@@ -172,7 +172,7 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
     },
     schema: z.object({
       ...base,
-      precio_venta: money,
+      precio_venta: positive,
       comision: money,
       derecho_registro: money,
       islr: money,

@@ -1,7 +1,7 @@
 // The investor's operations as the lists answer them, one kind or the whole ledger.
 import type { Ledger } from '@/domain/ledger';
 import type { Db } from '../store';
-import { listOperations } from '../store/operations';
+import { listOperations, type OperationFilter } from '../store/operations';
 import type { OperationTable } from '../store/schema';
 import { KINDS, type Kind } from './kinds';
 
@@ -14,7 +14,10 @@ type EmpresaEmbed = {
 };
 
 export async function listRows(db: Db, kind: Kind, userId: number, id?: number) {
-  const rows = await listOperations(db, kind.table, userId, id);
+  return rowsOf(kind, await listOperations(db, kind.table, userId, { id }));
+}
+
+function rowsOf(kind: Kind, rows: Awaited<ReturnType<typeof listOperations>>) {
   return rows.map((r) => {
     const nums: Record<string, number> = { cantidad: r.cantidad };
     for (const c of kind.columns) nums[c] = r[c] as number;
@@ -42,9 +45,15 @@ export type LedgerRow = Awaited<ReturnType<typeof listRows>>[number];
 /** The investor's rows, one list per kind, under the name of its table. */
 export type LedgerRows = { [T in OperationTable]: LedgerRow[] };
 
-/** Every operation of the investor, by kind. */
-export async function loadLedger(db: Db, userId: number): Promise<LedgerRows> {
-  const lists = await Promise.all(KINDS.map((kind) => listRows(db, kind, userId)));
+/** Every operation of the investor (or those of some companies), by kind. */
+export async function loadLedger(
+  db: Db,
+  userId: number,
+  which: Pick<OperationFilter, 'empresaIds'> = {},
+): Promise<LedgerRows> {
+  const lists = await Promise.all(
+    KINDS.map(async (kind) => rowsOf(kind, await listOperations(db, kind.table, userId, which))),
+  );
   return Object.fromEntries(KINDS.map((kind, i) => [kind.table, lists[i]])) as LedgerRows;
 }
 

@@ -1,14 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 
 import { formatDateToDDMMYYYY } from '@/domain/format';
+import type { LedgerOperation } from '@/domain/ledger';
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from '../notifications';
 import { checkedOperation, columnsOf, todayOf } from '../operations/body';
-import { KINDS, OPERATION_MESSAGES } from '../operations/kinds';
+import {
+  lockLedger,
+  saleUncoveredBy,
+  uncoveredMessage,
+  type LedgerWrite,
+} from '../operations/holdings';
+import { KINDS, OPERATION_MESSAGES, type Kind } from '../operations/kinds';
 import { listRows } from '../operations/ledger';
 import { portfolioView, wantsPortfolioView } from '../operations/portfolioView';
+import type { Db } from '../store';
 import { deleteOperation, insertOperation, updateOperation } from '../store/operations';
 import { keepInvestor } from '../users';
 
@@ -16,9 +24,20 @@ function parseId(raw: string): number | null {
   return /^\d{1,15}$/.test(raw) ? Number(raw) : null;
 }
 
+const asOperation = (kind: Kind, op: object) => ({ kind: kind.kind, op }) as LedgerOperation;
+
 export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store } = ctx;
   const auth = { preHandler: ctx.requireUser };
+
+  /**
+   * In the write's transaction, under the investor's ledger lock: refuses (409) a write that
+   * leaves a sale without the shares it sells.
+   */
+  async function keepCovered(trx: Db, userId: number, write: LedgerWrite): Promise<void> {
+    const sale = await saleUncoveredBy(trx, userId, write);
+    if (sale) throw new HttpError(409, await uncoveredMessage(trx, sale));
+  }
 
   for (const kind of KINDS) {
     app.get(kind.path, auth, async (req) => {
@@ -33,6 +52,8 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
         // The record, its notice and the remembered answer commit together or not at all.
         store.transaction(async (trx) => {
           await keepInvestor(store, trx, user.id);
+          await lockLedger(store, trx, user.id);
+          await keepCovered(trx, user.id, { removed: [], added: [asOperation(kind, body)] });
           const id = await insertOperation(trx, kind.table, {
             ...columnsOf(kind, body),
             user_id: user.id,
@@ -61,9 +82,15 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
       const { body, empresa } = await checkedOperation(store.db, kind, req.body, todayOf(ctx));
       const updated = await store.transaction(async (trx) => {
         await keepInvestor(store, trx, user.id);
-        if (!(await updateOperation(trx, kind.table, user.id, id, columnsOf(kind, body)))) {
-          return null;
-        }
+        await lockLedger(store, trx, user.id);
+        const existing = (await listRows(trx, kind, user.id, id))[0];
+        if (!existing) return null;
+        const replaced = { ...body, id };
+        await keepCovered(trx, user.id, {
+          removed: [asOperation(kind, existing)],
+          added: [asOperation(kind, replaced)],
+        });
+        await updateOperation(trx, kind.table, user.id, id, columnsOf(kind, body));
         await addNotification(
           trx,
           user.id,
@@ -80,11 +107,14 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
     app.delete(`${kind.path}/:id`, auth, async (req) => {
       const user = ctx.userOf(req);
       const id = parseId((req.params as { id: string }).id);
-      const existing = id === null ? undefined : (await listRows(store.db, kind, user.id, id))[0];
-      if (!existing || id === null) throw new HttpError(404, OPERATION_MESSAGES.notFound);
+      if (id === null) throw new HttpError(404, OPERATION_MESSAGES.notFound);
       const deleted = await store.transaction(async (trx) => {
         await keepInvestor(store, trx, user.id);
-        if (!(await deleteOperation(trx, kind.table, user.id, id))) return false;
+        await lockLedger(store, trx, user.id);
+        const existing = (await listRows(trx, kind, user.id, id))[0];
+        if (!existing) return false;
+        await keepCovered(trx, user.id, { removed: [asOperation(kind, existing)], added: [] });
+        await deleteOperation(trx, kind.table, user.id, id);
         await addNotification(
           trx,
           user.id,
@@ -94,7 +124,8 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
         );
         return true;
       });
-      // Another request (here or on another server) deleted it first: one notice, one success.
+      // Missing, or another request (here or on another server) deleted it first: one notice,
+      // one success.
       if (!deleted) throw new HttpError(404, OPERATION_MESSAGES.notFound);
       return { ok: true, id };
     });

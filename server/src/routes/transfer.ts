@@ -11,17 +11,20 @@ import {
   duplicateKey,
   exportFileName,
 } from '@/domain/csv';
-import { isFutureFecha } from '@/domain/records';
+import { operationsOf, type Ledger, type LedgerOperation } from '@/domain/ledger';
+import { empresaIdOf } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { keepInvestor } from '../users';
 import { addNotification } from '../notifications';
-import { columnsOf, todayOf } from '../operations/body';
-import { KINDS, OPERATION_MESSAGES, kindNamed, type OperationBody } from '../operations/kinds';
+import { columnsOf, operationProblem, todayOf } from '../operations/body';
+import { lockLedger, saleText, symbolOf, uncoveredBy } from '../operations/holdings';
+import { KINDS, kindNamed, type Kind, type OperationBody } from '../operations/kinds';
 import { asLedger, loadLedger } from '../operations/ledger';
+import type { Db } from '../store';
 import { findEmpresa } from '../store/market';
-import { insertOperations, listOperations } from '../store/operations';
+import { insertOperations } from '../store/operations';
 
 /** The most operations one import writes. */
 export const IMPORT_MAX_ROWS = 5000;
@@ -44,6 +47,37 @@ const importBody = z.object({
 });
 
 const fila = z.number().int().positive().max(1e7).optional();
+
+/** A line of the import, checked as its create checks it. */
+type Line = { kind: Kind; body: OperationBody; fila: number };
+
+const entryOf = (line: Line) => ({ kind: line.kind.kind, op: line.body }) as LedgerOperation;
+
+/**
+ * The refusal of an import that leaves a sale uncovered, naming a line: the sale's own when it
+ * is one of the file's, else the latest sale of the file on or before the recorded one it
+ * leaves without shares. Null when every sale stays covered.
+ */
+async function uncoveredLine(trx: Db, stored: Ledger, lines: Line[]): Promise<string | null> {
+  const entries = lines.map(entryOf);
+  const sale = uncoveredBy(stored, { removed: [], added: entries });
+  if (!sale) return null;
+  const symbol = await symbolOf(trx, sale);
+  const own = lines[entries.findIndex((entry) => entry.op === sale.op)];
+  if (own)
+    return `Fila ${own.fila}: no tendrías suficientes acciones de ${symbol} para ${saleText(sale)}.`;
+  const day = String(sale.op.fecha).slice(0, 10);
+  const empresaId = empresaIdOf(sale.op);
+  const blamed = lines
+    .filter(
+      (line) =>
+        line.kind.kind === sale.kind &&
+        line.body.empresaId === empresaId &&
+        line.body.fecha.slice(0, 10) <= day,
+    )
+    .sort((a, b) => b.body.fecha.localeCompare(a.body.fecha) || b.fila - a.fila)[0];
+  return `Fila ${blamed?.fila ?? lines[0].fila}: con esta venta no tendrías suficientes acciones de ${symbol} para ${saleText(sale, 'la venta registrada')}.`;
+}
 
 /** Imported, or left out because the investor already has the same operation. */
 export type ImportResult = { importadas: number; omitidas: number };
@@ -80,7 +114,7 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
     if (items.length > IMPORT_MAX_ROWS) throw new HttpError(413, IMPORT_MESSAGES.tooMany);
 
     // Every operation is checked as its create checks it; the first refusal names its line.
-    const checked: { kind: (typeof KINDS)[number]; body: OperationBody }[] = [];
+    const checked: Line[] = [];
     const today = todayOf(ctx);
     const empresas = new Map<number, boolean>();
     for (const [i, item] of items.entries()) {
@@ -95,46 +129,49 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw new HttpError(400, `Fila ${where}: ${zodMessage(result.error, record)}`);
       }
       const body = result.data as OperationBody;
-      if (isFutureFecha(body.fecha, today)) {
-        throw new HttpError(400, `Fila ${where}: ${OPERATION_MESSAGES.futureDate}`);
-      }
+      const problem = operationProblem(kind, body, today);
+      if (problem) throw new HttpError(400, `Fila ${where}: ${problem}`);
       if (!empresas.has(body.empresaId)) {
         empresas.set(body.empresaId, (await findEmpresa(store.db, body.empresaId)) !== null);
       }
       if (!empresas.get(body.empresaId)) {
         throw new HttpError(400, `Fila ${where}: la empresa indicada no existe.`);
       }
-      checked.push({ kind, body });
+      checked.push({ kind, body, fila: where });
     }
 
     return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
       store.transaction(async (trx) => {
         await keepInvestor(store, trx, user.id);
-        // Two imports of one investor at once (here or on another server) take turns, so
-        // neither misses what the other writes.
-        await store.lock(trx, `import:user:${user.id}`);
+        // Two writes of one investor at once (another import, a sale, here or on another
+        // server) take turns, so that neither misses what the other writes.
+        await lockLedger(store, trx, user.id);
+        const stored = asLedger(await loadLedger(trx, user.id));
         // Two equal fills on one day are two operations: a line is a duplicate only while the
         // records still hold an unmatched operation equal to it.
         const recorded = new Map<string, number>();
-        for (const kind of KINDS) {
-          for (const row of await listOperations(trx, kind.table, user.id)) {
-            const key = duplicateKey(kind.kind, row);
-            recorded.set(key, (recorded.get(key) ?? 0) + 1);
-          }
+        for (const { kind, op } of operationsOf(stored)) {
+          const key = duplicateKey(kind, op);
+          recorded.set(key, (recorded.get(key) ?? 0) + 1);
         }
         const rows = new Map(KINDS.map((kind) => [kind, [] as Record<string, number | string>[]]));
         const now = new Date().toISOString();
-        let omitidas = 0;
-        for (const { kind, body } of checked) {
-          const key = duplicateKey(kind.kind, body);
+        const added: Line[] = [];
+        for (const line of checked) {
+          const key = duplicateKey(line.kind.kind, line.body);
           const unmatched = recorded.get(key) ?? 0;
           if (unmatched > 0) {
             recorded.set(key, unmatched - 1);
-            omitidas += 1;
             continue;
           }
+          added.push(line);
+          const { kind, body } = line;
           rows.get(kind)!.push({ ...columnsOf(kind, body), user_id: user.id, created_at: now });
         }
+        // The file is one write: every line it adds counts for every sale, recorded or in it.
+        const refusal = await uncoveredLine(trx, stored, added);
+        if (refusal) throw new HttpError(400, refusal);
+        const omitidas = checked.length - added.length;
         for (const [kind, list] of rows) await insertOperations(trx, kind.table, list);
         const importadas = checked.length - omitidas;
         if (importadas > 0) {

@@ -16,12 +16,15 @@ export type OperationRow = Record<string, number | string> & {
   e_precio_cierre: number;
 };
 
-/** The investor's operations of one kind (or the one with `id`), newest day first. */
+/** Which of the investor's operations: the one with `id`, or those of some companies. */
+export type OperationFilter = { id?: number; empresaIds?: readonly number[] };
+
+/** The investor's operations of one kind (all, or those `which` names), newest day first. */
 export async function listOperations(
   db: Db,
   table: OperationTable,
   userId: number,
-  id?: number,
+  which: OperationFilter = {},
 ): Promise<OperationRow[]> {
   // The three tables share the columns this query names; one of them stands for the type.
   const from = `${table} as o` as 'compras as o';
@@ -36,7 +39,11 @@ export async function listOperations(
       'e.precio_cierre as e_precio_cierre',
     ])
     .where('o.user_id', '=', userId);
-  if (id !== undefined) query = query.where('o.id', '=', id);
+  if (which.id !== undefined) query = query.where('o.id', '=', which.id);
+  if (which.empresaIds) {
+    if (which.empresaIds.length === 0) return [];
+    query = query.where('o.empresa_id', 'in', [...which.empresaIds]);
+  }
   const rows = await query.orderBy('o.fecha', 'desc').orderBy('o.id', 'desc').execute();
   return rows as unknown as OperationRow[];
 }
