@@ -5,6 +5,7 @@ import { findUserByEmail } from '../server/src/users';
 import { signIn } from '@test/support/localServer';
 import {
   alertShows,
+  compraBody,
   type Investor,
   type Journey,
   newInvestor,
@@ -67,20 +68,12 @@ async function recordOperations(investor: Investor): Promise<void> {
   }[];
   const empresaId = empresas[0].id;
   const fecha = '2025-03-10T12:00:00.000Z';
-  const compra = {
-    empresaId,
-    fecha,
-    cantidad: 10,
-    precio_base: 50,
-    subtotal: 500,
-    comision: 2,
-    derecho_registro: 1.1,
-    islr: 0,
-    iva: 0.32,
-    precio_final_bs: 50.34,
-    tasa_bcv: 60,
-    gran_total_bs: 503.42,
-  };
+  // Figures that agree with each other, as the forms compute them (the server checks them).
+  const compra = compraBody({ id: empresaId }, { cantidad: 10, precio: 50, tasa: 60, fecha }).body;
+  const otraCompra = compraBody(
+    { id: empresaId },
+    { cantidad: 5, precio: 50, tasa: 60, fecha },
+  ).body;
   const dividendo = {
     empresaId,
     fecha,
@@ -92,7 +85,7 @@ async function recordOperations(investor: Investor): Promise<void> {
   };
   for (const [path, body] of [
     ['/api/compras', compra],
-    ['/api/compras', { ...compra, cantidad: 5 }],
+    ['/api/compras', otraCompra],
     ['/api/dividendos', dividendo],
   ] as const) {
     const res = await fetch(`${journey.server.url}${path}`, {
