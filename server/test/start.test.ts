@@ -93,6 +93,30 @@ describe('the database of a start', () => {
       { ZAFRELO_DATABASE_URL: 'postgresql://z@db/zafrelo', ZAFRELO_DATABASE_POOL_SIZE: '25' },
       { engine: 'postgres', url: 'postgresql://z@db/zafrelo', poolSize: 25 },
     ],
+    [
+      'the bounds of waiting for PostgreSQL',
+      {
+        ZAFRELO_DATABASE_URL: 'postgres://z@db/zafrelo',
+        ZAFRELO_DATABASE_STATEMENT_MS: '2500',
+        ZAFRELO_DATABASE_CONNECT_MS: '800',
+        ZAFRELO_DATABASE_REQUEST_MS: '3000',
+      },
+      {
+        engine: 'postgres',
+        url: 'postgres://z@db/zafrelo',
+        poolSize: 10,
+        bounds: { statementMs: 2500, connectMs: 800, requestMs: 3000 },
+      },
+    ],
+    [
+      'a bound for SQLite, and none that is not a number',
+      { ZAFRELO_DATABASE_STATEMENT_MS: '900', ZAFRELO_DATABASE_REQUEST_MS: 'mucho' },
+      {
+        engine: 'sqlite',
+        file: path.resolve('data/zafrelo.db'),
+        bounds: { statementMs: 900 },
+      },
+    ],
   ])('reads %s', (_what, env, expected) => {
     expect(databaseConfig(env)).toEqual(expected);
   });
