@@ -53,6 +53,7 @@ describe('settings from the environment', () => {
       loginMaxFailures: 10,
       loginMaxFailuresPerEmail: 30,
       loginMaxFailuresPerAddress: 100,
+      maxOperations: 20000,
     });
     expect(
       loadSettings({
@@ -62,6 +63,7 @@ describe('settings from the environment', () => {
         ZAFRELO_LOGIN_MAX_FAILURES_EMAIL: '12',
         ZAFRELO_LOGIN_MAX_FAILURES_ADDRESS: '400',
         ZAFRELO_PRICE_SOURCE: '/tmp/p.csv',
+        ZAFRELO_MAX_OPERATIONS: '5000',
       }),
     ).toMatchObject({
       captchaToken: 'otro',
@@ -70,6 +72,7 @@ describe('settings from the environment', () => {
       loginMaxFailuresPerEmail: 12,
       loginMaxFailuresPerAddress: 400,
       priceSource: '/tmp/p.csv',
+      maxOperations: 5000,
     });
   });
 });

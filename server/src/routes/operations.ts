@@ -6,6 +6,7 @@ import { HttpError } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from '../notifications';
 import { checkedOperation, columnsOf, todayOf } from '../operations/body';
+import { ensureLedgerRoom } from '../operations/ceiling';
 import { KINDS, OPERATION_MESSAGES } from '../operations/kinds';
 import { listRows } from '../operations/ledger';
 import { portfolioView, wantsPortfolioView } from '../operations/portfolioView';
@@ -31,6 +32,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
       return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
         // The record, its notice and the remembered answer commit together or not at all.
         store.transaction(async (trx) => {
+          await ensureLedgerRoom(ctx, trx, user.id, 1);
           const id = await insertOperation(trx, kind.table, {
             ...columnsOf(kind, body),
             user_id: user.id,

@@ -17,6 +17,7 @@ import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from '../notifications';
 import { columnsOf, todayOf } from '../operations/body';
+import { ensureLedgerRoom } from '../operations/ceiling';
 import { KINDS, OPERATION_MESSAGES, kindNamed, type OperationBody } from '../operations/kinds';
 import { asLedger, loadLedger } from '../operations/ledger';
 import { findEmpresa } from '../store/market';
@@ -133,6 +134,7 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
           }
           rows.get(kind)!.push({ ...columnsOf(kind, body), user_id: user.id, created_at: now });
         }
+        await ensureLedgerRoom(ctx, trx, user.id, checked.length - omitidas);
         for (const [kind, list] of rows) await insertOperations(trx, kind.table, list);
         const importadas = checked.length - omitidas;
         if (importadas > 0) {

@@ -41,6 +41,24 @@ export async function listOperations(
   return rows as unknown as OperationRow[];
 }
 
+/** How many operations of every kind the investor has recorded. */
+export async function countOperations(
+  db: Db,
+  tables: readonly OperationTable[],
+  userId: number,
+): Promise<number> {
+  let total = 0;
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table as 'compras')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    total += Number(row.n);
+  }
+  return total;
+}
+
 /** Stores one operation; gives its id. */
 export async function insertOperation(
   db: Db,

@@ -1,0 +1,124 @@
+// What one investor may take of an instance: a ledger no longer than the ceiling, however many
+// creates and imports race for the last places.
+import { defaultSettings, type Settings } from '../src/settings';
+import { CEILING_MESSAGES } from '../src/operations/ceiling';
+import {
+  compraBody,
+  count,
+  empresaId,
+  makeApp,
+  type TestApp,
+  type TestResponse,
+  userWithSession,
+} from './helpers';
+
+jest.setTimeout(60000);
+
+let app: TestApp;
+afterEach(() => app?.close());
+
+const settings = (changes: Partial<Settings>): Partial<Settings> => ({
+  ...defaultSettings(),
+  ...changes,
+});
+
+/** `n` purchases, each of its own number of shares (so none is a duplicate of another). */
+function purchases(empresa: number, n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({
+    tipo: 'compra',
+    ...compraBody(empresa, { cantidad: from + i }),
+  }));
+}
+
+async function importAs(headers: Record<string, string>, operaciones: unknown[]) {
+  return app.inject({ method: 'POST', url: '/api/import', headers, payload: { operaciones } });
+}
+
+const operationsOf = async () =>
+  (await count(app, 'compras')) + (await count(app, 'ventas')) + (await count(app, 'dividendos'));
+
+describe('the ceiling of a ledger', () => {
+  const MAX = 12;
+
+  it('creates and imports racing for the last places never take the ledger past it', async () => {
+    app = await makeApp({ settings: settings({ maxOperations: MAX }) });
+    const { headers } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    expect((await importAs(headers, purchases(bnc, 8))).statusCode).toBe(201);
+
+    const creates = Array.from({ length: 6 }, (_, i) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/compras',
+        headers,
+        payload: compraBody(bnc, { cantidad: 100 + i }),
+      }),
+    );
+    const imports = [200, 300].map((from) => importAs(headers, purchases(bnc, 3, from)));
+    const [created, imported] = await Promise.all([Promise.all(creates), Promise.all(imports)]);
+
+    const refused = [...created, ...imported].filter((r) => r.statusCode !== 201);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) expect(r.statusCode).toBe(409);
+    const added =
+      created.filter((r) => r.statusCode === 201).length +
+      3 * imported.filter((r) => r.statusCode === 201).length;
+    expect(await operationsOf()).toBe(8 + added);
+    expect(8 + added).toBeLessThanOrEqual(MAX);
+  });
+
+  it.each<
+    [string, (headers: Record<string, string>, bnc: number) => Promise<TestResponse>, string]
+  >([
+    [
+      'a create',
+      (headers, bnc) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/compras',
+          headers,
+          payload: compraBody(bnc, { cantidad: 77 }),
+        }),
+      CEILING_MESSAGES.full(MAX),
+    ],
+    [
+      'an import',
+      (headers, bnc) => importAs(headers, purchases(bnc, 3, 500)),
+      'La importación agregaría 3 operaciones a las 11 que ya tienes, y el máximo por cuenta es de 12: caben 1 más.',
+    ],
+  ])('%s past it is refused in Spanish and writes nothing', async (_what, send, message) => {
+    app = await makeApp({ settings: settings({ maxOperations: MAX }) });
+    const { headers } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    const full = message.includes('importación') ? 11 : MAX;
+    expect((await importAs(headers, purchases(bnc, full))).statusCode).toBe(201);
+    const notices = await count(app, 'notificaciones');
+
+    const res = await send(headers, bnc);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ message });
+    expect(await operationsOf()).toBe(full);
+    expect(await count(app, 'notificaciones')).toBe(notices);
+  });
+
+  it('counts the investor’s own ledger: another investor still records at the ceiling', async () => {
+    app = await makeApp({ settings: settings({ maxOperations: 3 }) });
+    const ana = await userWithSession(app, 'Ana');
+    const beto = await userWithSession(app, 'Beto');
+    const bnc = await empresaId(app, 'BNC');
+    expect((await importAs(ana.headers, purchases(bnc, 3))).statusCode).toBe(201);
+    const post = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/api/compras', headers, payload: compraBody(bnc) });
+    expect((await post(ana.headers)).statusCode).toBe(409);
+    expect((await post(beto.headers)).statusCode).toBe(201);
+    // A deleted operation frees its place.
+    const [first] = (await app.inject({ url: '/api/compras', headers: ana.headers })).json();
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: `/api/compras/${first.id}`,
+      headers: ana.headers,
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect((await post(ana.headers)).statusCode).toBe(201);
+  });
+});
