@@ -1,7 +1,9 @@
-// What one investor may take of an instance: a ledger no longer than the ceiling, however many
-// creates and imports race for the last places.
+// What one investor may take of an instance: a few large reads at once (the rest refused with a
+// Spanish 429 while everyone else reads on), and a ledger no longer than the ceiling, however
+// many creates and imports race for the last places.
 import { defaultSettings, type Settings } from '../src/settings';
 import { CEILING_MESSAGES } from '../src/operations/ceiling';
+import { HEAVY_READ_MESSAGES } from '../src/heavyReads';
 import {
   compraBody,
   count,
@@ -36,6 +38,73 @@ async function importAs(headers: Record<string, string>, operaciones: unknown[])
 
 const operationsOf = async () =>
   (await count(app, 'compras')) + (await count(app, 'ventas')) + (await count(app, 'dividendos'));
+
+describe('large reads of one investor at once', () => {
+  const HEAVY_PATHS = [
+    '/api/export.csv',
+    '/api/compras',
+    '/api/compras?vista=cartera',
+    '/api/portfolio/history?rango=TODO',
+  ];
+
+  it('a burst from one investor gets some Spanish 429s; another investor reads on; no place is kept', async () => {
+    app = await makeApp({ settings: settings({ heavyReadsPerInvestor: 2 }) });
+    const greedy = await userWithSession(app, 'Greta');
+    const light = await userWithSession(app, 'Luz');
+    const bnc = await empresaId(app, 'BNC');
+    expect((await importAs(greedy.headers, purchases(bnc, 1600))).statusCode).toBe(201);
+    expect((await importAs(light.headers, purchases(bnc, 1))).statusCode).toBe(201);
+
+    const burst = Array.from({ length: 24 }, (_, i) =>
+      app.inject({ url: HEAVY_PATHS[i % HEAVY_PATHS.length], headers: greedy.headers }),
+    );
+    // Meanwhile the other investor reads each of theirs in turn, two at a time.
+    const lightReads = async () => {
+      const statuses: number[] = [];
+      for (const url of HEAVY_PATHS) {
+        statuses.push((await app.inject({ url, headers: light.headers })).statusCode);
+      }
+      return statuses;
+    };
+    const [greedyAnswers, ...lightAnswers] = await Promise.all([
+      Promise.all(burst),
+      lightReads(),
+      lightReads(),
+    ]);
+
+    expect(lightAnswers.flat()).toEqual(Array(8).fill(200));
+    const statuses = greedyAnswers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s !== 200 && s !== 429)).toEqual([]);
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(2);
+    const refused = greedyAnswers.filter((r) => r.statusCode === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) {
+      expect(r.json()).toEqual({ message: HEAVY_READ_MESSAGES.tooMany });
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+    // The answers given are whole: the list has every purchase, the file every line.
+    const list = greedyAnswers.find((r, i) => r.statusCode === 200 && i % 4 === 1);
+    if (list) expect(list.json()).toHaveLength(1600);
+
+    // A refused read, a failed one and one whose client went away free their places: two at
+    // once are served again.
+    await app.inject({ url: '/api/portfolio/history?rango=2A', headers: greedy.headers });
+    const gone = new AbortController();
+    const started = await fetch(`${app.url}/api/export.csv`, {
+      headers: greedy.headers,
+      signal: gone.signal,
+    });
+    expect(started.status).toBe(200);
+    gone.abort();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const again = await Promise.all(
+      ['/api/export.csv', '/api/compras'].map((url) =>
+        app.inject({ url, headers: greedy.headers }),
+      ),
+    );
+    expect(again.map((r) => r.statusCode)).toEqual([200, 200]);
+  });
+});
 
 describe('the ceiling of a ledger', () => {
   const MAX = 12;

@@ -53,6 +53,7 @@ describe('settings from the environment', () => {
       loginMaxFailures: 10,
       loginMaxFailuresPerEmail: 30,
       loginMaxFailuresPerAddress: 100,
+      heavyReadsPerInvestor: 4,
       maxOperations: 20000,
     });
     expect(
@@ -63,6 +64,7 @@ describe('settings from the environment', () => {
         ZAFRELO_LOGIN_MAX_FAILURES_EMAIL: '12',
         ZAFRELO_LOGIN_MAX_FAILURES_ADDRESS: '400',
         ZAFRELO_PRICE_SOURCE: '/tmp/p.csv',
+        ZAFRELO_HEAVY_READS_PER_INVESTOR: '2',
         ZAFRELO_MAX_OPERATIONS: '5000',
       }),
     ).toMatchObject({
@@ -72,6 +74,7 @@ describe('settings from the environment', () => {
       loginMaxFailuresPerEmail: 12,
       loginMaxFailuresPerAddress: 400,
       priceSource: '/tmp/p.csv',
+      heavyReadsPerInvestor: 2,
       maxOperations: 5000,
     });
   });

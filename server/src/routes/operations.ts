@@ -19,9 +19,10 @@ function parseId(raw: string): number | null {
 export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store } = ctx;
   const auth = { preHandler: ctx.requireUser };
+  const heavy = { preHandler: ctx.heavyRead };
 
   for (const kind of KINDS) {
-    app.get(kind.path, auth, async (req) => {
+    app.get(kind.path, heavy, async (req) => {
       const rows = await listRows(store.db, kind, ctx.userOf(req).id);
       return wantsPortfolioView(req.query) ? portfolioView(kind, rows) : rows;
     });

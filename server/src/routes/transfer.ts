@@ -57,8 +57,9 @@ export function importedMessage(n: number): string {
 export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store } = ctx;
   const auth = { preHandler: ctx.requireUser };
+  const heavy = { preHandler: ctx.heavyRead };
 
-  app.get('/api/export.csv', auth, async (req, reply) => {
+  app.get('/api/export.csv', heavy, async (req, reply) => {
     const user = ctx.userOf(req);
     const query = req.query as { separador?: unknown };
     const format = query.separador === ',' ? CSV_FORMAT_POINT : CSV_FORMAT_ES;
