@@ -1,6 +1,8 @@
 // What one investor may take of an instance: a few large reads at once (the rest refused with a
 // Spanish 429 while everyone else reads on), and a ledger no longer than the ceiling, however
 // many creates and imports race for the last places.
+import { buildOperationsCsv, csvOperationsOf } from '@/domain/csv';
+import type { Compra } from '@/domain/records';
 import { defaultSettings, type Settings } from '../src/settings';
 import { CEILING_MESSAGES } from '../src/operations/ceiling';
 import { HEAVY_READ_MESSAGES } from '../src/heavyReads';
@@ -103,6 +105,36 @@ describe('large reads of one investor at once', () => {
       ),
     );
     expect(again.map((r) => r.statusCode)).toEqual([200, 200]);
+  });
+});
+
+describe('a long ledger, read and sent in parts', () => {
+  it('the list, its portfolio view and the file are whole and in the order of one read', async () => {
+    app = await makeApp();
+    const { headers } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    // Many purchases share a day, so the order within a day (the newer first) counts too.
+    const operaciones = purchases(bnc, 1203).map((op, i) => ({
+      ...op,
+      fecha: new Date(Date.UTC(2024, 0, 1 + ((i * 7) % 300), 12)).toISOString(),
+    }));
+    expect((await importAs(headers, operaciones)).statusCode).toBe(201);
+
+    const list = (await app.inject({ url: '/api/compras', headers })).json() as Compra[];
+    expect(list).toHaveLength(1203);
+    const ordered = [...list].sort(
+      (a, b) => String(b.fecha).localeCompare(String(a.fecha)) || Number(b.id) - Number(a.id),
+    );
+    expect(list.map((c) => c.id)).toEqual(ordered.map((c) => c.id));
+
+    const view = (await app.inject({ url: '/api/compras?vista=cartera', headers })).json();
+    expect(view.map((c: Compra) => c.id)).toEqual(list.map((c) => c.id));
+
+    // Byte for byte (a text decoder would drop the byte-order mark).
+    const file = await fetch(`${app.url}/api/export.csv`, { headers });
+    expect(Buffer.from(await file.arrayBuffer()).toString('utf8')).toBe(
+      buildOperationsCsv(csvOperationsOf({ compras: list })),
+    );
   });
 });
 

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { formatDateToDDMMYYYY } from '@/domain/format';
 import type { AppContext } from '../auth';
+import { jsonArray } from '../chunked';
 import { HttpError } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from '../notifications';
 import { checkedOperation, columnsOf, todayOf } from '../operations/body';
 import { ensureLedgerRoom } from '../operations/ceiling';
 import { KINDS, OPERATION_MESSAGES } from '../operations/kinds';
-import { listRows } from '../operations/ledger';
-import { portfolioView, wantsPortfolioView } from '../operations/portfolioView';
+import { type LedgerRow, listRows } from '../operations/ledger';
+import { portfolioRow, wantsPortfolioView } from '../operations/portfolioView';
 import { deleteOperation, insertOperation, updateOperation } from '../store/operations';
 
 function parseId(raw: string): number | null {
@@ -22,9 +23,12 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
   const heavy = { preHandler: ctx.heavyRead };
 
   for (const kind of KINDS) {
-    app.get(kind.path, heavy, async (req) => {
+    app.get(kind.path, heavy, async (req, reply) => {
       const rows = await listRows(store.db, kind, ctx.userOf(req).id);
-      return wantsPortfolioView(req.query) ? portfolioView(kind, rows) : rows;
+      const view = wantsPortfolioView(req.query)
+        ? (row: LedgerRow) => portfolioRow(kind, row)
+        : undefined;
+      return reply.type('application/json; charset=utf-8').send(await jsonArray(rows, view));
     });
 
     app.post(kind.path, auth, async (req, reply) => {

@@ -1,18 +1,21 @@
 // The operations file: its export (`GET /api/export.csv`) and the import of many operations at
 // once (`POST /api/import`), all or nothing.
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import {
   CSV_FORMAT_ES,
   CSV_FORMAT_POINT,
-  buildOperationsCsv,
   csvOperationsOf,
   duplicateKey,
   exportFileName,
+  operationsCsvParts,
 } from '@/domain/csv';
 import { isFutureFecha } from '@/domain/records';
 import type { AppContext } from '../auth';
+import { CHUNK_ROWS, inTurns } from '../chunked';
 import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from '../notifications';
@@ -64,12 +67,13 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const query = req.query as { separador?: unknown };
     const format = query.separador === ',' ? CSV_FORMAT_POINT : CSV_FORMAT_ES;
     const ledger = await loadLedger(store.db, user.id);
-    const csv = buildOperationsCsv(csvOperationsOf(asLedger(ledger)), format);
+    // Sent as it is written, a part at a time: a long file holds no other request meanwhile.
+    const parts = operationsCsvParts(csvOperationsOf(asLedger(ledger)), format, CHUNK_ROWS);
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${exportFileName(ctx.now())}"`)
       .header('Cache-Control', 'private, no-store')
-      .send(csv);
+      .send(Readable.from(inTurns(parts), { objectMode: false }));
   });
 
   app.post('/api/import', { ...auth, bodyLimit: IMPORT_BODY_LIMIT }, async (req, reply) => {
