@@ -15,7 +15,7 @@ import Fastify, {
 
 import { type AppContext, SECURE_SESSION_COOKIE, SESSION_COOKIE, makeContext } from './auth';
 import { cookiesOf } from './cookies';
-import { HttpError, MESSAGES } from './errors';
+import { DATABASE_RETRY_AFTER_SECONDS, HttpError, MESSAGES } from './errors';
 import { registerCompression, registerConditionalReads, staticHeaders } from './httpCaching';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
@@ -30,7 +30,17 @@ import { userRoutes } from './routes/user';
 import { versionRoutes } from './routes/version';
 import { seedMarketData } from './seed';
 import { type Settings, defaultSettings } from './settings';
-import { type DatabaseConfig, type Store, migrate, openStore } from './store';
+import {
+  type AvailabilityChange,
+  type DatabaseConfig,
+  type RequestBudget,
+  type Store,
+  isDatabaseUnavailable,
+  migrate,
+  openStore,
+  requestBudget,
+  runOnBudget,
+} from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -156,12 +166,12 @@ function wantsHtml(accept: string | undefined): boolean {
 
 async function openMigratedStore(
   opts: BuildAppOptions,
-  onError: (e: Error) => void,
+  onAvailability: (change: AvailabilityChange) => void,
 ): Promise<Store> {
   const config: DatabaseConfig | null =
     opts.database ?? (opts.dbPath ? { engine: 'sqlite', file: opts.dbPath } : null);
   if (!config) throw new Error('buildApp needs a database (dbPath or database)');
-  const store = openStore(config, { onError });
+  const store = openStore(config, { onAvailability });
   try {
     await migrate(store);
     await seedMarketData(store, (opts.now ?? (() => new Date()))());
@@ -201,15 +211,37 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     },
   });
 
-  const store = await openMigratedStore(opts, (e) =>
-    app.log.warn({ err: e }, 'database connection lost'),
-  );
+  // However many requests an outage fails, the log hears of it when it starts and when it ends.
+  const store = await openMigratedStore(opts, (change) => {
+    if (change.available) {
+      app.log.warn(
+        { downSeconds: Math.round(change.downMs / 1000) },
+        'base de datos disponible de nuevo',
+      );
+    } else {
+      app.log.warn({ reason: change.reason }, 'base de datos no disponible');
+    }
+  });
   const ctx = makeContext(store, settings, () => app.server.address(), opts.now);
   app.decorate('ctx', ctx);
   app.decorateRequest('auth', null);
   // Runs once every request in flight has been answered.
   app.addHook('onClose', async () => {
     await store.close();
+  });
+
+  // Every database call of a request shares one budget (the first hook, so every later one and
+  // the handler run on it; entered again once the body is read, whose events carry no context).
+  const budgets = new WeakMap<FastifyRequest, RequestBudget>();
+  app.addHook('onRequest', (req, _reply, done) => {
+    const budget = requestBudget(store.bounds.requestMs);
+    budgets.set(req, budget);
+    runOnBudget(budget, done);
+  });
+  app.addHook('preValidation', (req, _reply, done) => {
+    const budget = budgets.get(req);
+    if (budget) runOnBudget(budget, done);
+    else done();
   });
 
   // A browser on another site may hold the investor's session cookie: a change it sends is
@@ -247,6 +279,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).headers(err.headers).send({ message: err.message });
+    }
+    // Not this request's fault nor a bug: the store has logged the outage once already.
+    if (isDatabaseUnavailable(err)) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS))
+        .send({ message: MESSAGES.databaseUnavailable });
     }
     const status = err.statusCode ?? 500;
     const code = (err as FastifyError).code;

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cookiesOf } from './cookies';
 import { randomToken, sha256 } from './crypto';
 import { HttpError, MESSAGES } from './errors';
+import { heavyReadHandlers } from './heavyReads';
 import type { Settings } from './settings';
 import type { Db, Store } from './store';
 import {
@@ -43,6 +44,11 @@ export type AppContext = {
   requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** The signed-in user of a request that passed `requireUser`. */
   userOf: (request: FastifyRequest) => AuthUser;
+  /**
+   * The preHandlers of the large reads (lists, export, histories), the session check among
+   * them: 429 while the investor has `heavyReadsPerInvestor` of them in flight on this instance.
+   */
+  heavyRead: ((request: FastifyRequest, reply: FastifyReply) => Promise<void>)[];
   /** The base of every absolute link: the public address setting, else the listening address. */
   publicUrl: () => string;
   /** The origins a browser may send cookie-authenticated changes from. */
@@ -169,6 +175,14 @@ export function makeContext(
   address: () => AddressInfo | string | null = () => null,
   now: () => Date = () => new Date(),
 ): AppContext {
+  const userOf = (request: FastifyRequest): AuthUser => {
+    if (!request.auth) throw new HttpError(401, MESSAGES.unauthorized);
+    return request.auth.user;
+  };
+  const requireUser = async (request: FastifyRequest) => {
+    request.auth = await authenticate(store.db, request);
+    if (!request.auth) throw new HttpError(401, MESSAGES.unauthorized);
+  };
   return {
     store,
     settings,
@@ -178,13 +192,10 @@ export function makeContext(
       settings.publicUrl
         ? new Set([new URL(settings.publicUrl).origin])
         : listeningOrigins(address()),
-    async requireUser(request) {
-      request.auth = await authenticate(store.db, request);
-      if (!request.auth) throw new HttpError(401, MESSAGES.unauthorized);
-    },
-    userOf(request) {
-      if (!request.auth) throw new HttpError(401, MESSAGES.unauthorized);
-      return request.auth.user;
-    },
+    requireUser,
+    userOf,
+    heavyRead: heavyReadHandlers(settings.heavyReadsPerInvestor, requireUser, userOf, (request) =>
+      candidateTokens(request).join(' '),
+    ),
   };
 }

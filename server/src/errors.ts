@@ -27,7 +27,12 @@ export const MESSAGES = {
   foreignOrigin: 'Solicitud rechazada: proviene de un sitio distinto de Zafrelo.',
   timeout: 'La solicitud tardó demasiado en llegar. Intenta de nuevo.',
   headersTooLarge: 'Las cabeceras de la solicitud son demasiado grandes.',
+  databaseUnavailable:
+    'El servicio no está disponible en este momento: la base de datos no responde. Intenta de nuevo en unos segundos.',
 } as const;
+
+/** What a refusal for an unreachable database tells the client to wait before trying again. */
+export const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 function fieldName(path: PropertyKey[]): string {
   return path.length ? path.map(String).join('.') : 'cuerpo';

@@ -64,6 +64,13 @@ export type Settings = {
    * accounts to whoever reads the log), and the investor is told so.
    */
   mail: { smtpUrl: string | null; from: string; linksToLog: boolean };
+  /**
+   * ZAFRELO_HEAVY_READS_PER_INVESTOR: how many of one investor's large reads (their lists, the
+   * export, the histories) one instance serves at once; the next is refused with 429.
+   */
+  heavyReadsPerInvestor: number;
+  /** ZAFRELO_MAX_OPERATIONS: the most operations (of every kind) one investor may record. */
+  maxOperations: number;
   /** ZAFRELO_BODY_LIMIT: largest request body in bytes. */
   bodyLimit: number;
   /**
@@ -173,6 +180,8 @@ export function defaultSettings(): Settings {
     },
     timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     mail: { smtpUrl: null, from: DEFAULT_MAIL_FROM, linksToLog: true },
+    heavyReadsPerInvestor: 4,
+    maxOperations: 20_000,
     bodyLimit: 256 * 1024,
     shutdownMs: 10_000,
     priceSource: null,
@@ -226,6 +235,8 @@ export function loadSettings(
       from: text(env.ZAFRELO_MAIL_FROM) ?? DEFAULT_MAIL_FROM,
       linksToLog: !production,
     },
+    heavyReadsPerInvestor: int(env.ZAFRELO_HEAVY_READS_PER_INVESTOR, base.heavyReadsPerInvestor),
+    maxOperations: int(env.ZAFRELO_MAX_OPERATIONS, base.maxOperations),
     bodyLimit: int(env.ZAFRELO_BODY_LIMIT, base.bodyLimit),
     shutdownMs: int(env.ZAFRELO_SHUTDOWN_SECONDS, base.shutdownMs / 1000) * 1000,
     priceSource: text(env.ZAFRELO_PRICE_SOURCE),

@@ -72,6 +72,8 @@ describe('settings from the environment', () => {
       loginMaxFailures: 10,
       loginMaxFailuresPerEmail: 30,
       loginMaxFailuresPerAddress: 100,
+      heavyReadsPerInvestor: 4,
+      maxOperations: 20000,
     });
     expect(
       loadSettings({
@@ -81,6 +83,8 @@ describe('settings from the environment', () => {
         ZAFRELO_LOGIN_MAX_FAILURES_EMAIL: '12',
         ZAFRELO_LOGIN_MAX_FAILURES_ADDRESS: '400',
         ZAFRELO_PRICE_SOURCE: '/tmp/p.csv',
+        ZAFRELO_HEAVY_READS_PER_INVESTOR: '2',
+        ZAFRELO_MAX_OPERATIONS: '5000',
       }),
     ).toMatchObject({
       captchaToken: 'otro',
@@ -89,6 +93,8 @@ describe('settings from the environment', () => {
       loginMaxFailuresPerEmail: 12,
       loginMaxFailuresPerAddress: 400,
       priceSource: '/tmp/p.csv',
+      heavyReadsPerInvestor: 2,
+      maxOperations: 5000,
     });
   });
 });
@@ -111,6 +117,30 @@ describe('the database of a start', () => {
       'a pool size',
       { ZAFRELO_DATABASE_URL: 'postgresql://z@db/zafrelo', ZAFRELO_DATABASE_POOL_SIZE: '25' },
       { engine: 'postgres', url: 'postgresql://z@db/zafrelo', poolSize: 25 },
+    ],
+    [
+      'the bounds of waiting for PostgreSQL',
+      {
+        ZAFRELO_DATABASE_URL: 'postgres://z@db/zafrelo',
+        ZAFRELO_DATABASE_STATEMENT_MS: '2500',
+        ZAFRELO_DATABASE_CONNECT_MS: '800',
+        ZAFRELO_DATABASE_REQUEST_MS: '3000',
+      },
+      {
+        engine: 'postgres',
+        url: 'postgres://z@db/zafrelo',
+        poolSize: 10,
+        bounds: { statementMs: 2500, connectMs: 800, requestMs: 3000 },
+      },
+    ],
+    [
+      'a bound for SQLite, and none that is not a number',
+      { ZAFRELO_DATABASE_STATEMENT_MS: '900', ZAFRELO_DATABASE_REQUEST_MS: 'mucho' },
+      {
+        engine: 'sqlite',
+        file: path.resolve('data/zafrelo.db'),
+        bounds: { statementMs: 900 },
+      },
     ],
   ])('reads %s', (_what, env, expected) => {
     expect(databaseConfig(env)).toEqual(expected);

@@ -115,17 +115,32 @@ export function buildOperationsCsv(
   operations: readonly CsvOperation[],
   format: CsvFormat = CSV_FORMAT_ES,
 ): string {
+  return [...operationsCsvParts(operations, format)].join('');
+}
+
+/**
+ * The file `buildOperationsCsv` writes, in parts: the mark and the header first, then the lines
+ * of at most `size` operations each (a server can send each part as it is written).
+ */
+export function* operationsCsvParts(
+  operations: readonly CsvOperation[],
+  format: CsvFormat = CSV_FORMAT_ES,
+  size = 500,
+): Generator<string> {
   const { separator, decimal } = format;
-  const lines = [CSV_COLUMNS.join(separator)];
-  for (const op of operations) {
-    const cells = CSV_COLUMNS.map((column) => {
-      const value = op[column];
-      if (value === undefined || value === null) return '';
-      return typeof value === 'number' ? csvNumber(value, decimal) : csvText(value, separator);
-    });
-    lines.push(cells.join(separator));
+  yield `${CSV_BOM}${CSV_COLUMNS.join(separator)}\r\n`;
+  for (let i = 0; i < operations.length; i += size) {
+    let part = '';
+    for (const op of operations.slice(i, i + size)) {
+      const cells = CSV_COLUMNS.map((column) => {
+        const value = op[column];
+        if (value === undefined || value === null) return '';
+        return typeof value === 'number' ? csvNumber(value, decimal) : csvText(value, separator);
+      });
+      part += `${cells.join(separator)}\r\n`;
+    }
+    yield part;
   }
-  return CSV_BOM + lines.join('\r\n') + '\r\n';
 }
 
 /** The day of the file's name, `zafrelo-operaciones-YYYY-MM-DD.csv`. */

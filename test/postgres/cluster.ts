@@ -18,6 +18,12 @@ export type Cluster = {
   baseUrl: string;
   dir: string;
   stop(): void;
+  /** Shuts the server down (fast: open sessions are ended) and keeps its data. */
+  halt(): void;
+  /** Starts it again, on the same port, after `halt`. */
+  resume(): void;
+  /** Sends `signal` to the server and every process it started (SIGSTOP and SIGCONT stall it). */
+  signal(signal: NodeJS.Signals): void;
 };
 
 function freePort(): Promise<number> {
@@ -31,6 +37,22 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** The processes whose parent is `pid` (Linux: read from /proc). */
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid)
+        out.push(Number(entry));
+    } catch {
+      // It ended while being read.
+    }
+  }
+  return out;
 }
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
@@ -82,25 +104,27 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
         : ['-c fsync=off', '-c full_page_writes=off', '-c synchronous_commit=off']),
     ];
     let port = 0;
+    const start = () =>
+      run(
+        path.join(bin, 'pg_ctl'),
+        [
+          '-D',
+          data,
+          '-l',
+          path.join(dir, 'server.log'),
+          '-w',
+          '-t',
+          '60',
+          '-o',
+          [`-p ${port}`, ...settings].join(' '),
+          'start',
+        ],
+        dir,
+      );
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
       try {
-        run(
-          path.join(bin, 'pg_ctl'),
-          [
-            '-D',
-            data,
-            '-l',
-            path.join(dir, 'server.log'),
-            '-w',
-            '-t',
-            '60',
-            '-o',
-            [`-p ${port}`, ...settings].join(' '),
-            'start',
-          ],
-          dir,
-        );
+        start();
         break;
       } catch (e) {
         // Another program may have taken the port in between.
@@ -111,6 +135,20 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
     return {
       baseUrl: `postgres://postgres@127.0.0.1:${port}`,
       dir,
+      halt: () => run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'], dir),
+      resume: start,
+      signal(signal) {
+        const postmaster = Number(
+          fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0],
+        );
+        for (const pid of [postmaster, ...childrenOf(postmaster)]) {
+          try {
+            process.kill(pid, signal);
+          } catch {
+            // It ended meanwhile.
+          }
+        }
+      },
       stop() {
         if (stopped) return;
         stopped = true;

@@ -1,7 +1,14 @@
 // The investor's operations as the lists answer them, one kind or the whole ledger.
 import type { Ledger } from '@/domain/ledger';
+import { CHUNK_ROWS, nextTurn } from '../chunked';
 import type { Db } from '../store';
-import { listOperations, type OperationFilter } from '../store/operations';
+import {
+  type OperationFilter,
+  type OperationRow,
+  listOperationIds,
+  listOperations,
+  listOperationsWithIds,
+} from '../store/operations';
 import type { OperationTable } from '../store/schema';
 import { KINDS, type Kind } from './kinds';
 
@@ -13,32 +20,48 @@ type EmpresaEmbed = {
   precio_cierre: number;
 };
 
-export async function listRows(db: Db, kind: Kind, userId: number, id?: number) {
-  return rowsOf(kind, await listOperations(db, kind.table, userId, { id }));
+function ledgerRow(kind: Kind, r: OperationRow) {
+  const nums: Record<string, number> = { cantidad: r.cantidad };
+  for (const c of kind.columns) nums[c] = r[c] as number;
+  const empresa: EmpresaEmbed = {
+    id: r.empresa_id,
+    symbol: r.e_symbol,
+    name: r.e_name,
+    sector: r.e_sector,
+    precio_cierre: r.e_precio_cierre,
+  };
+  return {
+    id: r.id,
+    empresaId: r.empresa_id,
+    empresa_id: r.empresa_id,
+    fecha: r.fecha,
+    ...nums,
+    ...kind.derive(nums),
+    empresa,
+    createdAt: r.created_at,
+  };
 }
 
-function rowsOf(kind: Kind, rows: Awaited<ReturnType<typeof listOperations>>) {
-  return rows.map((r) => {
-    const nums: Record<string, number> = { cantidad: r.cantidad };
-    for (const c of kind.columns) nums[c] = r[c] as number;
-    const empresa: EmpresaEmbed = {
-      id: r.empresa_id,
-      symbol: r.e_symbol,
-      name: r.e_name,
-      sector: r.e_sector,
-      precio_cierre: r.e_precio_cierre,
-    };
-    return {
-      id: r.id,
-      empresaId: r.empresa_id,
-      empresa_id: r.empresa_id,
-      fecha: r.fecha,
-      ...nums,
-      ...kind.derive(nums),
-      empresa,
-      createdAt: r.created_at,
-    };
-  });
+/**
+ * The investor's operations of one kind (or the one with `id`), newest day first. A long list
+ * is read `CHUNK_ROWS` at a time, other requests served between two reads.
+ */
+export async function listRows(db: Db, kind: Kind, userId: number, id?: number) {
+  if (id !== undefined) {
+    return (await listOperations(db, kind.table, userId, { id })).map((r) => ledgerRow(kind, r));
+  }
+  const first = await listOperations(db, kind.table, userId, {}, CHUNK_ROWS);
+  const rows = first.map((r) => ledgerRow(kind, r));
+  if (first.length < CHUNK_ROWS) return rows;
+  // Every id, not those past the first part: an operation deleted meanwhile shifts none.
+  const seen = new Set(first.map((r) => r.id));
+  const rest = (await listOperationIds(db, kind.table, userId)).filter((i) => !seen.has(i));
+  for (let i = 0; i < rest.length; i += CHUNK_ROWS) {
+    await nextTurn();
+    const part = await listOperationsWithIds(db, kind.table, userId, rest.slice(i, i + CHUNK_ROWS));
+    for (const r of part) rows.push(ledgerRow(kind, r));
+  }
+  return rows;
 }
 
 export type LedgerRow = Awaited<ReturnType<typeof listRows>>[number];
@@ -51,8 +74,13 @@ export async function loadLedger(
   userId: number,
   which: Pick<OperationFilter, 'empresaIds'> = {},
 ): Promise<LedgerRows> {
+  // A write reads the few companies it touches at once; a whole ledger is read in parts.
   const lists = await Promise.all(
-    KINDS.map(async (kind) => rowsOf(kind, await listOperations(db, kind.table, userId, which))),
+    KINDS.map(async (kind) =>
+      which.empresaIds
+        ? (await listOperations(db, kind.table, userId, which)).map((r) => ledgerRow(kind, r))
+        : listRows(db, kind, userId),
+    ),
   );
   return Object.fromEntries(KINDS.map((kind, i) => [kind.table, lists[i]])) as LedgerRows;
 }

@@ -13,14 +13,12 @@ export function wantsPortfolioView(query: unknown): boolean {
   return (query as { vista?: unknown } | null)?.vista === PORTFOLIO_VIEW;
 }
 
-export function portfolioView(kind: Pick<Kind, 'viewKeys'>, rows: ListRow[]) {
-  const keys = kind.viewKeys;
-  return rows.map((row) => {
-    const out: Record<string, unknown> = {};
-    for (const key of keys) out[key] = row[key];
-    const empresa: Record<string, unknown> = {};
-    for (const key of EMPRESA_KEYS) empresa[key] = row.empresa[key];
-    out.empresa = empresa;
-    return out;
-  });
+/** A record of the list as the view gives it. */
+export function portfolioRow(kind: Pick<Kind, 'viewKeys'>, row: ListRow) {
+  const out: Record<string, unknown> = {};
+  for (const key of kind.viewKeys) out[key] = row[key];
+  const empresa: Record<string, unknown> = {};
+  for (const key of EMPRESA_KEYS) empresa[key] = row.empresa[key];
+  out.empresa = empresa;
+  return out;
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../auth';
-import { migrationStatus } from '../store';
+import { DATABASE_RETRY_AFTER_SECONDS } from '../errors';
+import { isDatabaseUnavailable, migrationStatus } from '../store';
 
 export const HEALTH_MESSAGES = {
   unreachable: 'La base de datos no responde.',
@@ -11,10 +12,12 @@ export const HEALTH_MESSAGES = {
 /** A database that has not answered in this long counts as unreachable. */
 export const HEALTH_TIMEOUT_MS = 3000;
 
+class NoAnswer extends Error {}
+
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer in ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new NoAnswer(`no answer in ${ms} ms`)), ms);
   });
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
@@ -29,8 +32,16 @@ export async function healthRoutes(app: FastifyInstance, ctx: AppContext): Promi
     try {
       status = await within(migrationStatus(store.db), HEALTH_TIMEOUT_MS);
     } catch (err) {
-      req.log.warn({ err }, 'health check: database unreachable');
-      return reply.code(503).send({
+      // An outage is logged once by the store, not at every poll; anything else is worth a look.
+      if (err instanceof NoAnswer) {
+        store.availability.failed({
+          reason: `sin respuesta en ${HEALTH_TIMEOUT_MS / 1000} s`,
+          held: false,
+        });
+      } else if (!isDatabaseUnavailable(err)) {
+        req.log.warn({ err }, 'health check: database unreachable');
+      }
+      return reply.code(503).header('Retry-After', String(DATABASE_RETRY_AFTER_SECONDS)).send({
         status: 'error',
         engine: store.engine,
         database: 'unreachable',

@@ -65,7 +65,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       HISTORY_MESSAGES.tooMany,
     );
   };
-  const auth = { preHandler: [ctx.requireUser, limited] };
+  const auth = { preHandler: [...ctx.heavyRead, limited] };
 
   app.get('/api/market/history', auth, async (req) => {
     const query = (req.query ?? {}) as Query;

@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { formatDateToDDMMYYYY } from '@/domain/format';
 import type { LedgerOperation } from '@/domain/ledger';
 import type { AppContext } from '../auth';
+import { jsonArray } from '../chunked';
 import { HttpError } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from '../notifications';
 import { checkedOperation, columnsOf, todayOf } from '../operations/body';
+import { ensureLedgerRoom } from '../operations/ceiling';
 import {
   lockLedger,
   saleUncoveredBy,
@@ -14,8 +16,8 @@ import {
   type LedgerWrite,
 } from '../operations/holdings';
 import { KINDS, OPERATION_MESSAGES, type Kind } from '../operations/kinds';
-import { listRows } from '../operations/ledger';
-import { portfolioView, wantsPortfolioView } from '../operations/portfolioView';
+import { type LedgerRow, listRows } from '../operations/ledger';
+import { portfolioRow, wantsPortfolioView } from '../operations/portfolioView';
 import type { Db } from '../store';
 import { deleteOperation, insertOperation, updateOperation } from '../store/operations';
 import { keepInvestor } from '../users';
@@ -29,6 +31,7 @@ const asOperation = (kind: Kind, op: object) => ({ kind: kind.kind, op }) as Led
 export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store } = ctx;
   const auth = { preHandler: ctx.requireUser };
+  const heavy = { preHandler: ctx.heavyRead };
 
   /**
    * In the write's transaction, under the investor's ledger lock: refuses (409) a write that
@@ -40,9 +43,12 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
   }
 
   for (const kind of KINDS) {
-    app.get(kind.path, auth, async (req) => {
+    app.get(kind.path, heavy, async (req, reply) => {
       const rows = await listRows(store.db, kind, ctx.userOf(req).id);
-      return wantsPortfolioView(req.query) ? portfolioView(kind, rows) : rows;
+      const view = wantsPortfolioView(req.query)
+        ? (row: LedgerRow) => portfolioRow(kind, row)
+        : undefined;
+      return reply.type('application/json; charset=utf-8').send(await jsonArray(rows, view));
     });
 
     app.post(kind.path, auth, async (req, reply) => {
@@ -53,6 +59,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
         store.transaction(async (trx) => {
           await keepInvestor(store, trx, user.id);
           await lockLedger(store, trx, user.id);
+          await ensureLedgerRoom(ctx, trx, user.id, 1);
           await keepCovered(trx, user.id, { removed: [], added: [asOperation(kind, body)] });
           const id = await insertOperation(trx, kind.table, {
             ...columnsOf(kind, body),

@@ -1,24 +1,28 @@
 // The operations file: its export (`GET /api/export.csv`) and the import of many operations at
 // once (`POST /api/import`), all or nothing.
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import {
   CSV_FORMAT_ES,
   CSV_FORMAT_POINT,
-  buildOperationsCsv,
   csvOperationsOf,
   duplicateKey,
   exportFileName,
+  operationsCsvParts,
 } from '@/domain/csv';
 import { operationsOf, type Ledger, type LedgerOperation } from '@/domain/ledger';
 import { empresaIdOf } from '@/domain/records';
 import type { AppContext } from '../auth';
+import { CHUNK_ROWS, inTurns } from '../chunked';
 import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { keepInvestor } from '../users';
 import { addNotification } from '../notifications';
 import { columnsOf, operationProblem, todayOf } from '../operations/body';
+import { ensureLedgerRoom } from '../operations/ceiling';
 import { lockLedger, saleText, symbolOf, uncoveredBy } from '../operations/holdings';
 import { KINDS, kindNamed, type Kind, type OperationBody } from '../operations/kinds';
 import { asLedger, loadLedger } from '../operations/ledger';
@@ -91,18 +95,20 @@ export function importedMessage(n: number): string {
 export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { store } = ctx;
   const auth = { preHandler: ctx.requireUser };
+  const heavy = { preHandler: ctx.heavyRead };
 
-  app.get('/api/export.csv', auth, async (req, reply) => {
+  app.get('/api/export.csv', heavy, async (req, reply) => {
     const user = ctx.userOf(req);
     const query = req.query as { separador?: unknown };
     const format = query.separador === ',' ? CSV_FORMAT_POINT : CSV_FORMAT_ES;
     const ledger = await loadLedger(store.db, user.id);
-    const csv = buildOperationsCsv(csvOperationsOf(asLedger(ledger)), format);
+    // Sent as it is written, a part at a time: a long file holds no other request meanwhile.
+    const parts = operationsCsvParts(csvOperationsOf(asLedger(ledger)), format, CHUNK_ROWS);
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${exportFileName(ctx.now())}"`)
       .header('Cache-Control', 'private, no-store')
-      .send(csv);
+      .send(Readable.from(inTurns(parts), { objectMode: false }));
   });
 
   app.post('/api/import', { ...auth, bodyLimit: IMPORT_BODY_LIMIT }, async (req, reply) => {
@@ -168,6 +174,7 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
           const { kind, body } = line;
           rows.get(kind)!.push({ ...columnsOf(kind, body), user_id: user.id, created_at: now });
         }
+        await ensureLedgerRoom(ctx, trx, user.id, added.length);
         // The file is one write: every line it adds counts for every sale, recorded or in it.
         const refusal = await uncoveredLine(trx, stored, added);
         if (refusal) throw new HttpError(400, refusal);

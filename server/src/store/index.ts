@@ -11,5 +11,17 @@ export {
   describeDatabase,
   openStore,
 } from './database';
+export {
+  type AvailabilityChange,
+  DatabaseUnavailableError,
+  isDatabaseUnavailable,
+} from './availability';
+export {
+  DEFAULT_DATABASE_BOUNDS,
+  type DatabaseBounds,
+  type RequestBudget,
+  requestBudget,
+  runOnBudget,
+} from './bounds';
 export { MIGRATIONS, type MigrationStatus, migrate, migrationStatus } from './migrations';
 export type { Schema } from './schema';

@@ -182,7 +182,8 @@ export async function seedWhenEmpty(
   history?: SeedHistory,
 ): Promise<void> {
   await store.transaction(async (trx) => {
-    await store.lock(trx, 'seed');
+    // The first instance to start seeds; the others wait for it, however long it takes.
+    await store.lock(trx, 'seed', { startup: true });
     const anyEmpresa = await trx.selectFrom('empresas').select('id').limit(1).executeTakeFirst();
     const anyTasa = await trx.selectFrom('tasas_bcv').select('id').limit(1).executeTakeFirst();
     const fresh = !anyEmpresa && empresas.length > 0;

@@ -349,7 +349,8 @@ export async function migrate(store: Store, migrations = MIGRATIONS): Promise<nu
   const done: number[] = [];
   for (const m of migrations) {
     const applied = await store.transaction(async (trx) => {
-      await store.lock(trx, 'schema_migrations');
+      // A migration takes as long as it takes, and the other instances wait for it.
+      await store.lock(trx, 'schema_migrations', { startup: true });
       await ensureVersionTable(trx);
       if ((await appliedVersions(trx)).has(m.version)) return false;
       await m.up(trx, types);

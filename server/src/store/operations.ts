@@ -19,16 +19,10 @@ export type OperationRow = Record<string, number | string> & {
 /** Which of the investor's operations: the one with `id`, or those of some companies. */
 export type OperationFilter = { id?: number; empresaIds?: readonly number[] };
 
-/** The investor's operations of one kind (all, or those `which` names), newest day first. */
-export async function listOperations(
-  db: Db,
-  table: OperationTable,
-  userId: number,
-  which: OperationFilter = {},
-): Promise<OperationRow[]> {
+function selectOperations(db: Db, table: OperationTable, userId: number) {
   // The three tables share the columns this query names; one of them stands for the type.
   const from = `${table} as o` as 'compras as o';
-  let query = db
+  return db
     .selectFrom(from)
     .innerJoin('empresas as e', 'e.id', 'o.empresa_id')
     .selectAll('o')
@@ -39,13 +33,78 @@ export async function listOperations(
       'e.precio_cierre as e_precio_cierre',
     ])
     .where('o.user_id', '=', userId);
+}
+
+/**
+ * The investor's operations of one kind (all, or those `which` names), newest day first; the
+ * first `limit` of them when given.
+ */
+export async function listOperations(
+  db: Db,
+  table: OperationTable,
+  userId: number,
+  which: OperationFilter = {},
+  limit?: number,
+): Promise<OperationRow[]> {
+  let query = selectOperations(db, table, userId);
   if (which.id !== undefined) query = query.where('o.id', '=', which.id);
   if (which.empresaIds) {
     if (which.empresaIds.length === 0) return [];
     query = query.where('o.empresa_id', 'in', [...which.empresaIds]);
   }
-  const rows = await query.orderBy('o.fecha', 'desc').orderBy('o.id', 'desc').execute();
+  query = query.orderBy('o.fecha', 'desc').orderBy('o.id', 'desc');
+  if (limit !== undefined) query = query.limit(limit);
+  return (await query.execute()) as unknown as OperationRow[];
+}
+
+/** The ids of the investor's operations of one kind, in the order `listOperations` gives them. */
+export async function listOperationIds(
+  db: Db,
+  table: OperationTable,
+  userId: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom(table as 'compras')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('fecha', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** The investor's operations of one kind among `ids`, in the order `listOperations` gives them. */
+export async function listOperationsWithIds(
+  db: Db,
+  table: OperationTable,
+  userId: number,
+  ids: number[],
+): Promise<OperationRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await selectOperations(db, table, userId)
+    .where('o.id', 'in', ids)
+    .orderBy('o.fecha', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
   return rows as unknown as OperationRow[];
+}
+
+/** How many operations of every kind the investor has recorded. */
+export async function countOperations(
+  db: Db,
+  tables: readonly OperationTable[],
+  userId: number,
+): Promise<number> {
+  let total = 0;
+  for (const table of tables) {
+    const row = await db
+      .selectFrom(table as 'compras')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    total += Number(row.n);
+  }
+  return total;
 }
 
 /** Stores one operation; gives its id. */
