@@ -163,10 +163,22 @@ describe('a server killed in the middle of keyed purchases', () => {
     await first.exited;
     expect(unanswered.length).toBeGreaterThan(0);
 
-    // The investor's app retries each one with its key, on the server that takes over.
+    // The investor's app retries each one with its key, on the server that takes over. While
+    // the database still holds what the killed server's connections had locked, a retry may be
+    // asked to come back (503 with Retry-After, seconds later), never to wait for a minute.
     const second = await start();
-    const retries = await Promise.all(unanswered.map((cantidad) => send(second.url, cantidad)));
-    expect(retries.map((r) => r.status)).toEqual(unanswered.map(() => 201));
+    const retry = async (cantidad: number) => {
+      for (let attempt = 0; ; attempt += 1) {
+        const res = await send(second.url, cantidad);
+        const wait = Number(res.headers.get('retry-after'));
+        if (res.status !== 503 || attempt === 4) return res.status;
+        expect(wait).toBeGreaterThan(0);
+        expect(wait).toBeLessThanOrEqual(10);
+        await new Promise((resolve) => setTimeout(resolve, Math.min(wait, 3) * 1000));
+      }
+    };
+    const retries = await Promise.all(unanswered.map(retry));
+    expect(retries).toEqual(unanswered.map(() => 201));
 
     const res = await fetch(`${second.url}/api/compras`, { headers: { Cookie: cookie } });
     const stored = ((await res.json()) as { cantidad: number }[]).map((r) => r.cantidad);
