@@ -62,7 +62,17 @@ function run(program: string, args: string[], cwd: string): void {
     ? ['runuser', '-u', 'postgres', '--', program, ...args]
     : [program, ...args];
   // Run from the cluster's own directory: the postgres user may not enter the caller's.
-  const result = spawnSync(cmd, rest, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  // The database keeps the machine's clock: a run whose clock faketime sets fakes the app's day,
+  // not the time-outs of the database server.
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => k !== 'LD_PRELOAD' && !k.startsWith('FAKETIME')),
+  ) as NodeJS.ProcessEnv;
+  const result = spawnSync(cmd, rest, {
+    cwd,
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   if (result.status !== 0) {
     throw new Error(
       `${path.basename(program)} failed (${result.status ?? result.error?.message}):\n${result.stdout}\n${result.stderr}`,

@@ -47,17 +47,29 @@ export async function freshPostgresUrl(): Promise<string> {
   return withSearchPath(base, schema);
 }
 
+/**
+ * How long the test servers wait for PostgreSQL: far longer than a server would, since a whole
+ * test run shares one small cluster on a loaded machine, where the bursts of the tests queue for
+ * connections. The tests of those bounds set their own.
+ */
+export const TEST_PG_BOUNDS = { statementMs: 20_000, connectMs: 15_000, requestMs: 25_000 };
+
 /** A new, empty database for one server (or several sharing it) on the engine under test. */
 export async function freshDatabase(engine: Engine = TEST_ENGINE): Promise<DatabaseConfig> {
   return engine === 'postgres'
-    ? { engine, url: await freshPostgresUrl(), poolSize: 5 }
+    ? { engine, url: await freshPostgresUrl(), poolSize: 5, bounds: TEST_PG_BOUNDS }
     : { engine, file: tempSqliteFile() };
 }
 
 /** The environment a server process needs to open `database`. */
 export function databaseEnv(database: DatabaseConfig): Record<string, string> {
   return database.engine === 'postgres'
-    ? { ZAFRELO_DATABASE_URL: database.url }
+    ? {
+        ZAFRELO_DATABASE_URL: database.url,
+        ZAFRELO_DATABASE_STATEMENT_MS: String(TEST_PG_BOUNDS.statementMs),
+        ZAFRELO_DATABASE_CONNECT_MS: String(TEST_PG_BOUNDS.connectMs),
+        ZAFRELO_DATABASE_REQUEST_MS: String(TEST_PG_BOUNDS.requestMs),
+      }
     : { ZAFRELO_DB: database.file, ZAFRELO_DATABASE_URL: '' };
 }
 
