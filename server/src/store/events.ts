@@ -1,24 +1,12 @@
 // The corporate events of the companies: one row per company, kind and ex-date.
-import type { Db } from './database';
+import type { Selectable } from 'kysely';
 
-export type EventoRow = {
-  id: number;
-  empresa_id: number;
+import type { Db } from './database';
+import type { EventosCorporativosTable } from './schema';
+
+/** A stored event with its company's symbol, as the table holds it (without its timestamps). */
+export type EventoRow = Omit<Selectable<EventosCorporativosTable>, 'created_at' | 'updated_at'> & {
   symbol: string;
-  tipo: string;
-  fecha_ex: string;
-  fecha_registro: string;
-  proporcion_nuevas: number | null;
-  proporcion_viejas: number | null;
-  precio: number | null;
-  moneda: string | null;
-  fraccion: string | null;
-  desde: string | null;
-  hasta: string | null;
-  simbolo_destino: string | null;
-  costo_trasladado: number | null;
-  notas: string;
-  fuente: string;
 };
 
 /** An event's own columns, as written. */
