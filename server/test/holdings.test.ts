@@ -381,13 +381,13 @@ describe('random ledgers', () => {
   // Purchases, sales and dividends in shares of two companies over ten days, edits of their
   // shares or day, and deletions: the server takes exactly the writes after which no day of
   // either company holds less than nothing, and its ledger never does.
-  type Op = { kind: OperationKind; path: Path; empresa: 0 | 1; cantidad: number; d: number };
+  type Op = { kind: 'compra' | 'venta' | 'dividendo'; path: Path; empresa: 0 | 1; cantidad: number; d: number };
   type Step =
     | { write: 'post'; op: Op }
     | { write: 'patch'; at: number; cantidad: number; d: number }
     | { write: 'delete'; at: number };
   const op = fc.record({
-    kind: fc.constantFrom<OperationKind>('compra', 'venta', 'dividendo'),
+    kind: fc.constantFrom('compra' as const, 'venta' as const, 'dividendo' as const),
     empresa: fc.constantFrom<0 | 1>(0, 1),
     cantidad: fc.integer({ min: 1, max: 80 }),
     d: fc.integer({ min: 1, max: 10 }),

@@ -26,6 +26,7 @@ export const CSV_COLUMNS = [
   'total_bs',
   'monto_bs',
   'precio_referencia_bs',
+  'derechos',
 ] as const;
 
 export type CsvColumn = (typeof CSV_COLUMNS)[number];

@@ -136,6 +136,8 @@ const HEADER_NAMES: Record<ReadColumn, string[]> = {
     'valor_de_referencia',
     'reference_price',
   ],
+  // The preferential rights an exercise spends.
+  derechos: ['derechos', 'derechos_usados', 'derechos_ejercidos', 'rights'],
   // Said by the header: an amount per share held, so the line is a dividend in cash.
   dividendo_por_accion: [
     'dividendo_por_accion',
@@ -165,6 +167,7 @@ const NUMERIC: ReadColumn[] = [
   'total_bs',
   'monto_bs',
   'precio_referencia_bs',
+  'derechos',
 ];
 
 /** A cell as written, without the apostrophe that keeps a spreadsheet from running it. */
@@ -408,6 +411,8 @@ const NAMES_OF_KIND: Readonly<Record<OperationKind, readonly string[]>> = {
     'dividends',
     ...Object.keys(DIVIDEND_FORMS),
   ],
+  ejercicio: ['ejercicio', 'ejercicio_derechos', 'ejercicio_de_derechos', 'suscripcion'],
+  venta_derechos: ['venta_derechos', 'venta_de_derechos', 'rights_sale'],
 };
 const KIND_NAMES: Record<string, OperationKind> = {};
 for (const [tipo, names] of Object.entries(NAMES_OF_KIND) as [OperationKind, string[]][]) {
@@ -581,6 +586,75 @@ type Built = {
   note?: string;
 };
 
+/**
+ * An exercise or a sale of rights: its fees are one amount (the `comision` column, or the
+ * fees' total), and its total is the shares' price plus them (an exercise) or less them.
+ */
+function rightsRecord(
+  tipo: 'ejercicio' | 'venta_derechos',
+  base: { fila: number; empresaId: number; fecha: string; cantidad: number },
+  cantidad: number,
+  precio: number,
+  tasa: number,
+  num: (column: ReadColumn, label?: string) => number | null,
+  rateNote: string | undefined,
+): Built {
+  const parts = [
+    num('comision', 'la comisión'),
+    num('total_comisiones', 'el total de comisiones'),
+    num('derecho_registro', 'el derecho de registro'),
+    num('iva', 'el IVA'),
+    num('islr', 'el ISLR'),
+  ];
+  const comision = parts.reduce<number>((sum, v) => sum + (v ?? 0), 0);
+  const subtotal = dec(cantidad).times(precio);
+  const computed = (tipo === 'ejercicio' ? subtotal.plus(comision) : subtotal.minus(comision))
+    .toDecimalPlaces(4)
+    .toNumber();
+  const total = num('total_bs', 'el total');
+  if (total !== null && Math.abs(total - computed) > TOTAL_TOLERANCE_BS) {
+    throw new RowError(
+      `el total (${formatBs(total)}) no coincide con cantidad × precio ${tipo === 'ejercicio' ? 'más' : 'menos'} las comisiones (${formatBs(computed)}).`,
+    );
+  }
+  const totalBs = total ?? computed;
+  if (tipo === 'venta_derechos') {
+    return {
+      record: {
+        tipo,
+        ...base,
+        precio_bs: precio,
+        comision,
+        tasa_bcv: tasa,
+        total_neto_bs: totalBs,
+      },
+      totalBs,
+      precio,
+      feesComputed: false,
+      note: rateNote,
+    };
+  }
+  const derechos = num('derechos', 'los derechos');
+  if (derechos === null || !(derechos > 0)) {
+    throw new RowError('un ejercicio necesita los derechos usados (columna «derechos»).');
+  }
+  return {
+    record: {
+      tipo,
+      ...base,
+      derechos,
+      precio_suscripcion_bs: precio,
+      comision,
+      tasa_bcv: tasa,
+      gran_total_bs: totalBs,
+    },
+    totalBs,
+    precio,
+    feesComputed: false,
+    note: rateNote,
+  };
+}
+
 function buildRecord(
   line: CsvLine,
   tipo: OperationKind,
@@ -645,6 +719,9 @@ function buildRecord(
   if (precio === null || !(precio > 0)) throw new RowError('el precio debe ser mayor a 0.');
   if (tasa === null) throw new RowError(missingRate);
   if (!(tasa > 0)) throw new RowError('la tasa BCV debe ser mayor a 0.');
+  if (tipo === 'ejercicio' || tipo === 'venta_derechos') {
+    return rightsRecord(tipo, base, cantidad, precio, tasa, num, rateNote);
+  }
   let comision = num('comision', 'la comisión');
   let derecho = num('derecho_registro', 'el derecho de registro');
   let iva = num('iva', 'el IVA');

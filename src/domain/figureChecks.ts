@@ -102,6 +102,28 @@ const CHECKS: Readonly<Record<OperationKind, (body: Body) => string | null>> = {
   // A dividend's amount and reference price are the investor's (an amount given by the payer
   // need not be the shares times a rounded amount per share): only its shares are checked.
   dividendo: () => null,
+  ejercicio(body) {
+    const subtotal = dec(body.cantidad).times(body.precio_suscripcion_bs);
+    if (dec(body.comision).gt(subtotal.plus(TOTAL_TOLERANCE_BS))) {
+      return `El campo "comision" (${bs(body.comision)}) supera lo pagado por las acciones (${bs(subtotal)}).`;
+    }
+    const total = subtotal.plus(body.comision);
+    if (!near(body.gran_total_bs, total, TOTAL_TOLERANCE_BS + FIGURE_ROUNDING_BS)) {
+      return `El campo "gran_total_bs" (${bs(body.gran_total_bs)}) no coincide con cantidad × precio_suscripcion_bs más la comisión (${bs(total)}).`;
+    }
+    return null;
+  },
+  venta_derechos(body) {
+    const subtotal = dec(body.cantidad).times(body.precio_bs);
+    if (dec(body.comision).gt(subtotal.plus(TOTAL_TOLERANCE_BS))) {
+      return `El campo "comision" (${bs(body.comision)}) supera lo cobrado por los derechos (${bs(subtotal)}).`;
+    }
+    const net = subtotal.minus(body.comision);
+    if (!near(body.total_neto_bs, net, TOTAL_TOLERANCE_BS + FIGURE_ROUNDING_BS)) {
+      return `El campo "total_neto_bs" (${bs(body.total_neto_bs)}) no coincide con cantidad × precio_bs menos la comisión (${bs(net)}).`;
+    }
+    return null;
+  },
 };
 
 /**

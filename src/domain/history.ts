@@ -10,7 +10,7 @@ import {
   openHolding,
   type Holding as LedgerHolding,
   type Ledger,
-  type LedgerOperation,
+  type LedgerEntry,
   type LedgerRecord,
 } from './ledger';
 import { empresaIdOf, toNumber, type CashFlow } from './records';
@@ -124,7 +124,7 @@ type Holding = {
 };
 
 /** A day's operations, in the ledger's order. */
-type DayOps = LedgerOperation[];
+type DayOps = LedgerEntry[];
 
 /**
  * A pointer into a series of dated values, earliest first, moved forward only: the index after
@@ -162,7 +162,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
 
   // The operations by day, from the first one to today (later-dated ones are not yet held).
   let first = Infinity;
-  const dated: [number, LedgerOperation][] = [];
+  const dated: [number, LedgerEntry][] = [];
   // In the ledger's order, so that a day's sums do not depend on the order of the lists.
   for (const entry of inLedgerOrder(inputs)) {
     const day = dayNumber(entry.op.fecha);
@@ -184,7 +184,9 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   let ownTasa = 0;
   const tasaOn = (fecha: string, ops?: DayOps) => {
     if (ops) {
-      for (const { op } of ops) ownTasa = tasaOr(op.tasa_bcv, ownTasa);
+      for (const entry of ops) {
+        if (entry.kind !== 'evento') ownTasa = tasaOr(entry.op.tasa_bcv, ownTasa);
+      }
     }
     const next = advance(tasas, tasaIndex, fecha);
     if (next > tasaIndex) tasa = tasaOr(tasas[next - 1].tasa_venta, tasa);

@@ -157,13 +157,21 @@ describe('firstUncoveredSale: the sale a write leaves without its shares', () =>
 });
 
 describe('the kinds of the ledger', () => {
-  it('apply on one day as purchases, then dividends, then sales', () => {
+  it('apply on one day as purchases, then dividends, then sales, then the rights spent', () => {
     expect([...OPERATION_KINDS].sort((a, b) => KIND_ORDER[a] - KIND_ORDER[b])).toEqual([
       'compra',
       'dividendo',
       'venta',
+      'ejercicio',
+      'venta_derechos',
     ]);
-    expect(OPERATION_LISTS).toEqual(['compras', 'dividendos', 'ventas']);
+    expect(OPERATION_LISTS).toEqual([
+      'compras',
+      'dividendos',
+      'ventas',
+      'ejercicios',
+      'ventas_derechos',
+    ]);
   });
 
   it.each([

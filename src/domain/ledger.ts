@@ -13,12 +13,17 @@ import {
   toNumber,
   type Compra,
   type Dividendo,
+  type Ejercicio,
   type NewCompra,
   type NewDividendo,
+  type NewEjercicio,
   type NewVenta,
+  type NewVentaDerechos,
   type Venta,
+  type VentaDerechos,
 } from './records';
 import type { CsvFigures } from './csv';
+import type { EventoMercado, Suscripcion } from './events';
 
 /**
  * Each kind of operation: its record, the body that creates it (a form's, an import line's),
@@ -29,6 +34,8 @@ type KindShapes = {
   compra: { record: Compra; body: NewCompra; list: 'compras' };
   dividendo: { record: Dividendo; body: NewDividendo; list: 'dividendos' };
   venta: { record: Venta; body: NewVenta; list: 'ventas' };
+  ejercicio: { record: Ejercicio; body: NewEjercicio; list: 'ejercicios' };
+  venta_derechos: { record: VentaDerechos; body: NewVentaDerechos; list: 'ventas_derechos' };
 };
 
 export type OperationKind = keyof KindShapes;
@@ -36,9 +43,12 @@ export type RecordOf<K extends OperationKind> = KindShapes[K]['record'];
 export type BodyOf<K extends OperationKind> = KindShapes[K]['body'];
 export type LedgerList = KindShapes[OperationKind]['list'];
 
-/** The investor's operations, one list per kind. */
+/** The investor's operations, one list per kind, and the events of its companies. */
 export type Ledger = {
   readonly [K in OperationKind as KindShapes[K]['list']]: readonly RecordOf<K>[];
+} & {
+  /** What the companies' events do to the holdings (`eventosDelLibro`); none when absent. */
+  readonly eventos?: readonly EventoEnLibro[];
 };
 
 /** Any operation's record. */
@@ -47,6 +57,25 @@ export type LedgerRecord = RecordOf<OperationKind>;
 export type LedgerOperation = {
   [K in OperationKind]: { kind: K; op: RecordOf<K> };
 }[OperationKind];
+
+/**
+ * A company event as the ledger applies it: at the end of its day, after that day's operations
+ * (the ex-date is the last day traded with the benefit, so its buyers are entitled).
+ */
+export type EventoEnLibro = {
+  empresa_id: number;
+  empresa: { id: number; symbol: string };
+  /** The day it applies at the end of, as operations are dated. */
+  fecha: string;
+  /** The ex-date's effect, or a subscription's unused rights lapsing when its window closes. */
+  fase: 'ex' | 'caducidad';
+  evento: EventoMercado;
+};
+
+export type EventEntry = { kind: 'evento'; op: EventoEnLibro };
+
+/** What the ledger applies in order: the investor's operations and the companies' events. */
+export type LedgerEntry = LedgerOperation | EventEntry;
 
 /** The investor's cash an operation moves, in USD at its own rate. */
 export type CashMoved = { inUsd: number; outUsd: number };
@@ -232,7 +261,209 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
     }),
     sameAs: (v) => String(n(v.precio_venta)),
   },
+  // New shares for rights: a purchase at the subscription price that spends the rights.
+  ejercicio: {
+    list: 'ejercicios',
+    order: 3,
+    figures: (e) => [n(e.cantidad), n(e.derechos), n(e.gran_total_bs), n(e.tasa_bcv)],
+    apply(r, ejercicio, fallbackTasa) {
+      const shares = n(ejercicio.cantidad);
+      const rights = n(ejercicio.derechos);
+      const lot = spendRights(r, operationDay(ejercicio), rights, 'ejercicio');
+      if (lot) {
+        lot.ejercidos = shares8(lot.ejercidos + rights);
+        lot.acciones = shares8(lot.acciones + shares);
+        // More shares than the rights give is as short as rights that are not there.
+        const most = (rights * lot.evento.proporcion_nuevas) / lot.evento.proporcion_viejas;
+        if (shares > most + 1e-6) r.rightsShort = shares8(r.rightsShort + shares - most);
+      }
+      const bs = n(ejercicio.gran_total_bs);
+      const usd = ejercicioUsd(ejercicio, fallbackTasa);
+      r.shares = shares8(r.shares + shares);
+      r.bought = shares8(r.bought + shares);
+      r.costBs += bs;
+      r.costUsd += usd;
+      r.purchasesBs += bs;
+      r.purchasesUsd += usd;
+      r.adjusted = true;
+      if (r.sawSale) r.boughtAfterSale = true;
+      // It takes rights out: the share checks weigh it as they weigh a sale.
+      return NOTHING_SOLD;
+    },
+    cash: (e, fallbackTasa) => ({ inUsd: ejercicioUsd(e, fallbackTasa), outUsd: 0 }),
+    csv: (e) => ({
+      cantidad: n(e.cantidad),
+      derechos: n(e.derechos),
+      precio: n(e.precio_suscripcion_bs),
+      comision: n(e.comision),
+      tasa_bcv: n(e.tasa_bcv),
+      total_bs: n(e.gran_total_bs),
+    }),
+    sameAs: (e) => `${n(e.precio_suscripcion_bs)}|${n(e.derechos)}`,
+  },
+  // Rights sold: they cost nothing, so what they bring is all realised.
+  venta_derechos: {
+    list: 'ventas_derechos',
+    order: 4,
+    figures: (v) => [n(v.cantidad), n(v.total_neto_bs), n(v.tasa_bcv)],
+    apply(r, venta) {
+      const rights = n(venta.cantidad);
+      const lot = spendRights(r, operationDay(venta), rights, 'venta');
+      if (lot) lot.vendidos = shares8(lot.vendidos + rights);
+      return NOTHING_SOLD;
+    },
+    cash: (v, fallbackTasa) => ({ inUsd: 0, outUsd: ventaDerechosReceived(v, fallbackTasa).usd }),
+    csv: (v) => ({
+      cantidad: n(v.cantidad),
+      precio: n(v.precio_bs),
+      comision: n(v.comision),
+      tasa_bcv: n(v.tasa_bcv),
+      total_bs: n(v.total_neto_bs),
+    }),
+    sameAs: (v) => String(n(v.precio_bs)),
+  },
 };
+
+/** Dollars of an exercise: its `gran_total_usd` when above 0, else its Bs over its own rate. */
+export function ejercicioUsd(e: Ejercicio, fallbackTasa: number): number {
+  const totalUsd = n(e.gran_total_usd);
+  if (totalUsd > 0) return totalUsd;
+  return n(e.gran_total_bs) / tasaOr(e.tasa_bcv, fallbackTasa);
+}
+
+/** What a sale of rights brought in, in Bs and in dollars at its own rate. */
+export function ventaDerechosReceived(
+  v: VentaDerechos,
+  fallbackTasa: number,
+): { bs: number; usd: number } {
+  const bs = n(v.total_neto_bs);
+  const usdField = n(v.total_recibido_usd);
+  return { bs, usd: usdField !== 0 ? usdField : bs / tasaOr(v.tasa_bcv, fallbackTasa) };
+}
+
+/** The rights of one subscription as the holding's operations spend them. */
+export type RightsLot = {
+  evento: Suscripcion & { id: number };
+  /** One right per share held at the end of the ex-date. */
+  recibidos: number;
+  ejercidos: number;
+  vendidos: number;
+  /** Those left unused when the window closed. */
+  caducados: number;
+  /** New shares subscribed with them. */
+  acciones: number;
+};
+
+/** Rights not yet exercised, sold or lapsed. */
+export function rightsLeft(lot: RightsLot): number {
+  return Math.max(0, shares8(lot.recibidos - lot.ejercidos - lot.vendidos - lot.caducados));
+}
+
+/**
+ * The lot an exercise or a sale of `rights` dated `day` spends: rights exist from the day after
+ * their ex-date until their window closes, and are exercised within the window. What is not
+ * there counts as short (a ledger the checks refuse).
+ */
+function spendRights(
+  r: Holding,
+  day: string,
+  rights: number,
+  use: 'ejercicio' | 'venta',
+): RightsLot | undefined {
+  const open = r.derechos.filter(
+    (lot) =>
+      lot.evento.fecha_ex < day &&
+      day <= lot.evento.hasta &&
+      (use === 'venta' || lot.evento.desde <= day),
+  );
+  const lot = open.find((l) => rightsLeft(l) >= rights - 1e-8) ?? open[0];
+  const available = lot ? rightsLeft(lot) : 0;
+  if (rights > available + 1e-8) r.rightsShort = shares8(r.rightsShort + rights - available);
+  return lot;
+}
+
+/** What an event does to its company's holding at the end of its day. */
+function applyEvento(r: Holding, e: EventoEnLibro): void {
+  const evento = e.evento;
+  if (evento.tipo === 'desdoblamiento') {
+    // Every count in today's shares; the cost stays, so the average follows the ratio.
+    const k = evento.proporcion_nuevas / evento.proporcion_viejas;
+    r.shares = shares8(r.shares * k);
+    r.bought = shares8(r.bought * k);
+    r.dividendShares = shares8(r.dividendShares * k);
+    r.sold = shares8(r.sold * k);
+    r.oversold = shares8(r.oversold * k);
+    if (r.shares > 0 || r.sold > 0) r.adjusted = true;
+  } else if (evento.tipo === 'suscripcion') {
+    if (e.fase === 'ex') {
+      if (r.shares > 0) {
+        r.derechos.push({
+          evento,
+          recibidos: r.shares,
+          ejercidos: 0,
+          vendidos: 0,
+          caducados: 0,
+          acciones: 0,
+        });
+      }
+    } else {
+      const lot = r.derechos.find((l) => l.evento.id === evento.id);
+      if (lot) lot.caducados = shares8(lot.caducados + rightsLeft(lot));
+    }
+  }
+}
+
+const APPLIED_EVENTS = new Set(['desdoblamiento', 'suscripcion']);
+
+/**
+ * The events that act on the investor's holdings: a split on its ex-date; a subscription gives
+ * its rights on its ex-date and takes back the unused ones when its window closes. Dividends
+ * are not here: the investor records them (their broker's figures win). `empresaIds` gives a
+ * symbol's company id; an event of a company it does not know is left out.
+ */
+export function eventosDelLibro(
+  eventos: readonly EventoMercado[],
+  empresaIds: ReadonlyMap<string, number>,
+): EventoEnLibro[] {
+  const out: EventoEnLibro[] = [];
+  for (const evento of eventos) {
+    const id = empresaIds.get(evento.symbol);
+    if (id === undefined || !APPLIED_EVENTS.has(evento.tipo)) continue;
+    const empresa = { id, symbol: evento.symbol };
+    const at = (day: string, fase: EventoEnLibro['fase']) =>
+      out.push({ empresa_id: id, empresa, fecha: `${day}T12:00:00.000Z`, fase, evento });
+    at(evento.fecha_ex, 'ex');
+    if (evento.tipo === 'suscripcion') at(evento.hasta, 'caducidad');
+  }
+  return out;
+}
+
+/** The company id of each symbol, from the records' own companies and a catalogue. */
+export function empresaIdsOf(
+  ledger: Partial<Ledger>,
+  catalogue: readonly { id?: unknown; symbol?: unknown }[] = [],
+): Map<string, number> {
+  const ids = new Map<string, number>();
+  const add = (symbol: unknown, id: number | null) => {
+    const text = String(symbol ?? '')
+      .trim()
+      .toUpperCase();
+    if (id !== null && Number.isFinite(id) && text !== '' && !ids.has(text)) ids.set(text, id);
+  };
+  for (const { op } of operationsOf(ledger)) add(op.empresa?.symbol, empresaIdOf(op));
+  for (const empresa of catalogue) add(empresa.symbol, Number(empresa.id));
+  return ids;
+}
+
+/** The ledger with what its companies' events do to it. */
+export function withEventos<L extends Partial<Ledger>>(
+  ledger: L,
+  eventos: readonly EventoMercado[],
+  catalogue: readonly { id?: unknown; symbol?: unknown }[] = [],
+): L {
+  if (eventos.length === 0) return ledger;
+  return { ...ledger, eventos: eventosDelLibro(eventos, empresaIdsOf(ledger, catalogue)) };
+}
 
 /** Every kind, in their order on one day. */
 export const OPERATION_KINDS: readonly OperationKind[] = (
@@ -271,9 +502,17 @@ export function recordsOf<K extends OperationKind>(
 
 /** The lists of a ledger, each a list (an empty one where missing). */
 export function ledgerOf(lists: Partial<Ledger>): Ledger {
-  const ledger: Record<string, readonly LedgerRecord[]> = {};
+  const ledger: Record<string, readonly unknown[]> = {};
   for (const kind of OPERATION_KINDS) ledger[LEDGER_KINDS[kind].list] = recordsOf(lists, kind);
-  return ledger as Ledger;
+  if (Array.isArray(lists.eventos)) ledger.eventos = lists.eventos;
+  return ledger as unknown as Ledger;
+}
+
+/** The ledger with only the events that have happened by `day` (YYYY-MM-DD), that day's too. */
+export function eventsUpTo(ledger: Ledger, day: string): Ledger {
+  const eventos = ledger.eventos;
+  if (!eventos || eventos.every((e) => operationDay(e) <= day)) return ledger;
+  return { ...ledger, eventos: eventos.filter((e) => operationDay(e) <= day) };
 }
 
 /** Every operation of a ledger with its kind, in no particular order. */
@@ -283,14 +522,25 @@ export function* operationsOf(ledger: Partial<Ledger>): Iterable<LedgerOperation
   }
 }
 
-/** The money put in and taken out by one operation, in USD at its own rate. */
-export function cashMoved(entry: LedgerOperation, fallbackTasa: number): CashMoved {
+/** The events of a ledger as entries of its order. */
+export function* eventEntriesOf(ledger: Partial<Ledger>): Iterable<EventEntry> {
+  const eventos = ledger.eventos;
+  if (!Array.isArray(eventos)) return;
+  for (const op of eventos as EventoEnLibro[]) yield { kind: 'evento', op };
+}
+
+/** The money put in and taken out by one operation, in USD at its own rate (an event: none). */
+export function cashMoved(entry: LedgerEntry, fallbackTasa: number): CashMoved {
+  if (entry.kind === 'evento') return { inUsd: 0, outUsd: 0 };
   return ruleOf(entry.kind).cash(entry.op, fallbackTasa);
 }
 
 /** What tells two operations of one kind and day apart, whatever order they come in: the id,
  * then the figures. */
-function tieKey(entry: LedgerOperation): (number | string)[] {
+function tieKey(entry: LedgerEntry): (number | string)[] {
+  if (entry.kind === 'evento') {
+    return [entry.op.fase === 'ex' ? 0 : 1, entry.op.evento.id];
+  }
   const op = entry.op;
   const id = op.id === undefined || op.id === null ? '' : op.id;
   return [id, ...ruleOf(entry.kind).figures(op)];
@@ -332,30 +582,34 @@ function dayPlaces(): (op: { fecha?: string | null }) => number {
   };
 }
 
-type Sortable = { entry: LedgerOperation; order: number; tie?: (number | string)[] };
+type Sortable = { entry: LedgerEntry; order: number; tie?: (number | string)[] };
+
+// Events come last of their day, after every kind of operation.
+const EVENT_PLACE = OPERATION_KINDS.length;
 
 /**
  * The operations of every kind in the order they apply: day, then kind, then id, then their
  * figures. The order the lists come in does not matter, so neither do the sums made in it. A
  * record without a day (only the lenient readers meet one) counts as the latest.
  */
-export function inLedgerOrder(ledger: Partial<Ledger>): LedgerOperation[] {
-  return sortedOperations(operationsOf(ledger));
+export function inLedgerOrder(ledger: Partial<Ledger>): LedgerEntry[] {
+  return sortedOperations([...operationsOf(ledger), ...eventEntriesOf(ledger)]);
 }
 
-/** Operations of every kind, in the ledger's order. */
-export function sortedOperations(operations: Iterable<LedgerOperation>): LedgerOperation[] {
+/** Operations of every kind (and events), in the ledger's order. */
+export function sortedOperations<E extends LedgerEntry>(operations: Iterable<E>): E[] {
   const entries: Sortable[] = [];
   const placeOf = dayPlaces();
-  const kinds = OPERATION_KINDS.length;
+  const places = OPERATION_KINDS.length + 1;
   for (const entry of operations) {
-    entries.push({ entry, order: placeOf(entry.op) * kinds + KIND_ORDER[entry.kind] });
+    const kindPlace = entry.kind === 'evento' ? EVENT_PLACE : KIND_ORDER[entry.kind];
+    entries.push({ entry, order: placeOf(entry.op) * places + kindPlace });
   }
   entries.sort((a, b) => {
     if (a.order !== b.order) return a.order < b.order ? -1 : 1;
     return compareTies((a.tie ??= tieKey(a.entry)), (b.tie ??= tieKey(b.entry)));
   });
-  return entries.map((e) => e.entry);
+  return entries.map((e) => e.entry as E);
 }
 
 /** What a sale took out of the holding, at the average of its moment. */
@@ -368,8 +622,8 @@ export type SaleCost = {
 };
 
 export type LedgerReplay = {
-  /** The operations applied, in the ledger's order (those of known companies, up to the day). */
-  order: LedgerOperation[];
+  /** The operations and events applied, in the ledger's order (those of known companies). */
+  order: LedgerEntry[];
   /** By company id. */
   holdings: Map<number, Holding>;
   /** What the shares taken out by each operation of a known company cost (a sale's cost), by
@@ -399,6 +653,12 @@ export type Holding = {
   boughtAfterSale: boolean;
   /** Shares sold beyond those held (a ledger the checks refuse): `shares` counts them as 0. */
   oversold: number;
+  /** Preferential rights received, by subscription. */
+  derechos: RightsLot[];
+  /** Rights spent beyond those held, or shares beyond what they give (refused like `oversold`). */
+  rightsShort: number;
+  /** A split or an exercise changed the holding: its average is the ledger's own. */
+  adjusted: boolean;
 };
 
 export function openHolding(): Holding {
@@ -416,6 +676,9 @@ export function openHolding(): Holding {
     sawSale: false,
     boughtAfterSale: false,
     oversold: 0,
+    derechos: [],
+    rightsShort: 0,
+    adjusted: false,
   };
 }
 
@@ -425,9 +688,13 @@ export function openHolding(): Holding {
  */
 export function applyToHolding(
   holding: Holding,
-  entry: LedgerOperation,
+  entry: LedgerEntry,
   fallbackTasa: number,
 ): SaleCost | undefined {
+  if (entry.kind === 'evento') {
+    applyEvento(holding, entry.op);
+    return undefined;
+  }
   return ruleOf(entry.kind).apply(holding, entry.op, fallbackTasa);
 }
 
@@ -439,7 +706,7 @@ export function applyToHolding(
 export function replayLedger(ledger: Partial<Ledger>, fallbackTasa: number): LedgerReplay {
   const running = new Map<number, Holding>();
   const saleCosts = new Map<LedgerRecord, SaleCost>();
-  const order: LedgerOperation[] = [];
+  const order: LedgerEntry[] = [];
   for (const entry of inLedgerOrder(ledger)) {
     const id = empresaIdOf(entry.op);
     if (id === null) continue;
@@ -447,7 +714,7 @@ export function replayLedger(ledger: Partial<Ledger>, fallbackTasa: number): Led
     let r = running.get(id);
     if (!r) running.set(id, (r = openHolding()));
     const cost = applyToHolding(r, entry, fallbackTasa);
-    if (cost) saleCosts.set(entry.op, cost);
+    if (cost && entry.kind !== 'evento') saleCosts.set(entry.op, cost);
   }
   return { order, holdings: running, saleCosts };
 }
@@ -474,7 +741,7 @@ export function averageCosts(ledger: Partial<Ledger>, fallbackTasa: number) {
   const order = inLedgerOrder(ledger);
   const running = new Map<number, Holding>();
   let next = 0;
-  const apply = (entry: LedgerOperation) => {
+  const apply = (entry: LedgerEntry) => {
     const id = empresaIdOf(entry.op);
     if (id === null) return;
     let r = running.get(id);
@@ -507,15 +774,24 @@ export function averageCostOn(
 }
 
 /**
+ * The shares held, what was sold beyond them counted below 0; rights spent that were not there
+ * make it as short as they are (the same rule covers both).
+ */
+function heldOrShort(holding: Holding): number {
+  const held = shares8(holding.shares - holding.oversold);
+  return holding.rightsShort > 0 ? Math.min(held, -holding.rightsShort) : held;
+}
+
+/**
  * The fewest shares of one company held at the end of `day` or of any later day it has an
  * operation, with what was sold beyond the shares held counted below 0: what a sale dated `day`
  * may take without leaving it or a later sale uncovered. `operations` are the company's own,
  * in any order.
  */
-export function leastHeldFrom(operations: Iterable<LedgerOperation>, day: string): number {
+export function leastHeldFrom(operations: Iterable<LedgerEntry>, day: string): number {
   const ordered = sortedOperations(operations);
   const holding = openHolding();
-  const held = () => shares8(holding.shares - holding.oversold);
+  const held = () => heldOrShort(holding);
   let least = Infinity;
   let reached = false;
   for (let i = 0; i < ordered.length; i += 1) {
@@ -548,15 +824,15 @@ export function leastHeldFrom(operations: Iterable<LedgerOperation>, day: string
  * before it. Null when the write leaves every sale covered.
  */
 export function firstUncoveredSale(
-  before: Iterable<LedgerOperation>,
-  after: Iterable<LedgerOperation>,
+  before: Iterable<LedgerEntry>,
+  after: Iterable<LedgerEntry>,
 ): LedgerOperation | null {
   const was = sortedOperations(before);
   const will = sortedOperations(after);
   const holdingWas = openHolding();
   const holdingWill = openHolding();
-  const held = (holding: Holding) => shares8(holding.shares - holding.oversold);
-  const dayOf = (entry: LedgerOperation) => operationDay(entry.op) || '\uffff';
+  const held = heldOrShort;
+  const dayOf = (entry: LedgerEntry) => operationDay(entry.op) || '\uffff';
   let i = 0;
   let j = 0;
   let lastSale: LedgerOperation | null = null;
@@ -570,8 +846,8 @@ export function firstUncoveredSale(
     let short: LedgerOperation | null = null;
     while (i < will.length && dayOf(will[i]) === day) {
       const entry = will[i++];
-      // Only a kind that takes shares out gives what they cost.
-      if (applyToHolding(holdingWill, entry, 1) === undefined) continue;
+      // Only a kind that takes shares (or rights) out gives what they cost.
+      if (applyToHolding(holdingWill, entry, 1) === undefined || entry.kind === 'evento') continue;
       lastSale = entry;
       if (!short && held(holdingWill) < floor) short = entry;
     }

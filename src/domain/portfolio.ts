@@ -15,12 +15,23 @@ import {
   type PortfolioResult,
   type PortfolioSummary,
   type Position,
+  type RightsPosition,
   type TasaBcvResult,
   type Venta,
 } from './records';
 import { localDayText } from './calendar';
 import { formatPct } from './format';
-import { cashMoved, ledgerOf, operationsOf, replayLedger, type Ledger } from './ledger';
+import {
+  cashMoved,
+  eventsUpTo,
+  ledgerOf,
+  operationsOf,
+  replayLedger,
+  rightsLeft,
+  ventaDerechosReceived,
+  type Holding,
+  type Ledger,
+} from './ledger';
 import { calcularCostoPromedio, moneyWeightedReturn } from './returns';
 import { computeSaleResult, sumShares, tasaOr } from './sales';
 
@@ -139,10 +150,11 @@ function valuationTime(now: Date): number {
 }
 
 export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
-  const operations = ledgerOf(inputs);
+  const now = inputs.now ?? new Date();
+  // An event announced for a later day has not happened yet.
+  const operations = eventsUpTo(ledgerOf(inputs), localDayText(now));
   const { compras, ventas, dividendos } = operations;
   const empresas = Array.isArray(inputs.empresas) ? inputs.empresas : [];
-  const now = inputs.now ?? new Date();
 
   const R = tasaOr(inputs.tasa?.tasa?.tasa_venta, PORTFOLIO_DEFAULT_RATE);
   const prices = buildPriceMap(empresas, inputs.ticker, inputs.sync);
@@ -206,9 +218,9 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     const valueUsd = valueBs / R;
 
     // Until a purchase follows a sale the moving average is that of every lot as bought (a
-    // purchase as it is, dividend shares at 0); after one, the ledger's own.
+    // purchase as it is, dividend shares at 0); after one, or a split, the ledger's own.
     let avgCost: number;
-    if (holding.boughtAfterSale) {
+    if (holding.boughtAfterSale || holding.adjusted) {
       avgCost = fixed(holding.costBs / shares, 6);
     } else {
       let lots: readonly CostLot[] = ops.compras;
@@ -310,7 +322,17 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     realizedCostUsd += sale.costUsd;
     realizedCostBs += sale.costBs;
   };
-  for (const { kind, op } of ledger.order) if (kind === 'venta') addSale(op);
+  let salesCount = ventas.length;
+  for (const { kind, op } of ledger.order) {
+    if (kind === 'venta') addSale(op);
+    else if (kind === 'venta_derechos') {
+      // Rights cost nothing: what they bring is all realised.
+      const received = ventaDerechosReceived(op, R);
+      salesUsd += received.usd;
+      salesBs += received.bs;
+      salesCount += 1;
+    }
+  }
   for (const venta of ventas) if (empresaIdOf(venta) === null) addSale(venta);
   const realizedProfitUsd = salesUsd - realizedCostUsd;
   const realizedProfitBs = salesBs - realizedCostBs;
@@ -346,9 +368,7 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     tirPeriodPct: tir.periodPct,
     dividendYieldPct,
     totalSharesAvailable: sumShares(positions.map((p) => p.shares)),
-    totalSharesBought: sumShares(quantities(compras)),
-    totalSharesDividends: sumShares(dividendShareCounts(dividendos)),
-    totalSharesSold: sumShares(quantities(ventas)),
+    ...shareCounts(ledger.holdings, compras, dividendos, ventas),
     totalSalesUsd: fixed(salesUsd, 2),
     totalSalesBs: fixed(salesBs, 2),
     realizedCostUsd: fixed(realizedCostUsd, 2),
@@ -356,12 +376,88 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
     realizedProfitUsd: fixed(realizedProfitUsd, 2),
     realizedProfitBs: fixed(realizedProfitBs, 2),
     realizedProfitPercentage,
-    salesCount: ventas.length,
+    salesCount,
     consolidatedProfitUsd: roundDecimal(consolidatedUsd),
     consolidatedProfitBs: roundDecimal(consolidatedBs),
   };
 
-  return { positions, summary, tasaBcv: R };
+  return {
+    positions,
+    summary,
+    tasaBcv: R,
+    derechos: rightsPositions(ledger.holdings, embedded, catalogue, localDayText(now)),
+  };
+}
+
+/**
+ * Shares bought, received and sold. Once a split or an exercise has changed a holding they are
+ * the ledger's, in today's shares (a split multiplies what was bought and sold before it), so
+ * that what is held is still what was bought and received less what was sold.
+ */
+function shareCounts(
+  holdings: ReadonlyMap<number, Holding>,
+  compras: readonly Compra[],
+  dividendos: readonly Dividendo[],
+  ventas: readonly Venta[],
+) {
+  const all = [...holdings.values()];
+  if (!all.some((h) => h.adjusted)) {
+    return {
+      totalSharesBought: sumShares(quantities(compras)),
+      totalSharesDividends: sumShares(dividendShareCounts(dividendos)),
+      totalSharesSold: sumShares(quantities(ventas)),
+    };
+  }
+  const unknown = <T extends Compra | Dividendo | Venta>(ops: readonly T[]) =>
+    ops.filter((op) => empresaIdOf(op) === null);
+  return {
+    totalSharesBought: sumShares([
+      ...all.map((h) => h.bought),
+      ...quantities(unknown(compras)),
+    ]),
+    totalSharesDividends: sumShares([
+      ...all.map((h) => h.dividendShares),
+      ...dividendShareCounts(unknown(dividendos)),
+    ]),
+    totalSharesSold: sumShares([...all.map((h) => h.sold), ...quantities(unknown(ventas))]),
+  };
+}
+
+function rightsPositions(
+  holdings: ReadonlyMap<number, Holding>,
+  embedded: ReadonlyMap<number, Empresa>,
+  catalogue: ReadonlyMap<number, Empresa>,
+  today: string,
+): RightsPosition[] {
+  const out: RightsPosition[] = [];
+  for (const [id, holding] of holdings) {
+    const empresa = embedded.get(id) ?? catalogue.get(id);
+    for (const lot of holding.derechos) {
+      const e = lot.evento;
+      const restantes = rightsLeft(lot);
+      out.push({
+        symbol: e.symbol,
+        companyName: empresa?.name || e.symbol,
+        eventoId: e.id,
+        fecha_ex: e.fecha_ex,
+        desde: e.desde,
+        hasta: e.hasta,
+        proporcion_nuevas: e.proporcion_nuevas,
+        proporcion_viejas: e.proporcion_viejas,
+        precio: e.precio,
+        moneda: e.moneda,
+        recibidos: lot.recibidos,
+        ejercidos: lot.ejercidos,
+        vendidos: lot.vendidos,
+        caducados: lot.caducados,
+        restantes,
+        acciones: lot.acciones,
+        estado:
+          restantes > 0 && today <= e.hasta ? 'vigente' : lot.caducados > 0 ? 'caducado' : 'agotado',
+      });
+    }
+  }
+  return out.sort((a, b) => (a.fecha_ex < b.fecha_ex ? 1 : a.fecha_ex > b.fecha_ex ? -1 : 0));
 }
 
 /**

@@ -186,6 +186,55 @@ export type Dividendo = EmpresaRef & {
   valor_usd?: Amount;
 };
 
+/**
+ * New shares subscribed with preferential rights: `cantidad` shares for `derechos` rights, at
+ * the subscription price in Bs (a price in dollars at that day's rate), plus the fees.
+ */
+export type NewEjercicio = {
+  empresaId: number;
+  fecha: string;
+  cantidad: number;
+  derechos: number;
+  precio_suscripcion_bs: number;
+  comision: number;
+  tasa_bcv: number;
+  gran_total_bs: number;
+};
+
+export type Ejercicio = EmpresaRef & {
+  id?: RecordId;
+  fecha?: string;
+  cantidad?: number;
+  derechos?: Amount;
+  precio_suscripcion_bs?: Amount;
+  comision?: Amount;
+  tasa_bcv?: Amount;
+  gran_total_bs?: Amount;
+  gran_total_usd?: Amount;
+};
+
+/** Preferential rights sold: `cantidad` rights at `precio_bs` each, less the fees. */
+export type NewVentaDerechos = {
+  empresaId: number;
+  fecha: string;
+  cantidad: number;
+  precio_bs: number;
+  comision: number;
+  tasa_bcv: number;
+  total_neto_bs: number;
+};
+
+export type VentaDerechos = EmpresaRef & {
+  id?: RecordId;
+  fecha?: string;
+  cantidad?: number;
+  precio_bs?: Amount;
+  comision?: Amount;
+  tasa_bcv?: Amount;
+  total_neto_bs?: Amount;
+  total_recibido_usd?: Amount;
+};
+
 /** An operation is dated the investor's today at the latest: the server and the app say so alike. */
 export const FUTURE_FECHA_MESSAGE = 'La fecha de la operación no puede ser posterior a hoy.';
 
@@ -254,6 +303,30 @@ export type Position = {
   dividendYieldPercentage: number;
 };
 
+/** Preferential rights of one subscription: what was received, spent, and is left. */
+export type RightsPosition = {
+  symbol: string;
+  companyName: string;
+  eventoId: number;
+  fecha_ex: string;
+  desde: string;
+  hasta: string;
+  /** New shares per `proporcion_viejas` rights, at `precio` in `moneda`. */
+  proporcion_nuevas: number;
+  proporcion_viejas: number;
+  precio: number;
+  moneda: 'Bs' | 'USD';
+  recibidos: number;
+  ejercidos: number;
+  vendidos: number;
+  caducados: number;
+  restantes: number;
+  /** New shares subscribed with them. */
+  acciones: number;
+  /** Open (its window not yet closed, rights left), lapsed (some left unused), or all spent. */
+  estado: 'vigente' | 'caducado' | 'agotado';
+};
+
 export type PortfolioSummary = {
   totalValueUsd: number;
   totalValueBs: number;
@@ -300,6 +373,8 @@ export type PortfolioResult = {
   positions: Position[];
   summary: PortfolioSummary;
   tasaBcv: number;
+  /** The rights of every subscription the investor took part in, newest first. */
+  derechos?: RightsPosition[];
 };
 
 /** A money, rate or quantity field as a number: numeric text is read, anything else is 0. */

@@ -96,7 +96,7 @@ describe('portfolioService operations', () => {
 });
 
 describe('portfolioService.getPortfolioSummary', () => {
-  it('loads all seven sources (the lists as the portfolio reads them) and survives a failed sync', async () => {
+  it('loads every source (the lists as the portfolio reads them, the events) and survives a failed sync', async () => {
     get.mockImplementation(async (path: string) => {
       switch (path) {
         case '/api/compras?vista=cartera':
@@ -126,9 +126,12 @@ describe('portfolioService.getPortfolioSummary', () => {
       '/api/bcv',
       '/api/compras?vista=cartera',
       '/api/dividendos?vista=cartera',
+      '/api/ejercicios?vista=cartera',
       '/api/empresas',
       '/api/market-ticker',
+      '/api/market/eventos',
       '/api/market/sync',
+      '/api/ventas_derechos?vista=cartera',
       '/api/ventas?vista=cartera',
     ]);
     expect(result.tasaBcv).toBe(100);

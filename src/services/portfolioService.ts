@@ -14,6 +14,7 @@ import type { HistoryRango, PortfolioHistory } from '@/domain/history';
 import {
   LEDGER_KINDS,
   OPERATION_LISTS,
+  withEventos,
   type Ledger,
   type LedgerList,
   type LedgerRecord,
@@ -100,7 +101,7 @@ export type LoadedPortfolio = PortfolioResult & Freshness & { source?: MarketSou
  * says whether any of its inputs was an offline copy, and the oldest copy's time.
  */
 async function getPortfolioSummary(): Promise<LoadedPortfolio> {
-  const [lists, empresas, tasa, sync, ticker] = await Promise.all([
+  const [lists, empresas, tasa, sync, ticker, eventos] = await Promise.all([
     Promise.all(
       OPERATION_LISTS.map((list) =>
         readList<LedgerRecord>(OPERATIONS.LIST(list) + PORTFOLIO_VIEW, ttlOf(list)),
@@ -110,10 +111,13 @@ async function getPortfolioSummary(): Promise<LoadedPortfolio> {
     marketService.getTasaBCV(),
     marketService.syncMarket().catch((): MarketSync | null => null),
     marketService.readMarketTicker().catch(() => null),
+    // Every company's (one small answer kept a day): a read that fails applies none.
+    marketService.getEventos().catch(() => ({ data: null })),
   ]);
-  const ledger = Object.fromEntries(OPERATION_LISTS.map((list, i) => [list, lists[i].data]));
+  const byList = Object.fromEntries(OPERATION_LISTS.map((list, i) => [list, lists[i].data]));
+  const ledger = withEventos(byList as unknown as Ledger, eventos.data ?? [], empresas.data);
   const result = computePortfolio({
-    ...(ledger as unknown as Ledger),
+    ...ledger,
     empresas: empresas.data,
     tasa,
     sync,
@@ -127,6 +131,23 @@ async function getPortfolioSummary(): Promise<LoadedPortfolio> {
   ]);
   const source = marketSourceOf(empresas.data, tasa?.tasa, investorDayOf);
   return { ...result, ...freshness, source };
+}
+
+/**
+ * Every kind's records with what the companies' events do to them (splits, the rights of a
+ * subscription): what a screen that measures holdings replays. A list that cannot be read is
+ * empty; events that cannot be read apply none.
+ */
+async function getLedger(): Promise<Ledger> {
+  const [lists, empresas, eventos] = await Promise.all([
+    Promise.all(
+      OPERATION_LISTS.map((list) => readList<LedgerRecord>(OPERATIONS.LIST(list), ttlOf(list))),
+    ),
+    marketService.readEmpresas(),
+    marketService.getEventos().catch(() => ({ data: null })),
+  ]);
+  const byList = Object.fromEntries(OPERATION_LISTS.map((list, i) => [list, lists[i].data]));
+  return withEventos(byList as unknown as Ledger, eventos.data ?? [], empresas.data);
 }
 
 /** A read that may have failed: its data (an offline copy, maybe), or the reason it has none. */
@@ -166,4 +187,5 @@ export const portfolioService = {
   deleteDividendo: dividendos.remove,
   getPortfolioSummary,
   getPortfolioHistory,
+  getLedger,
 };

@@ -78,6 +78,44 @@ export function dividendoBody(empresa: number, overrides: Overrides = {}) {
   };
 }
 
+/**
+ * 12 new shares for 100 rights at 1 Bs each with 0,50 Bs of fees, on 20/06/2025 at 100 Bs/USD:
+ * 12,50 Bs. The company needs a subscription whose window holds that day, and the rights.
+ */
+export function ejercicioBody(empresa: number, overrides: Overrides = {}) {
+  const cantidad = positiveOr(overrides.cantidad, 12);
+  const precio = positiveOr(overrides.precio_suscripcion_bs, 1);
+  const comision = typeof overrides.comision === 'number' ? overrides.comision : 0.5;
+  return {
+    empresaId: empresa,
+    fecha: '2025-06-20T12:00:00.000Z',
+    cantidad,
+    derechos: 100,
+    precio_suscripcion_bs: precio,
+    comision,
+    tasa_bcv: 100,
+    gran_total_bs: Math.round((cantidad * precio + comision) * 1e4) / 1e4,
+    ...overrides,
+  };
+}
+
+/** 50 rights sold at 0,10 Bs with 0,05 Bs of fees on 20/06/2025 at 100 Bs/USD: 4,95 Bs net. */
+export function ventaDerechosBody(empresa: number, overrides: Overrides = {}) {
+  const cantidad = positiveOr(overrides.cantidad, 50);
+  const precio = positiveOr(overrides.precio_bs, 0.1);
+  const comision = typeof overrides.comision === 'number' ? overrides.comision : 0.05;
+  return {
+    empresaId: empresa,
+    fecha: '2025-06-20T12:00:00.000Z',
+    cantidad,
+    precio_bs: precio,
+    comision,
+    tasa_bcv: 100,
+    total_neto_bs: Math.round((cantidad * precio - comision) * 1e4) / 1e4,
+    ...overrides,
+  };
+}
+
 /** The fixed example of every kind, and the route it is posted to. */
 export const EXAMPLE_BODIES: Readonly<
   Record<OperationKind, { path: string; body: (empresa: number, overrides?: Overrides) => object }>
@@ -85,6 +123,8 @@ export const EXAMPLE_BODIES: Readonly<
   compra: { path: '/api/compras', body: compraBody },
   venta: { path: '/api/ventas', body: ventaBody },
   dividendo: { path: '/api/dividendos', body: dividendoBody },
+  ejercicio: { path: '/api/ejercicios', body: ejercicioBody },
+  venta_derechos: { path: '/api/ventas_derechos', body: ventaDerechosBody },
 };
 
 /** An operation's day: an ISO day or date-time, as the forms send it. */

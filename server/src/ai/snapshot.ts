@@ -1,17 +1,19 @@
-import { dividendCash } from '@/domain/ledger';
+import { dividendCash, type EventoEnLibro } from '@/domain/ledger';
 import { computePortfolio } from '@/domain/portfolio';
 import {
   dividendShares,
   empresaIdOf,
   type Compra,
   type Dividendo,
+  type Ejercicio,
   type Empresa,
   type PortfolioResult,
   type TasaBcv,
   type Venta,
+  type VentaDerechos,
 } from '@/domain/records';
 import { currentPrices, latestRate, listEmpresas } from '../market';
-import { asLedger, loadLedger } from '../operations/ledger';
+import { loadLedgerWithEvents } from '../operations/ledger';
 import type { Db } from '../store';
 
 /** What one company paid: its cash (each payment in dollars at its own rate) and the shares it
@@ -32,6 +34,10 @@ export type PortfolioSnapshot = {
   compras: readonly Compra[];
   ventas: readonly Venta[];
   dividendos: readonly Dividendo[];
+  ejercicios?: readonly Ejercicio[];
+  ventas_derechos?: readonly VentaDerechos[];
+  /** What the companies' events do to the holdings. */
+  eventos?: readonly EventoEnLibro[];
   dividendsByCompany: DividendByCompany[];
 };
 
@@ -44,8 +50,8 @@ export async function loadSnapshot(
   userId: number,
   now = new Date(),
 ): Promise<PortfolioSnapshot> {
-  const ledger = asLedger(await loadLedger(db, userId));
-  const { compras, ventas, dividendos } = ledger;
+  const ledger = await loadLedgerWithEvents(db, userId);
+  const { compras, ventas, dividendos, ejercicios, ventas_derechos } = ledger;
   const empresas: Empresa[] = (await listEmpresas(db)).map(
     ({ id, symbol, name, sector, precio_cierre, precio_apertura }) => ({
       id,
@@ -76,6 +82,9 @@ export async function loadSnapshot(
     compras,
     ventas,
     dividendos,
+    ejercicios,
+    ventas_derechos,
+    eventos: ledger.eventos ?? [],
     dividendsByCompany: groupDividends(dividendos, empresas, portfolio.tasaBcv),
   };
 }

@@ -3,15 +3,17 @@
 // how a ledger stored uncovered before the rule is treated, is `firstUncoveredSale`'s.
 import { formatDateToDDMMYYYY } from '@/domain/format';
 import {
+  eventEntriesOf,
   firstUncoveredSale,
   operationsOf,
   type Ledger,
+  type LedgerEntry,
   type LedgerOperation,
 } from '@/domain/ledger';
 import { empresaIdOf } from '@/domain/records';
 import type { Db, Store } from '../store';
 import { findEmpresa } from '../store/market';
-import { asLedger, loadLedger } from './ledger';
+import { loadLedgerWithEvents } from './ledger';
 
 /**
  * Every write of an investor's operations takes this lock in its transaction before reading
@@ -43,12 +45,16 @@ export function uncoveredBy(stored: Ledger, write: LedgerWrite): LedgerOperation
     const id = empresaIdOf(entry.op);
     if (id !== null) touched.add(id);
   }
-  const all = [...operationsOf(stored)];
+  // The companies' events apply to both sides alike (a split, the rights of a subscription).
+  const all: LedgerEntry[] = [...operationsOf(stored), ...eventEntriesOf(stored)];
   for (const empresaId of [...touched].sort((a, b) => a - b)) {
-    const ofEmpresa = (entry: LedgerOperation) => empresaIdOf(entry.op) === empresaId;
+    const ofEmpresa = (entry: LedgerEntry) => empresaIdOf(entry.op) === empresaId;
     const before = all.filter(ofEmpresa);
     const after = [
-      ...before.filter((entry) => !write.removed.some((gone) => sameRecord(gone, entry))),
+      ...before.filter(
+        (entry) =>
+          entry.kind === 'evento' || !write.removed.some((gone) => sameRecord(gone, entry)),
+      ),
       ...write.added.filter(ofEmpresa),
     ];
     const sale = firstUncoveredSale(before, after);
@@ -69,17 +75,32 @@ export async function saleUncoveredBy(
   const empresaIds = [...write.removed, ...write.added]
     .map((entry) => empresaIdOf(entry.op))
     .filter((id): id is number => id !== null);
-  const stored = await loadLedger(trx, userId, { empresaIds: [...new Set(empresaIds)] });
-  return uncoveredBy(asLedger(stored), write);
+  const stored = await loadLedgerWithEvents(trx, userId, {
+    empresaIds: [...new Set(empresaIds)],
+  });
+  return uncoveredBy(stored, write);
 }
 
 const sharesText = (n: number) =>
   `${n.toLocaleString('es-VE', { maximumFractionDigits: 8 })} ${n === 1 ? 'acción' : 'acciones'}`;
 
 /** The uncovered sale as the investor reads it: "la venta de 100 acciones del 05/03/2025". */
-export function saleText(sale: LedgerOperation, noun = 'la venta'): string {
-  return `${noun} de ${sharesText(Number(sale.op.cantidad))} del ${formatDateToDDMMYYYY(String(sale.op.fecha))}`;
+export function saleText(sale: LedgerOperation, noun = NOUNS[sale.kind]): string {
+  const count = Number(sale.op.cantidad);
+  const what =
+    sale.kind === 'venta_derechos'
+      ? `${count.toLocaleString('es-VE', { maximumFractionDigits: 8 })} ${count === 1 ? 'derecho' : 'derechos'}`
+      : sharesText(count);
+  return `${noun} de ${what} del ${formatDateToDDMMYYYY(String(sale.op.fecha))}`;
 }
+
+const NOUNS: Record<LedgerOperation['kind'], string> = {
+  compra: 'la compra',
+  dividendo: 'el dividendo',
+  venta: 'la venta',
+  ejercicio: 'el ejercicio',
+  venta_derechos: 'la venta',
+};
 
 /** The symbol of the sale's company (its id, if the catalogue no longer has it). */
 export async function symbolOf(db: Db, sale: LedgerOperation): Promise<string> {
@@ -90,5 +111,6 @@ export async function symbolOf(db: Db, sale: LedgerOperation): Promise<string> {
 
 /** The refusal of a single write: "No tendrías suficientes acciones de BNC para la venta …". */
 export async function uncoveredMessage(db: Db, sale: LedgerOperation): Promise<string> {
-  return `No tendrías suficientes acciones de ${await symbolOf(db, sale)} para ${saleText(sale)}.`;
+  const what = sale.kind === 'venta' ? 'acciones' : 'derechos';
+  return `No tendrías suficientes ${what} de ${await symbolOf(db, sale)} para ${saleText(sale)}.`;
 }

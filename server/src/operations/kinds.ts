@@ -235,6 +235,63 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
         ? `Se registró un dividendo en efectivo de ${s} por ${formatVES(r.monto_bs)}.`
         : `Se registró un dividendo en acciones de ${s}: ${shares(r.cantidad)} ${r.cantidad === 1 ? 'acción recibida' : 'acciones recibidas'}, con valor de referencia de ${formatVES(r.precio_referencia_bs)} por acción (${formatVES(r.cantidad * r.precio_referencia_bs)}).`,
   },
+  ejercicios: {
+    kind: 'ejercicio',
+    path: '/api/ejercicios',
+    table: 'ejercicios',
+    viewKeys: [
+      'id',
+      'empresaId',
+      'fecha',
+      'cantidad',
+      'derechos',
+      'tasa_bcv',
+      'gran_total_bs',
+      'gran_total_usd',
+    ],
+    titles: {
+      created: 'Derechos ejercidos',
+      updated: 'Ejercicio de derechos modificado',
+      deleted: 'Ejercicio de derechos eliminado',
+      article: 'el ejercicio de derechos',
+    },
+    schema: z.object({
+      ...base,
+      derechos: positive,
+      precio_suscripcion_bs: positive,
+      comision: money,
+      tasa_bcv: rate,
+      gran_total_bs: money,
+    }),
+    columns: ['derechos', 'precio_suscripcion_bs', 'comision', 'tasa_bcv', 'gran_total_bs'],
+    derive: (r) => ({ gran_total_usd: round4(r.gran_total_bs / r.tasa_bcv) }),
+    created: (s, r) =>
+      `Se registró el ejercicio de ${shares(r.derechos)} derechos de ${s}: ${shares(r.cantidad)} ${plural(r.cantidad)} nuevas por ${formatVES(r.gran_total_bs)}.`,
+  },
+  ventas_derechos: {
+    kind: 'venta_derechos',
+    path: '/api/ventas_derechos',
+    table: 'ventas_derechos',
+    viewKeys: ['id', 'empresaId', 'fecha', 'cantidad', 'tasa_bcv', 'total_neto_bs', 'total_recibido_usd'],
+    titles: {
+      created: 'Derechos vendidos',
+      updated: 'Venta de derechos modificada',
+      deleted: 'Venta de derechos eliminada',
+      article: 'la venta de derechos',
+    },
+    schema: z.object({
+      ...base,
+      precio_bs: positive,
+      comision: money,
+      tasa_bcv: rate,
+      // Fees may exceed the proceeds of a small sale.
+      total_neto_bs: signedMoney,
+    }),
+    columns: ['precio_bs', 'comision', 'tasa_bcv', 'total_neto_bs'],
+    derive: (r) => ({ total_recibido_usd: round4(r.total_neto_bs / r.tasa_bcv) }),
+    created: (s, r) =>
+      `Se registró la venta de ${shares(r.cantidad)} derechos de ${s} por ${formatVES(r.total_neto_bs)} netos.`,
+  },
 };
 
 /** Every kind, in the order their routes are registered. */

@@ -1,7 +1,10 @@
 // The investor's operations as the lists answer them, one kind or the whole ledger.
-import type { Ledger } from '@/domain/ledger';
+import type { EventoMercado } from '@/domain/events';
+import { eventosDelLibro, type Ledger } from '@/domain/ledger';
 import { CHUNK_ROWS, nextTurn } from '../chunked';
+import { eventoOfRow } from '../events';
 import type { Db } from '../store';
+import { listEventosOfEmpresas } from '../store/events';
 import {
   type OperationFilter,
   type OperationRow,
@@ -88,4 +91,39 @@ export async function loadLedger(
 /** The rows as the domain's ledger reads them (the shapes the lists answer). */
 export function asLedger(rows: LedgerRows): Ledger {
   return rows as unknown as Ledger;
+}
+
+/**
+ * The events of some companies as the ledger applies them (`eventosDelLibro`): each stored event
+ * already names its company, so the write of a company not yet held sees them too.
+ */
+export async function loadEventos(db: Db, empresaIds: Iterable<number>) {
+  const rows = await listEventosOfEmpresas(db, [...new Set(empresaIds)]);
+  const eventos: EventoMercado[] = [];
+  const ids = new Map<string, number>();
+  for (const row of rows) {
+    const evento = eventoOfRow(row);
+    if (!evento) continue;
+    eventos.push({ ...evento, id: row.id, fuente: row.fuente });
+    ids.set(row.symbol, row.empresa_id);
+  }
+  return eventosDelLibro(eventos, ids);
+}
+
+/** The companies of the rows. */
+export function empresaIdsOfRows(rows: LedgerRows): Set<number> {
+  const ids = new Set<number>();
+  for (const list of Object.values(rows)) for (const row of list) ids.add(row.empresa_id);
+  return ids;
+}
+
+/** The investor's operations with what the events of its companies do to them. */
+export async function loadLedgerWithEvents(
+  db: Db,
+  userId: number,
+  which: Pick<OperationFilter, 'empresaIds'> = {},
+): Promise<Ledger> {
+  const rows = await loadLedger(db, userId, which);
+  const eventos = await loadEventos(db, which.empresaIds ?? empresaIdsOfRows(rows));
+  return { ...asLedger(rows), eventos };
 }

@@ -14,7 +14,7 @@ import {
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
 import { isIsoDay, latestRate, listEmpresas } from '../market';
-import { asLedger, loadLedger } from '../operations/ledger';
+import { asLedger, empresaIdsOfRows, loadEventos, loadLedger } from '../operations/ledger';
 import { RateLimiter } from '../rateLimit';
 import { closesSince, ratesSince } from '../store/priceHistory';
 
@@ -144,6 +144,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     return computePortfolioHistory({
       ...asLedger(ledger),
+      eventos: await loadEventos(db, empresaIdsOfRows(ledger)),
       closes,
       tasas,
       rango: rango as HistoryRango,

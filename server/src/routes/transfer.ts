@@ -25,7 +25,7 @@ import { columnsOf, operationProblem, todayOf } from '../operations/body';
 import { ensureLedgerRoom } from '../operations/ceiling';
 import { lockLedger, saleText, symbolOf, uncoveredBy } from '../operations/holdings';
 import { KINDS, kindNamed, type Kind, type OperationBody } from '../operations/kinds';
-import { asLedger, loadLedger } from '../operations/ledger';
+import { asLedger, empresaIdsOfRows, loadEventos, loadLedger } from '../operations/ledger';
 import type { Db } from '../store';
 import { findEmpresa } from '../store/market';
 import { insertOperations } from '../store/operations';
@@ -152,7 +152,11 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         // Two writes of one investor at once (another import, a sale, here or on another
         // server) take turns, so that neither misses what the other writes.
         await lockLedger(store, trx, user.id);
-        const stored = asLedger(await loadLedger(trx, user.id));
+        const storedRows = await loadLedger(trx, user.id);
+        // The events of the companies held and of those the file brings.
+        const touched = empresaIdsOfRows(storedRows);
+        for (const line of checked) touched.add(line.body.empresaId);
+        const stored = { ...asLedger(storedRows), eventos: await loadEventos(trx, touched) };
         // Two equal fills on one day are two operations: a line is a duplicate only while the
         // records still hold an unmatched operation equal to it.
         const recorded = new Map<string, number>();

@@ -50,6 +50,21 @@ export async function listEventos(db: Db, symbols: readonly string[] | null): Pr
     .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
+/** The events of some companies, by id (in no particular order). */
+export async function listEventosOfEmpresas(
+  db: Db,
+  empresaIds: readonly number[],
+): Promise<EventoRow[]> {
+  if (empresaIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('eventos_corporativos as v')
+    .innerJoin('empresas as e', 'e.id', 'v.empresa_id')
+    .select(COLUMNS)
+    .where('v.empresa_id', 'in', [...empresaIds])
+    .execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id), empresa_id: Number(r.empresa_id) }));
+}
+
 export async function insertEventos(
   db: Db,
   rows: (EventoValues & { fuente: string; created_at: string; updated_at: string })[],

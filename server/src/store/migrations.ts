@@ -323,6 +323,37 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 11,
+    name: 'derechos',
+    async up(db, { id, ref }) {
+      // Preferential rights exercised and sold: operations like the others, whose rights come
+      // from a subscription of eventos_corporativos.
+      const operation = async (name: 'ejercicios' | 'ventas_derechos', columns: string[]) => {
+        let table = id(db.schema.createTable(name))
+          .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('empresa_id', ref, (c) => c.notNull().references('empresas.id'))
+          .addColumn('fecha', 'text', (c) => c.notNull());
+        for (const column of ['cantidad', ...columns]) {
+          table = table.addColumn(column, money, (c) => c.notNull());
+        }
+        await table.addColumn('created_at', 'text', (c) => c.notNull()).execute();
+        await db.schema
+          .createIndex(`${name}_user`)
+          .on(name)
+          .columns(['user_id', 'id'])
+          .execute();
+      };
+      await operation('ejercicios', [
+        'derechos',
+        'precio_suscripcion_bs',
+        'comision',
+        'tasa_bcv',
+        'gran_total_bs',
+      ]);
+      await operation('ventas_derechos', ['precio_bs', 'comision', 'tasa_bcv', 'total_neto_bs']);
+    },
+  },
 ];
 
 async function ensureVersionTable(db: Db): Promise<void> {

@@ -126,6 +126,19 @@ export type DividendosTable = OperationColumns & {
   valor_usd: number;
 };
 
+export type EjerciciosTable = OperationColumns & {
+  derechos: number;
+  precio_suscripcion_bs: number;
+  comision: number;
+  gran_total_bs: number;
+};
+
+export type VentasDerechosTable = OperationColumns & {
+  precio_bs: number;
+  comision: number;
+  total_neto_bs: number;
+};
+
 export type NotificacionesTable = {
   id: Id;
   user_id: number;
@@ -192,6 +205,8 @@ export type Schema = {
   compras: ComprasTable;
   ventas: VentasTable;
   dividendos: DividendosTable;
+  ejercicios: EjerciciosTable;
+  ventas_derechos: VentasDerechosTable;
   notificaciones: NotificacionesTable;
   feedback: FeedbackTable;
   app_settings: AppSettingsTable;
