@@ -54,12 +54,12 @@ describe('GET /api/export.csv', () => {
       /^attachment; filename="zafrelo-operaciones-\d{4}-\d{2}-\d{2}\.csv"$/,
     );
     expect(res.body.split('\r\n')).toEqual([
-      'tipo;fecha;simbolo;cantidad;precio;comision;derecho_registro;iva;islr;tasa_bcv;total_bs;monto_bs;precio_referencia_bs',
-      'compra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1035,9;;',
+      'tipo;fecha;simbolo;cantidad;precio;comision;derecho_registro;iva;islr;tasa_bcv;total_bs;monto_bs;precio_referencia_bs;derechos',
+      'compra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1035,9;;;',
       // 2,304 is written 2,3040: three decimals read as thousands in another locale.
-      'venta;2025-04-01;BNC;40;12;14,4;1,1;2,3040;4,8;60;457,3960;;',
-      'venta;2025-04-02;BNC;1;0,5;0,0150;1,1;0,0024;0,0050;60;-0,6224;;',
-      'dividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5',
+      'venta;2025-04-01;BNC;40;12;14,4;1,1;2,3040;4,8;60;457,3960;;;',
+      'venta;2025-04-02;BNC;1;0,5;0,0150;1,1;0,0024;0,0050;60;-0,6224;;;',
+      'dividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5;',
       '',
     ]);
     // A text decoder drops the byte-order mark: the bytes show it.
@@ -73,7 +73,9 @@ describe('GET /api/export.csv', () => {
     const { headers } = await userWithSession(app);
     await post('/api/compras', headers, compraBody(await empresaId(app, 'BNC')));
     const res = await app.inject({ url: '/api/export.csv?separador=,', headers });
-    expect(res.body.split('\r\n')[1]).toBe('compra,2025-03-10,BNC,100,10,30,1.1,4.8,0,50,1035.9,,');
+    expect(res.body.split('\r\n')[1]).toBe(
+      'compra,2025-03-10,BNC,100,10,30,1.1,4.8,0,50,1035.9,,,',
+    );
   });
 
   it('leads a cell that a spreadsheet would run as a formula with an apostrophe', async () => {
@@ -321,7 +323,10 @@ describe('POST /api/import', () => {
   it.each([
     [{ cantidad: -1 }, 'Fila 3: El campo "cantidad" debe ser mayor que 0.'],
     [{ empresaId: 999999 }, 'Fila 3: la empresa indicada no existe.'],
-    [{ tipo: 'regalo' }, 'Fila 3: el tipo debe ser "compra", "venta" o "dividendo".'],
+    [
+      { tipo: 'regalo' },
+      'Fila 3: el tipo debe ser "compra", "venta", "dividendo", "ejercicio" o "venta_derechos".',
+    ],
     [{ fecha: '31/12/2025' }, 'Fila 3: La fecha de la operación no es válida (formato ISO).'],
   ])('a bad operation (%o) refuses the whole import, naming its line', async (change, message) => {
     const { headers, user, operaciones } = await setup();

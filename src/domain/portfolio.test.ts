@@ -6,9 +6,19 @@ import {
   tirText,
   type PortfolioInputs,
 } from './portfolio';
-import { replayLedger } from './ledger';
+import { replayLedger, withEventos } from './ledger';
+import type { EventoMercado } from './events';
 import { calcularXIRR } from './returns';
-import type { Compra, Dividendo, Empresa, PortfolioSummary, Position, Venta } from './records';
+import type {
+  Compra,
+  Dividendo,
+  Ejercicio,
+  Empresa,
+  PortfolioSummary,
+  Position,
+  Venta,
+  VentaDerechos,
+} from './records';
 
 const NOW = new Date('2026-06-01T12:00:00.000Z');
 
@@ -866,5 +876,478 @@ describe('computePortfolio, the books balance', () => {
         expect(bySymbol(b.positions)).toEqual(bySymbol(a.positions));
       }),
     );
+  });
+});
+
+describe('computePortfolio, company events and rights', () => {
+  const at = (day: string) => `${day}T12:00:00.000Z`;
+  const base = { notas: '', fuente: 'test', fecha_registro: '' };
+  const split = (id: number, symbol: string, fecha_ex: string, nuevas: number, viejas: number) =>
+    ({
+      ...base,
+      id,
+      symbol,
+      tipo: 'desdoblamiento',
+      fecha_ex,
+      fecha_registro: fecha_ex,
+      proporcion_nuevas: nuevas,
+      proporcion_viejas: viejas,
+    }) as const;
+  const subscription = (
+    id: number,
+    symbol: string,
+    fecha_ex: string,
+    desde: string,
+    hasta: string,
+    viejas = 8.333333,
+  ) =>
+    ({
+      ...base,
+      id,
+      symbol,
+      tipo: 'suscripcion',
+      fecha_ex,
+      fecha_registro: fecha_ex,
+      proporcion_nuevas: 1,
+      proporcion_viejas: viejas,
+      precio: 0.01,
+      moneda: 'USD',
+      desde,
+      hasta,
+    }) as const;
+  const catalogue = [
+    empresa(1, 'BVCC', { precio_cierre: 6 }),
+    empresa(2, 'ABC.A', { precio_cierre: 2 }),
+  ];
+  const buy = (empresaId: number, day: string, cantidad: number, total: number) =>
+    compra(empresaId, cantidad, total, { fecha: at(day), tasa_bcv: 10 });
+  const sell = (empresaId: number, day: string, cantidad: number, total: number): Venta => ({
+    empresaId,
+    fecha: at(day),
+    cantidad,
+    total_recibido_bs: total,
+    tasa_bcv: 10,
+  });
+  const run = (lists: Partial<PortfolioInputs>, eventos: readonly EventoMercado[], now = NOW) =>
+    computePortfolio(
+      inputs({
+        ...withEventos(lists, eventos, catalogue),
+        empresas: catalogue,
+        tasa: tasa(10),
+        now,
+      }),
+    );
+
+  it('re-expresses a holding 1000:1 at the end of its ex-date: shares × 1000, the cost stays', () => {
+    const before = sell(1, '2021-09-01', 2, 14_000);
+    const after = sell(1, '2021-10-05', 4000, 28_000);
+    const { positions, summary } = run(
+      {
+        // Bought the ex-date itself: entitled.
+        compras: [buy(1, '2021-08-01', 10, 50_000), buy(1, '2021-09-30', 2, 12_000)],
+        ventas: [before, after],
+      },
+      [split(7, 'BVCC', '2021-09-30', 1000, 1)],
+    );
+    // 10 at 5.000, 2 sold (cost 10.000), 2 more at 6.000: 10 held costing 52.000; × 1000.
+    expect(positions).toHaveLength(1);
+    expect(positions[0]).toMatchObject({ symbol: 'BVCC', shares: 6000, avgPriceBs: 5.2 });
+    expect(summary.totalCostBs).toBeCloseTo(31_200, 6);
+    // The sale before the date keeps its own figures; the later one costs 4.000 × 5,20.
+    expect(summary.realizedCostBs).toBeCloseTo(10_000 + 20_800, 6);
+    expect(summary).toMatchObject({
+      totalSharesBought: 12_000,
+      totalSharesSold: 6000,
+      totalSharesAvailable: 6000,
+    });
+  });
+
+  it('leaves a split announced for a later day out of today’s figures', () => {
+    const { positions } = run({ compras: [buy(1, '2026-05-01', 10, 50_000)] }, [
+      split(7, 'BVCC', '2026-06-15', 1000, 1),
+    ]);
+    expect(positions[0].shares).toBe(10);
+  });
+
+  it('gives one right per share held at the ex-date: exercised, sold, and lapsed', () => {
+    const compras = [buy(2, '2025-06-01', 1000, 1500), buy(1, '2025-06-01', 500, 2500)];
+    const eventos = [
+      subscription(1, 'ABC.A', '2025-06-10', '2025-06-16', '2025-07-15'),
+      subscription(2, 'BVCC', '2025-06-10', '2025-06-16', '2025-07-15', 5),
+    ];
+    // 1000 rights give 120 new shares (1 per 8,333333) at 0,01 USD × 10 Bs/USD each.
+    const ejercicios: Ejercicio[] = [
+      {
+        empresaId: 2,
+        fecha: at('2025-06-20'),
+        cantidad: 120,
+        derechos: 1000,
+        precio_suscripcion_bs: 0.1,
+        comision: 0.5,
+        gran_total_bs: 12.5,
+        tasa_bcv: 10,
+      },
+    ];
+    const ventas_derechos: VentaDerechos[] = [
+      {
+        empresaId: 1,
+        fecha: at('2025-06-12'),
+        cantidad: 200,
+        precio_bs: 0.25,
+        comision: 0,
+        total_neto_bs: 50,
+        tasa_bcv: 10,
+      },
+    ];
+    const { positions, summary, derechos } = run({ compras, ejercicios, ventas_derechos }, eventos);
+    const abc = positions.find((p) => p.symbol === 'ABC.A')!;
+    expect(abc.shares).toBe(1120);
+    expect(abc.totalCostUsd).toBeCloseTo((1500 + 12.5) / 10, 2);
+    // The rights sold cost nothing: all they brought is realised.
+    expect(summary.realizedProfitBs).toBeCloseTo(50, 6);
+    expect(summary.realizedCostBs).toBe(0);
+    expect(derechos).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          symbol: 'ABC.A',
+          recibidos: 1000,
+          ejercidos: 1000,
+          restantes: 0,
+          acciones: 120,
+          estado: 'agotado',
+        }),
+        // 500 received, 200 sold, 300 left unused when the window closed.
+        expect.objectContaining({
+          symbol: 'BVCC',
+          recibidos: 500,
+          vendidos: 200,
+          caducados: 300,
+          restantes: 0,
+          estado: 'caducado',
+        }),
+      ]),
+    );
+    // Within the window the unused rights are still there.
+    const open = run({ compras, ventas_derechos }, eventos, new Date('2025-07-01T12:00:00.000Z'));
+    expect(open.derechos).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          symbol: 'BVCC',
+          restantes: 300,
+          caducados: 0,
+          estado: 'vigente',
+        }),
+      ]),
+    );
+  });
+
+  describe('over generated ledgers with splits, subscriptions, exercises and rights sold', () => {
+    const SYMBOLS = ['S1', 'S2', 'S3'];
+    const dayText = (n: number) =>
+      new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
+    const money = (min: number, max: number) => fc.double({ min, max, noNaN: true });
+    const company = fc.integer({ min: 1, max: SYMBOLS.length });
+    const when = fc.integer({ min: 0, max: 400 });
+    const step = fc.oneof(
+      fc.record({
+        kind: fc.constant('compra' as const),
+        company,
+        day: when,
+        cantidad: fc.integer({ min: 1, max: 2000 }),
+        total: money(1, 1e5),
+        tasa: money(1, 100),
+      }),
+      fc.record({
+        kind: fc.constant('venta' as const),
+        company,
+        day: when,
+        part: money(0, 1),
+        total: money(0, 1e5),
+        tasa: money(1, 100),
+      }),
+      fc.record({
+        kind: fc.constant('split' as const),
+        company,
+        day: when,
+        ratio: fc.constantFrom([1000, 1], [2, 1], [1, 4], [25, 1]),
+      }),
+      fc.record({
+        kind: fc.constant('suscripcion' as const),
+        company,
+        day: when,
+        opens: fc.integer({ min: 1, max: 5 }),
+        lasts: fc.integer({ min: 0, max: 30 }),
+        viejas: fc.constantFrom(8.333333, 2, 10),
+      }),
+      fc.record({
+        kind: fc.constant('ejercicio' as const),
+        company,
+        day: when,
+        part: money(0, 1),
+        precio: money(0.01, 10),
+        tasa: money(1, 100),
+      }),
+      fc.record({
+        kind: fc.constant('venta_derechos' as const),
+        company,
+        day: when,
+        part: money(0, 1),
+        precio: money(0, 1),
+        tasa: money(1, 100),
+      }),
+    );
+    const generated = fc.record({
+      steps: fc.array(step, { maxLength: 30 }),
+      prices: fc.array(money(0, 100), { minLength: 3, maxLength: 3 }),
+    });
+    const RANK = { compra: 0, venta: 2, ejercicio: 3, venta_derechos: 4, split: 9, suscripcion: 9 };
+
+    /** The records, and what the books must say, by a plain replay of its own. */
+    function build(g: typeof generated extends fc.Arbitrary<infer T> ? T : never) {
+      const compras: Compra[] = [];
+      const ventas: Venta[] = [];
+      const ejercicios: Ejercicio[] = [];
+      const ventasDerechos: VentaDerechos[] = [];
+      const eventos: EventoMercado[] = [];
+      type Lot = {
+        id: number;
+        ex: number;
+        desde: number;
+        hasta: number;
+        viejas: number;
+        left: number;
+        lapsed: number;
+      };
+      const held = [0, 0, 0, 0];
+      const lots: Lot[][] = [[], [], [], []];
+      const books = { inBs: 0, inUsd: 0, outBs: 0, outUsd: 0 };
+      // Events first get their ids, in the order the ledger breaks a day's ties.
+      const ordered = g.steps
+        .map((st, i) => ({ ...st, i }))
+        .sort((a, b) => a.day - b.day || RANK[a.kind] - RANK[b.kind] || a.i - b.i);
+      const lapses: { day: number; company: number; lot: Lot }[] = [];
+      let nextId = 1;
+      let lastDay = -1;
+      const lapseUpTo = (day: number) => {
+        for (const l of lapses
+          .filter((x) => x.day <= day)
+          .sort((a, b) => a.day - b.day || a.lot.id - b.lot.id)) {
+          l.lot.lapsed += l.lot.left;
+          l.lot.left = 0;
+          lapses.splice(lapses.indexOf(l), 1);
+        }
+      };
+      for (const st of ordered) {
+        // What closed before this day lapsed at the end of its own.
+        if (st.day !== lastDay) lapseUpTo(st.day - 1);
+        lastDay = st.day;
+        const c = st.company;
+        const symbol = SYMBOLS[c - 1];
+        const fecha = `${dayText(st.day)}T12:00:00.000Z`;
+        const open = (use: 'ejercicio' | 'venta') =>
+          lots[c].find(
+            (l) =>
+              l.ex < st.day &&
+              st.day <= l.hasta &&
+              (use === 'venta' || l.desde <= st.day) &&
+              l.left > 0,
+          );
+        if (st.kind === 'compra') {
+          compras.push({
+            empresaId: c,
+            fecha,
+            cantidad: st.cantidad,
+            gran_total_bs: st.total,
+            precio_final_bs: st.total / st.cantidad,
+            tasa_bcv: st.tasa,
+          });
+          held[c] += st.cantidad;
+          books.inBs += st.total;
+          books.inUsd += st.total / st.tasa;
+        } else if (st.kind === 'venta') {
+          const cantidad = Math.floor(st.part * held[c]);
+          if (cantidad < 1) continue;
+          ventas.push({
+            empresaId: c,
+            fecha,
+            cantidad,
+            total_recibido_bs: st.total,
+            tasa_bcv: st.tasa,
+          });
+          held[c] -= cantidad;
+          books.outBs += st.total;
+          books.outUsd += st.total / st.tasa;
+        } else if (st.kind === 'split') {
+          const [nuevas, viejas] = st.ratio;
+          eventos.push({
+            ...split(nextId++, symbol, dayText(st.day), nuevas, viejas),
+            fuente: 'test',
+          });
+          held[c] = Math.round(((held[c] * nuevas) / viejas) * 1e8) / 1e8;
+        } else if (st.kind === 'suscripcion') {
+          const id = nextId++;
+          const desde = st.day + st.opens;
+          const hasta = desde + st.lasts;
+          eventos.push({
+            ...subscription(id, symbol, dayText(st.day), dayText(desde), dayText(hasta), st.viejas),
+            fuente: 'test',
+          });
+          if (held[c] > 0) {
+            const lot = {
+              id,
+              ex: st.day,
+              desde,
+              hasta,
+              viejas: st.viejas,
+              left: held[c],
+              lapsed: 0,
+            };
+            lots[c].push(lot);
+            lapses.push({ day: hasta, company: c, lot });
+          }
+        } else if (st.kind === 'ejercicio') {
+          const lot = open('ejercicio');
+          if (!lot) continue;
+          const derechos = Math.floor(st.part * lot.left);
+          const cantidad = Math.floor(derechos / lot.viejas);
+          if (cantidad < 1) continue;
+          const total = Math.round(cantidad * st.precio * 1e4) / 1e4;
+          ejercicios.push({
+            empresaId: c,
+            fecha,
+            cantidad,
+            derechos,
+            precio_suscripcion_bs: st.precio,
+            comision: 0,
+            gran_total_bs: total,
+            tasa_bcv: st.tasa,
+          });
+          lot.left -= derechos;
+          held[c] += cantidad;
+          books.inBs += total;
+          books.inUsd += total / st.tasa;
+        } else {
+          const lot = open('venta');
+          if (!lot) continue;
+          const cantidad = Math.floor(st.part * lot.left);
+          if (cantidad < 1) continue;
+          const total = Math.round(cantidad * st.precio * 1e4) / 1e4;
+          ventasDerechos.push({
+            empresaId: c,
+            fecha,
+            cantidad,
+            precio_bs: st.precio,
+            comision: 0,
+            total_neto_bs: total,
+            tasa_bcv: st.tasa,
+          });
+          lot.left -= cantidad;
+          books.outBs += total;
+          books.outUsd += total / st.tasa;
+        }
+      }
+      lapseUpTo(Infinity);
+      const empresas = g.prices.map((p, i) => empresa(i + 1, SYMBOLS[i], { precio_cierre: p }));
+      let valueBs = 0;
+      for (let c = 1; c <= SYMBOLS.length; c++)
+        if (held[c] > 0) valueBs += held[c] * g.prices[c - 1];
+      return {
+        lists: { compras, ventas, ejercicios, ventas_derechos: ventasDerechos },
+        eventos,
+        empresas,
+        books,
+        valueBs,
+        lots,
+      };
+    }
+
+    const summarise = (b: ReturnType<typeof build>, eventos = b.eventos) =>
+      computePortfolio(
+        inputs({
+          ...withEventos(b.lists, eventos, b.empresas),
+          empresas: b.empresas,
+          tasa: tasa(10),
+        }),
+      );
+
+    it('keeps the books: value + proceeds − money put in is the total profit, and every right is accounted for', () => {
+      fc.assert(
+        fc.property(generated, (g) => {
+          const b = build(g);
+          const { summary, derechos = [] } = summarise(b);
+          const expectedBs = b.valueBs + b.books.outBs - b.books.inBs;
+          const expectedUsd = b.valueBs / 10 + b.books.outUsd - b.books.inUsd;
+          expect(Math.abs(summary.consolidatedProfitBs - expectedBs)).toBeLessThanOrEqual(
+            0.01 + 1e-6 * Math.abs(expectedBs),
+          );
+          expect(Math.abs(summary.consolidatedProfitUsd - expectedUsd)).toBeLessThanOrEqual(
+            0.01 + 1e-6 * Math.abs(expectedUsd),
+          );
+          // What is held and what was sold together cost what was paid: a split moves no cost.
+          expect(
+            Math.abs(summary.totalCostBs + summary.realizedCostBs - b.books.inBs),
+          ).toBeLessThanOrEqual(0.01 + 1e-6 * b.books.inBs);
+          expect(summary.totalSharesAvailable).toBeCloseTo(
+            summary.totalSharesBought - summary.totalSharesSold + summary.totalSharesDividends,
+            4,
+          );
+          // Every right received is exercised, sold, lapsed or still there.
+          for (const d of derechos) {
+            expect(d.recibidos).toBeCloseTo(
+              d.ejercidos + d.vendidos + d.caducados + d.restantes,
+              6,
+            );
+            const lot = b.lots.flat().find((l) => l.id === d.eventoId)!;
+            expect(d.caducados).toBeCloseTo(lot.lapsed, 6);
+          }
+          expect(derechos).toHaveLength(b.lots.flat().length);
+        }),
+      );
+    });
+
+    it('never changes what a sale cost when a split comes after it', () => {
+      fc.assert(
+        fc.property(generated, (g) => {
+          const b = build(g);
+          const ledger = withEventos(b.lists, b.eventos, b.empresas);
+          const costs = replayLedger(ledger, 10).saleCosts;
+          for (const venta of b.lists.ventas) {
+            const day = String(venta.fecha).slice(0, 10);
+            const earlier = withEventos(
+              b.lists,
+              b.eventos.filter((e) => e.fecha_ex < day),
+              b.empresas,
+            );
+            expect(costs.get(venta)).toEqual(replayLedger(earlier, 10).saleCosts.get(venta));
+          }
+        }),
+      );
+    });
+  });
+
+  it('counts rights spent that were not there as short, for the checks to refuse', () => {
+    const compras = [buy(2, '2025-06-01', 1000, 1500)];
+    const eventos = [subscription(1, 'ABC.A', '2025-06-10', '2025-06-16', '2025-07-15')];
+    const exercise = (fecha: string, derechos: number, cantidad: number): Ejercicio => ({
+      empresaId: 2,
+      fecha: at(fecha),
+      cantidad,
+      derechos,
+      precio_suscripcion_bs: 0.1,
+      comision: 0,
+      gran_total_bs: cantidad * 0.1,
+      tasa_bcv: 10,
+    });
+    const shortOf = (e: Ejercicio) => {
+      const ledger = withEventos({ compras, ejercicios: [e] }, eventos, catalogue);
+      return replayLedger(ledger, 10).holdings.get(2)!.rightsShort;
+    };
+    expect(shortOf(exercise('2025-06-20', 1000, 120))).toBe(0);
+    // Before the window opens, after it closes, more rights than received, more shares than
+    // the rights give.
+    expect(shortOf(exercise('2025-06-12', 1000, 120))).toBe(1000);
+    expect(shortOf(exercise('2025-07-16', 1000, 120))).toBe(1000);
+    expect(shortOf(exercise('2025-06-20', 1200, 144))).toBe(200);
+    expect(shortOf(exercise('2025-06-20', 1000, 130))).toBeCloseTo(10, 4);
   });
 });

@@ -411,10 +411,7 @@ function shareCounts(
   const unknown = <T extends Compra | Dividendo | Venta>(ops: readonly T[]) =>
     ops.filter((op) => empresaIdOf(op) === null);
   return {
-    totalSharesBought: sumShares([
-      ...all.map((h) => h.bought),
-      ...quantities(unknown(compras)),
-    ]),
+    totalSharesBought: sumShares([...all.map((h) => h.bought), ...quantities(unknown(compras))]),
     totalSharesDividends: sumShares([
       ...all.map((h) => h.dividendShares),
       ...dividendShareCounts(unknown(dividendos)),
@@ -453,7 +450,11 @@ function rightsPositions(
         restantes,
         acciones: lot.acciones,
         estado:
-          restantes > 0 && today <= e.hasta ? 'vigente' : lot.caducados > 0 ? 'caducado' : 'agotado',
+          restantes > 0 && today <= e.hasta
+            ? 'vigente'
+            : lot.caducados > 0
+              ? 'caducado'
+              : 'agotado',
       });
     }
   }

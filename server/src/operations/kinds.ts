@@ -272,7 +272,15 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
     kind: 'venta_derechos',
     path: '/api/ventas_derechos',
     table: 'ventas_derechos',
-    viewKeys: ['id', 'empresaId', 'fecha', 'cantidad', 'tasa_bcv', 'total_neto_bs', 'total_recibido_usd'],
+    viewKeys: [
+      'id',
+      'empresaId',
+      'fecha',
+      'cantidad',
+      'tasa_bcv',
+      'total_neto_bs',
+      'total_recibido_usd',
+    ],
     titles: {
       created: 'Derechos vendidos',
       updated: 'Venta de derechos modificada',

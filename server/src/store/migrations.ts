@@ -338,11 +338,7 @@ export const MIGRATIONS: Migration[] = [
           table = table.addColumn(column, money, (c) => c.notNull());
         }
         await table.addColumn('created_at', 'text', (c) => c.notNull()).execute();
-        await db.schema
-          .createIndex(`${name}_user`)
-          .on(name)
-          .columns(['user_id', 'id'])
-          .execute();
+        await db.schema.createIndex(`${name}_user`).on(name).columns(['user_id', 'id']).execute();
       };
       await operation('ejercicios', [
         'derechos',
