@@ -154,16 +154,20 @@ export function illustrativeHistory(now: Date, days = SEED_HISTORY_DAYS): SeedHi
     });
   }
   const closes: SeedHistory['closes'] = [];
+  const factorOf = pricedEvents(now);
   for (const company of SEED_COMPANIES) {
     const next = stream(company.symbol);
     const drift = 0.0004 + next() * 0.0008;
-    // Sub-bolívar shares are quoted to four places.
-    const places = company.cierre < 10 ? 4 : 2;
     const rows: SeedHistory['closes'] = [];
     let close = company.cierre;
     for (let i = weekdays.length - 1; i >= 0; i--) {
       close = Math.max(0.01, close / (1 + drift + (next() - 0.5) * 0.03));
-      const cierre = round(close, places);
+      // The walk is in today's shares; a day up to an event's ex-date traded the shares before
+      // it (a split by 1000 quoted 1000 times higher), as a real close would be stored.
+      const raw = close * factorOf(company.symbol, weekdays[i]);
+      // Sub-bolívar shares are quoted to four places.
+      const places = raw < 10 ? 4 : 2;
+      const cierre = round(raw, places);
       const apertura = round(cierre * (1 + (next() - 0.5) * 0.01), places);
       rows.push({ symbol: company.symbol, fecha: weekdays[i], cierre, apertura });
     }
@@ -176,6 +180,26 @@ export function illustrativeHistory(now: Date, days = SEED_HISTORY_DAYS): SeedHi
     });
   }
   return { closes, tasas, source: SEED_HISTORY_SOURCE, at: stamp };
+}
+
+/**
+ * How much higher than today's a close of a day stood for the seed's events after it: a split
+ * of `nuevas` per `viejas`, and the new shares of a stock dividend, divide the price from the
+ * day after their ex-date.
+ */
+function pricedEvents(now: Date): (symbol: string, day: string) => number {
+  const eventos = illustrativeEvents(now);
+  return (symbol, day) => {
+    let factor = 1;
+    for (const e of eventos) {
+      if (e.symbol !== symbol || day > e.fecha_ex) continue;
+      const nuevas = e.proporcion_nuevas ?? 0;
+      const viejas = e.proporcion_viejas ?? 1;
+      if (e.tipo === 'desdoblamiento') factor *= nuevas / viejas;
+      else if (e.tipo === 'dividendo_acciones') factor *= (viejas + nuevas) / viejas;
+    }
+    return factor;
+  };
 }
 
 export const SEED_EVENT_SOURCE = 'Semilla (eventos ilustrativos)';
@@ -195,7 +219,7 @@ const daysAfter = (day: string, n: number) => dayText(dayNumber(day) + n);
  * has seen: a stock dividend of 4 per share with the fractions bought out, a re-expression by
  * 1.000, a subscription of 1 per 8,333333 priced in dollars, and many new shares per share
  * paid with a cash part on the same day. Not events of these companies; the closes of the
- * history do not reflect them.
+ * history are quoted as they would have been around them.
  */
 export function illustrativeEvents(now: Date): NonNullable<SeedHistory['eventos']> {
   const today = localDayText(now);

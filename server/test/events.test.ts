@@ -80,6 +80,32 @@ describe('company events', () => {
       expect(all[4]).toMatchObject({ precio: 0.15 });
     });
 
+    it('quotes the illustrative closes as they stood around the events', async () => {
+      const all = await eventos();
+      const around = async (symbol: string, fechaEx: string) => {
+        const closes = await rows<{ fecha: string; cierre: number }>(
+          app,
+          sql`SELECT p.fecha, p.cierre FROM precios_historicos p JOIN empresas e ON e.id = p.empresa_id
+              WHERE e.symbol = ${symbol} ORDER BY p.fecha`,
+        );
+        const at = closes.findIndex((c) => c.fecha > fechaEx);
+        return closes[at - 1].cierre / closes[at].cierre;
+      };
+      // A day's move is a few percent; the split and the new shares divide the price.
+      const cases: [string, number][] = [
+        ['BVCC', 1000],
+        ['PGR', 5],
+        ['MVZ.B', 26],
+      ];
+      for (const [symbol, ratio] of cases) {
+        const event = all.find((e) => e.symbol === symbol)!;
+        const step = await around(symbol, event.fecha_ex);
+        expect([symbol, step / ratio > 0.9 && step / ratio < 1.1]).toEqual([symbol, true]);
+      }
+      // The other companies move only by their day.
+      expect(Math.abs((await around('BNC', all[1].fecha_ex)) - 1)).toBeLessThan(0.1);
+    });
+
     it('seeds them once: a restart adds none', async () => {
       await app.close();
       app = await makeApp({ database, now: () => new Date('2026-09-01T15:00:00Z') });
