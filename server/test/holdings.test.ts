@@ -381,7 +381,13 @@ describe('random ledgers', () => {
   // Purchases, sales and dividends in shares of two companies over ten days, edits of their
   // shares or day, and deletions: the server takes exactly the writes after which no day of
   // either company holds less than nothing, and its ledger never does.
-  type Op = { kind: 'compra' | 'venta' | 'dividendo'; path: Path; empresa: 0 | 1; cantidad: number; d: number };
+  type Op = {
+    kind: 'compra' | 'venta' | 'dividendo';
+    path: Path;
+    empresa: 0 | 1;
+    cantidad: number;
+    d: number;
+  };
   type Step =
     | { write: 'post'; op: Op }
     | { write: 'patch'; at: number; cantidad: number; d: number }

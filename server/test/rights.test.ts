@@ -110,7 +110,7 @@ describe('the rights of a subscription', () => {
   });
 
   it('exercises them once, within the window, for at most the shares they give', async () => {
-    const cases: [string, object, number][] = [
+    const cases: [string, Record<string, unknown>, number][] = [
       ['before the window opens', { fecha: on('2025-06-13') }, 409],
       ['after it closes', { fecha: on('2025-07-16') }, 409],
       ['more shares than the rights give', { cantidad: 121, derechos: 1000 }, 409],

@@ -22,6 +22,7 @@ import {
 } from './csvImport';
 import { calcularEstructuraCostos, calcularEstructuraVenta } from './fees';
 import { computePortfolio } from './portfolio';
+import { withEventos } from './ledger';
 import { dec } from './decimal';
 import { dividendTotals, type Compra, type Dividendo, type Empresa, type Venta } from './records';
 
@@ -542,7 +543,10 @@ describe('buildImportPreview', () => {
 
   it.each([
     ['venta;2025-03-10;XYZ;1;10;50', 'Fila 2: la empresa XYZ no existe.'],
-    ['regalo;2025-03-10;BNC;1;10;50', 'Fila 2: el tipo "regalo" no es compra, venta ni dividendo.'],
+    [
+      'regalo;2025-03-10;BNC;1;10;50',
+      'Fila 2: el tipo "regalo" no es compra, venta, dividendo, ejercicio ni venta_derechos.',
+    ],
     [
       'compra;31/02/2025;BNC;1;10;50',
       'Fila 2: la fecha "31/02/2025" no es válida (usa DD/MM/AAAA o AAAA-MM-DD).',
@@ -646,6 +650,67 @@ describe('buildImportPreview', () => {
     );
     expect(rows.map((r) => r.status)).toEqual(['error', 'ok', 'error', 'ok', 'ok', 'error']);
     expect(rows[2].message).toBe('Fila 4: venta de más acciones de las que tenías en esa fecha.');
+  });
+
+  it('measures a split and the rights of a subscription as the ledger does', () => {
+    const eventos = withEventos(
+      {},
+      [
+        {
+          id: 1,
+          symbol: 'BNC',
+          tipo: 'desdoblamiento',
+          fecha_ex: '2025-03-20',
+          fecha_registro: '2025-03-20',
+          proporcion_nuevas: 1000,
+          proporcion_viejas: 1,
+          notas: '',
+          fuente: 'test',
+        },
+        {
+          id: 2,
+          symbol: 'BNC',
+          tipo: 'suscripcion',
+          fecha_ex: '2025-06-10',
+          fecha_registro: '2025-06-10',
+          proporcion_nuevas: 1,
+          proporcion_viejas: 10,
+          precio: 0.5,
+          moneda: 'Bs',
+          desde: '2025-06-16',
+          hasta: '2025-07-15',
+          notas: '',
+          fuente: 'test',
+        },
+      ],
+      EMPRESAS,
+    ).eventos;
+    const context: PreviewContext = { ...EMPTY, eventos };
+    const { rows, records } = preview(
+      [
+        'tipo;fecha;simbolo;cantidad;precio;comision;tasa_bcv;derechos',
+        'compra;2025-03-01;BNC;10;1000;0;50;',
+        'venta;2025-04-01;BNC;4000;1;0;50;', // 10 are 10.000 after the split
+        // 6.000 rights, one per share held; the sale of 100 of them (by date) came first
+        'ejercicio;2025-06-20;BNC;590;0,5;1;100;5900',
+        'ejercicio;2025-06-21;BNC;1;0,5;0;100;10', // none left
+        'venta_derechos;2025-06-12;BNC;100;0,1;0;100;', // rights not yet exercisable, but sold
+        'ejercicio;2025-06-14;BNC;1;0,5;0;100;10', // before the window opens
+      ].join('\n'),
+      context,
+    );
+    expect(rows.map((r) => r.status)).toEqual(['ok', 'ok', 'ok', 'error', 'ok', 'error']);
+    expect(rows[3].message).toMatch(/^Fila 5: no tenías esos derechos en esa fecha/);
+    expect(records.find((r) => r.tipo === 'ejercicio')).toMatchObject({
+      cantidad: 590,
+      derechos: 5900,
+      gran_total_bs: 296,
+    });
+    expect(records.find((r) => r.tipo === 'venta_derechos')).toMatchObject({
+      cantidad: 100,
+      precio_bs: 0.1,
+      total_neto_bs: 10,
+    });
   });
 
   it('a left-out line is not written and does not count for the others', () => {

@@ -20,14 +20,20 @@ import {
   isFutureFecha,
   type Compra,
   type Dividendo,
+  type Ejercicio,
   type Empresa,
   type Venta,
+  type VentaDerechos,
 } from './records';
 import {
   averageCosts,
+  eventEntriesOf,
+  firstUncoveredSale,
   leastHeldFrom,
   operationsOf,
   type BodyOf,
+  type EventoEnLibro,
+  type LedgerEntry,
   type LedgerOperation,
   type OperationKind,
 } from './ledger';
@@ -467,6 +473,10 @@ export type PreviewContext = {
   compras: readonly Compra[];
   ventas: readonly Venta[];
   dividendos: readonly Dividendo[];
+  ejercicios?: readonly Ejercicio[];
+  ventas_derechos?: readonly VentaDerechos[];
+  /** What the companies' events do to the holdings (`withEventos`). */
+  eventos?: readonly EventoEnLibro[];
   /** The BCV's rates, earliest first: a line without a rate takes its day's from them. */
   tasas?: readonly DailyTasa[];
 };
@@ -850,7 +860,7 @@ export function buildImportPreview(
   const addRecorded = (key: string) => recorded.set(key, (recorded.get(key) ?? 0) + 1);
   // Each company's operations, recorded and imported: a sale is checked against the shares
   // the ledger holds on its day and after it.
-  const byEmpresa = new Map<number, LedgerOperation[]>();
+  const byEmpresa = new Map<number, LedgerEntry[]>();
   const operationsOfEmpresa = (id: number) => {
     let found = byEmpresa.get(id);
     if (!found) byEmpresa.set(id, (found = []));
@@ -861,6 +871,7 @@ export function buildImportPreview(
     const id = empresaIdOf(entry.op);
     if (id !== null) operationsOfEmpresa(id).push(entry);
   }
+  for (const entry of eventEntriesOf(context)) operationsOfEmpresa(entry.op.empresa_id).push(entry);
 
   const rows: PreviewRow[] = parsed.lines.map((line) => ({
     fila: line.fila,
@@ -883,14 +894,22 @@ export function buildImportPreview(
 
   // Purchases and dividends first: the sales' dollar cost and their shares are measured on
   // them. A sale of the file may rely on a purchase further down with an earlier day.
+  // Sales and the rights spent (which come from the shares held) last, in date order.
+  const late = (tipo: OperationKind | null) =>
+    tipo === 'venta' || tipo === 'ejercicio' || tipo === 'venta_derechos';
   const order = rows
     .map((row, i) => ({ row, line: parsed.lines[i] }))
     .sort((a, b) => {
-      const sale = Number(a.row.tipo === 'venta') - Number(b.row.tipo === 'venta');
-      if (sale !== 0 || a.row.tipo !== 'venta') return sale;
+      const sale = Number(late(a.row.tipo)) - Number(late(b.row.tipo));
+      if (sale !== 0 || !late(a.row.tipo)) return sale;
       return a.row.fecha.localeCompare(b.row.fecha) || a.row.fila - b.row.fila;
     });
-  const imported: { compras: Compra[]; dividendos: Dividendo[] } = { compras: [], dividendos: [] };
+  const imported = {
+    compras: [] as Compra[],
+    dividendos: [] as Dividendo[],
+    ejercicios: [] as Ejercicio[],
+    ventas_derechos: [] as VentaDerechos[],
+  };
   // A sale's dollar cost is the average of the shares held that day, recorded and imported
   // alike, as the sale form and the summary count it. The sales come last and in date order:
   // one pass over the ledger, read when the first of them asks, measures them all.
@@ -901,6 +920,9 @@ export function buildImportPreview(
         compras: [...context.compras, ...imported.compras],
         ventas: context.ventas,
         dividendos: [...context.dividendos, ...imported.dividendos],
+        ejercicios: [...(context.ejercicios ?? []), ...imported.ejercicios],
+        ventas_derechos: [...(context.ventas_derechos ?? []), ...imported.ventas_derechos],
+        eventos: context.eventos ?? [],
       },
       1,
     );
@@ -909,7 +931,10 @@ export function buildImportPreview(
 
   for (const { row, line } of order) {
     if (row.tipo === null) {
-      fail(row, `el tipo "${cellText(line.cells.tipo)}" no es compra, venta ni dividendo.`);
+      fail(
+        row,
+        `el tipo "${cellText(line.cells.tipo)}" no es compra, venta, dividendo, ejercicio ni venta_derechos.`,
+      );
       continue;
     }
     if (!row.fecha) {
@@ -988,6 +1013,21 @@ export function buildImportPreview(
         continue;
       }
       costs?.add({ kind: 'venta', op: { ...built.record } });
+    } else if (row.tipo === 'ejercicio' || row.tipo === 'venta_derechos') {
+      if (firstUncoveredSale(own, [...own, entry])) {
+        fail(
+          row,
+          'no tenías esos derechos en esa fecha: se reciben al cierre de la fecha ex, por cada acción, y se usan dentro del plazo de la suscripción.',
+        );
+        row.record = null;
+        continue;
+      }
+      // Measured in the pass of the sales once it has begun, else part of what it reads.
+      if (costs) costs.add(entry);
+      else if (built.record.tipo === 'ejercicio') imported.ejercicios.push({ ...built.record });
+      else if (built.record.tipo === 'venta_derechos') {
+        imported.ventas_derechos.push({ ...built.record });
+      }
     } else if (row.tipo === 'compra') imported.compras.push({ ...built.record });
     else imported.dividendos.push({ ...built.record });
     own.push(entry);

@@ -1069,7 +1069,7 @@ describe('computePortfolio, company events and rights', () => {
         kind: fc.constant('split' as const),
         company,
         day: when,
-        ratio: fc.constantFrom([1000, 1], [2, 1], [1, 4], [25, 1]),
+        ratio: fc.constantFrom<[number, number]>([1000, 1], [2, 1], [1, 4], [25, 1]),
       }),
       fc.record({
         kind: fc.constant('suscripcion' as const),
