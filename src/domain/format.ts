@@ -54,6 +54,18 @@ export function formatBs(value: NumericInput, decimals = 2): string {
 
 export const formatVES = formatBs;
 
+/**
+ * An amount of bolívares, with as many decimals as it takes to show `significant` digits of an
+ * amount that two would show as 0,00 (an old bolívar re-expressed: 1.000.000 Bs.F is 0,00001 Bs),
+ * its trailing zeros dropped; otherwise as `formatBs`.
+ */
+export function formatBsSignificant(value: NumericInput, significant = 3): string {
+  const n = readNumber(value);
+  if (Number.isNaN(n) || n === 0 || Math.abs(n) >= 0.005) return formatBs(n);
+  const places = Math.min(20, Math.ceil(-Math.log10(Math.abs(n))) + significant - 1);
+  return `${localeNumber(n, 2, places)} Bs`;
+}
+
 export function formatTasaBCV(value: NumericInput, perDollar = false): string {
   const unit = perDollar ? 'Bs/$' : 'Bs';
   const n = readNumber(value);
