@@ -323,6 +323,26 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 10,
+    name: 'unidad_original',
+    async up(db) {
+      // Amounts are stored in today's bolívar; a record keeps the bolívar it was written in and
+      // its main total as written, to show it so. Older records were all written in today's.
+      for (const table of ['compras', 'ventas', 'dividendos'] as const) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('unidad_original', 'text', (c) =>
+            c
+              .notNull()
+              .defaultTo('Bs')
+              .check(sql`unidad_original IN ('Bs.F', 'Bs.S', 'Bs')`),
+          )
+          .execute();
+        await db.schema.alterTable(table).addColumn('monto_original', money).execute();
+      }
+    },
+  },
 ];
 
 async function ensureVersionTable(db: Db): Promise<void> {
