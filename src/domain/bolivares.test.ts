@@ -5,6 +5,8 @@ import {
   aBsDeHoy,
   convertirUnidad,
   deBsDeHoy,
+  formatBsDeRegistro,
+  registradaEnText,
   redenominacionesEntre,
   unidadDeFecha,
   unidadProblem,
@@ -88,5 +90,40 @@ describe('converting to today’s bolívar', () => {
         expect(Math.abs(today - usd)).toBeLessThanOrEqual(usd * 4 * Number.EPSILON);
       }),
     );
+  });
+});
+
+describe('how a card shows a record written in an older bolívar', () => {
+  it.each([
+    [
+      { unidad_original: 'Bs.S', monto_original: 12_500_000 },
+      12.5,
+      'Registrada en Bs.S: 12.500.000,00 → Bs 12,50',
+    ],
+    [
+      { unidad_original: 'Bs.F', monto_original: 1_000_000 },
+      0.00001,
+      'Registrada en Bs.F: 1.000.000,00 → Bs 0,00001',
+    ],
+    // A record whose total was not kept is read back from today's amount.
+    [
+      { unidad_original: 'Bs.S', monto_original: null },
+      2.5,
+      'Registrada en Bs.S: 2.500.000,00 → Bs 2,50',
+    ],
+    [{ unidad_original: 'Bs', monto_original: null }, 12.5, null],
+    [{}, 12.5, null],
+  ])('%j of %s Bs today: %s', (record, hoy, text) => {
+    expect(registradaEnText(record, hoy)).toBe(text);
+  });
+
+  it.each([
+    [12.5, 'Bs.S', '12,50 Bs'],
+    [0.000025, 'Bs.F', '0,000025 Bs (2.500.000,00 Bs.F)'],
+    [3e-8, 'Bs.F', '0,00000003 Bs (3.000,00 Bs.F)'],
+    [0.004, 'Bs.S', '0,004 Bs (4.000,00 Bs.S)'],
+    [0.004, 'Bs', '0,004 Bs'],
+  ] as const)('%s Bs of a record in %s reads %s', (monto, unidad, text) => {
+    expect(formatBsDeRegistro(monto, unidad)).toBe(text);
   });
 });

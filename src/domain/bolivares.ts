@@ -3,7 +3,7 @@
 // (1.000.000 Bs.S) since. Zafrelo stores and computes in today's bolívar; a record keeps the
 // unit the investor wrote it in, to show it so.
 import { investorDayOf } from './calendar';
-import { formatDateToDDMMYYYY } from './format';
+import { formatDateToDDMMYYYY, formatDecimals, formatNumber, formatSignificant } from './format';
 
 export type Unidad = 'Bs.F' | 'Bs.S' | 'Bs';
 
@@ -84,4 +84,43 @@ export function unidadProblem(fecha: string, unidad: Unidad): string | null {
 /** The redenominations after `desde` up to `hasta` (both YYYY-MM-DD, inclusive). */
 export function redenominacionesEntre(desde: string, hasta: string) {
   return REDENOMINACIONES.filter((r) => r.fecha > desde && r.fecha <= hasta);
+}
+
+/** The bolívar a record was written in, as it comes back from the server (today's when unsaid). */
+export function unidadDe(record: { unidad_original?: unknown } | null | undefined): Unidad {
+  const unidad = record?.unidad_original;
+  return isUnidad(unidad) ? unidad : UNIDAD_DE_HOY;
+}
+
+/** An amount of today's bolívar that two decimals would show as 0,00 (but is not 0). */
+const tooSmallToRead = (monto: number) => monto !== 0 && Math.abs(monto) < 0.005;
+
+/**
+ * An amount of a record in today's bolívar: "12,50 Bs"; one too small to read so, with the
+ * digits it needs and the amount as written beside it: "0,00001 Bs (1.000.000,00 Bs.F)".
+ */
+export function formatBsDeRegistro(monto: number, unidad: Unidad): string {
+  const today = `${formatSignificant(monto)} Bs`;
+  if (unidad === UNIDAD_DE_HOY || !tooSmallToRead(monto)) return today;
+  // Twelve digits undo the last one a double's round trip may change (0,025 read back as
+  // 0,0249999…); a price as written may carry up to four decimals.
+  const written = Number(deBsDeHoy(monto, unidad).toPrecision(12));
+  return `${today} (${formatDecimals(written, 2, 4)} ${unidad})`;
+}
+
+/**
+ * What a card says of a record written in an older bolívar: "Registrada en Bs.S:
+ * 12.500.000,00 → Bs 12,50"; null for one written in today's.
+ */
+export function registradaEnText(
+  record: { unidad_original?: unknown; monto_original?: unknown },
+  montoDeHoy: number,
+): string | null {
+  const unidad = unidadDe(record);
+  if (unidad === UNIDAD_DE_HOY) return null;
+  const original =
+    typeof record.monto_original === 'number'
+      ? record.monto_original
+      : deBsDeHoy(montoDeHoy, unidad);
+  return `Registrada en ${unidad}: ${formatNumber(original, 2)} → Bs ${formatSignificant(montoDeHoy)}`;
 }

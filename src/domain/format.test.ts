@@ -67,6 +67,7 @@ describe('formatBsSignificant: an old amount too small for two decimals', () => 
     [0.00000003, '0,00000003 Bs'],
     [0.0000123456, '0,0000123 Bs'],
     [-0.0004, '-0,0004 Bs'],
+    ['', '0,00 Bs'],
     [0, '0,00 Bs'],
     [1234567.891, '1.234.567,89 Bs'],
   ])('%s reads %s', (value, text) => {
