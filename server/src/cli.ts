@@ -5,6 +5,7 @@ import { isOpenableDownloadUrl } from '@/domain/downloadUrl';
 import { listeningOrigins } from './auth';
 import { eventImportSummary, importEventFile } from './events';
 import { importPriceFile, latestRate, setRate } from './market';
+import { MONTOS_ANTIGUOS, type MontosAntiguos, importRateFile, rateImportSummary } from './rates';
 import { seedMarketData } from './seed';
 import { loadSettings } from './settings';
 import { type DatabaseConfig, databaseConfig, migrate, openStore } from './store';
@@ -15,6 +16,8 @@ export const USAGE = `Uso: npm run server -- <comando>
 
   rate set <tasa> [--fecha AAAA-MM-DD] [--fuente texto]   registra la tasa BCV (Bs/USD)
   rate show                                               muestra la última tasa
+  rates import <archivo.csv> [--montos de-su-fecha|reexpresados]
+                                                          importa tasas BCV (cabecera fecha,tasa; una por día)
   prices import <archivo.csv>                             importa precios (symbol,price[,open[,fecha]] o con cabecera)
   events import <archivo.csv>                             importa eventos corporativos (cabecera simbolo,tipo,fecha_ex,…)
   version set --code <n> --name <x.y.z> [--mandatory] [--min <n>]
@@ -76,6 +79,7 @@ export async function runCli(
         db: { type: 'string' },
         fecha: { type: 'string' },
         fuente: { type: 'string' },
+        montos: { type: 'string' },
         code: { type: 'string' },
         name: { type: 'string' },
         mandatory: { type: 'boolean' },
@@ -130,6 +134,20 @@ export async function runCli(
       case 'rate show': {
         const tasa = await latestRate(db);
         io.out(tasa ? JSON.stringify(tasa) : 'Sin tasa registrada.');
+        return 0;
+      }
+      case 'rates import': {
+        if (!arg) throw new Error('Indica el archivo CSV.');
+        const montos = v.montos as MontosAntiguos | undefined;
+        if (montos !== undefined && !MONTOS_ANTIGUOS.includes(montos)) {
+          throw new Error('--montos debe ser de-su-fecha o reexpresados.');
+        }
+        const file = path.resolve(arg);
+        const result = await importRateFile(store, file, `CSV ${path.basename(file)}`, {
+          now: now(),
+          montos,
+        });
+        io.out(`Tasas de ${path.basename(file)}: ${rateImportSummary(result)}.`);
         return 0;
       }
       case 'prices import': {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 
+import { type Unidad, deBsDeHoy, unidadDeFecha } from '@/domain/bolivares';
 import { localDayText } from '@/domain/calendar';
 
 import type { Db, Store } from './store';
@@ -29,6 +30,17 @@ export function isSaneRate(value: number): boolean {
   return Number.isFinite(value) && value >= RATE_MIN && value <= RATE_MAX;
 }
 
+/** The bounds in the bolívar of a day: "entre 0,0001 y 1.000.000.000 Bs.F/USD". */
+export const rateRangeText = (unidad: Unidad) => RATE_RANGE_TEXT.replace('Bs/', `${unidad}/`);
+
+/**
+ * Whether a rate in today's bolívar is sane on its day: the bounds hold in the bolívar of that
+ * day (3.000 Bs.F/USD of 2017 is 0,00000003 of today's).
+ */
+export function isSaneRateOn(value: number, fecha: string): boolean {
+  return isSaneRate(deBsDeHoy(value, unidadDeFecha(fecha)));
+}
+
 export async function latestRate(db: Db): Promise<TasaRow | null> {
   return (await rateHistory(db, 1))[0] ?? null;
 }
@@ -44,10 +56,12 @@ export function setRate(
   value: number,
   opts: { fecha?: string; fuente?: string; now?: Date } = {},
 ): Promise<TasaRow> {
-  if (!isSaneRate(value)) throw new Error(`La tasa debe estar ${RATE_RANGE_TEXT}.`);
   const now = opts.now ?? new Date();
   const fecha = opts.fecha ?? localDayText(now);
   if (!isIsoDay(fecha)) throw new Error('La fecha debe tener el formato AAAA-MM-DD.');
+  if (!isSaneRateOn(value, fecha)) {
+    throw new Error(`La tasa debe estar ${rateRangeText(unidadDeFecha(fecha))}.`);
+  }
   return insertRate(db, {
     fecha,
     tasa_venta: value,

@@ -28,11 +28,27 @@ export type ChartSeries = {
 /** A mark on the first series at a point: what happened that day (shown with the day's values). */
 export type ChartMarker = { index: number; color: string; label: string };
 
+/**
+ * A day that divides the chart (a change of the bolívar): a thin vertical line at the first
+ * point on or after `fecha` (YYYY-MM-DD), with a short `label` and what a screen reader says.
+ */
+export type ChartGuide = { fecha: string; label: string; accessibilityLabel: string };
+
+/** The guides that fall within the days, each with the index of its point. */
+export function guidesAt(fechas: readonly string[], guides: readonly ChartGuide[]) {
+  const last = fechas[fechas.length - 1];
+  return guides.flatMap((guide) => {
+    if (fechas.length < 2 || guide.fecha <= fechas[0] || guide.fecha > last) return [];
+    return [{ ...guide, index: fechas.findIndex((f) => f >= guide.fecha) }];
+  });
+}
+
 export type LineChartProps = {
   /** The day of each point (YYYY-MM-DD), the same count as every series' values. */
   fechas: readonly string[];
   series: readonly ChartSeries[];
   markers?: readonly ChartMarker[];
+  guides?: readonly ChartGuide[];
   formatValue: (value: number) => string;
   formatFecha: (fecha: string) => string;
   height?: number;
@@ -85,6 +101,7 @@ export function LineChart({
   fechas,
   series,
   markers = [],
+  guides = [],
   formatValue,
   formatFecha,
   height = 180,
@@ -172,6 +189,7 @@ export function LineChart({
   };
 
   const shown = selected !== null && selected < count ? selected : null;
+  const placedGuides = useMemo(() => guidesAt(fechas, guides), [fechas, guides]);
 
   return (
     <View testID={testID} accessibilityLabel={accessibilityLabel}>
@@ -271,6 +289,21 @@ export function LineChart({
             </Svg>
           </Animated.View>
         )}
+        {width > 0 &&
+          geometry &&
+          placedGuides.map((g) => (
+            <View
+              key={g.fecha}
+              testID={`${testID}-guide-${g.fecha}`}
+              accessible
+              accessibilityLabel={g.accessibilityLabel}
+              pointerEvents="none"
+              style={[styles.guide, { left: geometry.x(g.index), height }]}
+            >
+              <View style={[styles.guideLine, themed.guideLine]} />
+              <Text style={[styles.guideLabel, themed.label]}>{g.label}</Text>
+            </View>
+          ))}
       </View>
       <View style={styles.axis}>
         <Text style={[typography.caption, themed.label]}>
@@ -290,6 +323,7 @@ const useThemed = themedStyles((c) => ({
   label: { color: c.chartText },
   text: { color: c.textPrimary },
   tooltip: { backgroundColor: c.tooltipBg, borderColor: c.border },
+  guideLine: { backgroundColor: c.chartText },
 }));
 
 const styles = StyleSheet.create({
@@ -303,4 +337,7 @@ const styles = StyleSheet.create({
   },
   tooltipValue: { fontSize: 13, fontWeight: '600' },
   axis: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing[1] },
+  guide: { position: 'absolute', top: 0, flexDirection: 'row' },
+  guideLine: { width: StyleSheet.hairlineWidth * 2, height: '100%', opacity: 0.6 },
+  guideLabel: { fontSize: 9, marginLeft: 2 },
 });

@@ -653,8 +653,8 @@ describe('buildImportPreview', () => {
   });
 
   it('measures a split and the rights of a subscription as the ledger does', () => {
-    const eventos = withEventos(
-      {},
+    const eventos = withEventos<PreviewContext>(
+      EMPTY,
       [
         {
           id: 1,

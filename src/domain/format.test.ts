@@ -1,6 +1,7 @@
 import {
   formatArancelPct,
   formatBs,
+  formatBsSignificant,
   formatClockTime,
   formatDate,
   formatDateShort,
@@ -55,6 +56,22 @@ describe('amounts', () => {
     [formatNumber(null), '0'],
   ])('%s', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('formatBsSignificant: an old amount too small for two decimals', () => {
+  it.each([
+    [12.5, '12,50 Bs'],
+    [0.005, '0,01 Bs'],
+    [0.00001, '0,00001 Bs'],
+    [0.00000003, '0,00000003 Bs'],
+    [0.0000123456, '0,0000123 Bs'],
+    [-0.0004, '-0,0004 Bs'],
+    ['', '0,00 Bs'],
+    [0, '0,00 Bs'],
+    [1234567.891, '1.234.567,89 Bs'],
+  ])('%s reads %s', (value, text) => {
+    expect(formatBsSignificant(value)).toBe(text);
   });
 });
 

@@ -54,6 +54,30 @@ export function formatBs(value: NumericInput, decimals = 2): string {
 
 export const formatVES = formatBs;
 
+/**
+ * A number with two decimals, or with as many as it takes to show `significant` digits of one
+ * that two would show as 0,00 (an old bolívar re-expressed: 1.000.000 Bs.F is 0,00001 Bs), its
+ * trailing zeros dropped.
+ */
+export function formatSignificant(value: NumericInput, significant = 3): string {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) return '0,00';
+  if (n === 0 || Math.abs(n) >= 0.005) return localeNumber(n, 2, 2);
+  const places = Math.min(20, Math.ceil(-Math.log10(Math.abs(n))) + significant - 1);
+  return localeNumber(n, 2, places);
+}
+
+/** A number with at least `min` and at most `max` decimals (es-VE). */
+export function formatDecimals(value: NumericInput, min: number, max: number): string {
+  const n = readNumber(value);
+  return Number.isNaN(n) ? '0' : localeNumber(n, min, max);
+}
+
+/** An amount of bolívares as `formatBs` writes it, or with the digits a tiny one needs. */
+export function formatBsSignificant(value: NumericInput, significant = 3): string {
+  return `${formatSignificant(value, significant)} Bs`;
+}
+
 export function formatTasaBCV(value: NumericInput, perDollar = false): string {
   const unit = perDollar ? 'Bs/$' : 'Bs';
   const n = readNumber(value);

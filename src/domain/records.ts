@@ -1,5 +1,6 @@
 // Records shared by the domain, the screens and the server, and the lenient readers
 // every reader of a server record goes through.
+import type { Unidad } from './bolivares';
 import { localDayText } from './calendar';
 import { dec } from './decimal';
 
@@ -105,6 +106,8 @@ export type EmpresaRef = {
 
 /** A purchase as sent on create (amounts from the purchase `CostStructure`). */
 export type NewCompra = {
+  /** The bolívar its amounts and rate are written in; today's when absent. */
+  unidad?: Unidad;
   empresaId: number;
   fecha: string;
   cantidad: number;
@@ -121,6 +124,9 @@ export type NewCompra = {
 
 /** A purchase as read back from the server. */
 export type Compra = EmpresaRef & {
+  /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
+  unidad_original?: string;
+  monto_original?: number | null;
   id?: RecordId;
   fecha?: string;
   cantidad?: number;
@@ -137,6 +143,8 @@ export type Compra = EmpresaRef & {
 };
 
 export type NewVenta = {
+  /** The bolívar its amounts and rate are written in; today's when absent. */
+  unidad?: Unidad;
   empresaId: number;
   fecha: string;
   cantidad: number;
@@ -151,6 +159,9 @@ export type NewVenta = {
 };
 
 export type Venta = EmpresaRef & {
+  /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
+  unidad_original?: string;
+  monto_original?: number | null;
   id?: RecordId;
   fecha?: string;
   cantidad?: number;
@@ -167,6 +178,8 @@ export type Venta = EmpresaRef & {
 };
 
 export type NewDividendo = {
+  /** The bolívar its amounts and rate are written in; today's when absent. */
+  unidad?: Unidad;
   empresaId: number;
   fecha: string;
   cantidad: number;
@@ -177,6 +190,9 @@ export type NewDividendo = {
 };
 
 export type Dividendo = EmpresaRef & {
+  /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
+  unidad_original?: string;
+  monto_original?: number | null;
   id?: RecordId;
   fecha?: string;
   cantidad?: number;

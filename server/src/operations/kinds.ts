@@ -3,9 +3,10 @@
 // What a kind does to a holding is the ledger's (src/domain/ledger.ts).
 import { z } from 'zod';
 
-import { formatVES } from '@/domain/format';
+import { UNIDADES } from '@/domain/bolivares';
+import { formatBsSignificant as formatVES } from '@/domain/format';
 import { FUTURE_FECHA_MESSAGE, isCashDividend } from '@/domain/records';
-import { RATE_RANGE_TEXT, isSaneRate } from '../market';
+import { RATE_RANGE_TEXT } from '../market';
 import type { OperationKind } from '@/domain/ledger';
 import type { OperationTable } from '../store/schema';
 
@@ -21,11 +22,9 @@ const LIMIT = 1e15;
 const money = z.number().finite().min(0).max(LIMIT);
 const signedMoney = z.number().finite().min(-LIMIT).max(LIMIT);
 const positive = z.number().finite().gt(0).max(LIMIT);
-const rate = z.number().refine(isSaneRate, { message: OPERATION_MESSAGES.badRate });
-// The dividend form accepts a rate of 0 (its dollar figure is then 0).
-const rateOrZero = z
-  .number()
-  .refine((v) => v === 0 || isSaneRate(v), { message: OPERATION_MESSAGES.badRate });
+// Its bounds are those of the bolívar of the operation's day, checked once the day is known
+// (body.ts).
+const rate = z.number().finite();
 
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(Z|[+-](\d{2}):?(\d{2}))?)?$/;
@@ -72,6 +71,8 @@ const base = {
   empresaId: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
   fecha,
   cantidad: positive,
+  // The bolívar the body's amounts and rate are written in; today's when absent.
+  unidad: z.enum(UNIDADES as ['Bs.F', 'Bs.S', 'Bs']).optional(),
 };
 
 // Dollar figures derived for the lists keep four places, as the app's own fee structure does:
@@ -90,6 +91,15 @@ export type Kind<T extends OperationTable = OperationTable> = {
   table: T;
   schema: z.ZodObject;
   columns: string[];
+  /**
+   * The columns in bolívares (prices, fees, totals): written in the bolívar of their day,
+   * stored in today's, as is `tasa_bcv`; the dollar columns never change with the unit.
+   */
+  bolivares: readonly string[];
+  /** The record's main total, kept as the investor wrote it when in an older bolívar. */
+  monto: string;
+  /** Whether its rate may be 0 (the dividend form's: its dollar figure is then 0). */
+  zeroRate: boolean;
   titles: { created: string; updated: string; deleted: string; article: string };
   /** The keys of a record in the portfolio's view of the list ("?vista=cartera"). */
   viewKeys: readonly string[];
@@ -146,6 +156,18 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
       'tasa_bcv',
       'gran_total_bs',
     ],
+    bolivares: [
+      'precio_base',
+      'subtotal',
+      'comision',
+      'derecho_registro',
+      'islr',
+      'iva',
+      'precio_final_bs',
+      'gran_total_bs',
+    ],
+    monto: 'gran_total_bs',
+    zeroRate: false,
     derive: (r) => ({ gran_total_usd: round4(r.gran_total_bs / r.tasa_bcv) }),
     created: (s, r) =>
       `Se registró la compra de ${shares(r.cantidad)} ${plural(r.cantidad)} de ${s} por ${formatVES(r.gran_total_bs)}.`,
@@ -192,6 +214,9 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
       'tasa_bcv',
       'ganancia_neta_usd',
     ],
+    bolivares: ['precio_venta', 'comision', 'derecho_registro', 'islr', 'iva', 'total_neto_bs'],
+    monto: 'total_neto_bs',
+    zeroRate: false,
     derive: (r) => ({
       total_recibido_bs: r.total_neto_bs,
       total_recibido_usd: round4(r.total_neto_bs / r.tasa_bcv),
@@ -223,10 +248,13 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
       ...base,
       precio_referencia_bs: money,
       monto_bs: money,
-      tasa_bcv: rateOrZero,
+      tasa_bcv: rate,
       valor_usd: money,
     }),
     columns: ['precio_referencia_bs', 'monto_bs', 'tasa_bcv', 'valor_usd'],
+    bolivares: ['precio_referencia_bs', 'monto_bs'],
+    monto: 'monto_bs',
+    zeroRate: true,
     derive: () => ({}),
     // Read as the portfolio reads it: an amount makes it a cash dividend; without one it is
     // paid in shares, worth their reference value.
@@ -264,6 +292,9 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
       gran_total_bs: money,
     }),
     columns: ['derechos', 'precio_suscripcion_bs', 'comision', 'tasa_bcv', 'gran_total_bs'],
+    bolivares: ['precio_suscripcion_bs', 'comision', 'gran_total_bs'],
+    monto: 'gran_total_bs',
+    zeroRate: false,
     derive: (r) => ({ gran_total_usd: round4(r.gran_total_bs / r.tasa_bcv) }),
     created: (s, r) =>
       `Se registró el ejercicio de ${shares(r.derechos)} derechos de ${s}: ${shares(r.cantidad)} ${plural(r.cantidad)} nuevas por ${formatVES(r.gran_total_bs)}.`,
@@ -296,6 +327,9 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
       total_neto_bs: signedMoney,
     }),
     columns: ['precio_bs', 'comision', 'tasa_bcv', 'total_neto_bs'],
+    bolivares: ['precio_bs', 'comision', 'total_neto_bs'],
+    monto: 'total_neto_bs',
+    zeroRate: false,
     derive: (r) => ({ total_recibido_usd: round4(r.total_neto_bs / r.tasa_bcv) }),
     created: (s, r) =>
       `Se registró la venta de ${shares(r.cantidad)} derechos de ${s} por ${formatVES(r.total_neto_bs)} netos.`,
@@ -310,4 +344,5 @@ export function kindNamed(tipo: unknown): Kind | undefined {
   return KINDS.find((kind) => kind.kind === tipo);
 }
 
+/** A body's figures, every amount and the rate in today's bolívar. */
 export type OperationBody = Record<string, number> & { fecha: string };

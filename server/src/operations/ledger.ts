@@ -40,6 +40,8 @@ function ledgerRow(kind: Kind, r: OperationRow) {
     fecha: r.fecha,
     ...nums,
     ...kind.derive(nums),
+    unidad_original: r.unidad_original as string,
+    monto_original: r.monto_original as number | null,
     empresa,
     createdAt: r.created_at,
   };

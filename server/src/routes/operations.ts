@@ -53,7 +53,8 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
     app.post(kind.path, auth, async (req, reply) => {
       const user = ctx.userOf(req);
-      const { body, empresa } = await checkedOperation(store.db, kind, req.body, todayOf(ctx));
+      const checked = await checkedOperation(store.db, kind, req.body, todayOf(ctx));
+      const { body, empresa } = checked;
       return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
         // The record, its notice and the remembered answer commit together or not at all.
         store.transaction(async (trx) => {
@@ -62,7 +63,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           await ensureLedgerRoom(ctx, trx, user.id, 1);
           await keepCovered(trx, user.id, { removed: [], added: [asOperation(kind, body)] });
           const id = await insertOperation(trx, kind.table, {
-            ...columnsOf(kind, body),
+            ...columnsOf(kind, checked),
             user_id: user.id,
             created_at: new Date().toISOString(),
           });
@@ -86,7 +87,8 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
       const user = ctx.userOf(req);
       const id = parseId((req.params as { id: string }).id);
       if (id === null) throw new HttpError(404, OPERATION_MESSAGES.notFound);
-      const { body, empresa } = await checkedOperation(store.db, kind, req.body, todayOf(ctx));
+      const checked = await checkedOperation(store.db, kind, req.body, todayOf(ctx));
+      const { body, empresa } = checked;
       const updated = await store.transaction(async (trx) => {
         await keepInvestor(store, trx, user.id);
         await lockLedger(store, trx, user.id);
@@ -97,7 +99,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           removed: [asOperation(kind, existing)],
           added: [asOperation(kind, replaced)],
         });
-        await updateOperation(trx, kind.table, user.id, id, columnsOf(kind, body));
+        await updateOperation(trx, kind.table, user.id, id, columnsOf(kind, checked));
         await addNotification(
           trx,
           user.id,

@@ -21,7 +21,7 @@ import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { keepInvestor } from '../users';
 import { addNotification } from '../notifications';
-import { columnsOf, operationProblem, todayOf } from '../operations/body';
+import { type Original, columnsOf, todayOf, writtenOperation } from '../operations/body';
 import { ensureLedgerRoom } from '../operations/ceiling';
 import { lockLedger, saleText, symbolOf, uncoveredBy } from '../operations/holdings';
 import { KINDS, kindNamed, type Kind, type OperationBody } from '../operations/kinds';
@@ -53,7 +53,7 @@ const importBody = z.object({
 const fila = z.number().int().positive().max(1e7).optional();
 
 /** A line of the import, checked as its create checks it. */
-type Line = { kind: Kind; body: OperationBody; fila: number };
+type Line = { kind: Kind; body: OperationBody; original: Original; fila: number };
 
 const entryOf = (line: Line) => ({ kind: line.kind.kind, op: line.body }) as LedgerOperation;
 
@@ -134,16 +134,16 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (!result.success) {
         throw new HttpError(400, `Fila ${where}: ${zodMessage(result.error, record)}`);
       }
-      const body = result.data as OperationBody;
-      const problem = operationProblem(kind, body, today);
-      if (problem) throw new HttpError(400, `Fila ${where}: ${problem}`);
+      const written = writtenOperation(kind, result.data as OperationBody, today);
+      if ('problem' in written) throw new HttpError(400, `Fila ${where}: ${written.problem}`);
+      const { body, original } = written;
       if (!empresas.has(body.empresaId)) {
         empresas.set(body.empresaId, (await findEmpresa(store.db, body.empresaId)) !== null);
       }
       if (!empresas.get(body.empresaId)) {
         throw new HttpError(400, `Fila ${where}: la empresa indicada no existe.`);
       }
-      checked.push({ kind, body, fila: where });
+      checked.push({ kind, body, original, fila: where });
     }
 
     return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
@@ -164,7 +164,9 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
           const key = duplicateKey(kind, op);
           recorded.set(key, (recorded.get(key) ?? 0) + 1);
         }
-        const rows = new Map(KINDS.map((kind) => [kind, [] as Record<string, number | string>[]]));
+        const rows = new Map(
+          KINDS.map((kind) => [kind, [] as Record<string, number | string | null>[]]),
+        );
         const now = new Date().toISOString();
         const added: Line[] = [];
         for (const line of checked) {
@@ -175,8 +177,9 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
             continue;
           }
           added.push(line);
-          const { kind, body } = line;
-          rows.get(kind)!.push({ ...columnsOf(kind, body), user_id: user.id, created_at: now });
+          rows
+            .get(line.kind)!
+            .push({ ...columnsOf(line.kind, line), user_id: user.id, created_at: now });
         }
         await ensureLedgerRoom(ctx, trx, user.id, added.length);
         // The file is one write: every line it adds counts for every sale, recorded or in it.

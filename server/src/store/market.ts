@@ -260,3 +260,24 @@ export async function empresaIds(db: Db, limit: number): Promise<number[]> {
   const rows = await db.selectFrom('empresas').select('id').orderBy('id').limit(limit).execute();
   return rows.map((r) => r.id);
 }
+
+/** The rate each of `days` (YYYY-MM-DD) counts (its latest), by day. */
+export async function dayRates(db: Db, days: readonly string[]): Promise<Map<string, number>> {
+  const byDay = new Map<string, number>();
+  if (days.length === 0) return byDay;
+  const rows = await db
+    .selectFrom('tasas_bcv')
+    .select(['fecha', 'tasa_venta'])
+    .where('fecha', 'in', [...days])
+    .orderBy('fecha')
+    .orderBy('id')
+    .execute();
+  for (const row of rows) byDay.set(row.fecha, row.tasa_venta);
+  return byDay;
+}
+
+/** Makes `values` the one rate of its day, replacing whatever the day held. */
+export async function replaceDayRate(db: Db, values: NewTasa): Promise<void> {
+  await db.deleteFrom('tasas_bcv').where('fecha', '=', values.fecha).execute();
+  await db.insertInto('tasas_bcv').values(values).execute();
+}

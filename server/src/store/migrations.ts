@@ -324,6 +324,26 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 10,
+    name: 'unidad_original',
+    async up(db) {
+      // Amounts are stored in today's bolívar; a record keeps the bolívar it was written in and
+      // its main total as written, to show it so. Older records were all written in today's.
+      for (const table of ['compras', 'ventas', 'dividendos'] as const) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('unidad_original', 'text', (c) =>
+            c
+              .notNull()
+              .defaultTo('Bs')
+              .check(sql`unidad_original IN ('Bs.F', 'Bs.S', 'Bs')`),
+          )
+          .execute();
+        await db.schema.alterTable(table).addColumn('monto_original', money).execute();
+      }
+    },
+  },
+  {
     version: 11,
     name: 'derechos',
     async up(db, { id, ref }) {
@@ -337,7 +357,17 @@ export const MIGRATIONS: Migration[] = [
         for (const column of ['cantidad', ...columns]) {
           table = table.addColumn(column, money, (c) => c.notNull());
         }
-        await table.addColumn('created_at', 'text', (c) => c.notNull()).execute();
+        // Like the others since amounts keep the bolívar they were written in.
+        await table
+          .addColumn('unidad_original', 'text', (c) =>
+            c
+              .notNull()
+              .defaultTo('Bs')
+              .check(sql`unidad_original IN ('Bs.F', 'Bs.S', 'Bs')`),
+          )
+          .addColumn('monto_original', money)
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
         await db.schema.createIndex(`${name}_user`).on(name).columns(['user_id', 'id']).execute();
       };
       await operation('ejercicios', [

@@ -111,7 +111,7 @@ export async function countOperations(
 export async function insertOperation(
   db: Db,
   table: OperationTable,
-  values: Record<string, number | string>,
+  values: Record<string, number | string | null>,
 ): Promise<number> {
   const row = await db
     .insertInto(table as 'compras')
@@ -140,7 +140,7 @@ export async function deleteOperation(
 export async function insertOperations(
   db: Db,
   table: OperationTable,
-  rows: Record<string, number | string>[],
+  rows: Record<string, number | string | null>[],
 ): Promise<void> {
   const columns = rows.length > 0 ? Object.keys(rows[0]).length : 1;
   // PostgreSQL takes at most 65535 parameters per statement, SQLite 32766.
@@ -159,7 +159,7 @@ export async function updateOperation(
   table: OperationTable,
   userId: number,
   id: number,
-  values: Record<string, number | string>,
+  values: Record<string, number | string | null>,
 ): Promise<boolean> {
   const result = await db
     .updateTable(table as 'compras')

@@ -96,6 +96,10 @@ type OperationColumns = {
   fecha: string;
   cantidad: number;
   tasa_bcv: number;
+  /** The bolívar the investor wrote it in: 'Bs.F', 'Bs.S' or 'Bs' (today's). */
+  unidad_original: ColumnType<string, string | undefined, string>;
+  /** Its main total as written in that bolívar; null in today's. */
+  monto_original: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
 };
 

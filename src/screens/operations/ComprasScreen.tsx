@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { formatUSD, formatVES } from '@/domain/format';
+import { formatBsDeRegistro, unidadDe } from '@/domain/bolivares';
+import { formatUSD } from '@/domain/format';
 import { toNumber, type Compra } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
 
@@ -47,15 +48,17 @@ function CompraCard({
 }) {
   const totalBs = toNumber(compra.gran_total_bs);
   const tasa = tasaOr(compra.tasa_bcv, LIST_FALLBACK_TASA);
+  const unidad = unidadDe(compra);
+  const bs = (monto: number) => formatBsDeRegistro(monto, unidad);
   return (
-    <OperationCard record={compra} onEdit={onEdit} onDelete={onDelete}>
+    <OperationCard record={compra} total={totalBs} onEdit={onEdit} onDelete={onDelete}>
       <FigureRow>
-        <Figure label="PRECIO BASE" value={formatVES(toNumber(compra.precio_base))} />
-        <Figure label="TASA BCV" value={formatVES(toNumber(compra.tasa_bcv))} />
+        <Figure label="PRECIO BASE" value={bs(toNumber(compra.precio_base))} />
+        <Figure label="TASA BCV" value={bs(toNumber(compra.tasa_bcv))} />
         <Figure
           label="GRAN TOTAL"
           value={formatUSD(totalBs / tasa)}
-          sub={formatVES(totalBs)}
+          sub={bs(totalBs)}
           align="right"
         />
       </FigureRow>

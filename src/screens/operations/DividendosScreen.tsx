@@ -3,9 +3,10 @@ import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { OperationsStackParams } from '@/core/navigation/types';
+import { formatBsDeRegistro, unidadDe } from '@/domain/bolivares';
 import { Badge } from '@/components/Badge';
 import { dec } from '@/domain/decimal';
-import { formatNumber, formatUSD, formatVES } from '@/domain/format';
+import { formatNumber, formatUSD } from '@/domain/format';
 import { dividendCash } from '@/domain/ledger';
 import { dividendShares, isCashDividend, toNumber, type Dividendo } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
@@ -67,8 +68,10 @@ function DividendoCard({
   const cash = dividendCash(dividendo, LIST_FALLBACK_TASA);
   const shares = dividendShares(dividendo);
   const inCash = isCashDividend(dividendo);
+  const unidad = unidadDe(dividendo);
+  const bs = (monto: number) => formatBsDeRegistro(monto, unidad);
   return (
-    <OperationCard record={dividendo} onEdit={onEdit} onDelete={onDelete}>
+    <OperationCard record={dividendo} total={cash.bs} onEdit={onEdit} onDelete={onDelete}>
       <Badge
         testID={`dividendo-forma-${dividendo.id}`}
         label={inCash ? '💵 EN EFECTIVO' : '📈 EN ACCIONES'}
@@ -79,15 +82,15 @@ function DividendoCard({
       <FigureRow>
         <Figure
           label={inCash ? 'POR ACCIÓN' : 'VALOR REF.'}
-          value={formatVES(toNumber(dividendo.precio_referencia_bs))}
+          value={bs(toNumber(dividendo.precio_referencia_bs))}
         />
-        <Figure label="TASA BCV" value={formatVES(tasa)} />
+        <Figure label="TASA BCV" value={bs(tasa)} />
         {inCash ? (
           <Figure
             label="MONTO ABONADO"
             value={`+${formatUSD(cash.usd)}`}
             valueColor={themeColors.profit}
-            sub={`+${formatVES(cash.bs)}`}
+            sub={`+${bs(cash.bs)}`}
             align="right"
           />
         ) : (
@@ -96,7 +99,7 @@ function DividendoCard({
             label="ACCIONES RECIBIDAS"
             value={`+${formatNumber(shares)}`}
             valueColor={themeColors.profit}
-            sub={`Valor ref. ${formatVES(shares * toNumber(dividendo.precio_referencia_bs))}`}
+            sub={`Valor ref. ${bs(shares * toNumber(dividendo.precio_referencia_bs))}`}
             align="right"
           />
         )}

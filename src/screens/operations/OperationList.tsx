@@ -15,6 +15,7 @@ import { Screen, ScreenHeader } from '@/components/Screen';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TickerPill } from '@/components/TickerPill';
 import { showAlert } from '@/core/alert';
+import { registradaEnText } from '@/domain/bolivares';
 import { formatDate, formatNumber } from '@/domain/format';
 import { empresaNameOf, tickerOf, type EmpresaRef, type RecordId } from '@/domain/records';
 import { LEDGER_KINDS, type OperationKind, type RecordOf } from '@/domain/ledger';
@@ -32,7 +33,13 @@ import {
 
 import { OPERATION_SCREENS } from './kinds';
 
-type ListedOperation = EmpresaRef & { id?: RecordId; fecha?: string; cantidad?: number };
+type ListedOperation = EmpresaRef & {
+  id?: RecordId;
+  fecha?: string;
+  cantidad?: number;
+  unidad_original?: string;
+  monto_original?: number | null;
+};
 
 /** Asks before deleting; on success the caller drops the record, on failure an alert says why. */
 export function confirmDeletion(options: {
@@ -171,17 +178,21 @@ export function OperationListFrame<T extends ListedOperation>({
 /** One record's card: ticker, company, date and quantity, the edit and delete controls, then figures. */
 export function OperationCard({
   record,
+  total,
   onEdit,
   onDelete,
   children,
 }: {
   record: ListedOperation;
+  /** Its main total in today's bolívar, told beside the one written for an older bolívar. */
+  total: number;
   onEdit: () => void;
   onDelete: () => void;
   children: React.ReactNode;
 }) {
   const themed = useThemed();
   const ticker = tickerOf(record);
+  const registrada = registradaEnText(record, total);
   return (
     <GlassCard testID={`card-${record.id}`} padding={spacing[4]} style={styles.card}>
       <View style={styles.cardTop}>
@@ -215,6 +226,11 @@ export function OperationCard({
           <Text style={[styles.deleteIcon, themed.lossText]}>🗑️</Text>
         </Pressable>
       </View>
+      {registrada ? (
+        <Text testID={`registrada-${record.id}`} style={[styles.registrada, themed.textMuted]}>
+          {registrada}
+        </Text>
+      ) : null}
       <View style={[styles.divider, themed.borderBg]} />
       {children}
     </GlassCard>
@@ -281,6 +297,7 @@ const styles = StyleSheet.create({
   cardTitle: { flex: 1, marginHorizontal: spacing[3] },
   companyName: { fontFamily: fontFamily.semiBold, fontWeight: '600', fontSize: fontSize.sm },
   meta: { ...typography.caption, marginTop: 2 },
+  registrada: { ...typography.caption, marginTop: spacing[2] },
   editButton: {
     borderWidth: 1,
     borderRadius: borderRadius.sm,

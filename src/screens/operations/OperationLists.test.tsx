@@ -278,3 +278,68 @@ describe('DividendosScreen', () => {
     expect(screen.getByText('Total cobrado: $0,00')).toBeTruthy();
   });
 });
+
+describe('records written in an older bolívar', () => {
+  const soberano: Compra = {
+    id: 41,
+    empresa: BNC,
+    fecha: '2020-06-15T12:00:00.000Z',
+    cantidad: 10,
+    precio_base: 1.25,
+    tasa_bcv: 0.15,
+    gran_total_bs: 12.5,
+    unidad_original: 'Bs.S',
+    monto_original: 12_500_000,
+  };
+  // 1.000 shares at 0,025 Bs.F each of 2017, at 3.000 Bs.F/USD: nothing, in today's bolívar.
+  const fuerte: Compra = {
+    id: 42,
+    empresa: BNC,
+    fecha: '2017-03-05T12:00:00.000Z',
+    cantidad: 1000,
+    precio_base: 2.5e-13,
+    tasa_bcv: 3e-8,
+    gran_total_bs: 2.5e-10,
+    unidad_original: 'Bs.F',
+    monto_original: 25,
+  };
+
+  it('tells on its card the amount as written and in today’s bolívar, however small', async () => {
+    portfolio.getCompras.mockResolvedValue([soberano, fuerte]);
+    renderOperations([{ name: 'Compras' }]);
+    await screen.findByText('2 operaciones registradas', {}, { timeout: 5000 });
+
+    const first = within(card(41));
+    expect(first.getByText('Registrada en Bs.S: 12.500.000,00 → Bs 12,50')).toBeTruthy();
+    expect(first.getByText('1,25 Bs')).toBeTruthy();
+    expect(first.getByText('$83,33')).toBeTruthy();
+
+    const second = within(card(42));
+    expect(second.getByText('Registrada en Bs.F: 25,00 → Bs 0,00000000025')).toBeTruthy();
+    expect(second.getByText('0,00000003 Bs (3.000,00 Bs.F)')).toBeTruthy();
+    expect(second.getByText('0,00000000000025 Bs (0,025 Bs.F)')).toBeTruthy();
+    expect(second.getByText('$0,01')).toBeTruthy();
+  });
+
+  it('on a dividend card too, and never on one written in today’s', async () => {
+    portfolio.getDividendos.mockResolvedValue([
+      {
+        ...DIVIDENDOS[1],
+        fecha: '2020-06-15T12:00:00.000Z',
+        monto_bs: 0.0002,
+        precio_referencia_bs: 0.000002,
+        tasa_bcv: 0.15,
+        valor_usd: 0.0013,
+        unidad_original: 'Bs.S',
+        monto_original: 200,
+      },
+      { ...DIVIDENDOS[0], unidad_original: 'Bs', monto_original: null },
+    ]);
+    renderOperations([{ name: 'Dividendos' }]);
+    expect(
+      await screen.findByText('Registrada en Bs.S: 200,00 → Bs 0,0002', {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(within(card(32)).getByText('+0,0002 Bs (200,00 Bs.S)')).toBeTruthy();
+    expect(within(card(31)).queryByText(/^Registrada en/)).toBeNull();
+  });
+});

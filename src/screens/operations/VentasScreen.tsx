@@ -3,7 +3,8 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { formatReturnPct, formatUSD, formatVES } from '@/domain/format';
+import { formatBsDeRegistro, unidadDe } from '@/domain/bolivares';
+import { formatReturnPct, formatUSD } from '@/domain/format';
 import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
 import { replayLedger, type SaleCost } from '@/domain/ledger';
 import { computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
@@ -75,20 +76,27 @@ function VentaCard({
   const themed = useThemed();
   const result = computeSaleResult(venta, cost, LIST_FALLBACK_TASA);
   const tone = result.isGain ? themeColors.profit : themeColors.loss;
+  const unidad = unidadDe(venta);
+  const bs = (monto: number) => formatBsDeRegistro(monto, unidad);
 
   return (
-    <OperationCard record={venta} onEdit={onEdit} onDelete={onDelete}>
+    <OperationCard
+      record={venta}
+      total={toNumber(venta.total_neto_bs)}
+      onEdit={onEdit}
+      onDelete={onDelete}
+    >
       <FigureRow>
         <Figure
           label="INVERSIÓN (COSTO)"
           value={formatUSD(result.costUsd)}
-          sub={formatVES(result.costBs)}
+          sub={bs(result.costBs)}
         />
-        <Figure label="TASA BCV" value={formatVES(toNumber(venta.tasa_bcv))} />
+        <Figure label="TASA BCV" value={bs(toNumber(venta.tasa_bcv))} />
         <Figure
           label="TOTAL LIQUIDADO"
           value={formatUSD(result.receivedUsd)}
-          sub={formatVES(result.receivedBs)}
+          sub={bs(result.receivedBs)}
           align="right"
         />
       </FigureRow>

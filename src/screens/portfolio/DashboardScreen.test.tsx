@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { formatClockTime } from '@/domain/format';
 import type { PortfolioHistory } from '@/domain/history';
@@ -410,6 +410,43 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     expect(screen.getByTestId('evolution-chart-tooltip-valor')).toHaveTextContent(
       '● Valor de mercado: 1.200,00 Bs',
     );
+  });
+
+  it('marks the days the bolívar changed when the range covers them, for a screen reader too', async () => {
+    const day = (fecha: string) => ({
+      fecha,
+      valor_usd: 1,
+      valor_bs: 1,
+      invertido_usd: 1,
+      invertido_bs: 1,
+    });
+    mockPortfolio.getPortfolioHistory.mockResolvedValue({
+      data: {
+        ...evolution,
+        puntos: ['2018-01-02', '2019-06-03', '2020-12-01', '2021-10-04', '2026-01-03'].map(day),
+      },
+      error: null,
+    });
+    renderInTabs({ tab: 'DashboardTab' });
+    const area = await screen.findByTestId('evolution-chart-area');
+    fireEvent(area, 'layout', { nativeEvent: { layout: { width: 200, height: 180 } } });
+    const soberano = screen.getByTestId('evolution-chart-guide-2018-08-20');
+    const digital = screen.getByTestId('evolution-chart-guide-2021-10-01');
+    expect(soberano).toHaveTextContent('Bs.S');
+    expect(digital).toHaveTextContent('Bs');
+    expect(soberano.props.accessibilityLabel).toBe(
+      'Reconversión monetaria: desde el 20/08/2018, bolívar soberano (Bs.S)',
+    );
+    // At the first point on or after the day: the second of five, and the fourth.
+    expect(StyleSheet.flatten(soberano.props.style).left).toBe(50);
+    expect(StyleSheet.flatten(digital.props.style).left).toBe(150);
+  });
+
+  it('marks no change of the bolívar outside the range', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    const area = await screen.findByTestId('evolution-chart-area');
+    fireEvent(area, 'layout', { nativeEvent: { layout: { width: 200, height: 180 } } });
+    expect(screen.queryByTestId(/^evolution-chart-guide-/)).toBeNull();
   });
 
   it('the chart claims a press and a sideways move, never a vertical swipe (the screen scrolls)', async () => {

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Choice } from '@/components/Choice';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
-import { LineChart, type ChartSeries } from '@/components/LineChart';
+import { LineChart, type ChartGuide, type ChartSeries } from '@/components/LineChart';
+import { NOMBRE_UNIDAD, REDENOMINACIONES } from '@/domain/bolivares';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatDateToDDMMYYYY, formatPct, formatUSD, formatVES } from '@/domain/format';
 import { HISTORY_RANGOS, type HistoryRango, type PortfolioHistory } from '@/domain/history';
@@ -72,6 +73,13 @@ export function RangoChips({
  * asks for its series once `ready` (the screen's own figures loaded), so that the chart never
  * delays them on a slow link.
  */
+// The days the bolívar changed, marked when the range covers them.
+const REDENOMINATION_GUIDES: ChartGuide[] = REDENOMINACIONES.map((r) => ({
+  fecha: r.fecha,
+  label: r.unidad,
+  accessibilityLabel: `Reconversión monetaria: desde el ${formatDateToDDMMYYYY(r.fecha)}, ${NOMBRE_UNIDAD[r.unidad]} (${r.unidad})`,
+}));
+
 export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
   const themed = useThemed();
   const [rango, setRango] = useState<HistoryRango>('1A');
@@ -180,6 +188,7 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
             series={series}
             formatValue={formatValue}
             formatFecha={fechaText}
+            guides={REDENOMINATION_GUIDES}
             accessibilityLabel={`Evolución del portafolio en ${moneda}, ${fechas.length} días, del ${fechaText(fechas[0])} al ${fechaText(fechas[fechas.length - 1])}: valor ${formatValue(series[0].values[fechas.length - 1])}, invertido ${formatValue(series[1].values[fechas.length - 1])}.`}
           />
           <View style={styles.legend}>
