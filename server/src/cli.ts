@@ -1,10 +1,13 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { aBsDeHoy, unidadDeFecha } from '@/domain/bolivares';
+import { localDayText } from '@/domain/calendar';
 import { isOpenableDownloadUrl } from '@/domain/downloadUrl';
+import { formatDateToDDMMYYYY } from '@/domain/format';
 import { listeningOrigins } from './auth';
 import { eventImportSummary, importEventFile } from './events';
-import { importPriceFile, latestRate, setRate } from './market';
+import { importPriceFile, isIsoDay, latestRate, setRate } from './market';
 import { MONTOS_ANTIGUOS, type MontosAntiguos, importRateFile, rateImportSummary } from './rates';
 import { seedMarketData } from './seed';
 import { loadSettings } from './settings';
@@ -12,13 +15,22 @@ import { type DatabaseConfig, databaseConfig, migrate, openStore } from './store
 import { createUser } from './users';
 import { clearVersion, getVersion, setVersion } from './version';
 
+function montosOf(value: string | undefined): MontosAntiguos | undefined {
+  if (value !== undefined && !MONTOS_ANTIGUOS.includes(value as MontosAntiguos)) {
+    throw new Error('--montos debe ser de-su-fecha o reexpresados.');
+  }
+  return value as MontosAntiguos | undefined;
+}
+
 export const USAGE = `Uso: npm run server -- <comando>
 
-  rate set <tasa> [--fecha AAAA-MM-DD] [--fuente texto]   registra la tasa BCV (Bs/USD)
+  rate set <tasa> [--fecha AAAA-MM-DD] [--fuente texto] [--montos de-su-fecha|reexpresados]
+                                                          registra la tasa BCV (Bs/USD)
   rate show                                               muestra la última tasa
   rates import <archivo.csv> [--montos de-su-fecha|reexpresados]
                                                           importa tasas BCV (cabecera fecha,tasa; una por día)
-  prices import <archivo.csv>                             importa precios (symbol,price[,open[,fecha]] o con cabecera)
+  prices import <archivo.csv> [--montos de-su-fecha|reexpresados]
+                                                          importa precios (symbol,price[,open[,fecha]] o con cabecera)
   events import <archivo.csv>                             importa eventos corporativos (cabecera simbolo,tipo,fecha_ex,…)
   version set --code <n> --name <x.y.z> [--mandatory] [--min <n>]
               [--notes "nota 1|nota 2"] [--url https://...]   fija la versión publicada
@@ -123,7 +135,17 @@ export async function runCli(
     const command = `${group} ${action ?? ''}`.trim();
     switch (command) {
       case 'rate set': {
-        const tasa = await setRate(db, positiveNumber(arg, 'La tasa'), {
+        const montos = montosOf(v.montos);
+        const written = positiveNumber(arg, 'La tasa');
+        const fecha = v.fecha ?? localDayText(now());
+        const unidad = isIsoDay(fecha) ? unidadDeFecha(fecha) : 'Bs';
+        if (unidad !== 'Bs' && !montos) {
+          throw new Error(
+            `El ${formatDateToDDMMYYYY(fecha)} se cotizaba en ${unidad}: indica si la tasa está en ${unidad} (--montos de-su-fecha) o ya reexpresada en Bs de hoy (--montos reexpresados).`,
+          );
+        }
+        const value = montos === 'de-su-fecha' ? aBsDeHoy(written, unidad) : written;
+        const tasa = await setRate(db, value, {
           fecha: v.fecha,
           fuente: v.fuente,
           now: now(),
@@ -138,10 +160,7 @@ export async function runCli(
       }
       case 'rates import': {
         if (!arg) throw new Error('Indica el archivo CSV.');
-        const montos = v.montos as MontosAntiguos | undefined;
-        if (montos !== undefined && !MONTOS_ANTIGUOS.includes(montos)) {
-          throw new Error('--montos debe ser de-su-fecha o reexpresados.');
-        }
+        const montos = montosOf(v.montos);
         const file = path.resolve(arg);
         const result = await importRateFile(store, file, `CSV ${path.basename(file)}`, {
           now: now(),
@@ -158,6 +177,7 @@ export async function runCli(
           file,
           `CSV ${path.basename(file)}`,
           now(),
+          montosOf(v.montos),
         );
         io.out(`Precios actualizados: ${updated}.`);
         if (unknown.length) io.err(`Símbolos desconocidos (omitidos): ${unknown.join(', ')}`);

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 
-import { type Unidad, deBsDeHoy, unidadDeFecha } from '@/domain/bolivares';
+import {
+  DIA_BOLIVAR_DIGITAL,
+  aBsDeHoy,
+  deBsDeHoy,
+  unidadDeFecha,
+  type MontosAntiguos,
+  type Unidad,
+} from '@/domain/bolivares';
 import { localDayText } from '@/domain/calendar';
+import { formatDateToDDMMYYYY } from '@/domain/format';
 
 import type { Db, Store } from './store';
 import {
@@ -113,7 +121,11 @@ function headerColumns(cells: string[]): Columns | null {
  * day's close, one without it today's. Blank lines and `#` comments are skipped. A malformed
  * line, or one dated after `today`, fails the whole file.
  */
-export function parsePriceCsv(text: string, today = localDayText()): PriceRow[] {
+export function parsePriceCsv(
+  text: string,
+  today = localDayText(),
+  montos?: MontosAntiguos,
+): PriceRow[] {
   const rows: PriceRow[] = [];
   let columns = POSITIONAL;
   let header = true;
@@ -151,7 +163,19 @@ export function parsePriceCsv(text: string, today = localDayText()): PriceRow[] 
     if (fecha > today) {
       throw new Error(`Línea ${i + 1} inválida: la fecha ${fecha} es posterior a hoy.`);
     }
-    const row: PriceRow = open === null ? { symbol, price } : { symbol, price, open };
+    // A close of a day before today's bolívar, in the bolívar of its day or already in today's.
+    const unidad = fecha === '' ? 'Bs' : unidadDeFecha(fecha);
+    if (unidad !== 'Bs' && !montos) {
+      throw new Error(
+        `Línea ${i + 1}: el archivo tiene cierres anteriores al ${formatDateToDDMMYYYY(DIA_BOLIVAR_DIGITAL)}. ` +
+          'Indica si están en el bolívar de su fecha (--montos de-su-fecha) o ya reexpresados en Bs de hoy (--montos reexpresados).',
+      );
+    }
+    const inToday = (v: number) => (montos === 'de-su-fecha' ? aBsDeHoy(v, unidad) : v);
+    const row: PriceRow =
+      open === null
+        ? { symbol, price: inToday(price) }
+        : { symbol, price: inToday(price), open: inToday(open) };
     if (fecha !== '') row.fecha = fecha;
     rows.push(row);
   });
@@ -173,8 +197,9 @@ export function importPriceFile(
   file: string,
   source = `CSV ${file}`,
   now = new Date(),
+  montos?: MontosAntiguos,
 ) {
-  const rows = parsePriceCsv(fs.readFileSync(file, 'utf8'), localDayText(now));
+  const rows = parsePriceCsv(fs.readFileSync(file, 'utf8'), localDayText(now), montos);
   return applyPrices(store, rows, source, now);
 }
 

@@ -2,7 +2,13 @@
 // day held, the whole file or nothing.
 import fs from 'node:fs';
 
-import { DIA_BOLIVAR_DIGITAL, aBsDeHoy, deBsDeHoy, unidadDeFecha } from '@/domain/bolivares';
+import {
+  DIA_BOLIVAR_DIGITAL,
+  aBsDeHoy,
+  deBsDeHoy,
+  unidadDeFecha,
+  type MontosAntiguos,
+} from '@/domain/bolivares';
 import { localDayText } from '@/domain/calendar';
 import { formatDateToDDMMYYYY, formatNumber } from '@/domain/format';
 import { EventFileError } from './events';
@@ -11,8 +17,7 @@ import type { Store } from './store';
 import { dayRates, replaceDayRate } from './store/market';
 
 /** How a file's rates of days before today's bolívar are written. */
-export type MontosAntiguos = 'de-su-fecha' | 'reexpresados';
-export const MONTOS_ANTIGUOS: readonly MontosAntiguos[] = ['de-su-fecha', 'reexpresados'];
+export { MONTOS_ANTIGUOS, type MontosAntiguos } from '@/domain/bolivares';
 
 export type TasaLinea = { linea: number; fecha: string; tasa: number };
 

@@ -167,11 +167,16 @@ describe('a ledger older than ten years', () => {
     const app = await makeApp({ database });
     try {
       const { headers } = await userWithSession(app);
-      expect(await cli(['prices', 'import', priceFile('BNC,10,,2014-03-03\n')], database)).toBe(0);
+      // Figures of 2014, in the bolívar fuerte of their day.
+      const old = ['--montos', 'de-su-fecha'];
+      const prices = ['prices', 'import', priceFile('BNC,10,,2014-03-03\n')];
+      expect(await cli(prices, database)).toBe(1);
+      expect(await cli([...prices, ...old], database)).toBe(0);
       // The day's stored rate, 20, apart from the 10 the purchase was recorded at.
-      expect(await cli(['rate', 'set', '20', '--fecha', '2014-03-03'], database)).toBe(0);
+      expect(await cli(['rate', 'set', '20', '--fecha', '2014-03-03'], database)).toBe(1);
+      expect(await cli(['rate', 'set', '20', '--fecha', '2014-03-03', ...old], database)).toBe(0);
       // A later one, still more than ten years ago: not the rate of 2014.
-      expect(await cli(['rate', 'set', '30', '--fecha', '2015-06-01'], database)).toBe(0);
+      expect(await cli(['rate', 'set', '30', '--fecha', '2015-06-01', ...old], database)).toBe(0);
       const bnc = await empresaId(app, 'BNC');
       // 100 BNC for 1.000 Bs at 10 Bs/USD: $100.
       const res = await app.inject({
@@ -191,6 +196,7 @@ describe('a ledger older than ten years', () => {
           gran_total_bs: 1000,
           tasa_bcv: 10,
           gran_total_usd: 100,
+          unidad: 'Bs.F',
         },
       });
       expect(res.statusCode).toBe(201);
@@ -204,11 +210,11 @@ describe('a ledger older than ten years', () => {
         invertido_usd: 100,
       });
       // The public market read keeps its cap.
-      const old = await app.inject({
+      const capped = await app.inject({
         url: '/api/market/history?symbols=BNC&desde=2014-03-03',
         headers,
       });
-      expect(old.statusCode).toBe(400);
+      expect(capped.statusCode).toBe(400);
     } finally {
       await app.close();
     }

@@ -124,3 +124,10 @@ export function registradaEnText(
       : deBsDeHoy(montoDeHoy, unidad);
   return `Registrada en ${unidad}: ${formatNumber(original, 2)} → Bs ${formatSignificant(montoDeHoy)}`;
 }
+
+/**
+ * How a file or a command gives the amounts of days before today's bolívar: in the bolívar of
+ * their day, or already re-expressed in today's.
+ */
+export type MontosAntiguos = 'de-su-fecha' | 'reexpresados';
+export const MONTOS_ANTIGUOS: readonly MontosAntiguos[] = ['de-su-fecha', 'reexpresados'];
