@@ -106,6 +106,8 @@ type FrameProps<T> = {
   caption: string;
   onAdd: () => void;
   renderItem: ListRenderItem<T>;
+  /** Above the records, scrolling with them. */
+  listHeader?: React.ReactElement | null;
 };
 
 export function OperationListFrame<T extends ListedOperation>({
@@ -113,6 +115,7 @@ export function OperationListFrame<T extends ListedOperation>({
   caption,
   onAdd,
   renderItem,
+  listHeader,
 }: FrameProps<T>) {
   const { themeColors } = useThemeContext();
   const spec = OPERATION_SCREENS[list.kind].list;
@@ -143,6 +146,7 @@ export function OperationListFrame<T extends ListedOperation>({
         data={list.loading ? [] : list.items}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
+        ListHeaderComponent={listHeader}
         contentContainerStyle={styles.listContent}
         refreshControl={list.refreshControl}
         ListEmptyComponent={

@@ -20,6 +20,7 @@ jest.mock('@/services', () => ({
     getCompras: jest.fn().mockResolvedValue([]),
     getDividendos: jest.fn().mockResolvedValue([]),
     getPortfolioHistory: jest.fn(),
+    getEventProposals: jest.fn().mockResolvedValue([]),
   },
 }));
 
