@@ -12,6 +12,8 @@ export const STORAGE_KEYS = {
   CACHE_OWNER: '@zafrelo/offline_copies_owner',
   // Copies written before this moment (ms) are never served: they may be another account's.
   CACHE_NOT_BEFORE: '@zafrelo/offline_copies_not_before',
+  // One list per account (its lower-cased e-mail follows), kept when the copies are cleared.
+  DISMISSED_EVENTOS: '@zafrelo/dismissed_eventos/',
 } as const;
 
 export const CACHE_PREFIX = '@zafrelo/cache_';
@@ -160,6 +162,20 @@ export const saveThemeMode = (mode: ThemeModeText) => writeItem(STORAGE_KEYS.THE
 export async function getThemeMode(): Promise<ThemeModeText> {
   const stored = await readItem(STORAGE_KEYS.THEME_MODE);
   return stored ? stored : 'dark';
+}
+
+const dismissedKey = (owner: string) => STORAGE_KEYS.DISMISSED_EVENTOS + owner.trim().toLowerCase();
+
+/** The company events whose proposed dividends the account dismissed on this device, by id. */
+export async function getDismissedEventos(owner: string): Promise<number[]> {
+  const ids = parseJson<unknown>(await readItem(dismissedKey(owner)));
+  return Array.isArray(ids) ? ids.filter((id): id is number => Number.isInteger(id)) : [];
+}
+
+export async function saveDismissedEvento(owner: string, eventoId: number): Promise<void> {
+  const ids = await getDismissedEventos(owner);
+  if (ids.includes(eventoId)) return;
+  await writeItem(dismissedKey(owner), JSON.stringify([...ids, eventoId]));
 }
 
 /** Which account the offline copies belong to (lower-cased e-mail), or null. */

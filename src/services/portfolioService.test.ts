@@ -173,3 +173,72 @@ describe('portfolioService.getPortfolioSummary', () => {
     expect(result.cachedAt).toBeUndefined();
   });
 });
+
+describe('portfolioService.getEventProposals', () => {
+  const bought = (empresaId: number, symbol: string) => ({
+    empresaId,
+    empresa: { id: empresaId, symbol },
+    cantidad: 100,
+    gran_total_bs: 1000,
+    tasa_bcv: 100,
+    fecha: '2026-01-05T12:00:00.000Z',
+  });
+  const pago = {
+    id: 9,
+    symbol: 'BNC',
+    tipo: 'dividendo_efectivo',
+    fecha_ex: '2026-02-02',
+    fecha_registro: '2026-02-04',
+    precio: 0.15,
+    moneda: 'Bs',
+    notas: '',
+    fuente: 'BVC',
+  };
+  const lists = (over: Record<string, unknown> = {}) => ({
+    ledger: { compras: [bought(1, 'BNC'), bought(2, 'MVZ.A')], ventas: [], dividendos: [] },
+    empresas: [{ id: 1, symbol: 'BNC', name: 'Banco', precio_cierre: 10 }],
+    complete: true,
+    ...over,
+  });
+
+  it('asks once for the events of the companies held, and proposes from the operations given', async () => {
+    get.mockResolvedValue(ok({ eventos: [pago] }));
+    const proposals = await portfolioService.getEventProposals(lists() as never, '2026-03-01');
+    expect(get.mock.calls.map((c) => c[0])).toEqual(['/api/market/eventos?symbols=BNC%2CMVZ.A']);
+    expect(proposals.map((p) => [p.evento.id, p.efectivo?.montoBs])).toEqual([[9, 15]]);
+  });
+
+  it.each([
+    ['the events read fails', lists(), fail('No se pudo conectar'), 1],
+    [
+      'a list is a stand-in for a failed read',
+      lists({ complete: false }),
+      ok({ eventos: [pago] }),
+      0,
+    ],
+    [
+      'nothing was ever bought',
+      lists({ ledger: { compras: [], ventas: [], dividendos: [] } }),
+      ok({ eventos: [pago] }),
+      0,
+    ],
+  ])('proposes nothing when %s', async (_, inputs, answer, reads) => {
+    get.mockResolvedValue(answer);
+    await expect(
+      portfolioService.getEventProposals(inputs as never, '2026-03-01'),
+    ).resolves.toEqual([]);
+    expect(get).toHaveBeenCalledTimes(reads);
+  });
+
+  it('reads the operations and the catalogue itself when not given them', async () => {
+    get.mockImplementation(async (path: string) => {
+      if (path === '/api/compras?vista=cartera') return ok([bought(1, 'BNC')]);
+      if (path === '/api/empresas') return ok([{ id: 1, symbol: 'BNC' }]);
+      if (path.startsWith('/api/market/eventos')) return ok({ eventos: [pago] });
+      return ok([]);
+    });
+    const proposals = await portfolioService.getEventProposals(undefined, '2026-03-01');
+    expect(proposals).toHaveLength(1);
+    expect(get).toHaveBeenCalledWith('/api/market/eventos?symbols=BNC', expect.anything());
+  });
+});

@@ -21,9 +21,13 @@ import {
   type OperationKind,
   type RecordOf,
 } from '@/domain/ledger';
-import { investorDayOf } from '@/domain/calendar';
+import { investorDayOf, localDayText } from '@/domain/calendar';
+import { proposeDividends, type EventProposal } from '@/domain/eventProposals';
+import type { EventoMercado } from '@/domain/events';
 import { computePortfolio } from '@/domain/portfolio';
 import {
+  empresaIdOf,
+  type Empresa,
   type MarketSync,
   type NewCompra,
   type NewDividendo,
@@ -94,7 +98,43 @@ export const PORTFOLIO_VIEW = '?vista=cartera';
  * The computed portfolio, whether any of its inputs was an offline copy, and where its market
  * figures come from (the seed's illustrative ones, or the days of the close and the rate).
  */
-export type LoadedPortfolio = PortfolioResult & Freshness & { source?: MarketSource };
+export type LoadedPortfolio = PortfolioResult &
+  Freshness & { source?: MarketSource; inputs?: LedgerInputs };
+
+/**
+ * The operations and the catalogue a portfolio is computed from; `complete` when every list came
+ * (from the server or as an offline copy), not a stand-in for a failed read.
+ */
+export type LedgerInputs = {
+  /** With what the companies' events do to it, when they were read. */
+  ledger: Ledger;
+  empresas: Empresa[];
+  complete: boolean;
+  /** Every company's events; null when they could not be read. */
+  eventos?: EventoMercado[] | null;
+};
+
+function readLedgerLists() {
+  return Promise.all(
+    OPERATION_LISTS.map((list) =>
+      readList<LedgerRecord>(OPERATIONS.LIST(list) + PORTFOLIO_VIEW, ttlOf(list)),
+    ),
+  );
+}
+
+function ledgerInputs(
+  lists: Loaded<LedgerRecord[]>[],
+  empresas: Empresa[],
+  eventos: EventoMercado[] | null = null,
+): LedgerInputs {
+  const byList = Object.fromEntries(OPERATION_LISTS.map((list, i) => [list, lists[i].data]));
+  return {
+    ledger: withEventos(byList as unknown as Ledger, eventos ?? [], empresas),
+    empresas,
+    complete: lists.every((list) => !list.failed),
+    eventos,
+  };
+}
 
 /**
  * Loads the operations and the market data at once and computes the portfolio; the result
@@ -102,11 +142,7 @@ export type LoadedPortfolio = PortfolioResult & Freshness & { source?: MarketSou
  */
 async function getPortfolioSummary(): Promise<LoadedPortfolio> {
   const [lists, empresas, tasa, sync, ticker, eventos] = await Promise.all([
-    Promise.all(
-      OPERATION_LISTS.map((list) =>
-        readList<LedgerRecord>(OPERATIONS.LIST(list) + PORTFOLIO_VIEW, ttlOf(list)),
-      ),
-    ),
+    readLedgerLists(),
     marketService.readEmpresas(),
     marketService.getTasaBCV(),
     marketService.syncMarket().catch((): MarketSync | null => null),
@@ -114,10 +150,9 @@ async function getPortfolioSummary(): Promise<LoadedPortfolio> {
     // Every company's (one small answer kept a day): a read that fails applies none.
     marketService.getEventos().catch(() => ({ data: null })),
   ]);
-  const byList = Object.fromEntries(OPERATION_LISTS.map((list, i) => [list, lists[i].data]));
-  const ledger = withEventos(byList as unknown as Ledger, eventos.data ?? [], empresas.data);
+  const inputs = ledgerInputs(lists, empresas.data, eventos.data);
   const result = computePortfolio({
-    ...ledger,
+    ...inputs.ledger,
     empresas: empresas.data,
     tasa,
     sync,
@@ -130,7 +165,51 @@ async function getPortfolioSummary(): Promise<LoadedPortfolio> {
     ...(ticker ? [ticker] : []),
   ]);
   const source = marketSourceOf(empresas.data, tasa?.tasa, investorDayOf);
-  return { ...result, ...freshness, source };
+  return { ...result, ...freshness, source, inputs };
+}
+
+// The most symbols one events read may name.
+const EVENTOS_SYMBOLS_PER_READ = 50;
+
+/**
+ * The dividends the company events suggest recording, before the investor's dismissals: from the
+ * operations a portfolio was computed from (`inputs`), or read now. Never fails: without the
+ * events, or without one of the lists (it might hold the dividend already recorded), none.
+ */
+async function getEventProposals(
+  inputs?: LedgerInputs,
+  today: string = localDayText(),
+): Promise<EventProposal[]> {
+  let loaded = inputs;
+  if (!loaded) {
+    const [lists, empresas] = await Promise.all([readLedgerLists(), marketService.readEmpresas()]);
+    loaded = ledgerInputs(lists, empresas.data);
+  }
+  const { ledger, empresas, complete } = loaded;
+  if (!complete) return [];
+  // The summary read every company's already.
+  if (loaded.eventos) {
+    return proposeDividends({ ledger, eventos: loaded.eventos, empresas, today });
+  }
+  // The companies ever held: an event's holders are those of its ex-date, whatever is held now.
+  const symbolOf = new Map(empresas.map((e) => [Number(e.id), e.symbol]));
+  const symbols = new Set<string>();
+  for (const op of [...ledger.compras, ...ledger.dividendos]) {
+    const symbol = symbolOf.get(empresaIdOf(op) ?? 0) ?? op.empresa?.symbol;
+    if (symbol) symbols.add(symbol);
+  }
+  if (symbols.size === 0) return [];
+  const all = [...symbols].sort();
+  const reads = await Promise.all(
+    Array.from({ length: Math.ceil(all.length / EVENTOS_SYMBOLS_PER_READ) }, (_, i) =>
+      marketService
+        .getEventos(all.slice(i * EVENTOS_SYMBOLS_PER_READ, (i + 1) * EVENTOS_SYMBOLS_PER_READ))
+        .catch(() => null),
+    ),
+  );
+  const eventos: EventoMercado[] = reads.flatMap((read) => read?.data ?? []);
+  if (eventos.length === 0) return [];
+  return proposeDividends({ ledger, eventos, empresas, today });
 }
 
 /**
@@ -188,4 +267,5 @@ export const portfolioService = {
   getPortfolioSummary,
   getPortfolioHistory,
   getLedger,
+  getEventProposals,
 };

@@ -19,7 +19,20 @@ export type NuevaCompraParams =
   ({ defaultEmpresaId?: number; defaultSymbol?: string } & EditParams & ReturnToParams) | undefined;
 export type NuevaVentaParams =
   ({ defaultSymbol?: string } & EditParams & ReturnToParams) | undefined;
-export type NuevoDividendoParams = (EditParams & ReturnToParams) | undefined;
+/**
+ * A dividend proposed from a company event: the form opens with these figures for the investor
+ * to confirm or edit (flat, so that they also read from a web address).
+ */
+export type DividendoPropuestoParams = {
+  empresaId?: number | string;
+  forma?: 'acciones' | 'efectivo';
+  cantidad?: number | string;
+  precio?: number | string;
+  /** YYYY-MM-DD */
+  fecha?: string;
+};
+export type NuevoDividendoParams =
+  (DividendoPropuestoParams & EditParams & ReturnToParams) | undefined;
 
 export type PortfolioStackParams = {
   Portfolio: undefined;

@@ -5,11 +5,13 @@ import { StyleSheet } from 'react-native';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatBsDeRegistro, unidadDe } from '@/domain/bolivares';
 import { Badge } from '@/components/Badge';
+import { dividendParamsOf, EventProposalCards } from '@/components/EventProposalCards';
 import { dec } from '@/domain/decimal';
 import { formatNumber, formatUSD } from '@/domain/format';
 import { dividendCash } from '@/domain/ledger';
 import { dividendShares, isCashDividend, toNumber, type Dividendo } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
+import { useEventProposals } from '@/hooks/useEventProposals';
 import { spacing, useThemeContext } from '@/theme';
 
 import {
@@ -24,6 +26,7 @@ export type DividendosScreenProps = NativeStackScreenProps<OperationsStackParams
 
 export function DividendosScreen({ navigation }: DividendosScreenProps) {
   const list = useOperationList('dividendo');
+  const proposals = useEventProposals();
   // What was paid in cash, each payment at its own rate; shares received are counted apart.
   const totals = useMemo(() => {
     let usd = dec(0);
@@ -43,6 +46,16 @@ export function DividendosScreen({ navigation }: DividendosScreenProps) {
       list={list}
       caption={caption}
       onAdd={() => navigation.navigate('NuevoDividendo')}
+      listHeader={
+        <EventProposalCards
+          loading={proposals.loading}
+          proposals={proposals.proposals}
+          onRegister={(proposal) =>
+            navigation.navigate('NuevoDividendo', dividendParamsOf(proposal))
+          }
+          onDismiss={proposals.dismiss}
+        />
+      }
       renderItem={({ item }) => (
         <DividendoCard
           dividendo={item}

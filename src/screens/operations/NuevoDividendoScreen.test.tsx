@@ -18,6 +18,7 @@ jest.mock('@/services', () => ({
     getCompras: jest.fn(async () => []),
     getVentas: jest.fn(async () => []),
     createDividendo: jest.fn(),
+    getEventProposals: jest.fn(async () => []),
   },
 }));
 

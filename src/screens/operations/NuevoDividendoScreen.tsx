@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DecimalInput } from '@/components/DecimalInput';
@@ -8,6 +8,7 @@ import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { dec } from '@/domain/decimal';
+import { isCalendarDay } from '@/domain/events';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
@@ -63,10 +64,27 @@ const KIND_FIELDS: Record<DividendKind, { shares: string; price: string }> = {
   stock: { shares: 'ACCIONES RECIBIDAS', price: 'VALOR DE REFERENCIA POR ACCIÓN (BS)' },
 };
 
+/** A proposed dividend's figures as the route carries them (from a web address, as texts). */
+function proposedOf(params: NuevoDividendoScreenProps['route']['params']) {
+  if (!params || (params.forma !== 'acciones' && params.forma !== 'efectivo')) return null;
+  const empresaId = toNumber(params.empresaId);
+  const cantidad = toNumber(params.cantidad);
+  if (!(empresaId > 0) || !(cantidad > 0)) return null;
+  return {
+    empresaId,
+    kind: (params.forma === 'efectivo' ? 'cash' : 'stock') as DividendKind,
+    cantidad,
+    precio: toNumber(params.precio),
+    fecha: params.fecha && isCalendarDay(params.fecha) ? params.fecha : null,
+  };
+}
+
 export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreenProps) {
   // An edit opens the same form with the recorded dividend filled in.
   const form = useOperationForm('dividendo', navigation, route.params);
   const { editing, loadRecorded, editedAmong, busy, isBusy } = form;
+  const params = route.params;
+  const proposed = useMemo(() => (editing ? null : proposedOf(params)), [editing, params]);
   const { themeColors } = useThemeContext();
   const themed = useThemed();
 
@@ -135,11 +153,28 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
       }
       if (tasaVenta) setTasaBcv(tasaVenta);
       rememberRate(tasaVenta || FALLBACK_TASA_VENTA);
+      const proposedEmpresa =
+        proposed && catalogo.find((item) => Number(item.id) === proposed.empresaId);
+      if (proposed && proposedEmpresa) {
+        // The event's figures, as the investor's own: the shares held on the day do not
+        // replace them (a fraction is not the holding).
+        const cierre = proposedEmpresa.precio_cierre ?? 0;
+        setEmpresa(proposedEmpresa);
+        setKind(proposed.kind);
+        setCantidad(proposed.cantidad);
+        setCantidadTyped(true);
+        const precioPropuesto =
+          proposed.precio > 0 ? proposed.precio : proposed.kind === 'stock' ? cierre : 0;
+        setPrecio(precioPropuesto);
+        setPrecioTyped(precioPropuesto > 0);
+        if (proposed.fecha) setFecha(formatDateToDDMMYYYY(proposed.fecha));
+        return;
+      }
       // The closing price is not a cash dividend per share: the amount starts empty, and is
       // pre-filled with it only as the reference value of a dividend in shares.
       if (catalogo.length > 0) setEmpresa(catalogo[0]);
     },
-    [editing, loadRecorded, editedAmong, rememberRate],
+    [editing, loadRecorded, editedAmong, rememberRate, proposed],
     '[NuevoDividendo] Error inicializando:',
   );
 
@@ -185,6 +220,14 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     },
     [rate],
   );
+
+  // A proposed dividend's day brings that day's rate, as a day chosen in the form does.
+  const proposedRateAsked = useRef(false);
+  useEffect(() => {
+    if (loading || !proposed?.fecha || proposedRateAsked.current) return;
+    proposedRateAsked.current = true;
+    rate.choose(formatDateToDDMMYYYY(proposed.fecha));
+  }, [loading, proposed, rate]);
 
   const handleCantidad = (value: number) => {
     setCantidad(value);

@@ -113,6 +113,8 @@ type FrameProps<T> = {
   caption: string;
   onAdd: () => void;
   renderItem: ListRenderItem<T>;
+  /** Above the records, scrolling with them. */
+  listHeader?: React.ReactElement | null;
 };
 
 export function OperationListFrame<T extends ListedOperation>({
@@ -120,6 +122,7 @@ export function OperationListFrame<T extends ListedOperation>({
   caption,
   onAdd,
   renderItem,
+  listHeader,
 }: FrameProps<T>) {
   const { themeColors } = useThemeContext();
   const spec = OPERATION_SCREENS[list.kind].list;
@@ -150,6 +153,7 @@ export function OperationListFrame<T extends ListedOperation>({
         data={list.loading ? [] : list.items}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
+        ListHeaderComponent={listHeader}
         contentContainerStyle={styles.listContent}
         refreshControl={list.refreshControl}
         ListEmptyComponent={

@@ -17,6 +17,7 @@ jest.mock('@/services', () => ({
     deleteCompra: jest.fn(),
     deleteVenta: jest.fn(),
     deleteDividendo: jest.fn(),
+    getEventProposals: jest.fn(async () => []),
   },
 }));
 

@@ -12,6 +12,7 @@ jest.mock('@/services', () => ({
     getVentas: jest.fn(async () => []),
     getDividendos: jest.fn(async () => []),
     getPortfolioSummary: jest.fn(async () => ({ positions: [], summary: {}, tasaBcv: 36.5 })),
+    getEventProposals: jest.fn(async () => []),
   },
 }));
 

@@ -20,6 +20,7 @@ jest.mock('@/services', () => ({
     getCompras: jest.fn().mockResolvedValue([]),
     getDividendos: jest.fn().mockResolvedValue([]),
     getPortfolioHistory: jest.fn(),
+    getEventProposals: jest.fn().mockResolvedValue([]),
   },
 }));
 
@@ -515,5 +516,73 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     });
     renderInTabs({ tab: 'DashboardTab' });
     expect(await card().findByText(/SIN CONEXIÓN/)).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen, the dividends proposed from company events', () => {
+  const inputs = {
+    ledger: { compras: [], ventas: [], dividendos: [], ejercicios: [], ventas_derechos: [] },
+    empresas: [],
+    complete: true,
+  };
+  const proposal = {
+    evento: {
+      id: 7,
+      symbol: 'BNC',
+      tipo: 'dividendo_efectivo' as const,
+      fecha_ex: '2024-03-12',
+      fecha_registro: '2024-03-15',
+      precio: 0.15,
+      notas: '',
+      fuente: 'BVC',
+    },
+    empresaId: 1,
+    fecha: '2024-03-12',
+    held: 100,
+    acciones: null,
+    efectivo: { cantidad: 100, precio: 0.15, montoBs: 15 },
+  };
+
+  it('asks for them with the operations of the figures shown, and opens the form with their figures', async () => {
+    mockPortfolio.getPortfolioSummary.mockResolvedValue({
+      ...result(holdings, ledger, 100),
+      inputs,
+    });
+    mockPortfolio.getEventProposals.mockResolvedValue([proposal]);
+    renderInTabs({ tab: 'DashboardTab' });
+    expect(
+      await screen.findByText(
+        'BNC pagó 0,15 Bs por acción el 12/03/2024: te corresponden 15,00 Bs. ¿Registrar?',
+      ),
+    ).toBeTruthy();
+    expect(mockPortfolio.getEventProposals).toHaveBeenCalledTimes(1);
+    expect(mockPortfolio.getEventProposals).toHaveBeenCalledWith(inputs);
+    fireEvent.press(screen.getByRole('button', { name: 'Registrar el dividendo de BNC' }));
+    await waitFor(() =>
+      expect(navigationRef.getCurrentRoute()).toMatchObject({
+        name: 'NuevoDividendo',
+        params: {
+          empresaId: 1,
+          forma: 'efectivo',
+          cantidad: 100,
+          precio: 0.15,
+          fecha: '2024-03-12',
+          returnTo: 'DashboardTab',
+        },
+      }),
+    );
+  });
+
+  it('shows the figures without proposals when they cannot be read', async () => {
+    mockPortfolio.getPortfolioSummary.mockResolvedValue({
+      ...result(holdings, ledger, 100),
+      inputs,
+    });
+    mockPortfolio.getEventProposals.mockResolvedValue([]);
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    await waitFor(() => expect(mockPortfolio.getEventProposals).toHaveBeenCalled());
+    expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$14,00');
+    expect(screen.queryByText('🎁 Dividendos por registrar')).toBeNull();
   });
 });

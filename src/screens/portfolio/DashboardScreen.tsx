@@ -3,11 +3,13 @@ import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Screen } from '@/components/Screen';
+import { dividendParamsOf, EventProposalCards } from '@/components/EventProposalCards';
 import { GlassCard } from '@/components/GlassCard';
 import { KPICard } from '@/components/KPICard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TopHeaderActions } from '@/components/TopHeaderActions';
 import { useAuth } from '@/core/AuthContext';
+import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
 import {
   formatNumber,
@@ -24,8 +26,9 @@ import {
   type PortfolioSummary,
   type Position,
 } from '@/domain/records';
-import { marketService, portfolioService } from '@/services';
+import { marketService, portfolioService, type LedgerInputs } from '@/services';
 import { combineFreshness, freshnessOf, type Freshness } from '@/services/freshness';
+import { useEventProposals } from '@/hooks/useEventProposals';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, withAlpha } from '@/theme';
 
@@ -62,6 +65,9 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const [positions, setPositions] = useState<Position[]>([]);
   const [freshness, setFreshness] = useState<Freshness>({});
   const [source, setSource] = useState<MarketSource | null>(null);
+  // The operations of the figures shown: the proposals are made from them once these are in.
+  const [inputs, setInputs] = useState<LedgerInputs | null>(null);
+  const proposals = useEventProposals(inputs);
 
   const fetchSummary = useCallback(async () => {
     const [tasa, result] = await Promise.all([
@@ -73,6 +79,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
     setPositions(result.positions ?? []);
     setFreshness(combineFreshness([result, freshnessOf(tasa ?? {})]));
     setSource(result.source ?? null);
+    setInputs(result.inputs ?? null);
   }, []);
   const { loading, refreshControl } = useFocusLoader(
     fetchSummary,
@@ -210,6 +217,17 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
             Fórmula: (Compradas - Vendidas + Dividendos) × Cotización oficial en vivo
           </Text>
         </GlassCard>
+
+        {!loading && (
+          <EventProposalCards
+            loading={proposals.loading && inputs !== null}
+            proposals={proposals.proposals}
+            onRegister={(proposal) =>
+              openInTab(navigation, 'DividendosTab', 'NuevoDividendo', dividendParamsOf(proposal))
+            }
+            onDismiss={proposals.dismiss}
+          />
+        )}
 
         <PortfolioEvolutionCard ready={!loading} />
 
