@@ -8,7 +8,7 @@ import {
   sharesHeldAtEndOf,
   type EventProposal,
 } from './eventProposals';
-import type { Ledger } from './ledger';
+import { withEventos, type Ledger } from './ledger';
 import type { Compra, Dividendo, Venta } from './records';
 
 const EX = '2024-03-12';
@@ -114,6 +114,23 @@ describe('sharesDue: the whole new shares and the fraction, exact to 8 places', 
     ['nothing held', 0, 4, 1, 0, 0],
   ])('%s', (_, held, nuevas, viejas, whole, fraction) => {
     expect(sharesDue(held, nuevas, viejas)).toEqual({ whole, fraction });
+  });
+});
+
+describe('a dividend after a split', () => {
+  it('is proposed on the shares held after the split, not those bought', () => {
+    const split: EventoMercado = {
+      ...base('BNC', '2024-03-01'),
+      tipo: 'desdoblamiento',
+      proporcion_nuevas: 1000,
+      proporcion_viejas: 1,
+    };
+    const dividend = reparto(1, 10);
+    const ledger = withEventos(ledgerOf([compra('2024-02-01', 10)]), [split, dividend], empresas);
+    expect(sharesHeldAtEndOf(ledger, 1, EX)).toBe(10_000);
+    expect(offered(propose(ledger, [dividend]))).toEqual([
+      { id: dividend.id, acciones: 1000, efectivo: null },
+    ]);
   });
 });
 
