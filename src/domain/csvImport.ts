@@ -861,9 +861,22 @@ export function buildImportPreview(
   // Each company's operations, recorded and imported: a sale is checked against the shares
   // the ledger holds on its day and after it.
   const byEmpresa = new Map<number, LedgerEntry[]>();
+  // Companies a spin-off ties together are measured together: one gives the other's shares.
+  const linkedTo = new Map<number, number>();
+  const rootOf = (id: number): number => {
+    let root = id;
+    while (linkedTo.has(root)) root = linkedTo.get(root)!;
+    return root;
+  };
+  for (const e of context.eventos ?? []) {
+    if (!e.destino) continue;
+    const [a, b] = [rootOf(e.empresa_id), rootOf(e.destino.id)];
+    if (a !== b) linkedTo.set(b, a);
+  }
   const operationsOfEmpresa = (id: number) => {
-    let found = byEmpresa.get(id);
-    if (!found) byEmpresa.set(id, (found = []));
+    const key = rootOf(id);
+    let found = byEmpresa.get(key);
+    if (!found) byEmpresa.set(key, (found = []));
     return found;
   };
   for (const entry of operationsOf(context)) {
@@ -1007,7 +1020,7 @@ export function buildImportPreview(
     const { tipo: _tipo, fila: _fila, ...fields } = built.record;
     const entry = { kind: row.tipo, op: fields } as LedgerOperation;
     if (row.tipo === 'venta') {
-      if (built.record.cantidad > leastHeldFrom(own, row.fecha)) {
+      if (built.record.cantidad > leastHeldFrom(own, row.fecha, built.record.empresaId)) {
         fail(row, 'venta de más acciones de las que tenías en esa fecha.');
         row.record = null;
         continue;

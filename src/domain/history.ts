@@ -4,6 +4,7 @@
 import { fixed } from './decimal';
 import { PORTFOLIO_DEFAULT_RATE } from './portfolio';
 import {
+  applyEntry,
   applyToHolding,
   cashMoved,
   inLedgerOrder,
@@ -11,9 +12,8 @@ import {
   type Holding as LedgerHolding,
   type Ledger,
   type LedgerEntry,
-  type LedgerRecord,
 } from './ledger';
-import { empresaIdOf, toNumber, type CashFlow } from './records';
+import { empresaIdOf, toNumber, type CashFlow, type EmpresaRef } from './records';
 import { moneyWeightedReturn } from './returns';
 import { tasaOr } from './sales';
 
@@ -200,7 +200,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
 
   const holdings = new Map<number, Holding>();
   const held: Holding[] = [];
-  const holdingOf = (op: LedgerRecord): Holding => {
+  const holdingOf = (op: EmpresaRef): Holding => {
     const id = empresaIdOf(op)!;
     let holding = holdings.get(id);
     if (!holding) {
@@ -226,7 +226,15 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     let outUsd = 0;
     if (!ops) return { inUsd, outUsd };
     for (const entry of ops) {
-      applyToHolding(holdingOf(entry.op).running, entry, dayTasa);
+      if (entry.kind === 'evento' && entry.op.destino) {
+        // A spin-off: the other company's holding, valued at its own closes, receives.
+        const { destino } = entry.op;
+        const both = new Map([
+          [entry.op.empresa_id, holdingOf(entry.op).running],
+          [destino.id, holdingOf({ empresa_id: destino.id, empresa: destino }).running],
+        ]);
+        applyEntry(both, entry, dayTasa);
+      } else applyToHolding(holdingOf(entry.op).running, entry, dayTasa);
       const cash = cashMoved(entry, dayTasa);
       inUsd += cash.inUsd;
       outUsd += cash.outUsd;

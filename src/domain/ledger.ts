@@ -70,6 +70,8 @@ export type EventoEnLibro = {
   /** The ex-date's effect, or a subscription's unused rights lapsing when its window closes. */
   fase: 'ex' | 'caducidad';
   evento: EventoMercado;
+  /** A spin-off's other company, which receives shares and part of the cost. */
+  destino?: { id: number; symbol: string };
 };
 
 export type EventEntry = { kind: 'evento'; op: EventoEnLibro };
@@ -413,11 +415,12 @@ function applyEvento(r: Holding, e: EventoEnLibro): void {
   }
 }
 
-const APPLIED_EVENTS = new Set(['desdoblamiento', 'suscripcion']);
+const APPLIED_EVENTS = new Set(['desdoblamiento', 'suscripcion', 'escision']);
 
 /**
  * The events that act on the investor's holdings: a split on its ex-date; a subscription gives
- * its rights on its ex-date and takes back the unused ones when its window closes. Dividends
+ * its rights on its ex-date and takes back the unused ones when its window closes; a spin-off
+ * gives the other company's shares and moves part of the cost to them. Dividends
  * are not here: the investor records them (their broker's figures win). `empresaIds` gives a
  * symbol's company id; an event of a company it does not know is left out.
  */
@@ -430,8 +433,22 @@ export function eventosDelLibro(
     const id = empresaIds.get(evento.symbol);
     if (id === undefined || !APPLIED_EVENTS.has(evento.tipo)) continue;
     const empresa = { id, symbol: evento.symbol };
+    let destino: EventoEnLibro['destino'];
+    if (evento.tipo === 'escision') {
+      // Without the other company in the catalogue there is nowhere to put its shares.
+      const other = empresaIds.get(evento.simbolo_destino);
+      if (other === undefined || other === id) continue;
+      destino = { id: other, symbol: evento.simbolo_destino };
+    }
     const at = (day: string, fase: EventoEnLibro['fase']) =>
-      out.push({ empresa_id: id, empresa, fecha: `${day}T12:00:00.000Z`, fase, evento });
+      out.push({
+        empresa_id: id,
+        empresa,
+        fecha: `${day}T12:00:00.000Z`,
+        fase,
+        evento,
+        ...(destino ? { destino } : {}),
+      });
     at(evento.fecha_ex, 'ex');
     if (evento.tipo === 'suscripcion') at(evento.hasta, 'caducidad');
   }
@@ -699,6 +716,63 @@ export function applyToHolding(
 }
 
 /**
+ * A spin-off at the end of its ex-date: `nuevas` shares of the other company per `viejas` held,
+ * and the stated share of what the holding cost (and of what its purchases were) moves to them.
+ * Nothing is bought or sold: the two together cost what the one did.
+ */
+function applyEscision(source: Holding, destino: Holding, e: EventoEnLibro): void {
+  const evento = e.evento;
+  if (evento.tipo !== 'escision' || !(source.shares > 0)) return;
+  const received = shares8((source.shares * evento.proporcion_nuevas) / evento.proporcion_viejas);
+  const part = evento.costo_trasladado;
+  const move = (field: 'costBs' | 'costUsd' | 'purchasesBs' | 'purchasesUsd') => {
+    const moved = source[field] * part;
+    source[field] -= moved;
+    destino[field] += moved;
+  };
+  move('costBs');
+  move('costUsd');
+  move('purchasesBs');
+  move('purchasesUsd');
+  destino.shares = shares8(destino.shares + received);
+  destino.dividendShares = shares8(destino.dividendShares + received);
+  source.adjusted = true;
+  destino.adjusted = true;
+}
+
+/**
+ * Applies one operation or event to the holdings it touches (a spin-off touches two), by company
+ * id; gives what the shares it took out cost, as `applyToHolding` does.
+ */
+export function applyEntry(
+  holdings: Map<number, Holding>,
+  entry: LedgerEntry,
+  fallbackTasa: number,
+): SaleCost | undefined {
+  const id = empresaIdOf(entry.op);
+  if (id === null) return undefined;
+  const holding = holdingIn(holdings, id);
+  if (entry.kind === 'evento' && entry.op.destino) {
+    applyEscision(holding, holdingIn(holdings, entry.op.destino.id), entry.op);
+    return undefined;
+  }
+  return applyToHolding(holding, entry, fallbackTasa);
+}
+
+function holdingIn(holdings: Map<number, Holding>, id: number): Holding {
+  let holding = holdings.get(id);
+  if (!holding) holdings.set(id, (holding = openHolding()));
+  return holding;
+}
+
+/** The companies an entry touches: its own, and a spin-off's other. */
+export function empresasOfEntry(entry: LedgerEntry): number[] {
+  const id = empresaIdOf(entry.op);
+  if (id === null) return [];
+  return entry.kind === 'evento' && entry.op.destino ? [id, entry.op.destino.id] : [id];
+}
+
+/**
  * Applies the operations of every company in ledger order. Records without a company are left
  * out; a record without a rate counts at `fallbackTasa`. The order is the ledger's own, so the
  * figures do not depend on the order the records come in.
@@ -708,12 +782,9 @@ export function replayLedger(ledger: Partial<Ledger>, fallbackTasa: number): Led
   const saleCosts = new Map<LedgerRecord, SaleCost>();
   const order: LedgerEntry[] = [];
   for (const entry of inLedgerOrder(ledger)) {
-    const id = empresaIdOf(entry.op);
-    if (id === null) continue;
+    if (empresaIdOf(entry.op) === null) continue;
     order.push(entry);
-    let r = running.get(id);
-    if (!r) running.set(id, (r = openHolding()));
-    const cost = applyToHolding(r, entry, fallbackTasa);
+    const cost = applyEntry(running, entry, fallbackTasa);
     if (cost && entry.kind !== 'evento') saleCosts.set(entry.op, cost);
   }
   return { order, holdings: running, saleCosts };
@@ -742,11 +813,7 @@ export function averageCosts(ledger: Partial<Ledger>, fallbackTasa: number) {
   const running = new Map<number, Holding>();
   let next = 0;
   const apply = (entry: LedgerEntry) => {
-    const id = empresaIdOf(entry.op);
-    if (id === null) return;
-    let r = running.get(id);
-    if (!r) running.set(id, (r = openHolding()));
-    applyToHolding(r, entry, fallbackTasa);
+    applyEntry(running, entry, fallbackTasa);
   };
   return {
     on(empresaId: number, day: string): AverageCost {
@@ -777,7 +844,9 @@ export function averageCostOn(
  * The shares held, what was sold beyond them counted below 0; rights spent that were not there
  * make it as short as they are (the same rule covers both).
  */
-function heldOrShort(holding: Holding): number {
+const NO_HOLDING: Readonly<Holding> = Object.freeze(openHolding());
+
+function heldOrShort(holding: Readonly<Holding>): number {
   const held = shares8(holding.shares - holding.oversold);
   return holding.rightsShort > 0 ? Math.min(held, -holding.rightsShort) : held;
 }
@@ -785,13 +854,20 @@ function heldOrShort(holding: Holding): number {
 /**
  * The fewest shares of one company held at the end of `day` or of any later day it has an
  * operation, with what was sold beyond the shares held counted below 0: what a sale dated `day`
- * may take without leaving it or a later sale uncovered. `operations` are the company's own,
- * in any order.
+ * may take without leaving it or a later sale uncovered. `operations` are the company's own, in
+ * any order, or also those of companies a spin-off ties it to (then `empresaId` names it).
  */
-export function leastHeldFrom(operations: Iterable<LedgerEntry>, day: string): number {
+export function leastHeldFrom(
+  operations: Iterable<LedgerEntry>,
+  day: string,
+  empresaId?: number,
+): number {
   const ordered = sortedOperations(operations);
-  const holding = openHolding();
-  const held = () => heldOrShort(holding);
+  // Without a company named, every operation is the one company's.
+  const single = openHolding();
+  const holdings = new Map<number, Holding>();
+  const held = () =>
+    heldOrShort(empresaId === undefined ? single : (holdings.get(empresaId) ?? NO_HOLDING));
   let least = Infinity;
   let reached = false;
   for (let i = 0; i < ordered.length; i += 1) {
@@ -801,7 +877,8 @@ export function leastHeldFrom(operations: Iterable<LedgerEntry>, day: string): n
       least = Math.min(least, held());
       reached = true;
     }
-    applyToHolding(holding, ordered[i], 1);
+    if (empresaId === undefined) applyToHolding(single, ordered[i], 1);
+    else applyEntry(holdings, ordered[i], 1);
     const nextDay = i + 1 < ordered.length ? operationDay(ordered[i + 1].op) || '\uffff' : null;
     if (nextDay !== opDay && opDay >= day) least = Math.min(least, held());
   }
@@ -829,9 +906,11 @@ export function firstUncoveredSale(
 ): LedgerOperation | null {
   const was = sortedOperations(before);
   const will = sortedOperations(after);
-  const holdingWas = openHolding();
-  const holdingWill = openHolding();
-  const held = heldOrShort;
+  // By company: a spin-off gives one company's shares from another's.
+  const holdingsWas = new Map<number, Holding>();
+  const holdingsWill = new Map<number, Holding>();
+  const held = (holdings: Map<number, Holding>, id: number) =>
+    heldOrShort(holdings.get(id) ?? NO_HOLDING);
   const dayOf = (entry: LedgerEntry) => operationDay(entry.op) || '\uffff';
   let i = 0;
   let j = 0;
@@ -841,17 +920,20 @@ export function firstUncoveredSale(
       j >= was.length || (i < will.length && dayOf(will[i]) < dayOf(was[j]))
         ? dayOf(will[i])
         : dayOf(was[j]);
-    while (j < was.length && dayOf(was[j]) === day) applyToHolding(holdingWas, was[j++], 1);
-    const floor = Math.min(0, held(holdingWas));
+    while (j < was.length && dayOf(was[j]) === day) applyEntry(holdingsWas, was[j++], 1);
+    const floor = (id: number) => Math.min(0, held(holdingsWas, id));
     let short: LedgerOperation | null = null;
     while (i < will.length && dayOf(will[i]) === day) {
       const entry = will[i++];
       // Only a kind that takes shares (or rights) out gives what they cost.
-      if (applyToHolding(holdingWill, entry, 1) === undefined || entry.kind === 'evento') continue;
+      if (applyEntry(holdingsWill, entry, 1) === undefined || entry.kind === 'evento') continue;
       lastSale = entry;
-      if (!short && held(holdingWill) < floor) short = entry;
+      const id = empresaIdOf(entry.op)!;
+      if (!short && held(holdingsWill, id) < floor(id)) short = entry;
     }
-    if (held(holdingWill) < floor) return short ?? lastSale;
+    for (const id of holdingsWill.keys()) {
+      if (held(holdingsWill, id) < floor(id)) return short ?? lastSale;
+    }
   }
   return null;
 }

@@ -962,6 +962,34 @@ describe('computePortfolio, company events and rights', () => {
     });
   });
 
+  it('moves the stated share of the cost to a spin-off’s shares, and sells them at it', () => {
+    const escision = {
+      ...base,
+      id: 9,
+      symbol: 'BVCC',
+      tipo: 'escision',
+      fecha_ex: '2025-05-02',
+      fecha_registro: '2025-05-02',
+      proporcion_nuevas: 1,
+      proporcion_viejas: 2,
+      simbolo_destino: 'ABC.A',
+      costo_trasladado: 0.3,
+    } as const;
+    const { positions, summary } = run(
+      {
+        compras: [buy(1, '2025-04-01', 100, 1000)],
+        ventas: [sell(2, '2025-06-01', 20, 50)],
+      },
+      [{ ...escision, fuente: 'test' }],
+    );
+    const bySymbol = Object.fromEntries(positions.map((p) => [p.symbol, p]));
+    // 100 BVCC give 50 ABC.A; 30 % of the 1.000 Bs move to them: 6 Bs a share.
+    expect(bySymbol.BVCC).toMatchObject({ shares: 100, avgPriceBs: 7 });
+    expect(bySymbol['ABC.A']).toMatchObject({ shares: 30, avgPriceBs: 6 });
+    expect(summary.realizedCostBs).toBeCloseTo(120, 6);
+    expect(summary.totalCostBs + summary.realizedCostBs).toBeCloseTo(1000, 6);
+  });
+
   it('leaves a split announced for a later day out of today’s figures', () => {
     const { positions } = run({ compras: [buy(1, '2026-05-01', 10, 50_000)] }, [
       split(7, 'BVCC', '2026-06-15', 1000, 1),
@@ -1066,6 +1094,14 @@ describe('computePortfolio, company events and rights', () => {
         tasa: money(1, 100),
       }),
       fc.record({
+        kind: fc.constant('escision' as const),
+        company,
+        day: when,
+        other: company,
+        ratio: fc.constantFrom<[number, number]>([1, 1], [1, 2], [3, 1]),
+        part: fc.constantFrom(0, 0.3, 1),
+      }),
+      fc.record({
         kind: fc.constant('split' as const),
         company,
         day: when,
@@ -1100,7 +1136,15 @@ describe('computePortfolio, company events and rights', () => {
       steps: fc.array(step, { maxLength: 30 }),
       prices: fc.array(money(0, 100), { minLength: 3, maxLength: 3 }),
     });
-    const RANK = { compra: 0, venta: 2, ejercicio: 3, venta_derechos: 4, split: 9, suscripcion: 9 };
+    const RANK = {
+      compra: 0,
+      venta: 2,
+      ejercicio: 3,
+      venta_derechos: 4,
+      split: 9,
+      suscripcion: 9,
+      escision: 9,
+    };
 
     /** The records, and what the books must say, by a plain replay of its own. */
     function build(g: typeof generated extends fc.Arbitrary<infer T> ? T : never) {
@@ -1177,6 +1221,26 @@ describe('computePortfolio, company events and rights', () => {
           held[c] -= cantidad;
           books.outBs += st.total;
           books.outUsd += st.total / st.tasa;
+        } else if (st.kind === 'escision') {
+          if (st.other === c) continue;
+          const [nuevas, viejas] = st.ratio;
+          eventos.push({
+            ...base,
+            id: nextId++,
+            symbol,
+            tipo: 'escision',
+            fecha_ex: dayText(st.day),
+            fecha_registro: dayText(st.day),
+            proporcion_nuevas: nuevas,
+            proporcion_viejas: viejas,
+            simbolo_destino: SYMBOLS[st.other - 1],
+            costo_trasladado: st.part,
+            fuente: 'test',
+          });
+          if (held[c] > 0) {
+            const received = Math.round(((held[c] * nuevas) / viejas) * 1e8) / 1e8;
+            held[st.other] = Math.round((held[st.other] + received) * 1e8) / 1e8;
+          }
         } else if (st.kind === 'split') {
           const [nuevas, viejas] = st.ratio;
           eventos.push({

@@ -198,6 +198,8 @@ export function computePortfolio(inputs: PortfolioInputs): PortfolioResult {
 
   // Every company's holding and every sale's cost, in date order at the moving average.
   const ledger = replayLedger(operations, R);
+  // A company may be held without operations of its own: a spin-off gave its shares.
+  for (const id of ledger.holdings.keys()) groupOf(id);
 
   for (const [id, ops] of byEmpresa) {
     const holding = ledger.holdings.get(id);

@@ -13,7 +13,7 @@ import {
 import { empresaIdOf } from '@/domain/records';
 import type { Db, Store } from '../store';
 import { findEmpresa } from '../store/market';
-import { loadLedgerWithEvents } from './ledger';
+import { loadLedgerWithEvents, withLinked } from './ledger';
 
 /**
  * Every write of an investor's operations takes this lock in its transaction before reading
@@ -45,10 +45,12 @@ export function uncoveredBy(stored: Ledger, write: LedgerWrite): LedgerOperation
     const id = empresaIdOf(entry.op);
     if (id !== null) touched.add(id);
   }
-  // The companies' events apply to both sides alike (a split, the rights of a subscription).
+  // The companies' events apply to both sides alike (a split, the rights of a subscription);
+  // a company given shares by another's spin-off is measured with it.
   const all: LedgerEntry[] = [...operationsOf(stored), ...eventEntriesOf(stored)];
   for (const empresaId of [...touched].sort((a, b) => a - b)) {
-    const ofEmpresa = (entry: LedgerEntry) => empresaIdOf(entry.op) === empresaId;
+    const family = withLinked([empresaId], stored.eventos ?? []);
+    const ofEmpresa = (entry: LedgerEntry) => family.has(empresaIdOf(entry.op) ?? -1);
     const before = all.filter(ofEmpresa);
     const after = [
       ...before.filter(

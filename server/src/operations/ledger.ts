@@ -1,10 +1,10 @@
 // The investor's operations as the lists answer them, one kind or the whole ledger.
 import type { EventoMercado } from '@/domain/events';
-import { eventosDelLibro, type Ledger } from '@/domain/ledger';
+import { eventosDelLibro, type EventoEnLibro, type Ledger } from '@/domain/ledger';
 import { CHUNK_ROWS, nextTurn } from '../chunked';
 import { eventoOfRow } from '../events';
 import type { Db } from '../store';
-import { listEventosOfEmpresas } from '../store/events';
+import { empresaIdsOfSymbols, listEventosOfEmpresas } from '../store/events';
 import {
   type OperationFilter,
   type OperationRow,
@@ -103,13 +103,27 @@ export async function loadEventos(db: Db, empresaIds: Iterable<number>) {
   const rows = await listEventosOfEmpresas(db, [...new Set(empresaIds)]);
   const eventos: EventoMercado[] = [];
   const ids = new Map<string, number>();
+  const destinos = new Set<string>();
   for (const row of rows) {
     const evento = eventoOfRow(row);
     if (!evento) continue;
     eventos.push({ ...evento, id: row.id, fuente: row.fuente });
     ids.set(row.symbol, row.empresa_id);
+    if (evento.tipo === 'escision') destinos.add(evento.simbolo_destino);
   }
+  for (const [symbol, id] of await empresaIdsOfSymbols(db, [...destinos])) ids.set(symbol, id);
   return eventosDelLibro(eventos, ids);
+}
+
+/** The companies and those a spin-off ties them to (either way), whose holdings go together. */
+export function withLinked(empresaIds: Iterable<number>, eventos: readonly EventoEnLibro[]) {
+  const linked = new Set(empresaIds);
+  for (const e of eventos) {
+    if (!e.destino || !(linked.has(e.empresa_id) || linked.has(e.destino.id))) continue;
+    linked.add(e.empresa_id);
+    linked.add(e.destino.id);
+  }
+  return linked;
 }
 
 /** The companies of the rows. */
@@ -125,7 +139,15 @@ export async function loadLedgerWithEvents(
   userId: number,
   which: Pick<OperationFilter, 'empresaIds'> = {},
 ): Promise<Ledger> {
-  const rows = await loadLedger(db, userId, which);
-  const eventos = await loadEventos(db, which.empresaIds ?? empresaIdsOfRows(rows));
-  return { ...asLedger(rows), eventos };
+  if (which.empresaIds) {
+    // A company's holding may come from another's spin-off: both are read.
+    const eventos = await loadEventos(db, which.empresaIds);
+    const empresaIds = [...withLinked(which.empresaIds, eventos)];
+    const rows = await loadLedger(db, userId, { empresaIds });
+    const all =
+      empresaIds.length > which.empresaIds.length ? await loadEventos(db, empresaIds) : eventos;
+    return { ...asLedger(rows), eventos: all };
+  }
+  const rows = await loadLedger(db, userId);
+  return { ...asLedger(rows), eventos: await loadEventos(db, empresaIdsOfRows(rows)) };
 }

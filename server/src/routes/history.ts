@@ -112,6 +112,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const user = ctx.userOf(req);
     const today = localDayText(ctx.now());
     const ledger = await loadLedger(db, user.id);
+    const eventos = await loadEventos(db, empresaIdsOfRows(ledger));
     const symbols = new Set<string>();
     let first = today;
     for (const op of Object.values(ledger).flat()) {
@@ -119,6 +120,8 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const day = String(op.fecha).slice(0, 10);
       if (day < first) first = day;
     }
+    // A spin-off's shares are valued at their own company's closes.
+    for (const e of eventos) if (e.destino) symbols.add(e.destino.symbol);
     // The operations before the range set what is held when it starts: the closes and rates
     // are read from the first operation on, however old (the ten-year cap is the public
     // market reads'; a ledger of its own is valued at its own days' closes and rates).
@@ -144,7 +147,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     return computePortfolioHistory({
       ...asLedger(ledger),
-      eventos: await loadEventos(db, empresaIdsOfRows(ledger)),
+      eventos,
       closes,
       tasas,
       rango: rango as HistoryRango,

@@ -50,19 +50,46 @@ export async function listEventos(db: Db, symbols: readonly string[] | null): Pr
     .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
-/** The events of some companies, by id (in no particular order). */
+/**
+ * The events of some companies, by id, and the spin-offs that give their shares (in no
+ * particular order).
+ */
 export async function listEventosOfEmpresas(
   db: Db,
   empresaIds: readonly number[],
 ): Promise<EventoRow[]> {
   if (empresaIds.length === 0) return [];
+  const ids = [...empresaIds];
   const rows = await db
     .selectFrom('eventos_corporativos as v')
     .innerJoin('empresas as e', 'e.id', 'v.empresa_id')
     .select(COLUMNS)
-    .where('v.empresa_id', 'in', [...empresaIds])
+    .where((w) =>
+      w.or([
+        w('v.empresa_id', 'in', ids),
+        w(
+          'v.simbolo_destino',
+          'in',
+          w.selectFrom('empresas as d').select('d.symbol').where('d.id', 'in', ids),
+        ),
+      ]),
+    )
     .execute();
   return rows.map((r) => ({ ...r, id: Number(r.id), empresa_id: Number(r.empresa_id) }));
+}
+
+/** The ids of the symbols the catalogue has. */
+export async function empresaIdsOfSymbols(
+  db: Db,
+  symbols: readonly string[],
+): Promise<Map<string, number>> {
+  if (symbols.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('empresas')
+    .select(['id', 'symbol'])
+    .where('symbol', 'in', [...symbols])
+    .execute();
+  return new Map(rows.map((r) => [r.symbol, Number(r.id)]));
 }
 
 export async function insertEventos(

@@ -1,6 +1,6 @@
 // What the companies' events do on the server: a split counts in the share checks of every
-// write, and the rights of a subscription are exercised, sold or left to lapse as the ledger
-// says, whatever the client checked.
+// write, the rights of a subscription are exercised, sold or left to lapse as the ledger says,
+// and a spin-off's shares are held with the company that gave them, whatever the client checked.
 import type { EventoCorporativo } from '@/domain/events';
 import { applyEvents } from '../src/events';
 import {
@@ -195,5 +195,49 @@ describe('the rights of a subscription', () => {
     });
     expect(refused.statusCode).toBe(400);
     expect(refused.json().message).toMatch(/^Fila 3: /);
+  });
+});
+
+describe('a spin-off', () => {
+  let IVC: number;
+  let TDV: number;
+  beforeEach(async () => {
+    IVC = await empresaId(app, 'IVC.A');
+    TDV = await empresaId(app, 'TDV.D');
+    await events({
+      ...common,
+      symbol: 'IVC.A',
+      tipo: 'escision',
+      fecha_ex: '2025-03-20',
+      proporcion_nuevas: 1,
+      proporcion_viejas: 2,
+      simbolo_destino: 'TDV.D',
+      costo_trasladado: 0.3,
+    });
+    expect((await post('/api/compras', compraBody(IVC, { cantidad: 100 }))).statusCode).toBe(201);
+  });
+
+  it('gives shares of the other company that can be sold, and no more', async () => {
+    // 100 IVC.A held at the end of 20/03/2025: 50 TDV.D.
+    const sale = (cantidad: number, fecha = '2025-04-01') =>
+      post('/api/ventas', ventaBody(TDV, { cantidad, fecha: on(fecha) }));
+    expect((await sale(30)).statusCode).toBe(201);
+    expect((await sale(21, '2025-04-02')).statusCode).toBe(409);
+    expect((await sale(20, '2025-04-02')).statusCode).toBe(201);
+    // The purchase of IVC.A gave them: it cannot go now.
+    const [compra] = (await app.inject({ url: '/api/compras', headers })).json();
+    const gone = await app.inject({ method: 'DELETE', url: `/api/compras/${compra.id}`, headers });
+    expect(gone.statusCode).toBe(409);
+    expect(gone.json().message).toBe(
+      'No tendrías suficientes acciones de TDV.D para la venta de 30 acciones del 01/04/2025.',
+    );
+  });
+
+  it('values the other company’s shares in the history at its own price', async () => {
+    const res = await app.inject({ url: '/api/portfolio/history?rango=TODO', headers });
+    const today = res.json().puntos.at(-1);
+    // 100 IVC.A at 6,20 Bs and 50 TDV.D at 4,10 Bs; the cost is the purchase's.
+    expect(today.valor_bs).toBeCloseTo(100 * 6.2 + 50 * 4.1, 2);
+    expect(today.invertido_bs).toBeCloseTo(1035.9, 2);
   });
 });
