@@ -20,6 +20,9 @@ export type NuevaCompraParams =
 export type NuevaVentaParams =
   ({ defaultSymbol?: string } & EditParams & ReturnToParams) | undefined;
 export type NuevoDividendoParams = (EditParams & ReturnToParams) | undefined;
+/** A form of rights: opened from a subscription's card with its company chosen. */
+export type DerechosFormParams =
+  ({ defaultSymbol?: string } & EditParams & ReturnToParams) | undefined;
 
 export type PortfolioStackParams = {
   Portfolio: undefined;
@@ -49,6 +52,10 @@ export type OperationsStackParams = {
   NuevaVenta: NuevaVentaParams;
   Dividendos: undefined;
   NuevoDividendo: NuevoDividendoParams;
+  Ejercicios: undefined;
+  NuevoEjercicio: DerechosFormParams;
+  VentasDerechos: undefined;
+  NuevaVentaDerechos: DerechosFormParams;
 };
 
 export type MoreStackParams = {

@@ -171,11 +171,14 @@ export function OperationListFrame<T extends ListedOperation>({
 /** One record's card: ticker, company, date and quantity, the edit and delete controls, then figures. */
 export function OperationCard({
   record,
+  unit = 'acciones',
   onEdit,
   onDelete,
   children,
 }: {
   record: ListedOperation;
+  /** What `cantidad` counts. */
+  unit?: string;
   onEdit: () => void;
   onDelete: () => void;
   children: React.ReactNode;
@@ -191,7 +194,7 @@ export function OperationCard({
             {empresaNameOf(record)}
           </Text>
           <Text style={[styles.meta, themed.textMuted]}>
-            {formatDate(record.fecha ?? '')} · {formatNumber(record.cantidad)} acciones
+            {formatDate(record.fecha ?? '')} · {formatNumber(record.cantidad)} {unit}
           </Text>
         </View>
         <Pressable
