@@ -127,17 +127,21 @@ export function NuevaVentaDerechosScreen({ navigation, route }: NuevaVentaDerech
     if (!empresa) return attention('Por favor selecciona una acción.');
     const fechaIssue = fechaProblem(fecha);
     if (fechaIssue) return attention(fechaIssue);
+    const when = formatDateToDDMMYYYY(rights.day ?? '');
+    // Checked first: without rights the form proposes 0 of everything.
+    if (ledger && rights.disponibles <= 0) {
+      return {
+        title: 'Derechos Insuficientes',
+        message: `No tienes derechos de ${empresa.symbol} para vender el ${when}.`,
+      };
+    }
     if (cantidad <= 0) return attention('Los derechos a vender deben ser mayores a 0.');
     if (precio <= 0) return attention('El precio por derecho debe ser mayor a 0.');
     if (tasaBcv <= 0) return attention('La tasa BCV debe ser mayor a 0.');
     if (ledger && cantidad > rights.disponibles + 1e-8) {
-      const when = formatDateToDDMMYYYY(rights.day ?? '');
       return {
         title: 'Derechos Insuficientes',
-        message:
-          rights.disponibles > 0
-            ? `El ${when} tienes ${formatShareCount(rights.disponibles)} derechos de ${empresa.symbol} para vender, no ${formatShareCount(cantidad)}.`
-            : `No tienes derechos de ${empresa.symbol} para vender el ${when}.`,
+        message: `El ${when} tienes ${formatShareCount(rights.disponibles)} derechos de ${empresa.symbol} para vender, no ${formatShareCount(cantidad)}.`,
       };
     }
     return null;

@@ -149,19 +149,23 @@ export function NuevoEjercicioScreen({ navigation, route }: NuevoEjercicioScreen
     if (!empresa) return attention('Por favor selecciona una acción.');
     const fechaIssue = fechaProblem(fecha);
     if (fechaIssue) return attention(fechaIssue);
+    const when = formatDateToDDMMYYYY(rights.day ?? '');
+    // Checked first: without rights the form proposes 0 of everything.
+    if (ledger && rights.disponibles <= 0) {
+      return {
+        title: 'Derechos Insuficientes',
+        message: `No tienes derechos de ${empresa.symbol} para ejercer el ${when}.`,
+      };
+    }
     if (derechos <= 0) return attention('Los derechos a ejercer deben ser mayores a 0.');
     if (cantidad <= 0) return attention('Las acciones nuevas deben ser mayores a 0.');
     if (precio <= 0) return attention('El precio de suscripción debe ser mayor a 0.');
     if (tasaBcv <= 0) return attention('La tasa BCV debe ser mayor a 0.');
     if (!ledger) return null;
-    const when = formatDateToDDMMYYYY(rights.day ?? '');
     if (derechos > rights.disponibles + 1e-8) {
       return {
         title: 'Derechos Insuficientes',
-        message:
-          rights.disponibles > 0
-            ? `El ${when} tienes ${formatShareCount(rights.disponibles)} derechos de ${empresa.symbol} para ejercer, no ${formatShareCount(derechos)}.`
-            : `No tienes derechos de ${empresa.symbol} para ejercer el ${when}.`,
+        message: `El ${when} tienes ${formatShareCount(rights.disponibles)} derechos de ${empresa.symbol} para ejercer, no ${formatShareCount(derechos)}.`,
       };
     }
     if (evento && cantidad > sharesForRights(derechos, evento)) {
