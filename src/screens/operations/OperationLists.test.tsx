@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Compra, Dividendo, Ejercicio, Venta, VentaDerechos } from '@/domain/records';
-import { ledgerOf } from '@/domain/ledger';
+import { eventosDelLibro, ledgerOf } from '@/domain/ledger';
 import { marketService, portfolioService } from '@/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
+import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
   marketService: {
@@ -142,6 +143,7 @@ const VENTAS_DERECHOS: VentaDerechos[] = [
 const card = (id: number) => screen.getByTestId(`card-${id}`);
 
 beforeEach(() => {
+  portfolio.getLedger.mockImplementation(ledgerFromLists(portfolio));
   jest.clearAllMocks();
   portfolio.getCompras.mockResolvedValue(COMPRAS);
   portfolio.getVentas.mockResolvedValue(VENTAS);
@@ -261,6 +263,30 @@ describe('VentasScreen', () => {
     expect(sale.getByText('+$20,00 (50%)')).toBeTruthy();
     expect(sale.getByText('Real IPC: -4,1%')).toBeTruthy();
     expect(sale.getByText('Nominal Bs: 87,5%')).toBeTruthy();
+  });
+
+  it('measures a sale after a split in today’s shares', async () => {
+    // 100 bought and 25 received, split 2 for 1 before the sale: 250 shares, 50 sold for a
+    // fifth of the $100 paid.
+    const split = {
+      id: 9,
+      symbol: 'BNC',
+      tipo: 'desdoblamiento' as const,
+      fecha_ex: '2026-10-15',
+      fecha_registro: '2026-10-17',
+      proporcion_nuevas: 2,
+      proporcion_viejas: 1,
+      notas: '',
+      fuente: 'BVC',
+    };
+    portfolio.getLedger.mockImplementation(
+      ledgerFromLists(portfolio, { eventos: eventosDelLibro([split], new Map([['BNC', 1]])) }),
+    );
+    renderOperations([{ name: 'Ventas' }]);
+    await screen.findByText('1 venta liquidada', {}, { timeout: 5000 });
+    const sale = within(card(21));
+    expect(sale.getByText('$20,00')).toBeTruthy();
+    expect(sale.getByText('+$40,00 (200%)')).toBeTruthy();
   });
 
   it('writes a loss without a plus sign', async () => {

@@ -7,6 +7,7 @@ import { marketService, portfolioService } from '@/services';
 
 import { deferred, position, result } from '@test/support/portfolioFixtures';
 import { navigationRef, renderInTabs } from '@test/support/tabsNavigator';
+import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
   marketService: {
@@ -49,6 +50,7 @@ function shownSymbols() {
 }
 
 beforeEach(() => {
+  mockPortfolio.getLedger.mockImplementation(ledgerFromLists(mockPortfolio));
   jest.clearAllMocks();
   mockPortfolio.getPortfolioSummary.mockResolvedValue(
     result(holdings, { totalValueUsd: 84, totalValueBs: 4200, totalProfitPercentage: 5.5 }, 50),

@@ -8,6 +8,7 @@ import { marketService, portfolioService } from '@/services';
 
 import { position, result } from '@test/support/portfolioFixtures';
 import { renderInTabs, shownRoute } from '@test/support/tabsNavigator';
+import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
   marketService: {
@@ -17,6 +18,7 @@ jest.mock('@/services', () => ({
     getPriceHistory: jest.fn(),
   },
   portfolioService: {
+    getLedger: jest.fn(),
     getPortfolioSummary: jest.fn(),
     getCompras: jest.fn().mockResolvedValue([]),
     getDividendos: jest.fn().mockResolvedValue([]),
@@ -64,6 +66,7 @@ const dividendos: Dividendo[] = [
 ];
 
 beforeEach(() => {
+  mockPortfolio.getLedger.mockImplementation(ledgerFromLists(mockPortfolio));
   jest.clearAllMocks();
   mockPortfolio.getPortfolioSummary.mockResolvedValue(
     result([

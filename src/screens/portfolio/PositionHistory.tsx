@@ -9,8 +9,8 @@ import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatDate, formatNumber, formatShareCount, formatUSD, formatVES } from '@/domain/format';
 import { localDayText } from '@/domain/calendar';
 import { dayNumber, dayText, rangoStart, type HistoryRango } from '@/domain/history';
-import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
-import { replayLedger } from '@/domain/ledger';
+import { toNumber, type Compra, type Venta } from '@/domain/records';
+import { replayLedger, type Ledger } from '@/domain/ledger';
 import { computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
 import { marketService } from '@/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
@@ -181,25 +181,24 @@ export function PositionPriceChart({
 /** The sales of the position, newest first, each with what it received and gained. */
 export function PositionSales({
   ventas,
-  compras,
-  dividendos,
+  ledger,
   renderEdit,
 }: {
   ventas: readonly Venta[];
-  compras: readonly Compra[];
-  dividendos: readonly Dividendo[];
+  /** The ledger the sales are among, with its events. */
+  ledger: Ledger;
   /** The "Editar" control of a sale card, as the detail's other cards have. */
   renderEdit?: (venta: Venta) => React.ReactNode;
 }) {
   const themed = useThemed();
   // Each sale at the average of the shares held the day it was sold, as "Mis Ventas" counts it.
   const results = useMemo(() => {
-    const { saleCosts } = replayLedger({ compras, ventas, dividendos }, LIST_FALLBACK_TASA);
+    const { saleCosts } = replayLedger(ledger, LIST_FALLBACK_TASA);
     return ventas.map((venta) => ({
       venta,
       result: computeSaleResult(venta, saleCosts.get(venta), LIST_FALLBACK_TASA),
     }));
-  }, [ventas, compras, dividendos]);
+  }, [ventas, ledger]);
   return (
     <>
       <Text style={[typography.h3, themed.text, styles.heading]}>
