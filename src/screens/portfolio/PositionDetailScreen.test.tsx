@@ -16,6 +16,7 @@ jest.mock('@/services', () => ({
     getTasaBCV: jest.fn(),
     syncMarket: jest.fn(),
     getPriceHistory: jest.fn(),
+    getEventos: jest.fn(),
   },
   portfolioService: {
     getLedger: jest.fn(),
@@ -88,6 +89,7 @@ beforeEach(() => {
   mockPortfolio.getDividendos.mockResolvedValue(dividendos);
   mockPortfolio.getVentas.mockResolvedValue([]);
   mockMarket.getPriceHistory.mockResolvedValue({ data: priceHistory(), error: null });
+  mockMarket.getEventos.mockResolvedValue({ data: [], error: null });
 });
 
 const today = localDayText();
@@ -151,6 +153,50 @@ describe('PositionDetailScreen, price chart and sales', () => {
     expect(screen.getByText('Historial de Ventas (1)')).toBeTruthy();
     expect(screen.getByText('Venta de 40 acciones')).toBeTruthy();
     expect(screen.getByText('460,00 Bs')).toBeTruthy();
+  });
+
+  it('charts the closes and the marks before a split in today’s shares', async () => {
+    mockPortfolio.getCompras.mockResolvedValue([
+      { ...compras[0], fecha: `${daysBack(2)}T12:00:00.000Z` },
+    ]);
+    mockPortfolio.getVentas.mockResolvedValue(ventas);
+    // 2 for 1 at the end of two days ago: that day's close and those before it are halved.
+    mockMarket.getEventos.mockResolvedValue({
+      data: [
+        {
+          id: 5,
+          symbol: 'BNC',
+          tipo: 'desdoblamiento',
+          fecha_ex: daysBack(2),
+          fecha_registro: daysBack(1),
+          proporcion_nuevas: 2,
+          proporcion_viejas: 1,
+          notas: '',
+          fuente: 'BVC',
+        },
+      ],
+      error: null,
+    });
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    const area = await screen.findByTestId('position-chart-area');
+    expect(mockMarket.getEventos).toHaveBeenCalledWith(['BNC']);
+    fireEvent(area, 'layout', { nativeEvent: { layout: { width: 300, height: 160 } } });
+    fireEvent(area, 'responderGrant', { nativeEvent: { locationX: 150 } });
+    await waitFor(() =>
+      expect(screen.getByTestId('position-chart-tooltip-cierre')).toHaveTextContent(
+        '● Cierre: 1,25 Bs',
+      ),
+    );
+    expect(screen.getByTestId('position-chart-tooltip-marker-0')).toHaveTextContent(
+      '● Compra: 200 acciones a 5,25 Bs',
+    );
+    fireEvent(area, 'responderMove', { nativeEvent: { locationX: 300 } });
+    expect(screen.getByTestId('position-chart-tooltip-cierre')).toHaveTextContent(
+      '● Cierre: 2,25 Bs',
+    );
+    expect(screen.getByTestId('position-chart-tooltip-marker-0')).toHaveTextContent(
+      '● Venta: 40 acciones a 12,00 Bs',
+    );
   });
 
   it('at 22:00 in Caracas asks for the range back from the local day, not the UTC one', async () => {
