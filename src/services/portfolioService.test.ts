@@ -131,8 +131,8 @@ describe('portfolioService.getPortfolioSummary', () => {
       '/api/market-ticker',
       '/api/market/eventos',
       '/api/market/sync',
-      '/api/ventas_derechos?vista=cartera',
       '/api/ventas?vista=cartera',
+      '/api/ventas_derechos?vista=cartera',
     ]);
     expect(result.tasaBcv).toBe(100);
     expect(result.positions[0]).toMatchObject({
