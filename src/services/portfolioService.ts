@@ -31,7 +31,9 @@ import {
   type MarketSync,
   type NewCompra,
   type NewDividendo,
+  type NewEjercicio,
   type NewVenta,
+  type NewVentaDerechos,
   marketSourceOf,
   type MarketSource,
   type PortfolioResult,
@@ -89,6 +91,8 @@ export function operationService<K extends OperationKind>(kind: K) {
 const compras = operationService('compra');
 const ventas = operationService('venta');
 const dividendos = operationService('dividendo');
+const ejercicios = operationService('ejercicio');
+const ventasDerechos = operationService('venta_derechos');
 
 // The lists as the portfolio reads them: each record with only the keys the summary uses (about
 // half the bytes of the full records), with offline copies of their own.
@@ -264,6 +268,17 @@ export const portfolioService = {
     dividendos.create(record, options),
   updateDividendo: (id: RecordId, record: NewDividendo) => dividendos.update(id, record),
   deleteDividendo: dividendos.remove,
+  getEjercicios: ejercicios.list,
+  createEjercicio: (record: NewEjercicio, options?: CreateOptions) =>
+    ejercicios.create(record, options),
+  updateEjercicio: (id: RecordId, record: NewEjercicio) => ejercicios.update(id, record),
+  deleteEjercicio: ejercicios.remove,
+  getVentasDerechos: ventasDerechos.list,
+  createVentaDerechos: (record: NewVentaDerechos, options?: CreateOptions) =>
+    ventasDerechos.create(record, options),
+  updateVentaDerechos: (id: RecordId, record: NewVentaDerechos) =>
+    ventasDerechos.update(id, record),
+  deleteVentaDerechos: ventasDerechos.remove,
   getPortfolioSummary,
   getPortfolioHistory,
   getLedger,

@@ -11,11 +11,15 @@ import { MoreMenuScreen } from '@/screens/account/more/MoreMenuScreen';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
 import { ComprasScreen } from '@/screens/operations/ComprasScreen';
 import { DividendosScreen } from '@/screens/operations/DividendosScreen';
+import { EjerciciosScreen } from '@/screens/operations/EjerciciosScreen';
 import { NuevaCompraScreen } from '@/screens/operations/NuevaCompraScreen';
+import { NuevaVentaDerechosScreen } from '@/screens/operations/NuevaVentaDerechosScreen';
 import { NuevaVentaScreen } from '@/screens/operations/NuevaVentaScreen';
+import { NuevoEjercicioScreen } from '@/screens/operations/NuevoEjercicioScreen';
 import { NuevoDividendoScreen } from '@/screens/operations/NuevoDividendoScreen';
 import { ImportOperationsScreen } from '@/screens/operations/ImportOperationsScreen';
 import { OperationsHubScreen } from '@/screens/operations/OperationsHubScreen';
+import { VentasDerechosScreen } from '@/screens/operations/VentasDerechosScreen';
 import { VentasScreen } from '@/screens/operations/VentasScreen';
 import { DashboardScreen } from '@/screens/portfolio/DashboardScreen';
 import { MarketScreen } from '@/screens/portfolio/MarketScreen';
@@ -111,6 +115,10 @@ export function OperationsTabStack() {
       <OperationsStack.Screen name="NuevaVenta" component={NuevaVentaScreen} />
       <OperationsStack.Screen name="Dividendos" component={DividendosScreen} />
       <OperationsStack.Screen name="NuevoDividendo" component={NuevoDividendoScreen} />
+      <OperationsStack.Screen name="Ejercicios" component={EjerciciosScreen} />
+      <OperationsStack.Screen name="NuevoEjercicio" component={NuevoEjercicioScreen} />
+      <OperationsStack.Screen name="VentasDerechos" component={VentasDerechosScreen} />
+      <OperationsStack.Screen name="NuevaVentaDerechos" component={NuevaVentaDerechosScreen} />
     </OperationsStack.Navigator>
   );
 }

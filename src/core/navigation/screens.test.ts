@@ -20,6 +20,8 @@ describe('the capsule bar, from the table of screens', () => {
         'NuevaCompra',
         'NuevaVenta',
         'NuevoDividendo',
+        'NuevoEjercicio',
+        'NuevaVentaDerechos',
         'Notifications',
         'PositionDetail',
       ].sort(),

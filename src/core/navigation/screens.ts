@@ -118,6 +118,18 @@ export const MAIN_TABS: MainTabs = {
       ...under('operaciones', COMPRAS),
       ...under('operaciones', VENTAS),
       ...under('operaciones', DIVIDENDOS),
+      Ejercicios: { path: 'operaciones/derechos/ejercicios', title: 'Mis Ejercicios' },
+      NuevoEjercicio: {
+        path: 'operaciones/derechos/ejercicios/nuevo',
+        title: 'Ejercer Derechos',
+        fullHeight: true,
+      },
+      VentasDerechos: { path: 'operaciones/derechos/ventas', title: 'Mis Ventas de Derechos' },
+      NuevaVentaDerechos: {
+        path: 'operaciones/derechos/ventas/nueva',
+        title: 'Vender Derechos',
+        fullHeight: true,
+      },
     },
   },
   MoreTab: {

@@ -33,6 +33,9 @@ export type DividendoPropuestoParams = {
 };
 export type NuevoDividendoParams =
   (DividendoPropuestoParams & EditParams & ReturnToParams) | undefined;
+/** A form of rights: opened from a subscription's card with its company chosen. */
+export type DerechosFormParams =
+  ({ defaultSymbol?: string } & EditParams & ReturnToParams) | undefined;
 
 export type PortfolioStackParams = {
   Portfolio: undefined;
@@ -62,6 +65,10 @@ export type OperationsStackParams = {
   NuevaVenta: NuevaVentaParams;
   Dividendos: undefined;
   NuevoDividendo: NuevoDividendoParams;
+  Ejercicios: undefined;
+  NuevoEjercicio: DerechosFormParams;
+  VentasDerechos: undefined;
+  NuevaVentaDerechos: DerechosFormParams;
 };
 
 export type MoreStackParams = {

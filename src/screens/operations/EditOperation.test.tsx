@@ -6,10 +6,12 @@ import { marketService, portfolioService } from '@/services';
 import { position } from '@test/support/portfolioFixtures';
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 import { compraOf, ventaBody } from '@test/support/operationBodies';
+import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
   portfolioService: {
+    getLedger: jest.fn(),
     getCompras: jest.fn(async () => []),
     getVentas: jest.fn(async () => []),
     getDividendos: jest.fn(async () => []),
@@ -54,6 +56,7 @@ const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 
 beforeEach(() => {
+  portfolio.getLedger.mockImplementation(ledgerFromLists(portfolio));
   jest.clearAllMocks();
   market.getEmpresas.mockResolvedValue([BNC, CANTV]);
   market.getTasaBCV.mockResolvedValue({

@@ -1,13 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { eventosDelLibro } from '@/domain/ledger';
 import type { Position } from '@/domain/records';
 import { marketService, portfolioService } from '@/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
+import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
   portfolioService: {
+    getLedger: jest.fn(),
     getPortfolioSummary: jest.fn(),
     getVentas: jest.fn(async () => []),
     getCompras: jest.fn(async () => []),
@@ -62,6 +65,7 @@ const selectorShows = (text: string) =>
   within(screen.getByTestId('empresa-selector')).getByText(text);
 
 beforeEach(() => {
+  portfolio.getLedger.mockImplementation(ledgerFromLists(portfolio));
   jest.clearAllMocks();
   market.getEmpresas.mockResolvedValue(CATALOGUE);
   market.getTasaBCV.mockResolvedValue({
@@ -204,6 +208,44 @@ describe('NuevaVentaScreen submission', () => {
     await waitFor(() => expect(alerts.last()?.title).toBe('¡Venta Registrada!'));
     // 26,1397 USD net minus 100 shares at $0,20.
     expect(portfolio.createVenta.mock.calls[0][0]).toMatchObject({ ganancia_neta_usd: 6.1397 });
+  });
+
+  it('measures a sale after a split over the average in today’s shares', async () => {
+    const alerts = captureAlerts();
+    portfolio.createVenta.mockResolvedValue({});
+    // 200 BNC for $40, split 2 for 1 in June: 400 shares at $0,10.
+    portfolio.getCompras.mockResolvedValue([
+      {
+        empresaId: 1,
+        empresa: CATALOGUE[0],
+        fecha: '2025-01-10T12:00:00.000Z',
+        cantidad: 200,
+        gran_total_bs: 2000,
+        tasa_bcv: 50,
+        gran_total_usd: 40,
+      },
+    ]);
+    const split = {
+      id: 9,
+      symbol: 'BNC',
+      tipo: 'desdoblamiento' as const,
+      fecha_ex: '2025-06-02',
+      fecha_registro: '2025-06-04',
+      proporcion_nuevas: 2,
+      proporcion_viejas: 1,
+      notas: '',
+      fuente: 'BVC',
+    };
+    portfolio.getLedger.mockImplementation(
+      ledgerFromLists(portfolio, { eventos: eventosDelLibro([split], new Map([['BNC', 1]])) }),
+    );
+    portfolio.getPortfolioSummary.mockResolvedValue(portfolioWith([position('BNC', 400, 0.1)]));
+    await open();
+    type('date-picker', '22092025');
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('¡Venta Registrada!'));
+    // 26,1397 USD net minus 100 shares at $0,10.
+    expect(portfolio.createVenta.mock.calls[0][0]).toMatchObject({ ganancia_neta_usd: 16.1397 });
   });
 
   it('sends the sale with the gain over the cost of the sold shares', async () => {

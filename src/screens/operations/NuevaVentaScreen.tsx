@@ -6,7 +6,7 @@ import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
 import { estructuraVentaCon, feesOf } from '@/domain/fees';
-import { averageCostOn } from '@/domain/ledger';
+import { averageCostOn, ledgerOf, type Ledger } from '@/domain/ledger';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
@@ -18,8 +18,6 @@ import {
   FALLBACK_TASA_VENTA,
   tickerOf,
   toNumber,
-  type Compra,
-  type Dividendo,
   type Empresa,
   type FeeConfig,
   type NewVenta,
@@ -98,8 +96,7 @@ function figuresOfVenta(venta: Venta): Omit<VentaFigures, 'costoPromedioUsd'> {
 
 type OwnShares = { symbol: string; cantidad: number };
 
-type Ledger = { compras: Compra[]; ventas: Venta[]; dividendos: Dividendo[] };
-const EMPTY_LEDGER: Ledger = { compras: [], ventas: [], dividendos: [] };
+const EMPTY_LEDGER: Ledger = ledgerOf({});
 
 export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const defaultSymbol = route.params?.defaultSymbol;
@@ -150,20 +147,19 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
 
   const { loading } = useMountedLoad(
     async (isActive) => {
-      const [portfolio, catalogo, tasa, ventas, compras, dividendos] = await Promise.all([
+      // The ledger with its events: a sale after a split is measured in today's shares.
+      const [portfolio, catalogo, tasa, loaded] = await Promise.all([
         portfolioService.getPortfolioSummary(),
         marketService.getEmpresas(),
         marketService.getTasaBCV(),
-        portfolioService.getVentas(),
-        portfolioService.getCompras(),
-        portfolioService.getDividendos(),
+        portfolioService.getLedger(),
       ]);
       if (!isActive()) return;
+      const ventas = loaded.ventas;
       setLedger({
-        compras: compras ?? [],
+        ...loaded,
         // An edited sale is measured without itself.
-        ventas: (ventas ?? []).filter((v) => !editing || String(v.id) !== String(editarId)),
-        dividendos: dividendos ?? [],
+        ventas: ventas.filter((v) => !editing || String(v.id) !== String(editarId)),
       });
       const held = portfolio?.positions ?? [];
       setPositions(held);

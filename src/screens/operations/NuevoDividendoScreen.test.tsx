@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { marketService, portfolioService } from '@/services';
 
+import { ledgerOf, withEventos } from '@/domain/ledger';
 import { dividendTotals } from '@/domain/records';
 
 import { CASH_ROUNDS_TO_ZERO } from './NuevoDividendoScreen';
@@ -15,8 +16,7 @@ jest.mock('@/services', () => ({
   },
   portfolioService: {
     getDividendos: jest.fn(async () => []),
-    getCompras: jest.fn(async () => []),
-    getVentas: jest.fn(async () => []),
+    getLedger: jest.fn(),
     createDividendo: jest.fn(),
     getEventProposals: jest.fn(async () => []),
   },
@@ -45,8 +45,7 @@ beforeEach(() => {
     tasa: { id: 1, fecha: '2026-01-05', tasa_venta: 36.5, fuente: 'BCV', created_at: '' },
   });
   portfolio.createDividendo.mockResolvedValue({});
-  portfolio.getCompras.mockResolvedValue([]);
-  portfolio.getVentas.mockResolvedValue([]);
+  portfolio.getLedger.mockResolvedValue(ledgerOf({}));
   market.getTasaOfDay.mockResolvedValue(null);
 });
 
@@ -129,7 +128,7 @@ describe('NuevoDividendoScreen', () => {
   });
 
   it('counts a cash dividend on the shares held on its day, until the investor types another count', async () => {
-    portfolio.getCompras.mockResolvedValue([
+    const compras = [
       {
         id: 1,
         empresaId: 1,
@@ -144,8 +143,8 @@ describe('NuevoDividendoScreen', () => {
         cantidad: 500,
         gran_total_bs: 5000,
       },
-    ]);
-    portfolio.getVentas.mockResolvedValue([
+    ];
+    const ventas = [
       {
         id: 3,
         empresaId: 1,
@@ -153,13 +152,32 @@ describe('NuevoDividendoScreen', () => {
         cantidad: 200,
         total_neto_bs: 2000,
       },
-    ]);
+    ];
+    // BNC splits 2 for 1 at the end of 01/04/2024.
+    const split = {
+      id: 9,
+      symbol: 'BNC',
+      tipo: 'desdoblamiento' as const,
+      fecha_ex: '2024-04-01',
+      fecha_registro: '2024-04-03',
+      proporcion_nuevas: 2,
+      proporcion_viejas: 1,
+      notas: '',
+      fuente: 'BVC',
+    };
+    portfolio.getLedger.mockResolvedValue(
+      withEventos(ledgerOf({ compras, ventas }), [split], CATALOGUE),
+    );
     await open();
     type('date-picker', '29022024');
     // 1.000 bought, 200 sold before the day; the purchase of March comes later.
     await waitFor(() => expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('800'));
     type('date-picker', '15032024');
     await waitFor(() => expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('1300'));
+    type('date-picker', '31032024');
+    expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('1300');
+    type('date-picker', '02042024');
+    expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('2600');
     type('dividendo-cantidad', '50');
     type('date-picker', '29022024');
     expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('50');

@@ -106,8 +106,9 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
   );
   const rememberRate = rate.remember;
   const [recorded, setRecorded] = useState<RecordedCash | null>(null);
-  // The investor's operations, for the shares held on the chosen day (a cash dividend is paid
-  // on them); the form works without them.
+  // The investor's operations with the events applied (a split counts in today's shares), for
+  // the shares held on the chosen day (a cash dividend is paid on them); the form works
+  // without them.
   const [ledger, setLedger] = useState<Ledger | null>(null);
   // Whether the share count is the investor's own, not the shares held pre-filled.
   const [cantidadTyped, setCantidadTyped] = useState(false);
@@ -197,15 +198,9 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     if (editing) return;
     let active = true;
     Promise.resolve()
-      .then(() =>
-        Promise.all([
-          portfolioService.getCompras(),
-          portfolioService.getVentas(),
-          portfolioService.getDividendos(),
-        ]),
-      )
-      .then(([compras, ventas, dividendos]) => {
-        if (active) setLedger({ compras, ventas, dividendos });
+      .then(() => portfolioService.getLedger())
+      .then((loaded) => {
+        if (active) setLedger(loaded);
       })
       .catch(() => {});
     return () => {

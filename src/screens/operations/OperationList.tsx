@@ -183,6 +183,7 @@ export function OperationListFrame<T extends ListedOperation>({
 export function OperationCard({
   record,
   total,
+  unit = 'acciones',
   onEdit,
   onDelete,
   children,
@@ -190,6 +191,8 @@ export function OperationCard({
   record: ListedOperation;
   /** Its main total in today's bolívar, told beside the one written for an older bolívar. */
   total: number;
+  /** What `cantidad` counts. */
+  unit?: string;
   onEdit: () => void;
   onDelete: () => void;
   children: React.ReactNode;
@@ -206,7 +209,7 @@ export function OperationCard({
             {empresaNameOf(record)}
           </Text>
           <Text style={[styles.meta, themed.textMuted]}>
-            {formatDate(record.fecha ?? '')} · {formatNumber(record.cantidad)} acciones
+            {formatDate(record.fecha ?? '')} · {formatNumber(record.cantidad)} {unit}
           </Text>
         </View>
         <Pressable

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { Compra, Dividendo, Venta } from '@/domain/records';
+import type { Compra, Dividendo, Ejercicio, Venta, VentaDerechos } from '@/domain/records';
+import { eventosDelLibro, ledgerOf } from '@/domain/ledger';
 import { marketService, portfolioService } from '@/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
+import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
   marketService: {
@@ -18,6 +20,11 @@ jest.mock('@/services', () => ({
     deleteVenta: jest.fn(),
     deleteDividendo: jest.fn(),
     getEventProposals: jest.fn(async () => []),
+    getLedger: jest.fn(),
+    getEjercicios: jest.fn(),
+    getVentasDerechos: jest.fn(),
+    deleteEjercicio: jest.fn(),
+    deleteVentaDerechos: jest.fn(),
   },
 }));
 
@@ -79,14 +86,72 @@ const VENTAS: Venta[] = [
   },
 ];
 
+const BVL = { id: 7, symbol: 'BVL', name: 'Bolsa de Valores de Caracas', sector: 'Servicios' };
+
+const EJERCICIOS: Ejercicio[] = [
+  {
+    id: 41,
+    empresaId: 7,
+    empresa: BVL,
+    fecha: '2025-07-05T12:00:00.000Z',
+    cantidad: 96,
+    derechos: '800',
+    precio_suscripcion_bs: 1,
+    comision: 0.5,
+    tasa_bcv: 100,
+    gran_total_bs: '96.5',
+  },
+  {
+    id: 42,
+    empresaId: 7,
+    empresa: BVL,
+    fecha: '2025-07-20T12:00:00.000Z',
+    cantidad: 12,
+    derechos: 100,
+    precio_suscripcion_bs: 1.2,
+    tasa_bcv: 120,
+    gran_total_bs: 14.4,
+    // The stored dollars win over the Bs at the rate.
+    gran_total_usd: 0.15,
+  },
+];
+
+const VENTAS_DERECHOS: VentaDerechos[] = [
+  {
+    id: 51,
+    empresaId: 7,
+    empresa: BVL,
+    fecha: '2025-06-20T12:00:00.000Z',
+    cantidad: 200,
+    precio_bs: 0.1,
+    comision: 0.05,
+    tasa_bcv: 100,
+    total_neto_bs: '19.95',
+  },
+  {
+    id: 52,
+    empresaId: 7,
+    empresa: BVL,
+    fecha: '2025-06-21T12:00:00.000Z',
+    cantidad: 1,
+    precio_bs: 0.01,
+    comision: 0.05,
+    tasa_bcv: 100,
+    total_neto_bs: -0.04,
+  },
+];
+
 const card = (id: number) => screen.getByTestId(`card-${id}`);
 
 beforeEach(() => {
+  portfolio.getLedger.mockImplementation(ledgerFromLists(portfolio));
   jest.clearAllMocks();
   portfolio.getCompras.mockResolvedValue(COMPRAS);
   portfolio.getVentas.mockResolvedValue(VENTAS);
   // The cash dividend (32) adds no shares: 100 bought + 25 received in shares.
   portfolio.getDividendos.mockResolvedValue(DIVIDENDOS);
+  portfolio.getEjercicios.mockResolvedValue(EJERCICIOS);
+  portfolio.getVentasDerechos.mockResolvedValue(VENTAS_DERECHOS);
 });
 
 describe('ComprasScreen', () => {
@@ -199,6 +264,30 @@ describe('VentasScreen', () => {
     expect(sale.getByText('+$20,00 (50%)')).toBeTruthy();
     expect(sale.getByText('Real IPC: -4,1%')).toBeTruthy();
     expect(sale.getByText('Nominal Bs: 87,5%')).toBeTruthy();
+  });
+
+  it('measures a sale after a split in today’s shares', async () => {
+    // 100 bought and 25 received, split 2 for 1 before the sale: 250 shares, 50 sold for a
+    // fifth of the $100 paid.
+    const split = {
+      id: 9,
+      symbol: 'BNC',
+      tipo: 'desdoblamiento' as const,
+      fecha_ex: '2026-10-15',
+      fecha_registro: '2026-10-17',
+      proporcion_nuevas: 2,
+      proporcion_viejas: 1,
+      notas: '',
+      fuente: 'BVC',
+    };
+    portfolio.getLedger.mockImplementation(
+      ledgerFromLists(portfolio, { eventos: eventosDelLibro([split], new Map([['BNC', 1]])) }),
+    );
+    renderOperations([{ name: 'Ventas' }]);
+    await screen.findByText('1 venta liquidada', {}, { timeout: 5000 });
+    const sale = within(card(21));
+    expect(sale.getByText('$20,00')).toBeTruthy();
+    expect(sale.getByText('+$40,00 (200%)')).toBeTruthy();
   });
 
   it('writes a loss without a plus sign', async () => {
@@ -342,5 +431,83 @@ describe('records written in an older bolívar', () => {
     ).toBeTruthy();
     expect(within(card(32)).getByText('+0,0002 Bs (200,00 Bs.S)')).toBeTruthy();
     expect(within(card(31)).queryByText(/^Registrada en/)).toBeNull();
+  });
+});
+
+describe('EjerciciosScreen', () => {
+  it('shows the rights used, the new shares and what each subscription cost', async () => {
+    renderOperations([{ name: 'Ejercicios' }]);
+    // $0,965 + $0,15, each exercise at its own rate or its stored dollars.
+    await screen.findByText('2 suscripciones · Total pagado: $1,12', {}, { timeout: 5000 });
+    const first = within(card(41));
+    expect(first.getByText(/ · 96 acciones nuevas$/)).toBeTruthy();
+    expect(first.getByText('800')).toBeTruthy();
+    expect(first.getByText('1,00 Bs')).toBeTruthy();
+    expect(first.getByText('Tasa 100,00 Bs')).toBeTruthy();
+    expect(first.getByText('$0,97')).toBeTruthy();
+    expect(first.getByText('96,50 Bs')).toBeTruthy();
+    expect(within(card(42)).getByText('$0,15')).toBeTruthy();
+  });
+
+  it('deletes an exercise after confirmation, down to the empty state', async () => {
+    const alerts = captureAlerts();
+    portfolio.getEjercicios.mockResolvedValue(EJERCICIOS.slice(0, 1));
+    portfolio.deleteEjercicio.mockResolvedValue();
+    renderOperations([{ name: 'Ejercicios' }]);
+    await screen.findByText('1 suscripción · Total pagado: $0,97', {}, { timeout: 5000 });
+    fireEvent.press(screen.getByTestId('delete-41'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Eliminar Ejercicio de Derechos',
+      message:
+        '¿Estás seguro de que deseas eliminar este ejercicio de BVL? Esta acción actualizará tu portafolio.',
+    });
+    await alerts.press('Eliminar');
+    expect(portfolio.deleteEjercicio).toHaveBeenCalledWith(41);
+    expect(screen.getByText('Sin derechos ejercidos')).toBeTruthy();
+  });
+
+  it('opens the form to edit a recorded exercise', async () => {
+    portfolio.getLedger.mockResolvedValue(ledgerOf({ ejercicios: EJERCICIOS }));
+    renderOperations([{ name: 'Ejercicios' }]);
+    fireEvent.press(await screen.findByTestId('edit-41', {}, { timeout: 5000 }));
+    expect(await screen.findByText('Editar Ejercicio')).toBeTruthy();
+    expect(screen.getByTestId('ejercicio-cantidad').props.value).toBe('96');
+  });
+});
+
+describe('VentasDerechosScreen', () => {
+  it('shows each sale of rights with its net, a negative one as a loss', async () => {
+    renderOperations([{ name: 'VentasDerechos' }]);
+    // 19,95 − 0,04 Bs at 100 Bs/USD.
+    await screen.findByText('Total cobrado: $0,20', {}, { timeout: 5000 });
+    const first = within(card(51));
+    expect(first.getByText(/ · 200 derechos$/)).toBeTruthy();
+    expect(first.getByText('0,10 Bs')).toBeTruthy();
+    expect(first.getByText('$0,20')).toBeTruthy();
+    expect(first.getByText('19,95 Bs')).toBeTruthy();
+    expect(within(card(52)).getByText('-0,04 Bs')).toBeTruthy();
+  });
+
+  it('keeps the sale and says why when the delete fails', async () => {
+    const alerts = captureAlerts();
+    portfolio.deleteVentaDerechos.mockRejectedValue(new Error(''));
+    renderOperations([{ name: 'VentasDerechos' }]);
+    await screen.findByText('Total cobrado: $0,20', {}, { timeout: 5000 });
+    fireEvent.press(screen.getByTestId('delete-51'));
+    await alerts.press('Eliminar');
+    await waitFor(() =>
+      expect(alerts.last()).toMatchObject({
+        title: 'Error',
+        message: 'No se pudo eliminar la venta de los derechos.',
+      }),
+    );
+    expect(screen.getByTestId('card-51')).toBeTruthy();
+  });
+
+  it('shows its empty state', async () => {
+    portfolio.getVentasDerechos.mockResolvedValue([]);
+    renderOperations([{ name: 'VentasDerechos' }]);
+    expect(await screen.findByText('Sin ventas de derechos', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText('Total cobrado: $0,00')).toBeTruthy();
   });
 });

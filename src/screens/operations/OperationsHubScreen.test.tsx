@@ -11,19 +11,33 @@ jest.mock('@/services', () => ({
     getCompras: jest.fn(async () => []),
     getVentas: jest.fn(async () => []),
     getDividendos: jest.fn(async () => []),
+    getEjercicios: jest.fn(async () => []),
+    getVentasDerechos: jest.fn(async () => []),
+    getLedger: jest.fn(async () => ({
+      compras: [],
+      ventas: [],
+      dividendos: [],
+      ejercicios: [],
+      ventas_derechos: [],
+    })),
     getPortfolioSummary: jest.fn(async () => ({ positions: [], summary: {}, tasaBcv: 36.5 })),
     getEventProposals: jest.fn(async () => []),
   },
 }));
 
 describe('OperationsHubScreen', () => {
-  it('groups the six entries in three sections', async () => {
+  it('groups the entries in a section per kind, the two of rights in one', async () => {
     renderOperations([{ name: 'OperationsHub' }]);
     await screen.findByTestId('operations-hub', {}, { timeout: 5000 });
     expect(screen.getByText('Operaciones')).toBeTruthy();
     expect(screen.getByText('Gestión de transacciones y movimientos bursátiles')).toBeTruthy();
-    for (const title of ['COMPRAS DE ACCIONES', 'VENTAS DE ACCIONES', 'DIVIDENDOS BVC']) {
-      expect(screen.getByText(title)).toBeTruthy();
+    for (const title of [
+      'COMPRAS DE ACCIONES',
+      'VENTAS DE ACCIONES',
+      'DIVIDENDOS BVC',
+      'DERECHOS DE SUSCRIPCIÓN',
+    ]) {
+      expect(screen.getAllByText(title)).toHaveLength(1);
     }
     const card = within(screen.getByTestId('hub-NuevaCompra'));
     expect(card.getByText('➕')).toBeTruthy();
@@ -37,6 +51,10 @@ describe('OperationsHubScreen', () => {
     ['Ventas', 'ventas-screen'],
     ['NuevoDividendo', 'nuevo-dividendo-screen'],
     ['Dividendos', 'dividendos-screen'],
+    ['NuevoEjercicio', 'nuevo-ejercicio-screen'],
+    ['Ejercicios', 'ejercicios-screen'],
+    ['NuevaVentaDerechos', 'nueva-venta-derechos-screen'],
+    ['VentasDerechos', 'ventas-derechos-screen'],
   ])('opens %s and comes back to the hub', async (route, screenID) => {
     renderOperations([{ name: 'OperationsHub' }]);
     fireEvent.press(await screen.findByTestId(`hub-${route}`, {}, { timeout: 5000 }));

@@ -25,20 +25,24 @@ type HubEntry = {
   highlight: boolean;
 };
 
-type HubSection = { title: string; color: ColorKey; entries: [HubEntry, HubEntry] };
+type HubSection = { title: string; color: ColorKey; entries: HubEntry[] };
 
-// One section per kind: a new operation, highlighted, beside its history.
-const SECTIONS: HubSection[] = SHOWN_KINDS.map((kind) => {
+// One section per kind: a new operation, highlighted, beside its history. Kinds that share a
+// title (the exercise and the sale of rights) share a section, a row each.
+const SECTIONS: HubSection[] = [];
+for (const kind of SHOWN_KINDS) {
   const { hub, form, list } = OPERATION_SCREENS[kind];
-  return {
-    title: hub.title,
-    color: hub.color,
-    entries: [
-      { ...hub.add, route: form.route, highlight: true },
-      { ...hub.history, route: list.route, highlight: false },
-    ],
-  };
-});
+  const entries: HubEntry[] = [
+    { ...hub.add, route: form.route, highlight: true },
+    { ...hub.history, route: list.route, highlight: false },
+  ];
+  const same = SECTIONS.find((section) => section.title === hub.title);
+  if (same) same.entries.push(...entries);
+  else SECTIONS.push({ title: hub.title, color: hub.color, entries });
+}
+
+const rowsOf = (entries: HubEntry[]): HubEntry[][] =>
+  entries.flatMap((entry, i) => (i % 2 === 0 ? [entries.slice(i, i + 2)] : []));
 
 export function OperationsHubScreen({ navigation }: OperationsHubScreenProps) {
   const { themeColors } = useThemeContext();
@@ -65,16 +69,18 @@ export function OperationsHubScreen({ navigation }: OperationsHubScreenProps) {
                 <View style={[styles.dot, { backgroundColor: color }]} />
                 <Text style={[styles.sectionTitle, themed.textSecondary]}>{section.title}</Text>
               </View>
-              <View style={styles.row}>
-                {section.entries.map((entry) => (
-                  <HubCard
-                    key={entry.route}
-                    entry={entry}
-                    color={color}
-                    onPress={() => navigation.navigate(entry.route)}
-                  />
-                ))}
-              </View>
+              {rowsOf(section.entries).map((row) => (
+                <View key={row[0].route} style={styles.row}>
+                  {row.map((entry) => (
+                    <HubCard
+                      key={entry.route}
+                      entry={entry}
+                      color={color}
+                      onPress={() => navigation.navigate(entry.route)}
+                    />
+                  ))}
+                </View>
+              ))}
             </View>
           );
         })}
@@ -131,7 +137,7 @@ const useThemed = themedStyles((c) => ({
 const styles = StyleSheet.create({
   header: { marginBottom: 0 },
   content: { paddingHorizontal: spacing[5], paddingBottom: 120 },
-  section: { marginTop: spacing[5] },
+  section: { marginTop: spacing[2] },
   sectionTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing[3] },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: spacing[2] },
   sectionTitle: {
@@ -140,7 +146,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     letterSpacing: 1,
   },
-  row: { flexDirection: 'row', gap: spacing[3] },
+  row: { flexDirection: 'row', gap: spacing[3], marginBottom: spacing[3] },
   cardPressable: { flex: 1 },
   card: { alignItems: 'center', minHeight: 150 },
   iconBadge: {

@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatBsDeRegistro, unidadDe } from '@/domain/bolivares';
 import { formatReturnPct, formatUSD } from '@/domain/format';
-import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
-import { replayLedger, type SaleCost } from '@/domain/ledger';
+import { toNumber, type Venta } from '@/domain/records';
+import { ledgerOf, replayLedger, type Ledger, type SaleCost } from '@/domain/ledger';
 import { computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
 import { portfolioService } from '@/services';
 import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
@@ -22,26 +22,20 @@ import {
 export type VentasScreenProps = NativeStackScreenProps<OperationsStackParams, 'Ventas'>;
 
 export function VentasScreen({ navigation }: VentasScreenProps) {
-  const [compras, setCompras] = useState<Compra[]>([]);
-  const [dividendos, setDividendos] = useState<Dividendo[]>([]);
-  // The purchases and dividends come with the sales: each sale's cost is the average of the
-  // shares held the day it was sold.
+  const [ledger, setLedger] = useState<Ledger>(() => ledgerOf({}));
+  // The whole ledger comes with the sales: each sale's cost is the average of the shares held
+  // the day it was sold, splits and exercised rights included.
   const load = useCallback(async () => {
-    const [ventas, nextCompras, nextDividendos] = await Promise.all([
-      portfolioService.getVentas(),
-      portfolioService.getCompras(),
-      portfolioService.getDividendos(),
-    ]);
-    setCompras(nextCompras);
-    setDividendos(nextDividendos);
-    return ventas;
+    const loaded = await portfolioService.getLedger();
+    setLedger(loaded);
+    return [...loaded.ventas];
   }, []);
   const list = useOperationList('venta', load);
   const count = list.items.length;
 
   const saleCosts = useMemo(
-    () => replayLedger({ compras, ventas: list.items, dividendos }, LIST_FALLBACK_TASA).saleCosts,
-    [compras, list.items, dividendos],
+    () => replayLedger({ ...ledger, ventas: list.items }, LIST_FALLBACK_TASA).saleCosts,
+    [ledger, list.items],
   );
 
   return (

@@ -272,6 +272,150 @@ export const OPERATION_SCREENS: { readonly [K in OperationKind]: KindScreens<K> 
       remove: (id) => portfolioService.deleteDividendo(id),
     },
   },
+  ejercicio: {
+    label: 'Ejercicio de derechos',
+    form: {
+      route: 'NuevoEjercicio',
+      testID: 'nuevo-ejercicio-screen',
+      title: 'Ejercer Derechos',
+      backTestID: 'ejercicio-back',
+      accent: 'primary',
+      fill: 'primaryFill',
+      submit: {
+        testID: 'ejercicio-submit',
+        label: 'Confirmar y Registrar Suscripción',
+        busyLabel: 'Registrando suscripción...',
+      },
+      saved: {
+        success: {
+          title: '¡Derechos Ejercidos!',
+          message: 'Las acciones suscritas se sumaron a tu portafolio.',
+        },
+        failure: 'No se pudo registrar el ejercicio de los derechos.',
+      },
+      editing: {
+        title: 'Editar Ejercicio',
+        submit: { label: 'Guardar Cambios', busyLabel: 'Guardando cambios...' },
+        saved: {
+          success: {
+            title: 'Ejercicio Modificado',
+            message: 'Los cambios se guardaron y tu portafolio se actualizó.',
+          },
+          failure: 'No se pudo modificar el ejercicio.',
+        },
+        missing: 'No se encontró el ejercicio: puede que se haya eliminado.',
+      },
+    },
+    list: {
+      route: 'Ejercicios',
+      testID: 'ejercicios-screen',
+      title: 'Mis Ejercicios',
+      addLabel: '+ Ejercer Derechos',
+      accent: 'primary',
+      fill: 'primaryFill',
+      placeholders: { count: 2, height: 90 },
+      empty: {
+        icon: '🎟️',
+        title: 'Sin derechos ejercidos',
+        message:
+          'Cuando suscribas acciones nuevas con tus derechos preferentes, regístralo aquí para sumarlas a tu portafolio.',
+      },
+      failureLog: '[EjerciciosScreen] Error al obtener ejercicios:',
+      deletion: {
+        title: 'Eliminar Ejercicio de Derechos',
+        what: 'este ejercicio',
+        failureDefault: 'No se pudo eliminar el ejercicio.',
+      },
+    },
+    hub: {
+      title: 'DERECHOS DE SUSCRIPCIÓN',
+      color: 'primary',
+      add: {
+        label: 'Ejercer Derechos',
+        icon: '🎟️',
+        description: 'Suscribir acciones nuevas',
+      },
+      history: { label: 'Mis Ejercicios', icon: '📑', description: 'Suscripciones realizadas' },
+    },
+    service: {
+      list: () => portfolioService.getEjercicios(),
+      create: (record, options) => portfolioService.createEjercicio(record, options),
+      update: (id, record) => portfolioService.updateEjercicio(id, record),
+      remove: (id) => portfolioService.deleteEjercicio(id),
+    },
+  },
+  venta_derechos: {
+    label: 'Venta de derechos',
+    form: {
+      route: 'NuevaVentaDerechos',
+      testID: 'nueva-venta-derechos-screen',
+      title: 'Vender Derechos',
+      backTestID: 'venta-derechos-back',
+      accent: 'loss',
+      fill: 'lossFill',
+      submit: {
+        testID: 'venta-derechos-submit',
+        label: 'Confirmar y Registrar Venta',
+        busyLabel: 'Registrando venta de derechos...',
+      },
+      saved: {
+        success: {
+          title: '¡Derechos Vendidos!',
+          message: 'La venta de tus derechos quedó registrada.',
+        },
+        failure: 'No se pudo registrar la venta de los derechos.',
+      },
+      editing: {
+        title: 'Editar Venta de Derechos',
+        submit: { label: 'Guardar Cambios', busyLabel: 'Guardando cambios...' },
+        saved: {
+          success: {
+            title: 'Venta de Derechos Modificada',
+            message: 'Los cambios se guardaron y tu portafolio se actualizó.',
+          },
+          failure: 'No se pudo modificar la venta de los derechos.',
+        },
+        missing: 'No se encontró la venta de derechos: puede que se haya eliminado.',
+      },
+    },
+    list: {
+      route: 'VentasDerechos',
+      testID: 'ventas-derechos-screen',
+      title: 'Mis Ventas de Derechos',
+      addLabel: '+ Vender Derechos',
+      accent: 'loss',
+      fill: 'lossFill',
+      placeholders: { count: 2, height: 80 },
+      empty: {
+        icon: '🔖',
+        title: 'Sin ventas de derechos',
+        message:
+          'Si vendes tus derechos de suscripción en la BVC en lugar de ejercerlos, regístralo aquí.',
+      },
+      failureLog: '[VentasDerechosScreen] Error al obtener ventas de derechos:',
+      deletion: {
+        title: 'Eliminar Venta de Derechos',
+        what: 'esta venta de derechos',
+        failureDefault: 'No se pudo eliminar la venta de los derechos.',
+      },
+    },
+    hub: {
+      title: 'DERECHOS DE SUSCRIPCIÓN',
+      color: 'loss',
+      add: { label: 'Vender Derechos', icon: '🔖', description: 'Liquidar derechos preferentes' },
+      history: {
+        label: 'Mis Ventas de Derechos',
+        icon: '🧾',
+        description: 'Historial de derechos vendidos',
+      },
+    },
+    service: {
+      list: () => portfolioService.getVentasDerechos(),
+      create: (record, options) => portfolioService.createVentaDerechos(record, options),
+      update: (id, record) => portfolioService.updateVentaDerechos(id, record),
+      remove: (id) => portfolioService.deleteVentaDerechos(id),
+    },
+  },
 };
 
 /** The kinds in the order the hub and the lists show them. */

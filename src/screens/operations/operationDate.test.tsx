@@ -5,10 +5,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { portfolioService, marketService } from '@/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
+import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
   portfolioService: {
+    getLedger: jest.fn(),
     getPortfolioSummary: jest.fn(),
     getCompras: jest.fn(async () => []),
     getVentas: jest.fn(async () => []),
@@ -26,6 +28,7 @@ const EVENING = new Date('2026-12-28T22:30:00-04:00');
 const FUTURE = 'La fecha de la operación no puede ser posterior a hoy.';
 
 beforeEach(() => {
+  portfolio.getLedger.mockImplementation(ledgerFromLists(portfolio));
   jest.clearAllMocks();
   // Only the clock is fake: the navigator's timers and frames run as they do.
   jest.useFakeTimers({

@@ -5,12 +5,14 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { marketService, portfolioService } from '@/services';
 
 import { renderOperations } from '@test/support/operationsStack';
+import { ledgerFromLists } from '@test/support/ledgerFake';
 
 const mockDrawn = { screen: 0, selector: 0, editor: 0 };
 
 jest.mock('@/services', () => ({
   marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
   portfolioService: {
+    getLedger: jest.fn(),
     getPortfolioSummary: jest.fn(),
     getCompras: jest.fn(async () => []),
     getVentas: jest.fn(async () => []),
@@ -65,6 +67,7 @@ const held = {
 } as never;
 
 beforeEach(() => {
+  portfolio.getLedger.mockImplementation(ledgerFromLists(portfolio));
   jest.clearAllMocks();
   market.getEmpresas.mockResolvedValue([BNC]);
   market.getTasaBCV.mockResolvedValue({

@@ -7,15 +7,17 @@ import { Badge } from '@/components/Badge';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
+import { openInTab } from '@/core/navigation/returnTo';
 import type { PortfolioStackParams } from '@/core/navigation/types';
 import { formatPct, formatShareCount, formatTasaBCV, formatUSD, formatVES } from '@/domain/format';
-import type { MarketSource, PortfolioSummary, Position } from '@/domain/records';
+import type { MarketSource, PortfolioSummary, Position, RightsPosition } from '@/domain/records';
 import type { Freshness } from '@/services/freshness';
 import { portfolioService } from '@/services';
 import { filterPositions } from '@/domain/filters';
 import { progressWidth } from '@/domain/performance';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
-import { colors, spacing, themedStyles, typography } from '@/theme';
+import { colors, fontFamily, spacing, themedStyles, typography } from '@/theme';
+import { ratioText, windowText } from '@/screens/operations/rightsParts';
 
 import { LiveBadge, LoadedList, SearchField } from './shared';
 
@@ -36,6 +38,7 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
   const [tasaBcv, setTasaBcv] = useState<number | null>(null);
   const [freshness, setFreshness] = useState<Freshness>({});
   const [source, setSource] = useState<MarketSource | null>(null);
+  const [derechos, setDerechos] = useState<RightsPosition[]>([]);
 
   const fetchPortfolio = useCallback(async () => {
     const result = await portfolioService.getPortfolioSummary();
@@ -44,6 +47,7 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
     setTasaBcv(result.tasaBcv);
     setFreshness({ isCached: result.isCached, cachedAt: result.cachedAt });
     setSource(result.source ?? null);
+    setDerechos(result.derechos ?? []);
   }, []);
   const { loading, refreshControl } = useFocusLoader(
     fetchPortfolio,
@@ -51,6 +55,13 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
   );
 
   const visible = filterPositions(positions, query);
+  const openForm = (screen: 'NuevoEjercicio' | 'NuevaVentaDerechos', symbol: string) =>
+    openInTab(navigation, 'OperationsTab', screen, { defaultSymbol: symbol });
+  // The rights do not follow the search: they are shown beneath the positions, or alone.
+  const rights =
+    query === '' && derechos.length > 0 ? (
+      <RightsSection derechos={derechos} onOpen={openForm} />
+    ) : null;
 
   return (
     <Screen testID="portfolio-screen">
@@ -101,19 +112,22 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
         loading={loading ? POSITIONS_LOADING : null}
         empty={
           visible.length === 0 ? (
-            <EmptyState
-              icon="💼"
-              {...(query !== ''
-                ? {
-                    title: 'Sin coincidencias',
-                    message: 'No se encontraron posiciones con ese término.',
-                  }
-                : {
-                    title: 'Portafolio Vacío',
-                    message:
-                      'Aún no has registrado compras. Toca el botón "+ Comprar" para comenzar.',
-                  })}
-            />
+            <>
+              <EmptyState
+                icon="💼"
+                {...(query !== ''
+                  ? {
+                      title: 'Sin coincidencias',
+                      message: 'No se encontraron posiciones con ese término.',
+                    }
+                  : {
+                      title: 'Portafolio Vacío',
+                      message:
+                        'Aún no has registrado compras. Toca el botón "+ Comprar" para comenzar.',
+                    })}
+              />
+              {rights}
+            </>
           ) : null
         }
       >
@@ -124,6 +138,7 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
             onPress={() => navigation.navigate('PositionDetail', { symbol: position.symbol })}
           />
         ))}
+        {rights}
       </LoadedList>
     </Screen>
   );
@@ -199,7 +214,129 @@ function PositionCard({ position, onPress }: { position: Position; onPress: () =
   );
 }
 
+const ESTADOS: Record<
+  RightsPosition['estado'],
+  { variant: 'profit' | 'loss' | 'neutral'; label: (r: RightsPosition) => string }
+> = {
+  vigente: { variant: 'profit', label: () => 'Vigente' },
+  caducado: {
+    variant: 'loss',
+    label: (r) =>
+      `Caducados: ${formatShareCount(r.caducados)} ${r.caducados === 1 ? 'derecho' : 'derechos'} sin usar`,
+  },
+  agotado: { variant: 'neutral', label: () => 'Agotados' },
+};
+
+/** "Derechos de suscripción": one card per subscription the investor received rights of. */
+function RightsSection({
+  derechos,
+  onOpen,
+}: {
+  derechos: RightsPosition[];
+  onOpen: (screen: 'NuevoEjercicio' | 'NuevaVentaDerechos', symbol: string) => void;
+}) {
+  const themed = useThemed();
+  return (
+    <View testID="derechos-section" style={styles.rightsSection}>
+      <Text accessibilityRole="header" style={[styles.sectionTitle, themed.textPrimary]}>
+        Derechos de suscripción
+      </Text>
+      {derechos.map((r) => (
+        <RightsCard
+          key={r.eventoId}
+          rights={r}
+          onExercise={() => onOpen('NuevoEjercicio', r.symbol)}
+          onSell={() => onOpen('NuevaVentaDerechos', r.symbol)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function RightsCard({
+  rights,
+  onExercise,
+  onSell,
+}: {
+  rights: RightsPosition;
+  onExercise: () => void;
+  onSell: () => void;
+}) {
+  const themed = useThemed();
+  const estado = ESTADOS[rights.estado];
+  const counts: [string, number][] = [
+    ['RECIBIDOS', rights.recibidos],
+    ['EJERCIDOS', rights.ejercidos],
+    ['VENDIDOS', rights.vendidos],
+    ['CADUCADOS', rights.caducados],
+    ['RESTANTES', rights.restantes],
+  ];
+  return (
+    <GlassCard testID={`derechos-card-${rights.eventoId}`} padding={16} style={styles.gap}>
+      <View style={styles.rowBetween}>
+        <View style={styles.cardLeft}>
+          <TickerPill ticker={rights.symbol} size="md" />
+          <View style={styles.cardNames}>
+            <Text style={[styles.bold, themed.textPrimary]}>{`Derechos ${rights.symbol}`}</Text>
+            <Text numberOfLines={1} style={[typography.caption, themed.textMuted]}>
+              {rights.companyName}
+            </Text>
+          </View>
+        </View>
+        <Badge
+          testID={`derechos-estado-${rights.eventoId}`}
+          variant={estado.variant}
+          label={estado.label(rights)}
+        />
+      </View>
+      <View style={[styles.rowBetween, styles.figures]}>
+        {counts.map(([label, value]) => (
+          <View key={label} testID={`derechos-${rights.eventoId}-${label.toLowerCase()}`}>
+            <Text style={[styles.figureLabel, themed.textMuted]}>{label}</Text>
+            <Text style={[styles.figure, themed.textSecondary]}>{formatShareCount(value)}</Text>
+          </View>
+        ))}
+      </View>
+      <Text style={[typography.caption, themed.textSecondary, styles.terms]}>
+        {windowText(rights)}
+      </Text>
+      <Text style={[typography.caption, themed.textMuted]}>{ratioText(rights)}</Text>
+      {rights.acciones > 0 ? (
+        <Text style={[typography.caption, themed.textMuted]}>
+          {`Acciones suscritas: ${formatShareCount(rights.acciones)}`}
+        </Text>
+      ) : null}
+      {rights.estado === 'vigente' ? (
+        <View style={styles.rightsActions}>
+          <Pressable
+            testID={`derechos-ejercer-${rights.eventoId}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Ejercer derechos de ${rights.symbol}`}
+            onPress={onExercise}
+            style={[styles.rightsAction, themed.primaryBg]}
+          >
+            <Text style={[styles.rightsActionText, themed.primaryText]}>Ejercer</Text>
+          </Pressable>
+          <Pressable
+            testID={`derechos-vender-${rights.eventoId}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Vender derechos de ${rights.symbol}`}
+            onPress={onSell}
+            style={[styles.rightsAction, themed.lossBg]}
+          >
+            <Text style={[styles.rightsActionText, themed.lossText]}>Vender</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </GlassCard>
+  );
+}
+
 const useThemed = themedStyles((c) => ({
+  lossBg: { backgroundColor: c.lossBg },
+  lossText: { color: c.loss },
+  primaryBg: { backgroundColor: c.primaryBg },
+  primaryText: { color: c.primary },
   borderBg: { backgroundColor: c.border },
   textMuted: { color: c.textMuted },
   textPrimary: { color: c.textPrimary },
@@ -223,4 +360,15 @@ const styles = StyleSheet.create({
   allocation: { marginTop: spacing[3] },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   fill: { height: 4, borderRadius: 2, backgroundColor: colors.primary },
+  rightsSection: { marginTop: spacing[3] },
+  sectionTitle: {
+    fontFamily: fontFamily.bold,
+    fontWeight: '700',
+    fontSize: 16,
+    marginBottom: spacing[3],
+  },
+  terms: { marginTop: spacing[3] },
+  rightsActions: { flexDirection: 'row', gap: spacing[3], marginTop: spacing[3] },
+  rightsAction: { flex: 1, alignItems: 'center', paddingVertical: spacing[2], borderRadius: 8 },
+  rightsActionText: { fontSize: 14, fontWeight: '700' },
 });

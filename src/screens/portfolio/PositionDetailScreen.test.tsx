@@ -8,6 +8,7 @@ import { marketService, portfolioService } from '@/services';
 
 import { position, result } from '@test/support/portfolioFixtures';
 import { renderInTabs, shownRoute } from '@test/support/tabsNavigator';
+import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
   marketService: {
@@ -15,8 +16,10 @@ jest.mock('@/services', () => ({
     getTasaBCV: jest.fn(),
     syncMarket: jest.fn(),
     getPriceHistory: jest.fn(),
+    getEventos: jest.fn(),
   },
   portfolioService: {
+    getLedger: jest.fn(),
     getPortfolioSummary: jest.fn(),
     getCompras: jest.fn().mockResolvedValue([]),
     getDividendos: jest.fn().mockResolvedValue([]),
@@ -64,6 +67,7 @@ const dividendos: Dividendo[] = [
 ];
 
 beforeEach(() => {
+  mockPortfolio.getLedger.mockImplementation(ledgerFromLists(mockPortfolio));
   jest.clearAllMocks();
   mockPortfolio.getPortfolioSummary.mockResolvedValue(
     result([
@@ -85,6 +89,7 @@ beforeEach(() => {
   mockPortfolio.getDividendos.mockResolvedValue(dividendos);
   mockPortfolio.getVentas.mockResolvedValue([]);
   mockMarket.getPriceHistory.mockResolvedValue({ data: priceHistory(), error: null });
+  mockMarket.getEventos.mockResolvedValue({ data: [], error: null });
 });
 
 const today = localDayText();
@@ -148,6 +153,50 @@ describe('PositionDetailScreen, price chart and sales', () => {
     expect(screen.getByText('Historial de Ventas (1)')).toBeTruthy();
     expect(screen.getByText('Venta de 40 acciones')).toBeTruthy();
     expect(screen.getByText('460,00 Bs')).toBeTruthy();
+  });
+
+  it('charts the closes and the marks before a split in today’s shares', async () => {
+    mockPortfolio.getCompras.mockResolvedValue([
+      { ...compras[0], fecha: `${daysBack(2)}T12:00:00.000Z` },
+    ]);
+    mockPortfolio.getVentas.mockResolvedValue(ventas);
+    // 2 for 1 at the end of two days ago: that day's close and those before it are halved.
+    mockMarket.getEventos.mockResolvedValue({
+      data: [
+        {
+          id: 5,
+          symbol: 'BNC',
+          tipo: 'desdoblamiento',
+          fecha_ex: daysBack(2),
+          fecha_registro: daysBack(1),
+          proporcion_nuevas: 2,
+          proporcion_viejas: 1,
+          notas: '',
+          fuente: 'BVC',
+        },
+      ],
+      error: null,
+    });
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    const area = await screen.findByTestId('position-chart-area');
+    expect(mockMarket.getEventos).toHaveBeenCalledWith(['BNC']);
+    fireEvent(area, 'layout', { nativeEvent: { layout: { width: 300, height: 160 } } });
+    fireEvent(area, 'responderGrant', { nativeEvent: { locationX: 150 } });
+    await waitFor(() =>
+      expect(screen.getByTestId('position-chart-tooltip-cierre')).toHaveTextContent(
+        '● Cierre: 1,25 Bs',
+      ),
+    );
+    expect(screen.getByTestId('position-chart-tooltip-marker-0')).toHaveTextContent(
+      '● Compra: 200 acciones a 5,25 Bs',
+    );
+    fireEvent(area, 'responderMove', { nativeEvent: { locationX: 300 } });
+    expect(screen.getByTestId('position-chart-tooltip-cierre')).toHaveTextContent(
+      '● Cierre: 2,25 Bs',
+    );
+    expect(screen.getByTestId('position-chart-tooltip-marker-0')).toHaveTextContent(
+      '● Venta: 40 acciones a 12,00 Bs',
+    );
   });
 
   it('at 22:00 in Caracas asks for the range back from the local day, not the UTC one', async () => {

@@ -20,7 +20,7 @@ import {
   formatUSDPerShare,
   formatVES,
 } from '@/domain/format';
-import { dividendCash } from '@/domain/ledger';
+import { dividendCash, ledgerOf, type Ledger } from '@/domain/ledger';
 import {
   dividendShares,
   isCashDividend,
@@ -58,19 +58,20 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const [purchases, setPurchases] = useState<Compra[]>([]);
   const [dividends, setDividends] = useState<Dividendo[]>([]);
   const [sales, setSales] = useState<Venta[]>([]);
+  const [ledger, setLedger] = useState<Ledger>(() => ledgerOf({}));
 
   const fetchPosition = useCallback(async () => {
-    const [result, compras, dividendos, ventas] = await Promise.all([
+    // The ledger with its events: the sales' costs count a split in today's shares.
+    const [result, loaded] = await Promise.all([
       portfolioService.getPortfolioSummary(),
-      portfolioService.getCompras(),
-      portfolioService.getDividendos(),
-      portfolioService.getVentas(),
+      portfolioService.getLedger(),
     ]);
     const held = result.positions.find((p) => p.symbol === symbol);
     if (held) setPosition(held);
-    setPurchases(ofEmpresa(compras, symbol));
-    setDividends(ofEmpresa(dividendos, symbol));
-    setSales(ofEmpresa(ventas, symbol));
+    setLedger(loaded);
+    setPurchases(ofEmpresa(loaded.compras, symbol));
+    setDividends(ofEmpresa(loaded.dividendos, symbol));
+    setSales(ofEmpresa(loaded.ventas, symbol));
   }, [symbol]);
   const { loading, refreshControl } = useFocusLoader(fetchPosition, '[PositionDetail] Error:');
 
@@ -213,8 +214,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
 
             <PositionSales
               ventas={sales}
-              compras={purchases}
-              dividendos={dividends}
+              ledger={ledger}
               renderEdit={(venta) => (
                 <EditButton
                   testID={`position-edit-venta-${venta.id}`}

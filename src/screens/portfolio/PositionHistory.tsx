@@ -4,13 +4,15 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GlassCard } from '@/components/GlassCard';
+import { adjustedCloses, splitDivisorOn } from '@/domain/adjustedCloses';
+import type { EventoMercado } from '@/domain/events';
 import { LineChart, type ChartMarker, type ChartSeries } from '@/components/LineChart';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatDate, formatNumber, formatShareCount, formatUSD, formatVES } from '@/domain/format';
 import { localDayText } from '@/domain/calendar';
 import { dayNumber, dayText, rangoStart, type HistoryRango } from '@/domain/history';
-import { toNumber, type Compra, type Dividendo, type Venta } from '@/domain/records';
-import { replayLedger } from '@/domain/ledger';
+import { toNumber, type Compra, type Venta } from '@/domain/records';
+import { replayLedger, type Ledger } from '@/domain/ledger';
 import { computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
 import { marketService } from '@/services';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
@@ -60,6 +62,8 @@ export function PositionPriceChart({
   const themed = useThemed();
   const [rango, setRango] = useState<HistoryRango>('1A');
   const [closes, setCloses] = useState<{ fecha: string; cierre: number }[] | null>(null);
+  // The company's splits put the closes and the marks before them in today's shares.
+  const [eventos, setEventos] = useState<readonly EventoMercado[]>([]);
   const [error, setError] = useState<string | null>(null);
 
   // Only "Todo" reads the operations: the lists' being fetched anew asks nothing again.
@@ -70,10 +74,16 @@ export function PositionPriceChart({
   const load = useCallback(async () => {
     const today = dayNumber(localDayText());
     const desde = desdeOf(rango, today, firstOp);
-    const result = await marketService.getPriceHistory([symbol], desde);
+    const [result, events] = await Promise.all([
+      marketService.getPriceHistory([symbol], desde),
+      // Without the events the closes are charted as traded.
+      marketService.getEventos([symbol]).catch(() => ({ data: null })),
+    ]);
+    const own = (events.data ?? []).filter((e) => e.symbol === symbol);
     // The close before the range, when the answer carries one, only sets where the line starts.
     const rows = (result.data?.series[symbol] ?? []).filter((c) => c.fecha >= desde);
-    setCloses(result.data ? rows : null);
+    setEventos(own);
+    setCloses(result.data ? adjustedCloses(rows, own) : null);
     setError(result.data ? null : result.error);
   }, [rango, symbol, firstOp]);
   const { loading } = useFocusLoader(load, '[PositionDetail] Error cargando precios:');
@@ -109,14 +119,18 @@ export function PositionPriceChart({
     };
     const out: ChartMarker[] = [];
     // Each mark says the trade, not only that there was one.
-    const trade = (what: string, cantidad: unknown, precio: unknown) =>
-      `${what}: ${formatShareCount(toNumber(cantidad))} ${toNumber(cantidad) === 1 ? 'acción' : 'acciones'} a ${formatVES(toNumber(precio))}`;
+    // In today's shares, as the line is: a trade before a split at its price divided.
+    const trade = (what: string, day: string, cantidad: unknown, precio: unknown) => {
+      const divisor = splitDivisorOn(day, eventos);
+      const shares = toNumber(cantidad) * divisor;
+      return `${what}: ${formatShareCount(shares)} ${shares === 1 ? 'acción' : 'acciones'} a ${formatVES(toNumber(precio) / divisor)}`;
+    };
     for (const c of compras) {
       if (opDay(c) >= first) {
         out.push({
           index: indexOf(opDay(c)),
           color: colors.profit,
-          label: trade('Compra', c.cantidad, c.precio_base),
+          label: trade('Compra', opDay(c), c.cantidad, c.precio_base),
         });
       }
     }
@@ -125,12 +139,12 @@ export function PositionPriceChart({
         out.push({
           index: indexOf(opDay(v)),
           color: colors.loss,
-          label: trade('Venta', v.cantidad, v.precio_venta),
+          label: trade('Venta', opDay(v), v.cantidad, v.precio_venta),
         });
       }
     }
     return out;
-  }, [points, compras, ventas]);
+  }, [points, compras, ventas, eventos]);
 
   const fechas = useMemo(() => points.map((p) => p.fecha), [points]);
 
@@ -181,25 +195,24 @@ export function PositionPriceChart({
 /** The sales of the position, newest first, each with what it received and gained. */
 export function PositionSales({
   ventas,
-  compras,
-  dividendos,
+  ledger,
   renderEdit,
 }: {
   ventas: readonly Venta[];
-  compras: readonly Compra[];
-  dividendos: readonly Dividendo[];
+  /** The ledger the sales are among, with its events. */
+  ledger: Ledger;
   /** The "Editar" control of a sale card, as the detail's other cards have. */
   renderEdit?: (venta: Venta) => React.ReactNode;
 }) {
   const themed = useThemed();
   // Each sale at the average of the shares held the day it was sold, as "Mis Ventas" counts it.
   const results = useMemo(() => {
-    const { saleCosts } = replayLedger({ compras, ventas, dividendos }, LIST_FALLBACK_TASA);
+    const { saleCosts } = replayLedger(ledger, LIST_FALLBACK_TASA);
     return ventas.map((venta) => ({
       venta,
       result: computeSaleResult(venta, saleCosts.get(venta), LIST_FALLBACK_TASA),
     }));
-  }, [ventas, compras, dividendos]);
+  }, [ventas, ledger]);
   return (
     <>
       <Text style={[typography.h3, themed.text, styles.heading]}>
