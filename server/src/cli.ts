@@ -9,7 +9,7 @@ import { listeningOrigins } from './auth';
 import { eventImportSummary, importEventFile } from './events';
 import { importPriceFile, isIsoDay, latestRate, setRate } from './market';
 import { MONTOS_ANTIGUOS, type MontosAntiguos, importRateFile, rateImportSummary } from './rates';
-import { seedMarketData } from './seed';
+import { SEED_EVENT_SOURCE, seedMarketData } from './seed';
 import { loadSettings } from './settings';
 import { type DatabaseConfig, databaseConfig, migrate, openStore } from './store';
 import { createUser } from './users';
@@ -32,6 +32,7 @@ export const USAGE = `Uso: npm run server -- <comando>
   prices import <archivo.csv> [--montos de-su-fecha|reexpresados]
                                                           importa precios (symbol,price[,open[,fecha]] o con cabecera)
   events import <archivo.csv>                             importa eventos corporativos (cabecera simbolo,tipo,fecha_ex,…)
+  events clear-illustrative                               borra los eventos ilustrativos de la semilla
   version set --code <n> --name <x.y.z> [--mandatory] [--min <n>]
               [--notes "nota 1|nota 2"] [--url https://...]   fija la versión publicada
   version clear                                           vuelve a la versión del build
@@ -188,6 +189,19 @@ export async function runCli(
         const file = path.resolve(arg);
         const result = await importEventFile(store, file, `CSV ${path.basename(file)}`, now());
         io.out(`Eventos de ${path.basename(file)}: ${eventImportSummary(result)}.`);
+        return 0;
+      }
+      case 'events clear-illustrative': {
+        // They act on holdings like real ones: an install with real data goes without them.
+        const removed = await store.transaction(async (trx) => {
+          await store.lock(trx, 'eventos_corporativos');
+          const result = await trx
+            .deleteFrom('eventos_corporativos')
+            .where('fuente', '=', SEED_EVENT_SOURCE)
+            .executeTakeFirst();
+          return Number(result.numDeletedRows);
+        });
+        io.out(`Eventos ilustrativos eliminados: ${removed}.`);
         return 0;
       }
       case 'version set': {

@@ -106,6 +106,22 @@ describe('company events', () => {
       expect(Math.abs((await around('BNC', all[1].fecha_ex)) - 1)).toBeLessThan(0.1);
     });
 
+    it('are removed by one command, which leaves the imported ones', async () => {
+      const file = eventFile(
+        `${HEADER}\nBNC,dividendo_efectivo,2025-06-05,2025-06-09,,,0.5,,,,,,,\n`,
+      );
+      expect((await cli(['events', 'import', file], database)).code).toBe(0);
+      const cleared = await cli(['events', 'clear-illustrative'], database);
+      expect(cleared.out).toEqual(['Eventos ilustrativos eliminados: 5.']);
+      expect((await eventos()).map((e) => [e.symbol, e.tipo])).toEqual([
+        ['BNC', 'dividendo_efectivo'],
+      ]);
+      // A restart does not bring them back: the catalogue is not new.
+      await app.close();
+      app = await makeApp({ database, now });
+      expect(await count(app, 'eventos_corporativos')).toBe(1);
+    });
+
     it('seeds them once: a restart adds none', async () => {
       await app.close();
       app = await makeApp({ database, now: () => new Date('2026-09-01T15:00:00Z') });
