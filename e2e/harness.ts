@@ -14,16 +14,20 @@ import {
 import { localDayText } from '@/domain/calendar';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import { formatDateToDDMMYYYY } from '@/domain/format';
+import type { EventoMercado } from '@/domain/events';
+import { withEventos } from '@/domain/ledger';
 import { computePortfolio } from '@/domain/portfolio';
 import type {
   Compra,
   Dividendo,
+  Ejercicio,
   Empresa,
   MarketSync,
   MarketTicker,
   PortfolioResult,
   TasaBcv,
   Venta,
+  VentaDerechos,
 } from '@/domain/records';
 
 import type { Settings } from '../server/src/settings';
@@ -344,20 +348,28 @@ export async function portfolioFromServer(
   origin: string,
 ): Promise<{ result: PortfolioResult; rate: number }> {
   const get = <T>(path: string) => getJson<T>(request, `${origin}${path}`);
-  const [compras, ventas, dividendos, empresas, bcv, sync, ticker] = await Promise.all([
+  const [compras, ventas, dividendos, ejercicios, ventasDerechos, eventos] = await Promise.all([
     get<Compra[]>('/api/compras'),
     get<Venta[]>('/api/ventas'),
     get<Dividendo[]>('/api/dividendos'),
+    get<Ejercicio[]>('/api/ejercicios'),
+    get<VentaDerechos[]>('/api/ventas_derechos'),
+    get<{ eventos: EventoMercado[] }>('/api/market/eventos'),
+  ]);
+  const [empresas, bcv, sync, ticker] = await Promise.all([
     get<Empresa[]>('/api/empresas'),
     get<{ tasa: TasaBcv }>('/api/bcv'),
     get<MarketSync>('/api/market/sync'),
     get<MarketTicker>('/api/market-ticker'),
   ]);
   const tasa = { tasa: bcv.tasa };
+  const ledger = withEventos(
+    { compras, ventas, dividendos, ejercicios, ventas_derechos: ventasDerechos },
+    eventos.eventos,
+    empresas,
+  );
   const result = computePortfolio({
-    compras,
-    ventas,
-    dividendos,
+    ...ledger,
     empresas,
     tasa,
     sync,
