@@ -1,10 +1,13 @@
 // Accessibility of the main screens, measured with axe-core in the browser: no violation of
 // any impact (critical, serious, moderate or minor) on any of them, in the dark and in the light
 // theme, on a phone and on a laptop.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { runCli } from '../server/src/cli';
 import { signIn } from '@test/support/localServer';
 import {
   type Journey,
@@ -65,6 +68,22 @@ function expectNoneFound() {
 
 beforeAll(async () => {
   journey = await startJourney();
+  // A BVL dividend after the purchase (proposed on the dashboard) and a subscription whose
+  // window is open (its rights on the portfolio, with their buttons).
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-axe-')), 'eventos.csv');
+  fs.writeFileSync(
+    file,
+    [
+      'simbolo,tipo,fecha_ex,fecha_registro,proporcion_nuevas,proporcion_viejas,precio,moneda,desde,hasta',
+      'BVL,dividendo_efectivo,2026-02-02,2026-02-04,,,0.35,Bs,,',
+      'BVL,suscripcion,2026-02-10,2026-02-12,1,10,0.01,USD,2026-02-16,2030-12-31',
+    ].join('\n'),
+  );
+  const code = await runCli(['events', 'import', file], {
+    dbPath: journey.server.dbPath,
+    io: { out: () => {}, err: () => {} },
+  });
+  if (code !== 0) throw new Error('events import failed');
 });
 
 afterAll(async () => {
@@ -127,20 +146,25 @@ describe.each([
       ['/dividendos', 'dividendos-screen'],
       ['/dividendos/nuevo', 'dividendo-submit'],
       ['/operaciones', 'operations-hub'],
+      ['/operaciones/derechos/ejercicios', 'ejercicios-screen'],
+      ['/operaciones/derechos/ejercicios/nuevo', 'ejercicio-submit'],
+      ['/operaciones/derechos/ventas', 'ventas-derechos-screen'],
+      ['/operaciones/derechos/ventas/nueva', 'venta-derechos-submit'],
       ['/mas', 'more-menu-screen'],
       ['/notificaciones', 'notifications-screen'],
       ['/importar', 'import-operations-screen'],
       ['/analista', 'ai-screen'],
     ];
     // The charts load after their screen: measured once drawn.
-    const drawnLater: Record<string, string> = {
-      '/': 'evolution-chart',
-      '/cartera/BVL': 'position-chart',
+    const drawnLater: Record<string, string[]> = {
+      '/': ['evolution-chart', 'propuestas'],
+      '/cartera': ['derechos-section'],
+      '/cartera/BVL': ['position-chart'],
     };
     for (const [address, testId] of screens) {
       await page.goto(`${journey.server.url}${address}`);
       await shows(page, testId);
-      if (drawnLater[address]) await shows(page, drawnLater[address]);
+      for (const later of drawnLater[address] ?? []) await shows(page, later);
       await measure(address);
     }
 
