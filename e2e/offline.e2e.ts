@@ -175,8 +175,9 @@ describe('offline copies', () => {
     expect(await storedCompras()).toBeNull();
 
     // From here the operation lists never reach the server: only offline copies could fill them.
-    await page.route(/\/api\/(compras|ventas|dividendos)(\?|$)/, (route) =>
-      route.abort('connectionrefused'),
+    await page.route(
+      /\/api\/(compras|ventas|dividendos|ejercicios|ventas_derechos)(\?|$)/,
+      (route) => route.abort('connectionrefused'),
     );
     offlineCopies.length = 0;
     await signInThroughUi(page, beto.email, beto.password);
@@ -188,7 +189,7 @@ describe('offline copies', () => {
     await tabShows('DividendosTab', 'dividendos-screen', 'Sin dividendos registrados');
     await page.getByTestId('tab-DashboardTab').click();
     await sharesRead('0 acc.');
-    expect(offlineCopies.filter((p) => /compras|ventas|dividendos/.test(p))).toEqual([]);
+    expect(offlineCopies.filter((p) => /compras|ventas|dividendos|ejercicios/.test(p))).toEqual([]);
     expect(await storedCompras()).toBeNull();
     for (const screen of ['compras-screen', 'ventas-screen', 'dividendos-screen']) {
       expect(await page.getByTestId(screen).locator('[data-testid^="delete-"]').count()).toBe(0);
