@@ -8,6 +8,8 @@ import {
   type DailyClose,
   type HistoryInputs,
 } from '@/domain/history';
+import type { EventoMercado } from '@/domain/events';
+import { withEventos } from '@/domain/ledger';
 import { computePortfolio, type PortfolioInputs } from '@/domain/portfolio';
 import type { Compra, Dividendo, Empresa, Venta } from '@/domain/records';
 
@@ -201,6 +203,55 @@ export async function bench(): Promise<Row[]> {
     rows.push({ name: `portfolio summary, ${label}`, value: summary, unit: 'ms' });
     rows.push({ name: `float single pass, ${label}`, value: plain, unit: 'ms' });
     rows.push({ name: `summary / float pass, ${label}`, value: summary / plain, unit: 'x' });
+  }
+  // Company events in the replay: a 2:1 split and a subscription for every company.
+  {
+    const inputs = ledger(10_000);
+    const eventos: EventoMercado[] = inputs.empresas.flatMap((e, i) => [
+      {
+        id: 2 * i + 1,
+        symbol: e.symbol,
+        tipo: 'desdoblamiento' as const,
+        fecha_ex: '2022-03-01',
+        fecha_registro: '2022-03-03',
+        proporcion_nuevas: 2,
+        proporcion_viejas: 1,
+        notas: '',
+        fuente: 'bench',
+      },
+      {
+        id: 2 * i + 2,
+        symbol: e.symbol,
+        tipo: 'suscripcion' as const,
+        fecha_ex: '2023-05-10',
+        fecha_registro: '2023-05-12',
+        proporcion_nuevas: 1,
+        proporcion_viejas: 8.333333,
+        precio: 0.01,
+        moneda: 'USD' as const,
+        desde: '2023-05-16',
+        hasta: '2023-06-16',
+        notas: '',
+        fuente: 'bench',
+      },
+    ]);
+    const evented = { ...inputs, ...withEventos(inputs, eventos, inputs.empresas) };
+    // Taken in turns, so that the load of the machine weighs on both alike.
+    const plainRuns: number[] = [];
+    const eventRuns: number[] = [];
+    for (let round = 0; round < 9; round++) {
+      plainRuns.push(timeMs(() => computePortfolio(inputs), 150, 3));
+      eventRuns.push(timeMs(() => computePortfolio(evented), 150, 3));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const plain = median(plainRuns);
+    const withEvents = median(eventRuns);
+    rows.push({ name: 'portfolio summary, 10k ops, 100 events', value: withEvents, unit: 'ms' });
+    rows.push({
+      name: 'summary with / without events, 10k ops',
+      value: withEvents / plain,
+      unit: 'x',
+    });
   }
   for (let i = 1; i < SIZES.length; i++) {
     rows.push({
