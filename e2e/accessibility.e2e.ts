@@ -70,7 +70,8 @@ beforeAll(async () => {
   journey = await startJourney();
   // A BVL dividend after the purchase (proposed on the dashboard) and a subscription whose
   // window is open (its rights on the portfolio, with their buttons).
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-axe-')), 'eventos.csv');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-axe-'));
+  const file = path.join(dir, 'eventos.csv');
   fs.writeFileSync(
     file,
     [
@@ -83,6 +84,7 @@ beforeAll(async () => {
     dbPath: journey.server.dbPath,
     io: { out: () => {}, err: () => {} },
   });
+  fs.rmSync(dir, { recursive: true, force: true });
   if (code !== 0) throw new Error('events import failed');
 });
 

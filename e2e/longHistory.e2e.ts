@@ -32,8 +32,9 @@ let journey: Journey;
 let page: Page;
 let origin: string;
 
+const files = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-historia-'));
 const file = (name: string, text: string) => {
-  const at = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-historia-')), name);
+  const at = path.join(files, name);
   fs.writeFileSync(at, text);
   return at;
 };
@@ -146,6 +147,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await journey?.close().catch(() => {});
+  fs.rmSync(files, { recursive: true, force: true });
 });
 
 /** Opens a form by its address, as a bookmark would, once the app has started. */
