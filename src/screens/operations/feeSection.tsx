@@ -3,14 +3,15 @@
 import React, { memo, useCallback, useState } from 'react';
 
 import { GlassCard } from '@/components/GlassCard';
+import { aBsDeHoy, formatEnUnidad, UNIDAD_DE_HOY, type Unidad } from '@/domain/bolivares';
 import type { FeeMode } from '@/domain/feeFigures';
 import { feeLinesToTheCent, feeSummaryLine } from '@/domain/feeFigures';
 import type { FeeFigures, TradeKind } from '@/domain/fees';
-import { formatArancelPct, formatVES } from '@/domain/format';
+import { formatArancelPct, formatBsSignificant } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
 import { useThemeContext, type ThemeColors } from '@/theme';
 
-import { BreakdownRow, formStyles, SectionTitle, TotalRow } from './formParts';
+import { BreakdownRow, formStyles, SectionTitle, tasaLabel, TotalRow, withUnit } from './formParts';
 import {
   eachOnce,
   FigureInput,
@@ -19,6 +20,7 @@ import {
   LiveFeeEditor,
   LiveShow,
   LiveText,
+  useFigure,
   type FigureStore,
 } from './liveFigures';
 
@@ -37,7 +39,25 @@ export type FeeView = {
   totalBs: number;
 };
 
-type FormFigures = { cantidad: number; tasaBcv: number; feeConfig: FeeConfig };
+/**
+ * A total as written, and in an older bolívar also what it is in today's (with the digits a
+ * tiny amount needs): "1.035,90 Bs.F · 0,0000000104 Bs de hoy".
+ */
+export function totalEnUnidad(total: number, unidad: Unidad): string {
+  const written = formatEnUnidad(total, unidad);
+  if (unidad === UNIDAD_DE_HOY) return written;
+  return `${written} · ${formatBsSignificant(aBsDeHoy(total, unidad))} de hoy`;
+}
+
+export type FormFigures = {
+  cantidad: number;
+  tasaBcv: number;
+  feeConfig: FeeConfig;
+  /** The bolívar the money figures are written in. */
+  unidad: Unidad;
+  /** The registration fee's minimum on the operation's day, in that bolívar. */
+  derechoMinimo: number;
+};
 
 /** The texts of the section, each worked out once per change of the figures. */
 export function feeTexts<T extends FormFigures>(
@@ -45,7 +65,7 @@ export function feeTexts<T extends FormFigures>(
   words: { sign: '+' | '-'; comision: string; islr: string },
   subtotalEditor: (figures: T) => number,
 ) {
-  const amount = (value: number) => `${words.sign} ${formatVES(value)}`;
+  const amount = (value: number, f: T) => `${words.sign} ${formatEnUnidad(value, f.unidad)}`;
   // The listed lines add up to the total shown; the stored figures keep every decimal.
   const lines = lastOf((v: FeeView) => feeLinesToTheCent(v.subtotal, v.fees, v.totalBs));
   const line = (f: T) => lines(view(f));
@@ -53,24 +73,30 @@ export function feeTexts<T extends FormFigures>(
     mode: (f: T): FeeMode => f.feeConfig.mode,
     line: (f: T) => {
       const v = view(f);
-      return feeSummaryLine(v.fees, v.pct, v.islrInLine);
+      return feeSummaryLine(v.fees, v.pct, v.islrInLine, f.unidad);
     },
     subtotalEditor,
-    subtotal: (f: T) => formatVES(view(f).subtotal),
+    subtotal: (f: T) => formatEnUnidad(view(f).subtotal, f.unidad),
     comisionLabel: (f: T) => `${words.comision} (${formatArancelPct(view(f).pct.comision)})`,
-    comision: (f: T) => amount(line(f).comision),
+    comision: (f: T) => amount(line(f).comision, f),
     derechoLabel: (f: T) =>
-      `Derecho de Registro (${formatArancelPct(view(f).pct.derecho)} · mín 1,10 Bs)`,
-    derecho: (f: T) => amount(line(f).derecho),
+      f.derechoMinimo > 0
+        ? `Derecho de Registro (${formatArancelPct(view(f).pct.derecho)} · mín ${formatEnUnidad(f.derechoMinimo, f.unidad)})`
+        : `Derecho de Registro (${formatArancelPct(view(f).pct.derecho)})`,
+    derecho: (f: T) => amount(line(f).derecho, f),
     ivaLabel: (f: T) => `IVA s/ Comisión (${formatArancelPct(view(f).pct.iva)})`,
-    iva: (f: T) => amount(line(f).iva),
+    iva: (f: T) => amount(line(f).iva, f),
     hasIslr: (f: T) => view(f).hasIslr,
     islrLabel: (f: T) => `${words.islr} (${formatArancelPct(view(f).pct.islr)})`,
-    islr: (f: T) => amount(line(f).islr),
+    islr: (f: T) => amount(line(f).islr, f),
     caption: (f: T) => view(f).caption,
     totalMain: (f: T) => view(f).totalMain,
     totalSub: (f: T) => view(f).totalSub,
     tasaBcv: (f: T) => f.tasaBcv,
+    /** The rate in today's bolívar, which the catalogue's prices are in. */
+    tasaDeHoy: (f: T) => aBsDeHoy(f.tasaBcv, f.unidad),
+    unidad: (f: T) => f.unidad,
+    derechoMinimo: (f: T) => f.derechoMinimo,
   });
 }
 
@@ -80,7 +106,7 @@ export type FeeTexts<T extends FormFigures> = ReturnType<typeof feeTexts<T>>;
 const SECTIONS = {
   compra: {
     cantidad: { label: 'CANTIDAD DE ACCIONES', placeholder: 'Ej. 500' },
-    precio: { field: 'precioBase', label: 'PRECIO BASE POR ACCIÓN (BS)' },
+    precio: { field: 'precioBase', label: 'PRECIO BASE POR ACCIÓN' },
     bannerTitle: 'Aranceles y Comisiones',
     sectionTitle: 'ESTRUCTURA DE COSTOS Y ARANCELES',
     subtotalLabel: 'Subtotal',
@@ -91,7 +117,7 @@ const SECTIONS = {
   },
   venta: {
     cantidad: { label: 'CANTIDAD A VENDER', placeholder: 'Ej. 100' },
-    precio: { field: 'precioVenta', label: 'PRECIO DE VENTA POR ACCIÓN (BS)' },
+    precio: { field: 'precioVenta', label: 'PRECIO DE VENTA POR ACCIÓN' },
     bannerTitle: 'Aranceles y Retenciones',
     sectionTitle: 'LIQUIDACIÓN Y ARANCELES',
     subtotalLabel: 'Subtotal Bruto',
@@ -134,6 +160,9 @@ function FeeSectionView<T extends FormFigures>({ store, texts, tipo }: FeeSectio
   const openEditor = useCallback(() => setEditorVisible(true), []);
   const closeEditor = useCallback(() => setEditorVisible(false), []);
   const text = (select: (f: T) => string) => <LiveText store={store} select={select} />;
+  // Drawn again when the unit changes, not when a figure does.
+  const unidad = useFigure(store, texts.unidad);
+  const derechoMinimo = useFigure(store, texts.derechoMinimo);
 
   return (
     <>
@@ -149,16 +178,16 @@ function FeeSectionView<T extends FormFigures>({ store, texts, tipo }: FeeSectio
         store={store}
         field={precio.field as never}
         testID={`${tipo}-precio`}
-        label={precio.label}
-        suffix="Bs"
+        label={withUnit(precio.label, unidad)}
+        suffix={unidad}
         placeholder="0,00"
       />
       <FigureInput
         store={store}
         field={'tasaBcv' as never}
         testID={`${tipo}-tasa`}
-        label="TASA BCV OFICIAL (BS/USD)"
-        suffix="Bs"
+        label={tasaLabel(unidad)}
+        suffix={unidad}
         placeholder="0,00"
       />
 
@@ -213,6 +242,8 @@ function FeeSectionView<T extends FormFigures>({ store, texts, tipo }: FeeSectio
         onClose={closeEditor}
         tipoOperacion={tipo}
         subtotal={texts.subtotalEditor}
+        unidad={unidad}
+        derechoMinimo={derechoMinimo}
       />
     </>
   );
