@@ -113,6 +113,19 @@ export function escritoEn(montoDeHoy: number, unidad: Unidad): number {
   return dec(montoDeHoy).times(divisorDe(unidad)).toNumber();
 }
 
+/** `convertirUnidad` on the figure's decimal text: 0,000000005 Bs is 500 Bs.F, not 500,00000000000006. */
+export function convertirExacto(monto: number, de: Unidad, a: Unidad): number {
+  if (de === a || !Number.isFinite(monto)) return monto;
+  const tens = TENS[de] - TENS[a];
+  return tens > 0
+    ? dec(monto)
+        .div(10 ** tens)
+        .toNumber()
+    : dec(monto)
+        .times(10 ** -tens)
+        .toNumber();
+}
+
 /** An amount of today's bolívar that two decimals would show as 0,00 (but is not 0). */
 const tooSmallToRead = (monto: number) => monto !== 0 && Math.abs(monto) < 0.005;
 

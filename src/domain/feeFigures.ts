@@ -1,6 +1,5 @@
 // The fees as the forms and the fee editor show them: amounts from percentages and back, the
 // editor's state from a form's configuration, and the percentages each fee represents.
-import { formatEnUnidad, type Unidad } from './bolivares';
 import { D, dec, type Dec } from './decimal';
 import {
   BVC_STANDARD_FEES,
@@ -9,7 +8,7 @@ import {
   type FeeFigures,
   type TradeKind,
 } from './fees';
-import { formatArancelPct } from './format';
+import { formatArancelPct, formatBs } from './format';
 import type { FeeConfig } from './records';
 
 export type FeeMode = FeeConfig['mode'];
@@ -222,10 +221,10 @@ export function feeSummaryLine(
   fees: FeeFigures,
   pct: FeeFigures,
   withIslr: boolean,
-  unidad: Unidad = 'Bs',
+  money: (amount: number) => string = formatBs,
 ): string {
   const part = (amount: number, percent: number) =>
-    `${formatEnUnidad(amount, unidad)} (${formatArancelPct(percent)})`;
+    `${money(amount)} (${formatArancelPct(percent)})`;
   let line =
     `Comisión: ${part(fees.comision, pct.comision)} • D. Reg: ${part(fees.derecho, pct.derecho)}` +
     ` • IVA: ${part(fees.iva, pct.iva)}`;

@@ -1,5 +1,5 @@
 // BVC fee structure of a purchase and of a sale, in decimal arithmetic.
-import { esUnidadAntigua } from './bolivares';
+import { convertirExacto, esUnidadAntigua, type Unidad } from './bolivares';
 import { D, dec, type Dec } from './decimal';
 import type { CostStructure, FeeConfig, SaleStructure } from './records';
 import type { OperationKind } from './ledger';
@@ -260,4 +260,37 @@ export function feesOf(estructura: CostStructure | SaleStructure): FeeFigures {
         iva: estructura.iva,
         islr: estructura.islr,
       };
+}
+
+/**
+ * A structure of figures written in `unidad`, computed in `calculo` (the bolívar of the
+ * operation's day) and answered in `unidad` again: the structures round to four decimals of the
+ * bolívar they are computed in, and an old day's amounts re-expressed in today's (500 Bs.F are
+ * 0,000000005 Bs) would round to 0. `compute` gets the change of unit for its money figures
+ * (never the shares); the dollar figures (`…_usd`) need none.
+ */
+export function estructuraEnUnidad<S extends CostStructure | SaleStructure>(
+  unidad: Unidad,
+  calculo: Unidad,
+  compute: (enCalculo: (monto: number) => number) => S,
+): S {
+  if (unidad === calculo) return compute((monto) => monto);
+  const computed = compute((monto) => convertirExacto(monto, unidad, calculo));
+  const entries = Object.entries(computed).map(([key, value]) => [
+    key,
+    key.endsWith('_usd') ? value : convertirExacto(value, calculo, unidad),
+  ]);
+  return Object.fromEntries(entries) as S;
+}
+
+/** A form's fee configuration with its amounts in Bs (never its percentages) changed by `cambio`. */
+export function feeConfigEn(config: FeeConfig, cambio: (monto: number) => number): FeeConfig {
+  const amount = (monto: number | undefined) => (monto === undefined ? undefined : cambio(monto));
+  return {
+    ...config,
+    comisionBs: amount(config.comisionBs),
+    derechoBs: amount(config.derechoBs),
+    ivaBs: amount(config.ivaBs),
+    islrBs: amount(config.islrBs),
+  };
 }

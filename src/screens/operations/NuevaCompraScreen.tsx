@@ -2,22 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
-import { escritoEn, formatEnUnidad, UNIDAD_DE_HOY, type Unidad } from '@/domain/bolivares';
+import { escritoEn, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
-import {
-  derechoMinimoDe,
-  DERECHO_REGISTRO_MIN_BS,
-  estructuraCostosCon,
-  feesOf,
-} from '@/domain/fees';
+import { estructuraCostosCon, estructuraEnUnidad, feeConfigEn, feesOf } from '@/domain/fees';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
   formatUSDPerShare,
   getTodayDDMMYYYY,
-  isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
 import {
@@ -31,8 +25,8 @@ import {
 } from '@/domain/records';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 
-import { EntryUnitField, useEntryUnit } from './entryUnit';
-import { FeeSection, feeTexts, totalEnUnidad, type FeeView } from './feeSection';
+import { ENTRY_OF_TODAY, EntryUnitField, type EntryFigures, useEntryUnit } from './entryUnit';
+import { FeeSection, feeTexts, formatMonto, totalEnUnidad, type FeeView } from './feeSection';
 import {
   fechaProblem,
   FormScreen,
@@ -51,18 +45,18 @@ type CompraFigures = {
   precioBase: number;
   tasaBcv: number;
   feeConfig: FeeConfig;
-  unidad: Unidad;
-  derechoMinimo: number;
-};
+} & EntryFigures;
 
 /** The cost structure of the figures and what the form shows of it, once per change. */
 const compraView = lastOf((f: CompraFigures) => {
-  const estructura = estructuraCostosCon(
-    f.cantidad,
-    f.precioBase,
-    f.tasaBcv,
-    f.feeConfig,
-    f.derechoMinimo,
+  const estructura = estructuraEnUnidad(f.unidad, f.unidadDelDia, (enCalculo) =>
+    estructuraCostosCon(
+      f.cantidad,
+      enCalculo(f.precioBase),
+      enCalculo(f.tasaBcv),
+      feeConfigEn(f.feeConfig, enCalculo),
+      f.derechoMinimo,
+    ),
   );
   const fees = feesOf(estructura);
   const hasIslr = estructura.islr > 0;
@@ -72,7 +66,7 @@ const compraView = lastOf((f: CompraFigures) => {
     pct: shownPercentages(estructura.subtotal, fees, f.feeConfig, 'compra'),
     hasIslr,
     islrInLine: hasIslr,
-    caption: `Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatEnUnidad(estructura.precio_final_bs, f.unidad)})`,
+    caption: `Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatMonto(estructura.precio_final_bs, f.unidad)})`,
     totalMain: formatUSD(estructura.gran_total_usd),
     totalSub: totalEnUnidad(estructura.gran_total_bs, f.unidad),
     totalBs: estructura.gran_total_bs,
@@ -90,8 +84,8 @@ const TEXTS = feeTexts(
  * The form's figures for a recorded purchase: its own, written in `unidad` (the one it was
  * recorded in), and its fees as configured then.
  */
-function figuresOfCompra(compra: Compra, unidad: Unidad): CompraFigures {
-  const amount = (value: unknown) => escritoEn(toNumber(value), unidad);
+function figuresOfCompra(compra: Compra, unit: EntryFigures): CompraFigures {
+  const amount = (value: unknown) => escritoEn(toNumber(value), unit.unidad);
   const cantidad = toNumber(compra.cantidad);
   const precioBase = amount(compra.precio_base);
   const fees = {
@@ -101,14 +95,12 @@ function figuresOfCompra(compra: Compra, unidad: Unidad): CompraFigures {
     islr: amount(compra.islr),
   };
   const subtotal = amount(compra.subtotal) || cantidad * precioBase;
-  const derechoMinimo = derechoMinimoDe(compra.fecha ?? '');
   return {
     cantidad,
     precioBase,
     tasaBcv: amount(compra.tasa_bcv),
-    feeConfig: feeConfigOfRecord('compra', subtotal, fees, derechoMinimo),
-    unidad,
-    derechoMinimo,
+    feeConfig: feeConfigOfRecord('compra', subtotal, fees, unit.derechoMinimo),
+    ...unit,
   };
 }
 
@@ -129,8 +121,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     precioBase: 0,
     tasaBcv: FALLBACK_TASA_VENTA,
     feeConfig: startingFeeConfig('compra'),
-    unidad: UNIDAD_DE_HOY,
-    derechoMinimo: DERECHO_REGISTRO_MIN_BS,
+    ...ENTRY_OF_TODAY,
   }));
   const entry = useEntryUnit();
   const openEntry = entry.open;
@@ -190,11 +181,9 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const chooseFecha = useCallback(
     (next: string) => {
       setFecha(next);
-      const unidad = entry.chooseFecha(next);
-      if (isValidDDMMYYYY(next)) {
-        figures.set({ unidad, derechoMinimo: derechoMinimoDe(parseDDMMYYYYToISO(next)) });
-      }
-      rate.choose(next, unidad);
+      const unit = entry.chooseFecha(next);
+      figures.set(unit);
+      rate.choose(next, unit.unidad);
     },
     [rate, entry, figures],
   );
@@ -202,9 +191,9 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
   const chooseUnit = useCallback(
     (enBsDeHoy: boolean) => {
       const before = figures.get().unidad;
-      const unidad = entry.choose(enBsDeHoy);
-      figures.set({ unidad });
-      rate.convert(before, unidad);
+      const unit = entry.choose(enBsDeHoy);
+      figures.set(unit);
+      rate.convert(before, unit.unidad);
     },
     [rate, entry, figures],
   );

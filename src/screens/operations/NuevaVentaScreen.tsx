@@ -2,22 +2,16 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
-import { aBsDeHoy, escritoEn, UNIDAD_DE_HOY, type Unidad } from '@/domain/bolivares';
+import { aBsDeHoy, escritoEn, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
-import {
-  derechoMinimoDe,
-  DERECHO_REGISTRO_MIN_BS,
-  estructuraVentaCon,
-  feesOf,
-} from '@/domain/fees';
+import { estructuraEnUnidad, estructuraVentaCon, feeConfigEn, feesOf } from '@/domain/fees';
 import { averageCostOn } from '@/domain/ledger';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
   getTodayDDMMYYYY,
-  isValidDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
 import {
@@ -35,7 +29,7 @@ import {
 import { marketService, portfolioService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 
-import { EntryUnitField, useEntryUnit } from './entryUnit';
+import { ENTRY_OF_TODAY, EntryUnitField, type EntryFigures, useEntryUnit } from './entryUnit';
 import { FeeSection, feeTexts, totalEnUnidad, type FeeView } from './feeSection';
 import { fechaProblem, FormScreen, OperationDateField, useRateOfChosenDay } from './formParts';
 import { useOperationForm } from './useOperationForm';
@@ -49,21 +43,21 @@ type VentaFigures = {
   precioVenta: number;
   tasaBcv: number;
   feeConfig: FeeConfig;
-  unidad: Unidad;
-  derechoMinimo: number;
   /** The position's average cost per share in USD: the gain is measured over it. */
   costoPromedioUsd: number;
-};
+} & EntryFigures;
 
 /** The settlement of the figures and what the form shows of it, once per change. */
 const ventaView = lastOf((f: VentaFigures) => {
-  const estructura = estructuraVentaCon(
-    f.cantidad,
-    f.precioVenta,
-    f.tasaBcv,
-    f.costoPromedioUsd * f.cantidad,
-    f.feeConfig,
-    f.derechoMinimo,
+  const estructura = estructuraEnUnidad(f.unidad, f.unidadDelDia, (enCalculo) =>
+    estructuraVentaCon(
+      f.cantidad,
+      enCalculo(f.precioVenta),
+      enCalculo(f.tasaBcv),
+      f.costoPromedioUsd * f.cantidad,
+      feeConfigEn(f.feeConfig, enCalculo),
+      f.derechoMinimo,
+    ),
   );
   const fees = feesOf(estructura);
   const view: FeeView = {
@@ -92,8 +86,8 @@ type Check = { title: string; message: string };
  * The form's figures for a recorded sale, written in `unidad` (the one it was recorded in); its
  * cost per share comes from the position.
  */
-function figuresOfVenta(venta: Venta, unidad: Unidad): Omit<VentaFigures, 'costoPromedioUsd'> {
-  const amount = (value: unknown) => escritoEn(toNumber(value), unidad);
+function figuresOfVenta(venta: Venta, unit: EntryFigures): Omit<VentaFigures, 'costoPromedioUsd'> {
+  const amount = (value: unknown) => escritoEn(toNumber(value), unit.unidad);
   const cantidad = toNumber(venta.cantidad);
   const precioVenta = amount(venta.precio_venta);
   const fees = {
@@ -102,14 +96,12 @@ function figuresOfVenta(venta: Venta, unidad: Unidad): Omit<VentaFigures, 'costo
     iva: amount(venta.iva),
     islr: amount(venta.islr),
   };
-  const derechoMinimo = derechoMinimoDe(venta.fecha ?? '');
   return {
     cantidad,
     precioVenta,
     tasaBcv: amount(venta.tasa_bcv),
-    feeConfig: feeConfigOfRecord('venta', cantidad * precioVenta, fees, derechoMinimo),
-    unidad,
-    derechoMinimo,
+    feeConfig: feeConfigOfRecord('venta', cantidad * precioVenta, fees, unit.derechoMinimo),
+    ...unit,
   };
 }
 
@@ -138,8 +130,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     tasaBcv: FALLBACK_TASA_VENTA,
     feeConfig: startingFeeConfig('venta'),
     costoPromedioUsd: 0,
-    unidad: UNIDAD_DE_HOY,
-    derechoMinimo: DERECHO_REGISTRO_MIN_BS,
+    ...ENTRY_OF_TODAY,
   }));
   const entry = useEntryUnit();
   const openEntry = entry.open;
@@ -225,11 +216,9 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const chooseFecha = useCallback(
     (next: string) => {
       setFecha(next);
-      const unidad = entry.chooseFecha(next);
-      if (isValidDDMMYYYY(next)) {
-        figures.set({ unidad, derechoMinimo: derechoMinimoDe(parseDDMMYYYYToISO(next)) });
-      }
-      rate.choose(next, unidad);
+      const unit = entry.chooseFecha(next);
+      figures.set(unit);
+      rate.choose(next, unit.unidad);
     },
     [rate, entry, figures],
   );
@@ -237,9 +226,9 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const chooseUnit = useCallback(
     (enBsDeHoy: boolean) => {
       const before = figures.get().unidad;
-      const unidad = entry.choose(enBsDeHoy);
-      figures.set({ unidad });
-      rate.convert(before, unidad);
+      const unit = entry.choose(enBsDeHoy);
+      figures.set(unit);
+      rate.convert(before, unit.unidad);
     },
     [rate, entry, figures],
   );

@@ -11,6 +11,7 @@ import {
   unidadDeFecha,
   type Unidad,
 } from '@/domain/bolivares';
+import { DERECHO_REGISTRO_MIN_BS } from '@/domain/fees';
 import { isValidDDMMYYYY, parseDDMMYYYYToISO } from '@/domain/format';
 import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
 
@@ -26,14 +27,29 @@ type EntryUnitState = {
 const shownUnit = (s: Pick<EntryUnitState, 'delDia' | 'enBsDeHoy'>): Unidad =>
   s.enBsDeHoy ? UNIDAD_DE_HOY : s.delDia;
 
+/** What the figures of a form are computed with in a unit: see `derechoMinimoDe`. */
+export type EntryFigures = { unidad: Unidad; unidadDelDia: Unidad; derechoMinimo: number };
+
+const entryFigures = (s: Pick<EntryUnitState, 'delDia' | 'enBsDeHoy'>): EntryFigures => ({
+  unidad: shownUnit(s),
+  unidadDelDia: s.delDia,
+  derechoMinimo: s.delDia === UNIDAD_DE_HOY ? DERECHO_REGISTRO_MIN_BS : 0,
+});
+
+/** A new form's: today's bolívar. */
+export const ENTRY_OF_TODAY: EntryFigures = entryFigures({
+  delDia: UNIDAD_DE_HOY,
+  enBsDeHoy: false,
+});
+
 /** The bolívar of a typed day (DD/MM/YYYY), or null while it is not a day yet. */
 function unidadDelDia(fecha: string): Unidad | null {
   return isValidDDMMYYYY(fecha) ? unidadDeFecha(parseDDMMYYYYToISO(fecha)) : null;
 }
 
 /**
- * The unit of the form's figures. `chooseFecha` and `choose` answer the unit the figures are
- * in after the change, for the form to compute and send in it; a new day never converts what
+ * The unit of the form's figures. `chooseFecha`, `choose` and `open` answer what the figures
+ * are computed with after the change, for the form to compute and send in it; a new day never converts what
  * was typed: it is read in the new day's bolívar, and the note says so.
  */
 export function useEntryUnit() {
@@ -45,7 +61,7 @@ export function useEntryUnit() {
   const unidad = shownUnit(state);
 
   const chooseFecha = useCallback(
-    (fecha: string): Unidad => {
+    (fecha: string): EntryFigures => {
       const delDia = unidadDelDia(fecha) ?? state.delDia;
       const next = shownUnit({ ...state, delDia });
       const nota =
@@ -53,25 +69,25 @@ export function useEntryUnit() {
           ? state.nota
           : `Las cifras se leen ahora en ${next} (${NOMBRE_UNIDAD[next]}), el bolívar de esa fecha.`;
       setState({ ...state, delDia, nota });
-      return next;
+      return entryFigures({ ...state, delDia });
     },
     [state, unidad],
   );
 
   const choose = useCallback(
-    (enBsDeHoy: boolean): Unidad => {
+    (enBsDeHoy: boolean): EntryFigures => {
       setState({ ...state, enBsDeHoy, nota: null });
-      return shownUnit({ ...state, enBsDeHoy });
+      return entryFigures({ ...state, enBsDeHoy });
     },
     [state],
   );
 
   /** A recorded operation opens in the bolívar it was written in. */
-  const open = useCallback((fecha: string, record: { unidad_original?: unknown }): Unidad => {
+  const open = useCallback((fecha: string, record: { unidad_original?: unknown }): EntryFigures => {
     const delDia = unidadDeFecha(fecha);
     const enBsDeHoy = delDia !== UNIDAD_DE_HOY && unidadDe(record) === UNIDAD_DE_HOY;
     setState({ delDia, enBsDeHoy, nota: null });
-    return shownUnit({ delDia, enBsDeHoy });
+    return entryFigures({ delDia, enBsDeHoy });
   }, []);
 
   return useMemo(

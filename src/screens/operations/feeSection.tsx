@@ -11,6 +11,7 @@ import { formatArancelPct, formatBsSignificant } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
 import { useThemeContext, type ThemeColors } from '@/theme';
 
+import type { EntryFigures } from './entryUnit';
 import { BreakdownRow, formStyles, SectionTitle, tasaLabel, TotalRow, withUnit } from './formParts';
 import {
   eachOnce,
@@ -44,20 +45,23 @@ export type FeeView = {
  * tiny amount needs): "1.035,90 Bs.F · 0,0000000104 Bs de hoy".
  */
 export function totalEnUnidad(total: number, unidad: Unidad): string {
-  const written = formatEnUnidad(total, unidad);
+  const written = formatMonto(total, unidad);
   if (unidad === UNIDAD_DE_HOY) return written;
   return `${written} · ${formatBsSignificant(aBsDeHoy(total, unidad))} de hoy`;
 }
 
-export type FormFigures = {
-  cantidad: number;
-  tasaBcv: number;
-  feeConfig: FeeConfig;
-  /** The bolívar the money figures are written in. */
-  unidad: Unidad;
-  /** The registration fee's minimum on the operation's day, in that bolívar. */
-  derechoMinimo: number;
-};
+/**
+ * An amount as a form shows it: in today's bolívar with the digits a tiny one needs (an old
+ * day's amounts re-expressed), in an older one to the cent.
+ */
+export function formatMonto(monto: number, unidad: Unidad): string {
+  return unidad === UNIDAD_DE_HOY ? formatBsSignificant(monto) : formatEnUnidad(monto, unidad);
+}
+
+type FormFigures = { cantidad: number; tasaBcv: number; feeConfig: FeeConfig } & EntryFigures;
+
+/** An old day's figures written in today's bolívar: too small to list to the cent. */
+const reexpressed = (f: EntryFigures) => f.unidad !== f.unidadDelDia;
 
 /** The texts of the section, each worked out once per change of the figures. */
 export function feeTexts<T extends FormFigures>(
@@ -65,18 +69,18 @@ export function feeTexts<T extends FormFigures>(
   words: { sign: '+' | '-'; comision: string; islr: string },
   subtotalEditor: (figures: T) => number,
 ) {
-  const amount = (value: number, f: T) => `${words.sign} ${formatEnUnidad(value, f.unidad)}`;
+  const amount = (value: number, f: T) => `${words.sign} ${formatMonto(value, f.unidad)}`;
   // The listed lines add up to the total shown; the stored figures keep every decimal.
   const lines = lastOf((v: FeeView) => feeLinesToTheCent(v.subtotal, v.fees, v.totalBs));
-  const line = (f: T) => lines(view(f));
+  const line = (f: T) => (reexpressed(f) ? view(f).fees : lines(view(f)));
   return eachOnce({
     mode: (f: T): FeeMode => f.feeConfig.mode,
     line: (f: T) => {
       const v = view(f);
-      return feeSummaryLine(v.fees, v.pct, v.islrInLine, f.unidad);
+      return feeSummaryLine(v.fees, v.pct, v.islrInLine, (monto) => formatMonto(monto, f.unidad));
     },
     subtotalEditor,
-    subtotal: (f: T) => formatEnUnidad(view(f).subtotal, f.unidad),
+    subtotal: (f: T) => formatMonto(view(f).subtotal, f.unidad),
     comisionLabel: (f: T) => `${words.comision} (${formatArancelPct(view(f).pct.comision)})`,
     comision: (f: T) => amount(line(f).comision, f),
     derechoLabel: (f: T) =>
