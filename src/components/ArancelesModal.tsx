@@ -11,8 +11,9 @@ import {
   withStandardIva,
   type FeeMode,
 } from '@/domain/feeFigures';
-import type { FeeFigures, TradeKind } from '@/domain/fees';
-import { formatArancelPct, formatVES } from '@/domain/format';
+import { formatEnUnidad, UNIDAD_DE_HOY, type Unidad } from '@/domain/bolivares';
+import { DERECHO_REGISTRO_MIN_BS, type FeeFigures, type TradeKind } from '@/domain/fees';
+import { formatArancelPct } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
 import {
   borderRadius,
@@ -35,6 +36,10 @@ export type ArancelesModalProps = {
   subtotalBs: number;
   initialConfig: FeeConfig;
   onApply: (config: FeeConfig) => void;
+  /** The bolívar the subtotal and the amounts are written in. */
+  unidad?: Unidad;
+  /** The registration fee's minimum on the operation's day, in that bolívar (0: none). */
+  derechoMinimo?: number;
 };
 
 type FieldKey = keyof FeeFigures;
@@ -47,11 +52,15 @@ export const ArancelesModal = memo(
     subtotalBs,
     initialConfig,
     onApply,
+    unidad = UNIDAD_DE_HOY,
+    derechoMinimo = DERECHO_REGISTRO_MIN_BS,
   }: ArancelesModalProps) {
+    const money = (value: number) => formatEnUnidad(value, unidad);
+    const minimo = derechoMinimo > 0 ? ` (mín ${money(derechoMinimo)})` : '';
     const { mode: themeMode, themeColors } = useThemeContext();
     const isVenta = tipoOperacion === 'venta';
     const [state, setState] = useState(() =>
-      feeStateFromConfig(initialConfig, subtotalBs, isVenta),
+      feeStateFromConfig(initialConfig, subtotalBs, isVenta, derechoMinimo),
     );
 
     // Each showing starts again from the form's configuration: unapplied edits are dropped. While
@@ -65,11 +74,11 @@ export const ArancelesModal = memo(
           loadedFor.isVenta !== isVenta))
     ) {
       setLoadedFor({ visible, initialConfig, subtotalBs, isVenta });
-      if (visible) setState(feeStateFromConfig(initialConfig, subtotalBs, isVenta));
+      if (visible) setState(feeStateFromConfig(initialConfig, subtotalBs, isVenta, derechoMinimo));
     }
 
     const fromAmounts = percentagesFromAmounts(state.bs, subtotalBs);
-    const fromPercentages = amountsFromPercentages(state.pct, subtotalBs);
+    const fromPercentages = amountsFromPercentages(state.pct, subtotalBs, derechoMinimo);
     const total = state.mode === 'bs' ? fromAmounts.total : fromPercentages.total;
     const preview = feePreview(total, subtotalBs, isVenta);
 
@@ -77,7 +86,11 @@ export const ArancelesModal = memo(
       if (next === state.mode) return;
       setState((current) =>
         next === 'bs'
-          ? { ...current, mode: 'bs', bs: pick(amountsFromPercentages(current.pct, subtotalBs)) }
+          ? {
+              ...current,
+              mode: 'bs',
+              bs: pick(amountsFromPercentages(current.pct, subtotalBs, derechoMinimo)),
+            }
           : { ...current, mode: 'pct', pct: pick(percentagesFromAmounts(current.bs, subtotalBs)) },
       );
     };
@@ -91,7 +104,7 @@ export const ArancelesModal = memo(
     };
 
     const apply = () => {
-      onApply(feeConfigOf(state, subtotalBs));
+      onApply(feeConfigOf(state, subtotalBs, derechoMinimo));
       onClose();
     };
 
@@ -114,7 +127,7 @@ export const ArancelesModal = memo(
             key: 'derecho',
             label: 'DERECHO DE REGISTRO BVC',
             placeholder: '1,10',
-            hint: `↳ Representa: ${formatArancelPct(fromAmounts.derecho)} (mín 1,10 Bs)`,
+            hint: `↳ Representa: ${formatArancelPct(fromAmounts.derecho)}${minimo}`,
           },
           {
             key: 'iva',
@@ -134,25 +147,25 @@ export const ArancelesModal = memo(
             key: 'comision',
             label: 'COMISIÓN DE CORRETAJE',
             placeholder: '3,0',
-            hint: `↳ Equivale a: ${formatVES(fromPercentages.comision)}`,
+            hint: `↳ Equivale a: ${money(fromPercentages.comision)}`,
           },
           {
             key: 'derecho',
             label: 'DERECHO DE REGISTRO BVC',
             placeholder: '0,11',
-            hint: `↳ Equivale a: ${formatVES(fromPercentages.derecho)} (mín 1,10 Bs)`,
+            hint: `↳ Equivale a: ${money(fromPercentages.derecho)}${minimo}`,
           },
           {
             key: 'iva',
             label: 'IVA S/ COMISIÓN',
             placeholder: '16,0',
-            hint: `↳ Equivale a: ${formatVES(fromPercentages.iva)}`,
+            hint: `↳ Equivale a: ${money(fromPercentages.iva)}`,
           },
           {
             key: 'islr',
             label: isVenta ? 'RETENCIÓN ISLR' : 'ISLR',
             placeholder: isVenta ? '1,0' : '0,0',
-            hint: `↳ Equivale a: ${formatVES(fromPercentages.islr)}`,
+            hint: `↳ Equivale a: ${money(fromPercentages.islr)}`,
           },
         ];
     const values = inBs ? state.bs : state.pct;
@@ -194,7 +207,7 @@ export const ArancelesModal = memo(
                 testID="aranceles-subtotal"
                 style={[styles.bannerValue, { color: themeColors.textPrimary }]}
               >
-                {formatVES(subtotalBs)}
+                {money(subtotalBs)}
               </Text>
             </View>
 
@@ -219,7 +232,7 @@ export const ArancelesModal = memo(
                         { color: active ? paletteTokens.white : themeColors.textSecondary },
                       ]}
                     >
-                      {tab === 'bs' ? '💵 Ingresar Monto en Bs' : '% Ingresar Porcentaje'}
+                      {tab === 'bs' ? `💵 Ingresar Monto en ${unidad}` : '% Ingresar Porcentaje'}
                     </Text>
                   </Pressable>
                 );
@@ -239,7 +252,7 @@ export const ArancelesModal = memo(
                   label={field.label}
                   value={values[field.key]}
                   placeholder={field.placeholder}
-                  suffix={inBs ? 'Bs' : '%'}
+                  suffix={inBs ? unidad : '%'}
                   onChangeValue={(value) => setField(field.key, value)}
                   style={styles.input}
                 />
@@ -272,7 +285,7 @@ export const ArancelesModal = memo(
                     { color: isVenta ? themeColors.loss : themeColors.primary },
                   ]}
                 >
-                  {`${isVenta ? '- ' : '+ '}${formatVES(preview.total)} (${formatArancelPct(preview.totalPct)})`}
+                  {`${isVenta ? '- ' : '+ '}${money(preview.total)} (${formatArancelPct(preview.totalPct)})`}
                 </Text>
               </View>
               <View style={[styles.previewRow, styles.previewResult]}>
@@ -280,7 +293,7 @@ export const ArancelesModal = memo(
                   {isVenta ? 'Neto Estimado a Recibir:' : 'Gran Total Estimado a Pagar:'}
                 </Text>
                 <Text testID="aranceles-result" style={[styles.resultValue, { color: accent }]}>
-                  {formatVES(preview.result)}
+                  {money(preview.result)}
                 </Text>
               </View>
             </View>
@@ -293,7 +306,7 @@ export const ArancelesModal = memo(
             <Pressable
               testID="aranceles-reset"
               accessibilityRole="button"
-              onPress={() => setState(standardFeeState(subtotalBs, isVenta))}
+              onPress={() => setState(standardFeeState(subtotalBs, isVenta, derechoMinimo))}
               style={[styles.button, styles.reset, { borderColor: themeColors.borderStrong }]}
             >
               <Text style={[styles.buttonText, { color: themeColors.textSecondary }]}>

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { dec } from '@/domain/decimal';
 import { readTypedNumber, typedReading } from '@/domain/format';
 import {
   fontFamily,
@@ -43,7 +44,11 @@ export type DecimalInputProps = {
 /** The text a value is shown as while the field is not being edited. */
 export function displayText(value: DecimalValue): string {
   if (value === null || value === undefined) return '';
-  const text = String(value);
+  // An old bolívar re-expressed is tiny (0,00000003345 Bs/USD): written out, never as 3.345e-8.
+  const text =
+    typeof value === 'number' && Number.isFinite(value) && /e/i.test(String(value))
+      ? dec(value).toFixed()
+      : String(value);
   return text === '' ? '' : text.replace(/\./g, ',');
 }
 

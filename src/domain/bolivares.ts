@@ -3,6 +3,7 @@
 // (1.000.000 Bs.S) since. Zafrelo stores and computes in today's bolívar; a record keeps the
 // unit the investor wrote it in, to show it so.
 import { investorDayOf } from './calendar';
+import { dec } from './decimal';
 import { formatDateToDDMMYYYY, formatDecimals, formatNumber, formatSignificant } from './format';
 
 export type Unidad = 'Bs.F' | 'Bs.S' | 'Bs';
@@ -90,6 +91,39 @@ export function redenominacionesEntre(desde: string, hasta: string) {
 export function unidadDe(record: { unidad_original?: unknown } | null | undefined): Unidad {
   const unidad = record?.unidad_original;
   return isUnidad(unidad) ? unidad : UNIDAD_DE_HOY;
+}
+
+/** An amount written in `unidad`, es-VE: "1.234,56 Bs.F". */
+export function formatEnUnidad(monto: number, unidad: Unidad, decimals = 2): string {
+  return `${formatNumber(monto, decimals)} ${unidad}`;
+}
+
+/** A BCV rate written in `unidad` per dollar, with the digits a rate carries: "3.345,0000 Bs.F". */
+export function formatTasaEnUnidad(tasa: number, unidad: Unidad): string {
+  return `${formatDecimals(tasa, 4, 6)} ${unidad}`;
+}
+
+/**
+ * A stored figure of today's bolívar as it was written in `unidad`: the stored double's decimal
+ * text times the power of ten, so 0,0000125 Bs reads back 12,5 Bs.S, not 12,499999999999998
+ * (a figure of up to 15 digits, divided, comes back whole).
+ */
+export function escritoEn(montoDeHoy: number, unidad: Unidad): number {
+  if (unidad === UNIDAD_DE_HOY || !Number.isFinite(montoDeHoy)) return montoDeHoy;
+  return dec(montoDeHoy).times(divisorDe(unidad)).toNumber();
+}
+
+/** `convertirUnidad` on the figure's decimal text: 0,000000005 Bs is 500 Bs.F, not 500,00000000000006. */
+export function convertirExacto(monto: number, de: Unidad, a: Unidad): number {
+  if (de === a || !Number.isFinite(monto)) return monto;
+  const tens = TENS[de] - TENS[a];
+  return tens > 0
+    ? dec(monto)
+        .div(10 ** tens)
+        .toNumber()
+    : dec(monto)
+        .times(10 ** -tens)
+        .toNumber();
 }
 
 /** An amount of today's bolívar that two decimals would show as 0,00 (but is not 0). */

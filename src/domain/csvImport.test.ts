@@ -13,6 +13,7 @@ import {
   buildImportPreview,
   decodeCsvBytes,
   firstDayWithoutRate,
+  hasOldLines,
   IMPORT_MAX_ROWS,
   parseCsvDate,
   parseCsvNumber,
@@ -483,7 +484,8 @@ describe('buildImportPreview', () => {
       { fecha: '2025-12-18', tasa_venta: 845.8342 },
       { fecha: '2025-12-19', tasa_venta: 846.1 },
     ];
-    const { rows, records } = buildImportPreview(parsed, { ...EMPTY, tasas }, TODAY);
+    const context = { ...EMPTY, tasas, montosAntiguos: 'reexpresados' } as const;
+    const { rows, records } = buildImportPreview(parsed, context, TODAY);
     expect(records.map((r) => r.tasa_bcv)).toEqual([845.8342, 846.1, 846.1]);
     expect(rows.map((r) => r.message)).toEqual([
       'Comisiones BVC calculadas como en el formulario. Tasa BCV del 18/12/2025: 845,83, del historial.',
@@ -901,7 +903,9 @@ describe('export and import', () => {
       fc.assert(
         fc.property(ledger, (books) => {
           const csv = buildOperationsCsv(csvOperationsOf(books), format);
-          const { records, counts } = preview(csv);
+          // The export writes today's bolívar, whatever the day.
+          const reexpresados = { montosAntiguos: 'reexpresados' } as const;
+          const { records, counts } = preview(csv, { ...EMPTY, ...reexpresados });
           const total = books.compras.length + books.ventas.length + books.dividendos.length;
           expect(counts).toEqual({ ok: total, duplicados: 0, errores: 0, excluidas: 0 });
           const back = records.map(listed);
@@ -915,10 +919,101 @@ describe('export and import', () => {
             summaryOf({ ...books, empresas: EMPRESAS }).summary,
           );
           // And the same file again is all duplicates.
-          expect(preview(csv, imported).counts.duplicados).toBe(total);
+          expect(preview(csv, { ...imported, ...reexpresados }).counts.duplicados).toBe(total);
         }),
         { numRuns: 60 },
       );
     },
   );
+});
+
+describe("lines of days before today's bolívar", () => {
+  const FILE = [
+    'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',
+    'compra;06/03/2017;BNC;100;5;3345',
+    'compra;10/06/2019;BNC;100;12,5;',
+    'compra;05/01/2022;BNC;100;10;4,6',
+  ].join('\n');
+  const parsed = parseOperationsCsv(FILE);
+  if (!parsed.ok) throw new Error(parsed.error);
+  // The history keeps today's bolívar: 5.200 Bs.S per dollar are 0,0052 Bs.
+  const tasas = [{ fecha: '2019-06-10', tasa_venta: 5200e-6 }];
+  // Bought in 2019 at 12,5 Bs.S, as stored: in today's bolívar.
+  const RECORDED: Compra = {
+    empresaId: 1,
+    fecha: '2019-06-10T12:00:00.000Z',
+    cantidad: 100,
+    precio_base: 12.5 / 1e6,
+    gran_total_bs: 1294.875 / 1e6,
+    tasa_bcv: 5200 / 1e6,
+  };
+  const run = (montosAntiguos?: 'de-su-fecha' | 'reexpresados') =>
+    buildImportPreview(parsed, { ...EMPTY, compras: [RECORDED], tasas, montosAntiguos }, TODAY);
+
+  it('are found, so that the preview asks how they are written', () => {
+    expect(hasOldLines(parsed)).toBe(true);
+    const recent = parseOperationsCsv(
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv\ncompra;01/10/2021;BNC;1;1;1',
+    );
+    expect(recent.ok && hasOldLines(recent)).toBe(false);
+  });
+
+  it('are refused while the file does not say how they are written', () => {
+    const { rows } = run();
+    expect(rows.map((r) => r.status)).toEqual(['error', 'error', 'ok']);
+    expect(rows[0].message).toBe(
+      'Fila 2: di si las cifras anteriores al 01/10/2021 están en el bolívar de su fecha o ya reexpresadas en Bs de hoy.',
+    );
+  });
+
+  it.each([
+    {
+      montos: 'de-su-fecha' as const,
+      unidades: ['Bs.F', 'Bs.S', undefined],
+      // The 2019 line is the recorded purchase, compared in today's bolívar.
+      statuses: ['ok', 'duplicado', 'ok'],
+      rate2019: 5200,
+      total2017: { written: 517.95, deHoy: 517.95 / 1e11 },
+    },
+    {
+      montos: 'reexpresados' as const,
+      unidades: ['Bs', 'Bs', undefined],
+      statuses: ['ok', 'ok', 'ok'],
+      rate2019: 5200e-6,
+      total2017: { written: 517.95, deHoy: 517.95 },
+    },
+  ])(
+    'written $montos: each sends its unit',
+    ({ montos, unidades, statuses, rate2019, total2017 }) => {
+      const { rows } = run(montos);
+      expect(rows.map((r) => r.status)).toEqual(statuses);
+      expect(rows.map((r) => (r.record as { unidad?: string } | null)?.unidad)).toEqual(unidades);
+      // The standard fees of an old day: 3 %, 0,11 % with no minimum of today's bolívar, 16 %.
+      expect(rows[0].record).toMatchObject({
+        subtotal: 500,
+        derecho_registro: 0.55,
+        gran_total_bs: 517.95,
+      });
+      expect(rows[0].totalBs).toBe(total2017.written);
+      expect(rows[0].totalDeHoy).toBeCloseTo(total2017.deHoy, 20);
+      expect(rows[1].record?.tasa_bcv).toBe(rate2019);
+      expect(rows[2].record).toMatchObject({ derecho_registro: 1.1 });
+      expect(rows[2].totalDeHoy).toBeUndefined();
+    },
+  );
+
+  it("computes the fees of an old day re-expressed in the day's bolívar, none lost to rounding", () => {
+    const tiny = preview(
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv\ncompra;06/03/2017;BNC;100;0,00000000005;0,00000003345',
+      { ...EMPTY, montosAntiguos: 'reexpresados' },
+    );
+    expect(tiny.rows[0].status).toBe('ok');
+    expect(tiny.records[0]).toMatchObject({
+      unidad: 'Bs',
+      subtotal: 5e-9,
+      comision: 1.5e-10,
+      derecho_registro: 5.5e-12,
+      gran_total_bs: 5.1795e-9,
+    });
+  });
 });

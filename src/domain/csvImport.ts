@@ -2,6 +2,17 @@
 // the preview of what importing it would write: each line OK, a duplicate, or its error.
 import Papa from 'papaparse';
 
+import {
+  aBsDeHoy,
+  convertirExacto,
+  DIA_BOLIVAR_DIGITAL,
+  escritoEn,
+  esUnidadAntigua,
+  type MontosAntiguos,
+  UNIDAD_DE_HOY,
+  unidadDeFecha,
+  type Unidad,
+} from './bolivares';
 import { type CsvColumn, type CsvDecimal, duplicateKey } from './csv';
 import { dec } from './decimal';
 import { TOTAL_TOLERANCE_BS, figureProblem } from './figureChecks';
@@ -9,6 +20,8 @@ import {
   ISLR_STANDARD_PCT,
   calcularEstructuraCostos,
   calcularEstructuraVenta,
+  derechoMinimoDe,
+  estructuraEnUnidad,
   feesOf,
   type FeeFigures,
 } from './fees';
@@ -443,6 +456,10 @@ export type PreviewStatus = 'ok' | 'duplicado' | 'error';
 
 export type PreviewRow = {
   fila: number;
+  /** The bolívar its figures are written in, when its day is of an older one. */
+  unidad?: Unidad;
+  /** Its total in today's bolívar, when written in an older one. */
+  totalDeHoy?: number;
   tipo: OperationKind | null;
   simbolo: string;
   /** YYYY-MM-DD, empty when the line has no valid day. */
@@ -479,7 +496,70 @@ export type PreviewContext = {
   eventos?: readonly EventoEnLibro[];
   /** The BCV's rates, earliest first: a line without a rate takes its day's from them. */
   tasas?: readonly DailyTasa[];
+  /**
+   * How the file writes the amounts of days before today's bolívar: in the bolívar of their
+   * day or re-expressed in today's. Unsaid, such lines are refused until the investor says.
+   */
+  montosAntiguos?: MontosAntiguos;
 };
+
+/** Whether a line of the file is dated before 01/10/2021: the preview must ask how it is written. */
+export function hasOldLines(parsed: Extract<ParsedCsv, { ok: true }>): boolean {
+  return parsed.lines.some((line) => {
+    const day = parseCsvDate(line.cells.fecha, parsed.decimal);
+    return day !== null && day < DIA_BOLIVAR_DIGITAL;
+  });
+}
+
+/** The bolívar a line of `fecha` (YYYY-MM-DD) is written in, as the file says of its old days. */
+export function unidadDeLinea(fecha: string, montos: MontosAntiguos | undefined): Unidad | null {
+  if (!esUnidadAntigua(fecha)) return UNIDAD_DE_HOY;
+  if (!montos) return null;
+  return montos === 'reexpresados' ? UNIDAD_DE_HOY : unidadDeFecha(fecha);
+}
+
+const MONTOS_SIN_DECIR =
+  'di si las cifras anteriores al 01/10/2021 están en el bolívar de su fecha o ya reexpresadas en Bs de hoy.';
+
+// The money figures of a line's record, by kind; the rest (shares, dollars) need no unit.
+const BOLIVAR_FIELDS: Partial<Record<OperationKind, readonly string[]>> = {
+  compra: [
+    'precio_base',
+    'subtotal',
+    'comision',
+    'derecho_registro',
+    'islr',
+    'iva',
+    'precio_final_bs',
+    'tasa_bcv',
+    'gran_total_bs',
+  ],
+  venta: [
+    'precio_venta',
+    'comision',
+    'derecho_registro',
+    'islr',
+    'iva',
+    'total_neto_bs',
+    'tasa_bcv',
+  ],
+  dividendo: ['precio_referencia_bs', 'monto_bs', 'tasa_bcv'],
+};
+
+/**
+ * A line's record in today's bolívar, as the server will store it (divided as the server
+ * divides): what the recorded operations and the share checks compare it with.
+ */
+function inBsDeHoy(record: ImportRecord): ImportRecord {
+  const unidad = 'unidad' in record ? record.unidad : undefined;
+  if (!unidad || unidad === UNIDAD_DE_HOY) return record;
+  const copy: Record<string, unknown> = { ...record };
+  for (const field of BOLIVAR_FIELDS[record.tipo] ?? []) {
+    copy[field] = aBsDeHoy(copy[field] as number, unidad);
+  }
+  delete copy.unidad;
+  return copy as ImportRecord;
+}
 
 /** The first day of the file's lines that carry no BCV rate, if any: what its rates need. */
 export function firstDayWithoutRate(parsed: Extract<ParsedCsv, { ok: true }>): string | null {
@@ -673,6 +753,7 @@ function buildRecord(
   decimal: CsvDecimal,
   avgCostUsd: (empresaId: number, day: string) => number,
   tasas: readonly DailyTasa[] | undefined,
+  unidad: Unidad,
 ): Built {
   const num = (column: ReadColumn, label: string = column): number | null => {
     const value = parseCsvNumber(line.cells[column], decimal);
@@ -694,15 +775,28 @@ function buildRecord(
   if (tasa === null && tasas) {
     const inForce = tasaOnDay(tasas, fecha);
     if (inForce) {
-      tasa = inForce.tasa_venta;
-      rateNote = `Tasa BCV del ${formatDateShort(inForce.fecha)}: ${formatNumber(tasa, 2)}, del historial.`;
+      // The history keeps today's bolívar: the line's rate is written in the line's.
+      tasa = escritoEn(inForce.tasa_venta, unidad);
+      rateNote =
+        unidad === UNIDAD_DE_HOY
+          ? `Tasa BCV del ${formatDateShort(inForce.fecha)}: ${formatNumber(tasa, 2)}, del historial.`
+          : `Tasa BCV del ${formatDateShort(inForce.fecha)}: ${formatNumber(tasa, 2)} ${unidad}, del historial.`;
     }
   }
   const missingRate = tasas
     ? 'falta la tasa BCV y el historial no tiene la de ese día: escríbela en la columna tasa_bcv.'
     : 'falta la tasa BCV: escríbela en la columna tasa_bcv.';
   const empresaId = Number(empresa.id);
-  const base = { fila: line.fila, empresaId, fecha: noon(fecha), cantidad };
+  // A line of an old day says the unit it is written in (today's, when re-expressed).
+  const said = esUnidadAntigua(fecha) ? { unidad } : null;
+  const base = { fila: line.fila, ...said, empresaId, fecha: noon(fecha), cantidad };
+  // The standard fees of the line's day, computed in its bolívar (see `estructuraEnUnidad`).
+  const delDia = unidadDeFecha(fecha);
+  const derechoMinimo = derechoMinimoDe(fecha);
+  const maybe = (change: (x: number) => number, x: number | null) =>
+    x === null ? null : change(x);
+  const round4InDay = (x: number) =>
+    convertirExacto(round4(convertirExacto(x, unidad, delDia)), delDia, unidad);
 
   if (tipo === 'dividendo') {
     if (tasa === null) throw new RowError(missingRate);
@@ -730,7 +824,14 @@ function buildRecord(
   if (tasa === null) throw new RowError(missingRate);
   if (!(tasa > 0)) throw new RowError('la tasa BCV debe ser mayor a 0.');
   if (tipo === 'ejercicio' || tipo === 'venta_derechos') {
-    return rightsRecord(tipo, base, cantidad, precio, tasa, num, rateNote);
+    // Their bodies carry no unit: an old day's go in today's bolívar.
+    if (unidad !== UNIDAD_DE_HOY) {
+      throw new RowError(
+        `los derechos de un día anterior al 01/10/2021 se importan con sus cifras en Bs de hoy, no en ${unidad}.`,
+      );
+    }
+    const { unidad: _unidad, ...rightsBase } = base as typeof base & { unidad?: Unidad };
+    return rightsRecord(tipo, rightsBase, cantidad, precio, tasa, num, rateNote);
   }
   let comision = num('comision', 'la comisión');
   let derecho = num('derecho_registro', 'el derecho de registro');
@@ -758,8 +859,39 @@ function buildRecord(
       }
       const standard = feesOf(
         tipo === 'compra'
-          ? calcularEstructuraCostos(cantidad, precio, tasa)
-          : calcularEstructuraVenta(cantidad, precio, tasa),
+          ? estructuraEnUnidad(unidad, delDia, (c) =>
+              calcularEstructuraCostos(
+                cantidad,
+                c(precio),
+                c(tasa),
+                null,
+                null,
+                null,
+                null,
+                null,
+                null,
+                null,
+                null,
+                derechoMinimo,
+              ),
+            )
+          : estructuraEnUnidad(unidad, delDia, (c) =>
+              calcularEstructuraVenta(
+                cantidad,
+                c(precio),
+                c(tasa),
+                0,
+                null,
+                null,
+                null,
+                null,
+                null,
+                null,
+                null,
+                null,
+                derechoMinimo,
+              ),
+            ),
       );
       ({ comision, derecho, iva, islr } = splitLike(Math.max(0, given), standard));
       feesComputed = false;
@@ -780,7 +912,22 @@ function buildRecord(
   };
 
   if (tipo === 'compra') {
-    const e = calcularEstructuraCostos(cantidad, precio, tasa, derecho, islr, iva, comision);
+    const e = estructuraEnUnidad(unidad, delDia, (c) =>
+      calcularEstructuraCostos(
+        cantidad,
+        c(precio),
+        c(tasa),
+        maybe(c, derecho),
+        maybe(c, islr),
+        maybe(c, iva),
+        maybe(c, comision),
+        null,
+        null,
+        null,
+        null,
+        derechoMinimo,
+      ),
+    );
     const granTotal = checkTotal(e.gran_total_bs);
     return {
       record: {
@@ -792,7 +939,7 @@ function buildRecord(
         derecho_registro: e.derecho_registro,
         islr: e.islr,
         iva: e.iva,
-        precio_final_bs: round4(granTotal / cantidad),
+        precio_final_bs: round4InDay(granTotal / cantidad),
         tasa_bcv: tasa,
         gran_total_bs: granTotal,
       },
@@ -803,19 +950,22 @@ function buildRecord(
     };
   }
 
-  const e = calcularEstructuraVenta(
-    cantidad,
-    precio,
-    tasa,
-    avgCostUsd(empresaId, fecha) * cantidad,
-    comision,
-    null,
-    derecho,
-    null,
-    iva,
-    null,
-    islr,
-    ISLR_STANDARD_PCT.venta,
+  const e = estructuraEnUnidad(unidad, delDia, (c) =>
+    calcularEstructuraVenta(
+      cantidad,
+      c(precio),
+      c(tasa),
+      avgCostUsd(empresaId, fecha) * cantidad,
+      maybe(c, comision),
+      null,
+      maybe(c, derecho),
+      null,
+      maybe(c, iva),
+      null,
+      maybe(c, islr),
+      ISLR_STANDARD_PCT.venta,
+      derechoMinimo,
+    ),
   );
   const neto = checkTotal(e.total_neto_bs);
   return {
@@ -969,6 +1119,11 @@ export function buildImportPreview(
       fail(row, row.simbolo ? `la empresa ${row.simbolo} no existe.` : 'falta la empresa.');
       continue;
     }
+    const unidad = unidadDeLinea(row.fecha, context.montosAntiguos);
+    if (unidad === null) {
+      fail(row, MONTOS_SIN_DECIR);
+      continue;
+    }
     let built: Built;
     try {
       built = buildRecord(
@@ -979,6 +1134,7 @@ export function buildImportPreview(
         parsed.decimal,
         avgCostUsd,
         context.tasas,
+        unidad,
       );
     } catch (error) {
       if (!(error instanceof RowError)) throw error;
@@ -986,7 +1142,14 @@ export function buildImportPreview(
       continue;
     }
     // What the server will check of the figures, so that a line it refuses is never shown OK.
-    const { tipo: kind, fila: _line, ...figures } = built.record;
+    const {
+      tipo: kind,
+      fila: _line,
+      unidad: _written,
+      ...figures
+    } = built.record as ImportRecord & {
+      unidad?: Unidad;
+    };
     const problem = figureProblem(kind, figures as unknown as Record<string, number>);
     if (problem) {
       fail(row, problem.charAt(0).toLowerCase() + problem.slice(1));
@@ -994,13 +1157,17 @@ export function buildImportPreview(
     }
     row.record = built.record;
     row.totalBs = built.totalBs;
+    if (esUnidadAntigua(row.fecha)) {
+      row.unidad = unidad;
+      row.totalDeHoy = aBsDeHoy(built.totalBs, unidad);
+    }
     row.precio = built.precio;
     row.feesComputed = built.feesComputed;
     const dividend =
       built.record.tipo !== 'dividendo'
         ? undefined
         : built.record.monto_bs > 0
-          ? `Dividendo en efectivo: ${formatBs(built.record.monto_bs)}.`
+          ? `Dividendo en efectivo: ${formatNumber(built.record.monto_bs, 2)} ${unidad}.`
           : 'Dividendo en acciones: suma acciones a la posición.';
     const fees = built.feesComputed
       ? 'Comisiones BVC calculadas como en el formulario.'
@@ -1008,7 +1175,9 @@ export function buildImportPreview(
     row.message = joinNotes(dividend, fees, built.note) ?? '';
     if (row.excluded) continue;
 
-    const key = duplicateKey(row.tipo, built.record);
+    // Compared, counted and measured in today's bolívar, as the recorded ones are.
+    const deHoy = inBsDeHoy(built.record);
+    const key = duplicateKey(row.tipo, deHoy);
     const unmatched = recorded.get(key) ?? 0;
     if (unmatched > 0) {
       recorded.set(key, unmatched - 1);
@@ -1016,16 +1185,16 @@ export function buildImportPreview(
       row.message = 'Duplicado: ya está registrada.';
       continue;
     }
-    const own = operationsOfEmpresa(built.record.empresaId);
-    const { tipo: _tipo, fila: _fila, ...fields } = built.record;
+    const own = operationsOfEmpresa(deHoy.empresaId);
+    const { tipo: _tipo, fila: _fila, ...fields } = deHoy;
     const entry = { kind: row.tipo, op: fields } as LedgerOperation;
     if (row.tipo === 'venta') {
-      if (built.record.cantidad > leastHeldFrom(own, row.fecha, built.record.empresaId)) {
+      if (deHoy.cantidad > leastHeldFrom(own, row.fecha, built.record.empresaId)) {
         fail(row, 'venta de más acciones de las que tenías en esa fecha.');
         row.record = null;
         continue;
       }
-      costs?.add({ kind: 'venta', op: { ...built.record } });
+      costs?.add({ kind: 'venta', op: { ...deHoy } });
     } else if (row.tipo === 'ejercicio' || row.tipo === 'venta_derechos') {
       if (firstUncoveredSale(own, [...own, entry])) {
         fail(
@@ -1041,8 +1210,8 @@ export function buildImportPreview(
       else if (built.record.tipo === 'venta_derechos') {
         imported.ventas_derechos.push({ ...built.record });
       }
-    } else if (row.tipo === 'compra') imported.compras.push({ ...built.record });
-    else imported.dividendos.push({ ...built.record });
+    } else if (deHoy.tipo === 'compra') imported.compras.push({ ...deHoy });
+    else if (deHoy.tipo === 'dividendo') imported.dividendos.push({ ...deHoy });
     own.push(entry);
   }
 

@@ -8,7 +8,7 @@ import {
   type FeeFigures,
   type TradeKind,
 } from './fees';
-import { formatArancelPct, formatVES } from './format';
+import { formatArancelPct, formatBs } from './format';
 import type { FeeConfig } from './records';
 
 export type FeeMode = FeeConfig['mode'];
@@ -27,10 +27,11 @@ const standardIslrPct = (isVenta: boolean) => ISLR_STANDARD_PCT[isVenta ? 'venta
 export function amountsFromPercentages(
   pct: FeeFigures,
   subtotalBs: number,
+  derechoMinimo = DERECHO_REGISTRO_MIN_BS,
 ): FeeFigures & { total: number } {
   const s = baseOf(subtotalBs);
   const comision = r4(s.times(nonNegative(pct.comision)).div(100));
-  const derecho = r4(D.max(s.times(nonNegative(pct.derecho)).div(100), DERECHO_REGISTRO_MIN_BS));
+  const derecho = r4(D.max(s.times(nonNegative(pct.derecho)).div(100), derechoMinimo));
   const iva = r4(comision.times(nonNegative(pct.iva)).div(100));
   const islr = r4(s.times(nonNegative(pct.islr)).div(100));
   return {
@@ -67,6 +68,7 @@ export function feeStateFromConfig(
   config: Partial<FeeConfig> | null | undefined,
   subtotalBs: number,
   isVenta: boolean,
+  derechoMinimo = DERECHO_REGISTRO_MIN_BS,
 ): FeeEditorState {
   const s = baseOf(subtotalBs);
   const pct: FeeFigures = {
@@ -79,8 +81,7 @@ export function feeStateFromConfig(
   const bs: FeeFigures = {
     comision,
     derecho:
-      config?.derechoBs ??
-      r4(D.max(s.times(pct.derecho).div(100), DERECHO_REGISTRO_MIN_BS)).toNumber(),
+      config?.derechoBs ?? r4(D.max(s.times(pct.derecho).div(100), derechoMinimo)).toNumber(),
     iva: config?.ivaBs ?? r4(dec(comision).times(pct.iva).div(100)).toNumber(),
     islr: config?.islrBs ?? r4(s.times(pct.islr).div(100)).toNumber(),
   };
@@ -88,8 +89,12 @@ export function feeStateFromConfig(
 }
 
 /** The standard fees on the subtotal, entered as amounts: what "Estándar" puts back. */
-export function standardFeeState(subtotalBs: number, isVenta: boolean): FeeEditorState {
-  return feeStateFromConfig(null, subtotalBs, isVenta);
+export function standardFeeState(
+  subtotalBs: number,
+  isVenta: boolean,
+  derechoMinimo = DERECHO_REGISTRO_MIN_BS,
+): FeeEditorState {
+  return feeStateFromConfig(null, subtotalBs, isVenta, derechoMinimo);
 }
 
 /** Amounts with the VAT the standard rate puts on their commission. */
@@ -109,9 +114,13 @@ export function feePreview(total: number, subtotalBs: number, isVenta: boolean) 
   };
 }
 
-export function feeConfigOf(state: FeeEditorState, subtotalBs: number): FeeConfig {
+export function feeConfigOf(
+  state: FeeEditorState,
+  subtotalBs: number,
+  derechoMinimo = DERECHO_REGISTRO_MIN_BS,
+): FeeConfig {
   if (state.mode === 'pct') {
-    const amounts = amountsFromPercentages(state.pct, subtotalBs);
+    const amounts = amountsFromPercentages(state.pct, subtotalBs, derechoMinimo);
     return {
       mode: 'pct',
       comisionPct: state.pct.comision,
@@ -208,9 +217,14 @@ export function feeLinesToTheCent(subtotal: number, fees: FeeFigures, total: num
 }
 
 /** The forms' one-line summary of the fees: each amount and what it represents. */
-export function feeSummaryLine(fees: FeeFigures, pct: FeeFigures, withIslr: boolean): string {
+export function feeSummaryLine(
+  fees: FeeFigures,
+  pct: FeeFigures,
+  withIslr: boolean,
+  money: (amount: number) => string = formatBs,
+): string {
   const part = (amount: number, percent: number) =>
-    `${formatVES(amount)} (${formatArancelPct(percent)})`;
+    `${money(amount)} (${formatArancelPct(percent)})`;
   let line =
     `Comisión: ${part(fees.comision, pct.comision)} • D. Reg: ${part(fees.derecho, pct.derecho)}` +
     ` • IVA: ${part(fees.iva, pct.iva)}`;
@@ -227,8 +241,9 @@ export function feeConfigOfRecord(
   tipo: TradeKind,
   subtotalBs: number,
   fees: FeeFigures,
+  derechoMinimo = DERECHO_REGISTRO_MIN_BS,
 ): FeeConfig {
-  const standard = standardFeeState(subtotalBs, tipo === 'venta').bs;
+  const standard = standardFeeState(subtotalBs, tipo === 'venta', derechoMinimo).bs;
   const keys = Object.keys(standard) as (keyof FeeFigures)[];
   if (keys.every((k) => Math.abs(standard[k] - fees[k]) < 0.00005)) return startingFeeConfig(tipo);
   return feeConfigOf({ mode: 'bs', pct: fees, bs: fees }, subtotalBs);

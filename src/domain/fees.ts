@@ -1,4 +1,5 @@
 // BVC fee structure of a purchase and of a sale, in decimal arithmetic.
+import { convertirExacto, esUnidadAntigua, type Unidad } from './bolivares';
 import { D, dec, type Dec } from './decimal';
 import type { CostStructure, FeeConfig, SaleStructure } from './records';
 import type { OperationKind } from './ledger';
@@ -7,6 +8,18 @@ import type { OperationKind } from './ledger';
 export const BVC_STANDARD_FEES = { comisionPct: 3, derechoPct: 0.11, ivaPct: 16 } as const;
 /** The registration fee is never below this amount. */
 export const DERECHO_REGISTRO_MIN_BS = 1.1;
+
+/**
+ * The registration fee's minimum on an operation of that day (YYYY-MM-DD or a stored moment),
+ * in whichever bolívar its figures are written. The 1,10 Bs are of today's bolívar: written in
+ * the bolívar of a 2017 day they would be 110.000 millones Bs.F, more than nearly any operation
+ * of the time paid in all (and more than its subtotal, which the figure checks refuse), and
+ * what the minimum was then is not known here. So a day before 01/10/2021 has none: its fee is
+ * the percentage, or the broker's own figure typed in.
+ */
+export function derechoMinimoDe(fecha: string | Date | number): number {
+  return esUnidadAntigua(fecha) ? 0 : DERECHO_REGISTRO_MIN_BS;
+}
 /** ISLR withheld as standard, in percent: none on a purchase, 1 % of a sale. */
 export const ISLR_STANDARD_PCT = { compra: 0, venta: 1 } as const;
 
@@ -44,16 +57,14 @@ type Given = Record<keyof FeeOverrides, Optional>;
 function fees(
   subtotal: Dec,
   { comisionBs, comisionPct, derechoBs, derechoPct, ivaBs, ivaPct, islrBs, islrPct }: Given,
+  derechoMinimo: number,
 ): Fees {
   const comision = given(comisionBs)
     ? dec(comisionBs)
     : subtotal.times(fraction(comisionPct, BVC_STANDARD_FEES.comisionPct));
   const derecho = given(derechoBs)
     ? dec(derechoBs)
-    : D.max(
-        subtotal.times(fraction(derechoPct, BVC_STANDARD_FEES.derechoPct)),
-        DERECHO_REGISTRO_MIN_BS,
-      );
+    : D.max(subtotal.times(fraction(derechoPct, BVC_STANDARD_FEES.derechoPct)), derechoMinimo);
   const islr = given(islrBs)
     ? dec(islrBs)
     : subtotal.times(fraction(islrPct, ISLR_STANDARD_PCT.compra));
@@ -88,13 +99,14 @@ export function calcularEstructuraCostos(
   derechoPct?: number | null,
   ivaPct?: number | null,
   islrPct?: number | null,
+  derechoMinimo = DERECHO_REGISTRO_MIN_BS,
 ): CostStructure {
   if (!positive(cantidad) || !positive(precio) || !positive(tasa)) return { ...ZERO_COST };
   const q = dec(cantidad);
   const r = dec(tasa);
   const subtotal = q.times(dec(precio));
   const commission = { comisionBs, comisionPct, derechoBs: derechoRegistroBs, derechoPct };
-  const f = fees(subtotal, { ...commission, ivaBs, ivaPct, islrBs, islrPct });
+  const f = fees(subtotal, { ...commission, ivaBs, ivaPct, islrBs, islrPct }, derechoMinimo);
   const granTotal = subtotal.plus(f.comision).plus(f.derecho).plus(f.islr).plus(f.iva);
   const precioFinal = granTotal.div(q);
   return {
@@ -135,11 +147,12 @@ export function calcularEstructuraVenta(
   ivaPct?: number | null,
   islrBs?: number | null,
   islrPct?: number | null,
+  derechoMinimo = DERECHO_REGISTRO_MIN_BS,
 ): SaleStructure {
   if (!positive(cantidad) || !positive(precio) || !positive(tasa)) return { ...ZERO_SALE };
   const subtotal = dec(cantidad).times(dec(precio));
   const commission = { comisionBs, comisionPct, derechoBs: derechoRegistroBs, derechoPct };
-  const f = fees(subtotal, { ...commission, ivaBs, ivaPct, islrBs, islrPct });
+  const f = fees(subtotal, { ...commission, ivaBs, ivaPct, islrBs, islrPct }, derechoMinimo);
   const neto = subtotal.minus(f.comision).minus(f.derecho).minus(f.iva).minus(f.islr);
   const netoUsd = neto.div(dec(tasa));
   return {
@@ -186,6 +199,7 @@ export function estructuraCostosCon(
   precio: number,
   tasa: number,
   config: FeeConfig,
+  derechoMinimo = DERECHO_REGISTRO_MIN_BS,
 ): CostStructure {
   const f = feeOverrides(config);
   return calcularEstructuraCostos(
@@ -200,6 +214,7 @@ export function estructuraCostosCon(
     f.derechoPct,
     f.ivaPct,
     f.islrPct,
+    derechoMinimo,
   );
 }
 
@@ -210,6 +225,7 @@ export function estructuraVentaCon(
   tasa: number,
   costoUsd: number,
   config: FeeConfig,
+  derechoMinimo = DERECHO_REGISTRO_MIN_BS,
 ): SaleStructure {
   const f = feeOverrides(config);
   return calcularEstructuraVenta(
@@ -225,6 +241,7 @@ export function estructuraVentaCon(
     f.ivaPct,
     f.islrBs,
     f.islrPct,
+    derechoMinimo,
   );
 }
 
@@ -243,4 +260,37 @@ export function feesOf(estructura: CostStructure | SaleStructure): FeeFigures {
         iva: estructura.iva,
         islr: estructura.islr,
       };
+}
+
+/**
+ * A structure of figures written in `unidad`, computed in `calculo` (the bolívar of the
+ * operation's day) and answered in `unidad` again: the structures round to four decimals of the
+ * bolívar they are computed in, and an old day's amounts re-expressed in today's (500 Bs.F are
+ * 0,000000005 Bs) would round to 0. `compute` gets the change of unit for its money figures
+ * (never the shares); the dollar figures (`…_usd`) need none.
+ */
+export function estructuraEnUnidad<S extends CostStructure | SaleStructure>(
+  unidad: Unidad,
+  calculo: Unidad,
+  compute: (enCalculo: (monto: number) => number) => S,
+): S {
+  if (unidad === calculo) return compute((monto) => monto);
+  const computed = compute((monto) => convertirExacto(monto, unidad, calculo));
+  const entries = Object.entries(computed).map(([key, value]) => [
+    key,
+    key.endsWith('_usd') ? value : convertirExacto(value, calculo, unidad),
+  ]);
+  return Object.fromEntries(entries) as S;
+}
+
+/** A form's fee configuration with its amounts in Bs (never its percentages) changed by `cambio`. */
+export function feeConfigEn(config: FeeConfig, cambio: (monto: number) => number): FeeConfig {
+  const amount = (monto: number | undefined) => (monto === undefined ? undefined : cambio(monto));
+  return {
+    ...config,
+    comisionBs: amount(config.comisionBs),
+    derechoBs: amount(config.derechoBs),
+    ivaBs: amount(config.ivaBs),
+    islrBs: amount(config.islrBs),
+  };
 }

@@ -237,3 +237,51 @@ describe('ImportOperationsScreen', () => {
     );
   });
 });
+
+describe("ImportOperationsScreen with lines before today's bolívar", () => {
+  const OLD_FILE = [
+    'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',
+    'compra;06/03/2017;BNC;100;5;3345',
+    'compra;05/01/2022;BNC;10;12;4,6',
+  ].join('\n');
+
+  it.each([
+    {
+      choice: 'En el bolívar de su fecha (Bs.F, Bs.S)',
+      total: '517,95 Bs.F → 0,00000000518 Bs',
+      unidad: 'Bs.F',
+    },
+    { choice: 'Ya reexpresadas en Bs de hoy', total: '517,95 Bs', unidad: 'Bs' },
+  ])(
+    'asks once how they are written, and sends each line "$choice"',
+    async ({ choice, total, unidad }) => {
+      await open();
+      await pick(OLD_FILE);
+      expect(
+        screen.getByText(
+          'Las cifras anteriores al 01/10/2021 ¿están en el bolívar de su fecha o ya reexpresadas en Bs de hoy?',
+        ),
+      ).toBeTruthy();
+      // Unanswered, nothing is imported: not even the lines of today's bolívar.
+      expect(screen.getByTestId('import-confirm')).toBeDisabled();
+      fireEvent.press(screen.getByRole('button', { name: choice }));
+      expect(screen.getByRole('button', { name: choice })).toBeSelected();
+      expect(screen.getByTestId('import-row-total-2')).toHaveTextContent(total);
+      fireEvent.press(screen.getByTestId('import-confirm'));
+      await waitFor(() => expect(importOperations).toHaveBeenCalledTimes(1));
+      const [records] = importOperations.mock.calls[0];
+      expect(records).toMatchObject([
+        { fila: 2, unidad, precio_base: 5, tasa_bcv: 3345, gran_total_bs: 517.95 },
+        { fila: 3, precio_base: 12 },
+      ]);
+      expect(records[1]).not.toHaveProperty('unidad');
+    },
+  );
+
+  it("does not ask for a file of today's bolívar only", async () => {
+    await open();
+    await pick(FILE);
+    await waitFor(() => expect(screen.getByTestId('import-summary')).toBeTruthy());
+    expect(screen.queryByTestId('import-montos')).toBeNull();
+  });
+});

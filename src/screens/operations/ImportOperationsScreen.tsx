@@ -10,23 +10,31 @@ import { showAlert } from '@/core/alert';
 import { pickCsvFile } from '@/core/csvFiles';
 import { useSubmissionKeys } from '@/core/idempotency';
 import type { MoreStackParams } from '@/core/navigation/types';
+import { type MontosAntiguos, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import { localDayText } from '@/domain/calendar';
 import type { DailyTasa } from '@/domain/history';
 import {
   buildImportPreview,
   decodeCsvBytes,
   firstDayWithoutRate,
+  hasOldLines,
   parseOperationsCsv,
   type ParsedCsv,
   type PreviewContext,
   type PreviewRow,
 } from '@/domain/csvImport';
-import { formatDateToDDMMYYYY, formatNumber, formatShareCount, formatVES } from '@/domain/format';
+import {
+  formatBsSignificant,
+  formatDateToDDMMYYYY,
+  formatNumber,
+  formatShareCount,
+} from '@/domain/format';
 import { marketService, portfolioService, transferService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 import { borderRadius, colors, fontFamily, fontWeight, spacing, themedStyles } from '@/theme';
 
-import { OPERATION_SCREENS } from '../operations/kinds';
+import { formatMonto } from './feeSection';
+import { OPERATION_SCREENS } from './kinds';
 
 export type ImportOperationsScreenProps = NativeStackScreenProps<
   MoreStackParams,
@@ -43,6 +51,14 @@ const STATUS: Record<PreviewRow['status'] | 'excluida', { label: string; variant
 
 export const IMPORT_HELP =
   'Usa el CSV que exporta Zafrelo o una hoja de cálculo propia con las columnas tipo (compra, venta, dividendo efectivo o dividendo acciones), fecha (DD/MM/AAAA o AAAA-MM-DD), simbolo, cantidad y precio; la tasa BCV (si falta, se toma la del día del historial), las comisiones (una por columna o su suma en «comisiones»), el IVA, el ISLR y el total son opcionales. Se aceptan ";" o "," como separador y coma o punto decimal.';
+
+export const MONTOS_ANTIGUOS_QUESTION =
+  'Las cifras anteriores al 01/10/2021 ¿están en el bolívar de su fecha o ya reexpresadas en Bs de hoy?';
+
+const MONTOS_CHOICES: readonly { value: MontosAntiguos; label: string }[] = [
+  { value: 'de-su-fecha', label: 'En el bolívar de su fecha (Bs.F, Bs.S)' },
+  { value: 'reexpresados', label: 'Ya reexpresadas en Bs de hoy' },
+];
 
 export const CONTEXT_ERROR =
   'No se pudieron cargar tus operaciones y las empresas para revisar el archivo. Revisa tu conexión e inténtalo de nuevo.';
@@ -79,6 +95,8 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
   const [context, setContext] = useState<PreviewContext | null>(null);
   const [file, setFile] = useState<LoadedFile | null>(null);
   const [excluded, setExcluded] = useState<ReadonlySet<number>>(new Set());
+  // Asked once per file, when it has lines of days before today's bolívar.
+  const [montos, setMontos] = useState<MontosAntiguos | undefined>(undefined);
   const [picking, setPicking] = useState(false);
   const [busy, setBusy] = useState(false);
 
@@ -132,13 +150,14 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
       file?.parsed.ok && context && !file.ratesPending
         ? buildImportPreview(
             file.parsed,
-            { ...context, tasas: file.tasas },
+            { ...context, tasas: file.tasas, montosAntiguos: montos },
             localDayText(),
             excluded,
           )
         : null,
-    [file, context, excluded],
+    [file, context, excluded, montos],
   );
+  const asksMontos = useMemo(() => !!file?.parsed.ok && hasOldLines(file.parsed), [file]);
 
   const handlePick = async () => {
     setPicking(true);
@@ -146,6 +165,7 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
       const picked = await pickCsvFile();
       if (!picked) return;
       setExcluded(new Set());
+      setMontos(undefined);
       const parsed = parseOperationsCsv(decodeCsvBytes(picked.bytes));
       // Lines without a rate take their day's from the BCV's history, read once for the file.
       const first = parsed.ok ? firstDayWithoutRate(parsed) : null;
@@ -203,7 +223,8 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
   const parsed = file?.parsed;
   const counts = preview?.counts;
   const computedFees = preview ? preview.rows.filter((r) => r.feesComputed && r.record).length : 0;
-  const canImport = !!preview && preview.records.length > 0 && !busy;
+  const canImport =
+    !!preview && preview.records.length > 0 && !busy && (!asksMontos || montos !== undefined);
 
   const header = (
     <View>
@@ -259,6 +280,25 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
           <Text testID="import-file-error" accessibilityRole="alert" style={themed.loss}>
             {parsed.error}
           </Text>
+        </GlassCard>
+      ) : null}
+
+      {asksMontos ? (
+        <GlassCard testID="import-montos" style={styles.gap}>
+          <Text style={[styles.summaryLine, themed.primary]}>{MONTOS_ANTIGUOS_QUESTION}</Text>
+          <View style={styles.choices}>
+            {MONTOS_CHOICES.map((choice) => (
+              <Choice
+                key={choice.value}
+                testID={`import-montos-${choice.value}`}
+                selected={montos === choice.value}
+                onPress={() => setMontos(choice.value)}
+                style={[styles.toggle, themed.toggle, montos === choice.value && themed.chosen]}
+              >
+                <Text style={[styles.toggleText, themed.accent]}>{choice.label}</Text>
+              </Choice>
+            ))}
+          </View>
         </GlassCard>
       ) : null}
 
@@ -348,8 +388,17 @@ const PreviewRowCard = React.memo(function PreviewRowCard({
     row.cantidad !== null && Number.isFinite(row.cantidad)
       ? `${formatShareCount(row.cantidad)} acc.`
       : null,
-    row.precio !== null && Number.isFinite(row.precio) ? `× ${formatVES(row.precio)}` : null,
+    row.precio !== null && Number.isFinite(row.precio)
+      ? `× ${formatMonto(row.precio, row.unidad ?? UNIDAD_DE_HOY)}`
+      : null,
   ].filter(Boolean);
+  // A line of an old day in its own bolívar: its total as written and in today's.
+  const total =
+    row.totalBs === null
+      ? null
+      : row.unidad && row.unidad !== UNIDAD_DE_HOY && row.totalDeHoy !== undefined
+        ? `${formatMonto(row.totalBs, row.unidad)} → ${formatBsSignificant(row.totalDeHoy)}`
+        : formatMonto(row.totalBs, row.unidad ?? UNIDAD_DE_HOY);
   // Only a line that would be written can be left out (and taken back).
   const canToggle = row.record !== null && (row.status === 'ok' || row.excluded);
   return (
@@ -367,8 +416,10 @@ const PreviewRowCard = React.memo(function PreviewRowCard({
       </View>
       <View style={styles.rowTop}>
         <Text style={[styles.rowFigures, themed.secondary]}>{figures.join(' ')}</Text>
-        {row.totalBs !== null ? (
-          <Text style={[styles.rowTotal, themed.primary]}>{formatVES(row.totalBs)}</Text>
+        {total !== null ? (
+          <Text testID={`import-row-total-${row.fila}`} style={[styles.rowTotal, themed.primary]}>
+            {total}
+          </Text>
         ) : null}
       </View>
       {row.message ? (
@@ -405,6 +456,7 @@ const useThemed = themedStyles((c) => ({
   importButton: { backgroundColor: c.profitFill },
   footer: { backgroundColor: c.bg, borderTopColor: c.border },
   toggle: { borderColor: c.border },
+  chosen: { borderColor: c.primary },
 }));
 
 const styles = StyleSheet.create({
@@ -440,6 +492,7 @@ const styles = StyleSheet.create({
     marginTop: spacing[2],
   },
   toggleText: { fontFamily: fontFamily.semiBold, fontSize: 12 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing[2] },
   footer: {
     position: 'absolute',
     left: 0,

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { figureProblem } from '@/domain/figureChecks';
+import type { Compra } from '@/domain/records';
 import { marketService, portfolioService } from '@/services';
 
 import { captureAlerts, renderOperations, type HistoryEntry } from '@test/support/operationsStack';
@@ -13,6 +15,7 @@ jest.mock('@/services', () => ({
   portfolioService: {
     getCompras: jest.fn(async () => []),
     createCompra: jest.fn(),
+    updateCompra: jest.fn(async () => ({})),
     deleteCompra: jest.fn(),
   },
 }));
@@ -309,5 +312,139 @@ describe('NuevaCompraScreen submission', () => {
     await screen.findByText('Registrar Compra');
     fireEvent.press(screen.getByTestId('compra-back'));
     expect(await screen.findByTestId('operations-hub')).toBeTruthy();
+  });
+});
+
+describe('NuevaCompraScreen in the bolívar of an old day', () => {
+  // 3.345 Bs.F and 5.200 Bs.S per dollar, as the history keeps them: in today's bolívar.
+  const HISTORY: Record<string, number> = { '2017-03-06': 3345e-11, '2019-06-10': 5200e-6 };
+  beforeEach(() => {
+    market.getTasaOfDay.mockImplementation(async (day: string) =>
+      HISTORY[day] ? { fecha: day, tasa_venta: HISTORY[day] } : null,
+    );
+  });
+
+  const sent = () => portfolio.createCompra.mock.calls[0][0];
+  const submit = async () => {
+    const alerts = captureAlerts();
+    portfolio.createCompra.mockResolvedValue({});
+    fireEvent.press(screen.getByTestId('compra-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('¡Compra Registrada!'));
+  };
+
+  it.each([
+    {
+      name: 'a 2017 purchase in Bs.F',
+      day: '06032017',
+      unidad: 'Bs.F',
+      tasa: 3345,
+      note: 'Tasa BCV del 06/03/2017: 3.345,0000 Bs.F (0,0000000335 Bs de hoy), del historial.',
+      total: '517,95 Bs.F · 0,00000000518 Bs de hoy',
+    },
+    {
+      name: 'a 2019 purchase in Bs.S',
+      day: '10062019',
+      unidad: 'Bs.S',
+      tasa: 5200,
+      note: 'Tasa BCV del 10/06/2019: 5.200,0000 Bs.S (0,01 Bs de hoy), del historial.',
+      total: '517,95 Bs.S · 0,000518 Bs de hoy',
+    },
+  ])(
+    'enters and sends $name, the rate of the history in that unit',
+    async ({ day, unidad, tasa, note, total }) => {
+      await open();
+      type('date-picker', day);
+      await waitFor(() => expect(screen.getByTestId('compra-tasa').props.value).toBe(String(tasa)));
+      expect(screen.getByText(`PRECIO BASE POR ACCIÓN (${unidad.toUpperCase()})`)).toBeTruthy();
+      expect(screen.getByText(`TASA BCV OFICIAL (${unidad.toUpperCase()}/USD)`)).toBeTruthy();
+      expect(screen.getByTestId('fecha-tasa-nota')).toHaveTextContent(note);
+      expect(screen.getByRole('radio', { name: `Montos en ${unidad}` })).toBeChecked();
+      type('compra-precio', '5');
+      // 500 of the day's bolívar: 3 % commission, 0,11 % registration (no minimum of today's
+      // bolívar on an old day), 16 % VAT on the commission.
+      expect(screen.getByText(`+ 0,55 ${unidad}`)).toBeTruthy();
+      expect(screen.getByText(total)).toBeTruthy();
+      await submit();
+      expect(sent()).toMatchObject({
+        unidad,
+        cantidad: 100,
+        precio_base: 5,
+        subtotal: 500,
+        comision: 15,
+        derecho_registro: 0.55,
+        iva: 2.4,
+        gran_total_bs: 517.95,
+        tasa_bcv: tasa,
+      });
+      expect(figureProblem('compra', sent() as never)).toBeNull();
+    },
+  );
+
+  it("sends the figures in today's bolívar when the investor says they are re-expressed", async () => {
+    await open();
+    type('date-picker', '06032017');
+    await waitFor(() => expect(screen.getByTestId('compra-tasa').props.value).toBe('3345'));
+    fireEvent.press(screen.getByRole('radio', { name: 'Montos en Bs de hoy' }));
+    // The rate the form filled in follows the unit; a figure typed is the investor's own.
+    expect(screen.getByTestId('compra-tasa').props.value).toBe('0,00000003345');
+    expect(screen.getByText('PRECIO BASE POR ACCIÓN (BS)')).toBeTruthy();
+    type('compra-precio', '0,0000001');
+    await submit();
+    expect(sent()).toMatchObject({ unidad: 'Bs', precio_base: 0.0000001, tasa_bcv: 3345e-11 });
+    expect(sent().derecho_registro).toBeLessThan(0.00001);
+    expect(figureProblem('compra', sent() as never)).toBeNull();
+  });
+
+  it('reads what was typed in the new unit when the day crosses a redenomination, and says so', async () => {
+    await open();
+    type('date-picker', '30092021');
+    type('compra-precio', '1.500.000');
+    expect(screen.getByTestId('unidad-nota')).toHaveTextContent(
+      'Las cifras se leen ahora en Bs.S (bolívar soberano), el bolívar de esa fecha.',
+    );
+    type('date-picker', '01102021');
+    expect(screen.getByTestId('unidad-nota')).toHaveTextContent(
+      'Las cifras se leen ahora en Bs (bolívar digital), el bolívar de esa fecha.',
+    );
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.getByTestId('compra-precio').props.value).toBe('1500000');
+    await submit();
+    expect(sent().unidad).toBeUndefined();
+    expect(sent().precio_base).toBe(1500000);
+  });
+
+  it('opens a purchase recorded in Bs.S with its Bs.S figures and saves it in Bs.S', async () => {
+    const d = 1e6;
+    const recorded: Compra = {
+      id: 9,
+      empresa: CATALOGUE[2],
+      fecha: '2019-06-10T12:00:00.000Z',
+      cantidad: 100,
+      precio_base: 12.5 / d,
+      subtotal: 1250 / d,
+      comision: 37.5 / d,
+      derecho_registro: 1.375 / d,
+      iva: 6 / d,
+      islr: 0,
+      precio_final_bs: 12.94875 / d,
+      gran_total_bs: 1294.875 / d,
+      tasa_bcv: 5200 / d,
+      unidad_original: 'Bs.S',
+      monto_original: 1294.875,
+    };
+    portfolio.getCompras.mockResolvedValue([recorded]);
+    renderOperations([{ name: 'Compras' }, { name: 'NuevaCompra', params: { editarId: 9 } }]);
+    await screen.findByText('Editar Compra', {}, { timeout: 5000 });
+    expect(screen.getByTestId('compra-precio').props.value).toBe('12,5');
+    expect(screen.getByTestId('compra-tasa').props.value).toBe('5200');
+    expect(screen.getByText('+ 1,38 Bs.S')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Montos en Bs.S' })).toBeChecked();
+    const alerts = captureAlerts();
+    fireEvent.press(screen.getByTestId('compra-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('Compra Modificada'));
+    const [id, body] = portfolio.updateCompra.mock.calls[0];
+    expect(id).toBe(9);
+    expect(body).toMatchObject({ unidad: 'Bs.S', precio_base: 12.5, gran_total_bs: 1294.875 });
+    expect(figureProblem('compra', body as never)).toBeNull();
   });
 });

@@ -2,15 +2,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
+import { escritoEn, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
-import { estructuraCostosCon, feesOf } from '@/domain/fees';
+import { estructuraCostosCon, estructuraEnUnidad, feeConfigEn, feesOf } from '@/domain/fees';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
   formatUSDPerShare,
-  formatVES,
   getTodayDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
@@ -25,7 +25,8 @@ import {
 } from '@/domain/records';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 
-import { FeeSection, feeTexts, type FeeView } from './feeSection';
+import { ENTRY_OF_TODAY, EntryUnitField, type EntryFigures, useEntryUnit } from './entryUnit';
+import { FeeSection, feeTexts, formatMonto, totalEnUnidad, type FeeView } from './feeSection';
 import {
   fechaProblem,
   FormScreen,
@@ -38,17 +39,25 @@ import { useOperationForm } from './useOperationForm';
 
 export type NuevaCompraScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaCompra'>;
 
-/** What the purchase's cost structure is computed from. */
+/** What the purchase's cost structure is computed from, money figures in `unidad`. */
 type CompraFigures = {
   cantidad: number;
   precioBase: number;
   tasaBcv: number;
   feeConfig: FeeConfig;
-};
+} & EntryFigures;
 
 /** The cost structure of the figures and what the form shows of it, once per change. */
 const compraView = lastOf((f: CompraFigures) => {
-  const estructura = estructuraCostosCon(f.cantidad, f.precioBase, f.tasaBcv, f.feeConfig);
+  const estructura = estructuraEnUnidad(f.unidad, f.unidadDelDia, (enCalculo) =>
+    estructuraCostosCon(
+      f.cantidad,
+      enCalculo(f.precioBase),
+      enCalculo(f.tasaBcv),
+      feeConfigEn(f.feeConfig, enCalculo),
+      f.derechoMinimo,
+    ),
+  );
   const fees = feesOf(estructura);
   const hasIslr = estructura.islr > 0;
   const view: FeeView = {
@@ -57,9 +66,9 @@ const compraView = lastOf((f: CompraFigures) => {
     pct: shownPercentages(estructura.subtotal, fees, f.feeConfig, 'compra'),
     hasIslr,
     islrInLine: hasIslr,
-    caption: `Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatVES(estructura.precio_final_bs)})`,
+    caption: `Precio final/acción: ${formatUSDPerShare(estructura.precio_final_usd)} (${formatMonto(estructura.precio_final_bs, f.unidad)})`,
     totalMain: formatUSD(estructura.gran_total_usd),
-    totalSub: formatVES(estructura.gran_total_bs),
+    totalSub: totalEnUnidad(estructura.gran_total_bs, f.unidad),
     totalBs: estructura.gran_total_bs,
   };
   return { estructura, view };
@@ -71,22 +80,27 @@ const TEXTS = feeTexts(
   (f) => f.cantidad * f.precioBase,
 );
 
-/** The form's figures for a recorded purchase: its own, and its fees as configured then. */
-function figuresOfCompra(compra: Compra): CompraFigures {
+/**
+ * The form's figures for a recorded purchase: its own, written in `unidad` (the one it was
+ * recorded in), and its fees as configured then.
+ */
+function figuresOfCompra(compra: Compra, unit: EntryFigures): CompraFigures {
+  const amount = (value: unknown) => escritoEn(toNumber(value), unit.unidad);
   const cantidad = toNumber(compra.cantidad);
-  const precioBase = toNumber(compra.precio_base);
+  const precioBase = amount(compra.precio_base);
   const fees = {
-    comision: toNumber(compra.comision),
-    derecho: toNumber(compra.derecho_registro),
-    iva: toNumber(compra.iva),
-    islr: toNumber(compra.islr),
+    comision: amount(compra.comision),
+    derecho: amount(compra.derecho_registro),
+    iva: amount(compra.iva),
+    islr: amount(compra.islr),
   };
-  const subtotal = toNumber(compra.subtotal) || cantidad * precioBase;
+  const subtotal = amount(compra.subtotal) || cantidad * precioBase;
   return {
     cantidad,
     precioBase,
-    tasaBcv: toNumber(compra.tasa_bcv),
-    feeConfig: feeConfigOfRecord('compra', subtotal, fees),
+    tasaBcv: amount(compra.tasa_bcv),
+    feeConfig: feeConfigOfRecord('compra', subtotal, fees, unit.derechoMinimo),
+    ...unit,
   };
 }
 
@@ -107,7 +121,10 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     precioBase: 0,
     tasaBcv: FALLBACK_TASA_VENTA,
     feeConfig: startingFeeConfig('compra'),
+    ...ENTRY_OF_TODAY,
   }));
+  const entry = useEntryUnit();
+  const openEntry = entry.open;
   // A day chosen brings its own BCV rate, from the history, unless the investor typed one.
   const rate = useRateOfChosenDay(
     useCallback((tasaBcv: number) => figures.set({ tasaBcv }), [figures]),
@@ -129,7 +146,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         const id = empresaIdOf(compra);
         setEmpresa(catalogo.find((item) => Number(item.id) === id) ?? null);
         setFecha(formatDateToDDMMYYYY(compra.fecha ?? ''));
-        figures.set(figuresOfCompra(compra));
+        figures.set(figuresOfCompra(compra, openEntry(compra.fecha ?? '', compra)));
         rememberRate(figures.get().tasaBcv);
         return;
       }
@@ -148,16 +165,37 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
         figures.set({ precioBase: chosen.precio_cierre ?? 0 });
       }
     },
-    [defaultEmpresaId, defaultSymbol, editing, loadRecorded, editedAmong, figures, rememberRate],
+    [
+      defaultEmpresaId,
+      defaultSymbol,
+      editing,
+      loadRecorded,
+      editedAmong,
+      figures,
+      rememberRate,
+      openEntry,
+    ],
     '[NuevaCompra] Error cargando catálogos:',
   );
 
   const chooseFecha = useCallback(
     (next: string) => {
       setFecha(next);
-      rate.choose(next);
+      const unit = entry.chooseFecha(next);
+      figures.set(unit);
+      rate.choose(next, unit.unidad);
     },
-    [rate],
+    [rate, entry, figures],
+  );
+
+  const chooseUnit = useCallback(
+    (enBsDeHoy: boolean) => {
+      const before = figures.get().unidad;
+      const unit = entry.choose(enBsDeHoy);
+      figures.set(unit);
+      rate.convert(before, unit.unidad);
+    },
+    [rate, entry, figures],
   );
 
   const handleSelect = useCallback(
@@ -170,7 +208,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
 
   const handleSubmit = async () => {
     if (isBusy()) return;
-    const { cantidad, precioBase, tasaBcv } = figures.get();
+    const { cantidad, precioBase, tasaBcv, unidad } = figures.get();
     const problem = !empresa
       ? 'Por favor selecciona una empresa.'
       : cantidad <= 0
@@ -187,6 +225,8 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
 
     const { estructura } = compraView(figures.get());
     const record: NewCompra = {
+      // Said whenever the day is of an older bolívar, so that the figures are read as typed.
+      ...(entry.delDia !== UNIDAD_DE_HOY ? { unidad } : null),
       empresaId: Number(empresa.id),
       fecha: parseDDMMYYYYToISO(fecha),
       cantidad,
@@ -214,6 +254,12 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     >
       <EmpresaField store={figures} empresas={empresas} empresa={empresa} onSelect={handleSelect} />
       <OperationDateField value={fecha} onChangeValue={chooseFecha} note={rate.note} />
+      <EntryUnitField
+        delDia={entry.delDia}
+        unidad={entry.unidad}
+        nota={entry.nota}
+        onChoose={chooseUnit}
+      />
       <FeeSection store={figures} texts={TEXTS} tipo="compra" />
     </FormScreen>
   );
@@ -237,7 +283,7 @@ const EmpresaField = memo(function EmpresaField({
       empresas={empresas}
       selectedEmpresa={empresa}
       onSelectEmpresa={onSelect}
-      tasaBcv={useFigure(store, TEXTS.tasaBcv)}
+      tasaBcv={useFigure(store, TEXTS.tasaDeHoy)}
     />
   );
 });

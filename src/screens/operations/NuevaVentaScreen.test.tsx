@@ -1,14 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { figureProblem } from '@/domain/figureChecks';
 import { eventosDelLibro } from '@/domain/ledger';
-import type { Position } from '@/domain/records';
+import type { Compra, Position, Venta } from '@/domain/records';
 import { marketService, portfolioService } from '@/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
 import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
-  marketService: { getEmpresas: jest.fn(), getTasaBCV: jest.fn() },
+  marketService: {
+    getEmpresas: jest.fn(),
+    getTasaBCV: jest.fn(),
+    getTasaOfDay: jest.fn(async () => null),
+  },
   portfolioService: {
     getLedger: jest.fn(),
     getPortfolioSummary: jest.fn(),
@@ -16,6 +21,7 @@ jest.mock('@/services', () => ({
     getCompras: jest.fn(async () => []),
     getDividendos: jest.fn(async () => []),
     createVenta: jest.fn(),
+    updateVenta: jest.fn(async () => ({})),
   },
 }));
 
@@ -304,5 +310,96 @@ describe('NuevaVentaScreen submission', () => {
       }),
     );
     expect(screen.getByTestId('venta-cantidad').props.value).toBe('100');
+  });
+});
+
+describe('NuevaVentaScreen in the bolívar of an old day', () => {
+  const F = 1e11;
+  // 250 BNC bought in 2016 for 2.500 Bs.F at 10 Bs.F/USD: 1 USD a share. Stored in today's Bs.
+  const COMPRA_2016: Compra = {
+    id: 1,
+    empresaId: 1,
+    fecha: '2016-05-02T12:00:00.000Z',
+    cantidad: 250,
+    precio_base: 10 / F,
+    gran_total_bs: 2500 / F,
+    tasa_bcv: 10 / F,
+  };
+
+  const submit = async () => {
+    const alerts = captureAlerts();
+    portfolio.createVenta.mockResolvedValue({});
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('¡Venta Registrada!'));
+    return portfolio.createVenta.mock.calls[0][0];
+  };
+
+  // 100 shares at 50 and 20 per dollar: 5.000 less 150 of commission, 5,5 of registration (no
+  // minimum on an old day), 24 of VAT and 50 of ISLR.
+  it.each([
+    {
+      name: 'in Bs.F',
+      choice: null,
+      typed: { precio: '50', tasa: '20' },
+      expected: { unidad: 'Bs.F', precio_venta: 50, total_neto_bs: 4770.5, tasa_bcv: 20 },
+    },
+    {
+      name: "in today's bolívar, by choice",
+      choice: 'Montos en Bs de hoy',
+      typed: { precio: '0,0000000005', tasa: '0,0000000002' },
+      expected: { unidad: 'Bs', precio_venta: 50 / F, total_neto_bs: 4770.5 / F, tasa_bcv: 20 / F },
+    },
+  ])(
+    'sends a 2017 sale $name, its gain over the cost in dollars',
+    async ({ choice, typed, expected }) => {
+      portfolio.getCompras.mockResolvedValue([COMPRA_2016]);
+      await open();
+      type('date-picker', '06032017');
+      expect(screen.getByText('PRECIO DE VENTA POR ACCIÓN (BS.F)')).toBeTruthy();
+      if (choice) fireEvent.press(screen.getByRole('radio', { name: choice }));
+      type('venta-precio', typed.precio);
+      type('venta-tasa', typed.tasa);
+      expect(screen.getByText(choice ? '- 0,000000000055 Bs' : '- 5,50 Bs.F')).toBeTruthy();
+      const body = await submit();
+      expect(body).toMatchObject({ ...expected, cantidad: 100 });
+      // Computed in the day's bolívar: no figure lost to the rounding of today's.
+      expect(body.derecho_registro).toBe(choice ? 5.5 / F : 5.5);
+      // 4.770,5 ÷ 20 = 238,525 USD received, over 100 USD of cost.
+      expect(body.ganancia_neta_usd).toBeCloseTo(138.525, 4);
+      expect(figureProblem('venta', body as never)).toBeNull();
+    },
+  );
+
+  it('opens a sale recorded in Bs.S with its Bs.S figures and saves it in Bs.S', async () => {
+    const S = 1e6;
+    const recorded: Venta = {
+      id: 5,
+      empresaId: 1,
+      empresa: CATALOGUE[0],
+      fecha: '2019-06-10T12:00:00.000Z',
+      cantidad: 40,
+      precio_venta: 300 / S,
+      comision: 360 / S,
+      derecho_registro: 13.2 / S,
+      iva: 57.6 / S,
+      islr: 120 / S,
+      total_neto_bs: 11449.2 / S,
+      tasa_bcv: 5200 / S,
+      unidad_original: 'Bs.S',
+      monto_original: 11449.2,
+    };
+    portfolio.getVentas.mockResolvedValue([recorded]);
+    renderOperations([{ name: 'Ventas' }, { name: 'NuevaVenta', params: { editarId: 5 } }]);
+    await screen.findByText('Editar Venta', {}, { timeout: 5000 });
+    expect(screen.getByTestId('venta-precio').props.value).toBe('300');
+    expect(screen.getByTestId('venta-tasa').props.value).toBe('5200');
+    expect(screen.getByText('11.449,20 Bs.S · 0,01 Bs de hoy')).toBeTruthy();
+    const alerts = captureAlerts();
+    fireEvent.press(screen.getByTestId('venta-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('Venta Modificada'));
+    const [id, body] = portfolio.updateVenta.mock.calls[0];
+    expect(id).toBe(5);
+    expect(body).toMatchObject({ unidad: 'Bs.S', precio_venta: 300, total_neto_bs: 11449.2 });
+    expect(figureProblem('venta', body as never)).toBeNull();
   });
 });

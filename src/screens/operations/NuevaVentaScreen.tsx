@@ -2,15 +2,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useState } from 'react';
 
 import { EmpresaSelector } from '@/components/EmpresaSelector';
+import { aBsDeHoy, escritoEn, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
-import { estructuraVentaCon, feesOf } from '@/domain/fees';
+import { estructuraEnUnidad, estructuraVentaCon, feeConfigEn, feesOf } from '@/domain/fees';
 import { averageCostOn, ledgerOf, type Ledger } from '@/domain/ledger';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
-  formatVES,
   getTodayDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
@@ -27,14 +27,15 @@ import {
 import { marketService, portfolioService } from '@/services';
 import { useMountedLoad } from '@/hooks/useMountedLoad';
 
-import { FeeSection, feeTexts, type FeeView } from './feeSection';
+import { ENTRY_OF_TODAY, EntryUnitField, type EntryFigures, useEntryUnit } from './entryUnit';
+import { FeeSection, feeTexts, totalEnUnidad, type FeeView } from './feeSection';
 import { fechaProblem, FormScreen, OperationDateField, useRateOfChosenDay } from './formParts';
 import { useOperationForm } from './useOperationForm';
 import { type FigureStore, lastOf, useFigure, useFigureStore } from './liveFigures';
 
 export type NuevaVentaScreenProps = NativeStackScreenProps<OperationsStackParams, 'NuevaVenta'>;
 
-/** What the sale's settlement is computed from. */
+/** What the sale's settlement is computed from, money figures in `unidad`. */
 type VentaFigures = {
   cantidad: number;
   precioVenta: number;
@@ -42,16 +43,19 @@ type VentaFigures = {
   feeConfig: FeeConfig;
   /** The position's average cost per share in USD: the gain is measured over it. */
   costoPromedioUsd: number;
-};
+} & EntryFigures;
 
 /** The settlement of the figures and what the form shows of it, once per change. */
 const ventaView = lastOf((f: VentaFigures) => {
-  const estructura = estructuraVentaCon(
-    f.cantidad,
-    f.precioVenta,
-    f.tasaBcv,
-    f.costoPromedioUsd * f.cantidad,
-    f.feeConfig,
+  const estructura = estructuraEnUnidad(f.unidad, f.unidadDelDia, (enCalculo) =>
+    estructuraVentaCon(
+      f.cantidad,
+      enCalculo(f.precioVenta),
+      enCalculo(f.tasaBcv),
+      f.costoPromedioUsd * f.cantidad,
+      feeConfigEn(f.feeConfig, enCalculo),
+      f.derechoMinimo,
+    ),
   );
   const fees = feesOf(estructura);
   const view: FeeView = {
@@ -62,7 +66,7 @@ const ventaView = lastOf((f: VentaFigures) => {
     islrInLine: true,
     caption: 'Abono estimado en cuenta',
     totalMain: formatUSD(estructura.total_neto_usd),
-    totalSub: formatVES(estructura.total_neto_bs),
+    totalSub: totalEnUnidad(estructura.total_neto_bs, f.unidad),
     totalBs: estructura.total_neto_bs,
   };
   return { estructura, view };
@@ -76,21 +80,26 @@ const TEXTS = feeTexts(
 
 type Check = { title: string; message: string };
 
-/** The form's figures for a recorded sale (its cost per share comes from the position). */
-function figuresOfVenta(venta: Venta): Omit<VentaFigures, 'costoPromedioUsd'> {
+/**
+ * The form's figures for a recorded sale, written in `unidad` (the one it was recorded in); its
+ * cost per share comes from the position.
+ */
+function figuresOfVenta(venta: Venta, unit: EntryFigures): Omit<VentaFigures, 'costoPromedioUsd'> {
+  const amount = (value: unknown) => escritoEn(toNumber(value), unit.unidad);
   const cantidad = toNumber(venta.cantidad);
-  const precioVenta = toNumber(venta.precio_venta);
+  const precioVenta = amount(venta.precio_venta);
   const fees = {
-    comision: toNumber(venta.comision),
-    derecho: toNumber(venta.derecho_registro),
-    iva: toNumber(venta.iva),
-    islr: toNumber(venta.islr),
+    comision: amount(venta.comision),
+    derecho: amount(venta.derecho_registro),
+    iva: amount(venta.iva),
+    islr: amount(venta.islr),
   };
   return {
     cantidad,
     precioVenta,
-    tasaBcv: toNumber(venta.tasa_bcv),
-    feeConfig: feeConfigOfRecord('venta', cantidad * precioVenta, fees),
+    tasaBcv: amount(venta.tasa_bcv),
+    feeConfig: feeConfigOfRecord('venta', cantidad * precioVenta, fees, unit.derechoMinimo),
+    ...unit,
   };
 }
 
@@ -118,7 +127,10 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     tasaBcv: FALLBACK_TASA_VENTA,
     feeConfig: startingFeeConfig('venta'),
     costoPromedioUsd: 0,
+    ...ENTRY_OF_TODAY,
   }));
+  const entry = useEntryUnit();
+  const openEntry = entry.open;
   // A day chosen brings its own BCV rate, from the history, unless the investor typed one.
   const rate = useRateOfChosenDay(
     useCallback((tasaBcv: number) => figures.set({ tasaBcv }), [figures]),
@@ -175,7 +187,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         setOwn(sold);
         choose(match, held, sold);
         setFecha(formatDateToDDMMYYYY(venta.fecha ?? ''));
-        figures.set(figuresOfVenta(venta));
+        figures.set(figuresOfVenta(venta, openEntry(venta.fecha ?? '', venta)));
         rememberRate(figures.get().tasaBcv);
         return;
       }
@@ -193,16 +205,28 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         figures.set({ precioVenta: catalogo[0].precio_cierre ?? 0 });
       }
     },
-    [defaultSymbol, choose, editing, editarId, editedAmong, figures, rememberRate],
+    [defaultSymbol, choose, editing, editarId, editedAmong, figures, rememberRate, openEntry],
     '[NuevaVenta] Error inicializando:',
   );
 
   const chooseFecha = useCallback(
     (next: string) => {
       setFecha(next);
-      rate.choose(next);
+      const unit = entry.chooseFecha(next);
+      figures.set(unit);
+      rate.choose(next, unit.unidad);
     },
-    [rate],
+    [rate, entry, figures],
+  );
+
+  const chooseUnit = useCallback(
+    (enBsDeHoy: boolean) => {
+      const before = figures.get().unidad;
+      const unit = entry.choose(enBsDeHoy);
+      figures.set(unit);
+      rate.convert(before, unit.unidad);
+    },
+    [rate, entry, figures],
   );
 
   const handleSelect = useCallback(
@@ -241,15 +265,22 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       return;
     }
 
-    const { cantidad, precioVenta, tasaBcv } = figures.get();
+    const { cantidad, precioVenta, tasaBcv, unidad } = figures.get();
     const fechaIso = parseDDMMYYYYToISO(fecha);
     // The gain is measured over the average of the shares held on the sale's day, as the
-    // summary and the sale cards measure it.
-    const onDay = averageCostOn(ledger, Number(empresa.id), fechaIso.slice(0, 10), tasaBcv);
+    // summary and the sale cards measure it (the ledger is in today's bolívar).
+    const onDay = averageCostOn(
+      ledger,
+      Number(empresa.id),
+      fechaIso.slice(0, 10),
+      aBsDeHoy(tasaBcv, unidad),
+    );
     const costed =
       onDay.shares > 0 ? { ...figures.get(), costoPromedioUsd: onDay.avgUsd } : figures.get();
     const { estructura } = ventaView(costed);
     const record: NewVenta = {
+      // Said whenever the day is of an older bolívar, so that the figures are read as typed.
+      ...(entry.delDia !== UNIDAD_DE_HOY ? { unidad } : null),
       empresaId: Number(empresa.id),
       fecha: fechaIso,
       cantidad,
@@ -282,6 +313,12 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         onSelect={handleSelect}
       />
       <OperationDateField value={fecha} onChangeValue={chooseFecha} note={rate.note} />
+      <EntryUnitField
+        delDia={entry.delDia}
+        unidad={entry.unidad}
+        nota={entry.nota}
+        onChoose={chooseUnit}
+      />
       <FeeSection store={figures} texts={TEXTS} tipo="venta" />
     </FormScreen>
   );
@@ -309,7 +346,7 @@ const HeldEmpresaField = memo(function HeldEmpresaField({
       positions={positions}
       selectedEmpresa={empresa}
       onSelectEmpresa={onSelect}
-      tasaBcv={useFigure(store, TEXTS.tasaBcv)}
+      tasaBcv={useFigure(store, TEXTS.tasaDeHoy)}
     />
   );
 });

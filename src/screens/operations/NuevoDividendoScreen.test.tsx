@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { marketService, portfolioService } from '@/services';
 
 import { ledgerOf, withEventos } from '@/domain/ledger';
-import { dividendTotals } from '@/domain/records';
+import { dividendTotals, type Dividendo } from '@/domain/records';
 
 import { CASH_ROUNDS_TO_ZERO } from './NuevoDividendoScreen';
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
@@ -18,6 +18,7 @@ jest.mock('@/services', () => ({
     getDividendos: jest.fn(async () => []),
     getLedger: jest.fn(),
     createDividendo: jest.fn(),
+    updateDividendo: jest.fn(async () => ({})),
     getEventProposals: jest.fn(async () => []),
   },
 }));
@@ -312,5 +313,79 @@ describe('NuevoDividendoScreen', () => {
     fireEvent.press(screen.getByTestId('dividendo-submit'));
     await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Error', message }));
     expect(screen.getByTestId('dividendo-cantidad').props.value).toBe('42');
+  });
+});
+
+describe('NuevoDividendoScreen in the bolívar of an old day', () => {
+  const S = 1e6;
+  const submit = async (title = '¡Dividendo Registrado!') => {
+    const alerts = captureAlerts();
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe(title));
+  };
+
+  // 200 shares at 12,5 Bs.S a share, at 5.200 Bs.S per dollar: 2.500 Bs.S, 0,48 USD.
+  it.each([
+    {
+      name: 'in Bs.S',
+      choice: null,
+      typed: { precio: '12,5', tasa: '5200' },
+      total: '+2.500,00 Bs.S · 0,0025 Bs de hoy',
+      expected: { unidad: 'Bs.S', precio_referencia_bs: 12.5, monto_bs: 2500, tasa_bcv: 5200 },
+    },
+    {
+      name: "in today's bolívar, by choice",
+      choice: 'Montos en Bs de hoy',
+      typed: { precio: '0,0000125', tasa: '0,0052' },
+      total: '+0,0025 Bs',
+      expected: {
+        unidad: 'Bs',
+        precio_referencia_bs: 12.5 / S,
+        monto_bs: 2500 / S,
+        tasa_bcv: 5200 / S,
+      },
+    },
+  ])('sends a 2019 cash dividend $name', async ({ choice, typed, total, expected }) => {
+    await open();
+    type('date-picker', '10062019');
+    expect(screen.getByText('DIVIDENDO POR ACCIÓN (BS.S)')).toBeTruthy();
+    if (choice) fireEvent.press(screen.getByRole('radio', { name: choice }));
+    type('dividendo-cantidad', '200');
+    type('dividendo-precio', typed.precio);
+    type('dividendo-tasa', typed.tasa);
+    expect(screen.getByText(total)).toBeTruthy();
+    expect(screen.getByText('+$0,48')).toBeTruthy();
+    await submit();
+    expect(portfolio.createDividendo.mock.calls[0][0]).toMatchObject({
+      ...expected,
+      cantidad: 200,
+      valor_usd: 0.48,
+    });
+  });
+
+  it('opens a dividend recorded in Bs.S with its Bs.S figures and saves it in Bs.S', async () => {
+    const recorded: Dividendo = {
+      id: 4,
+      empresaId: 1,
+      empresa: CATALOGUE[0],
+      fecha: '2019-06-10T12:00:00.000Z',
+      cantidad: 200,
+      precio_referencia_bs: 12.5 / S,
+      monto_bs: 2500 / S,
+      tasa_bcv: 5200 / S,
+      valor_usd: 0.48,
+      unidad_original: 'Bs.S',
+      monto_original: 2500,
+    };
+    portfolio.getDividendos.mockResolvedValue([recorded]);
+    renderOperations([{ name: 'Dividendos' }, { name: 'NuevoDividendo', params: { editarId: 4 } }]);
+    await screen.findByText('Editar Dividendo', {}, { timeout: 5000 });
+    expect(screen.getByTestId('dividendo-precio').props.value).toBe('12,5');
+    expect(screen.getByTestId('dividendo-tasa').props.value).toBe('5200');
+    expect(screen.getByText('+2.500,00 Bs.S · 0,0025 Bs de hoy')).toBeTruthy();
+    await submit('Dividendo Modificado');
+    const [id, body] = portfolio.updateDividendo.mock.calls[0];
+    expect(id).toBe(4);
+    expect(body).toMatchObject({ unidad: 'Bs.S', precio_referencia_bs: 12.5, monto_bs: 2500 });
   });
 });

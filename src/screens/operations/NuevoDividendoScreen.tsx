@@ -6,13 +6,13 @@ import { DecimalInput } from '@/components/DecimalInput';
 import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
+import { aBsDeHoy, convertirExacto, escritoEn, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { dec } from '@/domain/decimal';
 import { isCalendarDay } from '@/domain/events';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
-  formatVES,
   getTodayDDMMYYYY,
   parseDDMMYYYYToISO,
 } from '@/domain/format';
@@ -38,7 +38,10 @@ import {
   formStyles,
   OperationDateField,
   TasaBcvInput,
+  withUnit,
 } from './formParts';
+import { EntryUnitField, useEntryUnit } from './entryUnit';
+import { totalEnUnidad } from './feeSection';
 import { useOperationForm } from './useOperationForm';
 
 export type NuevoDividendoScreenProps = NativeStackScreenProps<
@@ -60,8 +63,8 @@ export const CASH_ROUNDS_TO_ZERO =
   'El dividendo en efectivo suma 0,00 Bs al redondear. Revisa las acciones y el dividendo por acción.';
 
 const KIND_FIELDS: Record<DividendKind, { shares: string; price: string }> = {
-  cash: { shares: 'ACCIONES EN POSESIÓN', price: 'DIVIDENDO POR ACCIÓN (BS)' },
-  stock: { shares: 'ACCIONES RECIBIDAS', price: 'VALOR DE REFERENCIA POR ACCIÓN (BS)' },
+  cash: { shares: 'ACCIONES EN POSESIÓN', price: 'DIVIDENDO POR ACCIÓN' },
+  stock: { shares: 'ACCIONES RECIBIDAS', price: 'VALOR DE REFERENCIA POR ACCIÓN' },
 };
 
 /** A proposed dividend's figures as the route carries them (from a web address, as texts). */
@@ -105,6 +108,9 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     useCallback(() => tasaBcv, [tasaBcv]),
   );
   const rememberRate = rate.remember;
+  const entry = useEntryUnit();
+  const openEntry = entry.open;
+  const { unidad, delDia } = entry;
   const [recorded, setRecorded] = useState<RecordedCash | null>(null);
   // The investor's operations with the events applied (a split counts in today's shares), for
   // the shares held on the chosen day (a cash dividend is paid on them); the form works
@@ -133,20 +139,23 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         const dividendo = editedAmong(dividendos);
         if (!dividendo) return;
         const id = empresaIdOf(dividendo);
+        // Reopened in the bolívar it was recorded in.
+        const written = openEntry(dividendo.fecha ?? '', dividendo).unidad;
+        const amount = (value: unknown) => escritoEn(toNumber(value), written);
         setEmpresa(catalogo.find((item) => Number(item.id) === id) ?? null);
         setKind(isCashDividend(dividendo) ? 'cash' : 'stock');
         setCantidad(toNumber(dividendo.cantidad));
-        setPrecio(toNumber(dividendo.precio_referencia_bs));
+        setPrecio(amount(dividendo.precio_referencia_bs));
         setPrecioTyped(true);
-        setTasaBcv(toNumber(dividendo.tasa_bcv));
-        rememberRate(toNumber(dividendo.tasa_bcv));
+        setTasaBcv(amount(dividendo.tasa_bcv));
+        rememberRate(amount(dividendo.tasa_bcv));
         setFecha(formatDateToDDMMYYYY(dividendo.fecha ?? ''));
         if (isCashDividend(dividendo)) {
           setRecorded({
             cantidad: toNumber(dividendo.cantidad),
-            precio: toNumber(dividendo.precio_referencia_bs),
-            tasa: toNumber(dividendo.tasa_bcv),
-            montoBs: toNumber(dividendo.monto_bs),
+            precio: amount(dividendo.precio_referencia_bs),
+            tasa: amount(dividendo.tasa_bcv),
+            montoBs: amount(dividendo.monto_bs),
             valorUsd: toNumber(dividendo.valor_usd),
           });
         }
@@ -175,7 +184,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
       // pre-filled with it only as the reference value of a dividend in shares.
       if (catalogo.length > 0) setEmpresa(catalogo[0]);
     },
-    [editing, loadRecorded, editedAmong, rememberRate, proposed],
+    [editing, loadRecorded, editedAmong, rememberRate, proposed, openEntry],
     '[NuevoDividendo] Error inicializando:',
   );
 
@@ -184,7 +193,13 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
       kind === 'cash' && recorded?.cantidad === cantidad && recorded.precio === precio
         ? recorded
         : null;
-    if (!kept) return dividendTotals(cantidad, precio, tasaBcv);
+    if (!kept) {
+      // Computed in the day's bolívar, to its cent: an old day's amount re-expressed in
+      // today's would round to 0.
+      const inDay = (monto: number) => convertirExacto(monto, unidad, delDia);
+      const totals = dividendTotals(cantidad, inDay(precio), inDay(tasaBcv));
+      return { ...totals, montoTotalBs: convertirExacto(totals.montoTotalBs, delDia, unidad) };
+    }
     const usd =
       kept.tasa === tasaBcv
         ? kept.valorUsd
@@ -192,7 +207,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
           ? dec(kept.montoBs).div(dec(tasaBcv)).toDecimalPlaces(2).toNumber()
           : 0;
     return { montoTotalBs: kept.montoBs, montoTotalUsd: usd };
-  }, [kind, recorded, cantidad, precio, tasaBcv]);
+  }, [kind, recorded, cantidad, precio, tasaBcv, unidad, delDia]);
 
   useEffect(() => {
     if (editing) return;
@@ -211,9 +226,17 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
   const chooseFecha = useCallback(
     (next: string) => {
       setFecha(next);
-      rate.choose(next);
+      rate.choose(next, entry.chooseFecha(next).unidad);
     },
-    [rate],
+    [rate, entry],
+  );
+
+  const chooseUnit = useCallback(
+    (enBsDeHoy: boolean) => {
+      const before = entry.unidad;
+      rate.convert(before, entry.choose(enBsDeHoy).unidad);
+    },
+    [rate, entry],
   );
 
   // A proposed dividend's day brings that day's rate, as a day chosen in the form does.
@@ -221,8 +244,9 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
   useEffect(() => {
     if (loading || !proposed?.fecha || proposedRateAsked.current) return;
     proposedRateAsked.current = true;
-    rate.choose(formatDateToDDMMYYYY(proposed.fecha));
-  }, [loading, proposed, rate]);
+    const day = formatDateToDDMMYYYY(proposed.fecha);
+    rate.choose(day, entry.chooseFecha(day).unidad);
+  }, [loading, proposed, rate, entry]);
 
   const handleCantidad = (value: number) => {
     setCantidad(value);
@@ -269,6 +293,8 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     }
 
     const record: NewDividendo = {
+      // Said whenever the day is of an older bolívar, so that the figures are read as typed.
+      ...(delDia !== UNIDAD_DE_HOY ? { unidad } : null),
       empresaId: Number(empresa.id),
       fecha: parseDDMMYYYYToISO(fecha),
       cantidad,
@@ -304,9 +330,10 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         empresas={empresas}
         selectedEmpresa={empresa}
         onSelectEmpresa={handleSelect}
-        tasaBcv={tasaBcv}
+        tasaBcv={aBsDeHoy(tasaBcv, unidad)}
       />
       <OperationDateField value={fecha} onChangeValue={chooseFecha} note={rate.note} />
+      <EntryUnitField delDia={delDia} unidad={unidad} nota={entry.nota} onChoose={chooseUnit} />
 
       <View style={styles.kindRow} accessibilityRole="radiogroup">
         {(['cash', 'stock'] as const).map((option) => {
@@ -350,13 +377,18 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
       />
       <DecimalInput
         testID="dividendo-precio"
-        label={labels.price}
-        suffix="Bs"
+        label={withUnit(labels.price, unidad)}
+        suffix={unidad}
         placeholder="0,00"
         value={precio > 0 || precioTyped ? precio : ''}
         onChangeValue={handlePrecio}
       />
-      <TasaBcvInput testID="dividendo-tasa" value={tasaBcv} onChangeValue={setTasaBcv} />
+      <TasaBcvInput
+        testID="dividendo-tasa"
+        value={tasaBcv}
+        onChangeValue={setTasaBcv}
+        unidad={unidad}
+      />
 
       <Text style={[styles.caption, themed.textSecondary]}>TOTAL ESTIMADO A COBRAR</Text>
       <GlassCard style={formStyles.card}>
@@ -366,7 +398,9 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
             <Text style={[styles.totalUsd, themed.profitText]}>
               {`+${formatUSD(montoTotalUsd)}`}
             </Text>
-            <Text style={[styles.totalBs, themed.textMuted]}>{`+${formatVES(montoTotalBs)}`}</Text>
+            <Text
+              style={[styles.totalBs, themed.textMuted]}
+            >{`+${totalEnUnidad(montoTotalBs, unidad)}`}</Text>
           </View>
         </View>
       </GlassCard>

@@ -3,14 +3,16 @@
 import React, { memo, useCallback, useState } from 'react';
 
 import { GlassCard } from '@/components/GlassCard';
+import { aBsDeHoy, formatEnUnidad, UNIDAD_DE_HOY, type Unidad } from '@/domain/bolivares';
 import type { FeeMode } from '@/domain/feeFigures';
 import { feeLinesToTheCent, feeSummaryLine } from '@/domain/feeFigures';
 import type { FeeFigures, TradeKind } from '@/domain/fees';
-import { formatArancelPct, formatVES } from '@/domain/format';
+import { formatArancelPct, formatBsSignificant } from '@/domain/format';
 import type { FeeConfig } from '@/domain/records';
 import { useThemeContext, type ThemeColors } from '@/theme';
 
-import { BreakdownRow, formStyles, SectionTitle, TotalRow } from './formParts';
+import type { EntryFigures } from './entryUnit';
+import { BreakdownRow, formStyles, SectionTitle, tasaLabel, TotalRow, withUnit } from './formParts';
 import {
   eachOnce,
   FigureInput,
@@ -19,6 +21,7 @@ import {
   LiveFeeEditor,
   LiveShow,
   LiveText,
+  useFigure,
   type FigureStore,
 } from './liveFigures';
 
@@ -37,7 +40,28 @@ export type FeeView = {
   totalBs: number;
 };
 
-type FormFigures = { cantidad: number; tasaBcv: number; feeConfig: FeeConfig };
+/**
+ * A total as written, and in an older bolívar also what it is in today's (with the digits a
+ * tiny amount needs): "1.035,90 Bs.F · 0,0000000104 Bs de hoy".
+ */
+export function totalEnUnidad(total: number, unidad: Unidad): string {
+  const written = formatMonto(total, unidad);
+  if (unidad === UNIDAD_DE_HOY) return written;
+  return `${written} · ${formatBsSignificant(aBsDeHoy(total, unidad))} de hoy`;
+}
+
+/**
+ * An amount as a form shows it: in today's bolívar with the digits a tiny one needs (an old
+ * day's amounts re-expressed), in an older one to the cent.
+ */
+export function formatMonto(monto: number, unidad: Unidad): string {
+  return unidad === UNIDAD_DE_HOY ? formatBsSignificant(monto) : formatEnUnidad(monto, unidad);
+}
+
+type FormFigures = { cantidad: number; tasaBcv: number; feeConfig: FeeConfig } & EntryFigures;
+
+/** An old day's figures written in today's bolívar: too small to list to the cent. */
+const reexpressed = (f: EntryFigures) => f.unidad !== f.unidadDelDia;
 
 /** The texts of the section, each worked out once per change of the figures. */
 export function feeTexts<T extends FormFigures>(
@@ -45,32 +69,38 @@ export function feeTexts<T extends FormFigures>(
   words: { sign: '+' | '-'; comision: string; islr: string },
   subtotalEditor: (figures: T) => number,
 ) {
-  const amount = (value: number) => `${words.sign} ${formatVES(value)}`;
+  const amount = (value: number, f: T) => `${words.sign} ${formatMonto(value, f.unidad)}`;
   // The listed lines add up to the total shown; the stored figures keep every decimal.
   const lines = lastOf((v: FeeView) => feeLinesToTheCent(v.subtotal, v.fees, v.totalBs));
-  const line = (f: T) => lines(view(f));
+  const line = (f: T) => (reexpressed(f) ? view(f).fees : lines(view(f)));
   return eachOnce({
     mode: (f: T): FeeMode => f.feeConfig.mode,
     line: (f: T) => {
       const v = view(f);
-      return feeSummaryLine(v.fees, v.pct, v.islrInLine);
+      return feeSummaryLine(v.fees, v.pct, v.islrInLine, (monto) => formatMonto(monto, f.unidad));
     },
     subtotalEditor,
-    subtotal: (f: T) => formatVES(view(f).subtotal),
+    subtotal: (f: T) => formatMonto(view(f).subtotal, f.unidad),
     comisionLabel: (f: T) => `${words.comision} (${formatArancelPct(view(f).pct.comision)})`,
-    comision: (f: T) => amount(line(f).comision),
+    comision: (f: T) => amount(line(f).comision, f),
     derechoLabel: (f: T) =>
-      `Derecho de Registro (${formatArancelPct(view(f).pct.derecho)} · mín 1,10 Bs)`,
-    derecho: (f: T) => amount(line(f).derecho),
+      f.derechoMinimo > 0
+        ? `Derecho de Registro (${formatArancelPct(view(f).pct.derecho)} · mín ${formatEnUnidad(f.derechoMinimo, f.unidad)})`
+        : `Derecho de Registro (${formatArancelPct(view(f).pct.derecho)})`,
+    derecho: (f: T) => amount(line(f).derecho, f),
     ivaLabel: (f: T) => `IVA s/ Comisión (${formatArancelPct(view(f).pct.iva)})`,
-    iva: (f: T) => amount(line(f).iva),
+    iva: (f: T) => amount(line(f).iva, f),
     hasIslr: (f: T) => view(f).hasIslr,
     islrLabel: (f: T) => `${words.islr} (${formatArancelPct(view(f).pct.islr)})`,
-    islr: (f: T) => amount(line(f).islr),
+    islr: (f: T) => amount(line(f).islr, f),
     caption: (f: T) => view(f).caption,
     totalMain: (f: T) => view(f).totalMain,
     totalSub: (f: T) => view(f).totalSub,
     tasaBcv: (f: T) => f.tasaBcv,
+    /** The rate in today's bolívar, which the catalogue's prices are in. */
+    tasaDeHoy: (f: T) => aBsDeHoy(f.tasaBcv, f.unidad),
+    unidad: (f: T) => f.unidad,
+    derechoMinimo: (f: T) => f.derechoMinimo,
   });
 }
 
@@ -80,7 +110,7 @@ export type FeeTexts<T extends FormFigures> = ReturnType<typeof feeTexts<T>>;
 const SECTIONS = {
   compra: {
     cantidad: { label: 'CANTIDAD DE ACCIONES', placeholder: 'Ej. 500' },
-    precio: { field: 'precioBase', label: 'PRECIO BASE POR ACCIÓN (BS)' },
+    precio: { field: 'precioBase', label: 'PRECIO BASE POR ACCIÓN' },
     bannerTitle: 'Aranceles y Comisiones',
     sectionTitle: 'ESTRUCTURA DE COSTOS Y ARANCELES',
     subtotalLabel: 'Subtotal',
@@ -91,7 +121,7 @@ const SECTIONS = {
   },
   venta: {
     cantidad: { label: 'CANTIDAD A VENDER', placeholder: 'Ej. 100' },
-    precio: { field: 'precioVenta', label: 'PRECIO DE VENTA POR ACCIÓN (BS)' },
+    precio: { field: 'precioVenta', label: 'PRECIO DE VENTA POR ACCIÓN' },
     bannerTitle: 'Aranceles y Retenciones',
     sectionTitle: 'LIQUIDACIÓN Y ARANCELES',
     subtotalLabel: 'Subtotal Bruto',
@@ -134,6 +164,9 @@ function FeeSectionView<T extends FormFigures>({ store, texts, tipo }: FeeSectio
   const openEditor = useCallback(() => setEditorVisible(true), []);
   const closeEditor = useCallback(() => setEditorVisible(false), []);
   const text = (select: (f: T) => string) => <LiveText store={store} select={select} />;
+  // Drawn again when the unit changes, not when a figure does.
+  const unidad = useFigure(store, texts.unidad);
+  const derechoMinimo = useFigure(store, texts.derechoMinimo);
 
   return (
     <>
@@ -149,16 +182,16 @@ function FeeSectionView<T extends FormFigures>({ store, texts, tipo }: FeeSectio
         store={store}
         field={precio.field as never}
         testID={`${tipo}-precio`}
-        label={precio.label}
-        suffix="Bs"
+        label={withUnit(precio.label, unidad)}
+        suffix={unidad}
         placeholder="0,00"
       />
       <FigureInput
         store={store}
         field={'tasaBcv' as never}
         testID={`${tipo}-tasa`}
-        label="TASA BCV OFICIAL (BS/USD)"
-        suffix="Bs"
+        label={tasaLabel(unidad)}
+        suffix={unidad}
         placeholder="0,00"
       />
 
@@ -213,6 +246,8 @@ function FeeSectionView<T extends FormFigures>({ store, texts, tipo }: FeeSectio
         onClose={closeEditor}
         tipoOperacion={tipo}
         subtotal={texts.subtotalEditor}
+        unidad={unidad}
+        derechoMinimo={derechoMinimo}
       />
     </>
   );

@@ -5,8 +5,16 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { BackHeader, Screen } from '@/components/Screen';
+import {
+  convertirUnidad,
+  escritoEn,
+  formatTasaEnUnidad,
+  UNIDAD_DE_HOY,
+  type Unidad,
+} from '@/domain/bolivares';
 import { localDayText } from '@/domain/calendar';
 import {
+  formatBsSignificant,
   formatDateToDDMMYYYY,
   formatTasaBCV,
   isValidDDMMYYYY,
@@ -67,44 +75,72 @@ export function fechaProblem(fecha: string): string | null {
 }
 
 /**
- * The BCV rate of the day the investor picks, from the rate history: `onRate` receives it.
- * A rate the investor typed stays: only a rate the form filled in itself (`remember` it: the
- * server's, a record's, or an earlier day's from here) is replaced. Today keeps the rate the
- * form started with, the latest published; an answer for a day since changed again is dropped.
+ * The BCV rate of the day the investor picks, from the rate history: `onRate` receives it,
+ * written in the unit the form's figures are in (the history keeps today's bolívar). A rate the
+ * investor typed stays: only a rate the form filled in itself (`remember` it: the server's, a
+ * record's, or an earlier day's from here) is replaced, and `convert` writes such a rate in
+ * another unit. Today keeps the rate the form started with, the latest published; an answer for
+ * a day since changed again is dropped.
  */
 export function useRateOfChosenDay(onRate: (tasa: number) => void, currentRate: () => number) {
   const latest = useRef(0);
   const filled = useRef<number | null>(null);
-  const [found, setFound] = useState<DailyTasa | null>(null);
+  const [found, setFound] = useState<{ tasa: DailyTasa; unidad: Unidad } | null>(null);
   const remember = useCallback((tasa: number) => {
     filled.current = tasa;
   }, []);
+  const isOwn = useCallback(
+    () => filled.current === null || currentRate() === filled.current,
+    [currentRate],
+  );
   const choose = useCallback(
-    (fecha: string) => {
+    (fecha: string, unidad: Unidad = UNIDAD_DE_HOY) => {
       const ticket = ++latest.current;
       setFound(null);
       if (fechaProblem(fecha)) return;
       const day = parseDDMMYYYYToISO(fecha).slice(0, 10);
       if (day === localDayText()) return;
-      if (filled.current !== null && currentRate() !== filled.current) return;
+      if (!isOwn()) return;
       Promise.resolve()
         .then(() => marketService.getTasaOfDay(day))
         .then((tasa) => {
           if (!tasa || ticket !== latest.current) return;
-          if (filled.current !== null && currentRate() !== filled.current) return;
-          setFound(tasa);
-          filled.current = tasa.tasa_venta;
-          onRate(tasa.tasa_venta);
+          if (!isOwn()) return;
+          const written = escritoEn(tasa.tasa_venta, unidad);
+          setFound({ tasa, unidad });
+          filled.current = written;
+          onRate(written);
         })
         .catch(() => {});
     },
-    [onRate, currentRate],
+    [onRate, isOwn],
+  );
+  const convert = useCallback(
+    (from: Unidad, to: Unidad) => {
+      if (from === to || filled.current === null || !isOwn()) return;
+      const written = convertirUnidad(currentRate(), from, to);
+      filled.current = written;
+      onRate(written);
+      setFound((shown) => (shown ? { ...shown, unidad: to } : shown));
+    },
+    [onRate, currentRate, isOwn],
   );
   const note = found
-    ? `Tasa BCV del ${formatDateToDDMMYYYY(found.fecha)}: ${formatTasaBCV(found.tasa_venta)}, del historial.`
+    ? `Tasa BCV del ${formatDateToDDMMYYYY(found.tasa.fecha)}: ${rateNoteFigure(found.tasa.tasa_venta, found.unidad)}, del historial.`
     : null;
-  return useMemo(() => ({ choose, note, remember }), [choose, note, remember]);
+  return useMemo(() => ({ choose, convert, note, remember }), [choose, convert, note, remember]);
 }
+
+function rateNoteFigure(tasaDeHoy: number, unidad: Unidad): string {
+  if (unidad === UNIDAD_DE_HOY) return formatTasaBCV(tasaDeHoy);
+  return `${formatTasaEnUnidad(escritoEn(tasaDeHoy, unidad), unidad)} (${formatBsSignificant(tasaDeHoy)} de hoy)`;
+}
+
+/** A money field's label with the unit it is typed in: "PRECIO BASE POR ACCIÓN (BS.F)". */
+export const withUnit = (label: string, unidad: Unidad) => `${label} (${unidad.toUpperCase()})`;
+
+/** The rate field's label: "TASA BCV OFICIAL (BS.S/USD)". */
+export const tasaLabel = (unidad: Unidad) => `TASA BCV OFICIAL (${unidad.toUpperCase()}/USD)`;
 
 /** The operation's day, up to the investor's today; `note` says what choosing it filled in. */
 export const OperationDateField = memo(function OperationDateField({
@@ -139,16 +175,18 @@ export const TasaBcvInput = memo(function TasaBcvInput({
   testID,
   value,
   onChangeValue,
+  unidad = UNIDAD_DE_HOY,
 }: {
   testID: string;
   value: number;
   onChangeValue: (value: number) => void;
+  unidad?: Unidad;
 }) {
   return (
     <DecimalInput
       testID={testID}
-      label="TASA BCV OFICIAL (BS/USD)"
-      suffix="Bs"
+      label={tasaLabel(unidad)}
+      suffix={unidad}
       placeholder="0,00"
       value={value}
       onChangeValue={onChangeValue}

@@ -2,6 +2,7 @@ import React, { memo, useCallback, useState, useSyncExternalStore } from 'react'
 
 import { ArancelesModal } from '@/components/ArancelesModal';
 import { DecimalInput } from '@/components/DecimalInput';
+import type { Unidad } from '@/domain/bolivares';
 import type { FeeConfig } from '@/domain/records';
 
 import { FeeBanner } from './formParts';
@@ -156,12 +157,16 @@ function LiveFeeEditorView<T extends FeeFigures>({
   onClose,
   tipoOperacion,
   subtotal,
+  unidad,
+  derechoMinimo,
 }: {
   store: FigureStore<T>;
   visible: boolean;
   onClose: () => void;
   tipoOperacion: 'compra' | 'venta';
   subtotal: Selector<T, number>;
+  unidad: Unidad;
+  derechoMinimo: number;
 }) {
   // Hidden, the editor reads nothing, so typing in the form never draws it.
   const subtotalBs = useFigure(store, (f) => (visible ? subtotal(f) : 0));
@@ -178,6 +183,8 @@ function LiveFeeEditorView<T extends FeeFigures>({
       subtotalBs={subtotalBs}
       initialConfig={initialConfig}
       onApply={onApply}
+      unidad={unidad}
+      derechoMinimo={derechoMinimo}
     />
   );
 }
