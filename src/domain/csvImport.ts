@@ -795,8 +795,13 @@ function buildRecord(
   const derechoMinimo = derechoMinimoDe(fecha);
   const maybe = (change: (x: number) => number, x: number | null) =>
     x === null ? null : change(x);
-  const round4InDay = (x: number) =>
-    convertirExacto(round4(convertirExacto(x, unidad, delDia)), delDia, unidad);
+  // To four places of the bolívar the line is written in, as the forms round it; in the day's
+  // own when that would leave nothing (an old amount re-expressed in today's).
+  const round4InDay = (x: number) => {
+    const written = round4(x);
+    if (written !== 0 || x === 0) return written;
+    return convertirExacto(round4(convertirExacto(x, unidad, delDia)), delDia, unidad);
+  };
 
   if (tipo === 'dividendo') {
     if (tasa === null) throw new RowError(missingRate);

@@ -99,9 +99,12 @@ describe('the client over the wire', () => {
       '/api/compras?vista=cartera': 304,
       '/api/ventas?vista=cartera': 304,
       '/api/dividendos?vista=cartera': 304,
+      '/api/ejercicios?vista=cartera': 304,
+      '/api/ventas_derechos?vista=cartera': 304,
       '/api/empresas': 304,
       '/api/bcv': 304,
       '/api/market-ticker': 304,
+      '/api/market/eventos': 304,
       '/api/market/sync': 200,
     });
   });

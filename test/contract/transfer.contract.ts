@@ -124,7 +124,12 @@ async function previewOf(csv: string) {
     portfolioService.getVentas(),
     portfolioService.getDividendos(),
   ]);
-  return buildImportPreview(parsed, { empresas, compras, ventas, dividendos }, localDayText());
+  // The export writes today's bolívar, also for the days before it.
+  return buildImportPreview(
+    parsed,
+    { empresas, compras, ventas, dividendos, montosAntiguos: 'reexpresados' },
+    localDayText(),
+  );
 }
 
 const { now } = Date;
@@ -168,6 +173,7 @@ describe('export, then import into a new account', () => {
         'total_bs',
         'monto_bs',
         'precio_referencia_bs',
+        'derechos',
       ].join(separator),
     );
 
