@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { OPERATION_LISTS } from '@/domain/ledger';
 import type { Limit } from './rateLimit';
 import { fileSecret, newSecret } from './secret';
 
@@ -180,7 +181,8 @@ export function defaultSettings(): Settings {
     },
     timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     mail: { smtpUrl: null, from: DEFAULT_MAIL_FROM, linksToLog: true },
-    heavyReadsPerInvestor: 4,
+    // A dashboard's load asks for every list and the history at once: they must all fit.
+    heavyReadsPerInvestor: OPERATION_LISTS.length + 1,
     maxOperations: 20_000,
     bodyLimit: 256 * 1024,
     shutdownMs: 10_000,

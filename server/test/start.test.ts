@@ -72,7 +72,7 @@ describe('settings from the environment', () => {
       loginMaxFailures: 10,
       loginMaxFailuresPerEmail: 30,
       loginMaxFailuresPerAddress: 100,
-      heavyReadsPerInvestor: 4,
+      heavyReadsPerInvestor: 6,
       maxOperations: 20000,
     });
     expect(
