@@ -241,3 +241,57 @@ describe('a spin-off', () => {
     expect(today.invertido_bs).toBeCloseTo(1035.9, 2);
   });
 });
+
+describe('rights of a day before today’s bolívar', () => {
+  it('are exercised in the bolívar of their day and stored in today’s', async () => {
+    await events({
+      ...SUSCRIPCION,
+      fecha_ex: '2020-06-10',
+      precio: 50_000,
+      moneda: 'Bs',
+      proporcion_viejas: 10,
+      desde: '2020-06-16',
+      hasta: '2020-07-15',
+    });
+    // 1.000 BVL at 10.000 Bs.S on 01/06/2020, at 200.000 Bs.S/USD.
+    const compra = await post('/api/compras', {
+      ...compraBody(BVL),
+      fecha: on('2020-06-01'),
+      cantidad: 1000,
+      precio_base: 10_000,
+      subtotal: 10_000_000,
+      comision: 0,
+      derecho_registro: 0,
+      islr: 0,
+      iva: 0,
+      precio_final_bs: 10_000,
+      tasa_bcv: 200_000,
+      gran_total_bs: 10_000_000,
+      unidad: 'Bs.S',
+    });
+    expect(compra.statusCode).toBe(201);
+    const body = {
+      ...ejercicioBody(BVL),
+      fecha: on('2020-06-20'),
+      cantidad: 100,
+      derechos: 1000,
+      precio_suscripcion_bs: 50_000,
+      comision: 0,
+      tasa_bcv: 200_000,
+      gran_total_bs: 5_000_000,
+    };
+    // Written in today's bolívar these figures are a typing slip: the rate is out of its bounds.
+    expect((await post('/api/ejercicios', body)).statusCode).toBe(400);
+    const res = await post('/api/ejercicios', { ...body, unidad: 'Bs.S' });
+    expect(res.statusCode).toBe(201);
+    const [stored] = (await app.inject({ url: '/api/ejercicios', headers })).json();
+    expect(stored).toMatchObject({
+      gran_total_bs: 5,
+      tasa_bcv: 0.2,
+      precio_suscripcion_bs: 0.05,
+      gran_total_usd: 25,
+      unidad_original: 'Bs.S',
+      monto_original: 5_000_000,
+    });
+  });
+});

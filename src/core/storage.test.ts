@@ -10,6 +10,7 @@ import {
   getCache,
   getCachedData,
   getCacheOwner,
+  getDismissedEventos,
   readCacheEnvelope,
   getThemeMode,
   getUserData,
@@ -19,6 +20,7 @@ import {
   saveBiometricCredentials,
   saveBiometricEnabled,
   saveCacheOwner,
+  saveDismissedEvento,
   saveThemeMode,
   saveUserData,
   setCache,
@@ -207,6 +209,7 @@ describe('cache', () => {
     await saveAuthToken('t');
     await saveThemeMode('light');
     await saveCacheOwner('ana@bvc.com');
+    await saveDismissedEvento('ana@bvc.com', 7);
     await setCache('a', 1);
     const real = persisted.store.setItem;
     persisted.store.setItem = () => Promise.reject(new Error('full'));
@@ -220,6 +223,7 @@ describe('cache', () => {
     ]);
     expect(await getCache('memory-only')).toBeNull();
     expect(await getCacheOwner()).toBeNull();
+    expect(await getDismissedEventos('ana@bvc.com')).toEqual([]);
   });
 
   it('keeps the ETag given beside the copy, and reads older envelopes without one', async () => {

@@ -300,11 +300,27 @@ export async function clearAllCache(): Promise<boolean> {
 
 /**
  * Forgets every offline copy of the signed-in account and whose they were: the copies in the
- * store, those only the memory mirror holds, and the owner's address.
+ * store, those only the memory mirror holds, the owner's address, and the proposals dismissed
+ * (kept under the account's address: a device signed out keeps no trace of it).
  */
 export async function clearOfflineCopies(): Promise<void> {
   await clearAllCache();
   await removeItem(STORAGE_KEYS.CACHE_OWNER);
+  await clearDismissedEventos();
+}
+
+async function clearDismissedEventos(): Promise<void> {
+  const keys = new Set(
+    [...memory.keys()].filter((key) => key.startsWith(STORAGE_KEYS.DISMISSED_EVENTOS)),
+  );
+  try {
+    for (const key of (await ordinaryStore.getAllKeys?.()) ?? []) {
+      if (key.startsWith(STORAGE_KEYS.DISMISSED_EVENTOS)) keys.add(key);
+    }
+  } catch {
+    // what the mirror knows still goes
+  }
+  await Promise.all([...keys].map((key) => removeItem(key)));
 }
 
 export const setCachedData = (

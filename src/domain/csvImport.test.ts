@@ -715,6 +715,56 @@ describe('buildImportPreview', () => {
     });
   });
 
+  it('sends an old day’s exercise in the bolívar of its day, and measures it in today’s', () => {
+    const eventos = withEventos<PreviewContext>(
+      EMPTY,
+      [
+        {
+          id: 3,
+          symbol: 'BNC',
+          tipo: 'suscripcion',
+          fecha_ex: '2020-06-10',
+          fecha_registro: '2020-06-10',
+          proporcion_nuevas: 1,
+          proporcion_viejas: 10,
+          precio: 0.05,
+          moneda: 'Bs',
+          desde: '2020-06-16',
+          hasta: '2020-07-15',
+          notas: '',
+          fuente: 'test',
+        },
+      ],
+      EMPRESAS,
+    ).eventos;
+    const context: PreviewContext = {
+      ...EMPTY,
+      eventos,
+      montosAntiguos: 'de-su-fecha',
+      // 1.000 shares of 01/06/2020, stored in today's bolívar.
+      compras: [
+        { empresaId: 1, fecha: '2020-06-01T12:00:00.000Z', cantidad: 1000, gran_total_bs: 10 },
+      ],
+    };
+    const { rows, records } = preview(
+      [
+        'tipo;fecha;simbolo;cantidad;precio;comision;tasa_bcv;derechos',
+        'ejercicio;2020-06-20;BNC;100;50.000;0;200.000;1000',
+        'ejercicio;2020-06-21;BNC;1;50.000;0;200.000;10',
+      ].join('\n'),
+      context,
+    );
+    expect(rows.map((r) => r.status)).toEqual(['ok', 'error']);
+    expect(records[0]).toMatchObject({
+      tipo: 'ejercicio',
+      unidad: 'Bs.S',
+      derechos: 1000,
+      precio_suscripcion_bs: 50_000,
+      gran_total_bs: 5_000_000,
+      tasa_bcv: 200_000,
+    });
+  });
+
   it('a left-out line is not written and does not count for the others', () => {
     const text = [
       'tipo;fecha;simbolo;cantidad;precio;tasa_bcv',

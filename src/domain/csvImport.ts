@@ -522,7 +522,7 @@ const MONTOS_SIN_DECIR =
   'di si las cifras anteriores al 01/10/2021 están en el bolívar de su fecha o ya reexpresadas en Bs de hoy.';
 
 // The money figures of a line's record, by kind; the rest (shares, dollars) need no unit.
-const BOLIVAR_FIELDS: Partial<Record<OperationKind, readonly string[]>> = {
+const BOLIVAR_FIELDS: Record<OperationKind, readonly string[]> = {
   compra: [
     'precio_base',
     'subtotal',
@@ -544,6 +544,8 @@ const BOLIVAR_FIELDS: Partial<Record<OperationKind, readonly string[]>> = {
     'tasa_bcv',
   ],
   dividendo: ['precio_referencia_bs', 'monto_bs', 'tasa_bcv'],
+  ejercicio: ['precio_suscripcion_bs', 'comision', 'gran_total_bs', 'tasa_bcv'],
+  venta_derechos: ['precio_bs', 'comision', 'total_neto_bs', 'tasa_bcv'],
 };
 
 /**
@@ -682,7 +684,7 @@ type Built = {
  */
 function rightsRecord(
   tipo: 'ejercicio' | 'venta_derechos',
-  base: { fila: number; empresaId: number; fecha: string; cantidad: number },
+  base: { fila: number; empresaId: number; fecha: string; cantidad: number; unidad?: Unidad },
   cantidad: number,
   precio: number,
   tasa: number,
@@ -829,14 +831,7 @@ function buildRecord(
   if (tasa === null) throw new RowError(missingRate);
   if (!(tasa > 0)) throw new RowError('la tasa BCV debe ser mayor a 0.');
   if (tipo === 'ejercicio' || tipo === 'venta_derechos') {
-    // Their bodies carry no unit: an old day's go in today's bolívar.
-    if (unidad !== UNIDAD_DE_HOY) {
-      throw new RowError(
-        `los derechos de un día anterior al 01/10/2021 se importan con sus cifras en Bs de hoy, no en ${unidad}.`,
-      );
-    }
-    const { unidad: _unidad, ...rightsBase } = base as typeof base & { unidad?: Unidad };
-    return rightsRecord(tipo, rightsBase, cantidad, precio, tasa, num, rateNote);
+    return rightsRecord(tipo, base, cantidad, precio, tasa, num, rateNote);
   }
   let comision = num('comision', 'la comisión');
   let derecho = num('derecho_registro', 'el derecho de registro');

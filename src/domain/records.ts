@@ -209,6 +209,8 @@ export type Dividendo = EmpresaRef & {
 export type NewEjercicio = {
   empresaId: number;
   fecha: string;
+  /** The bolívar its amounts and rate are written in, when not today's. */
+  unidad?: Unidad;
   cantidad: number;
   derechos: number;
   precio_suscripcion_bs: number;
@@ -233,6 +235,7 @@ export type Ejercicio = EmpresaRef & {
 export type NewVentaDerechos = {
   empresaId: number;
   fecha: string;
+  unidad?: Unidad;
   cantidad: number;
   precio_bs: number;
   comision: number;
