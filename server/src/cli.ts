@@ -31,7 +31,8 @@ export const USAGE = `Uso: npm run server -- <comando>
                                                           importa tasas BCV (cabecera fecha,tasa; una por día)
   prices import <archivo.csv> [--montos de-su-fecha|reexpresados]
                                                           importa precios (symbol,price[,open[,fecha]] o con cabecera)
-  events import <archivo.csv>                             importa eventos corporativos (cabecera simbolo,tipo,fecha_ex,…)
+  events import <archivo.csv> [--montos de-su-fecha|reexpresados]
+                                                          importa eventos corporativos (cabecera simbolo,tipo,fecha_ex,…)
   events clear-illustrative                               borra los eventos ilustrativos de la semilla
   version set --code <n> --name <x.y.z> [--mandatory] [--min <n>]
               [--notes "nota 1|nota 2"] [--url https://...]   fija la versión publicada
@@ -187,7 +188,13 @@ export async function runCli(
       case 'events import': {
         if (!arg) throw new Error('Indica el archivo CSV.');
         const file = path.resolve(arg);
-        const result = await importEventFile(store, file, `CSV ${path.basename(file)}`, now());
+        const result = await importEventFile(
+          store,
+          file,
+          `CSV ${path.basename(file)}`,
+          now(),
+          montosOf(v.montos),
+        );
         io.out(`Eventos de ${path.basename(file)}: ${eventImportSummary(result)}.`);
         return 0;
       }

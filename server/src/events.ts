@@ -14,7 +14,13 @@ import {
   mismoEvento,
   validarEvento,
 } from '@/domain/events';
-import { formatNumber } from '@/domain/format';
+import {
+  DIA_BOLIVAR_DIGITAL,
+  aBsDeHoy,
+  unidadDeFecha,
+  type MontosAntiguos,
+} from '@/domain/bolivares';
+import { formatDateToDDMMYYYY, formatNumber } from '@/domain/format';
 
 import type { Store } from './store';
 import {
@@ -317,9 +323,42 @@ export function importEventFile(
   file: string,
   fuente: string,
   now = new Date(),
+  montos?: MontosAntiguos,
 ): Promise<EventImportResult> {
-  const lines = parseEventCsv(fs.readFileSync(file, 'utf8'));
+  const lines = preciosDeHoy(parseEventCsv(fs.readFileSync(file, 'utf8')), montos);
   return applyEvents(store, lines, fuente, now.toISOString());
+}
+
+/**
+ * The events with their prices in bolívares in today's bolívar. A price of an ex-date before it
+ * is in the bolívar of its day (`de-su-fecha`, converted) or already in today's
+ * (`reexpresados`), as `montos` says: a file with such prices and no `montos` is refused. Prices
+ * in dollars, and ratios, never change with the unit.
+ */
+export function preciosDeHoy(lines: EventoLinea[], montos?: MontosAntiguos): EventoLinea[] {
+  const errores: string[] = [];
+  const out = lines.map((line) => {
+    const { evento } = line;
+    const unidad = unidadDeFecha(evento.fecha_ex);
+    const enBs =
+      evento.tipo === 'dividendo_efectivo' ||
+      (evento.tipo === 'dividendo_acciones' && evento.precio !== null) ||
+      (evento.tipo === 'suscripcion' && evento.moneda === 'Bs');
+    if (!enBs || unidad === 'Bs') return line;
+    if (!montos) {
+      errores.push(
+        `Línea ${line.linea}: su precio es de un día anterior al ${formatDateToDDMMYYYY(DIA_BOLIVAR_DIGITAL)}. Indica si está en el bolívar de su fecha (--montos de-su-fecha) o ya reexpresado en Bs de hoy (--montos reexpresados).`,
+      );
+      return line;
+    }
+    if (montos === 'reexpresados') return line;
+    return {
+      ...line,
+      evento: { ...evento, precio: aBsDeHoy(evento.precio!, unidad) } as EventoCorporativo,
+    };
+  });
+  if (errores.length > 0) throw new EventFileError(errores);
+  return out;
 }
 
 const plural = (n: number, one: string, many: string) =>

@@ -130,6 +130,25 @@ describe('company events', () => {
   });
 
   describe('events import', () => {
+    it('asks in which bolívar the prices of days before today’s are written', async () => {
+      const file = eventFile(
+        `${HEADER}\n` +
+          'BNC,dividendo_efectivo,2019-05-06,2019-05-09,,,150000,,,,,,,\n' +
+          'BVL,suscripcion,2019-05-06,2019-05-09,1,10,0.01,USD,,2019-05-13,2019-06-13,,,\n',
+      );
+      const refused = await cli(['events', 'import', file], database);
+      expect(refused.code).toBe(1);
+      expect(refused.err.join(' ')).toContain(
+        'Línea 2: su precio es de un día anterior al 01/10/2021. Indica si está en el bolívar de su fecha (--montos de-su-fecha) o ya reexpresado en Bs de hoy (--montos reexpresados).',
+      );
+      expect(await count(app, 'eventos_corporativos')).toBe(5);
+      // 150.000 Bs.S a share are 0,15 Bs; the price in dollars stays as written.
+      const imported = await cli(['events', 'import', file, '--montos', 'de-su-fecha'], database);
+      expect(imported.code).toBe(0);
+      expect(await of('BNC')).toEqual([expect.objectContaining({ precio: 0.15 })]);
+      expect(await of('BVL')).toEqual([expect.objectContaining({ precio: 0.01, moneda: 'USD' })]);
+    });
+
     it.each<[string, string, Record<string, unknown>]>([
       [
         'a split written with a header of accents and capitals',
