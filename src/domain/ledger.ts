@@ -118,11 +118,28 @@ export function operationDay(op: { fecha?: string | null }): string {
   return /^\d{4}-\d{2}-\d{2}/.test(text) ? text.slice(0, 10) : '';
 }
 
-/** A purchase's dollars: its `gran_total_usd` when above 0, else its Bs over its own rate. */
-export function compraUsd(compra: Compra, fallbackTasa: number): number {
+/**
+ * A purchase's dollars (or an exercise's, which has the same totals): its `gran_total_usd` when
+ * above 0, else its Bs over its own rate.
+ */
+export function compraUsd(
+  compra: Pick<Compra, 'gran_total_usd' | 'gran_total_bs' | 'tasa_bcv'>,
+  fallbackTasa: number,
+): number {
   const totalUsd = toNumber(compra.gran_total_usd);
   if (totalUsd > 0) return totalUsd;
   return toNumber(compra.gran_total_bs) / tasaOr(compra.tasa_bcv, fallbackTasa);
+}
+
+/** Shares bought (a purchase, or subscribed with rights) and what they cost, into the holding. */
+function addBought(r: Holding, shares: number, bs: number, usd: number): void {
+  r.shares = shares8(r.shares + shares);
+  r.bought = shares8(r.bought + shares);
+  r.costBs += bs;
+  r.costUsd += usd;
+  r.purchasesBs += bs;
+  r.purchasesUsd += usd;
+  if (r.sawSale) r.boughtAfterSale = true;
 }
 
 /** What a sale brought in: its Bs received (or net) and their dollars at its own rate. */
@@ -158,16 +175,7 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
     figures: (c) => [n(c.cantidad), n(c.gran_total_bs), n(c.gran_total_usd), n(c.tasa_bcv)],
     // Its shares and its cost, in Bs and in dollars at its own rate.
     apply(r, compra, fallbackTasa) {
-      const shares = n(compra.cantidad);
-      const bs = n(compra.gran_total_bs);
-      const usd = compraUsd(compra, fallbackTasa);
-      r.shares = shares8(r.shares + shares);
-      r.bought = shares8(r.bought + shares);
-      r.costBs += bs;
-      r.costUsd += usd;
-      r.purchasesBs += bs;
-      r.purchasesUsd += usd;
-      if (r.sawSale) r.boughtAfterSale = true;
+      addBought(r, n(compra.cantidad), n(compra.gran_total_bs), compraUsd(compra, fallbackTasa));
       return undefined;
     },
     cash: (compra, fallbackTasa) => ({ inUsd: compraUsd(compra, fallbackTasa), outUsd: 0 }),
@@ -279,20 +287,12 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
         const most = (rights * lot.evento.proporcion_nuevas) / lot.evento.proporcion_viejas;
         if (shares > most + 1e-6) r.rightsShort = shares8(r.rightsShort + shares - most);
       }
-      const bs = n(ejercicio.gran_total_bs);
-      const usd = ejercicioUsd(ejercicio, fallbackTasa);
-      r.shares = shares8(r.shares + shares);
-      r.bought = shares8(r.bought + shares);
-      r.costBs += bs;
-      r.costUsd += usd;
-      r.purchasesBs += bs;
-      r.purchasesUsd += usd;
+      addBought(r, shares, n(ejercicio.gran_total_bs), compraUsd(ejercicio, fallbackTasa));
       r.adjusted = true;
-      if (r.sawSale) r.boughtAfterSale = true;
       // It takes rights out: the share checks weigh it as they weigh a sale.
       return NOTHING_SOLD;
     },
-    cash: (e, fallbackTasa) => ({ inUsd: ejercicioUsd(e, fallbackTasa), outUsd: 0 }),
+    cash: (e, fallbackTasa) => ({ inUsd: compraUsd(e, fallbackTasa), outUsd: 0 }),
     csv: (e) => ({
       cantidad: n(e.cantidad),
       derechos: n(e.derechos),
@@ -325,13 +325,6 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
     sameAs: (v) => String(n(v.precio_bs)),
   },
 };
-
-/** Dollars of an exercise: its `gran_total_usd` when above 0, else its Bs over its own rate. */
-export function ejercicioUsd(e: Ejercicio, fallbackTasa: number): number {
-  const totalUsd = n(e.gran_total_usd);
-  if (totalUsd > 0) return totalUsd;
-  return n(e.gran_total_bs) / tasaOr(e.tasa_bcv, fallbackTasa);
-}
 
 /** What a sale of rights brought in, in Bs and in dollars at its own rate. */
 export function ventaDerechosReceived(

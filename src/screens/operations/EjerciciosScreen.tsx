@@ -4,7 +4,7 @@ import React, { useMemo } from 'react';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { dec } from '@/domain/decimal';
 import { formatNumber, formatUSD, formatVES } from '@/domain/format';
-import { ejercicioUsd } from '@/domain/ledger';
+import { compraUsd } from '@/domain/ledger';
 import { toNumber, type Ejercicio } from '@/domain/records';
 import { LIST_FALLBACK_TASA } from '@/domain/sales';
 
@@ -22,9 +22,7 @@ export function EjerciciosScreen({ navigation }: EjerciciosScreenProps) {
   const list = useOperationList('ejercicio');
   const totalUsd = useMemo(
     () =>
-      list.items
-        .reduce((sum, e) => sum.plus(ejercicioUsd(e, LIST_FALLBACK_TASA)), dec(0))
-        .toNumber(),
+      list.items.reduce((sum, e) => sum.plus(compraUsd(e, LIST_FALLBACK_TASA)), dec(0)).toNumber(),
     [list.items],
   );
   const count = list.items.length;
@@ -71,7 +69,7 @@ function EjercicioCard({
         />
         <Figure
           label="TOTAL PAGADO"
-          value={formatUSD(ejercicioUsd(ejercicio, LIST_FALLBACK_TASA))}
+          value={formatUSD(compraUsd(ejercicio, LIST_FALLBACK_TASA))}
           sub={formatVES(toNumber(ejercicio.gran_total_bs))}
           align="right"
         />
