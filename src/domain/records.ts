@@ -187,6 +187,8 @@ export type NewDividendo = {
   monto_bs: number;
   tasa_bcv: number;
   valor_usd: number;
+  /** ISLR withheld from the cash paid, in Bs (0 when none). */
+  retencion_islr_bs?: number;
 };
 
 export type Dividendo = EmpresaRef & {
@@ -200,6 +202,7 @@ export type Dividendo = EmpresaRef & {
   monto_bs?: Amount;
   tasa_bcv?: Amount;
   valor_usd?: Amount;
+  retencion_islr_bs?: Amount;
 };
 
 /**
