@@ -1,6 +1,13 @@
 // The investor's portfolio day by day: what the shares held were worth at each day's close and
 // rate, what they cost by the summary's average-cost rule, and the period's time- and
 // money-weighted returns. Pure: the server loads the closes and rates, the client may run it too.
+import {
+  compareWithBenchmarks,
+  dayGrowth,
+  type BenchmarkInputs,
+  type Comparison,
+  type DayTrace,
+} from './benchmarks';
 import { fixed } from './decimal';
 import { PORTFOLIO_DEFAULT_RATE } from './portfolio';
 import {
@@ -73,18 +80,22 @@ export type PortfolioHistory = {
   tir_periodo_pct: number | null;
   /** The range spans a year or more: the annual rate is the one to show. */
   tir_anual: boolean;
+  /** The portfolio against the index, dollars kept and inflation over the range; null without
+   * points. */
+  comparacion?: Comparison | null;
 };
 
-export type HistoryInputs = Partial<Ledger> & {
-  /** Per symbol, the daily closes, earliest first. */
-  closes: Readonly<Record<string, readonly DailyClose[]>>;
-  /** The daily rates, earliest first. */
-  tasas: readonly DailyTasa[];
-  rango: HistoryRango;
-  /** The last day of the series (YYYY-MM-DD). */
-  hoy: string;
-  maxPoints?: number;
-};
+export type HistoryInputs = Partial<Ledger> &
+  BenchmarkInputs & {
+    /** Per symbol, the daily closes, earliest first. */
+    closes: Readonly<Record<string, readonly DailyClose[]>>;
+    /** The daily rates, earliest first. */
+    tasas: readonly DailyTasa[];
+    rango: HistoryRango;
+    /** The last day of the series (YYYY-MM-DD). */
+    hoy: string;
+    maxPoints?: number;
+  };
 
 const DAY_MS = 86_400_000;
 
@@ -157,6 +168,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     tir_pct: null,
     tir_periodo_pct: null,
     tir_anual: false,
+    comparacion: null,
   };
   if (!Number.isFinite(hoy)) return empty;
 
@@ -269,7 +281,9 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     if (ops) applyDay(ops, tasaOn(dayText(day), ops));
   }
   const dayBefore = dayText(start - 1);
-  const before = valueOn(dayBefore, tasaOn(dayBefore));
+  const tasaBefore = tasaOn(dayBefore);
+  const before = valueOn(dayBefore, tasaBefore);
+  const trace: DayTrace[] = [];
 
   const days = hoy - start + 1;
   const keep = pointDays(days, maxPoints);
@@ -286,15 +300,33 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     const fecha = dayText(day);
     const ops = byDay[day - first];
     const dayTasa = tasaOn(fecha, ops);
+    // What was held when the day began, at the day's closes: the day's trades are taken as
+    // made at the close, so the money they move earns nothing of the day's move.
+    const opening = ops ? valueOn(fecha, dayTasa) : null;
     const { inUsd, outUsd } = applyDay(ops, dayTasa);
     const now = valueOn(fecha, dayTasa);
-    // Money put in counts from the day's start, money taken out at its end.
-    const base = previousUsd + inUsd;
-    if (base > 0) {
-      growth *= (now.valueUsd + outUsd) / base;
+    const factor = dayGrowth(
+      previousUsd,
+      opening?.valueUsd ?? now.valueUsd,
+      now.valueUsd,
+      inUsd,
+      outUsd,
+    );
+    if (factor !== null) {
+      growth *= factor;
       linked = true;
     }
     if (inUsd !== 0 || outUsd !== 0) flows.push({ fecha: noon(day), monto: outUsd - inUsd });
+    trace.push({
+      fecha,
+      valorUsd: now.valueUsd,
+      valorBs: now.valueBs,
+      inicioUsd: opening?.valueUsd ?? now.valueUsd,
+      inicioBs: opening?.valueBs ?? now.valueBs,
+      entraUsd: inUsd,
+      saleUsd: outUsd,
+      tasa: dayTasa,
+    });
     if (keep(i)) {
       puntos.push({
         fecha,
@@ -319,6 +351,21 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     tir_pct: tir.rate !== null ? fixed(tir.rate * 100, 4) : null,
     tir_periodo_pct: tir.periodReturn !== null ? fixed(tir.periodReturn * 100, 4) : null,
     tir_anual: tir.annual,
+    comparacion: compareWithBenchmarks(
+      {
+        fecha: dayBefore,
+        valorUsd: before.valueUsd,
+        valorBs: before.valueBs,
+        inicioUsd: before.valueUsd,
+        inicioBs: before.valueBs,
+        entraUsd: 0,
+        saleUsd: 0,
+        tasa: tasaBefore,
+      },
+      trace,
+      keep,
+      inputs,
+    ),
   };
 }
 
