@@ -20,7 +20,8 @@ export type ChartSeries = {
   key: string;
   label: string;
   color: string;
-  values: readonly number[];
+  /** One per day; null where the series has no value (its line breaks there). */
+  values: readonly (number | null)[];
   /** A dashed line: a reference (what was invested) rather than the figure itself. */
   dashed?: boolean;
 };
@@ -72,11 +73,18 @@ function geometryOf(width: number, height: number, count: number, min: number, m
   };
 }
 
-/** The path through the values, one vertex per point. */
-export function linePath(values: readonly number[], g: Geometry): string {
+/** The path through the values, one vertex per point, broken where a value is missing. */
+export function linePath(values: readonly (number | null)[], g: Geometry): string {
   let d = '';
+  let drawing = false;
   for (let i = 0; i < values.length; i++) {
-    d += `${i === 0 ? 'M' : 'L'}${g.x(i).toFixed(1)},${g.y(values[i]).toFixed(1)}`;
+    const v = values[i];
+    if (v === null || !Number.isFinite(v)) {
+      drawing = false;
+      continue;
+    }
+    d += `${drawing ? 'L' : 'M'}${g.x(i).toFixed(1)},${g.y(v).toFixed(1)}`;
+    drawing = true;
   }
   return d;
 }
@@ -120,6 +128,7 @@ export function LineChart({
     let max = -Infinity;
     for (const s of series) {
       for (const v of s.values) {
+        if (v === null || !Number.isFinite(v)) continue;
         if (v < min) min = v;
         if (v > max) max = v;
       }
@@ -206,7 +215,7 @@ export function LineChart({
                 style={[styles.tooltipValue, themed.text]}
               >
                 <Text style={{ color: s.color }}>● </Text>
-                {`${s.label}: ${formatValue(s.values[shown])}`}
+                {`${s.label}: ${valueText(s.values[shown], formatValue)}`}
               </Text>
             ))}
             {markers
@@ -277,15 +286,18 @@ export function LineChart({
                 />
               )}
               {shown !== null &&
-                series.map((s) => (
-                  <Circle
-                    key={`s${s.key}`}
-                    cx={geometry.x(shown)}
-                    cy={geometry.y(s.values[shown])}
-                    r={3.5}
-                    fill={s.color}
-                  />
-                ))}
+                series.map((s) => {
+                  const v = s.values[shown];
+                  return v === null ? null : (
+                    <Circle
+                      key={`s${s.key}`}
+                      cx={geometry.x(shown)}
+                      cy={geometry.y(v)}
+                      r={3.5}
+                      fill={s.color}
+                    />
+                  );
+                })}
             </Svg>
           </Animated.View>
         )}
@@ -316,6 +328,9 @@ export function LineChart({
     </View>
   );
 }
+
+const valueText = (v: number | null | undefined, format: (value: number) => string) =>
+  v === null || v === undefined ? 'sin datos' : format(v);
 
 const themedColor = (style: { color?: unknown }) => String(style.color ?? '#888888');
 

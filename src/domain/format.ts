@@ -99,6 +99,14 @@ export function formatPct(value: NumericInput, decimals = 2, withSign = false): 
   return `${withSign && n > 0 ? '+' : ''}${localeNumber(n, places, places)}%`;
 }
 
+/** A difference of two percentages, in percentage points: "+4,20 pp". */
+export function formatPp(value: NumericInput, decimals = 2): string {
+  const n = readNumber(value);
+  const places = decimalsOr(decimals, 2);
+  if (Number.isNaN(n)) return `${localeNumber(0, places, places)} pp`;
+  return `${n > 0 ? '+' : ''}${localeNumber(n, places, places)} pp`;
+}
+
 /** A fee percentage: 2 decimals, up to 4 when the value has more than two significant ones. */
 export function formatArancelPct(value: NumericInput): string {
   const n = readNumber(value);

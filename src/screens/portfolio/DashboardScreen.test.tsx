@@ -413,6 +413,80 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     );
   });
 
+  it('compares with the index, dollars and inflation, with a line broken where the index has no data', async () => {
+    const puntos = evolution.puntos.map((p, i) => ({
+      fecha: p.fecha,
+      portafolio_usd: 100 - 20 * i,
+      portafolio_bs: 100 + 10 * i,
+      indice_usd: i === 0 ? null : 100 - 5 * i,
+      indice_bs: i === 0 ? null : 100 + 5 * i,
+      dolares_bs: 100,
+      inflacion_bs: null,
+    }));
+    const tramo = { desde: '2026-01-01', hasta: '2026-01-03' };
+    mockPortfolio.getPortfolioHistory.mockResolvedValue({
+      data: {
+        ...evolution,
+        comparacion: {
+          puntos,
+          dolares: {
+            ...tramo,
+            portafolio_usd_pct: -42.08,
+            portafolio_bs_pct: 20,
+            dolar_bs_pct: 0,
+            vs_usd_pp: -42.08,
+            vs_bs_pp: 20,
+            valor_usd: 6,
+            dolares_usd: 10.36,
+            diferencia_usd: -4.36,
+          },
+          indice: {
+            ...tramo,
+            desde: '2026-01-02',
+            codigo: 'IBC',
+            portafolio_usd_pct: -25,
+            portafolio_bs_pct: 9.09,
+            indice_usd_pct: -5.26,
+            indice_bs_pct: 4.76,
+            vs_usd_pp: -19.74,
+            vs_bs_pp: 4.33,
+            valor_usd: 6,
+            indice_valor_usd: 9.5,
+            diferencia_usd: -3.5,
+          },
+          indice_datos: { codigo: 'IBC', desde: '2026-01-02', hasta: '2026-01-03' },
+          inflacion: null,
+          inflacion_datos: null,
+        },
+      },
+      error: null,
+    });
+    renderInTabs({ tab: 'DashboardTab' });
+    await screen.findByTestId('evolution-chart');
+    fireEvent.press(screen.getByTestId('evolution-vista-comparar'));
+    expect(screen.queryByTestId('evolution-chart')).toBeNull();
+    expect(screen.getByTestId('comparison-vs-indice')).toHaveTextContent('-19,74 pp');
+    const area = screen.getByTestId('comparison-chart-area');
+    fireEvent(area, 'layout', { nativeEvent: { layout: { width: 200, height: 180 } } });
+    expect(String(screen.getByTestId('comparison-chart-line-indice').props.d)).toMatch(
+      /^M[^M]*L[^M]*$/,
+    );
+    expect(
+      String(screen.getByTestId('comparison-chart-line-portafolio').props.d).match(/[ML]/g),
+    ).toHaveLength(3);
+    fireEvent(area, 'responderGrant', { nativeEvent: { locationX: 0 } });
+    expect(screen.getByTestId('comparison-chart-tooltip-indice')).toHaveTextContent(
+      '● IBC: sin datos',
+    );
+    fireEvent.press(screen.getByTestId('evolution-moneda-Bs'));
+    expect(screen.getByTestId('comparison-vs-indice')).toHaveTextContent('+4,33 pp');
+    expect(screen.getByTestId('comparison-inflacion-note')).toHaveTextContent(
+      'Aún no hay datos del INPC para descontar la inflación.',
+    );
+    fireEvent.press(screen.getByTestId('evolution-vista-valor'));
+    expect(screen.getByTestId('evolution-chart')).toBeTruthy();
+  });
+
   it('marks the days the bolívar changed when the range covers them, for a screen reader too', async () => {
     const day = (fecha: string) => ({
       fecha,

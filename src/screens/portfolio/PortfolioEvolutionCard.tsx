@@ -14,9 +14,12 @@ import type { Freshness } from '@/services/freshness';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography } from '@/theme';
 
+import { BenchmarkComparison } from './BenchmarkComparison';
 import { LiveBadge } from './shared';
 
 type Moneda = 'USD' | 'Bs';
+type Vista = 'valor' | 'comparar';
+const VISTA_LABEL: Record<Vista, string> = { valor: 'Valor', comparar: 'Comparar' };
 
 const RANGO_LABEL: Record<HistoryRango, string> = {
   '1M': '1M',
@@ -32,6 +35,7 @@ export const EVOLUTION_TEXTS = {
   failed: 'No se pudo cargar la evolución del portafolio.',
   value: 'Valor de mercado',
   invested: 'Capital invertido',
+  noComparison: 'La comparación se mostrará cuando se actualicen los datos de la evolución.',
 } as const;
 
 export const fechaText = (fecha: string) => formatDateToDDMMYYYY(`${fecha}T12:00:00.000Z`);
@@ -84,6 +88,7 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
   const themed = useThemed();
   const [rango, setRango] = useState<HistoryRango>('1A');
   const [moneda, setMoneda] = useState<Moneda>('USD');
+  const [vista, setVista] = useState<Vista>('valor');
   const [history, setHistory] = useState<PortfolioHistory | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [freshness, setFreshness] = useState<Freshness>({});
@@ -135,6 +140,21 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
       </View>
 
       <View style={styles.controls}>
+        <View style={styles.chips}>
+          {(['valor', 'comparar'] as const).map((v) => (
+            <Choice
+              key={v}
+              testID={`evolution-vista-${v}`}
+              selected={v === vista}
+              onPress={() => setVista(v)}
+              style={[styles.chip, v === vista ? themed.chipOn : themed.chipOff]}
+            >
+              <Text style={[styles.chipText, v === vista ? styles.chipTextOn : themed.muted]}>
+                {VISTA_LABEL[v]}
+              </Text>
+            </Choice>
+          ))}
+        </View>
         <RangoChips rango={rango} onChange={setRango} testIDPrefix="evolution-rango" />
         <View style={styles.chips}>
           {(['USD', 'Bs'] as const).map((m) => (
@@ -182,25 +202,41 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
               </Text>
             </Text>
           </View>
-          <LineChart
-            testID="evolution-chart"
-            fechas={fechas}
-            series={series}
-            formatValue={formatValue}
-            formatFecha={fechaText}
-            guides={REDENOMINATION_GUIDES}
-            accessibilityLabel={`Evolución del portafolio en ${moneda}, ${fechas.length} días, del ${fechaText(fechas[0])} al ${fechaText(fechas[fechas.length - 1])}: valor ${formatValue(series[0].values[fechas.length - 1])}, invertido ${formatValue(series[1].values[fechas.length - 1])}.`}
-          />
-          <View style={styles.legend}>
-            <Text style={[typography.caption, themed.muted]}>
-              <Text style={styles.legendValue}>━ </Text>
-              {EVOLUTION_TEXTS.value}
-            </Text>
-            <Text style={[typography.caption, themed.muted]}>
-              <Text style={styles.legendInvested}>┅ </Text>
-              {EVOLUTION_TEXTS.invested}
-            </Text>
-          </View>
+          {vista === 'comparar' ? (
+            history.comparacion ? (
+              <BenchmarkComparison
+                comparacion={history.comparacion}
+                moneda={moneda}
+                guides={REDENOMINATION_GUIDES}
+              />
+            ) : (
+              <Text testID="evolution-comparison-missing" style={[typography.bodySm, themed.muted]}>
+                {EVOLUTION_TEXTS.noComparison}
+              </Text>
+            )
+          ) : (
+            <>
+              <LineChart
+                testID="evolution-chart"
+                fechas={fechas}
+                series={series}
+                formatValue={formatValue}
+                formatFecha={fechaText}
+                guides={REDENOMINATION_GUIDES}
+                accessibilityLabel={`Evolución del portafolio en ${moneda}, ${fechas.length} días, del ${fechaText(fechas[0])} al ${fechaText(fechas[fechas.length - 1])}: valor ${formatValue(series[0].values[fechas.length - 1] ?? 0)}, invertido ${formatValue(series[1].values[fechas.length - 1] ?? 0)}.`}
+              />
+              <View style={styles.legend}>
+                <Text style={[typography.caption, themed.muted]}>
+                  <Text style={styles.legendValue}>━ </Text>
+                  {EVOLUTION_TEXTS.value}
+                </Text>
+                <Text style={[typography.caption, themed.muted]}>
+                  <Text style={styles.legendInvested}>┅ </Text>
+                  {EVOLUTION_TEXTS.invested}
+                </Text>
+              </View>
+            </>
+          )}
         </>
       )}
     </GlassCard>
