@@ -230,6 +230,8 @@ export async function runCli(
         return 0;
       }
       case 'index import': {
+        if (!arg)
+          throw new Error('Indica el código del índice (por ejemplo IBC) y el archivo CSV.');
         const codigo = readIndexCode(arg);
         if (!more[0]) throw new Error('Indica el archivo CSV.');
         const today = localDayText(now());

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import * as fc from 'fast-check';
 
+import { formatDateToDDMMYYYY, formatNumber } from '@/domain/format';
 import { dayNumber, dayText } from '@/domain/history';
 import { runCli } from '../src/cli';
 import { parseIndexCsv } from '../src/indices';
@@ -484,6 +485,32 @@ describe('the seed’s illustrative index', () => {
 });
 
 describe('parseIndexCsv', () => {
+  it('reads back any series written either way: es-VE with `;` and DD/MM/YYYY, or plain with `,`', () => {
+    const point = fc.tuple(
+      fc.integer({ min: 0, max: 5000 }).map((back) => daysAgo(back)),
+      fc.integer({ min: 1, max: 5e10 }).map((cents) => cents / 100),
+    );
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(point, { minLength: 1, maxLength: 40, selector: ([fecha]) => fecha }),
+        fc.boolean(),
+        fc.boolean(),
+        (points, spanish, header) => {
+          const lines = points.map(([fecha, valor]) =>
+            spanish
+              ? `${formatDateToDDMMYYYY(fecha)};${formatNumber(valor, 2)}`
+              : `${fecha},${valor.toFixed(2)}`,
+          );
+          const text = [
+            ...(header ? [spanish ? 'Fecha;Valor' : 'fecha,valor'] : []),
+            ...lines,
+          ].join('\n');
+          expect(parseIndexCsv(text, TODAY).map((l) => [l.periodo, l.valor])).toEqual(points);
+        },
+      ),
+    );
+  });
+
   it.each([
     ['a header in the other order', 'valor;fecha\n1.234,5;02/03/2026\n', 1234.5],
     ['comments and blank lines', '# IBC\n\n2026-03-02,1234.5\n', 1234.5],
