@@ -6,12 +6,11 @@ import { localDayText } from '@/domain/calendar';
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
 import { historyReadLimit, readDesde } from '../historyReads';
-import { INDEX_CODE, MES } from '../indices';
+import { INDEX_CODE, INDEX_MESSAGES, MES } from '../indices';
 import { indexBreaks, indexCodes, indexSince, inpcSince } from '../store/indices';
 
 export const INDICES_MESSAGES = {
   codigoMissing: 'Indica el código del índice (codigo=IBC).',
-  badCodigo: (codigo: string) => `El código de índice "${codigo}" no es válido.`,
   unknownCodigo: (codigo: string) => `No hay datos del índice ${codigo}.`,
   badMes: 'El mes "desde" debe tener el formato AAAA-MM.',
   futureMes: 'El mes "desde" no puede ser posterior al mes en curso.',
@@ -30,7 +29,7 @@ export async function indicesRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (raw === undefined || raw === '') throw new HttpError(400, INDICES_MESSAGES.codigoMissing);
     const codigo = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
     if (!INDEX_CODE.test(codigo)) {
-      throw new HttpError(400, INDICES_MESSAGES.badCodigo(codigo.slice(0, 20)));
+      throw new HttpError(400, INDEX_MESSAGES.badCodigo(codigo.slice(0, 20)));
     }
     const desde = readDesde(query.desde, today);
     if (!(await indexCodes(db)).includes(codigo)) {
