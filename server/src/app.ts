@@ -22,6 +22,7 @@ import { authRoutes } from './routes/auth';
 import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
 import { historyRoutes } from './routes/history';
+import { indicesRoutes } from './routes/indices';
 import { marketRoutes } from './routes/market';
 import { notificationRoutes } from './routes/notifications';
 import { operationRoutes } from './routes/operations';
@@ -307,6 +308,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await userRoutes(app, ctx);
   await marketRoutes(app, ctx);
   await historyRoutes(app, ctx);
+  await indicesRoutes(app, ctx);
   await operationRoutes(app, ctx);
   await transferRoutes(app, ctx);
   await notificationRoutes(app, ctx);

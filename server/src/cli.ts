@@ -7,9 +7,21 @@ import { isOpenableDownloadUrl } from '@/domain/downloadUrl';
 import { formatDateToDDMMYYYY } from '@/domain/format';
 import { listeningOrigins } from './auth';
 import { eventImportSummary, importEventFile } from './events';
+import {
+  clearSeriesOfSources,
+  importIndexFile,
+  importInpcFile,
+  indexBreakText,
+  indexImportText,
+  inpcImportText,
+  readIndexCode,
+  readQuiebre,
+  readQuiebreOption,
+  recordIndexBreak,
+} from './indices';
 import { importPriceFile, isIsoDay, latestRate, setRate } from './market';
 import { MONTOS_ANTIGUOS, type MontosAntiguos, importRateFile, rateImportSummary } from './rates';
-import { SEED_EVENT_SOURCE, seedMarketData } from './seed';
+import { SEED_EVENT_SOURCE, SEED_INDEX_SOURCE, SEED_INPC_SOURCE, seedMarketData } from './seed';
 import { loadSettings } from './settings';
 import { type DatabaseConfig, databaseConfig, migrate, openStore } from './store';
 import { createUser } from './users';
@@ -34,6 +46,11 @@ export const USAGE = `Uso: npm run server -- <comando>
   events import <archivo.csv> [--montos de-su-fecha|reexpresados]
                                                           importa eventos corporativos (cabecera simbolo,tipo,fecha_ex,…)
   events clear-illustrative                               borra los eventos ilustrativos de la semilla
+  index import <CODIGO> <archivo.csv> [--quiebre AAAA-MM-DD:FACTOR]
+                                                          importa un índice (fecha,valor; uno por día)
+  index quiebre <CODIGO> <AAAA-MM-DD> <FACTOR>            declara un cambio de escala del índice
+  index clear-illustrative                                borra el índice y el INPC ilustrativos de la semilla
+  inpc import <archivo.csv>                               importa el INPC (mes,valor; uno por mes)
   version set --code <n> --name <x.y.z> [--mandatory] [--min <n>]
               [--notes "nota 1|nota 2"] [--url https://...]   fija la versión publicada
   version clear                                           vuelve a la versión del build
@@ -94,6 +111,7 @@ export async function runCli(
         fecha: { type: 'string' },
         fuente: { type: 'string' },
         montos: { type: 'string' },
+        quiebre: { type: 'string', multiple: true },
         code: { type: 'string' },
         name: { type: 'string' },
         mandatory: { type: 'boolean' },
@@ -112,7 +130,7 @@ export async function runCli(
     return 2;
   }
   const { values: v, positionals } = parsed;
-  const [group, action, arg] = positionals;
+  const [group, action, arg, ...more] = positionals;
   if (v.help || !group) {
     io.out(USAGE);
     return v.help ? 0 : 2;
@@ -209,6 +227,51 @@ export async function runCli(
           return Number(result.numDeletedRows);
         });
         io.out(`Eventos ilustrativos eliminados: ${removed}.`);
+        return 0;
+      }
+      case 'index import': {
+        if (!arg)
+          throw new Error('Indica el código del índice (por ejemplo IBC) y el archivo CSV.');
+        const codigo = readIndexCode(arg);
+        if (!more[0]) throw new Error('Indica el archivo CSV.');
+        const today = localDayText(now());
+        const quiebres = (v.quiebre ?? []).map((q) => readQuiebreOption(q, today));
+        const file = path.resolve(more[0]);
+        const n = await importIndexFile(store, codigo, file, {
+          fuente: `CSV ${path.basename(file)}`,
+          now: now(),
+          quiebres,
+        });
+        io.out(indexImportText(n, codigo));
+        for (const q of quiebres) io.out(indexBreakText(codigo, q));
+        return 0;
+      }
+      case 'index quiebre': {
+        const codigo = readIndexCode(arg);
+        if (more.length !== 2) throw new Error('Indica la fecha y el factor del quiebre.');
+        const quiebre = readQuiebre(more[0], more[1], localDayText(now()));
+        await recordIndexBreak(store, codigo, quiebre);
+        io.out(indexBreakText(codigo, quiebre));
+        return 0;
+      }
+      case 'index clear-illustrative': {
+        const removed = await clearSeriesOfSources(store, {
+          indice: SEED_INDEX_SOURCE,
+          inpc: SEED_INPC_SOURCE,
+        });
+        io.out(
+          `Series ilustrativas eliminadas: ${removed.indices} valores de índices, ${removed.inpc} meses del INPC.`,
+        );
+        return 0;
+      }
+      case 'inpc import': {
+        if (!arg) throw new Error('Indica el archivo CSV.');
+        const file = path.resolve(arg);
+        const n = await importInpcFile(store, file, {
+          fuente: `CSV ${path.basename(file)}`,
+          now: now(),
+        });
+        io.out(inpcImportText(n));
         return 0;
       }
       case 'version set': {

@@ -45,6 +45,8 @@ export const CONDITIONAL_ROUTES: ReadonlySet<string> = new Set([
   '/api/market/history',
   '/api/bcv/history',
   '/api/portfolio/history',
+  '/api/market/indices',
+  '/api/market/inpc',
 ]);
 
 /** A strong entity tag: the hash of the answer's bytes, so equal answers share it. */

@@ -78,7 +78,11 @@ export function setRate(
   });
 }
 
-function readNumber(raw: string | undefined, decimalComma: boolean): number | null {
+/**
+ * A number of a price file: with decimal commas (a `;` line) `1.234,56`, else plain `1234.56`;
+ * null when empty, NaN when not a number.
+ */
+export function readNumber(raw: string | undefined, decimalComma: boolean): number | null {
   if (raw === undefined) return null;
   let t = raw.trim();
   if (t === '') return null;

@@ -39,7 +39,8 @@ const COLUMN_OF: Record<string, 'fecha' | 'tasa'> = {
   rate: 'tasa',
 };
 
-function readDay(text: string): string | null {
+/** A day written YYYY-MM-DD or DD/MM/YYYY, as YYYY-MM-DD; null when not one. */
+export function readDay(text: string): string | null {
   const t = text.trim();
   const dmy = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(t);
   const day = dmy ? `${dmy[3]}-${dmy[2]}-${dmy[1]}` : t;

@@ -3,6 +3,7 @@ import { type EventoCampos, camposDeEvento, validarEvento } from '@/domain/event
 import { dayNumber, dayText } from '@/domain/history';
 
 import type { Store } from './store';
+import type { NewIndexValue, NewInpcMonth } from './store/indices';
 import { type NewTasa, type SeedHistory, seedWhenEmpty } from './store/market';
 
 export const SEED_PRICE_SOURCE = 'Semilla (precios ilustrativos)';
@@ -298,12 +299,84 @@ export function illustrativeEvents(now: Date): NonNullable<SeedHistory['eventos'
   });
 }
 
+export const SEED_INDEX_CODE = 'IBC';
+export const SEED_INDEX_SOURCE = 'Semilla (índice ilustrativo)';
+export const SEED_INPC_SOURCE = 'Semilla (INPC ilustrativo)';
+/** The illustrative index's points on the first day of the illustrative history. */
+export const SEED_INDEX_BASE = 1000;
+
+/**
+ * Invented capitalisations (millions of today's shares outstanding) of the companies the
+ * illustrative index weighs: not the BVC's figures nor its basket.
+ */
+const SEED_INDEX_SHARES: Record<string, number> = {
+  BNC: 3600,
+  BPV: 110,
+  BVL: 420,
+  'ABC.A': 95,
+  'MVZ.A': 28,
+  'MVZ.B': 21,
+  BVCC: 240,
+  'FVI.B': 60,
+  'TDV.D': 790,
+  PGR: 38,
+  RST: 45,
+  SVS: 310,
+};
+
+/**
+ * An illustrative IBC over the illustrative closes: the invented capitalisations at each day's
+ * close, as points from `SEED_INDEX_BASE` on the first day. A close quoted before one of the
+ * seed's events (a re-expression, a stock dividend) is put in today's shares first, so the
+ * index does not jump on an ex-date.
+ */
+export function illustrativeIndex(now: Date, closes: SeedHistory['closes']): NewIndexValue[] {
+  const inToday = pricedEvents(now);
+  const capByDay = new Map<string, number>();
+  for (const c of closes) {
+    const shares = SEED_INDEX_SHARES[c.symbol];
+    if (shares === undefined) continue;
+    const cap = (shares * c.cierre) / inToday(c.symbol, c.fecha);
+    capByDay.set(c.fecha, (capByDay.get(c.fecha) ?? 0) + cap);
+  }
+  const days = [...capByDay.keys()].sort();
+  const base = capByDay.get(days[0]) ?? 1;
+  return days.map((fecha) => ({
+    codigo: SEED_INDEX_CODE,
+    fecha,
+    valor: round((SEED_INDEX_BASE * capByDay.get(fecha)!) / base, 2),
+    fuente: SEED_INDEX_SOURCE,
+  }));
+}
+
+/**
+ * An illustrative INPC: a month from the first of the illustrative history to the investor's
+ * current month, rising 1,5 % to 4,5 % a month from 100. Not the BCV's figures.
+ */
+export function illustrativeInpc(now: Date, days = SEED_HISTORY_DAYS): NewInpcMonth[] {
+  const today = localDayText(now);
+  const first = dayText(dayNumber(today) - days);
+  const next = stream('inpc');
+  const meses: NewInpcMonth[] = [];
+  let [y, m] = [Number(first.slice(0, 4)), Number(first.slice(5, 7))];
+  let valor = 100;
+  for (;;) {
+    const mes = `${y}-${String(m).padStart(2, '0')}`;
+    if (mes > today.slice(0, 7)) break;
+    meses.push({ mes, valor: round(valor, 2), fuente: SEED_INPC_SOURCE });
+    valor *= 1 + 0.015 + next() * 0.03;
+    [y, m] = m === 12 ? [y + 1, 1] : [y, m + 1];
+  }
+  return meses;
+}
+
 /**
  * Fills the catalogue and the rate history when they are empty (first start); a new catalogue
- * comes with its illustrative history and corporate events.
+ * comes with its illustrative history, corporate events, index and INPC.
  */
 export function seedMarketData(store: Store, now: Date = new Date()): Promise<void> {
   const stamp = now.toISOString();
+  const history = illustrativeHistory(now);
   return seedWhenEmpty(
     store,
     SEED_COMPANIES.map((c) => ({
@@ -322,9 +395,11 @@ export function seedMarketData(store: Store, now: Date = new Date()): Promise<vo
       created_at: stamp,
     },
     {
-      ...illustrativeHistory(now),
+      ...history,
       eventos: illustrativeEvents(now),
       eventSource: SEED_EVENT_SOURCE,
+      indices: illustrativeIndex(now, history.closes),
+      inpc: illustrativeInpc(now),
     },
   );
 }

@@ -121,6 +121,7 @@ describe('conditional reads', () => {
   const QUERIES: Record<string, string> = {
     '/api/market/history': '?symbols=BNC',
     '/api/portfolio/history': '?rango=TODO',
+    '/api/market/indices': '?codigo=IBC',
   };
   it.each([...CONDITIONAL_ROUTES])(
     '%s carries a strong ETag and answers 304 with no body to it',

@@ -40,6 +40,8 @@ export const API_ENDPOINTS = {
     SYNC: '/api/market/sync',
     HISTORY: '/api/market/history',
     EVENTOS: '/api/market/eventos',
+    INDICES: '/api/market/indices',
+    INPC: '/api/market/inpc',
   },
   OPERATIONS: {
     /** A kind's list, by the name of its list ("compras"). */

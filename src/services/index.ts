@@ -5,7 +5,12 @@ export { updateService, CURRENT_APP_VERSION, CURRENT_VERSION_CODE } from './upda
 export { authService } from '@/core/authService';
 export { biometricsService } from '@/core/biometricsService';
 export { aiService } from './aiService';
-export { marketService } from './marketService';
+export {
+  marketService,
+  type IndiceSerie,
+  type InpcSerie,
+  type QuiebreIndice,
+} from './marketService';
 export { portfolioService, type LedgerInputs } from './portfolioService';
 export { transferService } from './transferService';
 export { accountService } from './accountService';

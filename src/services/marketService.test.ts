@@ -79,3 +79,91 @@ describe('marketService reads', () => {
     expect(get.mock.calls[0][1]).toBeUndefined();
   });
 });
+
+describe('marketService.getIndice and getInpc', () => {
+  const indice = {
+    codigo: 'IBC',
+    desde: '2025-06-01',
+    hasta: '2026-06-01',
+    valores: [
+      { fecha: '2025-05-30', valor: 1000 },
+      { fecha: '2025-06-02', valor: 1010.5 },
+    ],
+    quiebres: [{ fecha: '2014-01-01', factor: 1000 }],
+  };
+  const inpc = {
+    desde: '2025-01',
+    hasta: '2026-06',
+    meses: [
+      { mes: '2025-01', valor: 100 },
+      { mes: '2025-02', valor: 103 },
+    ],
+  };
+
+  it.each([
+    ['/api/market/indices?codigo=IBC', () => marketService.getIndice('IBC')],
+    [
+      '/api/market/indices?codigo=IBC&desde=2025-06-01',
+      () => marketService.getIndice('IBC', '2025-06-01'),
+    ],
+    ['/api/market/inpc', () => marketService.getInpc()],
+    ['/api/market/inpc?desde=2025-01', () => marketService.getInpc('2025-01')],
+  ])('asks %s with a day’s offline copy', async (url, read) => {
+    get.mockResolvedValue(ok(null));
+    await read();
+    expect(get).toHaveBeenCalledWith(url, { useCache: true, cacheTtlMinutes: 24 * 60 });
+  });
+
+  it('passes the series through, leaving out a malformed point, month or break', async () => {
+    get
+      .mockResolvedValueOnce(
+        ok({
+          ...indice,
+          valores: [
+            ...indice.valores,
+            { fecha: '2025-06-03', valor: 0 },
+            { fecha: 'ayer', valor: 5 },
+          ],
+          quiebres: [...indice.quiebres, { fecha: '2015-01-01', factor: '10' }],
+        }),
+      )
+      .mockResolvedValueOnce(ok({ ...inpc, meses: [...inpc.meses, { mes: '2025-3', valor: 1 }] }));
+    await expect(marketService.getIndice('IBC')).resolves.toEqual({ data: indice, error: null });
+    await expect(marketService.getInpc()).resolves.toEqual({ data: inpc, error: null });
+  });
+
+  it.each([
+    [
+      'the server’s refusal',
+      fail('No hay datos del índice IBC.', 400),
+      'No hay datos del índice IBC.',
+    ],
+    [
+      'no connection',
+      fail('No se pudo conectar con el servidor.'),
+      'No se pudo conectar con el servidor.',
+    ],
+    ['an answer without its list', ok({ codigo: 'IBC' }), 'No se pudo cargar el índice IBC.'],
+  ])('never fails on %s: an empty series and the reason', async (_, result, error) => {
+    get.mockResolvedValue(result);
+    await expect(marketService.getIndice('IBC', '2025-06-01')).resolves.toEqual({
+      data: { codigo: 'IBC', desde: '2025-06-01', hasta: null, valores: [], quiebres: [] },
+      error,
+    });
+  });
+
+  it.each([
+    [
+      'the server’s refusal',
+      fail('El mes "desde" debe tener el formato AAAA-MM.', 400),
+      'El mes "desde" debe tener el formato AAAA-MM.',
+    ],
+    ['an answer without its months', ok({}), 'No se pudo cargar el INPC.'],
+  ])('getInpc never fails on %s: no months and the reason', async (_, result, error) => {
+    get.mockResolvedValue(result);
+    await expect(marketService.getInpc()).resolves.toEqual({
+      data: { desde: null, hasta: null, meses: [] },
+      error,
+    });
+  });
+});

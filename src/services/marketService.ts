@@ -4,6 +4,7 @@ import { API_ENDPOINTS } from '@/core/config';
 import { localDayText } from '@/domain/calendar';
 import { leerEvento, type EventoMercado } from '@/domain/events';
 import { tasaOnDay, type DailyClose, type DailyTasa } from '@/domain/history';
+import type { DailyIndex, MonthlyInpc } from '@/domain/inpc';
 import {
   fallbackTasa,
   type Empresa,
@@ -16,7 +17,14 @@ import {
 
 import { freshnessOf, loadedList, type Loaded } from './freshness';
 
-const TTL_MINUTES = { bcv: 60, ticker: 5, empresas: 30, macro: 120 } as const;
+const TTL_MINUTES = {
+  bcv: 60,
+  ticker: 5,
+  empresas: 30,
+  macro: 120,
+  indice: 24 * 60,
+  inpc: 24 * 60,
+} as const;
 
 async function getTasaBCV(): Promise<TasaBcvResult> {
   const result = await apiClient.get<{ tasa?: TasaBcv | null }>(API_ENDPOINTS.MARKET.BCV, {
@@ -158,6 +166,92 @@ async function getEventos(
   };
 }
 
+/** From `fecha` on the index is in a new scale: the points before it are served ÷ `factor`. */
+export type QuiebreIndice = { fecha: string; factor: number };
+
+/** A market index by day in today's scale, the day before `desde` first when it has one. */
+export type IndiceSerie = {
+  codigo: string;
+  /** Null in the substitute of a failed read. */
+  desde: string | null;
+  hasta: string | null;
+  valores: DailyIndex[];
+  quiebres: QuiebreIndice[];
+};
+
+/** The BCV's INPC by month, earliest first. */
+export type InpcSerie = { desde: string | null; hasta: string | null; meses: MonthlyInpc[] };
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const MONTH = /^\d{4}-\d{2}$/;
+const positive = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
+const textOr = (t: unknown) => (typeof t === 'string' ? t : null);
+
+/**
+ * The index `codigo` (IBC …) from `desde` (YYYY-MM-DD; a year back without it) to today. Never
+ * fails: on failure an empty series and the reason. A malformed point is left out.
+ */
+async function getIndice(
+  codigo: string,
+  desde?: string,
+): Promise<{ data: IndiceSerie; error: string | null }> {
+  const query = `?codigo=${encodeURIComponent(codigo)}${desde ? `&desde=${encodeURIComponent(desde)}` : ''}`;
+  const result = await apiClient.get<Partial<IndiceSerie>>(API_ENDPOINTS.MARKET.INDICES + query, {
+    useCache: true,
+    cacheTtlMinutes: TTL_MINUTES.indice,
+  });
+  const data = result.data;
+  if (!data || !Array.isArray(data.valores)) {
+    return {
+      data: { codigo, desde: desde ?? null, hasta: null, valores: [], quiebres: [] },
+      error: result.error ?? `No se pudo cargar el índice ${codigo}.`,
+    };
+  }
+  return {
+    data: {
+      codigo: textOr(data.codigo) ?? codigo,
+      desde: textOr(data.desde),
+      hasta: textOr(data.hasta),
+      valores: data.valores.filter(
+        (v): v is DailyIndex => DAY.test(String(v?.fecha)) && positive(v?.valor),
+      ),
+      quiebres: (Array.isArray(data.quiebres) ? data.quiebres : []).filter(
+        (q): q is QuiebreIndice => DAY.test(String(q?.fecha)) && positive(q?.factor),
+      ),
+    },
+    error: null,
+  };
+}
+
+/**
+ * The INPC's months from `desde` (YYYY-MM; every month without it). Never fails: on failure no
+ * months and the reason. A malformed month is left out.
+ */
+async function getInpc(desde?: string): Promise<{ data: InpcSerie; error: string | null }> {
+  const query = desde ? `?desde=${encodeURIComponent(desde)}` : '';
+  const result = await apiClient.get<Partial<InpcSerie>>(API_ENDPOINTS.MARKET.INPC + query, {
+    useCache: true,
+    cacheTtlMinutes: TTL_MINUTES.inpc,
+  });
+  const data = result.data;
+  if (!data || !Array.isArray(data.meses)) {
+    return {
+      data: { desde: desde ?? null, hasta: null, meses: [] },
+      error: result.error ?? 'No se pudo cargar el INPC.',
+    };
+  }
+  return {
+    data: {
+      desde: textOr(data.desde),
+      hasta: textOr(data.hasta),
+      meses: data.meses.filter(
+        (m): m is MonthlyInpc => MONTH.test(String(m?.mes)) && positive(m?.valor),
+      ),
+    },
+    error: null,
+  };
+}
+
 export const marketService = {
   getTasaBCV,
   getTasasInForceSince,
@@ -170,4 +264,6 @@ export const marketService = {
   syncMarket,
   getPriceHistory,
   getEventos,
+  getIndice,
+  getInpc,
 };

@@ -1,71 +1,29 @@
 // The histories: a company's daily closes, the BCV rate by day, and the investor's portfolio
 // valued day by day (computed by the same domain function the app has).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { localDayText } from '@/domain/calendar';
 import {
   HISTORY_RANGOS,
   computePortfolioHistory,
-  dayNumber,
-  dayText,
   type DailyClose,
   type HistoryRango,
 } from '@/domain/history';
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
-import { isIsoDay, latestRate, listEmpresas } from '../market';
+import { HISTORY_MESSAGES, historyReadLimit, readDesde } from '../historyReads';
+import { latestRate, listEmpresas } from '../market';
 import { asLedger, empresaIdsOfRows, loadEventos, loadLedger } from '../operations/ledger';
-import { RateLimiter } from '../rateLimit';
 import { closesSince, ratesSince } from '../store/priceHistory';
 
-export const HISTORY_MESSAGES = {
-  symbolsMissing: 'Indica al menos un símbolo (symbols=A,B).',
-  tooManySymbols: 'Se pueden pedir a lo sumo 20 símbolos a la vez.',
-  badSymbol: (symbol: string) => `El símbolo "${symbol}" no es válido.`,
-  unknownSymbol: (symbol: string) => `No hay una empresa con el símbolo ${symbol}.`,
-  badDesde: 'La fecha "desde" debe ser un día válido con el formato AAAA-MM-DD.',
-  futureDesde: 'La fecha "desde" no puede ser posterior a hoy.',
-  tooOld: 'El historial llega a lo sumo 10 años atrás.',
-  badRango: 'El rango debe ser 1M, 3M, 6M, 1A o TODO.',
-  tooMany: 'Demasiadas consultas del historial. Espera un momento e inténtalo de nuevo.',
-} as const;
-
 export const MAX_HISTORY_SYMBOLS = 20;
-export const MAX_HISTORY_YEARS = 10;
 const SYMBOL = /^[A-Z0-9.-]{1,20}$/;
-
-/** The day ten years before `today`: the oldest a history answer reaches. */
-function oldestDay(today: string): string {
-  const d = new Date(`${today}T00:00:00Z`);
-  d.setUTCFullYear(d.getUTCFullYear() - MAX_HISTORY_YEARS);
-  return d.toISOString().slice(0, 10);
-}
-
-/** `desde` of a query: a real day, not after today nor before ten years ago; a year by default. */
-function readDesde(raw: unknown, today: string): string {
-  if (raw === undefined || raw === '') return dayText(dayNumber(today) - 365);
-  if (typeof raw !== 'string' || !isIsoDay(raw))
-    throw new HttpError(400, HISTORY_MESSAGES.badDesde);
-  if (raw > today) throw new HttpError(400, HISTORY_MESSAGES.futureDesde);
-  if (raw < oldestDay(today)) throw new HttpError(400, HISTORY_MESSAGES.tooOld);
-  return raw;
-}
 
 type Query = Record<string, unknown>;
 
 export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { store, settings } = ctx;
-  const { db } = store;
-  const limiter = new RateLimiter(store);
-
-  const limited = async (req: FastifyRequest) => {
-    const user = ctx.userOf(req);
-    await limiter.take(
-      [{ bucket: `history:user:${user.id}`, limit: settings.limits.historyPerUser }],
-      HISTORY_MESSAGES.tooMany,
-    );
-  };
-  const auth = { preHandler: [...ctx.heavyRead, limited] };
+  const { db } = ctx.store;
+  const auth = { preHandler: [...ctx.heavyRead, historyReadLimit(ctx)] };
 
   app.get('/api/market/history', auth, async (req) => {
     const query = (req.query ?? {}) as Query;

@@ -2,6 +2,7 @@
 import { localDayText } from '@/domain/calendar';
 import type { Db, Store } from './database';
 import { type EventoValues, insertEventos } from './events';
+import { type NewIndexValue, type NewInpcMonth, upsertIndexValues, upsertInpc } from './indices';
 import { type NewClose, latestCloseDays, upsertCloses } from './priceHistory';
 
 export type EmpresaRow = {
@@ -165,13 +166,16 @@ export type SeedHistory = {
   /** Corporate events of the same invented past. */
   eventos?: (Omit<EventoValues, 'empresa_id'> & { symbol: string })[];
   eventSource?: string;
+  /** An index's points and the INPC's months of the same invented past, each with its source. */
+  indices?: NewIndexValue[];
+  inpc?: NewInpcMonth[];
   source: string;
   at: string;
 };
 
 /**
  * Fills the catalogue and the rate history when they are empty (a first start), and with a
- * new catalogue its illustrative price and rate history and corporate events (never beside
+ * new catalogue its illustrative price and rate history, corporate events, index and INPC (never beside
  * real data of an older install). Several servers may start at once on one database: one of them seeds, the others
  * find it done.
  */
@@ -241,6 +245,8 @@ export async function seedWhenEmpty(
             ];
       });
       await insertEventos(trx, eventos);
+      await upsertIndexValues(trx, history.indices ?? []);
+      await upsertInpc(trx, history.inpc ?? []);
     }
   });
 }

@@ -380,6 +380,35 @@ export const MIGRATIONS: Migration[] = [
       await operation('ventas_derechos', ['precio_bs', 'comision', 'tasa_bcv', 'total_neto_bs']);
     },
   },
+  {
+    version: 12,
+    name: 'indices_inpc',
+    async up(db) {
+      // Market series the portfolio is compared with: an index's points by day, stored as
+      // imported, and the breaks of its scale, applied when read; the BCV's INPC by month.
+      await db.schema
+        .createTable('indices')
+        .addColumn('codigo', 'text', (c) => c.notNull())
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('valor', money, (c) => c.notNull().check(sql`valor > 0`))
+        .addColumn('fuente', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('indices_pk', ['codigo', 'fecha'])
+        .execute();
+      await db.schema
+        .createTable('indice_quiebres')
+        .addColumn('codigo', 'text', (c) => c.notNull())
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('factor', money, (c) => c.notNull().check(sql`factor > 0`))
+        .addPrimaryKeyConstraint('indice_quiebres_pk', ['codigo', 'fecha'])
+        .execute();
+      await db.schema
+        .createTable('inpc')
+        .addColumn('mes', 'text', (c) => c.primaryKey())
+        .addColumn('valor', money, (c) => c.notNull().check(sql`valor > 0`))
+        .addColumn('fuente', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 async function ensureVersionTable(db: Db): Promise<void> {

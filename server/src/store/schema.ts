@@ -89,6 +89,15 @@ export type EventosCorporativosTable = {
   updated_at: string;
 };
 
+/** A market index's points on a day, as imported (in the scale of that day). */
+export type IndicesTable = { codigo: string; fecha: string; valor: number; fuente: string };
+
+/** A break of an index's scale: its points before `fecha` read divided by `factor`. */
+export type IndiceQuiebresTable = { codigo: string; fecha: string; factor: number };
+
+/** The BCV's consumer-price index of a month (YYYY-MM). */
+export type InpcTable = { mes: string; valor: number; fuente: string };
+
 type OperationColumns = {
   id: Id;
   user_id: number;
@@ -206,6 +215,9 @@ export type Schema = {
   tasas_bcv: TasasBcvTable;
   precios_historicos: PreciosHistoricosTable;
   eventos_corporativos: EventosCorporativosTable;
+  indices: IndicesTable;
+  indice_quiebres: IndiceQuiebresTable;
+  inpc: InpcTable;
   compras: ComprasTable;
   ventas: VentasTable;
   dividendos: DividendosTable;
