@@ -117,6 +117,7 @@ describe('the price and rate histories', () => {
     ['/api/bcv/history?desde=1990-01-01', '10 años'],
     ['/api/portfolio/history', 'El rango debe ser'],
     ['/api/portfolio/history?rango=2A', 'El rango debe ser'],
+    ['/api/portfolio/history?rango=1M&indice=ibc;DROP', 'no es válido'],
   ])('refuses %s with a Spanish 400', async (url, message) => {
     const res = await get(url);
     expect(res.statusCode).toBe(400);
@@ -427,6 +428,10 @@ describe('the investor’s portfolio history', () => {
     const tasas = (
       await app.inject({ url: `/api/bcv/history?desde=${daysAgo(4)}`, headers })
     ).json().tasas;
+    const indice = (
+      await app.inject({ url: `/api/market/indices?codigo=IBC&desde=${daysAgo(4)}`, headers })
+    ).json();
+    const inpc = (await app.inject({ url: '/api/market/inpc', headers })).json().meses;
     expect(
       computePortfolioHistory({
         compras: lists[0],
@@ -436,8 +441,13 @@ describe('the investor’s portfolio history', () => {
         tasas,
         rango: '1M',
         hoy: today(),
+        indice: { codigo: 'IBC', valores: indice.valores },
+        inpc,
       }),
     ).toEqual(body);
+    // The seed's illustrative IBC and INPC reach these days: the comparison covers the range.
+    expect(body.comparacion.indice).toMatchObject({ codigo: 'IBC', hasta: today() });
+    expect(body.comparacion.dolares.portafolio_usd_pct).toBeCloseTo(body.twr_pct, 3);
     // Day by day: 20 / 20.718 (the fees), 22 / 20, (14.4 + 9.6 received) / 22, 7.8 / 14.4, 8.4 / 7.8.
     expect(body.twr_pct).toBeCloseTo(((24 / 20.718) * (8.4 / 14.4) - 1) * 100, 3);
     // A third lost in four days is beyond −99 % a year: there is no rate to show.
@@ -467,6 +477,7 @@ describe('the investor’s portfolio history', () => {
       tir_pct: null,
       tir_periodo_pct: null,
       tir_anual: false,
+      comparacion: null,
     });
     const own = (
       await app.inject({ url: '/api/portfolio/history?rango=TODO', headers: ana.headers })

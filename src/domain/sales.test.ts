@@ -1,8 +1,11 @@
+import * as fc from 'fast-check';
+
 import { formatReturnPct } from './format';
+import { priceLevel, type MonthlyInpc } from './inpc';
 import { computePortfolio } from './portfolio';
 import type { Compra, Dividendo, Venta } from './records';
-import { replayLedger } from './ledger';
-import { computeSaleResult, LIST_FALLBACK_TASA } from './sales';
+import { replayLedger, type Ledger } from './ledger';
+import { computeSaleResult, LIST_FALLBACK_TASA, realSaleCosts } from './sales';
 
 /** A sale's result against the ledger of the purchases and dividends given (all of one day). */
 const saleOf = (
@@ -38,9 +41,7 @@ describe('sale result', () => {
     expect(result.profitBs).toBeCloseTo(1400, 10);
     expect(result.dollarReturnPct).toBeCloseTo(50, 10);
     expect(result.nominalReturnPct).toBeCloseTo(87.5, 10);
-    expect(result.realReturnPct).toBeCloseTo(-4.0921, 3);
     expect(result.isGain).toBe(true);
-    expect(formatReturnPct(result.realReturnPct)).toBe('-4,1');
     expect(formatReturnPct(result.nominalReturnPct)).toBe('87,5');
     expect(formatReturnPct(result.dollarReturnPct)).toBe('50');
   });
@@ -80,7 +81,7 @@ describe('sale result', () => {
     expect(result.costBs).toBeCloseTo(expected.costBs, 10);
   });
 
-  it('counts a sale of a company with nothing stored as cost 0, with a real return of -48,8', () => {
+  it('counts a sale of a company with nothing stored as cost 0, with no real return', () => {
     const result = saleOf([], [], {
       empresaId: 9,
       cantidad: 10,
@@ -91,7 +92,7 @@ describe('sale result', () => {
     expect(result).toMatchObject({ costUsd: 0, costBs: 0, receivedUsd: 10, profitUsd: 10 });
     expect(result.dollarReturnPct).toBe(0);
     expect(result.nominalReturnPct).toBe(0);
-    expect(formatReturnPct(result.realReturnPct)).toBe('-48,8');
+    expect(result.realReturnPct).toBeNull();
     expect(result.isGain).toBe(true);
   });
 
@@ -244,5 +245,154 @@ describe('formatReturnPct', () => {
     [-0.01, '0'],
   ])('%p reads %p', (value, shown) => {
     expect(formatReturnPct(value)).toBe(shown);
+  });
+});
+
+describe('a sale in real terms, deflated by the INPC between its purchases and its day', () => {
+  const at = (fecha: string) => `${fecha}T12:00:00.000Z`;
+  const inpc: MonthlyInpc[] = [
+    { mes: '2025-01', valor: 100 },
+    { mes: '2025-02', valor: 110 },
+    { mes: '2025-03', valor: 121 },
+  ];
+  const real = (ledger: Partial<Ledger>, meses = inpc) => {
+    const costs = realSaleCosts(ledger, priceLevel(meses), 1);
+    return (ledger.ventas ?? []).map((v) => ({
+      costBs: costs.get(v)?.costBs,
+      motivo: costs.get(v)?.motivo,
+      pct: computeSaleResult(v, replayLedger(ledger, 1).saleCosts.get(v), 1, costs.get(v))
+        .realReturnPct,
+    }));
+  };
+  const buy = (fecha: string, cantidad: number, total: number): Compra => ({
+    empresaId: 1,
+    fecha: at(fecha),
+    cantidad,
+    gran_total_bs: total,
+    tasa_bcv: 1,
+  });
+  const sell = (fecha: string, cantidad: number, recibido: number): Venta => ({
+    empresaId: 1,
+    fecha: at(fecha),
+    cantidad,
+    total_recibido_bs: recibido,
+    tasa_bcv: 1,
+  });
+
+  it.each([
+    // Bought for 1.000 Bs when the INPC stood at 100, sold for 1.650 at 121: +65 % nominal,
+    // (1,65 ÷ 1,21 − 1) real.
+    [
+      'over two months of inflation',
+      [buy('2025-01-15', 10, 1000)],
+      sell('2025-03-15', 10, 1650),
+      36.3636,
+    ],
+    // Six days apart: the prices' rise of six days, not a fixed factor.
+    [
+      'six days after its purchase',
+      [buy('2025-02-15', 10, 1000)],
+      sell('2025-02-21', 10, 1000),
+      (1 / 1.1 ** (6 / 28) - 1) * 100,
+    ],
+    // Two purchases at two levels: each carried from its own day (100 and 110 → 121).
+    [
+      'from two purchases at the moving average',
+      [buy('2025-01-15', 10, 1000), buy('2025-02-15', 10, 1100)],
+      sell('2025-03-15', 10, 1210),
+      (1210 / ((1000 * 1.21 + 1100 * 1.1) / 2) - 1) * 100,
+    ],
+  ])('%s', (_name, compras, venta, expected) => {
+    const [result] = real({ compras, ventas: [venta] });
+    expect(result.pct).toBeCloseTo(expected, 3);
+  });
+
+  it.each([
+    [
+      'no INPC is stored',
+      [buy('2025-01-15', 10, 1000)],
+      sell('2025-03-15', 10, 1650),
+      [],
+      'sin-inpc',
+    ],
+    [
+      'a purchase is older than the INPC',
+      [buy('2024-12-01', 5, 500), buy('2025-01-20', 5, 500)],
+      sell('2025-03-01', 5, 700),
+      inpc,
+      'antes-del-inpc',
+    ],
+    [
+      'the sale is after the last month',
+      [buy('2025-01-15', 10, 1000)],
+      sell('2025-03-20', 10, 1650),
+      inpc,
+      'despues-del-inpc',
+    ],
+    ['nothing was paid for the shares', [], sell('2025-02-01', 10, 1650), inpc, 'sin-costo'],
+  ])('shows no real figure when %s', (_name, compras, venta, meses, motivo) => {
+    expect(real({ compras, ventas: [venta] }, meses)).toEqual([
+      { costBs: null, motivo, pct: null },
+    ]);
+  });
+
+  it('counts a company again once its shares older than the INPC are all sold', () => {
+    const ventas = [sell('2025-01-20', 5, 600), sell('2025-03-01', 5, 700)];
+    const [first, second] = real({
+      compras: [buy('2024-12-01', 5, 500), buy('2025-02-01', 5, 500)],
+      ventas,
+    });
+    expect(first.motivo).toBe('antes-del-inpc');
+    expect(second.pct).not.toBeNull();
+  });
+
+  const generated = fc.array(
+    fc.record({
+      // Within the months published: 15/01 to 15/03.
+      day: fc.integer({ min: 0, max: 59 }),
+      kind: fc.constantFrom('compra', 'compra', 'venta', 'dividendo'),
+      empresa: fc.constantFrom(1, 2),
+      cantidad: fc.integer({ min: 1, max: 100 }),
+      precio: fc.double({ min: 0.5, max: 50, noNaN: true }),
+    }),
+    { minLength: 1, maxLength: 30 },
+  );
+  type Op = { day: number; kind: string; empresa: number; cantidad: number; precio: number };
+  const ledgerOf = (ops: Op[]) => {
+    const fecha = (d: number) => at(new Date(Date.UTC(2025, 0, 15 + d)).toISOString().slice(0, 10));
+    const compras: Compra[] = [];
+    const ventas: Venta[] = [];
+    const dividendos: Dividendo[] = [];
+    for (const o of ops) {
+      const base = { empresaId: o.empresa, fecha: fecha(o.day), cantidad: o.cantidad, tasa_bcv: 1 };
+      if (o.kind === 'compra') compras.push({ ...base, gran_total_bs: o.cantidad * o.precio });
+      else if (o.kind === 'venta')
+        ventas.push({ ...base, total_recibido_bs: o.cantidad * o.precio });
+      else dividendos.push({ ...base, precio_referencia_bs: o.precio, monto_bs: 0 });
+    }
+    return { compras, ventas, dividendos };
+  };
+
+  it('is the nominal return when prices do not move, and never above it when they rise', () => {
+    fc.assert(
+      fc.property(generated, (ops) => {
+        const ledger = ledgerOf(ops);
+        const flat = real(
+          ledger,
+          inpc.map((m) => ({ ...m, valor: 100 })),
+        );
+        const rising = real(ledger);
+        ledger.ventas.forEach((v, i) => {
+          const nominal = computeSaleResult(v, replayLedger(ledger, 1).saleCosts.get(v), 1);
+          if (nominal.costBs > 0) {
+            expect(flat[i].pct).toBeCloseTo(nominal.nominalReturnPct, 6);
+            expect(rising[i].pct!).toBeLessThanOrEqual(nominal.nominalReturnPct + 1e-9);
+          } else {
+            expect(flat[i]).toMatchObject({ pct: null, motivo: 'sin-costo' });
+          }
+        });
+      }),
+      { numRuns: 200 },
+    );
   });
 });

@@ -12,8 +12,10 @@ import {
 import type { AppContext } from '../auth';
 import { HttpError } from '../errors';
 import { HISTORY_MESSAGES, historyReadLimit, readDesde } from '../historyReads';
+import { INDEX_CODE, INDEX_MESSAGES } from '../indices';
 import { latestRate, listEmpresas } from '../market';
 import { asLedger, empresaIdsOfRows, loadEventos, loadLedger } from '../operations/ledger';
+import { indexSince, inpcSince } from '../store/indices';
 import { closesSince, ratesSince } from '../store/priceHistory';
 
 export const MAX_HISTORY_SYMBOLS = 20;
@@ -67,6 +69,11 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (typeof rango !== 'string' || !HISTORY_RANGOS.includes(rango as HistoryRango)) {
       throw new HttpError(400, HISTORY_MESSAGES.badRango);
     }
+    const rawIndice = ((req.query ?? {}) as Query).indice;
+    const codigo = rawIndice === undefined || rawIndice === '' ? 'IBC' : rawIndice;
+    if (typeof codigo !== 'string' || !INDEX_CODE.test(codigo)) {
+      throw new HttpError(400, INDEX_MESSAGES.badCodigo(String(codigo).slice(0, 20)));
+    }
     const user = ctx.userOf(req);
     const today = localDayText(ctx.now());
     const ledger = await loadLedger(db, user.id);
@@ -103,6 +110,12 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (tasas.length > 0 && tasas[tasas.length - 1].fecha === today) tasas.pop();
       tasas.push({ fecha: today, tasa_venta: latest.tasa_venta });
     }
+    // The yardsticks of the comparison: the index from the first operation's day on (the value
+    // before it first), and the whole INPC, twelve rows a year.
+    const [valores, inpc] = await Promise.all([
+      indexSince(db, codigo, desde, today),
+      inpcSince(db),
+    ]);
     return computePortfolioHistory({
       ...asLedger(ledger),
       eventos,
@@ -110,6 +123,8 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       tasas,
       rango: rango as HistoryRango,
       hoy: today,
+      indice: { codigo, valores },
+      inpc,
     });
   });
 }

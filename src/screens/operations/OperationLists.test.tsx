@@ -11,6 +11,19 @@ jest.mock('@/services', () => ({
   marketService: {
     getEmpresas: jest.fn(async () => []),
     getTasaBCV: jest.fn(async () => ({ tasa: { tasa_venta: 36.5 } })),
+    // Flat from September's 15th to October's, then 25 % up to November's.
+    getInpc: jest.fn(async () => ({
+      data: {
+        desde: '2026-09',
+        hasta: '2026-11',
+        meses: [
+          { mes: '2026-09', valor: 100 },
+          { mes: '2026-10', valor: 100 },
+          { mes: '2026-11', valor: 125 },
+        ],
+      },
+      error: null,
+    })),
   },
   portfolioService: {
     getCompras: jest.fn(),
@@ -29,7 +42,7 @@ jest.mock('@/services', () => ({
 }));
 
 const portfolio = portfolioService as jest.Mocked<typeof portfolioService>;
-void marketService;
+const market = marketService as jest.Mocked<typeof marketService>;
 
 const BNC = { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca' };
 
@@ -262,8 +275,32 @@ describe('VentasScreen', () => {
     expect(sale.getByText('3.000,00 Bs')).toBeTruthy();
     expect(sale.getByText('VERDADERA UTILIDAD EN $')).toBeTruthy();
     expect(sale.getByText('+$20,00 (50%)')).toBeTruthy();
-    expect(sale.getByText('Real IPC: -4,1%')).toBeTruthy();
+    // Bought 22/09 at a level of 100, sold 02/11, 18 of the 31 days from October's 15th to
+    // November's: 100 × 1,25^(18/31) = 113,83; 3.000 ÷ (1.600 × 1,1383) − 1 = 64,7 %.
+    expect(sale.getByText('Real IPC: 64,7%')).toBeTruthy();
     expect(sale.getByText('Nominal Bs: 87,5%')).toBeTruthy();
+    expect(sale.queryByTestId('venta-real-motivo')).toBeNull();
+  });
+
+  it('shows no real return, and why, where the INPC does not reach the sale', async () => {
+    market.getInpc.mockResolvedValueOnce({
+      data: {
+        desde: '2026-09',
+        hasta: '2026-10',
+        meses: [
+          { mes: '2026-09', valor: 100 },
+          { mes: '2026-10', valor: 101 },
+        ],
+      },
+      error: null,
+    });
+    renderOperations([{ name: 'Ventas' }]);
+    await screen.findByText('1 venta liquidada', {}, { timeout: 5000 });
+    const sale = within(card(21));
+    expect(sale.getByText('Real IPC: —')).toBeTruthy();
+    expect(sale.getByTestId('venta-real-motivo')).toHaveTextContent(
+      'Sin Real IPC: el último INPC publicado es de 10/2026 y no cubre el día de esta venta.',
+    );
   });
 
   it('measures a sale after a split in today’s shares', async () => {

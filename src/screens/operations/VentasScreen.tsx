@@ -5,10 +5,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatBsDeRegistro, unidadDe } from '@/domain/bolivares';
 import { formatReturnPct, formatUSD } from '@/domain/format';
+import { priceLevel, type MonthlyInpc, type PriceLevel } from '@/domain/inpc';
 import { toNumber, type Venta } from '@/domain/records';
 import { ledgerOf, replayLedger, type Ledger, type SaleCost } from '@/domain/ledger';
-import { computeSaleResult, LIST_FALLBACK_TASA } from '@/domain/sales';
-import { portfolioService } from '@/services';
+import {
+  computeSaleResult,
+  LIST_FALLBACK_TASA,
+  realSaleCosts,
+  type RealCost,
+} from '@/domain/sales';
+import { marketService, portfolioService } from '@/services';
 import { borderRadius, fontFamily, spacing, themedStyles, useThemeContext } from '@/theme';
 
 import {
@@ -23,11 +29,16 @@ export type VentasScreenProps = NativeStackScreenProps<OperationsStackParams, 'V
 
 export function VentasScreen({ navigation }: VentasScreenProps) {
   const [ledger, setLedger] = useState<Ledger>(() => ledgerOf({}));
+  const [inpc, setInpc] = useState<readonly MonthlyInpc[]>([]);
   // The whole ledger comes with the sales: each sale's cost is the average of the shares held
-  // the day it was sold, splits and exercised rights included.
+  // the day it was sold, splits and exercised rights included. The INPC deflates it.
   const load = useCallback(async () => {
-    const loaded = await portfolioService.getLedger();
+    const [loaded, precios] = await Promise.all([
+      portfolioService.getLedger(),
+      marketService.getInpc(),
+    ]);
     setLedger(loaded);
+    setInpc(precios.data.meses);
     return [...loaded.ventas];
   }, []);
   const list = useOperationList('venta', load);
@@ -36,6 +47,11 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
   const saleCosts = useMemo(
     () => replayLedger({ ...ledger, ventas: list.items }, LIST_FALLBACK_TASA).saleCosts,
     [ledger, list.items],
+  );
+  const level = useMemo(() => priceLevel(inpc), [inpc]);
+  const realCosts = useMemo(
+    () => realSaleCosts({ ...ledger, ventas: list.items }, level, LIST_FALLBACK_TASA),
+    [ledger, list.items, level],
   );
 
   return (
@@ -47,6 +63,8 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
         <VentaCard
           venta={item}
           cost={saleCosts.get(item)}
+          real={realCosts.get(item)}
+          level={level}
           onEdit={() => navigation.navigate('NuevaVenta', { editarId: item.id })}
           onDelete={() => list.confirmDelete(item)}
         />
@@ -55,20 +73,39 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
   );
 }
 
+/** Why a sale shows no real return. */
+export function realMissingText(real: RealCost | undefined, level: PriceLevel): string {
+  const mes = (m: string | null) => (m ? `${m.slice(5, 7)}/${m.slice(0, 4)}` : '');
+  switch (real?.motivo) {
+    case 'antes-del-inpc':
+      return `Sin Real IPC: el INPC disponible empieza en ${mes(level.desde?.slice(0, 7) ?? null)} y no cubre la compra de estas acciones.`;
+    case 'despues-del-inpc':
+      return `Sin Real IPC: el último INPC publicado es de ${mes(level.ultimoMes)} y no cubre el día de esta venta.`;
+    case 'sin-costo':
+      return 'Sin Real IPC: estas acciones no tienen un costo registrado.';
+    default:
+      return 'Sin Real IPC: aún no hay datos del INPC para descontar la inflación.';
+  }
+}
+
 function VentaCard({
   venta,
   cost,
+  real,
+  level,
   onEdit,
   onDelete,
 }: {
   venta: Venta;
   cost: SaleCost | undefined;
+  real: RealCost | undefined;
+  level: PriceLevel;
   onEdit: () => void;
   onDelete: () => void;
 }) {
   const { themeColors } = useThemeContext();
   const themed = useThemed();
-  const result = computeSaleResult(venta, cost, LIST_FALLBACK_TASA);
+  const result = computeSaleResult(venta, cost, LIST_FALLBACK_TASA, real);
   const tone = result.isGain ? themeColors.profit : themeColors.loss;
   const unidad = unidadDe(venta);
   const bs = (monto: number) => formatBsDeRegistro(monto, unidad);
@@ -107,13 +144,20 @@ function VentaCard({
           </Text>
         </View>
         <View style={styles.resultLine}>
-          <Text style={[styles.resultSmall, themed.textMuted]}>
-            {`Real IPC: ${formatReturnPct(result.realReturnPct)}%`}
+          <Text testID="venta-real" style={[styles.resultSmall, themed.textMuted]}>
+            {result.realReturnPct === null
+              ? 'Real IPC: —'
+              : `Real IPC: ${formatReturnPct(result.realReturnPct)}%`}
           </Text>
           <Text style={[styles.resultSmall, themed.textMuted]}>
             {`Nominal Bs: ${formatReturnPct(result.nominalReturnPct)}%`}
           </Text>
         </View>
+        {result.realReturnPct === null && (
+          <Text testID="venta-real-motivo" style={[styles.resultSmall, themed.textMuted]}>
+            {realMissingText(real, level)}
+          </Text>
+        )}
       </View>
     </OperationCard>
   );
