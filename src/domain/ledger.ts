@@ -260,8 +260,10 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
       tasa_bcv: n(d.tasa_bcv),
       monto_bs: n(d.monto_bs),
       precio_referencia_bs: n(d.precio_referencia_bs),
+      retencion_islr_bs: n(d.retencion_islr_bs),
     }),
-    // The amount per share and the cash amount.
+    // The amount per share and the cash amount (gross). The withholding is a figure of the same
+    // payment, as a purchase's fees are: a file written before it was recorded still matches.
     sameAs: (d) => `${n(d.precio_referencia_bs)}|${n(d.monto_bs)}`,
   },
   // Last of a day: a day's sale can sell what that day bought.
