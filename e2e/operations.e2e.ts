@@ -124,38 +124,55 @@ describe('buying and selling', () => {
 });
 
 describe('dividends', () => {
-  it('records a cash dividend and a dividend in shares, and totals them', async () => {
+  it('records a cash dividend with ISLR withheld and a dividend in shares, and totals them', async () => {
     const page = await signedIn();
     await openTab(page, 'DividendosTab', 'dividendos-screen');
 
-    const record = async (kind: 'cash' | 'stock', cantidad: string, precio: string) => {
+    const record = async (
+      kind: 'cash' | 'stock',
+      cantidad: string,
+      precio: string,
+      retencion?: { typed: string; neto: RegExp },
+    ) => {
       await visible(page, 'dividendos-add').click();
       const form = visible(page, 'nuevo-dividendo-screen');
       await visible(form, 'dividendo-submit').waitFor({ state: 'visible', timeout: 30000 });
       await visible(form, `dividendo-kind-${kind}`).click();
       await visible(form, 'dividendo-cantidad').fill(cantidad);
       await visible(form, 'dividendo-precio').fill(precio);
+      if (retencion) {
+        await visible(form, 'dividendo-retencion').fill(retencion.typed);
+        await form.getByText(retencion.neto).waitFor();
+      }
       await visible(form, 'dividendo-submit').click();
       await alertShows(page, '¡Dividendo Registrado!');
       await pressAlert(page, 'Aceptar');
       await visible(page, 'dividendos-screen').waitFor({ state: 'visible' });
     };
-    await record('cash', '100', '2');
+    // 200 Bs, of which 20 Bs withheld as ISLR.
+    await record('cash', '100', '2', {
+      typed: '20',
+      neto: /^Neto a recibir: \+\$[\d.,]+ · \+180,00 Bs$/,
+    });
     await record('stock', '5', '10');
 
     const stored = (await (
       await page.context().request.get(`${journey.server.url}/api/dividendos`)
     ).json()) as Dividendo[];
     expect(stored.map((d) => Number(d.monto_bs)).sort()).toEqual([0, 200]);
-    // Only the cash counts as paid; the shares received are shown as shares.
+    // Only the cash received counts as paid, net of the ISLR withheld; the shares received are
+    // shown as shares.
     const cash = stored.find((d) => Number(d.monto_bs) > 0)!;
+    expect(cash.retencion_islr_bs).toBe(20);
 
     const list = visible(page, 'dividendos-screen');
     await list
-      .getByText(`Total cobrado: ${formatUSD(Number(cash.valor_usd))} · 5 acciones recibidas`)
+      .getByText(`Total cobrado: ${formatUSD(Number(cash.valor_usd) * 0.9)} · 5 acciones recibidas`)
       .waitFor();
     expect(await list.locator('[data-testid^="delete-"]').count()).toBe(2);
-    await list.getByText('+200,00 Bs').waitFor();
+    await list.getByText('+180,00 Bs').waitFor();
+    await list.getByText('RETENCIÓN ISLR').waitFor();
+    await list.getByText('−20,00 Bs').waitFor();
     await list.getByText('Valor ref. 50,00 Bs').waitFor();
     expect(await list.getByText('+50,00 Bs').count()).toBe(0);
   });

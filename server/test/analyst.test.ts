@@ -117,6 +117,29 @@ describe('the figures of those answers', () => {
     );
   });
 
+  it('counts a dividend’s cash net of the ISLR withheld, for a year and in the total profit', () => {
+    // 10 Bs of the 50 withheld: 40 Bs and $0,64 received.
+    const retenidos = [{ ...dividendos[0], retencion_islr_bs: 10 }];
+    const withheld = {
+      ...snapshot,
+      dividendos: retenidos,
+      portfolio: computePortfolio({
+        compras,
+        ventas,
+        dividendos: retenidos,
+        empresas,
+        tasa: { tasa },
+        now,
+      }),
+    };
+    const year = answerQuestion('¿Cuánto gané este año?', withheld, now);
+    expect(year).toContain('Dividendos en efectivo cobrados: **+$0,64** (40,00 Bs)');
+    expect(year).toContain('Total cobrado en el año: **-$0,02**');
+    expect(answerQuestion('¿Cuánto he ganado?', withheld, now)).toContain(
+      'Dividendos en efectivo: **+$0,64** (40,00 Bs)',
+    );
+  });
+
   it('adds up every fee paid, each in dollars at its own rate, for a year or for all', () => {
     const all = answerQuestion('¿Cuánto pagué en comisiones?', snapshot, now);
     expect(all).toContain('En 2 operaciones: **58,50 Bs** (**$1,09**');

@@ -128,6 +128,8 @@ describe('re-expressing a body in today’s bolívar', () => {
   const cantidad = fc.integer({ min: 1, max: 100_000 });
   const precio = fc.double({ min: 1, max: 1e8, noNaN: true });
   const tasa = fc.double({ min: 1, max: 1e7, noNaN: true });
+  // The part of a dividend withheld as ISLR: none, some, or all of it.
+  const retenido = fc.oneof(fc.constant(0), fc.double({ min: 0, max: 1, noNaN: true }));
 
   const storedOf = (table: keyof typeof KINDS_BY_TABLE, body: object, u: 'Bs.F' | 'Bs.S') => {
     const out = writtenOperation(KINDS_BY_TABLE[table], { ...body, unidad: u } as never, TODAY);
@@ -137,10 +139,16 @@ describe('re-expressing a body in today’s bolívar', () => {
 
   it('changes no dollar figure, and gives back every amount as written', () => {
     fc.assert(
-      fc.property(unidad, cantidad, precio, tasa, (u, n, p, t) => {
+      fc.property(unidad, cantidad, precio, tasa, retenido, (u, n, p, t, r) => {
         const fecha = at(DAYS[u]);
         const venta = ventaOf(1, { cantidad: n, precio: p, tasa: t, fecha, costoUsd: 10 });
-        const dividendo = dividendoEfectivoOf(1, { cantidad: n, porAccion: p, tasa: t, fecha });
+        const dividendo = dividendoEfectivoOf(1, {
+          cantidad: n,
+          porAccion: p,
+          tasa: t,
+          fecha,
+          retenido: r,
+        });
         const cases = [
           ['ventas', venta],
           ['dividendos', dividendo],

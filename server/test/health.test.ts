@@ -16,7 +16,11 @@ describe('GET /api/health', () => {
       status: 'ok',
       engine: TEST_ENGINE,
       database: 'ok',
-      migrations: { current: true, applied: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], pending: [] },
+      migrations: {
+        current: true,
+        applied: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13],
+        pending: [],
+      },
     });
   });
 

@@ -27,6 +27,7 @@ export const CSV_COLUMNS = [
   'monto_bs',
   'precio_referencia_bs',
   'derechos',
+  'retencion_islr_bs',
 ] as const;
 
 export type CsvColumn = (typeof CSV_COLUMNS)[number];

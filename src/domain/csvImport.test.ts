@@ -827,6 +827,8 @@ describe('export and import', () => {
         kind: fc.constantFrom('compra', 'compra', 'venta', 'dividendo'),
         // Two equal fills on one day are two operations.
         twice: fc.boolean(),
+        // The part of a cash dividend withheld as ISLR.
+        retenido: fc.oneof(fc.constant(0), fc.double({ min: 0, max: 1, noNaN: true })),
       }),
       { minLength: 1, maxLength: 40 },
     )
@@ -870,6 +872,7 @@ describe('export and import', () => {
             monto_bs: monto,
             tasa_bcv: op.tasa,
             valor_usd: dec(worthBs).div(op.tasa).toDecimalPlaces(2).toNumber(),
+            retencion_islr_bs: Math.floor(monto * op.retenido * 100) / 100,
           });
           if (i % 2 === 0) held.set(Number(op.empresa.id), have + op.cantidad);
         } else {
@@ -968,6 +971,10 @@ describe('export and import', () => {
           expect(summaryOf(imported).summary).toEqual(
             summaryOf({ ...books, empresas: EMPRESAS }).summary,
           );
+          // Each dividend's withholding comes back as it was.
+          const withheld = (list: readonly Dividendo[]) =>
+            canonical(list).map((d) => d.retencion_islr_bs);
+          expect(withheld(imported.dividendos)).toEqual(withheld(books.dividendos));
           // And the same file again is all duplicates.
           expect(preview(csv, { ...imported, ...reexpresados }).counts.duplicados).toBe(total);
         }),
@@ -975,6 +982,78 @@ describe('export and import', () => {
       );
     },
   );
+});
+
+describe('the ISLR withheld from a dividend, in the file', () => {
+  const header = `${HEADER};retencion_islr_bs`;
+
+  it.each([
+    ['its own column', `${header}\ndividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5;2,5`, 2.5],
+    // A file written before the column, or without it: nothing withheld.
+    ['a file without the column', `${HEADER}\ndividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5`, 0],
+    ['an empty cell', `${header}\ndividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5;`, 0],
+    // An investor's own sheet may say it in an `islr` column.
+    [
+      'an islr cell on a dividend line',
+      'tipo;fecha;simbolo;cantidad;tasa_bcv;monto_bs;islr\ndividendo;2025-05-02;BNC;100;62,5;50;2,5',
+      2.5,
+    ],
+  ])('is read from %s', (_, csv, retencion) => {
+    const { rows, records } = preview(csv);
+    expect(records).toEqual([
+      expect.objectContaining({ tipo: 'dividendo', monto_bs: 50, retencion_islr_bs: retencion }),
+    ]);
+    expect(rows[0].message).toBe(
+      retencion > 0
+        ? 'Dividendo en efectivo: 50,00 Bs, retención ISLR 2,50 Bs, neto 47,50 Bs.'
+        : 'Dividendo en efectivo: 50,00 Bs.',
+    );
+  });
+
+  it.each([
+    [
+      'more than the dividend',
+      '50,01',
+      'Fila 2: la retención de ISLR no puede superar el monto del dividendo. El campo "retencion_islr_bs" (50,01 Bs) supera el campo "monto_bs" (50,00 Bs).',
+    ],
+    ['below 0', '-1', 'Fila 2: el ISLR retenido no puede ser negativo.'],
+  ])('refuses a withholding %s, as the server does', (_, cell, message) => {
+    const { rows, records } = preview(
+      `${header}\ndividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5;${cell}`,
+    );
+    expect(records).toEqual([]);
+    expect(rows[0]).toMatchObject({ status: 'error', message });
+  });
+
+  it('takes a recorded dividend for the same one whatever its withholding', () => {
+    // A file exported before the withholding was recorded still matches the record.
+    const recorded: Dividendo = {
+      id: 1,
+      empresaId: 1,
+      empresa: EMPRESAS[0],
+      fecha: '2025-05-02T12:00:00.000Z',
+      cantidad: 100,
+      precio_referencia_bs: 0.5,
+      monto_bs: 50,
+      tasa_bcv: 62.5,
+      valor_usd: 0.8,
+      retencion_islr_bs: 2.5,
+    };
+    const csv = `${HEADER}\ndividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5`;
+    expect(preview(csv, { ...EMPTY, dividendos: [recorded] }).counts.duplicados).toBe(1);
+  });
+
+  it('sends the withholding of an old day in its bolívar, as the amount', () => {
+    const csv = `${header}\ndividendo;2019-06-10;BNC;200;;;;;;5200;;2500000;12500;250000`;
+    const { rows, records } = preview(csv, { ...EMPTY, montosAntiguos: 'de-su-fecha' });
+    expect(records[0]).toMatchObject({
+      unidad: 'Bs.S',
+      monto_bs: 2_500_000,
+      retencion_islr_bs: 250_000,
+    });
+    // Compared and counted in today's bolívar, as stored.
+    expect(rows[0].totalDeHoy).toBe(2.5);
+  });
 });
 
 describe("lines of days before today's bolívar", () => {

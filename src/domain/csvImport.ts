@@ -155,6 +155,14 @@ const HEADER_NAMES: Record<ReadColumn, string[]> = {
     'valor_de_referencia',
     'reference_price',
   ],
+  // The ISLR withheld from a cash dividend (on a dividend line, an `islr` cell says it too).
+  retencion_islr_bs: [
+    'retencion_islr_bs',
+    'retencion_dividendo',
+    'retencion_islr_dividendo',
+    'islr_retenido',
+    'dividend_withholding',
+  ],
   // The preferential rights an exercise spends.
   derechos: ['derechos', 'derechos_usados', 'derechos_ejercidos', 'rights'],
   // Said by the header: an amount per share held, so the line is a dividend in cash.
@@ -187,6 +195,7 @@ const NUMERIC: ReadColumn[] = [
   'monto_bs',
   'precio_referencia_bs',
   'derechos',
+  'retencion_islr_bs',
 ];
 
 /** A cell as written, without the apostrophe that keeps a spreadsheet from running it. */
@@ -543,7 +552,7 @@ const BOLIVAR_FIELDS: Record<OperationKind, readonly string[]> = {
     'total_neto_bs',
     'tasa_bcv',
   ],
-  dividendo: ['precio_referencia_bs', 'monto_bs', 'tasa_bcv'],
+  dividendo: ['precio_referencia_bs', 'monto_bs', 'retencion_islr_bs', 'tasa_bcv'],
   ejercicio: ['precio_suscripcion_bs', 'comision', 'gran_total_bs', 'tasa_bcv'],
   venta_derechos: ['precio_bs', 'comision', 'total_neto_bs', 'tasa_bcv'],
 };
@@ -810,6 +819,8 @@ function buildRecord(
     const { precio, monto } = dividendFigures(num, cantidad, dividendFormOf(line.cells.tipo));
     const valueBs = monto > 0 ? monto : dividendTotals(cantidad, precio, tasa).montoTotalBs;
     const valorUsd = tasa > 0 ? dec(valueBs).div(tasa).toDecimalPlaces(2).toNumber() : 0;
+    // A file without the column (or written before it) withheld nothing.
+    const retencion = num('retencion_islr_bs', 'el ISLR retenido') ?? num('islr', 'el ISLR') ?? 0;
     return {
       record: {
         tipo,
@@ -818,6 +829,7 @@ function buildRecord(
         monto_bs: monto,
         tasa_bcv: tasa,
         valor_usd: valorUsd,
+        retencion_islr_bs: retencion,
       },
       totalBs: valueBs,
       precio,
@@ -986,6 +998,15 @@ function buildRecord(
     feesComputed,
     note: joinNotes(rateNote, note),
   };
+}
+
+/** What the preview says of a cash dividend: its amount, and its net when ISLR was withheld. */
+function dividendNote(record: BodyOf<'dividendo'>, unidad: Unidad): string {
+  const retencion = record.retencion_islr_bs ?? 0;
+  const monto = `Dividendo en efectivo: ${formatNumber(record.monto_bs, 2)} ${unidad}`;
+  if (!(retencion > 0)) return `${monto}.`;
+  const neto = dec(record.monto_bs).minus(retencion).toNumber();
+  return `${monto}, retención ISLR ${formatNumber(retencion, 2)} ${unidad}, neto ${formatNumber(neto, 2)} ${unidad}.`;
 }
 
 /**
@@ -1167,7 +1188,7 @@ export function buildImportPreview(
       built.record.tipo !== 'dividendo'
         ? undefined
         : built.record.monto_bs > 0
-          ? `Dividendo en efectivo: ${formatNumber(built.record.monto_bs, 2)} ${unidad}.`
+          ? dividendNote(built.record, unidad)
           : 'Dividendo en acciones: suma acciones a la posición.';
     const fees = built.feesComputed
       ? 'Comisiones BVC calculadas como en el formulario.'

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { figureProblem } from './figureChecks';
+import { RETENCION_MESSAGES, figureProblem } from './figureChecks';
 import { estructuraCostosCon, estructuraVentaCon } from './fees';
 import { startingFeeConfig } from './feeFigures';
 import { dividendTotals, type FeeConfig } from './records';
@@ -156,5 +156,58 @@ describe('figureProblem: figures that do not agree', () => {
       figureProblem('compra', { ...big, gran_total_bs, precio_final_bs: gran_total_bs / 1e9 });
     expect(at(total + 0.01)).toBeNull();
     expect(at(total + 0.02)).toMatch(/"gran_total_bs"/);
+  });
+});
+
+describe('figureProblem: the ISLR withheld from a dividend', () => {
+  // 100 shares at 0,50 Bs: 50 Bs paid.
+  const dividendo = {
+    cantidad: 100,
+    precio_referencia_bs: 0.5,
+    monto_bs: 50,
+    tasa_bcv: 62.5,
+    valor_usd: 0.8,
+  };
+
+  it('passes anything from nothing to all of the cash paid', () => {
+    fc.assert(
+      fc.property(cantidad, precio, tasa, part, (q, p, t, share) => {
+        const { montoTotalBs, montoTotalUsd } = dividendTotals(q, p, t);
+        fc.pre(montoTotalBs > 0);
+        const body = {
+          cantidad: q,
+          precio_referencia_bs: p,
+          monto_bs: montoTotalBs,
+          tasa_bcv: t,
+          valor_usd: montoTotalUsd,
+          retencion_islr_bs:
+            share === 1 ? montoTotalBs : Math.floor(montoTotalBs * share * 100) / 100,
+        };
+        expect(figureProblem('dividendo', body)).toBeNull();
+      }),
+    );
+  });
+
+  it.each([
+    [
+      'a cent more than the cash paid',
+      { retencion_islr_bs: 50.01 },
+      RETENCION_MESSAGES.aboveAmount,
+    ],
+    [
+      'a fraction of a cent more, on billions',
+      { monto_bs: 1e10, retencion_islr_bs: 1e10 + 0.005 },
+      RETENCION_MESSAGES.aboveAmount,
+    ],
+    ['below 0', { retencion_islr_bs: -0.01 }, RETENCION_MESSAGES.negative],
+    ['on a dividend in shares', { monto_bs: 0, retencion_islr_bs: 1 }, RETENCION_MESSAGES.inShares],
+  ])('refuses %s', (_label, change, message) => {
+    expect(figureProblem('dividendo', { ...dividendo, ...change })).toContain(message);
+  });
+
+  it('names both fields when it is more than the amount', () => {
+    expect(figureProblem('dividendo', { ...dividendo, retencion_islr_bs: 60 })).toBe(
+      'La retención de ISLR no puede superar el monto del dividendo. El campo "retencion_islr_bs" (60,00 Bs) supera el campo "monto_bs" (50,00 Bs).',
+    );
   });
 });

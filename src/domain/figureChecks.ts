@@ -24,6 +24,13 @@ const FEE_FIELDS = ['comision', 'derecho_registro', 'iva', 'islr'] as const;
 
 type Body = Readonly<Record<string, number>>;
 
+/** What is wrong with a dividend's ISLR withholding, as the server and the form say it. */
+export const RETENCION_MESSAGES = {
+  aboveAmount: 'La retención de ISLR no puede superar el monto del dividendo.',
+  negative: 'La retención de ISLR no puede ser negativa.',
+  inShares: 'Un dividendo en acciones no lleva retención de ISLR: se retiene del efectivo pagado.',
+} as const;
+
 const bs = (x: Dec | number) => formatBs(typeof x === 'number' ? x : x.toNumber());
 
 /** Whether `given` is `expected` up to `tolerance` and the digits a double cannot hold. */
@@ -100,8 +107,18 @@ const CHECKS: Readonly<Record<OperationKind, (body: Body) => string | null>> = {
     return null;
   },
   // A dividend's amount and reference price are the investor's (an amount given by the payer
-  // need not be the shares times a rounded amount per share): only its shares are checked.
-  dividendo: () => null,
+  // need not be the shares times a rounded amount per share): its shares are checked, and the
+  // ISLR withheld is part of the cash paid.
+  dividendo(body) {
+    const retencion = body.retencion_islr_bs ?? 0;
+    if (!(retencion >= 0)) return RETENCION_MESSAGES.negative;
+    if (retencion === 0) return null;
+    if (!(body.monto_bs > 0)) return RETENCION_MESSAGES.inShares;
+    if (!atMost(retencion, body.monto_bs, 0)) {
+      return `${RETENCION_MESSAGES.aboveAmount} El campo "retencion_islr_bs" (${bs(retencion)}) supera el campo "monto_bs" (${bs(body.monto_bs)}).`;
+    }
+    return null;
+  },
   ejercicio(body) {
     const subtotal = dec(body.cantidad).times(body.precio_suscripcion_bs);
     if (dec(body.comision).gt(subtotal.plus(TOTAL_TOLERANCE_BS))) {

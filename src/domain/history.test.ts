@@ -127,6 +127,28 @@ describe('computePortfolioHistory on hand-made ledgers', () => {
     expect(series.twr_pct).toBeCloseTo(10, 6);
   });
 
+  it('a cash dividend with ISLR withheld: only the net counts as cash received', () => {
+    // 100 shares at 10 Bs, a 100 Bs dividend of which 20 Bs withheld, the price flat: +8 %.
+    const cash = (retencion_islr_bs: number): Dividendo => ({
+      empresaId: 1,
+      empresa: BNC,
+      fecha: at('2025-01-03'),
+      cantidad: 100,
+      precio_referencia_bs: 1,
+      monto_bs: 100,
+      tasa_bcv: 10,
+      retencion_islr_bs,
+    });
+    const at0 = history({ compras: [compra('2025-01-01', 100, 1000, 10)], dividendos: [cash(0)] });
+    const at20 = history({
+      compras: [compra('2025-01-01', 100, 1000, 10)],
+      dividendos: [cash(20)],
+    });
+    expect(at0.twr_pct).toBeCloseTo(10, 6);
+    expect(at20.twr_pct).toBeCloseTo(8, 6);
+    expect(at20.tir_pct!).toBeLessThan(at0.tir_pct!);
+  });
+
   it('a day without a close takes the last close before it', () => {
     const series = history({
       compras: [compra('2025-01-01', 10, 100, 10)],
@@ -330,6 +352,8 @@ describe('the dashboard and the evolution card agree', () => {
               cantidad: have,
               precio_referencia_bs: o.precio / 100,
               monto_bs: monto,
+              // Some of it withheld as ISLR: both returns count the net.
+              retencion_islr_bs: Math.floor(monto * o.part * 100) / 100,
             });
           } else {
             dividendos.push({

@@ -2,6 +2,8 @@ import * as fc from 'fast-check';
 
 import {
   cashMoved,
+  dividendCash,
+  dividendCashParts,
   firstUncoveredSale,
   KIND_ORDER,
   leastHeldFrom,
@@ -9,6 +11,7 @@ import {
   OPERATION_LISTS,
   type LedgerOperation,
 } from './ledger';
+import type { Dividendo } from './records';
 
 const day = (d: number) => `2025-03-${String(d).padStart(2, '0')}T12:00:00.000Z`;
 const compra = (d: number, cantidad: number): LedgerOperation => ({
@@ -179,7 +182,126 @@ describe('the kinds of the ledger', () => {
     ['a sale takes its proceeds out', venta(2, 10), { inUsd: 0, outUsd: 2 }],
     ['a cash dividend takes its cash out', enEfectivo(2, 100, 100), { inUsd: 0, outUsd: 2 }],
     ['a dividend in shares moves no money', enAcciones(2, 10), { inUsd: 0, outUsd: 0 }],
-  ])('%s, at its own rate', (_, entry, moved) => {
+    [
+      'a cash dividend takes out what is left after the ISLR withheld',
+      { kind: 'dividendo', op: { ...enEfectivo(2, 100, 100).op, retencion_islr_bs: 25 } },
+      { inUsd: 0, outUsd: 1.5 },
+    ],
+  ] as [string, LedgerOperation, object][])('%s, at its own rate', (_, entry, moved) => {
     expect(cashMoved(entry, 1)).toEqual(moved);
+  });
+});
+
+describe('dividendCashParts: the gross, the ISLR withheld and the net of a cash dividend', () => {
+  const cash = (extra: Partial<Dividendo>): Dividendo => ({
+    empresaId: 1,
+    fecha: day(2),
+    cantidad: 1000,
+    precio_referencia_bs: 12,
+    monto_bs: 12000,
+    tasa_bcv: 600,
+    ...extra,
+  });
+
+  it.each([
+    [
+      '1.200 Bs withheld of 12.000 Bs at 600 Bs/USD',
+      cash({ retencion_islr_bs: 1200 }),
+      {
+        brutoBs: 12000,
+        retencionBs: 1200,
+        netoBs: 10800,
+        brutoUsd: 20,
+        retencionUsd: 2,
+        netoUsd: 18,
+      },
+    ],
+    [
+      // The dollars given split as the bolívares do, whatever the rate says.
+      'the same with its own dollars, $24',
+      cash({ retencion_islr_bs: 1200, valor_usd: 24 }),
+      {
+        brutoBs: 12000,
+        retencionBs: 1200,
+        netoBs: 10800,
+        brutoUsd: 24,
+        retencionUsd: 2.4,
+        netoUsd: 21.6,
+      },
+    ],
+    [
+      'a record without the field withholds nothing',
+      cash({ valor_usd: 19.26 }),
+      {
+        brutoBs: 12000,
+        retencionBs: 0,
+        netoBs: 12000,
+        brutoUsd: 19.26,
+        retencionUsd: 0,
+        netoUsd: 19.26,
+      },
+    ],
+    [
+      'all of it withheld leaves nothing',
+      cash({ retencion_islr_bs: '12000' }),
+      { brutoBs: 12000, retencionBs: 12000, netoBs: 0, brutoUsd: 20, retencionUsd: 20, netoUsd: 0 },
+    ],
+    [
+      'a dividend in shares has no cash to withhold from',
+      cash({ monto_bs: 0, retencion_islr_bs: 5 }),
+      { brutoBs: 0, retencionBs: 0, netoBs: 0, brutoUsd: 0, retencionUsd: 0, netoUsd: 0 },
+    ],
+  ])('%s', (_, dividendo, parts) => {
+    const got = dividendCashParts(dividendo, 1);
+    for (const [key, value] of Object.entries(parts)) {
+      expect(got[key as keyof typeof got]).toBeCloseTo(value, 9);
+    }
+    expect(dividendCash(dividendo, 1)).toEqual({ bs: got.netoBs, usd: got.netoUsd });
+  });
+
+  it('keeps the figures of a dividend without withholding exactly as they were', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 0.01, max: 1e9, noNaN: true }),
+        fc.double({ min: 0.0001, max: 1e6, noNaN: true }),
+        fc.option(fc.double({ min: 0.01, max: 1e7, noNaN: true })),
+        (monto, tasa, usd) => {
+          const d = cash({ monto_bs: monto, tasa_bcv: tasa, valor_usd: usd ?? undefined });
+          expect(dividendCash(d, 1)).toEqual({ bs: monto, usd: usd ?? monto / tasa });
+        },
+      ),
+    );
+  });
+
+  it('splits the gross into the withholding and the net, in Bs and in dollars', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 0.01, max: 1e9, noNaN: true }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.double({ min: 0.0001, max: 1e6, noNaN: true }),
+        fc.boolean(),
+        (monto, part, tasa, withUsd) => {
+          const retencion = Math.floor(monto * part * 100) / 100;
+          const d = cash({
+            monto_bs: monto,
+            retencion_islr_bs: retencion,
+            tasa_bcv: tasa,
+            valor_usd: withUsd ? Math.round((monto / tasa) * 100) / 100 || undefined : undefined,
+          });
+          const p = dividendCashParts(d, 1);
+          expect(p.netoBs).toBeGreaterThanOrEqual(0);
+          expect(Math.abs(p.netoBs + p.retencionBs - p.brutoBs)).toBeLessThanOrEqual(
+            p.brutoBs * 4 * Number.EPSILON,
+          );
+          expect(Math.abs(p.netoUsd + p.retencionUsd - p.brutoUsd)).toBeLessThanOrEqual(
+            p.brutoUsd * 4 * Number.EPSILON,
+          );
+          // The net's dollars are its bolívares at the gross's own dollars per bolívar.
+          expect(Math.abs(p.netoUsd * p.brutoBs - p.brutoUsd * p.netoBs)).toBeLessThanOrEqual(
+            p.brutoUsd * p.brutoBs * 8 * Number.EPSILON,
+          );
+        },
+      ),
+    );
   });
 });

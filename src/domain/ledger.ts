@@ -22,6 +22,7 @@ import {
   type Venta,
   type VentaDerechos,
 } from './records';
+import { dec } from './decimal';
 import type { CsvFigures } from './csv';
 import type { EventoMercado, Suscripcion } from './events';
 
@@ -150,14 +151,58 @@ export function ventaReceived(venta: Venta, fallbackTasa: number): { bs: number;
 }
 
 /**
- * The cash a dividend paid, in Bs and in dollars at its own day's rate (`valor_usd`, else its
- * Bs over its rate). A dividend in shares pays no cash: its shares count in the holding.
+ * A cash dividend's figures: the gross declared (`monto_bs`, and in dollars at its own day's
+ * rate: `valor_usd`, else its Bs over its rate), the ISLR withheld from it, and the net the
+ * investor received. The dollars split as the bolívares do, so the net agrees whether the record
+ * carries `valor_usd` or only its rate. A dividend in shares has none.
+ */
+export type DividendCashParts = {
+  brutoBs: number;
+  retencionBs: number;
+  netoBs: number;
+  brutoUsd: number;
+  retencionUsd: number;
+  netoUsd: number;
+};
+
+const NO_CASH: DividendCashParts = Object.freeze({
+  brutoBs: 0,
+  retencionBs: 0,
+  netoBs: 0,
+  brutoUsd: 0,
+  retencionUsd: 0,
+  netoUsd: 0,
+});
+
+export function dividendCashParts(d: Dividendo, fallbackTasa: number): DividendCashParts {
+  if (!isCashDividend(d)) return NO_CASH;
+  const brutoBs = toNumber(d.monto_bs);
+  const usdField = toNumber(d.valor_usd);
+  const brutoUsd = usdField > 0 ? usdField : brutoBs / tasaOr(d.tasa_bcv, fallbackTasa);
+  // Never more than the gross (the checks refuse it; a stored one counts as all withheld).
+  const retencionBs = Math.min(Math.max(toNumber(d.retencion_islr_bs), 0), brutoBs);
+  if (retencionBs === 0) {
+    return {
+      brutoBs,
+      retencionBs: 0,
+      netoBs: brutoBs,
+      brutoUsd,
+      retencionUsd: 0,
+      netoUsd: brutoUsd,
+    };
+  }
+  const netoBs = dec(brutoBs).minus(retencionBs).toNumber();
+  const netoUsd = brutoUsd * (netoBs / brutoBs);
+  return { brutoBs, retencionBs, netoBs, brutoUsd, retencionUsd: brutoUsd - netoUsd, netoUsd };
+}
+
+/**
+ * The cash a dividend brought the investor: its net of the ISLR withheld, in Bs and in dollars
+ * (`dividendCashParts`). What every figure of money received counts.
  */
 export function dividendCash(d: Dividendo, fallbackTasa: number): { bs: number; usd: number } {
-  if (!isCashDividend(d)) return { bs: 0, usd: 0 };
-  const bs = toNumber(d.monto_bs);
-  const usdField = toNumber(d.valor_usd);
-  return { bs, usd: usdField > 0 ? usdField : bs / tasaOr(d.tasa_bcv, fallbackTasa) };
+  const parts = dividendCashParts(d, fallbackTasa);
+  return { bs: parts.netoBs, usd: parts.netoUsd };
 }
 
 /** Share counts kept to 8 places, so that buys and sells that cancel leave exactly 0. */
@@ -215,8 +260,10 @@ export const LEDGER_KINDS: { readonly [K in OperationKind]: KindRule<K> } = {
       tasa_bcv: n(d.tasa_bcv),
       monto_bs: n(d.monto_bs),
       precio_referencia_bs: n(d.precio_referencia_bs),
+      retencion_islr_bs: n(d.retencion_islr_bs),
     }),
-    // The amount per share and the cash amount.
+    // The amount per share and the cash amount (gross). The withholding is a figure of the same
+    // payment, as a purchase's fees are: a file written before it was recorded still matches.
     sameAs: (d) => `${n(d.precio_referencia_bs)}|${n(d.monto_bs)}`,
   },
   // Last of a day: a day's sale can sell what that day bought.

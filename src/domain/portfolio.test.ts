@@ -701,6 +701,12 @@ describe('computePortfolio, the books balance', () => {
       tasa_bcv: money(1, 1000),
       inShares: fc.boolean(),
       withUsd: fc.boolean(),
+      // The part of the cash withheld as ISLR: none, some, or all of it.
+      retenido: fc.oneof(
+        fc.constant(0),
+        fc.constant(1),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+      ),
       day: fc.integer({ min: 0, max: 700 }),
     }),
   );
@@ -754,6 +760,7 @@ describe('computePortfolio, the books balance', () => {
         const valorUsd = op.withUsd
           ? round2((op.cantidad * op.precio_referencia_bs) / op.tasa_bcv)
           : 0;
+        const retencion = op.retenido === 1 ? monto : Math.floor(monto * op.retenido * 100) / 100;
         dividendos.push({
           empresaId: op.empresaId,
           fecha: day(op.day),
@@ -762,11 +769,15 @@ describe('computePortfolio, the books balance', () => {
           monto_bs: monto,
           tasa_bcv: op.tasa_bcv,
           valor_usd: valorUsd,
+          retencion_islr_bs: retencion,
         });
         if (op.inShares) held.set(op.empresaId, before + op.cantidad);
         else {
-          books.cashBs += monto;
-          books.cashUsd += valorUsd > 0 ? valorUsd : monto / op.tasa_bcv;
+          // What the investor received: the gross less the ISLR withheld, its dollars in the
+          // same proportion of the gross's.
+          const grossUsd = valorUsd > 0 ? valorUsd : monto / op.tasa_bcv;
+          books.cashBs += monto - retencion;
+          books.cashUsd += monto > 0 ? (grossUsd * (monto - retencion)) / monto : 0;
         }
       } else {
         const cantidad = Math.floor(op.part * before);
@@ -809,7 +820,8 @@ describe('computePortfolio, the books balance', () => {
         expect(Math.abs(summary.consolidatedProfitBs - expectedBs)).toBeLessThanOrEqual(
           0.005 + 1e-6,
         );
-        // Only the cash paid counts as dividends, each at its own rate.
+        // Only the cash received counts as dividends, net of the ISLR withheld, each at its own
+        // rate.
         expect(Math.abs(summary.totalDividendsUsd - books.cashUsd)).toBeLessThanOrEqual(
           0.005 + 1e-6,
         );
@@ -1069,7 +1081,7 @@ describe('computePortfolio, company events and rights', () => {
     );
   });
 
-  describe('over generated ledgers with splits, subscriptions, exercises and rights sold', () => {
+  describe('over generated ledgers with splits, subscriptions, exercises, rights sold and dividends', () => {
     const SYMBOLS = ['S1', 'S2', 'S3'];
     const dayText = (n: number) =>
       new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
@@ -1131,6 +1143,16 @@ describe('computePortfolio, company events and rights', () => {
         precio: money(0, 1),
         tasa: money(1, 100),
       }),
+      fc.record({
+        kind: fc.constant('dividendo' as const),
+        company,
+        day: when,
+        inShares: fc.boolean(),
+        cantidad: fc.integer({ min: 1, max: 200 }),
+        precio: money(0.01, 10),
+        tasa: money(1, 100),
+        retenido: fc.oneof(fc.constant(0), money(0, 1)),
+      }),
     );
     const generated = fc.record({
       steps: fc.array(step, { maxLength: 30 }),
@@ -1138,6 +1160,7 @@ describe('computePortfolio, company events and rights', () => {
     });
     const RANK = {
       compra: 0,
+      dividendo: 1,
       venta: 2,
       ejercicio: 3,
       venta_derechos: 4,
@@ -1152,6 +1175,7 @@ describe('computePortfolio, company events and rights', () => {
       const ventas: Venta[] = [];
       const ejercicios: Ejercicio[] = [];
       const ventasDerechos: VentaDerechos[] = [];
+      const dividendos: Dividendo[] = [];
       const eventos: EventoMercado[] = [];
       type Lot = {
         id: number;
@@ -1221,6 +1245,26 @@ describe('computePortfolio, company events and rights', () => {
           held[c] -= cantidad;
           books.outBs += st.total;
           books.outUsd += st.total / st.tasa;
+        } else if (st.kind === 'dividendo') {
+          const base = { empresaId: c, fecha, tasa_bcv: st.tasa };
+          if (st.inShares) {
+            dividendos.push({ ...base, cantidad: st.cantidad, precio_referencia_bs: st.precio });
+            held[c] += st.cantidad;
+            continue;
+          }
+          // In cash, on the shares held, some of it withheld as ISLR: the net is received.
+          const monto = Math.round(held[c] * st.precio * 100) / 100;
+          if (!(monto > 0)) continue;
+          const retencion = Math.floor(monto * st.retenido * 100) / 100;
+          dividendos.push({
+            ...base,
+            cantidad: held[c],
+            precio_referencia_bs: st.precio,
+            monto_bs: monto,
+            retencion_islr_bs: retencion,
+          });
+          books.outBs += monto - retencion;
+          books.outUsd += (monto - retencion) / st.tasa;
         } else if (st.kind === 'escision') {
           if (st.other === c) continue;
           const [nuevas, viejas] = st.ratio;
@@ -1316,7 +1360,7 @@ describe('computePortfolio, company events and rights', () => {
       for (let c = 1; c <= SYMBOLS.length; c++)
         if (held[c] > 0) valueBs += held[c] * g.prices[c - 1];
       return {
-        lists: { compras, ventas, ejercicios, ventas_derechos: ventasDerechos },
+        lists: { compras, ventas, dividendos, ejercicios, ventas_derechos: ventasDerechos },
         eventos,
         empresas,
         books,

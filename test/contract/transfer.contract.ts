@@ -74,6 +74,8 @@ async function recordLedger(empresas: Empresa[]) {
         monto_bs: cash ? totals.montoTotalBs : 0,
         tasa_bcv: tasa,
         valor_usd: totals.montoTotalUsd,
+        // A tenth of each cash dividend withheld as ISLR.
+        retencion_islr_bs: cash ? Math.floor(totals.montoTotalBs * 10) / 100 : 0,
       });
       if (!cash) held.set(id, have + cantidad);
     } else {
@@ -174,6 +176,7 @@ describe('export, then import into a new account', () => {
         'monto_bs',
         'precio_referencia_bs',
         'derechos',
+        'retencion_islr_bs',
       ].join(separator),
     );
 

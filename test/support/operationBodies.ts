@@ -64,7 +64,10 @@ export function ventaBody(empresa: number, overrides: Overrides = {}) {
   };
 }
 
-/** A cash dividend of 0,50 Bs a share on 100 shares, on 02/05/2025 at 62,5 Bs/USD. */
+/**
+ * A cash dividend of 0,50 Bs a share on 100 shares, on 02/05/2025 at 62,5 Bs/USD (50 Bs gross;
+ * nothing withheld unless `retencion_islr_bs` is given).
+ */
 export function dividendoBody(empresa: number, overrides: Overrides = {}) {
   return {
     empresaId: empresa,
@@ -182,7 +185,10 @@ export function ventaOf(
   };
 }
 
-/** A cash dividend of `porAccion` Bs on `cantidad` shares held, at its day's rate. */
+/**
+ * A cash dividend of `porAccion` Bs on `cantidad` shares held, at its day's rate; `retenido` is
+ * the part of it withheld as ISLR (0 to 1), in Bs to the cent.
+ */
 export function dividendoEfectivoOf(
   empresaId: number,
   {
@@ -190,7 +196,8 @@ export function dividendoEfectivoOf(
     porAccion,
     tasa,
     fecha,
-  }: Dated & { cantidad: number; porAccion: number; tasa: number },
+    retenido = 0,
+  }: Dated & { cantidad: number; porAccion: number; tasa: number; retenido?: number },
 ): NewDividendo {
   const { montoTotalBs, montoTotalUsd } = dividendTotals(cantidad, porAccion, tasa);
   return {
@@ -201,6 +208,7 @@ export function dividendoEfectivoOf(
     monto_bs: montoTotalBs,
     tasa_bcv: tasa,
     valor_usd: montoTotalUsd,
+    retencion_islr_bs: Math.floor(montoTotalBs * retenido * 100) / 100,
   };
 }
 

@@ -7,7 +7,7 @@ import { UNIDADES } from '@/domain/bolivares';
 import { formatBsSignificant as formatVES } from '@/domain/format';
 import { FUTURE_FECHA_MESSAGE, isCashDividend } from '@/domain/records';
 import { RATE_RANGE_TEXT } from '../market';
-import type { OperationKind } from '@/domain/ledger';
+import { dividendCashParts, type OperationKind } from '@/domain/ledger';
 import type { OperationTable } from '../store/schema';
 
 export const OPERATION_MESSAGES = {
@@ -111,6 +111,13 @@ export type Kind<T extends OperationTable = OperationTable> = {
 // Share counts may be fractional; amounts are written as everywhere in the app (formatVES).
 const shares = (n: number) => n.toLocaleString('es-VE', { maximumFractionDigits: 4 });
 const plural = (n: number) => (n === 1 ? 'acción' : 'acciones');
+// What a cash dividend's notice adds when ISLR was withheld from it.
+const withheld = (r: Record<string, number>) => {
+  const { retencionBs, netoBs } = dividendCashParts(r, 1);
+  return retencionBs > 0
+    ? `, con ${formatVES(retencionBs)} retenidos de ISLR (${formatVES(netoBs)} netos)`
+    : '';
+};
 
 export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
   compras: {
@@ -237,6 +244,7 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
       'monto_bs',
       'tasa_bcv',
       'valor_usd',
+      'retencion_islr_bs',
     ],
     titles: {
       created: 'Dividendo registrado',
@@ -250,9 +258,11 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
       monto_bs: money,
       tasa_bcv: rate,
       valor_usd: money,
+      // Of the gross `monto_bs` (at most all of it: figureChecks).
+      retencion_islr_bs: money.default(0),
     }),
-    columns: ['precio_referencia_bs', 'monto_bs', 'tasa_bcv', 'valor_usd'],
-    bolivares: ['precio_referencia_bs', 'monto_bs'],
+    columns: ['precio_referencia_bs', 'monto_bs', 'tasa_bcv', 'valor_usd', 'retencion_islr_bs'],
+    bolivares: ['precio_referencia_bs', 'monto_bs', 'retencion_islr_bs'],
     monto: 'monto_bs',
     zeroRate: true,
     derive: () => ({}),
@@ -260,7 +270,7 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
     // paid in shares, worth their reference value.
     created: (s, r) =>
       isCashDividend(r)
-        ? `Se registró un dividendo en efectivo de ${s} por ${formatVES(r.monto_bs)}.`
+        ? `Se registró un dividendo en efectivo de ${s} por ${formatVES(r.monto_bs)}${withheld(r)}.`
         : `Se registró un dividendo en acciones de ${s}: ${shares(r.cantidad)} ${r.cantidad === 1 ? 'acción recibida' : 'acciones recibidas'}, con valor de referencia de ${formatVES(r.precio_referencia_bs)} por acción (${formatVES(r.cantidad * r.precio_referencia_bs)}).`,
   },
   ejercicios: {

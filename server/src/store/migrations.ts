@@ -409,6 +409,18 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 13,
+    name: 'dividendos_retencion_islr',
+    async up(db) {
+      // The ISLR withheld from a cash dividend; `monto_bs` stays the gross declared, so the
+      // dividends recorded before keep their figures, with nothing withheld.
+      await db.schema
+        .alterTable('dividendos')
+        .addColumn('retencion_islr_bs', money, (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 ];
 
 async function ensureVersionTable(db: Db): Promise<void> {

@@ -137,6 +137,8 @@ export type DividendosTable = OperationColumns & {
   precio_referencia_bs: number;
   monto_bs: number;
   valor_usd: number;
+  /** The ISLR withheld from the cash paid (0 when none, and in records made before it). */
+  retencion_islr_bs: ColumnType<number, number | undefined, number>;
 };
 
 export type EjerciciosTable = OperationColumns & {

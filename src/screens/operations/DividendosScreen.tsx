@@ -8,7 +8,7 @@ import { Badge } from '@/components/Badge';
 import { dividendParamsOf, EventProposalCards } from '@/components/EventProposalCards';
 import { dec } from '@/domain/decimal';
 import { formatNumber, formatUSD } from '@/domain/format';
-import { dividendCash } from '@/domain/ledger';
+import { dividendCash, dividendCashParts } from '@/domain/ledger';
 import { dividendShares, isCashDividend, toNumber, type Dividendo } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
 import { useEventProposals } from '@/hooks/useEventProposals';
@@ -78,13 +78,14 @@ function DividendoCard({
 }) {
   const { themeColors } = useThemeContext();
   const tasa = tasaOr(dividendo.tasa_bcv, LIST_FALLBACK_TASA);
-  const cash = dividendCash(dividendo, LIST_FALLBACK_TASA);
+  const cash = dividendCashParts(dividendo, LIST_FALLBACK_TASA);
   const shares = dividendShares(dividendo);
   const inCash = isCashDividend(dividendo);
   const unidad = unidadDe(dividendo);
   const bs = (monto: number) => formatBsDeRegistro(monto, unidad);
   return (
-    <OperationCard record={dividendo} total={cash.bs} onEdit={onEdit} onDelete={onDelete}>
+    // The amount as written is the gross declared.
+    <OperationCard record={dividendo} total={cash.brutoBs} onEdit={onEdit} onDelete={onDelete}>
       <Badge
         testID={`dividendo-forma-${dividendo.id}`}
         label={inCash ? '💵 EN EFECTIVO' : '📈 EN ACCIONES'}
@@ -99,11 +100,12 @@ function DividendoCard({
         />
         <Figure label="TASA BCV" value={bs(tasa)} />
         {inCash ? (
+          // What reached the investor, net of the ISLR withheld.
           <Figure
             label="MONTO ABONADO"
-            value={`+${formatUSD(cash.usd)}`}
+            value={`+${formatUSD(cash.netoUsd)}`}
             valueColor={themeColors.profit}
-            sub={`+${bs(cash.bs)}`}
+            sub={`+${bs(cash.netoBs)}`}
             align="right"
           />
         ) : (
@@ -117,6 +119,18 @@ function DividendoCard({
           />
         )}
       </FigureRow>
+      {cash.retencionBs > 0 ? (
+        <FigureRow>
+          <Figure label="MONTO BRUTO" value={formatUSD(cash.brutoUsd)} sub={bs(cash.brutoBs)} />
+          <Figure
+            label="RETENCIÓN ISLR"
+            value={`−${formatUSD(cash.retencionUsd)}`}
+            valueColor={themeColors.loss}
+            sub={`−${bs(cash.retencionBs)}`}
+            align="right"
+          />
+        </FigureRow>
+      ) : null}
     </OperationCard>
   );
 }

@@ -200,6 +200,8 @@ describe('editing a dividend', () => {
         monto_bs: 0,
         tasa_bcv: 62.5,
         valor_usd: 4,
+        // In shares nothing is withheld.
+        retencion_islr_bs: 0,
       }),
     );
   });

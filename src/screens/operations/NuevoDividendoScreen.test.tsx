@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { marketService, portfolioService } from '@/services';
 
 import { ledgerOf, withEventos } from '@/domain/ledger';
+import { RETENCION_MESSAGES } from '@/domain/figureChecks';
 import { dividendTotals, type Dividendo } from '@/domain/records';
 
 import { CASH_ROUNDS_TO_ZERO } from './NuevoDividendoScreen';
@@ -116,6 +117,7 @@ describe('NuevoDividendoScreen', () => {
         monto_bs: 1000,
         tasa_bcv: 36.5,
         valor_usd: 27.4,
+        retencion_islr_bs: 0,
       },
       {
         idempotencyKey: expect.stringMatching(
@@ -316,8 +318,100 @@ describe('NuevoDividendoScreen', () => {
   });
 });
 
+describe('NuevoDividendoScreen: the ISLR withheld from a cash dividend', () => {
+  // 100 shares at 10 Bs, at 36,5 Bs/USD: 1.000,00 Bs, $27,40.
+  const cashOf100 = async () => {
+    await open();
+    type('dividendo-precio', '10');
+  };
+
+  it('shows the net as it is typed, and sends the withholding beside the gross', async () => {
+    const alerts = captureAlerts();
+    await cashOf100();
+    expect(screen.getByText('RETENCIÓN ISLR (BS)')).toBeTruthy();
+    expect(screen.queryByTestId('dividendo-neto')).toBeNull();
+    type('dividendo-retencion', '50');
+    // $27,40 × 950 ÷ 1.000.
+    expect(screen.getByTestId('dividendo-neto')).toHaveTextContent(
+      'Neto a recibir: +$26,03 · +950,00 Bs',
+    );
+    expect(screen.getByText('+1.000,00 Bs')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('¡Dividendo Registrado!'));
+    expect(portfolio.createDividendo.mock.calls[0][0]).toMatchObject({
+      monto_bs: 1000,
+      valor_usd: 27.4,
+      retencion_islr_bs: 50,
+    });
+  });
+
+  it.each([
+    ['a cent more than the dividend', '1000,01', RETENCION_MESSAGES.aboveAmount],
+    ['all of it', '1000', null],
+  ])('with %s withheld, says so before sending', async (_, typed, message) => {
+    const alerts = captureAlerts();
+    await cashOf100();
+    type('dividendo-retencion', typed);
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    if (message) {
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(alerts.all()).toEqual([{ title: 'Atención', message, buttons: [{ text: 'OK' }] }]);
+      expect(portfolio.createDividendo).not.toHaveBeenCalled();
+    } else {
+      expect(screen.getByTestId('dividendo-neto')).toHaveTextContent(
+        'Neto a recibir: +$0,00 · +0,00 Bs',
+      );
+      await waitFor(() => expect(portfolio.createDividendo).toHaveBeenCalled());
+    }
+  });
+
+  it('has no withholding in shares, whatever was typed in cash', async () => {
+    await cashOf100();
+    type('dividendo-retencion', '50');
+    fireEvent.press(screen.getByTestId('dividendo-kind-stock'));
+    expect(screen.queryByTestId('dividendo-retencion')).toBeNull();
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() => expect(portfolio.createDividendo).toHaveBeenCalled());
+    expect(portfolio.createDividendo.mock.calls[0][0]).toMatchObject({
+      monto_bs: 0,
+      retencion_islr_bs: 0,
+    });
+  });
+
+  it('reopens a recorded withholding in an edit, and sends it again', async () => {
+    const alerts = captureAlerts();
+    portfolio.getDividendos.mockResolvedValue([
+      {
+        id: 9,
+        empresaId: 1,
+        empresa: CATALOGUE[0],
+        fecha: '2025-05-02T12:00:00.000Z',
+        cantidad: 100,
+        precio_referencia_bs: 0.5,
+        monto_bs: 50,
+        tasa_bcv: 62.5,
+        valor_usd: 0.8,
+        retencion_islr_bs: 2.5,
+      },
+    ]);
+    renderOperations([{ name: 'Dividendos' }, { name: 'NuevoDividendo', params: { editarId: 9 } }]);
+    await screen.findByText('Editar Dividendo', {}, { timeout: 5000 });
+    expect(screen.getByTestId('dividendo-retencion').props.value).toBe('2,5');
+    expect(screen.getByTestId('dividendo-neto')).toHaveTextContent(
+      'Neto a recibir: +$0,76 · +47,50 Bs',
+    );
+    fireEvent.press(screen.getByTestId('dividendo-submit'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('Dividendo Modificado'));
+    expect(portfolio.updateDividendo.mock.calls[0][1]).toMatchObject({
+      monto_bs: 50,
+      retencion_islr_bs: 2.5,
+    });
+  });
+});
+
 describe('NuevoDividendoScreen in the bolívar of an old day', () => {
   const S = 1e6;
+  const withUnitLabel = (unit: string) => `RETENCIÓN ISLR (${unit})`;
   const submit = async (title = '¡Dividendo Registrado!') => {
     const alerts = captureAlerts();
     fireEvent.press(screen.getByTestId('dividendo-submit'));
@@ -329,23 +423,32 @@ describe('NuevoDividendoScreen in the bolívar of an old day', () => {
     {
       name: 'in Bs.S',
       choice: null,
-      typed: { precio: '12,5', tasa: '5200' },
+      typed: { precio: '12,5', tasa: '5200', retencion: '250' },
       total: '+2.500,00 Bs.S · 0,0025 Bs de hoy',
-      expected: { unidad: 'Bs.S', precio_referencia_bs: 12.5, monto_bs: 2500, tasa_bcv: 5200 },
+      neto: 'Neto a recibir: +$0,43 · +2.250,00 Bs.S · 0,00225 Bs de hoy',
+      expected: {
+        unidad: 'Bs.S',
+        precio_referencia_bs: 12.5,
+        monto_bs: 2500,
+        tasa_bcv: 5200,
+        retencion_islr_bs: 250,
+      },
     },
     {
       name: "in today's bolívar, by choice",
       choice: 'Montos en Bs de hoy',
-      typed: { precio: '0,0000125', tasa: '0,0052' },
+      typed: { precio: '0,0000125', tasa: '0,0052', retencion: '0,00025' },
       total: '+0,0025 Bs',
+      neto: 'Neto a recibir: +$0,43 · +0,00225 Bs',
       expected: {
         unidad: 'Bs',
         precio_referencia_bs: 12.5 / S,
         monto_bs: 2500 / S,
         tasa_bcv: 5200 / S,
+        retencion_islr_bs: 250 / S,
       },
     },
-  ])('sends a 2019 cash dividend $name', async ({ choice, typed, total, expected }) => {
+  ])('sends a 2019 cash dividend $name', async ({ choice, typed, total, neto, expected }) => {
     await open();
     type('date-picker', '10062019');
     expect(screen.getByText('DIVIDENDO POR ACCIÓN (BS.S)')).toBeTruthy();
@@ -355,6 +458,9 @@ describe('NuevoDividendoScreen in the bolívar of an old day', () => {
     type('dividendo-tasa', typed.tasa);
     expect(screen.getByText(total)).toBeTruthy();
     expect(screen.getByText('+$0,48')).toBeTruthy();
+    expect(screen.getByText(withUnitLabel(choice ? 'BS' : 'BS.S'))).toBeTruthy();
+    type('dividendo-retencion', typed.retencion);
+    expect(screen.getByTestId('dividendo-neto')).toHaveTextContent(neto);
     await submit();
     expect(portfolio.createDividendo.mock.calls[0][0]).toMatchObject({
       ...expected,
@@ -374,6 +480,7 @@ describe('NuevoDividendoScreen in the bolívar of an old day', () => {
       monto_bs: 2500 / S,
       tasa_bcv: 5200 / S,
       valor_usd: 0.48,
+      retencion_islr_bs: 250 / S,
       unidad_original: 'Bs.S',
       monto_original: 2500,
     };
@@ -382,10 +489,16 @@ describe('NuevoDividendoScreen in the bolívar of an old day', () => {
     await screen.findByText('Editar Dividendo', {}, { timeout: 5000 });
     expect(screen.getByTestId('dividendo-precio').props.value).toBe('12,5');
     expect(screen.getByTestId('dividendo-tasa').props.value).toBe('5200');
+    expect(screen.getByTestId('dividendo-retencion').props.value).toBe('250');
     expect(screen.getByText('+2.500,00 Bs.S · 0,0025 Bs de hoy')).toBeTruthy();
     await submit('Dividendo Modificado');
     const [id, body] = portfolio.updateDividendo.mock.calls[0];
     expect(id).toBe(4);
-    expect(body).toMatchObject({ unidad: 'Bs.S', precio_referencia_bs: 12.5, monto_bs: 2500 });
+    expect(body).toMatchObject({
+      unidad: 'Bs.S',
+      precio_referencia_bs: 12.5,
+      monto_bs: 2500,
+      retencion_islr_bs: 250,
+    });
   });
 });

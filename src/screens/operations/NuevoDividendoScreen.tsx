@@ -8,8 +8,9 @@ import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import { aBsDeHoy, convertirExacto, escritoEn, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { dec } from '@/domain/decimal';
+import { dec, Decimal } from '@/domain/decimal';
 import { isCalendarDay } from '@/domain/events';
+import { RETENCION_MESSAGES } from '@/domain/figureChecks';
 import {
   formatDateToDDMMYYYY,
   formatUSD,
@@ -99,6 +100,8 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
   // Whether the amount per share is the investor's own, not a pre-filled reference value.
   const [precioTyped, setPrecioTyped] = useState(false);
   const [tasaBcv, setTasaBcv] = useState(FALLBACK_TASA_VENTA);
+  // The ISLR withheld from the cash, in the form's unit (0 when none).
+  const [retencion, setRetencion] = useState(0);
   const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   // The cash amount of the dividend being edited, as recorded (an imported one need not be
   // exactly shares × amount per share).
@@ -149,6 +152,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         setPrecioTyped(true);
         setTasaBcv(amount(dividendo.tasa_bcv));
         rememberRate(amount(dividendo.tasa_bcv));
+        setRetencion(amount(dividendo.retencion_islr_bs));
         setFecha(formatDateToDDMMYYYY(dividendo.fecha ?? ''));
         if (isCashDividend(dividendo)) {
           setRecorded({
@@ -208,6 +212,19 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
           : 0;
     return { montoTotalBs: kept.montoBs, montoTotalUsd: usd };
   }, [kind, recorded, cantidad, precio, tasaBcv, unidad, delDia]);
+
+  // What reaches the investor: the cash less the ISLR withheld, its dollars in the same
+  // proportion (as the ledger counts it).
+  const retencionBs = kind === 'cash' ? retencion : 0;
+  const retencionExcede = retencionBs > 0 && dec(retencionBs).gt(montoTotalBs);
+  const neto = useMemo(() => {
+    if (!(retencionBs > 0) || !(montoTotalBs > 0)) return null;
+    const bs = Decimal.max(dec(montoTotalBs).minus(retencionBs), 0);
+    return {
+      bs: bs.toNumber(),
+      usd: dec(montoTotalUsd).times(bs).div(montoTotalBs).toDecimalPlaces(2).toNumber(),
+    };
+  }, [retencionBs, montoTotalBs, montoTotalUsd]);
 
   useEffect(() => {
     if (editing) return;
@@ -286,7 +303,9 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         : // A cash amount of 0,00 would read back as a dividend paid in shares.
           kind === 'cash' && montoTotalBs <= 0
           ? CASH_ROUNDS_TO_ZERO
-          : fechaProblem(fecha);
+          : retencionExcede
+            ? RETENCION_MESSAGES.aboveAmount
+            : fechaProblem(fecha);
     if (problem || !empresa) {
       showAlert('Atención', problem ?? undefined, [{ text: 'OK' }]);
       return;
@@ -303,6 +322,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
       monto_bs: kind === 'cash' ? montoTotalBs : 0,
       tasa_bcv: tasaBcv,
       valor_usd: montoTotalUsd,
+      retencion_islr_bs: retencionBs,
     };
     await form.save(record);
   };
@@ -389,6 +409,17 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
         onChangeValue={setTasaBcv}
         unidad={unidad}
       />
+      {kind === 'cash' ? (
+        <DecimalInput
+          testID="dividendo-retencion"
+          label={withUnit('RETENCIÓN ISLR', unidad)}
+          suffix={unidad}
+          placeholder="0,00"
+          value={retencion > 0 ? retencion : ''}
+          onChangeValue={setRetencion}
+          error={retencionExcede ? RETENCION_MESSAGES.aboveAmount : undefined}
+        />
+      ) : null}
 
       <Text style={[styles.caption, themed.textSecondary]}>TOTAL ESTIMADO A COBRAR</Text>
       <GlassCard style={formStyles.card}>
@@ -403,6 +434,11 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
             >{`+${totalEnUnidad(montoTotalBs, unidad)}`}</Text>
           </View>
         </View>
+        {neto ? (
+          <Text testID="dividendo-neto" style={[styles.neto, themed.textPrimary]}>
+            {`Neto a recibir: +${formatUSD(neto.usd)} · +${totalEnUnidad(neto.bs, unidad)}`}
+          </Text>
+        ) : null}
       </GlassCard>
     </FormScreen>
   );
@@ -439,4 +475,5 @@ const styles = StyleSheet.create({
   totalRight: { alignItems: 'flex-end' },
   totalUsd: { fontFamily: fontFamily.extraBold, fontWeight: '800', fontSize: 22 },
   totalBs: { fontSize: 12, marginTop: 2 },
+  neto: { fontFamily: fontFamily.semiBold, fontSize: 13, marginTop: spacing[3] },
 });

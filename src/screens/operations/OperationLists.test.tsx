@@ -368,6 +368,27 @@ describe('DividendosScreen', () => {
     expect(cash.getByText('+200,00 Bs')).toBeTruthy();
   });
 
+  it('shows the gross, the ISLR withheld and the net credited of a dividend with withholding', async () => {
+    // 200 Bs recorded as $5,50, 20 Bs withheld: $4,95 and 180 Bs credited.
+    portfolio.getDividendos.mockResolvedValue(
+      DIVIDENDOS.map((d) => (d.id === 32 ? { ...d, retencion_islr_bs: 20 } : d)),
+    );
+    renderOperations([{ name: 'Dividendos' }]);
+    await screen.findByText('Total cobrado: $4,95 · 25 acciones recibidas', {}, { timeout: 5000 });
+    const cash = within(card(32));
+    expect(cash.getByText('MONTO ABONADO')).toBeTruthy();
+    expect(cash.getByText('+$4,95')).toBeTruthy();
+    expect(cash.getByText('+180,00 Bs')).toBeTruthy();
+    expect(cash.getByText('MONTO BRUTO')).toBeTruthy();
+    expect(cash.getByText('$5,50')).toBeTruthy();
+    expect(cash.getByText('200,00 Bs')).toBeTruthy();
+    expect(cash.getByText('RETENCIÓN ISLR')).toBeTruthy();
+    expect(cash.getByText('−$0,55')).toBeTruthy();
+    expect(cash.getByText('−20,00 Bs')).toBeTruthy();
+    // Nothing withheld, nothing more shown.
+    expect(within(card(31)).queryByText('RETENCIÓN ISLR')).toBeNull();
+  });
+
   it('follows a deletion in the total and shows the server refusal', async () => {
     const alerts = captureAlerts();
     portfolio.deleteDividendo
