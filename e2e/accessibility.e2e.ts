@@ -170,6 +170,18 @@ describe.each([
       await measure(address);
     }
 
+    // The evolution card's comparison, with a figure explained, in dollars and in bolívares.
+    await page.goto(`${journey.server.url}/`);
+    await shows(page, 'evolution-chart');
+    await visible(page, 'evolution-vista-comparar').click();
+    await shows(page, 'evolution-comparison');
+    await visible(page, 'comparison-help-indice').click();
+    await shows(page, 'comparison-help-indice-text');
+    await measure('comparison in USD');
+    await visible(page, 'evolution-moneda-Bs').click();
+    await shows(page, 'comparison-real');
+    await measure('comparison in Bs');
+
     // Sheets and dialogs over the forms.
     await page.goto(`${journey.server.url}/compras/nueva`);
     await shows(page, 'compra-submit');

@@ -69,6 +69,19 @@ describe('the portfolio against the index, by hand', () => {
     });
   });
 
+  it('starts where the portfolio does: the index’s move before the first purchase counts for neither', () => {
+    // The index rose from 90 to 100 on day 0, before the purchase at that day's close.
+    const { comparacion } = compare({
+      ...inputs,
+      indice: {
+        codigo: 'IBC',
+        valores: [90, 100, 110, 99, 99].map((valor, i) => ({ fecha: day(i - 1), valor })),
+      },
+    });
+    expect(comparacion.indice).toMatchObject({ desde: day(0), indice_bs_pct: -1, vs_bs_pp: 51 });
+    expect(comparacion.dolares.desde).toBe(day(0));
+  });
+
   it('puts the same flows into the index: what they would be worth today, and the difference', () => {
     const { comparacion } = compare(inputs);
     // 100 Bs buy 1 unit at 100; day 2's 120 Bs buy 120/99 units; 2,2121… units × 99 = 219 Bs.
@@ -109,7 +122,7 @@ describe('the portfolio against the index, by hand', () => {
       compras: [compra(day(0), 10, 10, 10)],
       indice: { codigo: 'IBC', valores: [{ fecha: day(-1), valor: 100 }] },
     });
-    expect(comparacion.indice).toMatchObject({ desde: day(-1), hasta: day(6) });
+    expect(comparacion.indice).toMatchObject({ desde: day(0), hasta: day(6) });
     expect(comparacion.puntos[comparacion.puntos.length - 1].indice_bs).toBeNull();
   });
 });

@@ -57,8 +57,9 @@ export type ComparisonPoint = {
   portafolio_bs: number;
   indice_usd: number | null;
   indice_bs: number | null;
-  /** The dollar held, in Bs: the rate's climb. (In USD it is 100 throughout.) */
-  dolares_bs: number;
+  /** The dollar held, in Bs: the rate's climb (in USD it is 100 throughout); null before the
+   * portfolio held anything. */
+  dolares_bs: number | null;
   inflacion_bs: number | null;
 };
 
@@ -163,10 +164,17 @@ export function compareWithBenchmarks(
       current && dayNo(d.fecha) - dayNo(current.fecha) <= INDEX_STALE_DAYS ? current.valor : null,
     );
   }
+  // Every yardstick starts where the portfolio does: at the end of the first day it holds
+  // something (the day before the range when it held something then). The market's moves
+  // before any money was in are no one's gain or loss.
+  const inception = Math.max(
+    0,
+    all.findIndex((d) => d.valorUsd > 0),
+  );
   const span = (covered: (i: number) => boolean): [number, number] | null => {
     let from = -1;
     let to = -1;
-    for (let i = 0; i < all.length; i++) {
+    for (let i = inception; i < all.length; i++) {
       if (!covered(i)) continue;
       if (from < 0) from = i;
       to = i;
@@ -180,7 +188,7 @@ export function compareWithBenchmarks(
   const inflationSpan = span((i) => levelOn[i] !== null);
 
   const last = all.length - 1;
-  const rateOf = (i: number) => all[i].tasa / all[0].tasa;
+  const rateOf = (i: number) => all[i].tasa / all[inception].tasa;
 
   const puntos: ComparisonPoint[] = [];
   for (let i = 1; i < all.length; i++) {
@@ -201,7 +209,7 @@ export function compareWithBenchmarks(
       portafolio_bs: line(100 * gBs[i]),
       indice_usd: indiceUsd,
       indice_bs: indiceBs,
-      dolares_bs: line(100 * rateOf(i)),
+      dolares_bs: i >= inception ? line(100 * gBs[inception] * rateOf(i)) : null,
       inflacion_bs: inInflation
         ? line((100 * gBs[inflationSpan[0]] * levelOn[i]!) / levelOn[inflationSpan[0]]!)
         : null,
@@ -209,17 +217,17 @@ export function compareWithBenchmarks(
   }
 
   // Dollars kept: the same money in and out, held as dollars.
-  let keptUsd = base.valorUsd;
-  for (const d of days) keptUsd += d.entraUsd - d.saleUsd;
+  let keptUsd = all[inception].valorUsd;
+  for (let i = inception + 1; i < all.length; i++) keptUsd += all[i].entraUsd - all[i].saleUsd;
   const end = all[last];
   const dolares: DollarComparison = {
-    desde: base.fecha,
+    desde: all[inception].fecha,
     hasta: end.fecha,
-    portafolio_usd_pct: pct(gUsd[last]),
-    portafolio_bs_pct: pct(gBs[last]),
+    portafolio_usd_pct: pct(gUsd[last] / gUsd[inception]),
+    portafolio_bs_pct: pct(gBs[last] / gBs[inception]),
     dolar_bs_pct: pct(rateOf(last)),
-    vs_usd_pp: pp(pct(gUsd[last]), 0),
-    vs_bs_pp: pp(pct(gBs[last]), pct(rateOf(last))),
+    vs_usd_pp: pp(pct(gUsd[last] / gUsd[inception]), 0),
+    vs_bs_pp: pp(pct(gBs[last] / gBs[inception]), pct(rateOf(last))),
     valor_usd: fixed(end.valorUsd, 2),
     dolares_usd: fixed(keptUsd, 2),
     diferencia_usd: fixed(end.valorUsd - keptUsd, 2),
