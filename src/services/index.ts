@@ -6,7 +6,7 @@ export { authService } from '@/core/authService';
 export { biometricsService } from '@/core/biometricsService';
 export { aiService } from './aiService';
 export { marketService } from './marketService';
-export { portfolioService, type LedgerInputs } from './portfolioService';
+export { portfolioService, type LedgerInputs, type ReportInputs } from './portfolioService';
 export { transferService } from './transferService';
 export { accountService } from './accountService';
 export { feedbackService } from './feedbackService';
