@@ -14,7 +14,7 @@ import type { Compra, Dividendo, Empresa, Venta } from '@/domain/records';
 import { taxYearReport } from '@/domain/taxYear';
 
 import { signIn } from '@test/support/localServer';
-import { dividendoAccionesOf, dividendoEfectivoOf, ventaOf } from '@test/support/operationBodies';
+import { dividendoAccionesOf, dividendoEfectivoOf, ventaBody } from '@test/support/operationBodies';
 import {
   alertShows,
   getJson,
@@ -108,10 +108,16 @@ beforeAll(async () => {
       fecha: '2025-04-01T12:00:00.000Z',
     }),
   );
+  // With the 1 % ISLR withheld: 6,00 Bs of 600.
   await post(
     cookie,
     'ventas',
-    ventaOf(bnc, { cantidad: 40, precio: 15, tasa: 60, fecha: '2025-06-02T12:00:00.000Z' }),
+    ventaBody(bnc, {
+      cantidad: 40,
+      precio_venta: 15,
+      tasa_bcv: 60,
+      fecha: '2025-06-02T12:00:00.000Z',
+    }),
   );
   const thisYear = localDayText(journeyClock.now()).slice(0, 4);
   await post(
@@ -177,7 +183,7 @@ describe('the tax year', () => {
       `Ventas (bruto)${formatVES(600)}1 venta`,
     );
     expect(await visible(page, 'anio-fiscal-total-islr').textContent()).toBe(
-      `ISLR retenido en ventas (1 %)${formatVES(report.totals.ventas.islrBs)}`,
+      'ISLR retenido en ventas (1 %)6,00 Bs',
     );
     const result = report.totals.allSales;
     expect(await visible(page, 'anio-fiscal-total-resultado').textContent()).toBe(
