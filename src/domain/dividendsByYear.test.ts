@@ -232,6 +232,56 @@ describe('dividends by year over generated ledgers', () => {
     );
   });
 
+  it('measures each payment day on the cost the portfolio held then, its purchases of the day in', () => {
+    fc.assert(
+      fc.property(generatedLedger, ({ ledger, empresas, rate }) => {
+        const tasa = {
+          tasa: { id: 1, fecha: '2026-12-26', tasa_venta: rate, fuente: 'BCV', created_at: '' },
+        };
+        // The portfolio as the ledger stands when a day's dividends are applied: every earlier
+        // day, and that day's purchases and dividends (events come at the end of their day).
+        const costOn = (symbol: string, day: string) => {
+          const before = <T extends { fecha?: string }>(list: readonly T[], sameDay: boolean) =>
+            list.filter((op) => {
+              const d = String(op.fecha).slice(0, 10);
+              return d < day || (sameDay && d === day);
+            });
+          const { positions } = computePortfolio({
+            compras: before(ledger.compras, true),
+            dividendos: before(ledger.dividendos, true),
+            ventas: before(ledger.ventas, false),
+            ejercicios: before(ledger.ejercicios, false),
+            ventas_derechos: before(ledger.ventas_derechos, false),
+            eventos: (ledger.eventos ?? []).filter((e) => e.fecha.slice(0, 10) < day),
+            empresas,
+            tasa,
+            now: new Date(`${day}T16:00:00.000Z`),
+          });
+          return positions.find((p) => p.symbol === symbol)?.totalCostUsd ?? 0;
+        };
+        for (const year of dividendsByYear(ledger, rate, empresas)) {
+          for (const company of year.companies) {
+            const days = new Set(
+              ledger.dividendos
+                .filter(
+                  (d) =>
+                    Number(d.empresaId) === company.empresaId &&
+                    Number(d.monto_bs) > 0 &&
+                    investorYearOf(d.fecha) === year.year,
+                )
+                .map((d) => String(d.fecha).slice(0, 10)),
+            );
+            if (days.size === 0) continue;
+            const costs = [...days].map((day) => costOn(company.symbol, day));
+            const mean = costs.reduce((a, b) => a + b, 0) / costs.length;
+            expect(Math.abs((company.costUsd ?? 0) - mean)).toBeLessThanOrEqual(0.006);
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('gives the same years whatever order the records come in', () => {
     fc.assert(
       fc.property(generatedLedger, ({ ledger, rate }) => {
