@@ -147,6 +147,7 @@ describe.each([
       ['/ventas/nueva', 'venta-submit'],
       ['/dividendos', 'dividendos-screen'],
       ['/dividendos/nuevo', 'dividendo-submit'],
+      ['/dividendos/por-anio', 'dividendos-anuales-screen'],
       ['/operaciones', 'operations-hub'],
       ['/operaciones/derechos/ejercicios', 'ejercicios-screen'],
       ['/operaciones/derechos/ejercicios/nuevo', 'ejercicio-submit'],
@@ -155,6 +156,7 @@ describe.each([
       ['/mas', 'more-menu-screen'],
       ['/notificaciones', 'notifications-screen'],
       ['/importar', 'import-operations-screen'],
+      ['/fiscal', 'anio-fiscal-totals'],
       ['/analista', 'ai-screen'],
     ];
     // The charts load after their screen: measured once drawn.
@@ -162,6 +164,7 @@ describe.each([
       '/': ['evolution-chart', 'propuestas'],
       '/cartera': ['derechos-section'],
       '/cartera/BVL': ['position-chart'],
+      '/dividendos/por-anio': ['dividendos-anuales-empty'],
     };
     for (const [address, testId] of screens) {
       await page.goto(`${journey.server.url}${address}`);

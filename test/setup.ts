@@ -7,4 +7,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('expo-file-system', () => require('./support/fileModules').fileSystemMock);
 jest.mock('expo-sharing', () => require('./support/fileModules').sharingMock);
+jest.mock('expo-print', () => require('./support/fileModules').printMock);
 jest.mock('expo-document-picker', () => require('./support/fileModules').documentPickerMock);

@@ -22,7 +22,11 @@ export async function pickCsvFile(): Promise<PickedFile | null> {
 }
 
 /** Offers the file through the share sheet (save to Drive, send by mail or chat...). */
-export async function deliverCsvFile(name: string, text: string): Promise<void> {
+export async function deliverCsvFile(
+  name: string,
+  text: string,
+  dialogTitle = 'Exportar operaciones (CSV)',
+): Promise<void> {
   if (!(await Sharing.isAvailableAsync())) {
     throw new Error('Este dispositivo no permite compartir archivos.');
   }
@@ -33,6 +37,6 @@ export async function deliverCsvFile(name: string, text: string): Promise<void> 
   await Sharing.shareAsync(file.uri, {
     mimeType: 'text/csv',
     UTI: 'public.comma-separated-values-text',
-    dialogTitle: 'Exportar operaciones (CSV)',
+    dialogTitle,
   });
 }

@@ -21,7 +21,8 @@ export async function pickCsvFile(): Promise<PickedFile | null> {
   return { name: asset.name, bytes: new Uint8Array(buffer) };
 }
 
-export async function deliverCsvFile(name: string, text: string): Promise<void> {
+/** Downloads the file (the share sheet's title is the phone's only). */
+export async function deliverCsvFile(name: string, text: string, _title?: string): Promise<void> {
   const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
   const link = document.createElement('a');
   link.href = url;

@@ -11,7 +11,7 @@ export {
   type InpcSerie,
   type QuiebreIndice,
 } from './marketService';
-export { portfolioService, type LedgerInputs } from './portfolioService';
+export { portfolioService, type LedgerInputs, type ReportInputs } from './portfolioService';
 export { transferService } from './transferService';
 export { accountService } from './accountService';
 export { feedbackService } from './feedbackService';

@@ -24,7 +24,8 @@ import {
 import { investorDayOf, localDayText } from '@/domain/calendar';
 import { proposeDividends, type EventProposal } from '@/domain/eventProposals';
 import type { EventoMercado } from '@/domain/events';
-import { computePortfolio } from '@/domain/portfolio';
+import { computePortfolio, PORTFOLIO_DEFAULT_RATE } from '@/domain/portfolio';
+import { tasaOr } from '@/domain/sales';
 import {
   empresaIdOf,
   type Empresa,
@@ -233,6 +234,30 @@ async function getLedger(): Promise<Ledger> {
   return withEventos(byList as unknown as Ledger, eventos.data ?? [], empresas.data);
 }
 
+/**
+ * What a report of the whole history is made of: every list in full (a report reads fields
+ * the portfolio's view leaves out), with the events, the catalogue, and the rate a record
+ * without one counts at (the summary's). `complete` is false when a list could not be read at
+ * all: a report without it would be wrong, not just old.
+ */
+export type ReportInputs = LedgerInputs & Freshness & { tasa: number };
+
+async function getReportInputs(): Promise<ReportInputs> {
+  const [lists, empresas, eventos, tasa] = await Promise.all([
+    Promise.all(
+      OPERATION_LISTS.map((list) => readList<LedgerRecord>(OPERATIONS.LIST(list), ttlOf(list))),
+    ),
+    marketService.readEmpresas(),
+    marketService.getEventos().catch(() => ({ data: null })),
+    marketService.getTasaBCV(),
+  ]);
+  return {
+    ...ledgerInputs(lists, empresas.data, eventos.data),
+    ...combineFreshness([...lists, empresas]),
+    tasa: tasaOr(tasa?.tasa?.tasa_venta, PORTFOLIO_DEFAULT_RATE),
+  };
+}
+
 /** A read that may have failed: its data (an offline copy, maybe), or the reason it has none. */
 export type Fetched<T> = Freshness & { data: T | null; error: string | null };
 
@@ -282,5 +307,6 @@ export const portfolioService = {
   getPortfolioSummary,
   getPortfolioHistory,
   getLedger,
+  getReportInputs,
   getEventProposals,
 };

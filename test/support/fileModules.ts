@@ -1,5 +1,6 @@
 // The Android file modules under jest: an in-memory cache directory, a share sheet that
-// records what it was handed, and a document picker that offers the file a test chooses.
+// records what it was handed, a printer to PDF, and a document picker that offers the file a
+// test chooses.
 type Shared = { uri: string; text: string; options: unknown };
 
 /** A file the picker offers: its text (written as UTF-8) or its bytes as they are. */
@@ -50,6 +51,13 @@ export const fileSystemMock = {
     write(text: string) {
       files.set(this.uri, text);
     }
+    move(to: { uri: string }) {
+      const content = files.get(this.uri);
+      if (content === undefined) throw new Error(`No such file: ${this.uri}`);
+      files.delete(this.uri);
+      files.set(to.uri, content);
+      this.uri = to.uri;
+    }
     async text() {
       return Buffer.from(await this.arrayBuffer()).toString('utf8');
     }
@@ -71,6 +79,15 @@ export const sharingMock = {
       text: typeof content === 'string' ? content : Buffer.from(content).toString('utf8'),
       options,
     });
+  }),
+};
+
+// The system's printing to a PDF: the "PDF" holds the page it was given, for a test to read.
+export const printMock = {
+  printToFileAsync: jest.fn(async ({ html }: { html: string }) => {
+    const uri = `${CACHE}Print/${files.size}.pdf`;
+    files.set(uri, html);
+    return { uri, numberOfPages: 1 };
   }),
 };
 

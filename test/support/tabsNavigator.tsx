@@ -16,7 +16,11 @@ import { ThemeProvider } from '@/theme';
 
 export const navigationRef = createNavigationContainerRef<MainTabParams>();
 
-type Start = { tab: 'DashboardTab' | 'MarketTab' } | { tab: 'PortfolioTab'; detailSymbol?: string };
+type Start =
+  | { tab: 'DashboardTab' | 'MarketTab' }
+  | { tab: 'PortfolioTab'; detailSymbol?: string }
+  /** A stack's screen, alone in its stack (as opened at its web address). */
+  | { tab: 'DividendosTab' | 'OperationsTab' | 'MoreTab'; screen: string };
 
 /** The screen on show and its parameters, as "NuevaCompra {"defaultSymbol":"BNC"}". */
 export function shownRoute(): string {
@@ -26,6 +30,7 @@ export function shownRoute(): string {
 
 export function renderInTabs(start: Start) {
   const detailSymbol = start.tab === 'PortfolioTab' ? start.detailSymbol : undefined;
+  const stackScreen = 'screen' in start ? start.screen : undefined;
   const initialState = {
     index: 0,
     routes: [
@@ -33,7 +38,9 @@ export function renderInTabs(start: Start) {
         name: start.tab,
         state: detailSymbol
           ? { index: 0, routes: [{ name: 'PositionDetail', params: { symbol: detailSymbol } }] }
-          : undefined,
+          : stackScreen
+            ? { index: 0, routes: [{ name: stackScreen }] }
+            : undefined,
       },
     ],
   } as PartialState<NavigationState>;

@@ -10,6 +10,8 @@ import { AIAssistantScreen } from '@/screens/account/analyst/AIAssistantScreen';
 import { MoreMenuScreen } from '@/screens/account/more/MoreMenuScreen';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
 import { ComprasScreen } from '@/screens/operations/ComprasScreen';
+import { AnioFiscalScreen } from '@/screens/operations/AnioFiscalScreen';
+import { DividendosAnualesScreen } from '@/screens/operations/DividendosAnualesScreen';
 import { DividendosScreen } from '@/screens/operations/DividendosScreen';
 import { EjerciciosScreen } from '@/screens/operations/EjerciciosScreen';
 import { NuevaCompraScreen } from '@/screens/operations/NuevaCompraScreen';
@@ -100,6 +102,7 @@ export function DividendosTabStack() {
     <DividendosStack.Navigator screenOptions={options}>
       <DividendosStack.Screen name="Dividendos" component={DividendosScreen} />
       <DividendosStack.Screen name="NuevoDividendo" component={NuevoDividendoScreen} />
+      <DividendosStack.Screen name="DividendosAnuales" component={DividendosAnualesScreen} />
     </DividendosStack.Navigator>
   );
 }
@@ -115,6 +118,8 @@ export function OperationsTabStack() {
       <OperationsStack.Screen name="NuevaVenta" component={NuevaVentaScreen} />
       <OperationsStack.Screen name="Dividendos" component={DividendosScreen} />
       <OperationsStack.Screen name="NuevoDividendo" component={NuevoDividendoScreen} />
+      <OperationsStack.Screen name="DividendosAnuales" component={DividendosAnualesScreen} />
+      <OperationsStack.Screen name="AnioFiscal" component={AnioFiscalScreen} />
       <OperationsStack.Screen name="Ejercicios" component={EjerciciosScreen} />
       <OperationsStack.Screen name="NuevoEjercicio" component={NuevoEjercicioScreen} />
       <OperationsStack.Screen name="VentasDerechos" component={VentasDerechosScreen} />
@@ -131,6 +136,7 @@ export function MoreTabStack() {
       <MoreStack.Screen name="AIAssistant" component={AIAssistantScreen} />
       <MoreStack.Screen name="Notifications" component={NotificationsScreen} />
       <MoreStack.Screen name="ImportOperations" component={ImportOperationsScreen} />
+      <MoreStack.Screen name="AnioFiscal" component={AnioFiscalScreen} />
     </MoreStack.Navigator>
   );
 }

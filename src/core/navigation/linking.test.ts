@@ -89,7 +89,11 @@ describe('web addresses', () => {
           },
           DividendosTab: {
             initialRouteName: 'Dividendos',
-            screens: { Dividendos: 'dividendos', NuevoDividendo: 'dividendos/nuevo' },
+            screens: {
+              Dividendos: 'dividendos',
+              NuevoDividendo: 'dividendos/nuevo',
+              DividendosAnuales: 'dividendos/por-anio',
+            },
           },
           OperationsTab: {
             initialRouteName: 'OperationsHub',
@@ -101,6 +105,8 @@ describe('web addresses', () => {
               NuevaVenta: 'operaciones/ventas/nueva',
               Dividendos: 'operaciones/dividendos',
               NuevoDividendo: 'operaciones/dividendos/nuevo',
+              DividendosAnuales: 'operaciones/dividendos/por-anio',
+              AnioFiscal: 'operaciones/fiscal',
               Ejercicios: 'operaciones/derechos/ejercicios',
               NuevoEjercicio: 'operaciones/derechos/ejercicios/nuevo',
               VentasDerechos: 'operaciones/derechos/ventas',
@@ -114,6 +120,7 @@ describe('web addresses', () => {
               AIAssistant: 'analista',
               Notifications: 'notificaciones',
               ImportOperations: 'importar',
+              AnioFiscal: 'fiscal',
             },
           },
         },
@@ -167,6 +174,8 @@ describe('the title of every screen', () => {
     ['AIAssistant', 'Analista IA'],
     ['Notifications', 'Notificaciones'],
     ['ImportOperations', 'Importar Operaciones'],
+    ['DividendosAnuales', 'Dividendos por año'],
+    ['AnioFiscal', 'Año Fiscal'],
   ])('%s is "%s"', (name, title) => {
     expect(screenTitle({ name, params: undefined })).toBe(title);
   });

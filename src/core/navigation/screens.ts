@@ -76,7 +76,10 @@ const VENTAS: Screens<VentasStackParams> = {
 const DIVIDENDOS: Screens<DividendosStackParams> = {
   Dividendos: { path: 'dividendos', title: 'Dividendos' },
   NuevoDividendo: { path: 'dividendos/nuevo', title: 'Registrar Dividendo', fullHeight: true },
+  DividendosAnuales: { path: 'dividendos/por-anio', title: 'Dividendos por año' },
 };
+
+const ANIO_FISCAL: ScreenEntry = { path: 'fiscal', title: 'Año Fiscal' };
 
 /** The same screens, at addresses under `prefix`. */
 function under<P>(prefix: string, screens: Screens<P>): Screens<P> {
@@ -118,6 +121,7 @@ export const MAIN_TABS: MainTabs = {
       ...under('operaciones', COMPRAS),
       ...under('operaciones', VENTAS),
       ...under('operaciones', DIVIDENDOS),
+      AnioFiscal: { ...ANIO_FISCAL, path: 'operaciones/fiscal' },
       Ejercicios: { path: 'operaciones/derechos/ejercicios', title: 'Mis Ejercicios' },
       NuevoEjercicio: {
         path: 'operaciones/derechos/ejercicios/nuevo',
@@ -139,6 +143,7 @@ export const MAIN_TABS: MainTabs = {
       AIAssistant: { path: 'analista', title: 'Analista IA', fullHeight: true },
       Notifications: { path: 'notificaciones', title: 'Notificaciones', fullHeight: true },
       ImportOperations: { path: 'importar', title: 'Importar Operaciones', fullHeight: true },
+      AnioFiscal: ANIO_FISCAL,
     },
   },
 };

@@ -55,6 +55,7 @@ export type VentasStackParams = {
 export type DividendosStackParams = {
   Dividendos: undefined;
   NuevoDividendo: NuevoDividendoParams;
+  DividendosAnuales: ReturnToParams | undefined;
 };
 
 export type OperationsStackParams = {
@@ -65,6 +66,8 @@ export type OperationsStackParams = {
   NuevaVenta: NuevaVentaParams;
   Dividendos: undefined;
   NuevoDividendo: NuevoDividendoParams;
+  DividendosAnuales: ReturnToParams | undefined;
+  AnioFiscal: undefined;
   Ejercicios: undefined;
   NuevoEjercicio: DerechosFormParams;
   VentasDerechos: undefined;
@@ -76,6 +79,7 @@ export type MoreStackParams = {
   AIAssistant: ReturnToParams | undefined;
   Notifications: undefined;
   ImportOperations: undefined;
+  AnioFiscal: undefined;
 };
 
 export type MainTabParams = {

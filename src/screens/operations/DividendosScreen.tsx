@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { OperationsStackParams } from '@/core/navigation/types';
 import { formatBsDeRegistro, unidadDe } from '@/domain/bolivares';
@@ -12,7 +12,7 @@ import { dividendCash, dividendCashParts } from '@/domain/ledger';
 import { dividendShares, isCashDividend, toNumber, type Dividendo } from '@/domain/records';
 import { LIST_FALLBACK_TASA, tasaOr } from '@/domain/sales';
 import { useEventProposals } from '@/hooks/useEventProposals';
-import { spacing, useThemeContext } from '@/theme';
+import { borderRadius, spacing, themedStyles, useThemeContext } from '@/theme';
 
 import {
   Figure,
@@ -25,6 +25,7 @@ import {
 export type DividendosScreenProps = NativeStackScreenProps<OperationsStackParams, 'Dividendos'>;
 
 export function DividendosScreen({ navigation }: DividendosScreenProps) {
+  const themed = useThemed();
   const list = useOperationList('dividendo');
   const proposals = useEventProposals();
   // What was paid in cash, each payment at its own rate; shares received are counted apart.
@@ -47,14 +48,25 @@ export function DividendosScreen({ navigation }: DividendosScreenProps) {
       caption={caption}
       onAdd={() => navigation.navigate('NuevoDividendo')}
       listHeader={
-        <EventProposalCards
-          loading={proposals.loading}
-          proposals={proposals.proposals}
-          onRegister={(proposal) =>
-            navigation.navigate('NuevoDividendo', dividendParamsOf(proposal))
-          }
-          onDismiss={proposals.dismiss}
-        />
+        <>
+          <Pressable
+            testID="dividendos-por-anio"
+            accessibilityRole="button"
+            onPress={() => navigation.navigate('DividendosAnuales')}
+            style={[styles.byYear, themed.byYear]}
+          >
+            <Text style={[styles.byYearText, themed.byYearText]}>📅 Dividendos por año</Text>
+            <Text style={[styles.byYearText, themed.byYearText]}>›</Text>
+          </Pressable>
+          <EventProposalCards
+            loading={proposals.loading}
+            proposals={proposals.proposals}
+            onRegister={(proposal) =>
+              navigation.navigate('NuevoDividendo', dividendParamsOf(proposal))
+            }
+            onDismiss={proposals.dismiss}
+          />
+        </>
       }
       renderItem={({ item }) => (
         <DividendoCard
@@ -135,6 +147,22 @@ function DividendoCard({
   );
 }
 
+const useThemed = themedStyles((c) => ({
+  byYear: { borderColor: c.border, backgroundColor: c.surface },
+  byYearText: { color: c.profit },
+}));
+
 const styles = StyleSheet.create({
   form: { alignSelf: 'flex-start', marginBottom: spacing[2] },
+  byYear: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[3],
+    marginBottom: spacing[3],
+  },
+  byYearText: { fontSize: 14, fontWeight: '700' },
 });

@@ -22,6 +22,12 @@ jest.mock('@/services', () => ({
     })),
     getPortfolioSummary: jest.fn(async () => ({ positions: [], summary: {}, tasaBcv: 36.5 })),
     getEventProposals: jest.fn(async () => []),
+    getReportInputs: jest.fn(async () => ({
+      ledger: { compras: [], ventas: [], dividendos: [], ejercicios: [], ventas_derechos: [] },
+      empresas: [],
+      complete: true,
+      tasa: 36.5,
+    })),
   },
 }));
 
@@ -36,6 +42,7 @@ describe('OperationsHubScreen', () => {
       'VENTAS DE ACCIONES',
       'DIVIDENDOS BVC',
       'DERECHOS DE SUSCRIPCIÓN',
+      'REPORTES',
     ]) {
       expect(screen.getAllByText(title)).toHaveLength(1);
     }
@@ -55,6 +62,8 @@ describe('OperationsHubScreen', () => {
     ['Ejercicios', 'ejercicios-screen'],
     ['NuevaVentaDerechos', 'nueva-venta-derechos-screen'],
     ['VentasDerechos', 'ventas-derechos-screen'],
+    ['DividendosAnuales', 'dividendos-anuales-screen'],
+    ['AnioFiscal', 'anio-fiscal-screen'],
   ])('opens %s and comes back to the hub', async (route, screenID) => {
     renderOperations([{ name: 'OperationsHub' }]);
     fireEvent.press(await screen.findByTestId(`hub-${route}`, {}, { timeout: 5000 }));

@@ -41,6 +41,28 @@ for (const kind of SHOWN_KINDS) {
   else SECTIONS.push({ title: hub.title, color: hub.color, entries });
 }
 
+// The reports of the whole history, after the kinds.
+SECTIONS.push({
+  title: 'REPORTES',
+  color: 'profit',
+  entries: [
+    {
+      label: 'Dividendos por año',
+      icon: '📅',
+      description: 'Lo cobrado por año y empresa',
+      route: 'DividendosAnuales',
+      highlight: false,
+    },
+    {
+      label: 'Año Fiscal',
+      icon: '🧾',
+      description: 'Ventas, ISLR y dividendos para tu declaración',
+      route: 'AnioFiscal',
+      highlight: false,
+    },
+  ],
+});
+
 const rowsOf = (entries: HubEntry[]): HubEntry[][] =>
   entries.flatMap((entry, i) => (i % 2 === 0 ? [entries.slice(i, i + 2)] : []));
 

@@ -21,8 +21,11 @@ jest.mock('@/services', () => ({
     getDividendos: jest.fn().mockResolvedValue([]),
     getPortfolioHistory: jest.fn(),
     getEventProposals: jest.fn().mockResolvedValue([]),
+    getReportInputs: jest.fn(() => new Promise(() => {})),
   },
 }));
+// What the "last 12 months" opens over: the list beneath reads services of its own.
+jest.mock('@/screens/operations/DividendosScreen', () => ({ DividendosScreen: () => null }));
 
 const mockUser: { current: { name?: string; email: string } | null } = { current: null };
 jest.mock('@/core/AuthContext', () => ({ useAuth: () => ({ user: mockUser.current }) }));
@@ -658,5 +661,76 @@ describe('DashboardScreen, the dividends proposed from company events', () => {
     await waitFor(() => expect(mockPortfolio.getEventProposals).toHaveBeenCalled());
     expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$14,00');
     expect(screen.queryByText('🎁 Dividendos por registrar')).toBeNull();
+  });
+});
+
+describe('DashboardScreen, the dividends of the last 12 months', () => {
+  const paid = (id: number, fecha: string, monto_bs: number, extra = {}) => ({
+    id,
+    empresaId: 1,
+    fecha,
+    cantidad: 100,
+    precio_referencia_bs: monto_bs / 100,
+    monto_bs,
+    tasa_bcv: 100,
+    valor_usd: 0,
+    ...extra,
+  });
+  const inputs = {
+    ledger: {
+      compras: [],
+      ventas: [],
+      ejercicios: [],
+      ventas_derechos: [],
+      dividendos: [
+        paid(1, '2025-12-26T12:00:00.000Z', 5000),
+        paid(2, '2025-12-27T12:00:00.000Z', 200, { retencion_islr_bs: 2 }),
+        paid(3, '2026-12-20T12:00:00.000Z', 100),
+      ],
+    },
+    empresas: [],
+    complete: true,
+  };
+
+  beforeEach(() => {
+    // Only the clock is fake: the navigator's timers and frames run as they do.
+    jest.useFakeTimers({
+      now: new Date('2026-12-26T22:30:00-04:00'),
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    });
+    mockPortfolio.getPortfolioSummary.mockResolvedValue({
+      ...result(holdings, ledger, 100),
+      inputs,
+    });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('totals the net cash paid since the same day a year back, and opens the years', async () => {
+    renderInTabs({ tab: 'DashboardTab' });
+    await loaded();
+    const card = screen.getByTestId('dashboard-dividends-12m');
+    expect(screen.getByTestId('dashboard-dividends-12m-usd')).toHaveTextContent('$2,98');
+    expect(card).toHaveTextContent(/298,00 Bs · neto cobrado desde el 27\/12\/2025/);
+    fireEvent.press(card);
+    await waitFor(() =>
+      expect(navigationRef.getCurrentRoute()).toMatchObject({
+        name: 'DividendosAnuales',
+        params: { returnTo: 'DashboardTab' },
+      }),
+    );
   });
 });

@@ -1,6 +1,6 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Screen } from '@/components/Screen';
 import { dividendParamsOf, EventProposalCards } from '@/components/EventProposalCards';
@@ -11,7 +11,10 @@ import { TopHeaderActions } from '@/components/TopHeaderActions';
 import { useAuth } from '@/core/AuthContext';
 import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
+import { localDayText } from '@/domain/calendar';
+import { dividendsLast12Months } from '@/domain/dividendsByYear';
 import {
+  formatDateShort,
   formatNumber,
   formatPct,
   formatShareCount,
@@ -67,6 +70,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const [source, setSource] = useState<MarketSource | null>(null);
   // The operations of the figures shown: the proposals are made from them once these are in.
   const [inputs, setInputs] = useState<LedgerInputs | null>(null);
+  const [summaryRate, setSummaryRate] = useState(0);
   const proposals = useEventProposals(inputs);
 
   const fetchSummary = useCallback(async () => {
@@ -80,6 +84,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
     setFreshness(combineFreshness([result, freshnessOf(tasa ?? {})]));
     setSource(result.source ?? null);
     setInputs(result.inputs ?? null);
+    setSummaryRate(result.tasaBcv);
   }, []);
   const { loading, refreshControl } = useFocusLoader(
     fetchSummary,
@@ -98,6 +103,11 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const dividendYield = n(s.dividendYieldPct);
   const tir = tirText(s);
   const split = computeGainSplit(s);
+  // Counted as the summary counts a payment without a rate.
+  const recent = useMemo(
+    () => dividendsLast12Months(inputs?.ledger.dividendos ?? [], localDayText(), summaryRate),
+    [inputs, summaryRate],
+  );
 
   const muted = themed.textMuted;
   const text = themed.textPrimary;
@@ -275,6 +285,32 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
           loading={loading}
           style={styles.gap}
         />
+
+        <Pressable
+          testID="dashboard-dividends-12m"
+          accessibilityRole="button"
+          accessibilityLabel={`Dividendos últimos 12 meses: ${formatUSD(recent.netUsd)}, ${formatVES(recent.netBs)}. Ver dividendos por año`}
+          onPress={() => openInTab(navigation, 'DividendosTab', 'DividendosAnuales')}
+          style={({ pressed }) => [styles.gap, pressed && styles.pressed]}
+        >
+          <GlassCard>
+            <View style={styles.rowBetween}>
+              <Text style={[styles.recentTitle, text]}>💵 Dividendos últimos 12 meses</Text>
+              <Text style={[styles.recentChevron, themed.profitText]}>›</Text>
+            </View>
+            <Text
+              testID="dashboard-dividends-12m-usd"
+              style={[styles.recentFigure, themed.profitText]}
+            >
+              {loading ? '—' : formatUSD(recent.netUsd)}
+            </Text>
+            <Text style={[styles.sourceLine, muted]}>
+              {loading
+                ? 'Consultando...'
+                : `${formatVES(recent.netBs)} · neto cobrado desde el ${formatDateShort(recent.desde)} · Ver por año`}
+            </Text>
+          </GlassCard>
+        </Pressable>
 
         <GlassCard style={styles.gap} testID="dashboard-breakdown">
           <View style={styles.rowBetween}>
@@ -494,4 +530,8 @@ const styles = StyleSheet.create({
   },
   legend: { marginTop: spacing[2] },
   legendText: { fontSize: 11, fontWeight: '700' },
+  pressed: { opacity: 0.75 },
+  recentTitle: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
+  recentChevron: { fontSize: 22, fontWeight: '700' },
+  recentFigure: { fontSize: 20, fontWeight: '800', marginTop: 4 },
 });

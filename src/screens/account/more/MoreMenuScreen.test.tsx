@@ -167,6 +167,7 @@ describe('rows', () => {
   it.each([
     ['more-row-ai', 'AIAssistant'],
     ['more-row-notifications', 'Notifications'],
+    ['more-row-tax-year', 'AnioFiscal'],
   ])('%s opens %s', async (testID, route) => {
     await renderMenu();
     fireEvent.press(screen.getByTestId(testID));

@@ -159,6 +159,15 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
           />
           <View style={[styles.divider, themed.divider]} />
           <MenuRow
+            testID="more-row-tax-year"
+            icon="🧾"
+            iconBg={themed.notificationsIcon.backgroundColor}
+            title="Año Fiscal (ISLR)"
+            subtitle="Ventas, ISLR retenido y dividendos de cada año, en CSV o PDF"
+            onPress={() => navigation.navigate('AnioFiscal')}
+          />
+          <View style={[styles.divider, themed.divider]} />
+          <MenuRow
             testID="more-row-notifications"
             icon="🔔"
             iconBg={themed.notificationsIcon.backgroundColor}
