@@ -166,12 +166,26 @@ export function historyLedger(operations: number, years: number): HistoryInputs 
     tasa *= 1 + next() * 0.002;
     tasas.push({ fecha: dayText(d), tasa_venta: Math.round(tasa * 10_000) / 10_000 });
   }
+  // An index of the companies' closes (equal weights) and an INPC rising 2 % a month.
+  const valores = [];
+  for (let d = first, k = 0; d <= hoy; d++, k++) {
+    let sum = 0;
+    for (let c = 1; c <= COMPANIES; c++) sum += closes[`SYM${c}`][k].cierre;
+    valores.push({ fecha: dayText(d), valor: Math.round(sum * 100) / 100 });
+  }
+  const inpc = [];
+  for (let m = 0, level = 100; m <= years * 12 + 1; m++, level *= 1.02) {
+    const at = new Date((first + m * 30.44) * DAY_MS);
+    inpc.push({ mes: at.toISOString().slice(0, 7), valor: Math.round(level * 100) / 100 });
+  }
   return {
     compras: spread(base.compras),
     ventas: spread(base.ventas),
     dividendos: spread(base.dividendos),
     closes,
     tasas,
+    indice: { codigo: 'IBC', valores },
+    inpc,
     rango: 'TODO',
     hoy: dayText(hoy),
   };
@@ -288,6 +302,22 @@ export async function bench(): Promise<Row[]> {
       rows.push({
         name: 'value series answer, gzip',
         value: zlib.gzipSync(answer).length / 1024,
+        unit: 'KiB',
+      });
+      // The comparison with the index, the dollar and inflation, asked only by its view.
+      const compared = timeMs(() => computePortfolioHistory({ ...inputs, comparar: true }));
+      rows.push({
+        name: 'value series with the comparison, 10k ops, Todo (ratio to without)',
+        value: compared / all,
+        unit: 'x',
+      });
+      const withComparison = JSON.stringify(computePortfolioHistory({ ...inputs, comparar: true }));
+      rows.push({
+        name: 'value series answer with the comparison, brotli 5',
+        value:
+          zlib.brotliCompressSync(withComparison, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+          }).length / 1024,
         unit: 'KiB',
       });
     }

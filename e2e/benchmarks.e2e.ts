@@ -181,7 +181,7 @@ describe('the portfolio against the market, the dollar and inflation', () => {
   it('in Bs shows the rate against dollars kept and the return with inflation taken out, as the server computes them', async () => {
     const history = await getJson<PortfolioHistory>(
       page.request,
-      `${origin}/api/portfolio/history?rango=1A`,
+      `${origin}/api/portfolio/history?rango=1A&comparar=1`,
     );
     const { dolares, inflacion, indice } = history.comparacion!;
     expect(indice!.vs_bs_pp).toBeCloseTo(0, 2);

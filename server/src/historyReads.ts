@@ -17,6 +17,7 @@ export const HISTORY_MESSAGES = {
   futureDesde: 'La fecha "desde" no puede ser posterior a hoy.',
   tooOld: 'El historial llega a lo sumo 10 años atrás.',
   badRango: 'El rango debe ser 1M, 3M, 6M, 1A o TODO.',
+  badComparar: 'Para comparar con el índice, la inflación y el dólar, pide comparar=1.',
   tooMany: 'Demasiadas consultas del historial. Espera un momento e inténtalo de nuevo.',
 } as const;
 

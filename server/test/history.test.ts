@@ -117,7 +117,8 @@ describe('the price and rate histories', () => {
     ['/api/bcv/history?desde=1990-01-01', '10 años'],
     ['/api/portfolio/history', 'El rango debe ser'],
     ['/api/portfolio/history?rango=2A', 'El rango debe ser'],
-    ['/api/portfolio/history?rango=1M&indice=ibc;DROP', 'no es válido'],
+    ['/api/portfolio/history?rango=1M&comparar=1&indice=ibc;DROP', 'no es válido'],
+    ['/api/portfolio/history?rango=1M&comparar=si', 'comparar=1'],
   ])('refuses %s with a Spanish 400', async (url, message) => {
     const res = await get(url);
     expect(res.statusCode).toBe(400);
@@ -375,7 +376,7 @@ describe('the investor’s portfolio history', () => {
       ).statusCode,
     ).toBe(201);
 
-    const res = await app.inject({ url: '/api/portfolio/history?rango=1M', headers });
+    const res = await app.inject({ url: '/api/portfolio/history?rango=1M&comparar=1', headers });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.desde).toBe(daysAgo(4));
@@ -441,6 +442,7 @@ describe('the investor’s portfolio history', () => {
         tasas,
         rango: '1M',
         hoy: today(),
+        comparar: true,
         indice: { codigo: 'IBC', valores: indice.valores },
         inpc,
       }),
@@ -477,7 +479,6 @@ describe('the investor’s portfolio history', () => {
       tir_pct: null,
       tir_periodo_pct: null,
       tir_anual: false,
-      comparacion: null,
     });
     const own = (
       await app.inject({ url: '/api/portfolio/history?rango=TODO', headers: ana.headers })

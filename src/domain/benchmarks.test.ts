@@ -34,6 +34,7 @@ function compare(inputs: Partial<HistoryInputs>) {
     tasas: [{ fecha: '2024-12-01', tasa_venta: 10 }],
     rango: 'TODO',
     hoy: day(3),
+    comparar: true,
     ...inputs,
   });
   return { history, comparacion: history.comparacion! };
@@ -80,6 +81,23 @@ describe('the portfolio against the index, by hand', () => {
     });
     expect(comparacion.indice).toMatchObject({ desde: day(0), indice_bs_pct: -1, vs_bs_pp: 51 });
     expect(comparacion.dolares.desde).toBe(day(0));
+  });
+
+  it('charges the first purchase’s fees to the portfolio: the index receives the money paid', () => {
+    const { history, comparacion } = compare({
+      compras: [{ ...compra(day(0), 100, 10, 10), gran_total_bs: 1036 }],
+      closes: { BNC: [{ fecha: day(0), cierre: 10 }] },
+      indice: { codigo: 'IBC', valores: [{ fecha: day(-1), valor: 500 }] },
+    });
+    // 1.000 Bs of shares for 1.036 paid: −3,47 %, against an index that did not move.
+    expect(history.twr_pct).toBeCloseTo((1000 / 1036 - 1) * 100, 4);
+    expect(comparacion.indice!.vs_usd_pp).toBeCloseTo((1000 / 1036 - 1) * 100, 3);
+    expect(comparacion.indice).toMatchObject({
+      valor_usd: 100,
+      indice_valor_usd: 103.6,
+      diferencia_usd: -3.6,
+    });
+    expect(comparacion.dolares).toMatchObject({ dolares_usd: 103.6, diferencia_usd: -3.6 });
   });
 
   it('puts the same flows into the index: what they would be worth today, and the difference', () => {

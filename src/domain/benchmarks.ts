@@ -216,18 +216,34 @@ export function compareWithBenchmarks(
     });
   }
 
+  // The portfolio's growth from the start of a comparison at the end of day `s`. From where the
+  // portfolio starts, its first day counts whole: that day's trades (their fees, their distance
+  // from the close) are the investor's, while the yardsticks start at that day's close.
+  const growthSince = (g: readonly number[], s: number, e: number) =>
+    g[e] / (s === inception ? 1 : g[s]);
+  // Money put in up to the end of day `s`, less what was taken out, as the yardsticks receive
+  // it: at the start, what was held; from where the portfolio starts, what was put in.
+  const moneyAt = (s: number) => {
+    if (s !== inception) return all[s].valorUsd;
+    let money = all[0].valorUsd;
+    for (let i = 1; i <= s; i++) money += all[i].entraUsd - all[i].saleUsd;
+    return money;
+  };
+
   // Dollars kept: the same money in and out, held as dollars.
-  let keptUsd = all[inception].valorUsd;
+  let keptUsd = moneyAt(inception);
   for (let i = inception + 1; i < all.length; i++) keptUsd += all[i].entraUsd - all[i].saleUsd;
   const end = all[last];
+  const dollarUsd = pct(growthSince(gUsd, inception, last));
+  const dollarBs = pct(growthSince(gBs, inception, last));
   const dolares: DollarComparison = {
     desde: all[inception].fecha,
     hasta: end.fecha,
-    portafolio_usd_pct: pct(gUsd[last] / gUsd[inception]),
-    portafolio_bs_pct: pct(gBs[last] / gBs[inception]),
+    portafolio_usd_pct: dollarUsd,
+    portafolio_bs_pct: dollarBs,
     dolar_bs_pct: pct(rateOf(last)),
-    vs_usd_pp: pp(pct(gUsd[last] / gUsd[inception]), 0),
-    vs_bs_pp: pp(pct(gBs[last] / gBs[inception]), pct(rateOf(last))),
+    vs_usd_pp: pp(dollarUsd, 0),
+    vs_bs_pp: pp(dollarBs, pct(rateOf(last))),
     valor_usd: fixed(end.valorUsd, 2),
     dolares_usd: fixed(keptUsd, 2),
     diferencia_usd: fixed(end.valorUsd - keptUsd, 2),
@@ -239,11 +255,11 @@ export function compareWithBenchmarks(
     const usdIndex = (i: number) => indexOn[i]! / all[i].tasa;
     // The same flows into the index: what was held at the start, then each day's money in and
     // out buys or sells index units at that day's value.
-    let units = all[s].valorUsd / usdIndex(s);
+    let units = moneyAt(s) / usdIndex(s);
     for (let i = s + 1; i <= e; i++) units += (all[i].entraUsd - all[i].saleUsd) / usdIndex(i);
     const shadow = units * usdIndex(e);
-    const portUsd = pct(gUsd[e] / gUsd[s]);
-    const portBs = pct(gBs[e] / gBs[s]);
+    const portUsd = pct(growthSince(gUsd, s, e));
+    const portBs = pct(growthSince(gBs, s, e));
     const idxBs = pct(indexOn[e]! / indexOn[s]!);
     const idxUsd = pct(usdIndex(e) / usdIndex(s));
     indice = {
@@ -265,7 +281,7 @@ export function compareWithBenchmarks(
   let inflacion: InflationComparison | null = null;
   if (inflationSpan && level.ultimoMes) {
     const [s, e] = inflationSpan;
-    const growth = gBs[e] / gBs[s];
+    const growth = growthSince(gBs, s, e);
     const prices = levelOn[e]! / levelOn[s]!;
     inflacion = {
       desde: all[s].fecha,

@@ -80,8 +80,8 @@ export type PortfolioHistory = {
   tir_periodo_pct: number | null;
   /** The range spans a year or more: the annual rate is the one to show. */
   tir_anual: boolean;
-  /** The portfolio against the index, dollars kept and inflation over the range; null without
-   * points. */
+  /** The portfolio against the index, dollars kept and inflation over the range, when asked
+   * (`comparar`); null without points. */
   comparacion?: Comparison | null;
 };
 
@@ -95,6 +95,8 @@ export type HistoryInputs = Partial<Ledger> &
     /** The last day of the series (YYYY-MM-DD). */
     hoy: string;
     maxPoints?: number;
+    /** Compare with the index, the dollar and inflation (`comparacion`). */
+    comparar?: boolean;
   };
 
 const DAY_MS = 86_400_000;
@@ -168,7 +170,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     tir_pct: null,
     tir_periodo_pct: null,
     tir_anual: false,
-    comparacion: null,
+    ...(inputs.comparar ? { comparacion: null } : {}),
   };
   if (!Number.isFinite(hoy)) return empty;
 
@@ -317,16 +319,18 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
       linked = true;
     }
     if (inUsd !== 0 || outUsd !== 0) flows.push({ fecha: noon(day), monto: outUsd - inUsd });
-    trace.push({
-      fecha,
-      valorUsd: now.valueUsd,
-      valorBs: now.valueBs,
-      inicioUsd: opening?.valueUsd ?? now.valueUsd,
-      inicioBs: opening?.valueBs ?? now.valueBs,
-      entraUsd: inUsd,
-      saleUsd: outUsd,
-      tasa: dayTasa,
-    });
+    if (inputs.comparar) {
+      trace.push({
+        fecha,
+        valorUsd: now.valueUsd,
+        valorBs: now.valueBs,
+        inicioUsd: opening?.valueUsd ?? now.valueUsd,
+        inicioBs: opening?.valueBs ?? now.valueBs,
+        entraUsd: inUsd,
+        saleUsd: outUsd,
+        tasa: dayTasa,
+      });
+    }
     if (keep(i)) {
       puntos.push({
         fecha,
@@ -342,6 +346,23 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
   if (last.valueUsd > 0) flows.push({ fecha: noon(hoy), monto: last.valueUsd });
   const tir = moneyWeightedReturn(flows);
 
+  const comparacion = inputs.comparar
+    ? compareWithBenchmarks(
+        {
+          fecha: dayBefore,
+          valorUsd: before.valueUsd,
+          valorBs: before.valueBs,
+          inicioUsd: before.valueUsd,
+          inicioBs: before.valueBs,
+          entraUsd: 0,
+          saleUsd: 0,
+          tasa: tasaBefore,
+        },
+        trace,
+        keep,
+        inputs,
+      )
+    : null;
   return {
     rango: inputs.rango,
     desde: dayText(start),
@@ -351,21 +372,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     tir_pct: tir.rate !== null ? fixed(tir.rate * 100, 4) : null,
     tir_periodo_pct: tir.periodReturn !== null ? fixed(tir.periodReturn * 100, 4) : null,
     tir_anual: tir.annual,
-    comparacion: compareWithBenchmarks(
-      {
-        fecha: dayBefore,
-        valorUsd: before.valueUsd,
-        valorBs: before.valueBs,
-        inicioUsd: before.valueUsd,
-        inicioBs: before.valueBs,
-        entraUsd: 0,
-        saleUsd: 0,
-        tasa: tasaBefore,
-      },
-      trace,
-      keep,
-      inputs,
-    ),
+    ...(inputs.comparar ? { comparacion } : {}),
   };
 }
 

@@ -264,13 +264,18 @@ export type Fetched<T> = Freshness & { data: T | null; error: string | null };
 const HISTORY_TTL_MINUTES = 24 * 60;
 
 /** The portfolio valued day by day over the range, with the period's returns. */
-async function getPortfolioHistory(rango: HistoryRango): Promise<Fetched<PortfolioHistory>> {
+/** The portfolio's history over a range; with `comparar`, its comparison with the index, the
+ * dollar and inflation too (a larger answer, asked only by the view that draws it). */
+async function getPortfolioHistory(
+  rango: HistoryRango,
+  { comparar = false }: { comparar?: boolean } = {},
+): Promise<Fetched<PortfolioHistory>> {
   const result = await apiClient.get<PortfolioHistory>(
-    `${API_ENDPOINTS.PORTFOLIO.HISTORY}?rango=${encodeURIComponent(rango)}`,
+    `${API_ENDPOINTS.PORTFOLIO.HISTORY}?rango=${encodeURIComponent(rango)}${comparar ? '&comparar=1' : ''}`,
     { useCache: true, cacheTtlMinutes: HISTORY_TTL_MINUTES },
   );
   const data = result.data;
-  if (!data || !Array.isArray(data.puntos)) {
+  if (!data || !Array.isArray(data.puntos) || (comparar && !data.comparacion)) {
     return { data: null, error: result.error ?? 'No se pudo cargar la evolución.' };
   }
   return { data, error: null, ...freshnessOf(result) };

@@ -144,6 +144,13 @@ describe('portfolioService against the local server', () => {
     expect(last.valor_usd).toBeCloseTo(summary.totalValueUsd, 2);
     expect(last.invertido_usd).toBeCloseTo(summary.totalCostUsd, 2);
     expect(last.invertido_bs).toBeCloseTo(summary.totalCostBs, 2);
+    // The comparison comes only when asked, over the same days.
+    expect(history.data!.comparacion).toBeUndefined();
+    const compared = await portfolioService.getPortfolioHistory('TODO', { comparar: true });
+    expect(compared.error).toBeNull();
+    const comparacion = compared.data!.comparacion!;
+    expect(comparacion.puntos.map((p) => p.fecha)).toEqual(puntos.map((p) => p.fecha));
+    expect(comparacion.dolares.portafolio_usd_pct).toBeCloseTo(history.data!.twr_pct!, 3);
   });
 
   it('gives a company’s daily closes, and the server’s refusal as the reason there are none', async () => {

@@ -69,8 +69,13 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (typeof rango !== 'string' || !HISTORY_RANGOS.includes(rango as HistoryRango)) {
       throw new HttpError(400, HISTORY_MESSAGES.badRango);
     }
-    const rawIndice = ((req.query ?? {}) as Query).indice;
-    const codigo = rawIndice === undefined || rawIndice === '' ? 'IBC' : rawIndice;
+    // The comparison with the index, the dollar and inflation comes only when asked: it
+    // doubles the answer, and the dashboard's chart does not need it.
+    const { comparar, indice } = (req.query ?? {}) as Query;
+    if (comparar !== undefined && comparar !== '1') {
+      throw new HttpError(400, HISTORY_MESSAGES.badComparar);
+    }
+    const codigo = indice === undefined || indice === '' ? 'IBC' : indice;
     if (typeof codigo !== 'string' || !INDEX_CODE.test(codigo)) {
       throw new HttpError(400, INDEX_MESSAGES.badCodigo(String(codigo).slice(0, 20)));
     }
@@ -110,12 +115,12 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (tasas.length > 0 && tasas[tasas.length - 1].fecha === today) tasas.pop();
       tasas.push({ fecha: today, tasa_venta: latest.tasa_venta });
     }
-    // The yardsticks of the comparison: the index from the first operation's day on (the value
-    // before it first), and the whole INPC, twelve rows a year.
-    const [valores, inpc] = await Promise.all([
-      indexSince(db, codigo, desde, today),
-      inpcSince(db),
-    ]);
+    // The yardsticks: the index from the first operation's day on (the value before it first),
+    // and the whole INPC, twelve rows a year.
+    const [valores, inpc] =
+      comparar === '1'
+        ? await Promise.all([indexSince(db, codigo, desde, today), inpcSince(db)])
+        : [[], []];
     return computePortfolioHistory({
       ...asLedger(ledger),
       eventos,
@@ -123,6 +128,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       tasas,
       rango: rango as HistoryRango,
       hoy: today,
+      comparar: comparar === '1',
       indice: { codigo, valores },
       inpc,
     });

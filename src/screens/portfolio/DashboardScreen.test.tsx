@@ -393,7 +393,7 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     // The period's TIR is named apart from the dashboard's global one.
     expect(card().getByText(/^TIR del período: /)).toBeTruthy();
     expect(card().queryByText(/TIR anual/)).toBeNull();
-    expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A');
+    expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', { comparar: false });
   });
 
   it('a press on the chart shows that day with both values, in USD or in Bs', async () => {
@@ -467,6 +467,11 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     renderInTabs({ tab: 'DashboardTab' });
     await screen.findByTestId('evolution-chart');
     fireEvent.press(screen.getByTestId('evolution-vista-comparar'));
+    // The comparison is asked for only by the view that draws it.
+    await waitFor(() =>
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', { comparar: true }),
+    );
+    await screen.findByTestId('comparison-vs-indice');
     expect(screen.queryByTestId('evolution-chart')).toBeNull();
     expect(screen.getByTestId('comparison-vs-indice')).toHaveTextContent('-19,74 pp');
     const area = screen.getByTestId('comparison-chart-area');
@@ -487,7 +492,7 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
       'Aún no hay datos del INPC para descontar la inflación.',
     );
     fireEvent.press(screen.getByTestId('evolution-vista-valor'));
-    expect(screen.getByTestId('evolution-chart')).toBeTruthy();
+    expect(await screen.findByTestId('evolution-chart')).toBeTruthy();
   });
 
   it('marks the days the bolívar changed when the range covers them, for a screen reader too', async () => {
@@ -542,7 +547,9 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     renderInTabs({ tab: 'DashboardTab' });
     await screen.findByTestId('evolution-chart');
     fireEvent.press(screen.getByTestId('evolution-rango-3M'));
-    await waitFor(() => expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M'));
+    await waitFor(() =>
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', { comparar: false }),
+    );
   });
 
   it('shows the range chosen last when the answers come back in another order', async () => {
@@ -555,7 +562,9 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     mockPortfolio.getPortfolioHistory.mockReturnValueOnce(threeMonths.promise);
     fireEvent.press(screen.getByTestId('evolution-rango-1M'));
     fireEvent.press(screen.getByTestId('evolution-rango-3M'));
-    await waitFor(() => expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M'));
+    await waitFor(() =>
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', { comparar: false }),
+    );
     await act(async () =>
       threeMonths.resolve({ data: { ...evolution, rango: '3M', twr_pct: -3 }, error: null }),
     );

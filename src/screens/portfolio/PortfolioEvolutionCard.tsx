@@ -35,7 +35,6 @@ export const EVOLUTION_TEXTS = {
   failed: 'No se pudo cargar la evolución del portafolio.',
   value: 'Valor de mercado',
   invested: 'Capital invertido',
-  noComparison: 'La comparación se mostrará cuando se actualicen los datos de la evolución.',
 } as const;
 
 export const fechaText = (fecha: string) => formatDateToDDMMYYYY(`${fecha}T12:00:00.000Z`);
@@ -92,20 +91,24 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
   const [history, setHistory] = useState<PortfolioHistory | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [freshness, setFreshness] = useState<Freshness>({});
-  const [loadedRango, setLoadedRango] = useState<HistoryRango | null>(null);
+  const [loadedChoice, setLoadedChoice] = useState<string | null>(null);
 
-  // Each range asks anew: an answer for a range no longer chosen is dropped.
-  const requested = useRef<HistoryRango | null>(null);
+  // Each range (and the comparison view) asks anew: an answer for a choice no longer made is
+  // dropped.
+  const choice = `${rango}:${vista}`;
+  const requested = useRef<string | null>(null);
   const load = useCallback(async () => {
     if (!ready) return;
-    requested.current = rango;
-    const result = await portfolioService.getPortfolioHistory(rango);
-    if (requested.current !== rango) return;
+    requested.current = choice;
+    const result = await portfolioService.getPortfolioHistory(rango, {
+      comparar: vista === 'comparar',
+    });
+    if (requested.current !== choice) return;
     setHistory(result.data);
     setError(result.data ? null : result.error);
     setFreshness(result.isCached ? { isCached: true, cachedAt: result.cachedAt } : {});
-    setLoadedRango(rango);
-  }, [rango, ready]);
+    setLoadedChoice(choice);
+  }, [rango, vista, choice, ready]);
   const { loading } = useFocusLoader(load, '[Evolución] Error cargando la serie:');
 
   const puntos = useMemo(() => history?.puntos ?? [], [history]);
@@ -130,7 +133,7 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
   );
   const fechas = useMemo(() => puntos.map((p) => p.fecha), [puntos]);
   const formatValue = usd ? (v: number) => formatUSD(v) : (v: number) => formatVES(v);
-  const stale = loading || !ready || loadedRango !== rango;
+  const stale = loading || !ready || loadedChoice !== `${rango}:${vista}`;
 
   return (
     <GlassCard style={styles.card} testID="dashboard-evolution">
@@ -210,9 +213,9 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
                 guides={REDENOMINATION_GUIDES}
               />
             ) : (
-              <Text testID="evolution-comparison-missing" style={[typography.bodySm, themed.muted]}>
-                {EVOLUTION_TEXTS.noComparison}
-              </Text>
+              <View testID="evolution-loading">
+                <SkeletonLoader height={180} />
+              </View>
             )
           ) : (
             <>
