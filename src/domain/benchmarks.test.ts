@@ -145,6 +145,31 @@ describe('the portfolio against the index, by hand', () => {
   });
 });
 
+describe('an index with a gap', () => {
+  it('breaks its line where no value is a week old, and prices the flows of the gap at the last one', () => {
+    const closes = { BNC: [{ fecha: day(0), cierre: 10 }] };
+    const { comparacion } = compare({
+      compras: [compra(day(0), 10, 10, 10), compra(day(12), 10, 10, 10)],
+      closes,
+      hoy: day(20),
+      indice: {
+        codigo: 'IBC',
+        valores: [
+          { fecha: day(-1), valor: 100 },
+          { fecha: day(0), valor: 100 },
+          { fecha: day(18), valor: 110 },
+        ],
+      },
+    });
+    const byDay = new Map(comparacion.puntos.map((p) => [p.fecha, p.indice_bs]));
+    expect(byDay.get(day(7))).toBe(100);
+    expect(byDay.get(day(8))).toBeNull();
+    expect(byDay.get(day(18))).toBe(110);
+    // 10 USD at 100 and 10 USD on day 12 at the last value, 100: 0,2 units × 110 ÷ 10 = 22 USD.
+    expect(comparacion.indice).toMatchObject({ indice_valor_usd: 22, vs_bs_pp: -10 });
+  });
+});
+
 describe('the portfolio against dollars kept', () => {
   it('a stock whose price follows the rate is 0 % against dollars in USD, and the rate in Bs', () => {
     const tasas = [10, 11, 12.5, 15].map((tasa_venta, i) => ({ fecha: day(i), tasa_venta }));

@@ -156,10 +156,13 @@ export function compareWithBenchmarks(
     .filter((v) => typeof v?.fecha === 'string' && v.valor > 0 && Number.isFinite(v.valor))
     .sort((a, b) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : 0));
   const indexOn: (number | null)[] = [];
+  // The last value however old: what the flows of a day inside a gap of the series trade at.
+  const carried: (number | null)[] = [];
   let k = 0;
   let current: DailyIndex | null = null;
   for (const d of all) {
     while (k < valores.length && valores[k].fecha.slice(0, 10) <= d.fecha) current = valores[k++];
+    carried.push(current ? current.valor : null);
     indexOn.push(
       current && dayNo(d.fecha) - dayNo(current.fecha) <= INDEX_STALE_DAYS ? current.valor : null,
     );
@@ -193,7 +196,7 @@ export function compareWithBenchmarks(
   const puntos: ComparisonPoint[] = [];
   for (let i = 1; i < all.length; i++) {
     if (!keep(i - 1)) continue;
-    const inIndex = indexSpan && i >= indexSpan[0] && i <= indexSpan[1];
+    const inIndex = indexSpan && i >= indexSpan[0] && i <= indexSpan[1] && indexOn[i] !== null;
     const inInflation = inflationSpan && i >= inflationSpan[0] && i <= inflationSpan[1];
     let indiceUsd: number | null = null;
     let indiceBs: number | null = null;
@@ -252,7 +255,7 @@ export function compareWithBenchmarks(
   let indice: IndexComparison | null = null;
   if (indexSpan && inputs.indice) {
     const [s, e] = indexSpan;
-    const usdIndex = (i: number) => indexOn[i]! / all[i].tasa;
+    const usdIndex = (i: number) => (indexOn[i] ?? carried[i]!) / all[i].tasa;
     // The same flows into the index: what was held at the start, then each day's money in and
     // out buys or sells index units at that day's value.
     let units = moneyAt(s) / usdIndex(s);
