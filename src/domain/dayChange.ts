@@ -1,3 +1,5 @@
+import { formatBsSignificant, formatPct } from './format';
+
 // The day's change of a company on the market board: its close against the close before it,
 // both in the same shares. A split, a re-expression or a stock dividend whose ex-date falls
 // between the two closes divides the earlier one, so that the day after it does not read as a
@@ -50,4 +52,10 @@ export function dayChangeOf(empresa: {
   if (!(actual > 0) || !(anterior > 0) || !Number.isFinite(actual + anterior)) return null;
   const bs = actual - anterior;
   return { bs, pct: (bs / anterior) * 100 };
+}
+
+/** "+0,01 Bs (+1,96%)", "-0,0025 Bs (-0,48%)", "0,00 Bs (0,00%)". */
+export function dayChangeText(change: DayChange): string {
+  const sign = change.bs > 0 ? '+' : '';
+  return `${sign}${formatBsSignificant(change.bs)} (${formatPct(change.pct, 2, true)})`;
 }
