@@ -173,6 +173,28 @@ describe.each([
       await measure(address);
     }
 
+    // The board filtered to the followed companies (one followed, one not yet), and a company
+    // followed but not held.
+    await page.goto(`${journey.server.url}/mercado`);
+    await shows(page, 'favorita-PTN');
+    await visible(page, 'mercado-filtro-favoritas').click();
+    await shows(page, 'mercado-filtro-favoritas');
+    await page
+      .getByText('Aún no sigues ninguna empresa. Toca ☆ para seguirla.')
+      .first()
+      .waitFor({ state: 'visible' });
+    await measure('board, Favoritas, none followed');
+    await visible(page, 'mercado-filtro-favoritas').click();
+    await visible(page, 'favorita-PTN').click();
+    await page.getByLabel('Dejar de seguir PTN').first().waitFor({ state: 'visible' });
+    await visible(page, 'mercado-filtro-favoritas').click();
+    await shows(page, 'market-card-PTN');
+    await measure('board, Favoritas');
+    await page.goto(`${journey.server.url}/cartera/PTN`);
+    await shows(page, 'position-market-card');
+    await shows(page, 'position-chart');
+    await measure('/cartera/PTN, not held');
+
     // The evolution card's comparison, with a figure explained, in dollars and in bolívares.
     await page.goto(`${journey.server.url}/`);
     await shows(page, 'evolution-chart');

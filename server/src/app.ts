@@ -19,6 +19,7 @@ import { DATABASE_RETRY_AFTER_SECONDS, HttpError, MESSAGES } from './errors';
 import { registerCompression, registerConditionalReads, staticHeaders } from './httpCaching';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
+import { favoritasRoutes } from './routes/favoritas';
 import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
 import { historyRoutes } from './routes/history';
@@ -307,6 +308,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await authRoutes(app, ctx);
   await userRoutes(app, ctx);
   await marketRoutes(app, ctx);
+  await favoritasRoutes(app, ctx);
   await historyRoutes(app, ctx);
   await indicesRoutes(app, ctx);
   await operationRoutes(app, ctx);

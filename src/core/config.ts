@@ -59,6 +59,10 @@ export const API_ENDPOINTS = {
   PORTFOLIO: {
     HISTORY: '/api/portfolio/history',
   },
+  FAVORITAS: {
+    LIST: '/api/favoritas',
+    EMPRESA: (empresaId: string | number) => `/api/favoritas/${encodeURIComponent(empresaId)}`,
+  },
   USER: {
     PERFIL: '/api/user/perfil',
     HEARTBEAT: '/api/user/heartbeat',

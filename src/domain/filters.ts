@@ -1,3 +1,4 @@
+import { dayChangeOf } from './dayChange';
 import type { Empresa, Position } from './records';
 
 export const ALL_SECTORS = 'TODOS';
@@ -38,6 +39,44 @@ export function filterBoardEmpresas(
       (contains(e.symbol, q) || contains(e.name, q)) &&
       (sector === ALL_SECTORS || marketSectorOf(e) === sector),
   );
+}
+
+/** What the market board sorts by: the catalogue's order (the symbol), the price or the day's change. */
+export type BoardOrden = 'simbolo' | 'precio' | 'variacion';
+
+/** The first press of an order: the symbol from A, the price and the change from the highest. */
+export const BOARD_ORDEN_DESCENDING: Record<BoardOrden, boolean> = {
+  simbolo: false,
+  precio: true,
+  variacion: true,
+};
+
+const boardKey: Record<BoardOrden, (e: Empresa) => number | string | null> = {
+  simbolo: (e) => e.symbol,
+  precio: (e) => (Number(e.precio_cierre) > 0 ? Number(e.precio_cierre) : null),
+  variacion: (e) => dayChangeOf(e)?.pct ?? null,
+};
+
+/**
+ * The board's rows in the order asked (a new list); a company without the figure goes last
+ * either way, and ties keep the catalogue's order.
+ */
+export function sortBoardEmpresas(
+  empresas: readonly Empresa[],
+  orden: BoardOrden,
+  descending: boolean,
+): Empresa[] {
+  const key = boardKey[orden];
+  return empresas
+    .map((empresa, index) => ({ empresa, index, value: key(empresa) }))
+    .sort((a, b) => {
+      if (a.value === null || b.value === null) {
+        return a.value === b.value ? a.index - b.index : a.value === null ? 1 : -1;
+      }
+      const order = a.value < b.value ? -1 : a.value > b.value ? 1 : 0;
+      return (descending ? -order : order) || a.index - b.index;
+    })
+    .map((row) => row.empresa);
 }
 
 /** Dollar price of a board row: closing price over the rate, 0 without a usable rate. */

@@ -21,7 +21,12 @@ export type Empresa = {
   precio_fuente?: string | null;
   /** When the price was written (ISO instant). */
   updated_at?: string | null;
+  /** The close of the day before the latest close's, in the same shares; null without one. */
+  cierre_anterior?: number | null;
 };
+
+/** A company the investor follows. */
+export type Favorita = { empresa_id: number; symbol: string; created_at: string };
 
 /** Where the market figures on a screen come from, and of which days. */
 export type MarketSource = {

@@ -3,9 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../auth';
+import { cierreComparable } from '@/domain/dayChange';
 import { EVENT_SYMBOL } from '@/domain/events';
 import { HttpError } from '../errors';
 import { eventoOfRow, listEventos } from '../events';
+import { previousCloses } from '../store/priceHistory';
 import { currentPrices, importPriceFile, latestRate, listEmpresas, rateHistory } from '../market';
 
 export const MARKET_MESSAGES = {
@@ -30,29 +32,40 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const { store, settings } = ctx;
   const { db } = store;
 
-  app.get('/api/empresas', async () =>
-    (await listEmpresas(db)).map(
-      ({
-        id,
-        symbol,
-        name,
-        sector,
-        precio_cierre,
-        precio_apertura,
-        precio_fuente,
-        updated_at,
-      }) => ({
-        id,
-        symbol,
-        name,
-        sector,
-        precio_cierre,
-        precio_apertura,
-        precio_fuente,
-        updated_at,
-      }),
-    ),
-  );
+  app.get('/api/empresas', async () => {
+    const [empresas, anteriores] = await Promise.all([listEmpresas(db), previousCloses(db)]);
+    const byId = new Map(anteriores.map((a) => [a.empresa_id, a]));
+    // The events that change a share count put the earlier close in the later one's shares.
+    const eventos =
+      anteriores.length > 0
+        ? (await listEventos(db, null)).filter(
+            (e) => e.tipo === 'desdoblamiento' || e.tipo === 'dividendo_acciones',
+          )
+        : [];
+    return empresas.map(
+      ({ id, symbol, name, sector, precio_cierre, precio_apertura, precio_fuente, updated_at }) => {
+        const anterior = byId.get(id);
+        return {
+          id,
+          symbol,
+          name,
+          sector,
+          precio_cierre,
+          precio_apertura,
+          precio_fuente,
+          updated_at,
+          cierre_anterior: anterior
+            ? cierreComparable(
+                anterior.cierre_anterior,
+                anterior.fecha_anterior,
+                anterior.fecha,
+                eventos.filter((e) => e.empresa_id === id),
+              )
+            : null,
+        };
+      },
+    );
+  });
 
   app.get('/api/bcv', async () => {
     const tasa = await latestRate(db);

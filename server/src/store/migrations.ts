@@ -421,6 +421,20 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 15,
+    name: 'favoritas',
+    async up(db, { ref }) {
+      // The companies an investor follows, held or not: one row per investor and company.
+      await db.schema
+        .createTable('favoritas')
+        .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('empresa_id', ref, (c) => c.notNull().references('empresas.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('favoritas_pk', ['user_id', 'empresa_id'])
+        .execute();
+    },
+  },
 ];
 
 async function ensureVersionTable(db: Db): Promise<void> {

@@ -118,3 +118,45 @@ export async function ratesSince(db: Db, desde: string, hasta: string): Promise<
   }
   return byDay;
 }
+
+/** A company's latest close day, and its close of the last day before it. */
+export type PreviousClose = {
+  empresa_id: number;
+  fecha: string;
+  fecha_anterior: string;
+  cierre_anterior: number;
+};
+
+/**
+ * For every company with two days of closes, in one query: the day of its latest close, and
+ * the latest close dated before that day.
+ */
+export async function previousCloses(db: Db): Promise<PreviousClose[]> {
+  const rows = await db
+    .with('ultimo', (w) =>
+      w
+        .selectFrom('precios_historicos')
+        .select(['empresa_id', (eb) => eb.fn.max('fecha').as('fecha')])
+        .groupBy('empresa_id'),
+    )
+    .with('anterior', (w) =>
+      w
+        .selectFrom('precios_historicos as p')
+        .innerJoin('ultimo as u', 'u.empresa_id', 'p.empresa_id')
+        .select(['p.empresa_id', 'u.fecha as ultimo', (eb) => eb.fn.max('p.fecha').as('fecha')])
+        .whereRef('p.fecha', '<', 'u.fecha')
+        .groupBy(['p.empresa_id', 'u.fecha']),
+    )
+    .selectFrom('anterior as a')
+    .innerJoin('precios_historicos as h', (join) =>
+      join.onRef('h.empresa_id', '=', 'a.empresa_id').onRef('h.fecha', '=', 'a.fecha'),
+    )
+    .select(['a.empresa_id', 'a.ultimo', 'a.fecha', 'h.cierre'])
+    .execute();
+  return rows.map((r) => ({
+    empresa_id: Number(r.empresa_id),
+    fecha: String(r.ultimo),
+    fecha_anterior: String(r.fecha),
+    cierre_anterior: Number(r.cierre),
+  }));
+}

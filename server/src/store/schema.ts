@@ -204,6 +204,9 @@ export type RateEventsTable = {
   ref: string | null;
 };
 
+/** A company an investor follows. */
+export type FavoritasTable = { user_id: number; empresa_id: number; created_at: string };
+
 export type SchemaMigrationsTable = { version: number; name: string; applied_at: string };
 
 export type ServerSecretsTable = { name: string; value: string; created_at: string };
@@ -231,6 +234,7 @@ export type Schema = {
   ai_configs: AiConfigsTable;
   idempotency_keys: IdempotencyKeysTable;
   rate_events: RateEventsTable;
+  favoritas: FavoritasTable;
   schema_migrations: SchemaMigrationsTable;
   server_secrets: ServerSecretsTable;
 };

@@ -39,7 +39,7 @@ export type DerechosFormParams =
 
 export type PortfolioStackParams = {
   Portfolio: undefined;
-  PositionDetail: { symbol: string };
+  PositionDetail: { symbol: string } & ReturnToParams;
 };
 
 export type ComprasStackParams = {

@@ -3,8 +3,9 @@ import { RefreshControl } from 'react-native';
 
 import { formatClockTime } from '@/domain/format';
 import type { Empresa } from '@/domain/records';
-import { marketService } from '@/services';
+import { favoritasService, marketService } from '@/services';
 
+import { captureAlerts } from '@test/support/alerts';
 import { deferred } from '@test/support/portfolioFixtures';
 import { navigationRef, renderInTabs, shownRoute } from '@test/support/tabsNavigator';
 
@@ -14,6 +15,11 @@ jest.mock('@/services', () => ({
     readEmpresas: jest.fn(),
     getTasaBCV: jest.fn(),
     syncMarket: jest.fn(),
+  },
+  favoritasService: {
+    readFavoritas: jest.fn(),
+    seguir: jest.fn(),
+    dejarDeSeguir: jest.fn(),
   },
   portfolioService: {
     getPortfolioSummary: jest.fn(),
@@ -41,6 +47,7 @@ function shownSymbols() {
 }
 
 const mockMarket = jest.mocked(marketService);
+const mockFavoritas = jest.mocked(favoritasService);
 
 function pull() {
   return act(async () => {
@@ -59,6 +66,9 @@ beforeEach(() => {
   }));
   mockMarket.getTasaBCV.mockResolvedValue(rate(36.5));
   mockMarket.syncMarket.mockResolvedValue({ prices: {} });
+  mockFavoritas.readFavoritas.mockResolvedValue({ data: [] });
+  mockFavoritas.seguir.mockResolvedValue(undefined);
+  mockFavoritas.dejarDeSeguir.mockResolvedValue(undefined);
 });
 
 describe('MarketScreen', () => {
@@ -193,5 +203,141 @@ describe('MarketScreen', () => {
     expect(screen.getByText('1 títulos cotizantes')).toBeTruthy();
     await act(async () => first.resolve(catalogue));
     await waitFor(() => expect(screen.getByText('4 títulos cotizantes')).toBeTruthy());
+  });
+});
+
+// Closes and the day before's: BNC +2,00 (+2,82 %), EFE −1,50 (−3,95 %), BPV unchanged, PTN none.
+const withChanges: Empresa[] = [
+  { ...catalogue[0], cierre_anterior: 71 },
+  { ...catalogue[1], cierre_anterior: 38 },
+  { ...catalogue[2], cierre_anterior: null },
+  { ...catalogue[3], cierre_anterior: 146 },
+];
+
+function shownOrder() {
+  return screen
+    .getAllByTestId(/^market-card-/)
+    .map((card) => String(card.props.testID).replace('market-card-', ''));
+}
+
+describe('MarketScreen, the day’s change', () => {
+  it('shows each change in Bs and % with its sign, and says when there is no previous close', async () => {
+    mockMarket.getEmpresas.mockResolvedValue(withChanges);
+    renderInTabs({ tab: 'MarketTab' });
+    expect(await screen.findByTestId('market-change-BNC')).toHaveTextContent('+2,00 Bs (+2,82%)');
+    expect(screen.getByTestId('market-change-EFE')).toHaveTextContent('-1,50 Bs (-3,95%)');
+    expect(screen.getByTestId('market-change-BPV')).toHaveTextContent('0,00 Bs (0,00%)');
+    expect(screen.getByTestId('market-change-PTN')).toHaveTextContent('Sin cierre anterior');
+  });
+
+  it.each([
+    ['the symbol from A at first', [], ['BNC', 'BPV', 'EFE', 'PTN']],
+    ['the change, highest first', ['variacion'], ['BNC', 'BPV', 'EFE', 'PTN']],
+    [
+      'the change, lowest first on a second press',
+      ['variacion', 'variacion'],
+      ['EFE', 'BPV', 'BNC', 'PTN'],
+    ],
+    ['the price, highest first', ['precio'], ['BPV', 'BNC', 'EFE', 'PTN']],
+    ['the symbol again, from A', ['precio', 'simbolo'], ['BNC', 'BPV', 'EFE', 'PTN']],
+    ['the symbol, from Z on a second press', ['simbolo'], ['PTN', 'EFE', 'BPV', 'BNC']],
+  ])('sorts by %s, a company without the figure last', async (_name, presses, order) => {
+    mockMarket.getEmpresas.mockResolvedValue(withChanges);
+    renderInTabs({ tab: 'MarketTab' });
+    await screen.findByTestId('market-change-BNC');
+    for (const by of presses) fireEvent.press(screen.getByTestId(`mercado-orden-${by}`));
+    expect(shownOrder()).toEqual(order);
+  });
+});
+
+describe('MarketScreen, Favoritas', () => {
+  it('says how to follow one while none is followed, then shows only the followed', async () => {
+    renderInTabs({ tab: 'MarketTab' });
+    await screen.findByText('Proagro');
+    fireEvent.press(screen.getByTestId('mercado-filtro-favoritas'));
+    expect(screen.getByTestId('mercado-filtro-favoritas').props.accessibilityState).toEqual({
+      selected: true,
+    });
+    expect(screen.getByText('Aún no sigues ninguna empresa. Toca ☆ para seguirla.')).toBeTruthy();
+    expect(shownSymbols()).toEqual([]);
+    fireEvent.press(screen.getByTestId('mercado-filtro-favoritas'));
+    fireEvent.press(screen.getByTestId('favorita-EFE'));
+    fireEvent.press(screen.getByTestId('mercado-filtro-favoritas'));
+    expect(shownSymbols()).toEqual(['EFE']);
+    // With a sector that holds none of them, the usual "Sin resultados".
+    fireEvent.press(screen.getByTestId('market-chip-Banca'));
+    expect(screen.getByText('Sin resultados')).toBeTruthy();
+  });
+
+  it('reads the followed companies on showing the board', async () => {
+    mockFavoritas.readFavoritas.mockResolvedValue({
+      data: [{ empresa_id: 4, symbol: 'BPV', created_at: '2026-01-05T12:00:00.000Z' }],
+    });
+    renderInTabs({ tab: 'MarketTab' });
+    await screen.findByText('Proagro');
+    await waitFor(() =>
+      expect(screen.getByTestId('favorita-BPV').props.accessibilityState).toEqual({
+        selected: true,
+      }),
+    );
+    expect(screen.getByLabelText('Dejar de seguir BPV')).toBeTruthy();
+    expect(screen.getByLabelText('Seguir BNC')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('mercado-filtro-favoritas'));
+    expect(shownSymbols()).toEqual(['BPV']);
+  });
+
+  it('fills the star at once and sends the follow; a second press unfollows', async () => {
+    const sent = deferred<void>();
+    mockFavoritas.seguir.mockReturnValueOnce(sent.promise);
+    renderInTabs({ tab: 'MarketTab' });
+    await screen.findByText('Proagro');
+    fireEvent.press(screen.getByTestId('favorita-BNC'));
+    // Before the server has answered.
+    expect(screen.getByTestId('favorita-BNC').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByTestId('favorita-BNC')).toHaveTextContent('★');
+    expect(mockFavoritas.seguir).toHaveBeenCalledWith(1);
+    // A press while it is in flight is not sent out of order.
+    fireEvent.press(screen.getByTestId('favorita-BNC'));
+    expect(mockFavoritas.dejarDeSeguir).not.toHaveBeenCalled();
+    await act(async () => sent.resolve());
+    fireEvent.press(screen.getByTestId('favorita-BNC'));
+    expect(screen.getByTestId('favorita-BNC').props.accessibilityState).toEqual({
+      selected: false,
+    });
+    expect(mockFavoritas.dejarDeSeguir).toHaveBeenCalledWith(1);
+  });
+
+  it.each([
+    ['follow', 'seguir', [], 'No se pudo seguir BNC', false],
+    ['unfollow', 'dejarDeSeguir', [1], 'No se pudo dejar de seguir BNC', true],
+  ] as const)(
+    'puts the star back and says why when the %s is refused',
+    async (_name, write, followed, title, before) => {
+      const alerts = captureAlerts();
+      mockFavoritas.readFavoritas.mockResolvedValue({
+        data: followed.map((id) => ({ empresa_id: id, symbol: 'BNC', created_at: '' })),
+      });
+      mockFavoritas[write].mockRejectedValueOnce(
+        new Error('Puedes seguir a lo sumo 100 empresas.'),
+      );
+      renderInTabs({ tab: 'MarketTab' });
+      await screen.findByText('Proagro');
+      await waitFor(() =>
+        expect(screen.getByTestId('favorita-BNC').props.accessibilityState.selected).toBe(before),
+      );
+      fireEvent.press(screen.getByTestId('favorita-BNC'));
+      await waitFor(() => expect(alerts.last()?.title).toBe(title));
+      expect(alerts.last()?.message).toBe('Puedes seguir a lo sumo 100 empresas.');
+      expect(screen.getByTestId('favorita-BNC').props.accessibilityState.selected).toBe(before);
+      alerts.spy.mockRestore();
+    },
+  );
+
+  it('opens the company’s detail from its row, coming back to the board', async () => {
+    renderInTabs({ tab: 'MarketTab' });
+    fireEvent.press(await screen.findByTestId('market-open-PTN'));
+    await waitFor(() =>
+      expect(shownRoute()).toBe('PositionDetail {"symbol":"PTN","returnTo":"MarketTab"}'),
+    );
   });
 });

@@ -3,12 +3,14 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Choice } from '@/components/Choice';
+import { FavoritaStar } from '@/components/FavoritaStar';
 import { Screen, ScreenHeader } from '@/components/Screen';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { TickerPill } from '@/components/TickerPill';
 import { openInTab } from '@/core/navigation/returnTo';
 import type { MainTabParams } from '@/core/navigation/types';
+import { dayChangeOf, dayChangeText } from '@/domain/dayChange';
 import { formatUSDPerShare, formatVES } from '@/domain/format';
 import { investorDayOf } from '@/domain/calendar';
 import {
@@ -19,7 +21,16 @@ import {
 } from '@/domain/records';
 import { marketService } from '@/services';
 import { combineFreshness, freshnessOf, type Freshness } from '@/services/freshness';
-import { ALL_SECTORS, filterBoardEmpresas, marketSectors, usdPrice } from '@/domain/filters';
+import {
+  ALL_SECTORS,
+  BOARD_ORDEN_DESCENDING,
+  filterBoardEmpresas,
+  marketSectors,
+  sortBoardEmpresas,
+  usdPrice,
+  type BoardOrden,
+} from '@/domain/filters';
+import { useFavoritas } from '@/hooks/useFavoritas';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';
 
@@ -28,6 +39,12 @@ import { LoadedList, marketBadgeText, marketBadgeWarns, SearchField } from './sh
 export type MarketScreenProps = BottomTabScreenProps<MainTabParams, 'MarketTab'>;
 
 const syncMarket = () => marketService.syncMarket();
+
+const ORDENES: { orden: BoardOrden; label: string }[] = [
+  { orden: 'simbolo', label: 'Símbolo' },
+  { orden: 'precio', label: 'Precio' },
+  { orden: 'variacion', label: 'Variación' },
+];
 
 const BOARD_LOADING = {
   title: 'Consultando cotizaciones de la BVC...',
@@ -45,6 +62,12 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
   const [sector, setSector] = useState(ALL_SECTORS);
   const [freshness, setFreshness] = useState<Freshness>({});
   const [source, setSource] = useState<MarketSource | null>(null);
+  const [soloFavoritas, setSoloFavoritas] = useState(false);
+  const [orden, setOrden] = useState<{ by: BoardOrden; descending: boolean }>({
+    by: 'simbolo',
+    descending: false,
+  });
+  const favoritas = useFavoritas();
 
   const fetchBoard = useCallback(async () => {
     const [catalogo, tasa] = await Promise.all([
@@ -68,13 +91,29 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
 
   const sectors = useMemo(() => marketSectors(empresas), [empresas]);
   const warns = marketBadgeWarns(freshness, source);
-  const visible = filterBoardEmpresas(empresas, query, sector);
+  const visible = useMemo(() => {
+    const shown = filterBoardEmpresas(empresas, query, sector).filter(
+      (e) => !soloFavoritas || favoritas.ids.has(Number(e.id)),
+    );
+    return sortBoardEmpresas(shown, orden.by, orden.descending);
+  }, [empresas, query, sector, soloFavoritas, favoritas.ids, orden]);
+  const sinFavoritas = soloFavoritas && favoritas.ids.size === 0;
+
+  const sortBy = (by: BoardOrden) =>
+    setOrden((current) =>
+      current.by === by
+        ? { by, descending: !current.descending }
+        : { by, descending: BOARD_ORDEN_DESCENDING[by] },
+    );
 
   const buy = (empresa: Empresa) =>
     openInTab(navigation, 'ComprasTab', 'NuevaCompra', {
       defaultEmpresaId: empresa.id,
       defaultSymbol: empresa.symbol,
     });
+
+  const openDetail = (empresa: Empresa) =>
+    openInTab(navigation, 'PortfolioTab', 'PositionDetail', { symbol: empresa.symbol });
 
   return (
     <Screen testID="market-screen">
@@ -111,6 +150,26 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
         style={styles.chips}
         contentContainerStyle={styles.chipsContent}
       >
+        <Choice
+          testID="mercado-filtro-favoritas"
+          selected={soloFavoritas}
+          onPress={() => setSoloFavoritas((on) => !on)}
+          style={[
+            styles.chip,
+            soloFavoritas
+              ? { backgroundColor: colors.primaryFill, borderColor: colors.primaryFill }
+              : themed.borderBorder,
+          ]}
+        >
+          <Text
+            style={[
+              styles.chipText,
+              { color: soloFavoritas ? colors.white : themeColors.textMuted },
+            ]}
+          >
+            ★ Favoritas
+          </Text>
+        </Choice>
         {sectors.map((name) => {
           const selected = name === sector;
           return (
@@ -139,11 +198,37 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
         })}
       </ScrollView>
 
+      <View style={styles.orden}>
+        <Text style={[styles.ordenLabel, themed.textMuted]}>Ordenar:</Text>
+        {ORDENES.map(({ orden: by, label }) => {
+          const selected = orden.by === by;
+          return (
+            <Choice
+              key={by}
+              testID={`mercado-orden-${by}`}
+              selected={selected}
+              onPress={() => sortBy(by)}
+              style={[styles.ordenChip, selected ? themed.primaryBorder : themed.borderBorder]}
+            >
+              <Text style={[styles.chipText, selected ? themed.primaryText : themed.textMuted]}>
+                {selected ? `${label} ${orden.descending ? '↓' : '↑'}` : label}
+              </Text>
+            </Choice>
+          );
+        })}
+      </View>
+
       <LoadedList
         refreshControl={refreshControl}
         loading={loading ? BOARD_LOADING : null}
         empty={
-          visible.length === 0 ? (
+          sinFavoritas ? (
+            <EmptyState
+              icon="☆"
+              title="Sin favoritas"
+              message="Aún no sigues ninguna empresa. Toca ☆ para seguirla."
+            />
+          ) : visible.length === 0 ? (
             <EmptyState
               icon="📊"
               title="Sin resultados"
@@ -157,6 +242,9 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
             key={`${empresa.id}-${empresa.symbol}`}
             empresa={empresa}
             tasaBcv={tasaBcv}
+            favorita={favoritas.ids.has(Number(empresa.id))}
+            onToggleFavorita={() => favoritas.toggle(empresa)}
+            onOpen={() => openDetail(empresa)}
             onBuy={() => buy(empresa)}
           />
         ))}
@@ -168,18 +256,33 @@ export function MarketScreen({ navigation }: MarketScreenProps) {
 function EmpresaCard({
   empresa,
   tasaBcv,
+  favorita,
+  onToggleFavorita,
+  onOpen,
   onBuy,
 }: {
   empresa: Empresa;
   tasaBcv: number;
+  favorita: boolean;
+  onToggleFavorita: () => void;
+  onOpen: () => void;
   onBuy: () => void;
 }) {
+  const { themeColors } = useThemeContext();
   const themed = useThemed();
   const price = Number(empresa.precio_cierre) || 0;
+  const change = dayChangeOf(empresa);
   return (
     <GlassCard padding={16} style={styles.gap} testID={`market-card-${empresa.symbol}`}>
       <View style={styles.cardRow}>
-        <View style={styles.cardLeft}>
+        <FavoritaStar symbol={empresa.symbol} selected={favorita} onPress={onToggleFavorita} />
+        <Pressable
+          testID={`market-open-${empresa.symbol}`}
+          accessibilityRole="button"
+          accessibilityHint={`Abre el detalle de ${empresa.symbol}`}
+          onPress={onOpen}
+          style={styles.cardLeft}
+        >
           <TickerPill ticker={empresa.symbol} size="md" />
           <View style={styles.cardNames}>
             <Text numberOfLines={1} style={[styles.name, themed.textPrimary]}>
@@ -189,12 +292,23 @@ function EmpresaCard({
               {empresa.sector ? empresa.sector : 'Renta Variable'}
             </Text>
           </View>
-        </View>
+        </Pressable>
         <View style={styles.cardRight}>
           <Text style={[styles.price, themed.textPrimary]}>{formatVES(price)}</Text>
           <Text
             style={[styles.usd, themed.primaryText]}
           >{`≈ ${formatUSDPerShare(usdPrice(price, tasaBcv))}`}</Text>
+          <Text
+            testID={`market-change-${empresa.symbol}`}
+            style={[
+              styles.change,
+              change === null || change.bs === 0
+                ? themed.textMuted
+                : { color: change.bs > 0 ? themeColors.profit : themeColors.loss },
+            ]}
+          >
+            {change === null ? 'Sin cierre anterior' : dayChangeText(change)}
+          </Text>
           <Pressable
             testID={`market-buy-${empresa.symbol}`}
             accessibilityRole="button"
@@ -212,6 +326,7 @@ function EmpresaCard({
 const useThemed = themedStyles((c) => ({
   borderBorder: { borderColor: c.border },
   primaryText: { color: c.primary },
+  primaryBorder: { borderColor: c.primary },
   textMuted: { color: c.textMuted },
   textPrimary: { color: c.textPrimary },
 }));
@@ -240,12 +355,34 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12, fontWeight: '700' },
   gap: { marginBottom: spacing[3] },
   cardRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardLeft: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: spacing[3] },
+  cardLeft: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flex: 1,
+    gap: spacing[3],
+    marginLeft: spacing[1],
+  },
   cardNames: { flex: 1 },
   name: { fontSize: 14, fontWeight: '700' },
   cardRight: { alignItems: 'flex-end', marginLeft: spacing[2] },
   price: { fontSize: 15, fontWeight: '800' },
   usd: { fontSize: 12, marginTop: 2 },
+  change: { fontSize: 12, fontWeight: '700', marginTop: 2 },
+  orden: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: spacing[2],
+    paddingHorizontal: spacing[5],
+    marginBottom: spacing[3],
+  },
+  ordenLabel: { fontSize: 12, fontWeight: '600' },
+  ordenChip: {
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: borderRadius.full,
+    borderWidth: 1,
+  },
   buy: {
     marginTop: 6,
     paddingHorizontal: 12,

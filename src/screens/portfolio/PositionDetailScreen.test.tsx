@@ -4,11 +4,12 @@ import { RefreshControl } from 'react-native';
 import { localDayText } from '@/domain/calendar';
 import { dayNumber, dayText, rangoStart } from '@/domain/history';
 import type { Compra, Dividendo, Venta } from '@/domain/records';
-import { marketService, portfolioService } from '@/services';
+import { favoritasService, marketService, portfolioService } from '@/services';
 
 import { position, result } from '@test/support/portfolioFixtures';
 import { renderInTabs, shownRoute } from '@test/support/tabsNavigator';
 import { ledgerFromLists } from '@test/support/ledgerFake';
+import { captureAlerts } from '@test/support/alerts';
 
 jest.mock('@/services', () => ({
   marketService: {
@@ -17,6 +18,11 @@ jest.mock('@/services', () => ({
     syncMarket: jest.fn(),
     getPriceHistory: jest.fn(),
     getEventos: jest.fn(),
+  },
+  favoritasService: {
+    readFavoritas: jest.fn(),
+    seguir: jest.fn(),
+    dejarDeSeguir: jest.fn(),
   },
   portfolioService: {
     getLedger: jest.fn(),
@@ -30,6 +36,7 @@ jest.mock('@/core/AuthContext', () => ({ useAuth: () => ({ user: null }) }));
 
 const mockPortfolio = jest.mocked(portfolioService);
 const mockMarket = jest.mocked(marketService);
+const mockFavoritas = jest.mocked(favoritasService);
 
 const bnc = { id: 1, symbol: 'BNC', name: 'Banco Nacional de Crédito', sector: 'Banca' };
 const compras: Compra[] = [
@@ -90,6 +97,13 @@ beforeEach(() => {
   mockPortfolio.getVentas.mockResolvedValue([]);
   mockMarket.getPriceHistory.mockResolvedValue({ data: priceHistory(), error: null });
   mockMarket.getEventos.mockResolvedValue({ data: [], error: null });
+  mockMarket.getEmpresas.mockResolvedValue([
+    { ...bnc, precio_cierre: 2.25, cierre_anterior: 2.5 },
+    { id: 7, symbol: 'PTN', name: 'Protinal', sector: 'Alimentos', precio_cierre: 2.9 },
+  ]);
+  mockFavoritas.readFavoritas.mockResolvedValue({ data: [] });
+  mockFavoritas.seguir.mockResolvedValue(undefined);
+  mockFavoritas.dejarDeSeguir.mockResolvedValue(undefined);
 });
 
 const today = localDayText();
@@ -292,8 +306,8 @@ describe('PositionDetailScreen', () => {
   it('shows a symbol no longer held with its histories, both buttons and no value card', async () => {
     mockPortfolio.getPortfolioSummary.mockResolvedValue(result([]));
     renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
-    expect(await screen.findByText('0 acciones en cartera')).toBeTruthy();
-    expect(screen.getAllByText('BNC').length).toBeGreaterThanOrEqual(2);
+    expect(await screen.findByText('No tienes acciones de BNC.')).toBeTruthy();
+    expect(screen.getByText('Banco Nacional de Crédito')).toBeTruthy();
     expect(screen.queryByText('VALOR ACTUAL')).toBeNull();
     expect(screen.getByTestId('position-buy-more')).toBeTruthy();
     expect(screen.getByTestId('position-sell')).toBeTruthy();
@@ -346,5 +360,61 @@ describe('PositionDetailScreen', () => {
     expect(await screen.findByText('No hay compras registradas para este título.')).toBeTruthy();
     expect(warn).toHaveBeenCalledWith('[PositionDetail] Error:', expect.any(Error));
     warn.mockRestore();
+  });
+});
+
+describe('PositionDetailScreen, a company not held', () => {
+  beforeEach(() => {
+    mockPortfolio.getPortfolioSummary.mockResolvedValue(result([]));
+    mockPortfolio.getCompras.mockResolvedValue([]);
+    mockPortfolio.getDividendos.mockResolvedValue([]);
+  });
+
+  it('shows its closes, its price and day’s change, and no position figures', async () => {
+    mockFavoritas.readFavoritas.mockResolvedValue({
+      data: [{ empresa_id: 1, symbol: 'BNC', created_at: '2026-01-05T12:00:00.000Z' }],
+    });
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    expect(await screen.findByText('No tienes acciones de BNC.')).toBeTruthy();
+    const card = screen.getByTestId('position-market-card');
+    expect(card).toHaveTextContent(/2,25 Bs/);
+    // 2,25 against 2,50 the day before.
+    expect(screen.getByTestId('position-change')).toHaveTextContent(
+      'Variación del día: -0,25 Bs (-10,00%)',
+    );
+    expect(await screen.findByTestId('position-chart-area')).toBeTruthy();
+    expect(mockMarket.getPriceHistory).toHaveBeenCalledWith(['BNC'], expect.any(String));
+    expect(screen.queryByText('VALOR ACTUAL')).toBeNull();
+    expect(screen.queryByText(/acciones en cartera/)).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('favorita-BNC').props.accessibilityState).toEqual({
+        selected: true,
+      }),
+    );
+  });
+
+  it('says so when the catalogue has no close before the latest', async () => {
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'PTN' });
+    expect(await screen.findByText('No tienes acciones de PTN.')).toBeTruthy();
+    expect(screen.getByText('Protinal')).toBeTruthy();
+    expect(screen.getByTestId('position-change')).toHaveTextContent(
+      'Sin cierre anterior para comparar.',
+    );
+  });
+
+  it('follows it from the star, and puts it back when the server refuses', async () => {
+    const alerts = captureAlerts();
+    renderInTabs({ tab: 'PortfolioTab', detailSymbol: 'BNC' });
+    const star = await screen.findByLabelText('Seguir BNC');
+    fireEvent.press(star);
+    expect(screen.getByLabelText('Dejar de seguir BNC')).toBeTruthy();
+    expect(mockFavoritas.seguir).toHaveBeenCalledWith(1);
+    mockFavoritas.dejarDeSeguir.mockRejectedValueOnce(new Error('Sin conexión.'));
+    // Once the follow has been answered.
+    await act(async () => {});
+    fireEvent.press(screen.getByLabelText('Dejar de seguir BNC'));
+    await waitFor(() => expect(alerts.last()?.title).toBe('No se pudo dejar de seguir BNC'));
+    expect(screen.getByLabelText('Dejar de seguir BNC')).toBeTruthy();
+    alerts.spy.mockRestore();
   });
 });

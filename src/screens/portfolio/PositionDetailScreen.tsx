@@ -7,10 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Screen } from '@/components/Screen';
 import { Badge } from '@/components/Badge';
+import { FavoritaStar } from '@/components/FavoritaStar';
 import { GlassCard } from '@/components/GlassCard';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { TickerPill } from '@/components/TickerPill';
-import { openInTab } from '@/core/navigation/returnTo';
+import { openInTab, useBackToOrigin } from '@/core/navigation/returnTo';
 import type { MainTabParams, PortfolioStackParams } from '@/core/navigation/types';
 import {
   formatDate,
@@ -20,6 +21,8 @@ import {
   formatUSDPerShare,
   formatVES,
 } from '@/domain/format';
+import { dayChangeOf, dayChangeText } from '@/domain/dayChange';
+import { usdPrice } from '@/domain/filters';
 import { dividendCash, ledgerOf, type Ledger } from '@/domain/ledger';
 import {
   dividendShares,
@@ -27,11 +30,13 @@ import {
   toNumber,
   type Compra,
   type Dividendo,
+  type Empresa,
   type Position,
   type Venta,
 } from '@/domain/records';
 import { LIST_FALLBACK_TASA } from '@/domain/sales';
-import { portfolioService } from '@/services';
+import { marketService, portfolioService } from '@/services';
+import { useFavoritas } from '@/hooks/useFavoritas';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, useThemeContext } from '@/theme';
 
@@ -59,15 +64,22 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const [dividends, setDividends] = useState<Dividendo[]>([]);
   const [sales, setSales] = useState<Venta[]>([]);
   const [ledger, setLedger] = useState<Ledger>(() => ledgerOf({}));
+  // The catalogue's entry: what a company not held shows, its price and day's change.
+  const [empresa, setEmpresa] = useState<Empresa | null>(null);
+  const [tasaBcv, setTasaBcv] = useState(0);
+  const favoritas = useFavoritas();
 
   const fetchPosition = useCallback(async () => {
     // The ledger with its events: the sales' costs count a split in today's shares.
-    const [result, loaded] = await Promise.all([
+    const [result, loaded, catalogo] = await Promise.all([
       portfolioService.getPortfolioSummary(),
       portfolioService.getLedger(),
+      marketService.getEmpresas(),
     ]);
     const held = result.positions.find((p) => p.symbol === symbol);
-    if (held) setPosition(held);
+    setPosition(held && held.shares > 0 ? held : null);
+    setEmpresa(catalogo.find((e) => e.symbol === symbol) ?? null);
+    setTasaBcv(result.tasaBcv);
     setLedger(loaded);
     setPurchases(ofEmpresa(loaded.compras, symbol));
     setDividends(ofEmpresa(loaded.dividendos, symbol));
@@ -85,8 +97,13 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const editDividendo = (dividendo: Dividendo) =>
     openInTab(navigation, 'DividendosTab', 'NuevoDividendo', { editarId: dividendo.id });
 
+  const backInStack = useCallback(() => navigation.goBack(), [navigation]);
+  const goBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
+
   const muted = themed.textMuted;
   const text = themed.textPrimary;
+  const change = empresa ? dayChangeOf(empresa) : null;
+  const price = Number(empresa?.precio_cierre) || 0;
 
   return (
     <Screen testID="position-detail-screen">
@@ -95,7 +112,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
           testID="position-back"
           accessibilityRole="button"
           accessibilityLabel="Volver"
-          onPress={() => navigation.goBack()}
+          onPress={goBack}
           hitSlop={10}
           style={styles.back}
         >
@@ -104,12 +121,22 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
         <TickerPill ticker={symbol} size="lg" />
         <View style={styles.headerText}>
           <Text numberOfLines={1} style={[typography.h3, text]}>
-            {position ? position.companyName : symbol}
+            {position ? position.companyName : (empresa?.name ?? symbol)}
           </Text>
-          <Text style={[typography.caption, muted]}>
-            {`${formatNumber(position ? position.shares : 0)} acciones en cartera`}
+          <Text testID="position-held" style={[typography.caption, muted]}>
+            {position
+              ? `${formatNumber(position.shares)} acciones en cartera`
+              : `No tienes acciones de ${symbol}.`}
           </Text>
         </View>
+        {empresa && (
+          <FavoritaStar
+            symbol={symbol}
+            selected={favoritas.isFavorita(empresa)}
+            onPress={() => favoritas.toggle(empresa)}
+            size={26}
+          />
+        )}
       </View>
 
       <ScrollView
@@ -155,6 +182,31 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
                     strong
                   />
                 </View>
+              </GlassCard>
+            )}
+
+            {!position && empresa && (
+              <GlassCard style={styles.gap} testID="position-market-card">
+                <Text style={[typography.label, muted]}>PRECIO ACTUAL</Text>
+                <Text style={[styles.value, text]}>{formatVES(price)}</Text>
+                {tasaBcv > 0 && (
+                  <Text style={[typography.bodySm, muted]}>
+                    {`≈ ${formatUSDPerShare(usdPrice(price, tasaBcv))}`}
+                  </Text>
+                )}
+                <Text
+                  testID="position-change"
+                  style={[
+                    styles.change,
+                    change === null || change.bs === 0
+                      ? muted
+                      : { color: change.bs > 0 ? themeColors.profit : themeColors.loss },
+                  ]}
+                >
+                  {change === null
+                    ? 'Sin cierre anterior para comparar.'
+                    : `Variación del día: ${dayChangeText(change)}`}
+                </Text>
               </GlassCard>
             )}
 
@@ -363,4 +415,5 @@ const styles = StyleSheet.create({
   actionText: { fontSize: 14, fontWeight: '700' },
   heading: { marginBottom: spacing[3] },
   bold: { fontSize: 14, fontWeight: '700' },
+  change: { fontSize: 13, fontWeight: '700', marginTop: spacing[2] },
 });
