@@ -106,6 +106,7 @@ export type EmpresaRef = {
 
 /** A purchase as sent on create (amounts from the purchase `CostStructure`). */
 export type NewCompra = {
+  cuentaId?: number;
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
@@ -124,6 +125,7 @@ export type NewCompra = {
 
 /** A purchase as read back from the server. */
 export type Compra = EmpresaRef & {
+  cuenta_id?: number;
   /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
   unidad_original?: string;
   monto_original?: number | null;
@@ -143,6 +145,7 @@ export type Compra = EmpresaRef & {
 };
 
 export type NewVenta = {
+  cuentaId?: number;
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
@@ -159,6 +162,7 @@ export type NewVenta = {
 };
 
 export type Venta = EmpresaRef & {
+  cuenta_id?: number;
   /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
   unidad_original?: string;
   monto_original?: number | null;
@@ -178,6 +182,7 @@ export type Venta = EmpresaRef & {
 };
 
 export type NewDividendo = {
+  cuentaId?: number;
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
@@ -192,6 +197,7 @@ export type NewDividendo = {
 };
 
 export type Dividendo = EmpresaRef & {
+  cuenta_id?: number;
   /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
   unidad_original?: string;
   monto_original?: number | null;
@@ -210,6 +216,7 @@ export type Dividendo = EmpresaRef & {
  * the subscription price in Bs (a price in dollars at that day's rate), plus the fees.
  */
 export type NewEjercicio = {
+  cuentaId?: number;
   empresaId: number;
   fecha: string;
   /** The bolívar its amounts and rate are written in, when not today's. */
@@ -223,6 +230,7 @@ export type NewEjercicio = {
 };
 
 export type Ejercicio = EmpresaRef & {
+  cuenta_id?: number;
   id?: RecordId;
   fecha?: string;
   cantidad?: number;
@@ -236,6 +244,7 @@ export type Ejercicio = EmpresaRef & {
 
 /** Preferential rights sold: `cantidad` rights at `precio_bs` each, less the fees. */
 export type NewVentaDerechos = {
+  cuentaId?: number;
   empresaId: number;
   fecha: string;
   unidad?: Unidad;
@@ -247,6 +256,7 @@ export type NewVentaDerechos = {
 };
 
 export type VentaDerechos = EmpresaRef & {
+  cuenta_id?: number;
   id?: RecordId;
   fecha?: string;
   cantidad?: number;
