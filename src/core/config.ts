@@ -59,6 +59,11 @@ export const API_ENDPOINTS = {
   PORTFOLIO: {
     HISTORY: '/api/portfolio/history',
   },
+  /** The investor's accounts; `RECORD(id)` is one of them (PATCH, DELETE `?mover_a=ID`). */
+  CUENTAS: {
+    LIST: '/api/cuentas',
+    RECORD: (id: string | number) => `/api/cuentas/${id}`,
+  },
   USER: {
     PERFIL: '/api/user/perfil',
     HEARTBEAT: '/api/user/heartbeat',
