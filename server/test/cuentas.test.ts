@@ -436,6 +436,12 @@ describe('the operations file and its accounts', () => {
       400,
       `Fila 2: ${CUENTA_MESSAGES.badNombre}`,
     ],
+    [
+      'a name that is not text',
+      () => ({ cuenta: 5 }),
+      400,
+      'Fila 2: El campo "cuenta" es inválido.',
+    ],
   ])('refuses a file with %s, and makes no account', async (_, line, status, message) => {
     const { headers } = await userWithSession(app);
     const ben = await userWithSession(app, 'Ben');

@@ -59,6 +59,7 @@ const importBody = z.object({
 });
 
 const fila = z.number().int().positive().max(1e7).optional();
+const cuentaOfLine = z.object({ cuenta: nombreDeCuenta.optional() });
 
 /**
  * A line of the import, checked as its create checks it, and the account it names: by id, by
@@ -194,9 +195,9 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         throw new HttpError(400, `Fila ${where}: ${IMPORT_MESSAGES.badKind}`);
       }
       const { tipo: _tipo, fila: _fila, cuenta, ...record } = item;
-      const nombreCuenta = nombreDeCuenta.safeParse(cuenta ?? null);
+      const nombreCuenta = cuentaOfLine.safeParse({ cuenta });
       if (!nombreCuenta.success) {
-        throw new HttpError(400, `Fila ${where}: ${zodMessage(nombreCuenta.error, cuenta)}`);
+        throw new HttpError(400, `Fila ${where}: ${zodMessage(nombreCuenta.error, { cuenta })}`);
       }
       const result = kind.schema.safeParse(record);
       if (!result.success) {
@@ -211,7 +212,13 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (!empresas.get(body.empresaId)) {
         throw new HttpError(400, `Fila ${where}: la empresa indicada no existe.`);
       }
-      checked.push({ kind, body, original, fila: where, nombreCuenta: nombreCuenta.data });
+      checked.push({
+        kind,
+        body,
+        original,
+        fila: where,
+        nombreCuenta: nombreCuenta.data.cuenta ?? null,
+      });
     }
 
     return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
