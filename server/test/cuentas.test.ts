@@ -10,6 +10,7 @@ import {
   freshDatabase,
   makeApp,
   rows,
+  run,
   sql,
   type TestApp,
   userWithSession,
@@ -248,6 +249,32 @@ describe('the accounts of an investor', () => {
     expect(await cuentasOf(headers)).toMatchObject([{ id: principal.id, operaciones: 2 }]);
     const ventas = (await send('GET', '/api/ventas', headers)).json();
     expect(ventas.map((v: { cuenta_id: number }) => v.cuenta_id)).toEqual([principal.id]);
+  });
+  it('refuses a move that would leave a sale of the account it joins uncovered, and moves nothing', async () => {
+    const { headers, user } = await userWithSession(app);
+    const bnc = await empresaId(app, 'BNC');
+    const [principal] = await cuentasOf(headers);
+    const vieja = await nuevaCuenta(headers, 'Vieja');
+    await send('POST', '/api/compras', headers, compraBody(bnc));
+    await send(
+      'POST',
+      '/api/ventas',
+      headers,
+      ventaBody(bnc, { cantidad: 100, fecha: '2025-06-01' }),
+    );
+    // Written as an older server took it: 50 shares sold in "Vieja", which never held them.
+    const body = ventaBody(bnc, { cantidad: 50 });
+    await run(
+      app,
+      sql`INSERT INTO ventas (user_id, cuenta_id, empresa_id, fecha, cantidad, precio_venta, comision, derecho_registro, islr, iva, total_neto_bs, tasa_bcv, ganancia_neta_usd, created_at)
+          VALUES (${user.id}, ${vieja.id}, ${bnc}, ${body.fecha}, 50, ${body.precio_venta}, ${body.comision}, ${body.derecho_registro}, ${body.islr}, ${body.iva}, ${body.total_neto_bs}, 60, 0, '2025-04-01T12:00:00.000Z')`,
+    );
+    const res = await send('DELETE', `/api/cuentas/${vieja.id}?mover_a=${principal.id}`, headers);
+    expect([res.statusCode, res.json().message]).toEqual([
+      409,
+      uncovered('100 acciones', '01/06/2025'),
+    ]);
+    expect((await cuentasOf(headers)).map((c) => c.operaciones)).toEqual([2, 1]);
   });
 });
 
