@@ -1,6 +1,7 @@
 // Synthetic investors for the server and web benches, written straight into the server's store
 // (its own user and session functions, one transaction of batched inserts for the ledger).
 import { createSession } from '../server/src/auth';
+import { ensureCuentas } from '../server/src/cuentas';
 import type { Settings } from '../server/src/settings';
 import type { Db, Store } from '../server/src/store';
 import { empresaIds, insertEmpresas, listEmpresas } from '../server/src/store/market';
@@ -110,8 +111,9 @@ export async function seedLedger(
   const empresaId = () => empresaIds[Math.floor(next() * empresaIds.length)];
   const rate = () => 20 + round2(next() * 800);
   const created_at = new Date().toISOString();
+  const cuenta_id = (await ensureCuentas(store.db, userId, created_at))[0].id;
   // In the order the earlier inserts drew them, so the seeded ledger stays the same.
-  const owner = (empresa_id: number) => ({ user_id: userId, empresa_id, fecha: day() });
+  const owner = (empresa_id: number) => ({ user_id: userId, cuenta_id, empresa_id, fecha: day() });
 
   const compras = Array.from({ length: size.compras }, () => {
     const cantidad = 10 + Math.floor(next() * 1000);

@@ -70,8 +70,8 @@ describe('the operations file', () => {
     const bytes = fs.readFileSync(await download.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.toString('utf8').slice(1).split('\r\n').slice(0, 2)).toEqual([
-      'tipo;fecha;simbolo;cantidad;precio;comision;derecho_registro;iva;islr;tasa_bcv;total_bs;monto_bs;precio_referencia_bs;derechos;retencion_islr_bs',
-      'compra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1035,9;;;;',
+      'tipo;fecha;simbolo;cantidad;precio;comision;derecho_registro;iva;islr;tasa_bcv;total_bs;monto_bs;precio_referencia_bs;derechos;retencion_islr_bs;cuenta',
+      'compra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1035,9;;;;;Principal',
     ]);
     expect(await alertShows(page, 'Exportación lista')).toMatch(/^Se descargó el archivo /);
     await pressAlert(page, 'OK');

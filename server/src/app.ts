@@ -19,6 +19,7 @@ import { DATABASE_RETRY_AFTER_SECONDS, HttpError, MESSAGES } from './errors';
 import { registerCompression, registerConditionalReads, staticHeaders } from './httpCaching';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
+import { cuentaRoutes } from './routes/cuentas';
 import { favoritasRoutes } from './routes/favoritas';
 import { feedbackRoutes } from './routes/feedback';
 import { healthRoutes } from './routes/health';
@@ -311,6 +312,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await favoritasRoutes(app, ctx);
   await historyRoutes(app, ctx);
   await indicesRoutes(app, ctx);
+  await cuentaRoutes(app, ctx);
   await operationRoutes(app, ctx);
   await transferRoutes(app, ctx);
   await notificationRoutes(app, ctx);

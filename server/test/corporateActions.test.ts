@@ -168,7 +168,9 @@ describe('the rights of a subscription', () => {
   it('writes the exercise and the sale of rights in the export, and imports them back', async () => {
     await post('/api/ejercicios', ejercicioBody(BVL, { cantidad: 120, derechos: 1000 }));
     const csv = (await app.inject({ url: '/api/export.csv?separador=,', headers })).body;
-    expect(csv.split('\r\n')).toContain('ejercicio,2025-06-20,BVL,120,1,0.5,,,,100,120.5,,,1000,');
+    expect(csv.split('\r\n')).toContain(
+      'ejercicio,2025-06-20,BVL,120,1,0.5,,,,100,120.5,,,1000,,Principal',
+    );
     const other = await userWithSession(app, 'Berta');
     const operaciones = [
       {

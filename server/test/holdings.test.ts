@@ -318,10 +318,11 @@ describe('a ledger stored with a sale beyond its shares, before the server check
     const bnc = investor.BNC;
     // Written as an older server took it: 50 shares sold of a company never bought.
     const body = ventaBody(bnc, { cantidad: 50 });
+    const [cuenta] = (await send('GET', '/api/cuentas', investor.headers)).json();
     await run(
       app,
-      sql`INSERT INTO ventas (user_id, empresa_id, fecha, cantidad, precio_venta, comision, derecho_registro, islr, iva, total_neto_bs, tasa_bcv, ganancia_neta_usd, created_at)
-          VALUES (${user}, ${bnc}, ${body.fecha}, 50, ${body.precio_venta}, ${body.comision}, ${body.derecho_registro}, ${body.islr}, ${body.iva}, ${body.total_neto_bs}, 60, 0, '2025-04-01T12:00:00.000Z')`,
+      sql`INSERT INTO ventas (user_id, cuenta_id, empresa_id, fecha, cantidad, precio_venta, comision, derecho_registro, islr, iva, total_neto_bs, tasa_bcv, ganancia_neta_usd, created_at)
+          VALUES (${user}, ${cuenta.id}, ${bnc}, ${body.fecha}, 50, ${body.precio_venta}, ${body.comision}, ${body.derecho_registro}, ${body.islr}, ${body.iva}, ${body.total_neto_bs}, 60, 0, '2025-04-01T12:00:00.000Z')`,
     );
     const [old] = (await send('GET', '/api/ventas', investor.headers)).json();
     for (const url of ['/api/ventas', '/api/portfolio/history?rango=TODO', '/api/export.csv']) {

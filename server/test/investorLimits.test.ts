@@ -133,7 +133,9 @@ describe('a long ledger, read and sent in parts', () => {
     // Byte for byte (a text decoder would drop the byte-order mark).
     const file = await fetch(`${app.url}/api/export.csv`, { headers });
     expect(Buffer.from(await file.arrayBuffer()).toString('utf8')).toBe(
-      buildOperationsCsv(csvOperationsOf({ compras: list })),
+      buildOperationsCsv(
+        csvOperationsOf({ compras: list }, new Map([[list[0].cuenta_id!, 'Principal']])),
+      ),
     );
   });
 });

@@ -54,13 +54,13 @@ describe('GET /api/export.csv', () => {
       /^attachment; filename="zafrelo-operaciones-\d{4}-\d{2}-\d{2}\.csv"$/,
     );
     expect(res.body.split('\r\n')).toEqual([
-      'tipo;fecha;simbolo;cantidad;precio;comision;derecho_registro;iva;islr;tasa_bcv;total_bs;monto_bs;precio_referencia_bs;derechos;retencion_islr_bs',
-      'compra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1035,9;;;;',
+      'tipo;fecha;simbolo;cantidad;precio;comision;derecho_registro;iva;islr;tasa_bcv;total_bs;monto_bs;precio_referencia_bs;derechos;retencion_islr_bs;cuenta',
+      'compra;2025-03-10;BNC;100;10;30;1,1;4,8;0;50;1035,9;;;;;Principal',
       // 2,304 is written 2,3040: three decimals read as thousands in another locale.
-      'venta;2025-04-01;BNC;40;12;14,4;1,1;2,3040;4,8;60;457,3960;;;;',
-      'venta;2025-04-02;BNC;1;0,5;0,0150;1,1;0,0024;0,0050;60;-0,6224;;;;',
+      'venta;2025-04-01;BNC;40;12;14,4;1,1;2,3040;4,8;60;457,3960;;;;;Principal',
+      'venta;2025-04-02;BNC;1;0,5;0,0150;1,1;0,0024;0,0050;60;-0,6224;;;;;Principal',
       // The gross paid and the ISLR withheld from it.
-      'dividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5;;2,5',
+      'dividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5;;2,5;Principal',
       '',
     ]);
     // A text decoder drops the byte-order mark: the bytes show it.
@@ -75,7 +75,7 @@ describe('GET /api/export.csv', () => {
     await post('/api/compras', headers, compraBody(await empresaId(app, 'BNC')));
     const res = await app.inject({ url: '/api/export.csv?separador=,', headers });
     expect(res.body.split('\r\n')[1]).toBe(
-      'compra,2025-03-10,BNC,100,10,30,1.1,4.8,0,50,1035.9,,,,',
+      'compra,2025-03-10,BNC,100,10,30,1.1,4.8,0,50,1035.9,,,,,Principal',
     );
   });
 
@@ -218,6 +218,7 @@ describe('DELETE /api/user/cuenta', () => {
       new Set([
         'users',
         'sessions',
+        'cuentas',
         'compras',
         'ventas',
         'dividendos',

@@ -132,7 +132,7 @@ describe('a dividend with ISLR withheld', () => {
   it('is written in its own column of the export', async () => {
     await send('POST', '/api/dividendos', dividendoBody(bnc, { retencion_islr_bs: 5 }));
     const csv = (await app.inject({ url: '/api/export.csv', headers })).body;
-    expect(csv).toContain('dividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5;;5\r\n');
+    expect(csv).toContain('dividendo;2025-05-02;BNC;100;;;;;;62,5;;50;0,5;;5;Principal\r\n');
   });
 });
 
@@ -143,7 +143,7 @@ describe('a database made before the withholding', () => {
     try {
       await migrate(
         store,
-        MIGRATIONS.filter((m) => m.name !== 'dividendos_retencion_islr'),
+        MIGRATIONS.filter((m) => m.version < 13),
       );
       await insertEmpresas(store.db, [
         {

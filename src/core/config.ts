@@ -63,6 +63,11 @@ export const API_ENDPOINTS = {
     LIST: '/api/favoritas',
     EMPRESA: (empresaId: string | number) => `/api/favoritas/${encodeURIComponent(empresaId)}`,
   },
+  /** The investor's accounts; `RECORD(id)` is one of them (PATCH, DELETE `?mover_a=ID`). */
+  CUENTAS: {
+    LIST: '/api/cuentas',
+    RECORD: (id: string | number) => `/api/cuentas/${id}`,
+  },
   USER: {
     PERFIL: '/api/user/perfil',
     HEARTBEAT: '/api/user/heartbeat',

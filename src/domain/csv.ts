@@ -31,6 +31,9 @@ export const CSV_COLUMNS = [
 ] as const;
 
 export type CsvColumn = (typeof CSV_COLUMNS)[number];
+
+/** The columns the export writes: the file's, then the name of the account of each operation. */
+export const EXPORT_COLUMNS = [...CSV_COLUMNS, 'cuenta'] as const;
 export type CsvSeparator = ';' | ',';
 export type CsvDecimal = ',' | '.';
 export type CsvFormat = { separator: CsvSeparator; decimal: CsvDecimal };
@@ -47,6 +50,8 @@ export type CsvOperation = {
   tipo: OperationKind;
   fecha: string;
   simbolo: string;
+  /** The name of its account, when the writer knows it. */
+  cuenta?: string;
 } & CsvFigures;
 
 /** The figures a line carries (those of its kind). */
@@ -62,20 +67,25 @@ export function dayOf(fecha: unknown): string {
 /**
  * The investor's records as lines of the file, oldest day first; on one day the kinds in the
  * ledger's order (purchases before dividends and sales), so that reading the file in order
- * never sells what was not yet bought.
+ * never sells what was not yet bought. `cuentas` names each record's account by its id.
  */
-export function csvOperationsOf(records: Partial<Ledger>): CsvOperation[] {
+export function csvOperationsOf(
+  records: Partial<Ledger>,
+  cuentas: ReadonlyMap<number, string> = new Map(),
+): CsvOperation[] {
   const lines: (CsvOperation & { order: number })[] = [];
   for (const kind of OPERATION_KINDS) {
-    recordsOf(records, kind).forEach((op, i) =>
+    recordsOf(records, kind).forEach((op, i) => {
+      const cuenta = cuentas.get(Number(op.cuenta_id));
       lines.push({
         order: i,
         tipo: kind,
         fecha: dayOf(op.fecha),
         simbolo: tickerOf(op),
+        ...(cuenta === undefined ? {} : { cuenta }),
         ...ruleOf(kind).csv(op),
-      }),
-    );
+      });
+    });
   }
   // The lists come newest first: within a kind and a day the older record is the later one.
   lines.sort(
@@ -130,11 +140,11 @@ export function* operationsCsvParts(
   size = 500,
 ): Generator<string> {
   const { separator, decimal } = format;
-  yield `${CSV_BOM}${CSV_COLUMNS.join(separator)}\r\n`;
+  yield `${CSV_BOM}${EXPORT_COLUMNS.join(separator)}\r\n`;
   for (let i = 0; i < operations.length; i += size) {
     let part = '';
     for (const op of operations.slice(i, i + size)) {
-      const cells = CSV_COLUMNS.map((column) => {
+      const cells = EXPORT_COLUMNS.map((column) => {
         const value = op[column];
         if (value === undefined || value === null) return '';
         return typeof value === 'number' ? csvNumber(value, decimal) : csvText(value, separator);

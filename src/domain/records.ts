@@ -111,6 +111,7 @@ export type EmpresaRef = {
 
 /** A purchase as sent on create (amounts from the purchase `CostStructure`). */
 export type NewCompra = {
+  cuentaId?: number;
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
@@ -129,6 +130,7 @@ export type NewCompra = {
 
 /** A purchase as read back from the server. */
 export type Compra = EmpresaRef & {
+  cuenta_id?: number;
   /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
   unidad_original?: string;
   monto_original?: number | null;
@@ -148,6 +150,7 @@ export type Compra = EmpresaRef & {
 };
 
 export type NewVenta = {
+  cuentaId?: number;
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
@@ -164,6 +167,7 @@ export type NewVenta = {
 };
 
 export type Venta = EmpresaRef & {
+  cuenta_id?: number;
   /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
   unidad_original?: string;
   monto_original?: number | null;
@@ -183,6 +187,7 @@ export type Venta = EmpresaRef & {
 };
 
 export type NewDividendo = {
+  cuentaId?: number;
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
@@ -197,6 +202,7 @@ export type NewDividendo = {
 };
 
 export type Dividendo = EmpresaRef & {
+  cuenta_id?: number;
   /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
   unidad_original?: string;
   monto_original?: number | null;
@@ -215,6 +221,7 @@ export type Dividendo = EmpresaRef & {
  * the subscription price in Bs (a price in dollars at that day's rate), plus the fees.
  */
 export type NewEjercicio = {
+  cuentaId?: number;
   empresaId: number;
   fecha: string;
   /** The bolívar its amounts and rate are written in, when not today's. */
@@ -228,6 +235,7 @@ export type NewEjercicio = {
 };
 
 export type Ejercicio = EmpresaRef & {
+  cuenta_id?: number;
   id?: RecordId;
   fecha?: string;
   cantidad?: number;
@@ -241,6 +249,7 @@ export type Ejercicio = EmpresaRef & {
 
 /** Preferential rights sold: `cantidad` rights at `precio_bs` each, less the fees. */
 export type NewVentaDerechos = {
+  cuentaId?: number;
   empresaId: number;
   fecha: string;
   unidad?: Unidad;
@@ -252,6 +261,7 @@ export type NewVentaDerechos = {
 };
 
 export type VentaDerechos = EmpresaRef & {
+  cuenta_id?: number;
   id?: RecordId;
   fecha?: string;
   cantidad?: number;

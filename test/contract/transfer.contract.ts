@@ -177,6 +177,7 @@ describe('export, then import into a new account', () => {
         'precio_referencia_bs',
         'derechos',
         'retencion_islr_bs',
+        'cuenta',
       ].join(separator),
     );
 

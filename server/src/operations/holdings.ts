@@ -1,5 +1,5 @@
 // The rule every write of an investor's operations keeps, whatever client sent it: no sale left
-// without the shares it sells, on its day or any later day. What "left uncovered" means, and
+// without the shares it sells, on its day or any later day, in its own account. What "left uncovered" means, and
 // how a ledger stored uncovered before the rule is treated, is `firstUncoveredSale`'s.
 import { formatDateToDDMMYYYY } from '@/domain/format';
 import {
@@ -10,6 +10,7 @@ import {
   type LedgerEntry,
   type LedgerOperation,
 } from '@/domain/ledger';
+import { cuentaIdOf, ledgerOfCuenta } from '@/domain/cuentas';
 import { empresaIdOf } from '@/domain/records';
 import type { Db, Store } from '../store';
 import { findEmpresa } from '../store/market';
@@ -36,10 +37,28 @@ const sameRecord = (a: LedgerOperation, b: LedgerOperation) =>
 
 /**
  * The first sale that `write` leaves uncovered in `stored` (the investor's operations, at least
- * those of the companies the write touches), or null. Each company is checked on its own: a
- * write on one company is never refused for another's.
+ * those of the companies the write touches), or null. Each account is checked on its own, and
+ * in it each company: a sale is covered only by the shares of its own account, and a write on
+ * one company is never refused for another's. An operation moved from one account to another
+ * is removed from the first and added to the second, so both are checked.
  */
 export function uncoveredBy(stored: Ledger, write: LedgerWrite): LedgerOperation | null {
+  const cuentas = new Set<number | null>();
+  for (const entry of [...write.removed, ...write.added]) cuentas.add(cuentaIdOf(entry.op));
+  const ofCuenta = (id: number | null) => (entry: LedgerOperation) =>
+    id === null || cuentaIdOf(entry.op) === id;
+  for (const id of [...cuentas].sort((a, b) => (a ?? 0) - (b ?? 0))) {
+    const sale = uncoveredInLedger(ledgerOfCuenta(stored, id), {
+      removed: write.removed.filter(ofCuenta(id)),
+      added: write.added.filter(ofCuenta(id)),
+    });
+    if (sale) return sale;
+  }
+  return null;
+}
+
+/** `uncoveredBy` within one ledger, whatever accounts its operations are of. */
+function uncoveredInLedger(stored: Ledger, write: LedgerWrite): LedgerOperation | null {
   const touched = new Set<number>();
   for (const entry of [...write.removed, ...write.added]) {
     const id = empresaIdOf(entry.op);

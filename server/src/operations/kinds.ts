@@ -73,6 +73,8 @@ const base = {
   cantidad: positive,
   // The bolívar the body's amounts and rate are written in; today's when absent.
   unidad: z.enum(UNIDADES as ['Bs.F', 'Bs.S', 'Bs']).optional(),
+  // The investor's account it is kept in: on a create the first when absent, on an edit its own.
+  cuentaId: z.number().int().positive().max(Number.MAX_SAFE_INTEGER).optional(),
 };
 
 // Dollar figures derived for the lists keep four places, as the app's own fee structure does:
@@ -127,6 +129,7 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
     viewKeys: [
       'id',
       'empresaId',
+      'cuenta_id',
       'fecha',
       'cantidad',
       'precio_final_bs',
@@ -186,6 +189,7 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
     viewKeys: [
       'id',
       'empresaId',
+      'cuenta_id',
       'fecha',
       'cantidad',
       'tasa_bcv',
@@ -238,6 +242,7 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
     viewKeys: [
       'id',
       'empresaId',
+      'cuenta_id',
       'fecha',
       'cantidad',
       'precio_referencia_bs',
@@ -280,6 +285,7 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
     viewKeys: [
       'id',
       'empresaId',
+      'cuenta_id',
       'fecha',
       'cantidad',
       'derechos',
@@ -316,6 +322,7 @@ export const KINDS_BY_TABLE: { [T in OperationTable]: Kind<T> } = {
     viewKeys: [
       'id',
       'empresaId',
+      'cuenta_id',
       'fecha',
       'cantidad',
       'tasa_bcv',

@@ -1,4 +1,5 @@
 // The investor's operations as the lists answer them, one kind or the whole ledger.
+import { ledgerOfCuenta } from '@/domain/cuentas';
 import type { EventoMercado } from '@/domain/events';
 import { eventosDelLibro, type EventoEnLibro, type Ledger } from '@/domain/ledger';
 import { CHUNK_ROWS, nextTurn } from '../chunked';
@@ -37,6 +38,7 @@ function ledgerRow(kind: Kind, r: OperationRow) {
     id: r.id,
     empresaId: r.empresa_id,
     empresa_id: r.empresa_id,
+    cuenta_id: r.cuenta_id,
     fecha: r.fecha,
     ...nums,
     ...kind.derive(nums),
@@ -93,6 +95,11 @@ export async function loadLedger(
 /** The rows as the domain's ledger reads them (the shapes the lists answer). */
 export function asLedger(rows: LedgerRows): Ledger {
   return rows as unknown as Ledger;
+}
+
+/** The rows of one account (`ledgerOfCuenta`); every account's when null. */
+export function rowsOfCuenta(rows: LedgerRows, cuentaId: number | null): LedgerRows {
+  return ledgerOfCuenta(asLedger(rows), cuentaId) as unknown as LedgerRows;
 }
 
 /**

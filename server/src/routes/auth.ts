@@ -2,6 +2,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { CUENTA_PRINCIPAL } from '@/domain/cuentas';
 import {
   type AppContext,
   CSRF_COOKIE,
@@ -15,11 +16,13 @@ import {
   isSecureRequest,
 } from '../auth';
 import { clearCookie, cookiesOf, setCookie } from '../cookies';
+import { standardCuenta } from '../cuentas';
 import { hashPassword, hmac, randomToken, safeEqual, sha256, verifyPassword } from '../crypto';
 import { HttpError, parseWith } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { confirmationMail, type Delivery, makeMailer, resetMail } from '../mail';
 import { type LimitCheck, RateLimiter } from '../rateLimit';
+import { insertCuenta } from '../store/cuentas';
 import {
   confirmEmail,
   dropPasswordReset,
@@ -266,6 +269,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           trx,
         );
         const created = await createUser(trx, { ...body, passwordHash });
+        // Every investor keeps their operations in an account from the start.
+        await insertCuenta(
+          trx,
+          created.id,
+          standardCuenta(CUENTA_PRINCIPAL),
+          ctx.now().toISOString(),
+        );
         await insertEmailVerification(trx, {
           token_hash: sha256(token),
           user_id: created.id,

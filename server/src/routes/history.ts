@@ -10,11 +10,19 @@ import {
   type HistoryRango,
 } from '@/domain/history';
 import type { AppContext } from '../auth';
+import { CUENTA_MESSAGES } from '../cuentas';
 import { HttpError } from '../errors';
 import { HISTORY_MESSAGES, historyReadLimit, readDesde } from '../historyReads';
 import { INDEX_CODE, INDEX_MESSAGES } from '../indices';
 import { latestRate, listEmpresas } from '../market';
-import { asLedger, empresaIdsOfRows, loadEventos, loadLedger } from '../operations/ledger';
+import {
+  asLedger,
+  empresaIdsOfRows,
+  loadEventos,
+  loadLedger,
+  rowsOfCuenta,
+} from '../operations/ledger';
+import { findCuenta } from '../store/cuentas';
 import { indexSince, inpcSince } from '../store/indices';
 import { closesSince, ratesSince } from '../store/priceHistory';
 
@@ -80,8 +88,19 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       throw new HttpError(400, INDEX_MESSAGES.badCodigo(String(codigo).slice(0, 20)));
     }
     const user = ctx.userOf(req);
+    // One account's operations (the events act on it as on all), or every account's.
+    const cuenta = ((req.query ?? {}) as Query).cuenta;
+    let cuentaId: number | null = null;
+    if (cuenta !== undefined && cuenta !== '') {
+      const found =
+        typeof cuenta === 'string' && /^\d{1,15}$/.test(cuenta)
+          ? await findCuenta(db, user.id, Number(cuenta))
+          : null;
+      if (!found) throw new HttpError(400, CUENTA_MESSAGES.unknown);
+      cuentaId = found.id;
+    }
     const today = localDayText(ctx.now());
-    const ledger = await loadLedger(db, user.id);
+    const ledger = rowsOfCuenta(await loadLedger(db, user.id), cuentaId);
     const eventos = await loadEventos(db, empresaIdsOfRows(ledger));
     const symbols = new Set<string>();
     let first = today;

@@ -4,6 +4,7 @@ import { formatDateToDDMMYYYY } from '@/domain/format';
 import type { LedgerOperation } from '@/domain/ledger';
 import type { AppContext } from '../auth';
 import { jsonArray } from '../chunked';
+import { cuentaOfWrite } from '../cuentas';
 import { HttpError } from '../errors';
 import { withIdempotency } from '../idempotency';
 import { addNotification } from '../notifications';
@@ -32,6 +33,7 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
   const { store } = ctx;
   const auth = { preHandler: ctx.requireUser };
   const heavy = { preHandler: ctx.heavyRead };
+  const stamp = () => ctx.now().toISOString();
 
   /**
    * In the write's transaction, under the investor's ledger lock: refuses (409) a write that
@@ -60,10 +62,15 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
         store.transaction(async (trx) => {
           await keepInvestor(store, trx, user.id);
           await lockLedger(store, trx, user.id);
+          const cuenta_id = await cuentaOfWrite(trx, user.id, body.cuentaId, stamp());
           await ensureLedgerRoom(ctx, trx, user.id, 1);
-          await keepCovered(trx, user.id, { removed: [], added: [asOperation(kind, body)] });
+          await keepCovered(trx, user.id, {
+            removed: [],
+            added: [asOperation(kind, { ...body, cuenta_id })],
+          });
           const id = await insertOperation(trx, kind.table, {
             ...columnsOf(kind, checked),
+            cuenta_id,
             user_id: user.id,
             created_at: new Date().toISOString(),
           });
@@ -94,12 +101,23 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
         await lockLedger(store, trx, user.id);
         const existing = (await listRows(trx, kind, user.id, id))[0];
         if (!existing) return null;
-        const replaced = { ...body, id };
+        const cuenta_id = await cuentaOfWrite(
+          trx,
+          user.id,
+          body.cuentaId,
+          stamp(),
+          existing.cuenta_id,
+        );
+        // Moved to another account, it leaves one and joins the other: both are checked.
+        const replaced = { ...body, id, cuenta_id };
         await keepCovered(trx, user.id, {
           removed: [asOperation(kind, existing)],
           added: [asOperation(kind, replaced)],
         });
-        await updateOperation(trx, kind.table, user.id, id, columnsOf(kind, checked));
+        await updateOperation(trx, kind.table, user.id, id, {
+          ...columnsOf(kind, checked),
+          cuenta_id,
+        });
         await addNotification(
           trx,
           user.id,

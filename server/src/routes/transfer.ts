@@ -14,11 +14,18 @@ import {
   operationsCsvParts,
 } from '@/domain/csv';
 import { operationsOf, type Ledger, type LedgerOperation } from '@/domain/ledger';
+import { claveDeNombre, cuentaIdOf, MAX_CUENTAS } from '@/domain/cuentas';
 import { empresaIdOf } from '@/domain/records';
 import type { AppContext } from '../auth';
 import { CHUNK_ROWS, inTurns } from '../chunked';
 import { HttpError, zodMessage } from '../errors';
 import { withIdempotency } from '../idempotency';
+import {
+  CUENTA_MESSAGES,
+  ensureCuentas,
+  nombreDeCuentaOpcional as nombreDeCuenta,
+  standardCuenta,
+} from '../cuentas';
 import { keepInvestor } from '../users';
 import { addNotification } from '../notifications';
 import { type Original, columnsOf, todayOf, writtenOperation } from '../operations/body';
@@ -28,6 +35,7 @@ import { KINDS, kindNamed, type Kind, type OperationBody } from '../operations/k
 import { asLedger, empresaIdsOfRows, loadEventos, loadLedger } from '../operations/ledger';
 import type { Db } from '../store';
 import { findEmpresa } from '../store/market';
+import { insertCuenta, listCuentas } from '../store/cuentas';
 import { insertOperations } from '../store/operations';
 
 /** The most operations one import writes. */
@@ -51,11 +59,23 @@ const importBody = z.object({
 });
 
 const fila = z.number().int().positive().max(1e7).optional();
+const cuentaOfLine = z.object({ cuenta: nombreDeCuenta.optional() });
 
-/** A line of the import, checked as its create checks it. */
-type Line = { kind: Kind; body: OperationBody; original: Original; fila: number };
+/**
+ * A line of the import, checked as its create checks it, and the account it names: by id, by
+ * name (`cuenta`), or none (the first). `cuenta_id` is set once the accounts are read.
+ */
+type Line = {
+  kind: Kind;
+  body: OperationBody;
+  original: Original;
+  fila: number;
+  nombreCuenta: string | null;
+  cuenta_id?: number;
+};
 
-const entryOf = (line: Line) => ({ kind: line.kind.kind, op: line.body }) as LedgerOperation;
+const entryOf = (line: Line) =>
+  ({ kind: line.kind.kind, op: { ...line.body, cuenta_id: line.cuenta_id } }) as LedgerOperation;
 
 /**
  * The refusal of an import that leaves a sale uncovered, naming a line: the sale's own when it
@@ -72,15 +92,55 @@ async function uncoveredLine(trx: Db, stored: Ledger, lines: Line[]): Promise<st
     return `Fila ${own.fila}: no tendrías suficientes acciones de ${symbol} para ${saleText(sale)}.`;
   const day = String(sale.op.fecha).slice(0, 10);
   const empresaId = empresaIdOf(sale.op);
+  const cuentaId = cuentaIdOf(sale.op);
   const blamed = lines
     .filter(
       (line) =>
         line.kind.kind === sale.kind &&
         line.body.empresaId === empresaId &&
+        line.cuenta_id === cuentaId &&
         line.body.fecha.slice(0, 10) <= day,
     )
     .sort((a, b) => b.body.fecha.localeCompare(a.body.fecha) || b.fila - a.fila)[0];
   return `Fila ${blamed?.fila ?? lines[0].fila}: con esta venta no tendrías suficientes acciones de ${symbol} para ${saleText(sale, 'la venta registrada')}.`;
+}
+
+/** Whether the line names its account (by id or by name). */
+const namesCuenta = (line: Line) => line.body.cuentaId !== undefined || line.nombreCuenta !== null;
+
+/**
+ * Gives each line its account, in the import's transaction under the ledger lock: the one its
+ * id names (the investor's own, else the line is refused), the one its name names (case and
+ * accents aside), made at the standard fees when there is none of that name, or the first.
+ */
+async function placeInCuentas(trx: Db, userId: number, lines: Line[], at: string): Promise<void> {
+  const cuentas = await ensureCuentas(trx, userId, at);
+  const ids = new Set(cuentas.map((c) => c.id));
+  const byClave = new Map(cuentas.map((c) => [c.nombre_clave, c.id]));
+  // The first spelling of a new name in the file is the account's.
+  const nuevas = new Map<string, string>();
+  for (const line of lines) {
+    const id = line.body.cuentaId;
+    if (id !== undefined && !ids.has(id)) {
+      throw new HttpError(400, `Fila ${line.fila}: ${CUENTA_MESSAGES.unknown}`);
+    }
+    if (id === undefined && line.nombreCuenta !== null) {
+      const clave = claveDeNombre(line.nombreCuenta);
+      if (!byClave.has(clave) && !nuevas.has(clave)) nuevas.set(clave, line.nombreCuenta);
+    }
+  }
+  if (cuentas.length + nuevas.size > MAX_CUENTAS) throw new HttpError(409, CUENTA_MESSAGES.tooMany);
+  for (const nombre of nuevas.values()) {
+    const made = await insertCuenta(trx, userId, standardCuenta(nombre), at);
+    // The lock keeps every other write of the investor out: the name is still free.
+    if (!made) throw new HttpError(409, CUENTA_MESSAGES.duplicate);
+    byClave.set(made.nombre_clave, made.id);
+  }
+  for (const line of lines) {
+    line.cuenta_id =
+      line.body.cuentaId ??
+      (line.nombreCuenta === null ? cuentas[0].id : byClave.get(claveDeNombre(line.nombreCuenta)));
+  }
 }
 
 /** Imported, or left out because the investor already has the same operation. */
@@ -102,8 +162,13 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const query = req.query as { separador?: unknown };
     const format = query.separador === ',' ? CSV_FORMAT_POINT : CSV_FORMAT_ES;
     const ledger = await loadLedger(store.db, user.id);
+    const cuentas = new Map((await listCuentas(store.db, user.id)).map((c) => [c.id, c.nombre]));
     // Sent as it is written, a part at a time: a long file holds no other request meanwhile.
-    const parts = operationsCsvParts(csvOperationsOf(asLedger(ledger)), format, CHUNK_ROWS);
+    const parts = operationsCsvParts(
+      csvOperationsOf(asLedger(ledger), cuentas),
+      format,
+      CHUNK_ROWS,
+    );
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="${exportFileName(ctx.now())}"`)
@@ -129,7 +194,11 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (!kind) {
         throw new HttpError(400, `Fila ${where}: ${IMPORT_MESSAGES.badKind}`);
       }
-      const { tipo: _tipo, fila: _fila, ...record } = item;
+      const { tipo: _tipo, fila: _fila, cuenta, ...record } = item;
+      const nombreCuenta = cuentaOfLine.safeParse({ cuenta });
+      if (!nombreCuenta.success) {
+        throw new HttpError(400, `Fila ${where}: ${zodMessage(nombreCuenta.error, { cuenta })}`);
+      }
       const result = kind.schema.safeParse(record);
       if (!result.success) {
         throw new HttpError(400, `Fila ${where}: ${zodMessage(result.error, record)}`);
@@ -143,7 +212,13 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (!empresas.get(body.empresaId)) {
         throw new HttpError(400, `Fila ${where}: la empresa indicada no existe.`);
       }
-      checked.push({ kind, body, original, fila: where });
+      checked.push({
+        kind,
+        body,
+        original,
+        fila: where,
+        nombreCuenta: nombreCuenta.data.cuenta ?? null,
+      });
     }
 
     return withIdempotency(ctx, req, reply, `user:${user.id}`, (claim) =>
@@ -152,17 +227,26 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         // Two writes of one investor at once (another import, a sale, here or on another
         // server) take turns, so that neither misses what the other writes.
         await lockLedger(store, trx, user.id);
+        await placeInCuentas(trx, user.id, checked, ctx.now().toISOString());
         const storedRows = await loadLedger(trx, user.id);
         // The events of the companies held and of those the file brings.
         const touched = empresaIdsOfRows(storedRows);
         for (const line of checked) touched.add(line.body.empresaId);
         const stored = { ...asLedger(storedRows), eventos: await loadEventos(trx, touched) };
         // Two equal fills on one day are two operations: a line is a duplicate only while the
-        // records still hold an unmatched operation equal to it.
+        // records still hold an unmatched operation equal to it. A line that names its account
+        // is compared with that account's; one that names none (a file of before accounts)
+        // with every account's, so importing it again adds nothing where its operations went.
         const recorded = new Map<string, number>();
+        const take = (key: string) => {
+          const unmatched = recorded.get(key) ?? 0;
+          if (unmatched > 0) recorded.set(key, unmatched - 1);
+          return unmatched > 0;
+        };
         for (const { kind, op } of operationsOf(stored)) {
           const key = duplicateKey(kind, op);
-          recorded.set(key, (recorded.get(key) ?? 0) + 1);
+          for (const k of [key, `${key}|${op.cuenta_id}`])
+            recorded.set(k, (recorded.get(k) ?? 0) + 1);
         }
         const rows = new Map(
           KINDS.map((kind) => [kind, [] as Record<string, number | string | null>[]]),
@@ -171,15 +255,15 @@ export async function transferRoutes(app: FastifyInstance, ctx: AppContext): Pro
         const added: Line[] = [];
         for (const line of checked) {
           const key = duplicateKey(line.kind.kind, line.body);
-          const unmatched = recorded.get(key) ?? 0;
-          if (unmatched > 0) {
-            recorded.set(key, unmatched - 1);
-            continue;
-          }
+          const own = `${key}|${line.cuenta_id}`;
+          if (namesCuenta(line) ? take(own) && take(key) : take(key)) continue;
           added.push(line);
-          rows
-            .get(line.kind)!
-            .push({ ...columnsOf(line.kind, line), user_id: user.id, created_at: now });
+          rows.get(line.kind)!.push({
+            ...columnsOf(line.kind, line),
+            cuenta_id: line.cuenta_id!,
+            user_id: user.id,
+            created_at: now,
+          });
         }
         await ensureLedgerRoom(ctx, trx, user.id, added.length);
         // The file is one write: every line it adds counts for every sale, recorded or in it.

@@ -2,7 +2,7 @@
 // transaction, and recorded in schema_migrations (the same table and versions the SQLite-only
 // versions kept, so their databases carry on from where they are). Never change what a shipped
 // migration makes: add the next one.
-import { type CreateTableBuilder, sql } from 'kysely';
+import { type CreateTableBuilder, type RawBuilder, sql } from 'kysely';
 
 import type { Db, Engine, Store } from './database';
 
@@ -12,6 +12,8 @@ type Types = {
   id: <T extends string>(table: CreateTableBuilder<T, never>) => CreateTableBuilder<T, 'id'>;
   /** A column holding such an id. */
   ref: 'integer' | 'bigint';
+  /** For what only one engine can do (SQLite adds no NOT NULL reference to a table). */
+  engine: Engine;
 };
 
 function typesOf(engine: Engine): Types {
@@ -20,11 +22,13 @@ function typesOf(engine: Engine): Types {
         // The rowid alias: only this exact spelling is one.
         id: (t) => t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()),
         ref: 'integer',
+        engine,
       }
     : {
         id: (t) =>
           t.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity()),
         ref: 'bigint',
+        engine,
       };
 }
 
@@ -422,6 +426,82 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 14,
+    name: 'cuentas',
+    async up(db, { id, ref, engine }) {
+      // An investor's accounts, each name once per investor whatever its case and accents.
+      await id(db.schema.createTable('cuentas'))
+        .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('nombre_clave', 'text', (c) => c.notNull())
+        .addColumn('casa_bolsa', 'text')
+        .addColumn('comision_pct', money, (c) => c.notNull())
+        .addColumn('derecho_pct', money, (c) => c.notNull())
+        .addColumn('iva_pct', money, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('cuentas_nombre', ['user_id', 'nombre_clave'])
+        .execute();
+      // Every investor's operations so far go to one account, "Principal", at the BVC's
+      // standard fees of this day (written here, so that the migration never changes).
+      await db
+        .insertInto('cuentas')
+        .columns([
+          'user_id',
+          'nombre',
+          'nombre_clave',
+          'casa_bolsa',
+          'comision_pct',
+          'derecho_pct',
+          'iva_pct',
+          'created_at',
+        ])
+        .expression(
+          db
+            .selectFrom('users')
+            .select([
+              'id',
+              sql.lit('Principal').as('nombre'),
+              sql.lit('principal').as('nombre_clave'),
+              sql.lit(null).as('casa_bolsa'),
+              sql.lit(3).as('comision_pct'),
+              sql.lit(0.11).as('derecho_pct'),
+              sql.lit(16).as('iva_pct'),
+              sql.lit(new Date().toISOString()).as('created_at'),
+            ])
+            .orderBy('id'),
+        )
+        .execute();
+      const principal = (table: string) =>
+        sql`(SELECT c.id FROM cuentas c WHERE c.user_id = ${sql.table(table)}.user_id)`;
+      for (const table of [
+        'compras',
+        'ventas',
+        'dividendos',
+        'ejercicios',
+        'ventas_derechos',
+      ] as const) {
+        if (engine === 'postgres') {
+          await db.schema
+            .alterTable(table)
+            .addColumn('cuenta_id', ref, (c) => c.references('cuentas.id'))
+            .execute();
+          await sql`UPDATE ${sql.table(table)} SET cuenta_id = ${principal(table)}`.execute(db);
+          await db.schema
+            .alterTable(table)
+            .alterColumn('cuenta_id', (c) => c.setNotNull())
+            .execute();
+        } else {
+          await rebuildWithCuenta(db, table, principal(table));
+        }
+        await db.schema
+          .createIndex(`${table}_cuenta`)
+          .on(table)
+          .columns(['user_id', 'cuenta_id'])
+          .execute();
+      }
+    },
+  },
+  {
     version: 15,
     name: 'favoritas',
     async up(db, { ref }) {
@@ -436,6 +516,38 @@ export const MIGRATIONS: Migration[] = [
     },
   },
 ];
+
+/**
+ * SQLite adds a column with a reference only when it may be NULL: the table is made again with
+ * the column (its stored definition, the column appended), its rows copied with `cuenta` as
+ * theirs, its indexes made again and its numbering kept, as SQLite's documentation describes.
+ */
+async function rebuildWithCuenta(db: Db, table: string, cuenta: RawBuilder<unknown>) {
+  const master = (type: string) =>
+    sql<{ sql: string }>`SELECT sql FROM sqlite_master
+      WHERE type = ${type} AND tbl_name = ${table} AND sql IS NOT NULL`.execute(db);
+  const [definition] = (await master('table')).rows;
+  const indexes = (await master('index')).rows;
+  const seq = await sql<{ seq: number }>`SELECT seq FROM sqlite_sequence WHERE name = ${table}`
+    .execute(db)
+    .then((r) => r.rows[0]?.seq);
+  const next = `${table}_v14`;
+  const end = definition.sql.lastIndexOf(')');
+  const made = `${definition.sql.slice(0, end)}, "cuenta_id" integer not null references "cuentas" ("id")${definition.sql.slice(end)}`;
+  const head = /^create table\s+("?)(\w+)\1/i;
+  if (!head.test(made)) throw new Error(`No se reconoce la definición de ${table}.`);
+  await sql.raw(made.replace(head, `create table "${next}"`)).execute(db);
+  await sql`INSERT INTO ${sql.table(next)} SELECT ${sql.table(table)}.*, ${cuenta} FROM ${sql.table(table)}`.execute(
+    db,
+  );
+  await db.schema.dropTable(table).execute();
+  await db.schema.alterTable(next).renameTo(table).execute();
+  for (const index of indexes) await sql.raw(index.sql).execute(db);
+  if (seq !== undefined) {
+    await sql`DELETE FROM sqlite_sequence WHERE name = ${table}`.execute(db);
+    await sql`INSERT INTO sqlite_sequence (name, seq) VALUES (${table}, ${seq})`.execute(db);
+  }
+}
 
 async function ensureVersionTable(db: Db): Promise<void> {
   await db.schema

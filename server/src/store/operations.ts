@@ -7,6 +7,7 @@ import type { OperationTable } from './schema';
 export type OperationRow = Record<string, number | string> & {
   id: number;
   empresa_id: number;
+  cuenta_id: number;
   fecha: string;
   created_at: string;
   cantidad: number;

@@ -98,9 +98,25 @@ export type IndiceQuiebresTable = { codigo: string; fecha: string; factor: numbe
 /** The BCV's consumer-price index of a month (YYYY-MM). */
 export type InpcTable = { mes: string; valor: number; fuente: string };
 
+/** An investor's account: where their operations are kept, and the fees its forms start from. */
+export type CuentasTable = {
+  id: Id;
+  user_id: number;
+  nombre: string;
+  /** The name as compared for uniqueness (`claveDeNombre`: no case, accents or extra spaces). */
+  nombre_clave: string;
+  casa_bolsa: string | null;
+  comision_pct: number;
+  derecho_pct: number;
+  iva_pct: number;
+  created_at: string;
+};
+
 type OperationColumns = {
   id: Id;
   user_id: number;
+  /** The investor's account it belongs to. */
+  cuenta_id: number;
   empresa_id: number;
   fecha: string;
   cantidad: number;
@@ -223,6 +239,7 @@ export type Schema = {
   indices: IndicesTable;
   indice_quiebres: IndiceQuiebresTable;
   inpc: InpcTable;
+  cuentas: CuentasTable;
   compras: ComprasTable;
   ventas: VentasTable;
   dividendos: DividendosTable;

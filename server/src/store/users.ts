@@ -176,14 +176,21 @@ async function signInBucketsOf(db: Db, email: string): Promise<string[]> {
 }
 
 /**
- * Deletes the account and everything stored of it: its operations, notifications, suggestions,
- * followed companies,
- * analyst configuration, sessions, confirmation and reset links, remembered answers and the sign-in
- * counts kept under its address. Run it inside one transaction.
+ * Deletes the account and everything stored of it: its operations and the accounts (cuentas)
+ * they are kept in, notifications, suggestions, followed companies, analyst configuration,
+ * sessions, confirmation and reset links, remembered answers and the sign-in counts kept under
+ * its address. Run it inside one transaction.
  */
 export async function deleteAccount(db: Db, user: { id: number; email: string }): Promise<void> {
   const { id, email } = user;
-  for (const table of [...OPERATION_LISTS, 'notificaciones', 'feedback', 'favoritas'] as const) {
+  // The accounts after the operations kept in them.
+  for (const table of [
+    ...OPERATION_LISTS,
+    'cuentas',
+    'notificaciones',
+    'feedback',
+    'favoritas',
+  ] as const) {
     await db.deleteFrom(table).where('user_id', '=', id).execute();
   }
   await db.deleteFrom('ai_configs').where('user_id', '=', id).execute();
