@@ -59,6 +59,7 @@ export const API_ENDPOINTS = {
   PORTFOLIO: {
     HISTORY: '/api/portfolio/history',
   },
+  CUENTAS: '/api/cuentas',
   USER: {
     PERFIL: '/api/user/perfil',
     HEARTBEAT: '/api/user/heartbeat',

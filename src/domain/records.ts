@@ -109,6 +109,8 @@ export type NewCompra = {
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   cantidad: number;
   precio_base: number;
@@ -128,6 +130,8 @@ export type Compra = EmpresaRef & {
   unidad_original?: string;
   monto_original?: number | null;
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   precio_base?: Amount;
@@ -146,6 +150,8 @@ export type NewVenta = {
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   cantidad: number;
   precio_venta: number;
@@ -163,6 +169,8 @@ export type Venta = EmpresaRef & {
   unidad_original?: string;
   monto_original?: number | null;
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   precio_venta?: Amount;
@@ -181,6 +189,8 @@ export type NewDividendo = {
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   cantidad: number;
   precio_referencia_bs: number;
@@ -196,6 +206,8 @@ export type Dividendo = EmpresaRef & {
   unidad_original?: string;
   monto_original?: number | null;
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   precio_referencia_bs?: Amount;
@@ -211,6 +223,8 @@ export type Dividendo = EmpresaRef & {
  */
 export type NewEjercicio = {
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   /** The bolívar its amounts and rate are written in, when not today's. */
   unidad?: Unidad;
@@ -224,6 +238,8 @@ export type NewEjercicio = {
 
 export type Ejercicio = EmpresaRef & {
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   derechos?: Amount;
@@ -237,6 +253,8 @@ export type Ejercicio = EmpresaRef & {
 /** Preferential rights sold: `cantidad` rights at `precio_bs` each, less the fees. */
 export type NewVentaDerechos = {
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   unidad?: Unidad;
   cantidad: number;
@@ -248,6 +266,8 @@ export type NewVentaDerechos = {
 
 export type VentaDerechos = EmpresaRef & {
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   precio_bs?: Amount;
