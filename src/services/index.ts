@@ -15,3 +15,4 @@ export { portfolioService, type LedgerInputs, type ReportInputs } from './portfo
 export { transferService } from './transferService';
 export { accountService } from './accountService';
 export { feedbackService } from './feedbackService';
+export { cuentasService, type CuentaCambios, type LoadedCuentas } from './cuentasService';
