@@ -393,7 +393,10 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     // The period's TIR is named apart from the dashboard's global one.
     expect(card().getByText(/^TIR del período: /)).toBeTruthy();
     expect(card().queryByText(/TIR anual/)).toBeNull();
-    expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', { comparar: false });
+    expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', {
+      comparar: false,
+      cuenta: null,
+    });
   });
 
   it('a press on the chart shows that day with both values, in USD or in Bs', async () => {
@@ -469,7 +472,10 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     fireEvent.press(screen.getByTestId('evolution-vista-comparar'));
     // The comparison is asked for only by the view that draws it.
     await waitFor(() =>
-      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', { comparar: true }),
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', {
+        comparar: true,
+        cuenta: null,
+      }),
     );
     await screen.findByTestId('comparison-vs-indice');
     expect(screen.queryByTestId('evolution-chart')).toBeNull();
@@ -548,7 +554,10 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     await screen.findByTestId('evolution-chart');
     fireEvent.press(screen.getByTestId('evolution-rango-3M'));
     await waitFor(() =>
-      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', { comparar: false }),
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', {
+        comparar: false,
+        cuenta: null,
+      }),
     );
   });
 
@@ -563,7 +572,10 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     fireEvent.press(screen.getByTestId('evolution-rango-1M'));
     fireEvent.press(screen.getByTestId('evolution-rango-3M'));
     await waitFor(() =>
-      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', { comparar: false }),
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', {
+        comparar: false,
+        cuenta: null,
+      }),
     );
     await act(async () =>
       threeMonths.resolve({ data: { ...evolution, rango: '3M', twr_pct: -3 }, error: null }),
