@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Cuenta } from '@/domain/cuentaFilter';
-import { useCuentaActiva } from '@/hooks/useCuentaActiva';
+import { useCuentaActiva } from './CuentaActiva';
 import { colors, themedStyles } from '@/theme';
 
 import { Choice } from './Choice';

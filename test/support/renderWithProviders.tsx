@@ -4,7 +4,7 @@ import React from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/core/AuthContext';
-import { CuentaActivaProvider } from '@/hooks/useCuentaActiva';
+import { CuentaActivaProvider } from '@/components/CuentaActiva';
 import { ThemeProvider } from '@/theme';
 
 type Options = RenderOptions & {

@@ -6,7 +6,7 @@ import {
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 
-import { CuentaActivaProvider } from '@/hooks/useCuentaActiva';
+import { CuentaActivaProvider } from '@/components/CuentaActiva';
 import { AIAssistantScreen } from '@/screens/account/analyst/AIAssistantScreen';
 import { MoreMenuScreen } from '@/screens/account/more/MoreMenuScreen';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';

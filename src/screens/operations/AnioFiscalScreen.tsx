@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { useCuentaActiva } from '@/hooks/useCuentaActiva';
+import { useCuentaActiva } from '@/components/CuentaActiva';
 import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { Choice } from '@/components/Choice';
 import { EmptyState } from '@/components/EmptyState';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useCuentaActiva } from '@/hooks/useCuentaActiva';
+import { useCuentaActiva } from '@/components/CuentaActiva';
 import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';

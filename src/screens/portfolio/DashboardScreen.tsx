@@ -32,7 +32,7 @@ import {
 } from '@/domain/records';
 import { marketService, portfolioService, type LedgerInputs } from '@/services';
 import { combineFreshness, freshnessOf, type Freshness } from '@/services/freshness';
-import { useCuentaActiva } from '@/hooks/useCuentaActiva';
+import { useCuentaActiva } from '@/components/CuentaActiva';
 import { useEventProposals } from '@/hooks/useEventProposals';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, withAlpha } from '@/theme';

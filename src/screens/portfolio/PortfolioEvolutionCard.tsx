@@ -9,7 +9,7 @@ import { NOMBRE_UNIDAD, REDENOMINACIONES } from '@/domain/bolivares';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatDateToDDMMYYYY, formatPct, formatUSD, formatVES } from '@/domain/format';
 import { HISTORY_RANGOS, type HistoryRango, type PortfolioHistory } from '@/domain/history';
-import { useCuentaActiva } from '@/hooks/useCuentaActiva';
+import { useCuentaActiva } from '@/components/CuentaActiva';
 import { portfolioService } from '@/services';
 import type { Freshness } from '@/services/freshness';
 import { useFocusLoader } from '@/hooks/useFocusLoader';

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useCuentaActiva } from '@/hooks/useCuentaActiva';
+import { useCuentaActiva } from '@/components/CuentaActiva';
 import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { Screen, ScreenHeader } from '@/components/Screen';
 import { Badge } from '@/components/Badge';

@@ -5,7 +5,7 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useCuentaActiva } from '@/hooks/useCuentaActiva';
+import { useCuentaActiva } from '@/components/CuentaActiva';
 import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { Screen } from '@/components/Screen';
 import { Badge } from '@/components/Badge';
