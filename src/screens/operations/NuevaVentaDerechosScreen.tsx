@@ -173,6 +173,7 @@ export function NuevaVentaDerechosScreen({ navigation, route }: NuevaVentaDerech
       onBack={form.handleBack}
       loading={loading}
       busy={busy}
+      cuenta={form.cuenta}
       onSubmit={handleSubmit}
     >
       <EmpresaSelector

@@ -343,6 +343,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
       editing={editing}
       onBack={form.handleBack}
       busy={busy}
+      cuenta={form.cuenta}
       onSubmit={handleSubmit}
     >
       <EmpresaSelector

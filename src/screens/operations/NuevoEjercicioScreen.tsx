@@ -204,6 +204,7 @@ export function NuevoEjercicioScreen({ navigation, route }: NuevoEjercicioScreen
       onBack={form.handleBack}
       loading={loading}
       busy={busy}
+      cuenta={form.cuenta}
       onSubmit={handleSubmit}
     >
       <EmpresaSelector
