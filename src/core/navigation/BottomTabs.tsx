@@ -8,6 +8,7 @@ import React, { useMemo } from 'react';
 
 import { CuentaActivaProvider } from '@/components/CuentaActiva';
 import { AIAssistantScreen } from '@/screens/account/analyst/AIAssistantScreen';
+import { CuentasScreen } from '@/screens/account/more/CuentasScreen';
 import { MoreMenuScreen } from '@/screens/account/more/MoreMenuScreen';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
 import { ComprasScreen } from '@/screens/operations/ComprasScreen';
@@ -138,6 +139,7 @@ export function MoreTabStack() {
       <MoreStack.Screen name="Notifications" component={NotificationsScreen} />
       <MoreStack.Screen name="ImportOperations" component={ImportOperationsScreen} />
       <MoreStack.Screen name="AnioFiscal" component={AnioFiscalScreen} />
+      <MoreStack.Screen name="Cuentas" component={CuentasScreen} />
     </MoreStack.Navigator>
   );
 }
