@@ -5,7 +5,7 @@ import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { aBsDeHoy, escritoEn, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import type { Cuenta } from '@/domain/cuentaFilter';
+import { ledgerOfCuenta, type Cuenta } from '@/domain/cuentaFilter';
 import {
   feeConfigOfAranceles,
   feeConfigOfRecord,
@@ -177,14 +177,16 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         portfolioService.getPortfolioSummary(cuentaId),
         marketService.getEmpresas(),
         marketService.getTasaBCV(),
-        portfolioService.getLedger(cuentaId),
+        portfolioService.getLedger(),
       ]);
       if (!isActive()) return;
+      // An edit is found among every account's sales; the shares measured are its account's.
       const ventas = loaded.ventas;
+      const own = ledgerOfCuenta(loaded, cuentaId);
       setLedger({
-        ...loaded,
+        ...own,
         // An edited sale is measured without itself.
-        ventas: ventas.filter((v) => !editing || String(v.id) !== String(editarId)),
+        ventas: own.ventas.filter((v) => !editing || String(v.id) !== String(editarId)),
       });
       const held = portfolio?.positions ?? [];
       setPositions(held);

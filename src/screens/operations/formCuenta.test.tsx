@@ -130,6 +130,38 @@ describe('an operation form’s account', () => {
 });
 
 describe('the sale form’s shares available', () => {
+  it('finds an edited sale of another account than the first, and reopens it there', async () => {
+    const venta = {
+      id: 9,
+      cuenta_id: 2,
+      empresaId: 1,
+      empresa: BNC,
+      fecha: '2025-03-10T12:00:00.000Z',
+      cantidad: 10,
+      precio_venta: 12,
+      comision: 3.6,
+      derecho_registro: 1.1,
+      iva: 0.58,
+      islr: 1.2,
+      total_neto_bs: 113.52,
+      tasa_bcv: 36.5,
+    };
+    portfolio.getLedger.mockResolvedValue({
+      compras: [],
+      ventas: [venta],
+      dividendos: [],
+      ejercicios: [],
+      ventas_derechos: [],
+    });
+    portfolio.getPortfolioSummary.mockResolvedValue(result([position('BNC', { shares: 40 })]));
+    const alerts = captureAlerts();
+    renderOperations([{ name: 'Ventas' }, { name: 'NuevaVenta', params: { editarId: 9 } }]);
+    await screen.findByTestId('form-cuenta', {}, { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('form-cuenta-opcion-2')).toBeSelected());
+    expect(portfolio.getPortfolioSummary).toHaveBeenLastCalledWith(2);
+    expect(alerts.all()).toEqual([]);
+  });
+
   it('counts only the shares of the sale’s account', async () => {
     portfolio.getLedger.mockResolvedValue({
       compras: [],
@@ -146,7 +178,6 @@ describe('the sale form’s shares available', () => {
     await waitFor(() => expect(portfolio.getPortfolioSummary).toHaveBeenLastCalledWith(1));
     fireEvent.press(screen.getByTestId('form-cuenta-opcion-2'));
     await waitFor(() => expect(portfolio.getPortfolioSummary).toHaveBeenLastCalledWith(2));
-    expect(portfolio.getLedger).toHaveBeenLastCalledWith(2);
     const alerts = captureAlerts();
     fireEvent.changeText(screen.getByTestId('venta-cantidad'), '41');
     fireEvent.press(screen.getByTestId('venta-submit'));
