@@ -10,6 +10,7 @@ import {
   getCache,
   getCachedData,
   getCacheOwner,
+  getCuentaActiva,
   getDismissedEventos,
   readCacheEnvelope,
   getThemeMode,
@@ -20,6 +21,7 @@ import {
   saveBiometricCredentials,
   saveBiometricEnabled,
   saveCacheOwner,
+  saveCuentaActiva,
   saveDismissedEvento,
   saveThemeMode,
   saveUserData,
@@ -210,6 +212,7 @@ describe('cache', () => {
     await saveThemeMode('light');
     await saveCacheOwner('ana@bvc.com');
     await saveDismissedEvento('ana@bvc.com', 7);
+    await saveCuentaActiva(3);
     await setCache('a', 1);
     const real = persisted.store.setItem;
     persisted.store.setItem = () => Promise.reject(new Error('full'));
@@ -224,7 +227,27 @@ describe('cache', () => {
     expect(await getCache('memory-only')).toBeNull();
     expect(await getCacheOwner()).toBeNull();
     expect(await getDismissedEventos('ana@bvc.com')).toEqual([]);
+    expect(await getCuentaActiva()).toBeNull();
   });
+
+  it.each([
+    [3, '3', 3],
+    [null, undefined, null],
+  ])('remembers the account chosen (%s) across a restart', async (cuenta, stored, read) => {
+    await saveCuentaActiva(7);
+    await saveCuentaActiva(cuenta);
+    expect(persisted.data.get('@zafrelo/cuenta_activa')).toBe(stored);
+    __resetMemoryForTesting();
+    expect(await getCuentaActiva()).toBe(read);
+  });
+
+  it.each(['0', 'x', '-2', '1.5'])(
+    'reads a stored account of %s as every account',
+    async (text) => {
+      persisted.data.set('@zafrelo/cuenta_activa', text);
+      expect(await getCuentaActiva()).toBeNull();
+    },
+  );
 
   it('keeps the ETag given beside the copy, and reads older envelopes without one', async () => {
     jest.useFakeTimers({ now: T });

@@ -14,6 +14,8 @@ export const STORAGE_KEYS = {
   CACHE_NOT_BEFORE: '@zafrelo/offline_copies_not_before',
   // One list per account (its lower-cased e-mail follows), kept when the copies are cleared.
   DISMISSED_EVENTOS: '@zafrelo/dismissed_eventos/',
+  // The account (cuenta) the views show; absent is every account.
+  CUENTA_ACTIVA: '@zafrelo/cuenta_activa',
 } as const;
 
 export const CACHE_PREFIX = '@zafrelo/cache_';
@@ -178,6 +180,17 @@ export async function saveDismissedEvento(owner: string, eventoId: number): Prom
   await writeItem(dismissedKey(owner), JSON.stringify([...ids, eventoId]));
 }
 
+/** The account whose figures the views show, by id; null is every account. */
+export async function getCuentaActiva(): Promise<number | null> {
+  const id = Number(await readItem(STORAGE_KEYS.CUENTA_ACTIVA));
+  return Number.isInteger(id) && id > 0 ? id : null;
+}
+
+export const saveCuentaActiva = (cuentaId: number | null) =>
+  cuentaId === null
+    ? removeItem(STORAGE_KEYS.CUENTA_ACTIVA)
+    : writeItem(STORAGE_KEYS.CUENTA_ACTIVA, String(cuentaId));
+
 /** Which account the offline copies belong to (lower-cased e-mail), or null. */
 export const getCacheOwner = () => readItem(STORAGE_KEYS.CACHE_OWNER);
 export const saveCacheOwner = (owner: string) => writeItem(STORAGE_KEYS.CACHE_OWNER, owner);
@@ -300,12 +313,14 @@ export async function clearAllCache(): Promise<boolean> {
 
 /**
  * Forgets every offline copy of the signed-in account and whose they were: the copies in the
- * store, those only the memory mirror holds, the owner's address, and the proposals dismissed
- * (kept under the account's address: a device signed out keeps no trace of it).
+ * store, those only the memory mirror holds, the owner's address, the account (cuenta) chosen,
+ * and the proposals dismissed (kept under the account's address: a device signed out keeps no
+ * trace of it).
  */
 export async function clearOfflineCopies(): Promise<void> {
   await clearAllCache();
   await removeItem(STORAGE_KEYS.CACHE_OWNER);
+  await removeItem(STORAGE_KEYS.CUENTA_ACTIVA);
   await clearDismissedEventos();
 }
 

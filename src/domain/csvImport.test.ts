@@ -11,6 +11,8 @@ import {
 } from './csv';
 import {
   buildImportPreview,
+  cuentasNuevas,
+  cuentasNuevasText,
   decodeCsvBytes,
   firstDayWithoutRate,
   hasOldLines,
@@ -1144,5 +1146,48 @@ describe("lines of days before today's bolívar", () => {
       derecho_registro: 5.5e-12,
       gran_total_bs: 5.1795e-9,
     });
+  });
+});
+
+describe('the account of each line, in the file', () => {
+  it('sends the name a line gives as its account, and none for a line without one', () => {
+    const { records, rows } = preview(
+      [
+        'tipo;fecha;simbolo;cantidad;precio;tasa_bcv;Cuenta',
+        'compra;10/03/2025;BNC;100;10;50;Mercantil Valores',
+        'compra;11/03/2025;BNC;100;10;50;',
+        "compra;12/03/2025;BNC;100;10;50;'=Familia",
+      ].join('\n'),
+    );
+    expect(rows.map((r) => r.status)).toEqual(['ok', 'ok', 'ok']);
+    expect(records.map((r) => r.cuenta)).toEqual(['Mercantil Valores', undefined, '=Familia']);
+    // The account is not a figure: the line is the same one as without it.
+    const { cuenta: _cuenta, ...figures } = records[0];
+    expect(figures).toEqual({ ...records[1], fila: 2, fecha: '2025-03-10T12:00:00.000Z' });
+  });
+
+  it.each([
+    [
+      ['Mercantil Valores', 'familia', 'Familia', 'FAMILIA'],
+      ['Mercantil Valores', 'familia'],
+    ],
+    [['principal', 'Mércantil valores'], []],
+    [['  Ahorro  ', 'Ahorro'], ['Ahorro']],
+    [[undefined, ''], []],
+  ])('creates for the names %j the accounts %j', (nombres, nuevas) => {
+    const records = nombres.map(
+      (cuenta, i) => ({ tipo: 'compra', fila: i + 2, cuenta }) as unknown as ImportRecord,
+    );
+    const cuentas = [{ nombre: 'Principal' }, { nombre: 'Mercantil Valores' }].slice(
+      0,
+      nuevas.length === 0 && nombres[0] === 'principal' ? 2 : 1,
+    );
+    expect(cuentasNuevas(records, cuentas)).toEqual(nuevas);
+  });
+
+  it('says which accounts it will create', () => {
+    expect(cuentasNuevasText(['Mercantil Valores', 'Familia'])).toBe(
+      'Se crearán las cuentas: Mercantil Valores, Familia.',
+    );
   });
 });

@@ -1,6 +1,7 @@
 // Reading an operations file (this app's export, or a spreadsheet of the investor's own) and
 // the preview of what importing it would write: each line OK, a duplicate, or its error.
 import Papa from 'papaparse';
+import { claveDeNombre } from './cuentas';
 
 import {
   aBsDeHoy,
@@ -55,10 +56,10 @@ import {
 export const IMPORT_MAX_ROWS = 5000;
 
 /**
- * The columns the import reads: the export's own, and two that only an investor's own sheet
- * has: a dividend's amount per share held, and the total of all fees of a line.
+ * The columns the import reads: the export's own, two that only an investor's own sheet has (a
+ * dividend's amount per share held, the total of all fees of a line) and the line's account.
  */
-export type ReadColumn = CsvColumn | 'dividendo_por_accion' | 'total_comisiones';
+export type ReadColumn = CsvColumn | 'dividendo_por_accion' | 'total_comisiones' | 'cuenta';
 
 /** One line of the file: its number in the file (the header is line 1) and its cells by column. */
 export type CsvLine = { fila: number; cells: Partial<Record<ReadColumn, string>> };
@@ -165,6 +166,8 @@ const HEADER_NAMES: Record<ReadColumn, string[]> = {
   ],
   // The preferential rights an exercise spends.
   derechos: ['derechos', 'derechos_usados', 'derechos_ejercidos', 'rights'],
+  // The account (cuenta) the line goes to, by its name.
+  cuenta: ['cuenta', 'nombre_cuenta', 'cuenta_bolsa', 'account'],
   // Said by the header: an amount per share held, so the line is a dividend in cash.
   dividendo_por_accion: [
     'dividendo_por_accion',
@@ -456,9 +459,12 @@ export function dividendFormOf(raw: string | undefined): DividendForm | null {
   return DIVIDEND_FORMS[fold(cellText(raw))] ?? null;
 }
 
-/** What the import sends for one line: the record as its create takes it, with its kind and line. */
+/**
+ * What the import sends for one line: the record as its create takes it, with its kind and line,
+ * and the name of its account when the file names one.
+ */
 export type ImportRecord = {
-  [K in OperationKind]: { tipo: K; fila: number } & BodyOf<K>;
+  [K in OperationKind]: { tipo: K; fila: number; cuenta?: string } & BodyOf<K>;
 }[OperationKind];
 
 export type PreviewStatus = 'ok' | 'duplicado' | 'error';
@@ -1176,7 +1182,8 @@ export function buildImportPreview(
       fail(row, problem.charAt(0).toLowerCase() + problem.slice(1));
       continue;
     }
-    row.record = built.record;
+    const cuenta = cellText(line.cells.cuenta).trim();
+    row.record = cuenta === '' ? built.record : { ...built.record, cuenta };
     row.totalBs = built.totalBs;
     if (esUnidadAntigua(row.fecha)) {
       row.unidad = unidad;
@@ -1248,3 +1255,29 @@ export function buildImportPreview(
   }
   return { rows, records, counts };
 }
+
+/** An account's name as the server compares two: without accents or case, spaces collapsed. */
+/**
+ * The accounts the import will create: the names of its lines that match none of the investor's
+ * accounts (ignoring case and accents), each once, as first written, in the file's order.
+ */
+export function cuentasNuevas(
+  records: readonly ImportRecord[],
+  cuentas: readonly { nombre: string }[],
+): string[] {
+  const known = new Set(cuentas.map((c) => claveDeNombre(c.nombre)));
+  const nuevas: string[] = [];
+  for (const record of records) {
+    const nombre = record.cuenta?.trim();
+    if (!nombre) continue;
+    const key = claveDeNombre(nombre);
+    if (known.has(key)) continue;
+    known.add(key);
+    nuevas.push(nombre);
+  }
+  return nuevas;
+}
+
+/** What the preview says of them before importing. */
+export const cuentasNuevasText = (nombres: readonly string[]) =>
+  `Se crearán las cuentas: ${nombres.join(', ')}.`;

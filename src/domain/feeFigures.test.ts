@@ -1,7 +1,12 @@
 import * as fc from 'fast-check';
 
 import { dec } from './decimal';
-import { feeLinesToTheCent, shownPercentages, startingFeeConfig } from './feeFigures';
+import {
+  feeConfigOfAranceles,
+  feeLinesToTheCent,
+  shownPercentages,
+  startingFeeConfig,
+} from './feeFigures';
 import {
   calcularEstructuraCostos,
   calcularEstructuraVenta,
@@ -158,5 +163,28 @@ describe('feeLinesToTheCent', () => {
         },
       ),
     );
+  });
+});
+
+describe('feeConfigOfAranceles', () => {
+  it.each(['compra', 'venta'] as const)(
+    'leaves a %s form at its start for the standard schedule',
+    (tipo) => {
+      expect(feeConfigOfAranceles(tipo, { comisionPct: 3, derechoPct: 0.11, ivaPct: 16 })).toEqual(
+        startingFeeConfig(tipo),
+      );
+    },
+  );
+
+  it('gives an account’s own schedule as the editor’s percentages, the ISLR the form’s', () => {
+    const aranceles = { comisionPct: 2.5, derechoPct: 0.1, ivaPct: 16 };
+    expect(feeConfigOfAranceles('venta', aranceles)).toEqual({
+      ...startingFeeConfig('venta'),
+      ...aranceles,
+      mode: 'pct',
+    });
+    // 2,5 % of 10.000 Bs, 0,1 % of it for the registration, 16 % of the commission.
+    const e = estructuraCostosCon(100, 100, 50, feeConfigOfAranceles('compra', aranceles), 1.1);
+    expect([e.comision, e.derecho_registro, e.iva]).toEqual([250, 10, 40]);
   });
 });

@@ -153,6 +153,28 @@ export function startingFeeConfig(tipo: TradeKind): FeeConfig {
 }
 
 /**
+ * A form's fees from an account's default schedule, as the fee editor's percentages; the
+ * standard schedule is the form's own start.
+ */
+export function feeConfigOfAranceles(
+  tipo: TradeKind,
+  aranceles: { comisionPct: number; derechoPct: number; ivaPct: number },
+): FeeConfig {
+  const start = startingFeeConfig(tipo);
+  const standard = (Object.keys(BVC_STANDARD_FEES) as (keyof typeof BVC_STANDARD_FEES)[]).every(
+    (k) => Math.abs(aranceles[k] - BVC_STANDARD_FEES[k]) < 0.00005,
+  );
+  if (standard) return start;
+  return {
+    ...start,
+    mode: 'pct',
+    comisionPct: aranceles.comisionPct,
+    derechoPct: aranceles.derechoPct,
+    ivaPct: aranceles.ivaPct,
+  };
+}
+
+/**
  * part ÷ whole × 100 at 4 decimals, negatives counted as 0; `configured` when whole is not above
  * 0, and also when part is `configured` % of whole rounded to the cent: 16,68 Bs of IVA on
  * 104,28 Bs of commission is the 16 % it was computed at, not 15,9954 %.

@@ -111,10 +111,11 @@ export type EmpresaRef = {
 
 /** A purchase as sent on create (amounts from the purchase `CostStructure`). */
 export type NewCompra = {
-  cuentaId?: number;
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   cantidad: number;
   precio_base: number;
@@ -130,11 +131,12 @@ export type NewCompra = {
 
 /** A purchase as read back from the server. */
 export type Compra = EmpresaRef & {
-  cuenta_id?: number;
   /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
   unidad_original?: string;
   monto_original?: number | null;
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   precio_base?: Amount;
@@ -150,10 +152,11 @@ export type Compra = EmpresaRef & {
 };
 
 export type NewVenta = {
-  cuentaId?: number;
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   cantidad: number;
   precio_venta: number;
@@ -167,11 +170,12 @@ export type NewVenta = {
 };
 
 export type Venta = EmpresaRef & {
-  cuenta_id?: number;
   /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
   unidad_original?: string;
   monto_original?: number | null;
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   precio_venta?: Amount;
@@ -187,10 +191,11 @@ export type Venta = EmpresaRef & {
 };
 
 export type NewDividendo = {
-  cuentaId?: number;
   /** The bolívar its amounts and rate are written in; today's when absent. */
   unidad?: Unidad;
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   cantidad: number;
   precio_referencia_bs: number;
@@ -202,11 +207,12 @@ export type NewDividendo = {
 };
 
 export type Dividendo = EmpresaRef & {
-  cuenta_id?: number;
   /** The bolívar it was written in ('Bs.F', 'Bs.S', 'Bs'), and its main total so written. */
   unidad_original?: string;
   monto_original?: number | null;
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   precio_referencia_bs?: Amount;
@@ -221,8 +227,9 @@ export type Dividendo = EmpresaRef & {
  * the subscription price in Bs (a price in dollars at that day's rate), plus the fees.
  */
 export type NewEjercicio = {
-  cuentaId?: number;
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   /** The bolívar its amounts and rate are written in, when not today's. */
   unidad?: Unidad;
@@ -235,8 +242,9 @@ export type NewEjercicio = {
 };
 
 export type Ejercicio = EmpresaRef & {
-  cuenta_id?: number;
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   derechos?: Amount;
@@ -249,8 +257,9 @@ export type Ejercicio = EmpresaRef & {
 
 /** Preferential rights sold: `cantidad` rights at `precio_bs` each, less the fees. */
 export type NewVentaDerechos = {
-  cuentaId?: number;
   empresaId: number;
+  /** Its account; absent, the first on a create, the same on an edit. */
+  cuentaId?: number;
   fecha: string;
   unidad?: Unidad;
   cantidad: number;
@@ -261,8 +270,9 @@ export type NewVentaDerechos = {
 };
 
 export type VentaDerechos = EmpresaRef & {
-  cuenta_id?: number;
   id?: RecordId;
+  /** The account (cuenta) it belongs to. */
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   precio_bs?: Amount;

@@ -16,3 +16,4 @@ export { transferService } from './transferService';
 export { accountService } from './accountService';
 export { feedbackService } from './feedbackService';
 export { favoritasService } from './favoritasService';
+export { cuentasService, type CuentaCambios, type LoadedCuentas } from './cuentasService';

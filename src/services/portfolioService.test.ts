@@ -174,6 +174,64 @@ describe('portfolioService.getPortfolioSummary', () => {
   });
 });
 
+describe('portfolioService, one account’s view', () => {
+  const compra = (cuenta_id: number, cantidad: number) => ({
+    id: cuenta_id,
+    cuenta_id,
+    empresaId: 1,
+    cantidad,
+    gran_total_bs: cantidad * 100,
+    tasa_bcv: 100,
+    fecha: '2026-01-01T12:00:00.000Z',
+  });
+  beforeEach(() => {
+    get.mockImplementation(async (path: string) => {
+      if (path.startsWith('/api/compras')) return ok([compra(1, 10), compra(2, 30)]);
+      if (path === '/api/empresas')
+        return ok([{ id: 1, symbol: 'BNC', name: 'B', precio_cierre: 200 }]);
+      if (path === '/api/bcv') {
+        return ok({ tasa: { id: 1, fecha: '', tasa_venta: 100, fuente: 'BCV', created_at: '' } });
+      }
+      return ok([]);
+    });
+  });
+
+  it.each([
+    [null, 40],
+    [1, 10],
+    [2, 30],
+    [3, 0],
+  ])('values account %s from the same reads as every account', async (cuenta, shares) => {
+    const result = await portfolioService.getPortfolioSummary(cuenta);
+    expect(result.summary.totalSharesAvailable).toBe(shares);
+    expect(result.inputs?.ledger.compras.map((c) => c.cantidad)).toEqual(
+      cuenta === null ? [10, 30] : shares > 0 ? [shares] : [],
+    );
+    expect(get.mock.calls.filter((c) => String(c[0]).startsWith('/api/compras'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['getLedger', (c: number | null) => portfolioService.getLedger(c).then((l) => l.compras)],
+    [
+      'getReportInputs',
+      (c: number | null) => portfolioService.getReportInputs(c).then((r) => r.ledger.compras),
+    ],
+  ] as const)('%s keeps the chosen account’s operations', async (_, read) => {
+    expect((await read(2)).map((c) => c.cuenta_id)).toEqual([2]);
+    expect((await read(null)).map((c) => c.cuenta_id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    [{}, '/api/portfolio/history?rango=1A'],
+    [{ cuenta: 4 }, '/api/portfolio/history?rango=1A&cuenta=4'],
+    [{ comparar: true, cuenta: 4 }, '/api/portfolio/history?rango=1A&comparar=1&cuenta=4'],
+  ])('asks the history of %j at %s', async (options, path) => {
+    get.mockResolvedValue(ok({ puntos: [], comparacion: {} }));
+    await portfolioService.getPortfolioHistory('1A', options);
+    expect(get.mock.calls[0][0]).toBe(path);
+  });
+});
+
 describe('portfolioService.getEventProposals', () => {
   const bought = (empresaId: number, symbol: string) => ({
     empresaId,

@@ -22,6 +22,7 @@ import {
   type RecordOf,
 } from '@/domain/ledger';
 import { investorDayOf, localDayText } from '@/domain/calendar';
+import { ledgerOfCuenta } from '@/domain/cuentas';
 import { proposeDividends, type EventProposal } from '@/domain/eventProposals';
 import type { EventoMercado } from '@/domain/events';
 import { computePortfolio, PORTFOLIO_DEFAULT_RATE } from '@/domain/portfolio';
@@ -127,14 +128,25 @@ function readLedgerLists() {
   );
 }
 
+/** The lists as one ledger, of one account (`cuentaId`) or of every one (null). */
+function ledgerOfLists(
+  lists: Loaded<LedgerRecord[]>[],
+  cuentaId: number | null,
+  empresas: Empresa[],
+  eventos: readonly EventoMercado[],
+): Ledger {
+  const byList = Object.fromEntries(OPERATION_LISTS.map((list, i) => [list, lists[i].data]));
+  return withEventos(ledgerOfCuenta(byList as unknown as Ledger, cuentaId), eventos, empresas);
+}
+
 function ledgerInputs(
   lists: Loaded<LedgerRecord[]>[],
   empresas: Empresa[],
   eventos: EventoMercado[] | null = null,
+  cuentaId: number | null = null,
 ): LedgerInputs {
-  const byList = Object.fromEntries(OPERATION_LISTS.map((list, i) => [list, lists[i].data]));
   return {
-    ledger: withEventos(byList as unknown as Ledger, eventos ?? [], empresas),
+    ledger: ledgerOfLists(lists, cuentaId, empresas, eventos ?? []),
     empresas,
     complete: lists.every((list) => !list.failed),
     eventos,
@@ -142,10 +154,11 @@ function ledgerInputs(
 }
 
 /**
- * Loads the operations and the market data at once and computes the portfolio; the result
- * says whether any of its inputs was an offline copy, and the oldest copy's time.
+ * Loads the operations and the market data at once and computes the portfolio, of one account
+ * (`cuentaId`) or of every one (null); the result says whether any of its inputs was an offline
+ * copy, and the oldest copy's time.
  */
-async function getPortfolioSummary(): Promise<LoadedPortfolio> {
+async function getPortfolioSummary(cuentaId: number | null = null): Promise<LoadedPortfolio> {
   const [lists, empresas, tasa, sync, ticker, eventos] = await Promise.all([
     readLedgerLists(),
     marketService.readEmpresas(),
@@ -155,7 +168,7 @@ async function getPortfolioSummary(): Promise<LoadedPortfolio> {
     // Every company's (one small answer kept a day): a read that fails applies none.
     marketService.getEventos().catch(() => ({ data: null })),
   ]);
-  const inputs = ledgerInputs(lists, empresas.data, eventos.data);
+  const inputs = ledgerInputs(lists, empresas.data, eventos.data, cuentaId);
   const result = computePortfolio({
     ...inputs.ledger,
     empresas: empresas.data,
@@ -219,10 +232,10 @@ async function getEventProposals(
 
 /**
  * Every kind's records with what the companies' events do to them (splits, the rights of a
- * subscription): what a screen that measures holdings replays. A list that cannot be read is
- * empty; events that cannot be read apply none.
+ * subscription): what a screen that measures holdings replays, of one account (`cuentaId`) or of
+ * every one (null). A list that cannot be read is empty; events that cannot be read apply none.
  */
-async function getLedger(): Promise<Ledger> {
+async function getLedger(cuentaId: number | null = null): Promise<Ledger> {
   const [lists, empresas, eventos] = await Promise.all([
     Promise.all(
       OPERATION_LISTS.map((list) => readList<LedgerRecord>(OPERATIONS.LIST(list), ttlOf(list))),
@@ -230,8 +243,7 @@ async function getLedger(): Promise<Ledger> {
     marketService.readEmpresas(),
     marketService.getEventos().catch(() => ({ data: null })),
   ]);
-  const byList = Object.fromEntries(OPERATION_LISTS.map((list, i) => [list, lists[i].data]));
-  return withEventos(byList as unknown as Ledger, eventos.data ?? [], empresas.data);
+  return ledgerOfLists(lists, cuentaId, empresas.data, eventos.data ?? []);
 }
 
 /**
@@ -242,7 +254,7 @@ async function getLedger(): Promise<Ledger> {
  */
 export type ReportInputs = LedgerInputs & Freshness & { tasa: number };
 
-async function getReportInputs(): Promise<ReportInputs> {
+async function getReportInputs(cuentaId: number | null = null): Promise<ReportInputs> {
   const [lists, empresas, eventos, tasa] = await Promise.all([
     Promise.all(
       OPERATION_LISTS.map((list) => readList<LedgerRecord>(OPERATIONS.LIST(list), ttlOf(list))),
@@ -252,7 +264,7 @@ async function getReportInputs(): Promise<ReportInputs> {
     marketService.getTasaBCV(),
   ]);
   return {
-    ...ledgerInputs(lists, empresas.data, eventos.data),
+    ...ledgerInputs(lists, empresas.data, eventos.data, cuentaId),
     ...combineFreshness([...lists, empresas]),
     tasa: tasaOr(tasa?.tasa?.tasa_venta, PORTFOLIO_DEFAULT_RATE),
   };
@@ -263,17 +275,21 @@ export type Fetched<T> = Freshness & { data: T | null; error: string | null };
 
 const HISTORY_TTL_MINUTES = 24 * 60;
 
-/** The portfolio valued day by day over the range, with the period's returns. */
-/** The portfolio's history over a range; with `comparar`, its comparison with the index, the
- * dollar and inflation too (a larger answer, asked only by the view that draws it). */
+/** The portfolio's history over a range, of one account (`cuenta`) or of every one; with
+ * `comparar`, its comparison with the index, the dollar and inflation too (a larger answer,
+ * asked only by the view that draws it). */
 async function getPortfolioHistory(
   rango: HistoryRango,
-  { comparar = false }: { comparar?: boolean } = {},
+  { comparar = false, cuenta = null }: { comparar?: boolean; cuenta?: number | null } = {},
 ): Promise<Fetched<PortfolioHistory>> {
-  const result = await apiClient.get<PortfolioHistory>(
-    `${API_ENDPOINTS.PORTFOLIO.HISTORY}?rango=${encodeURIComponent(rango)}${comparar ? '&comparar=1' : ''}`,
-    { useCache: true, cacheTtlMinutes: HISTORY_TTL_MINUTES },
-  );
+  const query =
+    `?rango=${encodeURIComponent(rango)}` +
+    (comparar ? '&comparar=1' : '') +
+    (cuenta === null ? '' : `&cuenta=${encodeURIComponent(String(cuenta))}`);
+  const result = await apiClient.get<PortfolioHistory>(API_ENDPOINTS.PORTFOLIO.HISTORY + query, {
+    useCache: true,
+    cacheTtlMinutes: HISTORY_TTL_MINUTES,
+  });
   const data = result.data;
   if (!data || !Array.isArray(data.puntos) || (comparar && !data.comparacion)) {
     return { data: null, error: result.error ?? 'No se pudo cargar la evolución.' };

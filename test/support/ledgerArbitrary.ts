@@ -4,6 +4,7 @@
 // use of rights covered on its day, as the server keeps them.
 import * as fc from 'fast-check';
 
+import { ledgerOfCuenta } from '@/domain/cuentas';
 import type { EventoMercado } from '@/domain/events';
 import { replayLedger, rightsLeft, withEventos, type Ledger } from '@/domain/ledger';
 import type { Compra, Dividendo, Ejercicio, Empresa, Venta, VentaDerechos } from '@/domain/records';
@@ -119,6 +120,7 @@ function build(
   events: EventStep[],
   prices: number[],
   rate: number,
+  cuentas: number[] = [],
 ): GeneratedLedger {
   const empresas: Empresa[] = LEDGER_SYMBOLS.map((symbol, i) => ({
     id: i + 1,
@@ -182,11 +184,13 @@ function build(
     ventas_derechos: [] as VentaDerechos[],
   };
   let nextId = 1;
-  // What the ledger holds at a day's operations: every record so far, the events before it.
-  const holdingOn = (c: number, day: string) => {
+  // What the ledger holds at a day's operations: every record so far, the events before it;
+  // with accounts, only the records of the step's own account.
+  const holdingOn = (c: number, day: string, cuenta?: number) => {
     const all = withEventos(lists as Partial<Ledger>, eventos, empresas).eventos ?? [];
     const before = all.filter((e) => e.fecha.slice(0, 10) < day);
-    return replayLedger({ ...lists, eventos: before }, rate).holdings.get(c);
+    const own = cuenta === undefined ? lists : ledgerOfCuenta(lists, cuenta);
+    return replayLedger({ ...own, eventos: before }, rate).holdings.get(c);
   };
   // Rights are used within a subscription's window, of its company.
   const subscriptions = events.filter((e) => e.kind === 'suscripcion');
@@ -199,18 +203,23 @@ function build(
     return { ...st, company: sub.company, day: sub.day + first + (st.day % span) };
   };
   const ordered = steps
-    .map(placed)
-    .filter((st): st is OperationStep => st !== null)
+    .map((st, i) => {
+      const at = placed(st);
+      return at && { ...at, cuenta: cuentas.length > 0 ? cuentas[i % cuentas.length] : undefined };
+    })
+    .filter((st): st is OperationStep & { cuenta: number | undefined } => st !== null)
     .sort((a, b) => a.day - b.day);
   for (const st of ordered) {
     const c = st.company;
     const day = generatedDay(st.day);
     const fecha = `${day}T12:00:00.000Z`;
     const id = nextId++;
+    const cuenta = st.cuenta === undefined ? {} : { cuenta_id: st.cuenta };
     if (st.kind === 'compra') {
       const total = round4(st.cantidad * st.precio * 1.005);
       lists.compras.push({
         id,
+        ...cuenta,
         empresaId: c,
         fecha,
         cantidad: st.cantidad,
@@ -221,7 +230,7 @@ function build(
         ...(st.withUsd ? { gran_total_usd: round4(total / st.tasa) } : {}),
       });
     } else if (st.kind === 'venta') {
-      const held = holdingOn(c, day)?.shares ?? 0;
+      const held = holdingOn(c, day, st.cuenta)?.shares ?? 0;
       const cantidad = Math.floor(st.part * held);
       if (cantidad < 1) continue;
       const subtotal = round2(cantidad * st.precio);
@@ -229,6 +238,7 @@ function build(
       const comision = round2(subtotal * 0.005);
       lists.ventas.push({
         id,
+        ...cuenta,
         empresaId: c,
         fecha,
         cantidad,
@@ -245,6 +255,7 @@ function build(
       const monto = st.inShares ? 0 : round2(st.cantidad * st.precio);
       lists.dividendos.push({
         id,
+        ...cuenta,
         empresaId: c,
         fecha,
         cantidad: st.cantidad,
@@ -254,7 +265,7 @@ function build(
         valor_usd: st.withUsd && st.tasa > 0 && monto > 0 ? round2(monto / st.tasa) : 0,
       });
     } else {
-      const lots = holdingOn(c, day)?.derechos ?? [];
+      const lots = holdingOn(c, day, st.cuenta)?.derechos ?? [];
       const lot = lots.find(
         (l) =>
           l.evento.fecha_ex < day &&
@@ -270,6 +281,7 @@ function build(
         const total = round4(cantidad * st.precio);
         lists.ejercicios.push({
           id,
+          ...cuenta,
           empresaId: c,
           fecha,
           cantidad,
@@ -286,6 +298,7 @@ function build(
         const comision = round4(subtotal * 0.01);
         lists.ventas_derechos.push({
           id,
+          ...cuenta,
           empresaId: c,
           fecha,
           cantidad,
@@ -309,3 +322,20 @@ export const generatedLedger: fc.Arbitrary<GeneratedLedger> = fc
     rate: money(1, 100),
   })
   .map(({ steps, events, prices, rate }) => build(steps, events, prices, rate));
+
+/**
+ * A generated ledger whose operations belong to accounts 1 to 3 (`cuenta_id`), every sale and
+ * use of rights covered by its own account's holding, as the server keeps them.
+ */
+export const generatedAccountsLedger: fc.Arbitrary<GeneratedLedger & { cuentas: number[] }> = fc
+  .record({
+    steps: fc.array(operation, { minLength: 4, maxLength: 40 }),
+    cuentas: fc.array(fc.integer({ min: 1, max: 3 }), { minLength: 1, maxLength: 40 }),
+    events: fc.array(evento, { maxLength: 4 }),
+    prices: fc.array(money(0, 100), { minLength: 3, maxLength: 3 }),
+    rate: money(1, 100),
+  })
+  .map(({ steps, cuentas, events, prices, rate }) => ({
+    ...build(steps, events, prices, rate, cuentas),
+    cuentas: [...new Set(cuentas)].sort(),
+  }));

@@ -4,6 +4,7 @@ import React from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '@/core/AuthContext';
+import { CuentaActivaProvider } from '@/components/CuentaActiva';
 import { ThemeProvider } from '@/theme';
 
 type Options = RenderOptions & {
@@ -18,7 +19,9 @@ export function renderWithProviders(ui: React.ReactElement, options: Options = {
   return render(
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider>
-        <AuthProvider>{content}</AuthProvider>
+        <AuthProvider>
+          <CuentaActivaProvider>{content}</CuentaActivaProvider>
+        </AuthProvider>
       </ThemeProvider>
     </SafeAreaProvider>,
     renderOptions,

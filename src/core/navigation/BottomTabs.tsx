@@ -6,7 +6,9 @@ import {
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import React, { useMemo } from 'react';
 
+import { CuentaActivaProvider } from '@/components/CuentaActiva';
 import { AIAssistantScreen } from '@/screens/account/analyst/AIAssistantScreen';
+import { CuentasScreen } from '@/screens/account/more/CuentasScreen';
 import { MoreMenuScreen } from '@/screens/account/more/MoreMenuScreen';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
 import { ComprasScreen } from '@/screens/operations/ComprasScreen';
@@ -137,6 +139,7 @@ export function MoreTabStack() {
       <MoreStack.Screen name="Notifications" component={NotificationsScreen} />
       <MoreStack.Screen name="ImportOperations" component={ImportOperationsScreen} />
       <MoreStack.Screen name="AnioFiscal" component={AnioFiscalScreen} />
+      <MoreStack.Screen name="Cuentas" component={CuentasScreen} />
     </MoreStack.Navigator>
   );
 }
@@ -151,25 +154,27 @@ export function BottomTabs({
 }) {
   const { themeColors } = useThemeContext();
   return (
-    <Tab.Navigator
-      tabBar={tabBar}
-      // Back returns to the tab the investor came from, every visit kept, as a browser does
-      // with pages: the web edition's back button and Android's walk the same way.
-      backBehavior="fullHistory"
-      screenOptions={({ route }) => ({
-        headerShown: false,
-        sceneStyle: { backgroundColor: themeColors.bg },
-        title: screenTitle(route),
-      })}
-    >
-      <Tab.Screen name="DashboardTab" component={DashboardScreen} />
-      <Tab.Screen name="PortfolioTab" component={PortfolioTabStack} />
-      <Tab.Screen name="MarketTab" component={MarketScreen} />
-      <Tab.Screen name="ComprasTab" component={ComprasTabStack} />
-      <Tab.Screen name="VentasTab" component={VentasTabStack} />
-      <Tab.Screen name="DividendosTab" component={DividendosTabStack} />
-      <Tab.Screen name="OperationsTab" component={OperationsTabStack} />
-      <Tab.Screen name="MoreTab" component={MoreTabStack} />
-    </Tab.Navigator>
+    <CuentaActivaProvider>
+      <Tab.Navigator
+        tabBar={tabBar}
+        // Back returns to the tab the investor came from, every visit kept, as a browser does
+        // with pages: the web edition's back button and Android's walk the same way.
+        backBehavior="fullHistory"
+        screenOptions={({ route }) => ({
+          headerShown: false,
+          sceneStyle: { backgroundColor: themeColors.bg },
+          title: screenTitle(route),
+        })}
+      >
+        <Tab.Screen name="DashboardTab" component={DashboardScreen} />
+        <Tab.Screen name="PortfolioTab" component={PortfolioTabStack} />
+        <Tab.Screen name="MarketTab" component={MarketScreen} />
+        <Tab.Screen name="ComprasTab" component={ComprasTabStack} />
+        <Tab.Screen name="VentasTab" component={VentasTabStack} />
+        <Tab.Screen name="DividendosTab" component={DividendosTabStack} />
+        <Tab.Screen name="OperationsTab" component={OperationsTabStack} />
+        <Tab.Screen name="MoreTab" component={MoreTabStack} />
+      </Tab.Navigator>
+    </CuentaActivaProvider>
   );
 }

@@ -121,6 +121,7 @@ describe('web addresses', () => {
               Notifications: 'notificaciones',
               ImportOperations: 'importar',
               AnioFiscal: 'fiscal',
+              Cuentas: 'cuentas',
             },
           },
         },

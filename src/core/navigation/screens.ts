@@ -144,6 +144,7 @@ export const MAIN_TABS: MainTabs = {
       Notifications: { path: 'notificaciones', title: 'Notificaciones', fullHeight: true },
       ImportOperations: { path: 'importar', title: 'Importar Operaciones', fullHeight: true },
       AnioFiscal: ANIO_FISCAL,
+      Cuentas: { path: 'cuentas', title: 'Cuentas' },
     },
   },
 };

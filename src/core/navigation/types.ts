@@ -80,6 +80,7 @@ export type MoreStackParams = {
   Notifications: undefined;
   ImportOperations: undefined;
   AnioFiscal: undefined;
+  Cuentas: undefined;
 };
 
 export type MainTabParams = {

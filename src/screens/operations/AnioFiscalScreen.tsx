@@ -10,6 +10,8 @@ import {
   View,
 } from 'react-native';
 
+import { useCuentaActiva } from '@/components/CuentaActiva';
+import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { Choice } from '@/components/Choice';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
@@ -49,9 +51,10 @@ export function AnioFiscalScreen({ navigation }: AnioFiscalScreenProps) {
   const [chosen, setChosen] = useState<string | null>(null);
   const [busy, setBusy] = useState<'csv' | 'print' | null>(null);
 
+  const { cuentaId } = useCuentaActiva();
   const load = useCallback(async () => {
-    setInputs(await portfolioService.getReportInputs());
-  }, []);
+    setInputs(await portfolioService.getReportInputs(cuentaId));
+  }, [cuentaId]);
   const { loading, refreshControl, onRefresh } = useFocusLoader(
     load,
     '[AnioFiscal] Error cargando las operaciones:',
@@ -107,6 +110,7 @@ export function AnioFiscalScreen({ navigation }: AnioFiscalScreenProps) {
       header={<BackHeader testID="anio-fiscal-back" title="Año Fiscal" onBack={backInStack} />}
     >
       <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+        <CuentaActivaSelector />
         <Text style={[styles.intro, themed.secondary]}>
           Tus ventas, el ISLR retenido y tus dividendos de un año, para tu declaración. El resultado
           realizado es informativo.

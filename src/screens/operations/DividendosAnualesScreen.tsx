@@ -2,6 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useCuentaActiva } from '@/components/CuentaActiva';
+import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { BackHeader, Screen } from '@/components/Screen';
@@ -38,9 +40,10 @@ export function DividendosAnualesScreen({ navigation, route }: DividendosAnuales
   const themed = useThemed();
   const [inputs, setInputs] = useState<ReportInputs | null>(null);
 
+  const { cuentaId } = useCuentaActiva();
   const load = useCallback(async () => {
-    setInputs(await portfolioService.getReportInputs());
-  }, []);
+    setInputs(await portfolioService.getReportInputs(cuentaId));
+  }, [cuentaId]);
   const { loading, refreshControl, onRefresh } = useFocusLoader(
     load,
     '[DividendosAnuales] Error cargando los dividendos:',
@@ -67,6 +70,7 @@ export function DividendosAnualesScreen({ navigation, route }: DividendosAnuales
       }
     >
       <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+        <CuentaActivaSelector />
         <GlassCard style={styles.gap} testID="dividendos-anuales-info">
           <Text style={[styles.infoTitle, themed.primary]}>¿Qué es esto?</Text>
           <Text style={[styles.infoText, themed.secondary]}>{YIELD_ON_COST_TEXT}</Text>

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { marketService, portfolioService, transferService } from '@/services';
+import { CuentaActivaProvider } from '@/components/CuentaActiva';
+import { cuentasService, marketService, portfolioService, transferService } from '@/services';
 import { ThemeProvider } from '@/theme';
 
 import { captureAlerts } from '@test/support/alerts';
@@ -15,6 +16,7 @@ import {
 } from './ImportOperationsScreen';
 
 jest.mock('@/services', () => ({
+  cuentasService: { list: jest.fn() },
   marketService: { readEmpresas: jest.fn(), getTasasInForceSince: jest.fn() },
   portfolioService: { readCompras: jest.fn(), readVentas: jest.fn(), readDividendos: jest.fn() },
   transferService: { importOperations: jest.fn() },
@@ -51,7 +53,9 @@ async function open() {
   render(
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider>
-        <ImportOperationsScreen {...props} />
+        <CuentaActivaProvider>
+          <ImportOperationsScreen {...props} />
+        </CuentaActivaProvider>
       </ThemeProvider>
     </SafeAreaProvider>,
   );
@@ -68,6 +72,18 @@ async function pick(text: string, name = 'historial.csv') {
 beforeEach(() => {
   jest.clearAllMocks();
   resetFileModules();
+  jest.mocked(cuentasService).list.mockResolvedValue({
+    data: [
+      {
+        id: 1,
+        nombre: 'Principal',
+        casa_bolsa: null,
+        aranceles: { comisionPct: 3, derechoPct: 0.11, ivaPct: 16 },
+        operaciones: 1,
+      },
+    ],
+    error: null,
+  });
   market.readEmpresas.mockResolvedValue({ data: [BNC] });
   portfolio.readCompras.mockResolvedValue({
     data: [
@@ -283,5 +299,50 @@ describe("ImportOperationsScreen with lines before today's bolívar", () => {
     await pick(FILE);
     await waitFor(() => expect(screen.getByTestId('import-summary')).toBeTruthy());
     expect(screen.queryByTestId('import-montos')).toBeNull();
+  });
+});
+
+describe('ImportOperationsScreen, the accounts of the file', () => {
+  const WITH_CUENTAS = [
+    'tipo;fecha;simbolo;cantidad;precio;tasa_bcv;cuenta',
+    'compra;12/03/2025;BNC;10;12;50;Mercantil Valores',
+    'compra;13/03/2025;BNC;10;12;50;principal',
+    'compra;14/03/2025;BNC;10;12;50;Familia',
+    'compra;15/03/2025;BNC;10;12;50;',
+  ].join('\n');
+
+  it('lists the accounts it will create and asks before importing into them', async () => {
+    const alerts = captureAlerts();
+    await open();
+    await pick(WITH_CUENTAS);
+    expect(screen.getByTestId('import-cuentas-nuevas')).toHaveTextContent(
+      'Se crearán las cuentas: Mercantil Valores, Familia.',
+    );
+    fireEvent.press(screen.getByTestId('import-confirm'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Cuentas nuevas',
+      message: 'Se crearán las cuentas: Mercantil Valores, Familia. ¿Importar?',
+    });
+    expect(importOperations).not.toHaveBeenCalled();
+    await alerts.press('Importar');
+    expect(importOperations.mock.calls[0][0].map((r: { cuenta?: string }) => r.cuenta)).toEqual([
+      'Mercantil Valores',
+      'principal',
+      'Familia',
+      undefined,
+    ]);
+  });
+
+  it('imports at once when every account named exists', async () => {
+    captureAlerts();
+    await open();
+    await pick(
+      'tipo;fecha;simbolo;cantidad;precio;tasa_bcv;cuenta\ncompra;12/03/2025;BNC;10;12;50;PRINCIPAL',
+    );
+    expect(screen.queryByTestId('import-cuentas-nuevas')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('import-confirm'));
+    });
+    expect(importOperations).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { Badge, type BadgeVariant } from '@/components/Badge';
 import { Choice } from '@/components/Choice';
+import { useCuentaActiva } from '@/components/CuentaActiva';
 import { GlassCard } from '@/components/GlassCard';
 import { BackHeader, Screen } from '@/components/Screen';
 import { showAlert } from '@/core/alert';
@@ -15,6 +16,8 @@ import { localDayText } from '@/domain/calendar';
 import type { DailyTasa } from '@/domain/history';
 import {
   buildImportPreview,
+  cuentasNuevas,
+  cuentasNuevasText,
   decodeCsvBytes,
   firstDayWithoutRate,
   hasOldLines,
@@ -100,6 +103,7 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
   const [picking, setPicking] = useState(false);
   const [busy, setBusy] = useState(false);
 
+  const { cuentas, reloadCuentas } = useCuentaActiva();
   const [contextFailed, setContextFailed] = useState(false);
   const [retrying, setRetrying] = useState(false);
 
@@ -157,6 +161,10 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
         : null,
     [file, context, excluded, montos],
   );
+  const nuevas = useMemo(
+    () => (preview ? cuentasNuevas(preview.records, cuentas) : []),
+    [preview, cuentas],
+  );
   const asksMontos = useMemo(() => !!file?.parsed.ok && hasOldLines(file.parsed), [file]);
 
   const handlePick = async () => {
@@ -193,7 +201,7 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
     });
   }, []);
 
-  const handleImport = async () => {
+  const importRecords = async () => {
     if (!preview || preview.records.length === 0 || busy) return;
     setBusy(true);
     try {
@@ -203,6 +211,7 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
       });
       keys.recorded();
       setFile(null);
+      if (nuevas.length > 0) void reloadCuentas();
       applyContext(await loadContext());
       showAlert('Importación completada', importedText(result.importadas, result.omitidas), [
         { text: 'Aceptar', onPress: () => navigation.getParent()?.navigate('DashboardTab') },
@@ -213,6 +222,18 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
     } finally {
       setBusy(false);
     }
+  };
+
+  // Accounts the file names that the investor does not have: asked before they are created.
+  const handleImport = () => {
+    if (nuevas.length === 0) {
+      void importRecords();
+      return;
+    }
+    showAlert('Cuentas nuevas', `${cuentasNuevasText(nuevas)} ¿Importar?`, [
+      { text: 'Cancelar', style: 'cancel' },
+      { text: 'Importar', onPress: () => void importRecords() },
+    ]);
   };
 
   const renderItem = useCallback(
@@ -313,6 +334,11 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
               {`${formatNumber(computedFees)} ${computedFees === 1 ? 'fila no trae' : 'filas no traen'} comisiones: se calcularon las comisiones BVC estándar, como en el formulario.`}
             </Text>
           ) : null}
+          {nuevas.length > 0 ? (
+            <Text testID="import-cuentas-nuevas" style={[styles.summaryLine, themed.primary]}>
+              {cuentasNuevasText(nuevas)}
+            </Text>
+          ) : null}
           {parsed?.ok && parsed.ignored.length > 0 ? (
             <Text style={[styles.summaryLine, themed.muted]}>
               {`Columnas no reconocidas (se ignoran): ${parsed.ignored.join(', ')}.`}
@@ -354,7 +380,7 @@ export function ImportOperationsScreen({ navigation }: ImportOperationsScreenPro
             accessibilityRole="button"
             accessibilityState={{ disabled: !canImport }}
             disabled={!canImport}
-            onPress={() => void handleImport()}
+            onPress={handleImport}
             style={[styles.importButton, themed.importButton, !canImport && styles.disabled]}
           >
             {busy ? (

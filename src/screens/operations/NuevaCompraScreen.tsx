@@ -5,7 +5,13 @@ import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { escritoEn, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
+import type { Cuenta } from '@/domain/cuentas';
+import {
+  feeConfigOfAranceles,
+  feeConfigOfRecord,
+  shownPercentages,
+  startingFeeConfig,
+} from '@/domain/feeFigures';
 import { estructuraCostosCon, estructuraEnUnidad, feeConfigEn, feesOf } from '@/domain/fees';
 import {
   formatDateToDDMMYYYY,
@@ -107,13 +113,6 @@ function figuresOfCompra(compra: Compra, unit: EntryFigures): CompraFigures {
 export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps) {
   const defaultEmpresaId = route.params?.defaultEmpresaId;
   const defaultSymbol = route.params?.defaultSymbol;
-  // An edit opens the same form with the recorded purchase filled in.
-  const form = useOperationForm('compra', navigation, route.params);
-  const { editing, loadRecorded, editedAmong, busy, isBusy } = form;
-
-  const [empresas, setEmpresas] = useState<Empresa[]>([]);
-  const [empresa, setEmpresa] = useState<Empresa | null>(null);
-  const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   // Quantity, price, rate and fees change with every keystroke: they live in the store, and
   // only the parts that show them are drawn again.
   const figures = useFigureStore<CompraFigures>(() => ({
@@ -123,6 +122,19 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
     feeConfig: startingFeeConfig('compra'),
     ...ENTRY_OF_TODAY,
   }));
+  // A new purchase and every account picked take the account's fees.
+  const takeFees = useCallback(
+    (cuenta: Cuenta) =>
+      figures.set({ feeConfig: feeConfigOfAranceles('compra', cuenta.aranceles) }),
+    [figures],
+  );
+  // An edit opens the same form with the recorded purchase filled in.
+  const form = useOperationForm('compra', navigation, route.params, takeFees);
+  const { editing, loadRecorded, editedAmong, busy, isBusy } = form;
+
+  const [empresas, setEmpresas] = useState<Empresa[]>([]);
+  const [empresa, setEmpresa] = useState<Empresa | null>(null);
+  const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   const entry = useEntryUnit();
   const openEntry = entry.open;
   // A day chosen brings its own BCV rate, from the history, unless the investor typed one.
@@ -250,6 +262,7 @@ export function NuevaCompraScreen({ navigation, route }: NuevaCompraScreenProps)
       onBack={form.handleBack}
       loading={loading}
       busy={busy}
+      cuenta={form.cuenta}
       onSubmit={handleSubmit}
     >
       <EmpresaField store={figures} empresas={empresas} empresa={empresa} onSelect={handleSelect} />

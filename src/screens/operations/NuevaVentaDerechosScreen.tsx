@@ -7,6 +7,7 @@ import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
+import { ledgerOfCuenta } from '@/domain/cuentas';
 import { localDayText } from '@/domain/calendar';
 import { dec, roundDec } from '@/domain/decimal';
 import {
@@ -68,6 +69,7 @@ export function NuevaVentaDerechosScreen({ navigation, route }: NuevaVentaDerech
   );
   const rememberRate = rate.remember;
 
+  const cuentaId = form.cuenta.cuentaId;
   const { loading } = useMountedLoad(
     async (isActive) => {
       const [{ empresas: catalogo, tasaVenta }, loaded] = await Promise.all([
@@ -76,7 +78,8 @@ export function NuevaVentaDerechosScreen({ navigation, route }: NuevaVentaDerech
       ]);
       if (!isActive()) return;
       setEmpresas(catalogo);
-      setLedger(withoutEdited(loaded, 'ventas_derechos', editarId));
+      // The rights measured are the operation's account's; an edit is found among every one's.
+      setLedger(withoutEdited(ledgerOfCuenta(loaded, cuentaId), 'ventas_derechos', editarId));
       if (editing) {
         const venta = editedAmong(loaded.ventas_derechos as VentaDerechos[]);
         if (!venta) return;
@@ -98,7 +101,7 @@ export function NuevaVentaDerechosScreen({ navigation, route }: NuevaVentaDerech
         catalogo[0];
       if (chosen) setEmpresa(chosen);
     },
-    [defaultSymbol, editing, editarId, editedAmong, rememberRate],
+    [defaultSymbol, editing, editarId, editedAmong, rememberRate, cuentaId],
     '[NuevaVentaDerechos] Error inicializando:',
   );
 
@@ -173,6 +176,7 @@ export function NuevaVentaDerechosScreen({ navigation, route }: NuevaVentaDerech
       onBack={form.handleBack}
       loading={loading}
       busy={busy}
+      cuenta={form.cuenta}
       onSubmit={handleSubmit}
     >
       <EmpresaSelector

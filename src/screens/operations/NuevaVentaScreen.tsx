@@ -5,7 +5,13 @@ import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { aBsDeHoy, escritoEn, UNIDAD_DE_HOY } from '@/domain/bolivares';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
-import { feeConfigOfRecord, shownPercentages, startingFeeConfig } from '@/domain/feeFigures';
+import { ledgerOfCuenta, type Cuenta } from '@/domain/cuentas';
+import {
+  feeConfigOfAranceles,
+  feeConfigOfRecord,
+  shownPercentages,
+  startingFeeConfig,
+} from '@/domain/feeFigures';
 import { estructuraEnUnidad, estructuraVentaCon, feeConfigEn, feesOf } from '@/domain/fees';
 import { averageCostOn, ledgerOf, type Ledger } from '@/domain/ledger';
 import {
@@ -109,16 +115,6 @@ const EMPTY_LEDGER: Ledger = ledgerOf({});
 
 export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
   const defaultSymbol = route.params?.defaultSymbol;
-  // An edit opens the same form with the recorded sale filled in; the shares it sold count as
-  // available again for it.
-  const form = useOperationForm('venta', navigation, route.params);
-  const { editing, editarId, editedAmong, busy, isBusy } = form;
-
-  const [positions, setPositions] = useState<Position[]>([]);
-  const [empresas, setEmpresas] = useState<Empresa[]>([]);
-  const [empresa, setEmpresa] = useState<Empresa | null>(null);
-  const [disponibles, setDisponibles] = useState(0);
-  const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   // Quantity, price, rate and fees change with every keystroke: they live in the store, and
   // only the parts that show them are drawn again.
   const figures = useFigureStore<VentaFigures>(() => ({
@@ -129,6 +125,23 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     costoPromedioUsd: 0,
     ...ENTRY_OF_TODAY,
   }));
+  // A new sale and every account picked take the account's fees.
+  const takeFees = useCallback(
+    (cuenta: Cuenta) => figures.set({ feeConfig: feeConfigOfAranceles('venta', cuenta.aranceles) }),
+    [figures],
+  );
+  // An edit opens the same form with the recorded sale filled in; the shares it sold count as
+  // available again for it.
+  const form = useOperationForm('venta', navigation, route.params, takeFees);
+  // Only the shares of the sale's own account cover it.
+  const cuentaId = form.cuenta.cuentaId;
+  const { editing, editarId, editedAmong, busy, isBusy } = form;
+
+  const [positions, setPositions] = useState<Position[]>([]);
+  const [empresas, setEmpresas] = useState<Empresa[]>([]);
+  const [empresa, setEmpresa] = useState<Empresa | null>(null);
+  const [disponibles, setDisponibles] = useState(0);
+  const [fecha, setFecha] = useState(getTodayDDMMYYYY);
   const entry = useEntryUnit();
   const openEntry = entry.open;
   // A day chosen brings its own BCV rate, from the history, unless the investor typed one.
@@ -161,17 +174,19 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
     async (isActive) => {
       // The ledger with its events: a sale after a split is measured in today's shares.
       const [portfolio, catalogo, tasa, loaded] = await Promise.all([
-        portfolioService.getPortfolioSummary(),
+        portfolioService.getPortfolioSummary(cuentaId),
         marketService.getEmpresas(),
         marketService.getTasaBCV(),
         portfolioService.getLedger(),
       ]);
       if (!isActive()) return;
+      // An edit is found among every account's sales; the shares measured are its account's.
       const ventas = loaded.ventas;
+      const own = ledgerOfCuenta(loaded, cuentaId);
       setLedger({
-        ...loaded,
+        ...own,
         // An edited sale is measured without itself.
-        ventas: ventas.filter((v) => !editing || String(v.id) !== String(editarId)),
+        ventas: own.ventas.filter((v) => !editing || String(v.id) !== String(editarId)),
       });
       const held = portfolio?.positions ?? [];
       setPositions(held);
@@ -205,7 +220,17 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
         figures.set({ precioVenta: catalogo[0].precio_cierre ?? 0 });
       }
     },
-    [defaultSymbol, choose, editing, editarId, editedAmong, figures, rememberRate, openEntry],
+    [
+      defaultSymbol,
+      choose,
+      editing,
+      editarId,
+      editedAmong,
+      figures,
+      rememberRate,
+      openEntry,
+      cuentaId,
+    ],
     '[NuevaVenta] Error inicializando:',
   );
 
@@ -303,6 +328,7 @@ export function NuevaVentaScreen({ navigation, route }: NuevaVentaScreenProps) {
       onBack={form.handleBack}
       loading={loading}
       busy={busy}
+      cuenta={form.cuenta}
       onSubmit={handleSubmit}
     >
       <HeldEmpresaField

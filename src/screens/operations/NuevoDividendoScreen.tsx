@@ -226,11 +226,13 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     };
   }, [retencionBs, montoTotalBs, montoTotalUsd]);
 
+  // The shares a dividend is proposed on are those of its account.
+  const cuentaId = form.cuenta.cuentaId;
   useEffect(() => {
     if (editing) return;
     let active = true;
     Promise.resolve()
-      .then(() => portfolioService.getLedger())
+      .then(() => portfolioService.getLedger(cuentaId))
       .then((loaded) => {
         if (active) setLedger(loaded);
       })
@@ -238,7 +240,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
     return () => {
       active = false;
     };
-  }, [editing]);
+  }, [editing, cuentaId]);
 
   const chooseFecha = useCallback(
     (next: string) => {
@@ -343,6 +345,7 @@ export function NuevoDividendoScreen({ navigation, route }: NuevoDividendoScreen
       editing={editing}
       onBack={form.handleBack}
       busy={busy}
+      cuenta={form.cuenta}
       onSubmit={handleSubmit}
     >
       <EmpresaSelector

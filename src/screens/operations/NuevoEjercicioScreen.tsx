@@ -7,6 +7,7 @@ import { EmpresaSelector } from '@/components/EmpresaSelector';
 import { GlassCard } from '@/components/GlassCard';
 import { showAlert } from '@/core/alert';
 import type { OperationsStackParams } from '@/core/navigation/types';
+import { ledgerOfCuenta } from '@/domain/cuentas';
 import { dec, roundDec } from '@/domain/decimal';
 import {
   formatDateToDDMMYYYY,
@@ -78,6 +79,7 @@ export function NuevoEjercicioScreen({ navigation, route }: NuevoEjercicioScreen
   );
   const rememberRate = rate.remember;
 
+  const cuentaId = form.cuenta.cuentaId;
   const { loading } = useMountedLoad(
     async (isActive) => {
       const [{ empresas: catalogo, tasaVenta }, loaded] = await Promise.all([
@@ -86,7 +88,8 @@ export function NuevoEjercicioScreen({ navigation, route }: NuevoEjercicioScreen
       ]);
       if (!isActive()) return;
       setEmpresas(catalogo);
-      setLedger(withoutEdited(loaded, 'ejercicios', editarId));
+      // The rights measured are the operation's account's; an edit is found among every one's.
+      setLedger(withoutEdited(ledgerOfCuenta(loaded, cuentaId), 'ejercicios', editarId));
       if (editing) {
         const ejercicio = editedAmong(loaded.ejercicios as Ejercicio[]);
         if (!ejercicio) return;
@@ -111,7 +114,7 @@ export function NuevoEjercicioScreen({ navigation, route }: NuevoEjercicioScreen
         catalogo[0];
       if (chosen) setEmpresa(chosen);
     },
-    [defaultSymbol, editing, editarId, editedAmong, rememberRate],
+    [defaultSymbol, editing, editarId, editedAmong, rememberRate, cuentaId],
     '[NuevoEjercicio] Error inicializando:',
   );
 
@@ -204,6 +207,7 @@ export function NuevoEjercicioScreen({ navigation, route }: NuevoEjercicioScreen
       onBack={form.handleBack}
       loading={loading}
       busy={busy}
+      cuenta={form.cuenta}
       onSubmit={handleSubmit}
     >
       <EmpresaSelector

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -9,6 +9,8 @@ import {
   View,
 } from 'react-native';
 
+import { useCuentaActiva } from '@/components/CuentaActiva';
+import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { EmptyState } from '@/components/EmptyState';
 import { GlassCard } from '@/components/GlassCard';
 import { Screen, ScreenHeader } from '@/components/Screen';
@@ -35,6 +37,7 @@ import { OPERATION_SCREENS } from './kinds';
 
 type ListedOperation = EmpresaRef & {
   id?: RecordId;
+  cuenta_id?: number;
   fecha?: string;
   cantidad?: number;
   unidad_original?: string;
@@ -80,8 +83,14 @@ export function useOperationList<K extends OperationKind>(
   const spec = OPERATION_SCREENS[kind].list;
   const remove = OPERATION_SCREENS[kind].service.remove;
   const { themeColors } = useThemeContext();
-  const [items, setItems] = useState<T[]>([]);
+  const [all, setItems] = useState<T[]>([]);
   const fetchItems = useCallback(async () => setItems(await load()), [load]);
+  // The account chosen app-wide: its records only; every account's for "Todas las cuentas".
+  const { cuentaId } = useCuentaActiva();
+  const items = useMemo(
+    () => (cuentaId === null ? all : all.filter((r) => Number(r.cuenta_id) === cuentaId)),
+    [all, cuentaId],
+  );
   const { loading, refreshControl } = useFocusLoader(fetchItems, spec.failureLog, {
     refreshColor: themeColors[spec.accent],
   });
@@ -147,6 +156,9 @@ export function OperationListFrame<T extends ListedOperation>({
       >
         <Text style={styles.addText}>{spec.addLabel}</Text>
       </Pressable>
+      <View style={styles.selector}>
+        <CuentaActivaSelector />
+      </View>
 
       <FlatList
         testID={`${testID}-list`}
@@ -200,6 +212,10 @@ export function OperationCard({
   const themed = useThemed();
   const ticker = tickerOf(record);
   const registrada = registradaEnText(record, total);
+  // Named only while there are several to tell apart.
+  const { cuentas } = useCuentaActiva();
+  const cuenta =
+    cuentas.length > 1 ? cuentas.find((c) => c.id === Number(record.cuenta_id)) : undefined;
   return (
     <GlassCard testID={`card-${record.id}`} padding={spacing[4]} style={styles.card}>
       <View style={styles.cardTop}>
@@ -233,6 +249,11 @@ export function OperationCard({
           <Text style={[styles.deleteIcon, themed.lossText]}>🗑️</Text>
         </Pressable>
       </View>
+      {cuenta ? (
+        <Text testID={`cuenta-de-${record.id}`} style={[styles.registrada, themed.textMuted]}>
+          {`Cuenta: ${cuenta.nombre}`}
+        </Text>
+      ) : null}
       {registrada ? (
         <Text testID={`registrada-${record.id}`} style={[styles.registrada, themed.textMuted]}>
           {registrada}
@@ -289,6 +310,7 @@ const useThemed = themedStyles((c) => ({
 
 const styles = StyleSheet.create({
   header: { marginBottom: spacing[3] },
+  selector: { marginHorizontal: spacing[5] },
   addButton: {
     marginHorizontal: spacing[5],
     marginBottom: spacing[3],

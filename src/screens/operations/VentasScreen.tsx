@@ -7,7 +7,15 @@ import { formatBsDeRegistro, unidadDe } from '@/domain/bolivares';
 import { formatReturnPct, formatUSD } from '@/domain/format';
 import { priceLevel, type MonthlyInpc, type PriceLevel } from '@/domain/inpc';
 import { toNumber, type Venta } from '@/domain/records';
-import { ledgerOf, replayLedger, type Ledger, type SaleCost } from '@/domain/ledger';
+import { ledgerOfCuenta } from '@/domain/cuentas';
+import {
+  ledgerOf,
+  operationsOf,
+  replayLedger,
+  type Ledger,
+  type LedgerRecord,
+  type SaleCost,
+} from '@/domain/ledger';
 import {
   computeSaleResult,
   LIST_FALLBACK_TASA,
@@ -27,6 +35,20 @@ import {
 
 export type VentasScreenProps = NativeStackScreenProps<OperationsStackParams, 'Ventas'>;
 
+/** What `measure` gives of each account's own ledger, merged; the whole when none is named. */
+function byCuenta<V>(ledger: Ledger, measure: (own: Ledger) => Map<LedgerRecord, V>) {
+  const ids = new Set<number>();
+  for (const { op } of operationsOf(ledger)) {
+    const id = Number(op.cuenta_id);
+    if (Number.isInteger(id) && id > 0) ids.add(id);
+  }
+  if (ids.size < 2) return measure(ledger);
+  const merged = new Map<LedgerRecord, V>();
+  for (const id of ids)
+    for (const [op, v] of measure(ledgerOfCuenta(ledger, id))) merged.set(op, v);
+  return merged;
+}
+
 export function VentasScreen({ navigation }: VentasScreenProps) {
   const [ledger, setLedger] = useState<Ledger>(() => ledgerOf({}));
   const [inpc, setInpc] = useState<readonly MonthlyInpc[]>([]);
@@ -44,13 +66,21 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
   const list = useOperationList('venta', load);
   const count = list.items.length;
 
+  // Each sale is measured against its own account's shares, as the server covers it.
   const saleCosts = useMemo(
-    () => replayLedger({ ...ledger, ventas: list.items }, LIST_FALLBACK_TASA).saleCosts,
+    () =>
+      byCuenta(
+        { ...ledger, ventas: list.items },
+        (own) => replayLedger(own, LIST_FALLBACK_TASA).saleCosts,
+      ),
     [ledger, list.items],
   );
   const level = useMemo(() => priceLevel(inpc), [inpc]);
   const realCosts = useMemo(
-    () => realSaleCosts({ ...ledger, ventas: list.items }, level, LIST_FALLBACK_TASA),
+    () =>
+      byCuenta({ ...ledger, ventas: list.items }, (own) =>
+        realSaleCosts(own, level, LIST_FALLBACK_TASA),
+      ),
     [ledger, list.items, level],
   );
 

@@ -2,6 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CuentaSelector } from '@/components/CuentaSelector';
 import { DatePickerField } from '@/components/DatePickerField';
 import { DecimalInput } from '@/components/DecimalInput';
 import { BackHeader, Screen } from '@/components/Screen';
@@ -42,6 +43,7 @@ import {
 } from '@/theme';
 
 import { OPERATION_SCREENS } from './kinds';
+import type { FormCuenta } from './useOperationForm';
 
 /** The catalogue and the BCV rate a form starts from; the rate only when the server gives one. */
 export async function loadFormMarket(): Promise<{ empresas: Empresa[]; tasaVenta?: number }> {
@@ -220,11 +222,14 @@ export function FormScreen({
   loading = false,
   busy,
   onSubmit,
+  cuenta,
   children,
 }: {
   kind: OperationKind;
   /** An edit of a recorded operation: its own title and button. */
   editing?: boolean;
+  /** The account it is recorded in: a picker atop the fields while there are several. */
+  cuenta?: FormCuenta;
   onBack: () => void;
   loading?: boolean;
   busy: boolean;
@@ -246,6 +251,17 @@ export function FormScreen({
       }
     >
       <ScrollView contentContainerStyle={formStyles.content} keyboardShouldPersistTaps="handled">
+        {cuenta ? (
+          <CuentaSelector
+            cuentas={cuenta.cuentas}
+            value={cuenta.cuentaId}
+            onChange={cuenta.choose}
+            todas={false}
+            label="CUENTA"
+            testID="form-cuenta"
+            optionTestIDPrefix="form-cuenta-opcion"
+          />
+        ) : null}
         {children}
         <SubmitButton
           {...form.submit}

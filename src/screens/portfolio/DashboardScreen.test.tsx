@@ -4,12 +4,14 @@ import { RefreshControl, StyleSheet } from 'react-native';
 import { formatClockTime } from '@/domain/format';
 import type { PortfolioHistory } from '@/domain/history';
 import type { PortfolioResult, PortfolioSummary } from '@/domain/records';
-import { marketService, portfolioService } from '@/services';
+import { getCuentaActiva, saveCuentaActiva } from '@/core/storage';
+import { cuentasService, marketService, portfolioService } from '@/services';
 
 import { deferred, position, result } from '@test/support/portfolioFixtures';
 import { navigationRef, renderInTabs } from '@test/support/tabsNavigator';
 
 jest.mock('@/services', () => ({
+  cuentasService: { list: jest.fn(async () => ({ data: [], error: null })) },
   marketService: {
     getEmpresas: jest.fn().mockResolvedValue([]),
     getTasaBCV: jest.fn(),
@@ -393,7 +395,10 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     // The period's TIR is named apart from the dashboard's global one.
     expect(card().getByText(/^TIR del período: /)).toBeTruthy();
     expect(card().queryByText(/TIR anual/)).toBeNull();
-    expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', { comparar: false });
+    expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', {
+      comparar: false,
+      cuenta: null,
+    });
   });
 
   it('a press on the chart shows that day with both values, in USD or in Bs', async () => {
@@ -469,7 +474,10 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     fireEvent.press(screen.getByTestId('evolution-vista-comparar'));
     // The comparison is asked for only by the view that draws it.
     await waitFor(() =>
-      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', { comparar: true }),
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', {
+        comparar: true,
+        cuenta: null,
+      }),
     );
     await screen.findByTestId('comparison-vs-indice');
     expect(screen.queryByTestId('evolution-chart')).toBeNull();
@@ -548,7 +556,10 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     await screen.findByTestId('evolution-chart');
     fireEvent.press(screen.getByTestId('evolution-rango-3M'));
     await waitFor(() =>
-      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', { comparar: false }),
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', {
+        comparar: false,
+        cuenta: null,
+      }),
     );
   });
 
@@ -563,7 +574,10 @@ describe('DashboardScreen, Evolución del Portafolio', () => {
     fireEvent.press(screen.getByTestId('evolution-rango-1M'));
     fireEvent.press(screen.getByTestId('evolution-rango-3M'));
     await waitFor(() =>
-      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', { comparar: false }),
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('3M', {
+        comparar: false,
+        cuenta: null,
+      }),
     );
     await act(async () =>
       threeMonths.resolve({ data: { ...evolution, rango: '3M', twr_pct: -3 }, error: null }),
@@ -741,5 +755,70 @@ describe('DashboardScreen, the dividends of the last 12 months', () => {
         params: { returnTo: 'DashboardTab' },
       }),
     );
+  });
+});
+
+describe('DashboardScreen, the account chosen', () => {
+  const cuenta = (id: number, nombre: string) => ({
+    id,
+    nombre,
+    casa_bolsa: null,
+    aranceles: { comisionPct: 3, derechoPct: 0.11, ivaPct: 16 },
+    operaciones: 1,
+  });
+  beforeEach(async () => {
+    await saveCuentaActiva(null);
+    mockMarket.getTasaBCV.mockResolvedValue(rate(100));
+    mockPortfolio.getPortfolioSummary.mockImplementation(async (cuentaId) =>
+      result([], { totalValueUsd: cuentaId === 2 ? 14 : 50 }),
+    );
+    mockPortfolio.getPortfolioHistory.mockResolvedValue({ data: null, error: 'x' });
+  });
+
+  it('offers no choice while there is one account, and shows every account', async () => {
+    jest
+      .mocked(cuentasService)
+      .list.mockResolvedValue({ data: [cuenta(1, 'Principal')], error: null });
+    renderInTabs({ tab: 'DashboardTab' });
+    await waitFor(() =>
+      expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$50,00'),
+    );
+    expect(screen.queryByTestId('cuenta-selector')).toBeNull();
+    expect(mockPortfolio.getPortfolioSummary).toHaveBeenLastCalledWith(null);
+  });
+
+  it('values the account chosen, its chart too, says how, and remembers it', async () => {
+    jest.mocked(cuentasService).list.mockResolvedValue({
+      data: [cuenta(1, 'Principal'), cuenta(2, 'Familia')],
+      error: null,
+    });
+    renderInTabs({ tab: 'DashboardTab' });
+    fireEvent.press(await screen.findByTestId('cuenta-opcion-2'));
+    await waitFor(() =>
+      expect(screen.getByTestId('dashboard-value-usd')).toHaveTextContent('$14,00'),
+    );
+    expect(mockPortfolio.getPortfolioSummary).toHaveBeenLastCalledWith(2);
+    await waitFor(() =>
+      expect(mockPortfolio.getPortfolioHistory).toHaveBeenLastCalledWith('1A', {
+        comparar: false,
+        cuenta: 2,
+      }),
+    );
+    expect(screen.getByText(/pueden no ser la suma de las de cada cuenta/)).toBeTruthy();
+    expect(await getCuentaActiva()).toBe(2);
+    fireEvent.press(screen.getByTestId('cuenta-opcion-todas'));
+    await waitFor(() => expect(mockPortfolio.getPortfolioSummary).toHaveBeenLastCalledWith(null));
+    expect(await getCuentaActiva()).toBeNull();
+  });
+
+  it('opens on every account when the one remembered is gone', async () => {
+    await saveCuentaActiva(2);
+    jest.mocked(cuentasService).list.mockResolvedValue({
+      data: [cuenta(1, 'Principal'), cuenta(3, 'Otra')],
+      error: null,
+    });
+    renderInTabs({ tab: 'DashboardTab' });
+    expect(await screen.findByTestId('cuenta-opcion-todas')).toBeSelected();
+    await waitFor(() => expect(mockPortfolio.getPortfolioSummary).toHaveBeenLastCalledWith(null));
   });
 });

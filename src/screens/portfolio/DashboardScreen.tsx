@@ -1,7 +1,8 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { Screen } from '@/components/Screen';
 import { dividendParamsOf, EventProposalCards } from '@/components/EventProposalCards';
 import { GlassCard } from '@/components/GlassCard';
@@ -31,6 +32,7 @@ import {
 } from '@/domain/records';
 import { marketService, portfolioService, type LedgerInputs } from '@/services';
 import { combineFreshness, freshnessOf, type Freshness } from '@/services/freshness';
+import { useCuentaActiva } from '@/components/CuentaActiva';
 import { useEventProposals } from '@/hooks/useEventProposals';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
 import { borderRadius, colors, spacing, themedStyles, typography, withAlpha } from '@/theme';
@@ -57,6 +59,10 @@ function formatShares(value: unknown): string {
   return formatShareCount(toNumber(value));
 }
 
+// One account's view measures its own shares at their own average cost.
+const CUENTA_NOTE =
+  'Solo las operaciones de esta cuenta. La ganancia realizada y la no realizada de "Todas las cuentas" pueden no ser la suma de las de cada cuenta: allí las acciones de una empresa son una sola tenencia a un solo costo promedio.';
+
 /** A percentage in the es-VE form of every other figure of the screen (-31,45, not -31.45). */
 const pct = (value: number, decimals: number) => formatNumber(value, decimals);
 
@@ -72,12 +78,17 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
   const [inputs, setInputs] = useState<LedgerInputs | null>(null);
   const [summaryRate, setSummaryRate] = useState(0);
   const proposals = useEventProposals(inputs);
+  const { cuentaId } = useCuentaActiva();
+  // The account of the figures last asked for: an answer for another choice is dropped.
+  const asked = useRef<number | null>(null);
 
   const fetchSummary = useCallback(async () => {
+    asked.current = cuentaId;
     const [tasa, result] = await Promise.all([
       marketService.getTasaBCV(),
-      portfolioService.getPortfolioSummary(),
+      portfolioService.getPortfolioSummary(cuentaId),
     ]);
+    if (asked.current !== cuentaId) return;
     setTasaBcv(toNumber(tasa?.tasa?.tasa_venta));
     setSummary({ ...EMPTY_SUMMARY, ...result.summary });
     setPositions(result.positions ?? []);
@@ -85,7 +96,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
     setSource(result.source ?? null);
     setInputs(result.inputs ?? null);
     setSummaryRate(result.tasaBcv);
-  }, []);
+  }, [cuentaId]);
   const { loading, refreshControl } = useFocusLoader(
     fetchSummary,
     '[Dashboard] Error cargando datos:',
@@ -150,6 +161,7 @@ export function DashboardScreen({ navigation }: DashboardScreenProps) {
         contentContainerStyle={styles.content}
         refreshControl={refreshControl}
       >
+        <CuentaActivaSelector note={CUENTA_NOTE} />
         {loading && (
           <LoadingNotice
             title="Consultando información bursátil..."

@@ -9,6 +9,7 @@ import { NOMBRE_UNIDAD, REDENOMINACIONES } from '@/domain/bolivares';
 import { SkeletonLoader } from '@/components/SkeletonLoader';
 import { formatDateToDDMMYYYY, formatPct, formatUSD, formatVES } from '@/domain/format';
 import { HISTORY_RANGOS, type HistoryRango, type PortfolioHistory } from '@/domain/history';
+import { useCuentaActiva } from '@/components/CuentaActiva';
 import { portfolioService } from '@/services';
 import type { Freshness } from '@/services/freshness';
 import { useFocusLoader } from '@/hooks/useFocusLoader';
@@ -95,20 +96,22 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
 
   // Each range (and the comparison view) asks anew: an answer for a choice no longer made is
   // dropped.
-  const choice = `${rango}:${vista}`;
+  const { cuentaId } = useCuentaActiva();
+  const choice = `${rango}:${vista}:${cuentaId ?? 'todas'}`;
   const requested = useRef<string | null>(null);
   const load = useCallback(async () => {
     if (!ready) return;
     requested.current = choice;
     const result = await portfolioService.getPortfolioHistory(rango, {
       comparar: vista === 'comparar',
+      cuenta: cuentaId,
     });
     if (requested.current !== choice) return;
     setHistory(result.data);
     setError(result.data ? null : result.error);
     setFreshness(result.isCached ? { isCached: true, cachedAt: result.cachedAt } : {});
     setLoadedChoice(choice);
-  }, [rango, vista, choice, ready]);
+  }, [rango, vista, choice, ready, cuentaId]);
   const { loading } = useFocusLoader(load, '[Evolución] Error cargando la serie:');
 
   const puntos = useMemo(() => history?.puntos ?? [], [history]);
@@ -133,7 +136,7 @@ export function PortfolioEvolutionCard({ ready = true }: { ready?: boolean }) {
   );
   const fechas = useMemo(() => puntos.map((p) => p.fecha), [puntos]);
   const formatValue = usd ? (v: number) => formatUSD(v) : (v: number) => formatVES(v);
-  const stale = loading || !ready || loadedChoice !== `${rango}:${vista}`;
+  const stale = loading || !ready || loadedChoice !== choice;
 
   return (
     <GlassCard style={styles.card} testID="dashboard-evolution">

@@ -1,7 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useCuentaActiva } from '@/components/CuentaActiva';
+import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { Screen, ScreenHeader } from '@/components/Screen';
 import { Badge } from '@/components/Badge';
 import { EmptyState } from '@/components/EmptyState';
@@ -40,15 +42,20 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
   const [source, setSource] = useState<MarketSource | null>(null);
   const [derechos, setDerechos] = useState<RightsPosition[]>([]);
 
+  const { cuentaId } = useCuentaActiva();
+  const asked = useRef<number | null>(null);
+
   const fetchPortfolio = useCallback(async () => {
-    const result = await portfolioService.getPortfolioSummary();
+    asked.current = cuentaId;
+    const result = await portfolioService.getPortfolioSummary(cuentaId);
+    if (asked.current !== cuentaId) return;
     setPositions(result.positions);
     setSummary(result.summary);
     setTasaBcv(result.tasaBcv);
     setFreshness({ isCached: result.isCached, cachedAt: result.cachedAt });
     setSource(result.source ?? null);
     setDerechos(result.derechos ?? []);
-  }, []);
+  }, [cuentaId]);
   const { loading, refreshControl } = useFocusLoader(
     fetchPortfolio,
     '[PortfolioScreen] Error al cargar portafolio:',
@@ -99,6 +106,7 @@ export function PortfolioScreen({ navigation }: PortfolioScreenProps) {
             </Text>
           </GlassCard>
         )}
+        <CuentaActivaSelector />
         <SearchField
           testID="portfolio-search"
           value={query}

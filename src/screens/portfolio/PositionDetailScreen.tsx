@@ -5,6 +5,8 @@ import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useCuentaActiva } from '@/components/CuentaActiva';
+import { CuentaActivaSelector } from '@/components/CuentaSelector';
 import { Screen } from '@/components/Screen';
 import { Badge } from '@/components/Badge';
 import { FavoritaStar } from '@/components/FavoritaStar';
@@ -69,22 +71,24 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
   const [tasaBcv, setTasaBcv] = useState(0);
   const favoritas = useFavoritas();
 
+  const { cuentaId } = useCuentaActiva();
   const fetchPosition = useCallback(async () => {
     // The ledger with its events: the sales' costs count a split in today's shares.
     const [result, loaded, catalogo] = await Promise.all([
-      portfolioService.getPortfolioSummary(),
-      portfolioService.getLedger(),
+      portfolioService.getPortfolioSummary(cuentaId),
+      portfolioService.getLedger(cuentaId),
       marketService.getEmpresas(),
     ]);
     const held = result.positions.find((p) => p.symbol === symbol);
-    setPosition(held && held.shares > 0 ? held : null);
+    // Not held by the account chosen: its card goes; a failed read keeps what was shown.
+    if (held || !result.isCached) setPosition(held && held.shares > 0 ? held : null);
     setEmpresa(catalogo.find((e) => e.symbol === symbol) ?? null);
     setTasaBcv(result.tasaBcv);
     setLedger(loaded);
     setPurchases(ofEmpresa(loaded.compras, symbol));
     setDividends(ofEmpresa(loaded.dividendos, symbol));
     setSales(ofEmpresa(loaded.ventas, symbol));
-  }, [symbol]);
+  }, [symbol, cuentaId]);
   const { loading, refreshControl } = useFocusLoader(fetchPosition, '[PositionDetail] Error:');
 
   const buyMore = () =>
@@ -144,6 +148,7 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing[8] }]}
         refreshControl={refreshControl}
       >
+        <CuentaActivaSelector />
         {loading ? (
           <>
             <SkeletonLoader height={140} borderRadius={borderRadius.lg} style={styles.gap} />

@@ -168,6 +168,7 @@ describe('rows', () => {
     ['more-row-ai', 'AIAssistant'],
     ['more-row-notifications', 'Notifications'],
     ['more-row-tax-year', 'AnioFiscal'],
+    ['more-row-cuentas', 'Cuentas'],
   ])('%s opens %s', async (testID, route) => {
     await renderMenu();
     fireEvent.press(screen.getByTestId(testID));

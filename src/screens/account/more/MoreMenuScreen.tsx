@@ -159,6 +159,15 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
           />
           <View style={[styles.divider, themed.divider]} />
           <MenuRow
+            testID="more-row-cuentas"
+            icon="🏦"
+            iconBg={themed.notificationsIcon.backgroundColor}
+            title="Cuentas"
+            subtitle="Tus cuentas en casas de bolsa y sus aranceles"
+            onPress={() => navigation.navigate('Cuentas')}
+          />
+          <View style={[styles.divider, themed.divider]} />
+          <MenuRow
             testID="more-row-tax-year"
             icon="🧾"
             iconBg={themed.notificationsIcon.backgroundColor}
