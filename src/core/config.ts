@@ -59,6 +59,10 @@ export const API_ENDPOINTS = {
   PORTFOLIO: {
     HISTORY: '/api/portfolio/history',
   },
+  ALERTAS: {
+    LIST: '/api/alertas',
+    RECORD: (id: string | number) => `/api/alertas/${id}`,
+  },
   USER: {
     PERFIL: '/api/user/perfil',
     HEARTBEAT: '/api/user/heartbeat',
