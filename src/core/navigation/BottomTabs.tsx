@@ -9,6 +9,8 @@ import React, { useMemo } from 'react';
 import { AIAssistantScreen } from '@/screens/account/analyst/AIAssistantScreen';
 import { MoreMenuScreen } from '@/screens/account/more/MoreMenuScreen';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
+import { AlertaFormScreen } from '@/screens/account/alertas/AlertaFormScreen';
+import { AlertasScreen } from '@/screens/account/alertas/AlertasScreen';
 import { ComprasScreen } from '@/screens/operations/ComprasScreen';
 import { AnioFiscalScreen } from '@/screens/operations/AnioFiscalScreen';
 import { DividendosAnualesScreen } from '@/screens/operations/DividendosAnualesScreen';
@@ -137,6 +139,8 @@ export function MoreTabStack() {
       <MoreStack.Screen name="Notifications" component={NotificationsScreen} />
       <MoreStack.Screen name="ImportOperations" component={ImportOperationsScreen} />
       <MoreStack.Screen name="AnioFiscal" component={AnioFiscalScreen} />
+      <MoreStack.Screen name="Alertas" component={AlertasScreen} />
+      <MoreStack.Screen name="AlertaForm" component={AlertaFormScreen} />
     </MoreStack.Navigator>
   );
 }

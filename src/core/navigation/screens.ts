@@ -144,6 +144,8 @@ export const MAIN_TABS: MainTabs = {
       Notifications: { path: 'notificaciones', title: 'Notificaciones', fullHeight: true },
       ImportOperations: { path: 'importar', title: 'Importar Operaciones', fullHeight: true },
       AnioFiscal: ANIO_FISCAL,
+      Alertas: { path: 'alertas', title: 'Mis alertas' },
+      AlertaForm: { path: 'alertas/nueva', title: 'Alerta de precio', fullHeight: true },
     },
   },
 };

@@ -74,12 +74,18 @@ export type OperationsStackParams = {
   NuevaVentaDerechos: DerechosFormParams;
 };
 
+/** An alert to edit (`editarId`), or a new one, with its company chosen when opened from it. */
+export type AlertaFormParams =
+  ({ editarId?: number | string; defaultSymbol?: string } & ReturnToParams) | undefined;
+
 export type MoreStackParams = {
   MoreMenu: undefined;
   AIAssistant: ReturnToParams | undefined;
   Notifications: undefined;
   ImportOperations: undefined;
   AnioFiscal: undefined;
+  Alertas: undefined;
+  AlertaForm: AlertaFormParams;
 };
 
 export type MainTabParams = {
