@@ -38,6 +38,12 @@ describe('a new alert in the inbox is shown on the phone once', () => {
     expect(scheduledNotifications).toEqual(shown);
   });
 
+  it('after a first read without alerts, the first alert to come is new', async () => {
+    await announceAlertas([aviso(2, 'exito')]);
+    await announceAlertas([aviso(4), aviso(2, 'exito')]);
+    expect(scheduledNotifications).toEqual([{ title: 'Alerta de precio', body: 'Aviso 4' }]);
+  });
+
   it('a new alert read twice is shown once', async () => {
     await announceAlertas([aviso(5)]);
     await announceAlertas([aviso(6), aviso(5)]);

@@ -38,13 +38,13 @@ function prepare(): Promise<unknown> {
  */
 export async function announceAlertas(notificaciones: readonly Notificacion[]): Promise<number> {
   const alertas = notificaciones.filter((n) => n.tipo === 'alerta' && Number.isFinite(idOf(n)));
-  if (alertas.length === 0) return 0;
-  const newest = Math.max(...alertas.map(idOf));
+  // An inbox without alerts is a mark too: the first one to come is new.
+  const newest = Math.max(0, ...alertas.map(idOf));
   const stored = await AsyncStorage.getItem(SEEN_KEY).catch(() => null);
-  const seen = stored === null ? null : Number(stored);
-  if (seen !== null && newest <= seen) return 0;
+  const seen = stored === null ? NaN : Number(stored);
+  if (Number.isFinite(seen) && newest <= seen) return 0;
   await AsyncStorage.setItem(SEEN_KEY, String(newest)).catch(() => undefined);
-  if (seen === null || !Number.isFinite(seen)) return 0;
+  if (!Number.isFinite(seen)) return 0;
   const fresh = alertas.filter((n) => idOf(n) > seen && !n.leida);
   if (fresh.length > 0) await prepare();
   for (const n of fresh) {
