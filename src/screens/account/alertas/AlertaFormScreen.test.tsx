@@ -68,7 +68,7 @@ async function openForm(params?: { editarId: number }) {
 }
 
 function chooseEmpresa(symbol: string) {
-  fireEvent.press(screen.getByTestId('alerta-form-empresa'));
+  fireEvent.press(screen.getByTestId('empresa-selector'));
   fireEvent.press(screen.getByTestId(`empresa-row-${symbol}`));
 }
 

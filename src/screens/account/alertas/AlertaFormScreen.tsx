@@ -143,13 +143,14 @@ export function AlertaFormScreen({ navigation, route }: AlertaFormScreenProps) {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <EmpresaSelector
-            testID="alerta-form-empresa"
-            label="EMPRESA (BVC)"
-            empresas={empresas}
-            selectedEmpresa={empresa}
-            onSelectEmpresa={setEmpresa}
-          />
+          <View testID="alerta-form-empresa">
+            <EmpresaSelector
+              label="EMPRESA (BVC)"
+              empresas={empresas}
+              selectedEmpresa={empresa}
+              onSelectEmpresa={setEmpresa}
+            />
+          </View>
           <Text style={[styles.label, themed.textSecondary]}>CONDICIÓN</Text>
           <View style={styles.chips}>
             {CONDICION_CHOICES.map(({ value, label }) => (
