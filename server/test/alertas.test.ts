@@ -420,6 +420,26 @@ describe('an alert fires when a close crosses its level', () => {
     expect(await alertMessages(app, headers)).toEqual([]);
   });
 
+  it('an edit that leaves the condition as it was keeps a spent alert spent', async () => {
+    const { database, app, headers, bnc, create } = await setUp();
+    await importBnc(database, 0.55);
+    const { id } = (await create({ empresaId: bnc, condicion: 'mayor_igual', nivel: 0.6 })).json();
+    nextDay();
+    await importBnc(database, 0.62);
+    const patch = (payload: object) =>
+      app.inject({ method: 'PATCH', url: `/api/alertas/${id}`, headers, payload });
+    // The form sends every field again.
+    const same = await patch({
+      empresaId: bnc,
+      condicion: 'mayor_igual',
+      nivel: 0.6,
+      moneda: 'Bs',
+    });
+    expect(same.json()).toMatchObject({ activa: false, disparadaAt: expect.any(String) });
+    const moved = await patch({ nivel: 0.7 });
+    expect(moved.json().activa).toBe(true);
+  });
+
   it('a spent alert re-armed by the investor fires again', async () => {
     const { database, app, headers, bnc, create } = await setUp();
     await importBnc(database, 0.55);

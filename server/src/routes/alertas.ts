@@ -149,10 +149,10 @@ export async function alertaRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (body.repetir !== undefined) changes.repetir = body.repetir ? 1 : 0;
       if (body.activa !== undefined) changes.activa = body.activa ? 1 : 0;
       const watched =
-        changes.empresa_id !== undefined ||
-        changes.condicion !== undefined ||
-        changes.nivel !== undefined ||
-        changes.moneda !== undefined ||
+        (changes.empresa_id ?? existing.empresa_id) !== existing.empresa_id ||
+        (changes.condicion ?? existing.condicion) !== existing.condicion ||
+        (changes.nivel ?? existing.nivel) !== existing.nivel ||
+        (changes.moneda ?? existing.moneda) !== existing.moneda ||
         (body.activa === true && existing.activa === 0);
       // A changed or re-armed alert compares from scratch: the next close that meets it fires.
       if (watched) {
