@@ -218,7 +218,7 @@ export function AlertaFormScreen({ navigation, route }: AlertaFormScreenProps) {
             accessibilityState={{ disabled: busy, busy }}
             disabled={busy}
             onPress={() => void submit()}
-            style={[styles.submit, { backgroundColor: themeColors.primary }]}
+            style={[styles.submit, { backgroundColor: themeColors.primaryFill }]}
           >
             {busy ? (
               <ActivityIndicator color={colors.white} />
