@@ -155,6 +155,8 @@ describe.each([
       ['/operaciones/derechos/ventas/nueva', 'venta-derechos-submit'],
       ['/mas', 'more-menu-screen'],
       ['/notificaciones', 'notifications-screen'],
+      ['/alertas', 'alertas-screen'],
+      ['/alertas/nueva', 'alerta-form-guardar'],
       ['/importar', 'import-operations-screen'],
       ['/fiscal', 'anio-fiscal-totals'],
       ['/analista', 'ai-screen'],
@@ -165,6 +167,7 @@ describe.each([
       '/cartera': ['derechos-section'],
       '/cartera/BVL': ['position-chart'],
       '/dividendos/por-anio': ['dividendos-anuales-empty'],
+      '/alertas': ['alertas-vacio'],
     };
     for (const [address, testId] of screens) {
       await page.goto(`${journey.server.url}${address}`);

@@ -20,6 +20,7 @@ const EXPECTED = {
     'android.permission.ACCESS_NETWORK_STATE',
     'android.permission.USE_BIOMETRIC',
     'android.permission.USE_FINGERPRINT',
+    'android.permission.POST_NOTIFICATIONS',
   ],
   absent: [
     'android.permission.SYSTEM_ALERT_WINDOW',

@@ -26,7 +26,13 @@ android {
 const permission = (name: string) => `<uses-permission android:name="android.permission.${name}"/>`;
 const manifest = (names: string[]) =>
   `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${names.map(permission).join('')}</manifest>`;
-const KEPT = ['INTERNET', 'ACCESS_NETWORK_STATE', 'USE_BIOMETRIC', 'USE_FINGERPRINT'];
+const KEPT = [
+  'INTERNET',
+  'ACCESS_NETWORK_STATE',
+  'USE_BIOMETRIC',
+  'USE_FINGERPRINT',
+  'POST_NOTIFICATIONS',
+];
 const strings = (style = 'dark') =>
   `<resources><string name="expo_system_ui_user_interface_style" translatable="false">${style}</string></resources>`;
 
@@ -53,8 +59,13 @@ describe('the generated Android project', () => {
     ['no network permission', { manifest: manifest(KEPT.slice(1)) }, /INTERNET is missing/],
     [
       'no biometric permission',
-      { manifest: manifest(['INTERNET', 'ACCESS_NETWORK_STATE', 'USE_FINGERPRINT']) },
+      { manifest: manifest(KEPT.filter((p) => p !== 'USE_BIOMETRIC')) },
       /USE_BIOMETRIC is missing/,
+    ],
+    [
+      'no permission to show the alerts',
+      { manifest: manifest(KEPT.filter((p) => p !== 'POST_NOTIFICATIONS')) },
+      /POST_NOTIFICATIONS is missing/,
     ],
     [
       'a template permission not blocked',

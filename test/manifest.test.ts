@@ -28,6 +28,7 @@ describe('application manifest', () => {
     expect(exp.android?.permissions).toEqual([
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
     ]);
     expect(exp.android?.blockedPermissions).toEqual([
       'android.permission.SYSTEM_ALERT_WINDOW',

@@ -9,3 +9,4 @@ jest.mock('expo-file-system', () => require('./support/fileModules').fileSystemM
 jest.mock('expo-sharing', () => require('./support/fileModules').sharingMock);
 jest.mock('expo-print', () => require('./support/fileModules').printMock);
 jest.mock('expo-document-picker', () => require('./support/fileModules').documentPickerMock);
+jest.mock('expo-notifications', () => require('./support/notificationsModule').notificationsMock);

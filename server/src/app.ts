@@ -18,6 +18,7 @@ import { cookiesOf } from './cookies';
 import { DATABASE_RETRY_AFTER_SECONDS, HttpError, MESSAGES } from './errors';
 import { registerCompression, registerConditionalReads, staticHeaders } from './httpCaching';
 import { aiRoutes } from './routes/ai';
+import { alertaRoutes } from './routes/alertas';
 import { authRoutes } from './routes/auth';
 import { cuentaRoutes } from './routes/cuentas';
 import { favoritasRoutes } from './routes/favoritas';
@@ -316,6 +317,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await operationRoutes(app, ctx);
   await transferRoutes(app, ctx);
   await notificationRoutes(app, ctx);
+  await alertaRoutes(app, ctx);
   await feedbackRoutes(app, ctx);
   await versionRoutes(app, ctx);
   await aiRoutes(app, ctx);

@@ -11,6 +11,7 @@ import {
 import { localDayText } from '@/domain/calendar';
 import { formatDateToDDMMYYYY } from '@/domain/format';
 
+import { fireAlertas } from './alertas';
 import type { Db, Store } from './store';
 import {
   type EmpresaRow,
@@ -193,7 +194,10 @@ export function applyPrices(
   source: string,
   now = new Date(),
 ): Promise<{ updated: number; unknown: string[] }> {
-  return applyPriceUpdates(store, rows, source, now.toISOString());
+  // The alerts are checked in the prices' own transaction: they fire once however many write.
+  return applyPriceUpdates(store, rows, source, now.toISOString(), (trx, written) =>
+    fireAlertas(trx, written, now),
+  );
 }
 
 export function importPriceFile(

@@ -109,7 +109,9 @@ describeOn('sqlite')('a database made before the store layer', () => {
       sql`SELECT version, applied_at FROM schema_migrations ORDER BY version`,
     );
     expect(now.slice(0, 4)).toEqual(appliedBefore);
-    expect(now.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
+    expect(now.map((m) => m.version)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16,
+    ]);
     expect((await app.inject({ url: '/api/health' })).json().migrations.current).toBe(true);
   });
 

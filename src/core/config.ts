@@ -68,6 +68,10 @@ export const API_ENDPOINTS = {
     LIST: '/api/cuentas',
     RECORD: (id: string | number) => `/api/cuentas/${id}`,
   },
+  ALERTAS: {
+    LIST: '/api/alertas',
+    RECORD: (id: string | number) => `/api/alertas/${id}`,
+  },
   USER: {
     PERFIL: '/api/user/perfil',
     HEARTBEAT: '/api/user/heartbeat',

@@ -1,6 +1,7 @@
 // The one services module: screens take every service from here.
 export { apiClient, apiRequest } from '@/core/apiClient';
 export { notificationsService } from './notificationsService';
+export { alertasService, type AlertasRead } from './alertasService';
 export { updateService, CURRENT_APP_VERSION, CURRENT_VERSION_CODE } from './updateService';
 export { authService } from '@/core/authService';
 export { biometricsService } from '@/core/biometricsService';

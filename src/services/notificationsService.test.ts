@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetApiBaseUrl } from '@/core/config';
 
+import { scheduledNotifications } from '@test/support/notificationsModule';
+
 import { notificationsService } from './notificationsService';
 
 type Reply = { status: number; body: unknown } | Error;
@@ -95,5 +97,20 @@ describe('marking as read', () => {
   it('raises the server text on failure', async () => {
     serverReplies({ status: 404, body: { message: 'Notificación no encontrada' } });
     await expect(notificationsService.markAsRead(99)).rejects.toThrow('Notificación no encontrada');
+  });
+});
+
+describe('the alerts the inbox brings', () => {
+  const alerta = (id: number) => ({ ...aviso, id, titulo: 'Alerta de precio', tipo: 'alerta' });
+
+  it('a new one is shown on the phone once, those seen before are not', async () => {
+    scheduledNotifications.length = 0;
+    serverReplies(
+      { status: 200, body: { notificaciones: [alerta(5)], unreadCount: 1 } },
+      { status: 200, body: { notificaciones: [alerta(8), alerta(5)], unreadCount: 2 } },
+      { status: 200, body: { notificaciones: [alerta(8), alerta(5)], unreadCount: 2 } },
+    );
+    for (let i = 0; i < 3; i += 1) await notificationsService.getNotifications();
+    expect(scheduledNotifications).toEqual([{ title: 'Alerta de precio', body: 'BNC x 10' }]);
   });
 });

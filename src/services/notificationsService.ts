@@ -1,6 +1,8 @@
 import { apiClient } from '@/core/apiClient';
 import { API_ENDPOINTS } from '@/core/config';
 
+import { announceAlertas } from './alertNotifier';
+
 export type Notificacion = {
   id: number | string;
   titulo: string;
@@ -24,8 +26,13 @@ async function getNotifications(unreadOnly = false): Promise<NotificationsAnswer
     cacheTtlMinutes: NOTIFICATIONS_CACHE_TTL_MINUTES,
   });
   const data = result.data;
+  const notificaciones = Array.isArray(data?.notificaciones) ? data.notificaciones : [];
+  // A failure to show one on the phone never costs the inbox its list.
+  await announceAlertas(notificaciones).catch((error: unknown) => {
+    console.warn('[notificationsService] Aviso local no mostrado:', error);
+  });
   return {
-    notificaciones: Array.isArray(data?.notificaciones) ? data.notificaciones : [],
+    notificaciones,
     unreadCount:
       typeof data?.unreadCount === 'number' && Number.isFinite(data.unreadCount)
         ? data.unreadCount

@@ -97,6 +97,10 @@ export async function applyPriceUpdates(
   rows: PriceUpdate[],
   source: string,
   at: string,
+  afterWrite?: (
+    trx: Db,
+    written: { empresa_id: number; fecha: string; cierre: number }[],
+  ) => Promise<unknown>,
 ): Promise<{ updated: number; unknown: string[] }> {
   return store.transaction(async (trx) => {
     await store.lock(trx, 'empresas:prices');
@@ -141,9 +145,11 @@ export async function applyPriceUpdates(
       updated += 1;
     }
     await upsertCloses(trx, [...closes.values()]);
+    const written: { empresa_id: number; fecha: string; cierre: number }[] = [];
     for (const [id, r] of newest) {
       const before = latest.get(id);
       if (before !== undefined && r.fecha! < before) continue;
+      written.push({ empresa_id: id, fecha: r.fecha!, cierre: r.price });
       await trx
         .updateTable('empresas')
         .set((eb) => ({
@@ -155,6 +161,7 @@ export async function applyPriceUpdates(
         .where('id', '=', id)
         .execute();
     }
+    if (afterWrite) await afterWrite(trx, written);
     return { updated, unknown };
   });
 }

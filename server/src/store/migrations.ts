@@ -515,6 +515,50 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 16,
+    name: 'alertas',
+    async up(db, { id, ref }) {
+      // An investor's price alerts. `cumple` is whether the latest close it was checked against
+      // met it (null before any), on the day `ref_fecha`: a firing needs the other side first.
+      await id(db.schema.createTable('alertas'))
+        .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('empresa_id', ref, (c) => c.notNull().references('empresas.id'))
+        .addColumn('condicion', 'text', (c) =>
+          c.notNull().check(sql`condicion IN ('mayor_igual', 'menor_igual', 'variacion')`),
+        )
+        .addColumn('nivel', money, (c) => c.notNull().check(sql`nivel > 0`))
+        .addColumn('moneda', 'text', (c) => c.notNull().check(sql`moneda IN ('Bs', 'USD')`))
+        .addColumn('repetir', 'integer', (c) => c.notNull().check(sql`repetir IN (0, 1)`))
+        .addColumn('activa', 'integer', (c) => c.notNull().check(sql`activa IN (0, 1)`))
+        .addColumn('cumple', 'integer')
+        .addColumn('ref_fecha', 'text')
+        .addColumn('disparada_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('alertas_user')
+        .on('alertas')
+        .columns(['user_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('alertas_empresa')
+        .on('alertas')
+        .columns(['empresa_id', 'activa'])
+        .execute();
+      // One firing per alert and day: the same crossing is never recorded twice.
+      await id(db.schema.createTable('alerta_disparos'))
+        .addColumn('alerta_id', ref, (c) =>
+          c.notNull().references('alertas.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', ref, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('cierre', money, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('alerta_disparos_unico', ['alerta_id', 'fecha'])
+        .execute();
+    },
+  },
 ];
 
 /**

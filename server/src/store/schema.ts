@@ -223,6 +223,31 @@ export type RateEventsTable = {
 /** A company an investor follows. */
 export type FavoritasTable = { user_id: number; empresa_id: number; created_at: string };
 
+export type AlertasTable = {
+  id: Id;
+  user_id: number;
+  empresa_id: number;
+  condicion: 'mayor_igual' | 'menor_igual' | 'variacion';
+  nivel: number;
+  moneda: 'Bs' | 'USD';
+  /** 0 or 1. */
+  repetir: number;
+  activa: number;
+  cumple: number | null;
+  ref_fecha: string | null;
+  disparada_at: string | null;
+  created_at: string;
+};
+
+export type AlertaDisparosTable = {
+  id: Id;
+  alerta_id: number;
+  user_id: number;
+  fecha: string;
+  cierre: number;
+  created_at: string;
+};
+
 export type SchemaMigrationsTable = { version: number; name: string; applied_at: string };
 
 export type ServerSecretsTable = { name: string; value: string; created_at: string };
@@ -246,6 +271,8 @@ export type Schema = {
   ejercicios: EjerciciosTable;
   ventas_derechos: VentasDerechosTable;
   notificaciones: NotificacionesTable;
+  alertas: AlertasTable;
+  alerta_disparos: AlertaDisparosTable;
   feedback: FeedbackTable;
   app_settings: AppSettingsTable;
   ai_configs: AiConfigsTable;

@@ -183,6 +183,8 @@ async function signInBucketsOf(db: Db, email: string): Promise<string[]> {
  */
 export async function deleteAccount(db: Db, user: { id: number; email: string }): Promise<void> {
   const { id, email } = user;
+  await db.deleteFrom('alerta_disparos').where('user_id', '=', id).execute();
+  await db.deleteFrom('alertas').where('user_id', '=', id).execute();
   // The accounts after the operations kept in them.
   for (const table of [
     ...OPERATION_LISTS,

@@ -11,6 +11,8 @@ import { AIAssistantScreen } from '@/screens/account/analyst/AIAssistantScreen';
 import { CuentasScreen } from '@/screens/account/more/CuentasScreen';
 import { MoreMenuScreen } from '@/screens/account/more/MoreMenuScreen';
 import { NotificationsScreen } from '@/screens/account/NotificationsScreen';
+import { AlertaFormScreen } from '@/screens/account/alertas/AlertaFormScreen';
+import { AlertasScreen } from '@/screens/account/alertas/AlertasScreen';
 import { ComprasScreen } from '@/screens/operations/ComprasScreen';
 import { AnioFiscalScreen } from '@/screens/operations/AnioFiscalScreen';
 import { DividendosAnualesScreen } from '@/screens/operations/DividendosAnualesScreen';
@@ -140,6 +142,8 @@ export function MoreTabStack() {
       <MoreStack.Screen name="ImportOperations" component={ImportOperationsScreen} />
       <MoreStack.Screen name="AnioFiscal" component={AnioFiscalScreen} />
       <MoreStack.Screen name="Cuentas" component={CuentasScreen} />
+      <MoreStack.Screen name="Alertas" component={AlertasScreen} />
+      <MoreStack.Screen name="AlertaForm" component={AlertaFormScreen} />
     </MoreStack.Navigator>
   );
 }

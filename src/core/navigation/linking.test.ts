@@ -37,6 +37,8 @@ describe('web addresses', () => {
     ['/mas', ['Main', 'MoreTab', 'MoreMenu']],
     ['/analista', ['Main', 'MoreTab', 'AIAssistant']],
     ['/notificaciones', ['Main', 'MoreTab', 'Notifications']],
+    ['/alertas', ['Main', 'MoreTab', 'Alertas']],
+    ['/alertas/nueva', ['Main', 'MoreTab', 'AlertaForm']],
   ])('%s opens %j, and the screen writes the same address', (path, names) => {
     expect(focusedChain(path).names).toEqual(names);
     const state = getStateFromPath(path, config);
@@ -118,6 +120,8 @@ describe('web addresses', () => {
             screens: {
               MoreMenu: 'mas',
               AIAssistant: 'analista',
+              Alertas: 'alertas',
+              AlertaForm: 'alertas/nueva',
               Notifications: 'notificaciones',
               ImportOperations: 'importar',
               AnioFiscal: 'fiscal',

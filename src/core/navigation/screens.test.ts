@@ -16,6 +16,7 @@ describe('the capsule bar, from the table of screens', () => {
     expect([...FULL_HEIGHT_SCREENS].sort()).toEqual(
       [
         'AIAssistant',
+        'AlertaForm',
         'ImportOperations',
         'NuevaCompra',
         'NuevaVenta',

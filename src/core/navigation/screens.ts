@@ -145,6 +145,8 @@ export const MAIN_TABS: MainTabs = {
       ImportOperations: { path: 'importar', title: 'Importar Operaciones', fullHeight: true },
       AnioFiscal: ANIO_FISCAL,
       Cuentas: { path: 'cuentas', title: 'Cuentas' },
+      Alertas: { path: 'alertas', title: 'Mis alertas' },
+      AlertaForm: { path: 'alertas/nueva', title: 'Alerta de precio', fullHeight: true },
     },
   },
 };

@@ -74,6 +74,10 @@ export type OperationsStackParams = {
   NuevaVentaDerechos: DerechosFormParams;
 };
 
+/** An alert to edit (`editarId`), or a new one, with its company chosen when opened from it. */
+export type AlertaFormParams =
+  ({ editarId?: number | string; defaultSymbol?: string } & ReturnToParams) | undefined;
+
 export type MoreStackParams = {
   MoreMenu: undefined;
   AIAssistant: ReturnToParams | undefined;
@@ -81,6 +85,8 @@ export type MoreStackParams = {
   ImportOperations: undefined;
   AnioFiscal: undefined;
   Cuentas: undefined;
+  Alertas: undefined;
+  AlertaForm: AlertaFormParams;
 };
 
 export type MainTabParams = {

@@ -100,6 +100,8 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
     openInTab(navigation, 'VentasTab', 'NuevaVenta', { editarId: venta.id });
   const editDividendo = (dividendo: Dividendo) =>
     openInTab(navigation, 'DividendosTab', 'NuevoDividendo', { editarId: dividendo.id });
+  const crearAlerta = () =>
+    openInTab(navigation, 'MoreTab', 'AlertaForm', { defaultSymbol: symbol });
 
   const backInStack = useCallback(() => navigation.goBack(), [navigation]);
   const goBack = useBackToOrigin(navigation, route.params?.returnTo, backInStack);
@@ -141,6 +143,15 @@ export function PositionDetailScreen({ navigation, route }: PositionDetailScreen
             size={26}
           />
         )}
+        <Pressable
+          testID="crear-alerta"
+          accessibilityRole="button"
+          onPress={crearAlerta}
+          hitSlop={6}
+          style={[styles.alertButton, { backgroundColor: colors.primaryBg }]}
+        >
+          <Text style={[styles.alertButtonText, themed.primaryText]}>🔔 Crear alerta</Text>
+        </Pressable>
       </View>
 
       <ScrollView
@@ -418,6 +429,12 @@ const styles = StyleSheet.create({
     borderRadius: borderRadius.md,
   },
   actionText: { fontSize: 14, fontWeight: '700' },
+  alertButton: {
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[2],
+  },
+  alertButtonText: { fontSize: 13, fontWeight: '700' },
   heading: { marginBottom: spacing[3] },
   bold: { fontSize: 14, fontWeight: '700' },
   change: { fontSize: 13, fontWeight: '700', marginTop: spacing[2] },

@@ -186,6 +186,15 @@ export function MoreMenuScreen({ navigation }: MoreMenuScreenProps) {
           />
           <View style={[styles.divider, themed.divider]} />
           <MenuRow
+            testID="more-row-alertas"
+            icon="⏰"
+            iconBg={themed.notificationsIcon.backgroundColor}
+            title="Mis alertas"
+            subtitle="Avisos cuando un precio cruza el nivel que elijas"
+            onPress={() => navigation.navigate('Alertas')}
+          />
+          <View style={[styles.divider, themed.divider]} />
+          <MenuRow
             testID="more-row-suggestions"
             icon="💡"
             iconBg={themed.suggestionsIcon.backgroundColor}
