@@ -33,6 +33,7 @@ import type {
 import type { Settings } from '../server/src/settings';
 import { createUser, startLocalServer, type LocalServer } from '@test/support/localServer';
 import { compraOf } from '@test/support/operationBodies';
+import { ledgerOfCuenta } from '@/domain/cuentas';
 import { ensureWebBuild } from './webBuild';
 
 export type Journey = {
@@ -346,6 +347,7 @@ export async function getJson<T>(request: APIRequestContext, url: string): Promi
 export async function portfolioFromServer(
   request: APIRequestContext,
   origin: string,
+  cuentaId: number | null = null,
 ): Promise<{ result: PortfolioResult; rate: number }> {
   const get = <T>(path: string) => getJson<T>(request, `${origin}${path}`);
   const [compras, ventas, dividendos, ejercicios, ventasDerechos, eventos] = await Promise.all([
@@ -364,7 +366,10 @@ export async function portfolioFromServer(
   ]);
   const tasa = { tasa: bcv.tasa };
   const ledger = withEventos(
-    { compras, ventas, dividendos, ejercicios, ventas_derechos: ventasDerechos },
+    ledgerOfCuenta(
+      { compras, ventas, dividendos, ejercicios, ventas_derechos: ventasDerechos },
+      cuentaId,
+    ),
     eventos.eventos,
     empresas,
   );
