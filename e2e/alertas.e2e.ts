@@ -1,14 +1,10 @@
 // An investor asks to be told when BNC reaches 0,60 Bs, from the company's detail, and when it
 // falls to 0,50 Bs; the evening's closes take BNC to 0,62 Bs: one notification, of the first.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { formatDateToDDMMYYYY } from '@/domain/format';
 
-import { runCli } from '../server/src/cli';
 import {
   type Journey,
   journeyClock,
@@ -18,25 +14,18 @@ import {
   shows,
   startJourney,
   visible,
+  journeyCli,
+  journeyFiles,
 } from './harness';
 
 let journey: Journey;
 let page: Page;
 let origin: string;
 
-const files = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-alertas-'));
+const files = journeyFiles('alertas');
 
-async function importPrices(name: string, text: string) {
-  const file = path.join(files, name);
-  fs.writeFileSync(file, text);
-  const lines: string[] = [];
-  const code = await runCli(['prices', 'import', file], {
-    dbPath: journey.server.dbPath,
-    io: { out: (l) => lines.push(l), err: (l) => lines.push(l) },
-    now: journeyClock.now,
-  });
-  if (code !== 0) throw new Error(`prices import: ${lines.join(' ')}`);
-}
+const importPrices = (name: string, text: string) =>
+  journeyCli(journey, ['prices', 'import', files.write(name, text)]);
 
 beforeAll(async () => {
   journey = await startJourney();
@@ -48,7 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await journey?.close().catch(() => {});
-  fs.rmSync(files, { recursive: true, force: true });
+  files.remove();
 });
 
 async function saveAlert(level: string) {

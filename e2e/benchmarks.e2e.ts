@@ -1,10 +1,6 @@
 // An investor whose BNC shares are, day by day, exactly the index: the card must read 0,00 pp
 // against it and no difference of flows, and the dollar and inflation comparisons must match
 // what the server computes. A sale's "Real IPC" is that sale deflated by the INPC stored.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { PortfolioHistory } from '@/domain/history';
@@ -13,7 +9,6 @@ import { priceLevel } from '@/domain/inpc';
 import { localDayText } from '@/domain/calendar';
 import type { Empresa } from '@/domain/records';
 
-import { runCli } from '../server/src/cli';
 import { signIn } from '@test/support/localServer';
 import {
   getJson,
@@ -25,27 +20,17 @@ import {
   shows,
   startJourney,
   visible,
+  journeyCli,
+  journeyFiles,
 } from './harness';
 
 let journey: Journey;
 let page: Page;
 let origin: string;
 
-const files = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-comparar-'));
-const file = (name: string, text: string) => {
-  const at = path.join(files, name);
-  fs.writeFileSync(at, text);
-  return at;
-};
-
-async function cli(args: string[]) {
-  const lines: string[] = [];
-  const code = await runCli(args, {
-    dbPath: journey.server.dbPath,
-    io: { out: (l) => lines.push(l), err: (l) => lines.push(l) },
-  });
-  if (code !== 0) throw new Error(`${args.join(' ')}: ${lines.join(' ')}`);
-}
+const files = journeyFiles('comparar');
+const file = files.write;
+const cli = (args: string[]) => journeyCli(journey, args);
 
 const TASA = 50;
 const DAYS = 30;
@@ -159,7 +144,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await journey?.close().catch(() => {});
-  fs.rmSync(files, { recursive: true, force: true });
+  files.remove();
 });
 
 describe('the portfolio against the market, the dollar and inflation', () => {

@@ -1,5 +1,6 @@
 // Browser journeys: the built web app served by a fresh local server, driven in headless Chromium.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import {
@@ -30,6 +31,7 @@ import type {
   VentaDerechos,
 } from '@/domain/records';
 
+import { runCli } from '../server/src/cli';
 import type { Settings } from '../server/src/settings';
 import { createUser, startLocalServer, type LocalServer } from '@test/support/localServer';
 import { compraOf } from '@test/support/operationBodies';
@@ -158,6 +160,33 @@ export async function startJourney(opts: { settings?: Partial<Settings> } = {}):
       await server.close();
     },
   };
+}
+
+/** Files a journey hands to the server's CLI, in a directory of its own. */
+export function journeyFiles(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `zafrelo-${prefix}-`));
+  return {
+    /** Writes `text` as `name` and gives its path. */
+    write(name: string, text: string): string {
+      const at = path.join(dir, name);
+      fs.writeFileSync(at, text);
+      return at;
+    },
+    remove() {
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The server's CLI on the journey's database and clock; a failure throws what it printed. */
+export async function journeyCli(journey: Journey, args: string[]): Promise<void> {
+  const lines: string[] = [];
+  const code = await runCli(args, {
+    dbPath: journey.server.dbPath,
+    io: { out: (l) => lines.push(l), err: (l) => lines.push(l) },
+    now: journeyClock.now,
+  });
+  if (code !== 0) throw new Error(`${args.join(' ')}: ${lines.join(' ')}`);
 }
 
 /** The investor's day `daysAgo` days before the journeys' today: as typed in a form

@@ -1,17 +1,12 @@
 // An investor since 2017: purchases in the bolívar fuerte and the soberano, a re-expression by
 // 1000, a dividend in shares with its fraction paid in cash, a subscription exercised, another
 // sold and one left to lapse. The figures shown are those worked out here by hand.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { formatShareCount, formatUSD, formatVES } from '@/domain/format';
 import type { PortfolioHistory } from '@/domain/history';
 import type { Dividendo, Empresa } from '@/domain/records';
 
-import { runCli } from '../server/src/cli';
 import { signIn } from '@test/support/localServer';
 import {
   alertShows,
@@ -26,27 +21,17 @@ import {
   startJourney,
   typeDate,
   visible,
+  journeyCli,
+  journeyFiles,
 } from './harness';
 
 let journey: Journey;
 let page: Page;
 let origin: string;
 
-const files = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-historia-'));
-const file = (name: string, text: string) => {
-  const at = path.join(files, name);
-  fs.writeFileSync(at, text);
-  return at;
-};
-
-async function cli(args: string[]) {
-  const lines: string[] = [];
-  const code = await runCli(args, {
-    dbPath: journey.server.dbPath,
-    io: { out: (l) => lines.push(l), err: (l) => lines.push(l) },
-  });
-  if (code !== 0) throw new Error(`${args.join(' ')}: ${lines.join(' ')}`);
-}
+const files = journeyFiles('historia');
+const file = files.write;
+const cli = (args: string[]) => journeyCli(journey, args);
 
 // Every figure below is in the bolívar of its day, as the BVC and the BCV published it.
 const EVENTOS = [
@@ -147,7 +132,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await journey?.close().catch(() => {});
-  fs.rmSync(files, { recursive: true, force: true });
+  files.remove();
 });
 
 /** Opens a form by its address, as a bookmark would, once the app has started. */
