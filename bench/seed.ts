@@ -15,7 +15,13 @@ function storedFigures<B extends { empresaId: number; fecha: string }>(body: B) 
   return figures;
 }
 
-export type LedgerSize = { compras: number; ventas?: number; dividendos?: number };
+export type LedgerSize = {
+  compras: number;
+  ventas?: number;
+  dividendos?: number;
+  /** Spread over this many companies (the bench catalogue's first ones). */
+  companies?: number;
+};
 
 export type SeededInvestor = {
   userId: number;
@@ -103,7 +109,7 @@ export async function seedLedger(
   size: LedgerSize,
   seed = 11,
 ): Promise<void> {
-  const empresaIds = await ensureEmpresas(store.db);
+  const empresaIds = (await ensureEmpresas(store.db)).slice(0, size.companies ?? BENCH_COMPANIES);
   const next = random(seed);
   const start = Date.UTC(2020, 0, 1);
   const day = () =>
@@ -154,7 +160,7 @@ export async function seedLedger(
 }
 
 /** An investor's ledger of `operations` in the proportions of the domain bench: 70/20/10. */
-export function mixedLedger(operations: number): Required<LedgerSize> {
+export function mixedLedger(operations: number): Required<Omit<LedgerSize, 'companies'>> {
   const compras = Math.round(operations * 0.7);
   const ventas = Math.round(operations * 0.2);
   return { compras, ventas, dividendos: operations - compras - ventas };

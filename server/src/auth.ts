@@ -7,6 +7,7 @@ import { cookiesOf } from './cookies';
 import { randomToken, sha256 } from './crypto';
 import { HttpError, MESSAGES } from './errors';
 import { heavyReadHandlers } from './heavyReads';
+import { ReadCache } from './readCache';
 import type { Settings } from './settings';
 import type { Db, Store } from './store';
 import {
@@ -55,6 +56,8 @@ export type AppContext = {
   trustedOrigins: () => Set<string>;
   /** The server's clock: every "today" of the routes is this moment's day in Caracas. */
   now: () => Date;
+  /** What this instance has read, kept under the versions the database bumps on writes. */
+  reads: ReadCache;
 };
 
 /** The address the server listens on as a base for links; every-address listening reads as localhost. */
@@ -197,5 +200,6 @@ export function makeContext(
     heavyRead: heavyReadHandlers(settings.heavyReadsPerInvestor, requireUser, userOf, (request) =>
       candidateTokens(request).join(' '),
     ),
+    reads: new ReadCache(settings.readCacheMb * 1024 * 1024),
   };
 }

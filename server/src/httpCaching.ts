@@ -75,6 +75,8 @@ export function registerConditionalReads(
     if (reply.statusCode !== 200) return payload;
     if (!routes.has(request.routeOptions.url ?? '')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    // A kept answer comes with its tag (and maybe compressed): it answered the condition itself.
+    if (reply.getHeader('ETag') !== undefined) return payload;
     const tag = entityTag(payload);
     reply.header('ETag', tag);
     reply.header('Cache-Control', 'private, no-cache');

@@ -70,6 +70,11 @@ export type Settings = {
    * export, the histories) one instance serves at once; the next is refused with 429.
    */
   heavyReadsPerInvestor: number;
+  /**
+   * ZAFRELO_READ_CACHE_MB: how much memory this instance gives to the answers and ledgers it has
+   * read, kept under the versions the database bumps with every write; 0 reads everything anew.
+   */
+  readCacheMb: number;
   /** ZAFRELO_MAX_OPERATIONS: the most operations (of every kind) one investor may record. */
   maxOperations: number;
   /** ZAFRELO_BODY_LIMIT: largest request body in bytes. */
@@ -183,6 +188,7 @@ export function defaultSettings(): Settings {
     mail: { smtpUrl: null, from: DEFAULT_MAIL_FROM, linksToLog: true },
     // A dashboard's load asks for every list and the history at once: they must all fit.
     heavyReadsPerInvestor: OPERATION_LISTS.length + 1,
+    readCacheMb: 128,
     maxOperations: 20_000,
     bodyLimit: 256 * 1024,
     shutdownMs: 10_000,
@@ -238,6 +244,10 @@ export function loadSettings(
       linksToLog: !production,
     },
     heavyReadsPerInvestor: int(env.ZAFRELO_HEAVY_READS_PER_INVESTOR, base.heavyReadsPerInvestor),
+    readCacheMb:
+      env.ZAFRELO_READ_CACHE_MB?.trim() === '0'
+        ? 0
+        : int(env.ZAFRELO_READ_CACHE_MB, base.readCacheMb),
     maxOperations: int(env.ZAFRELO_MAX_OPERATIONS, base.maxOperations),
     bodyLimit: int(env.ZAFRELO_BODY_LIMIT, base.bodyLimit),
     shutdownMs: int(env.ZAFRELO_SHUTDOWN_SECONDS, base.shutdownMs / 1000) * 1000,

@@ -6,12 +6,15 @@ import { CHUNK_ROWS, nextTurn } from '../chunked';
 import { eventoOfRow } from '../events';
 import type { Db } from '../store';
 import { empresaIdsOfSymbols, listEventosOfEmpresas } from '../store/events';
+import type { EmpresaRow } from '../store/market';
 import {
   type OperationFilter,
   type OperationRow,
+  type OwnOperationRow,
   listOperationIds,
   listOperations,
   listOperationsWithIds,
+  listOwnOperations,
 } from '../store/operations';
 import type { OperationTable } from '../store/schema';
 import { KINDS, type Kind } from './kinds';
@@ -72,6 +75,49 @@ export async function listRows(db: Db, kind: Kind, userId: number, id?: number) 
 }
 
 export type LedgerRow = Awaited<ReturnType<typeof listRows>>[number];
+
+/** Every operation of the investor by table, their own columns only, newest day first. */
+export type OwnRows = { [T in OperationTable]: OwnOperationRow[] };
+
+/** The investor's operations without their companies, a table and `CHUNK_ROWS` at a time. */
+export async function loadOwnRows(db: Db, userId: number): Promise<OwnRows> {
+  const lists = await Promise.all(
+    KINDS.map(async (kind) => {
+      const rows: OwnOperationRow[] = [];
+      for (;;) {
+        const last = rows[rows.length - 1];
+        if (last) await nextTurn();
+        const part = await listOwnOperations(db, kind.table, userId, CHUNK_ROWS, last);
+        rows.push(...part);
+        if (part.length < CHUNK_ROWS) return rows;
+      }
+    }),
+  );
+  return Object.fromEntries(KINDS.map((kind, i) => [kind.table, lists[i]])) as OwnRows;
+}
+
+/** The rows as the lists answer them: each with its company as the catalogue has it now. */
+export function joinEmpresas(own: OwnRows, empresas: ReadonlyMap<number, EmpresaRow>): LedgerRows {
+  const out = {} as LedgerRows;
+  for (const kind of KINDS) {
+    const rows: LedgerRow[] = [];
+    for (const r of own[kind.table]) {
+      const e = empresas.get(Number(r.empresa_id));
+      if (!e) continue;
+      rows.push(
+        ledgerRow(kind, {
+          ...r,
+          e_symbol: e.symbol,
+          e_name: e.name,
+          e_sector: e.sector,
+          e_precio_cierre: e.precio_cierre,
+        } as OperationRow),
+      );
+    }
+    out[kind.table] = rows;
+  }
+  return out;
+}
 /** The investor's rows, one list per kind, under the name of its table. */
 export type LedgerRows = { [T in OperationTable]: LedgerRow[] };
 

@@ -6,6 +6,9 @@ import { localDayText } from '@/domain/calendar';
 import {
   HISTORY_RANGOS,
   computePortfolioHistory,
+  dayNumber,
+  dayText,
+  rangoStart,
   type DailyClose,
   type HistoryRango,
 } from '@/domain/history';
@@ -14,14 +17,19 @@ import { CUENTA_MESSAGES } from '../cuentas';
 import { HttpError } from '../errors';
 import { HISTORY_MESSAGES, historyReadLimit, readDesde } from '../historyReads';
 import { INDEX_CODE, INDEX_MESSAGES } from '../indices';
-import { latestRate, listEmpresas } from '../market';
 import {
-  asLedger,
-  empresaIdsOfRows,
-  loadEventos,
-  loadLedger,
-  rowsOfCuenta,
-} from '../operations/ledger';
+  type Versions,
+  bodyAt,
+  empresasAt,
+  eventosAt,
+  latestRateAt,
+  ledgerRowsAt,
+  ratesAt,
+  sendBody,
+  versionsOf,
+} from '../cachedReads';
+import { listEmpresas } from '../market';
+import { asLedger, empresaIdsOfRows, rowsOfCuenta } from '../operations/ledger';
 import { findCuenta } from '../store/cuentas';
 import { indexSince, inpcSince } from '../store/indices';
 import { closesSince, ratesSince } from '../store/priceHistory';
@@ -72,7 +80,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return { desde, hasta: today, tasas: await ratesSince(db, desde, today) };
   });
 
-  app.get('/api/portfolio/history', auth, async (req) => {
+  app.get('/api/portfolio/history', auth, async (req, reply) => {
     const rango = ((req.query ?? {}) as Query).rango;
     if (typeof rango !== 'string' || !HISTORY_RANGOS.includes(rango as HistoryRango)) {
       throw new HttpError(400, HISTORY_MESSAGES.badRango);
@@ -100,8 +108,37 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       cuentaId = found.id;
     }
     const today = localDayText(ctx.now());
-    const ledger = rowsOfCuenta(await loadLedger(db, user.id), cuentaId);
-    const eventos = await loadEventos(db, empresaIdsOfRows(ledger));
+    const v = await versionsOf(ctx, user.id);
+    const key = `history:${today}:${rango}:${comparar === '1' ? codigo : '-'}:${cuentaId ?? '*'}`;
+    const body = await bodyAt(ctx, key, user.id, v, async () =>
+      JSON.stringify(
+        await portfolioHistoryAt(user.id, v, {
+          rango: rango as HistoryRango,
+          comparar: comparar === '1',
+          codigo,
+          cuentaId,
+          today,
+        }),
+      ),
+    );
+    return sendBody(req, reply, body);
+  });
+
+  /** The investor's history over a range, from the ledger and the market at versions `v`. */
+  async function portfolioHistoryAt(
+    userId: number,
+    v: Versions,
+    q: {
+      rango: HistoryRango;
+      comparar: boolean;
+      codigo: string;
+      cuentaId: number | null;
+      today: string;
+    },
+  ) {
+    const { today } = q;
+    const ledger = rowsOfCuenta(await ledgerRowsAt(ctx, userId, v), q.cuentaId);
+    const eventos = await eventosAt(ctx, userId, v, empresaIdsOfRows(ledger));
     const symbols = new Set<string>();
     let first = today;
     for (const op of Object.values(ledger).flat()) {
@@ -111,45 +148,48 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     // A spin-off's shares are valued at their own company's closes.
     for (const e of eventos) if (e.destino) symbols.add(e.destino.symbol);
-    // The operations before the range set what is held when it starts: the closes and rates
-    // are read from the first operation on, however old (the ten-year cap is the public
-    // market reads'; a ledger of its own is valued at its own days' closes and rates).
-    const desde = first;
+    // The operations before the range set what is held when it starts, and each of them counts
+    // at its own day's rate: the rates are read from the first operation on, however old (the
+    // ten-year cap is the public market reads'). The closes only from the day before the range
+    // (each company's last close before it first): what was held is valued from there on.
+    const start =
+      q.rango === 'TODO'
+        ? first
+        : dayText(Math.max(dayNumber(first), rangoStart(q.rango, dayNumber(today))) - 1);
     const closes: Record<string, DailyClose[]> = {};
-    for (const row of await closesSince(db, [...symbols], desde, today)) {
+    for (const row of await closesSince(db, [...symbols], start < first ? first : start, today)) {
       (closes[row.symbol] ??= []).push({ fecha: row.fecha, cierre: row.cierre });
     }
     // Today is worth the catalogue's price and the latest rate, as the summary counts them: the
     // close, else the opening, else nothing; the newest rate by date, even one dated later.
-    for (const empresa of await listEmpresas(db)) {
+    for (const empresa of await empresasAt(ctx, userId, v)) {
       if (!symbols.has(empresa.symbol)) continue;
       const price = empresa.precio_cierre || empresa.precio_apertura || 0;
       const list = (closes[empresa.symbol] ??= []);
       if (list.length > 0 && list[list.length - 1].fecha === today) list.pop();
       list.push({ fecha: today, cierre: price > 0 ? price : 0 });
     }
-    const tasas = await ratesSince(db, desde, today);
-    const latest = await latestRate(db);
+    const tasas = [...(await ratesAt(ctx, userId, v, first, today))];
+    const latest = await latestRateAt(ctx, userId, v);
     if (latest) {
       if (tasas.length > 0 && tasas[tasas.length - 1].fecha === today) tasas.pop();
       tasas.push({ fecha: today, tasa_venta: latest.tasa_venta });
     }
     // The yardsticks: the index from the first operation's day on (the value before it first),
     // and the whole INPC, twelve rows a year.
-    const [valores, inpc] =
-      comparar === '1'
-        ? await Promise.all([indexSince(db, codigo, desde, today), inpcSince(db)])
-        : [[], []];
+    const [valores, inpc] = q.comparar
+      ? await Promise.all([indexSince(db, q.codigo, first, today), inpcSince(db)])
+      : [[], []];
     return computePortfolioHistory({
       ...asLedger(ledger),
       eventos,
       closes,
       tasas,
-      rango: rango as HistoryRango,
+      rango: q.rango,
       hoy: today,
-      comparar: comparar === '1',
-      indice: { codigo, valores },
+      comparar: q.comparar,
+      indice: { codigo: q.codigo, valores },
       inpc,
     });
-  });
+  }
 }

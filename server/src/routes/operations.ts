@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { formatDateToDDMMYYYY } from '@/domain/format';
 import type { LedgerOperation } from '@/domain/ledger';
 import type { AppContext } from '../auth';
+import { bodyAt, ledgerRowsAt, sendBody, versionsOf } from '../cachedReads';
 import { jsonArray } from '../chunked';
 import { cuentaOfWrite } from '../cuentas';
 import { HttpError } from '../errors';
@@ -46,11 +47,22 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   for (const kind of KINDS) {
     app.get(kind.path, heavy, async (req, reply) => {
-      const rows = await listRows(store.db, kind, ctx.userOf(req).id);
-      const view = wantsPortfolioView(req.query)
-        ? (row: LedgerRow) => portfolioRow(kind, row)
-        : undefined;
-      return reply.type('application/json; charset=utf-8').send(await jsonArray(rows, view));
+      const userId = ctx.userOf(req).id;
+      const cartera = wantsPortfolioView(req.query);
+      const view = cartera ? (row: LedgerRow) => portfolioRow(kind, row) : undefined;
+      if (!ctx.reads.enabled) {
+        const rows = await listRows(store.db, kind, userId);
+        return reply.type('application/json; charset=utf-8').send(await jsonArray(rows, view));
+      }
+      const v = await versionsOf(ctx, userId);
+      const body = await bodyAt(
+        ctx,
+        `list:${kind.table}:${cartera ? 'cartera' : 'todo'}`,
+        userId,
+        v,
+        async () => jsonArray((await ledgerRowsAt(ctx, userId, v))[kind.table], view),
+      );
+      return sendBody(req, reply, body);
     });
 
     app.post(kind.path, auth, async (req, reply) => {

@@ -559,7 +559,139 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     },
   },
+  {
+    version: 17,
+    name: 'read_versions',
+    async up(db, { ref, engine }) {
+      // What a cached read is keyed by: the investor's ledger version and the market's, bumped
+      // by the database itself in the transaction of every write of them, whatever wrote it.
+      await db.schema
+        .createTable('ledger_versions')
+        .addColumn('user_id', ref, (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('market_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('market_version').values({ id: 1, version: 1 }).execute();
+      if (engine === 'sqlite') await sqliteVersionTriggers(db);
+      else await postgresVersionTriggers(db);
+    },
+  },
 ];
+
+/** The investor's own records: a write of any of them is a new ledger. */
+export const LEDGER_VERSION_TABLES = [
+  'compras',
+  'ventas',
+  'dividendos',
+  'ejercicios',
+  'ventas_derechos',
+  'cuentas',
+] as const;
+
+/** What every investor's figures are computed with: a write of any of them is a new market. */
+export const MARKET_VERSION_TABLES = [
+  'empresas',
+  'tasas_bcv',
+  'precios_historicos',
+  'eventos_corporativos',
+  'indices',
+  'indice_quiebres',
+  'inpc',
+] as const;
+
+async function sqliteVersionTriggers(db: Db) {
+  const bump = (user: string) =>
+    `INSERT INTO ledger_versions (user_id, version) VALUES (${user}, 1)
+       ON CONFLICT (user_id) DO UPDATE SET version = version + 1;`;
+  for (const table of LEDGER_VERSION_TABLES) {
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_ledger_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW.user_id')} END`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_ledger_update AFTER UPDATE ON ${table} BEGIN ${bump('OLD.user_id')}
+         ${bump('NEW.user_id')} END`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_ledger_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD.user_id')} END`,
+      )
+      .execute(db);
+  }
+  const market = 'UPDATE market_version SET version = version + 1 WHERE id = 1;';
+  for (const table of MARKET_VERSION_TABLES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      await sql
+        .raw(
+          `CREATE TRIGGER ${table}_market_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN ${market} END`,
+        )
+        .execute(db);
+    }
+  }
+}
+
+async function postgresVersionTriggers(db: Db) {
+  // Once per statement, not per row: an import of thousands of rows bumps a version once.
+  const ledgerFunction = (name: string, users: string) =>
+    sql.raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO ledger_versions (user_id, version)
+          SELECT DISTINCT user_id, 1 FROM (${users}) AS changed
+          ON CONFLICT (user_id) DO UPDATE SET version = ledger_versions.version + 1;
+        RETURN NULL;
+      END $$`);
+  await ledgerFunction('ledger_version_inserted', 'SELECT user_id FROM nuevas').execute(db);
+  await ledgerFunction(
+    'ledger_version_updated',
+    'SELECT user_id FROM nuevas UNION SELECT user_id FROM viejas',
+  ).execute(db);
+  await ledgerFunction('ledger_version_deleted', 'SELECT user_id FROM viejas').execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION market_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE market_version SET version = version + 1 WHERE id = 1;
+        RETURN NULL;
+      END $$`,
+    )
+    .execute(db);
+  for (const table of LEDGER_VERSION_TABLES) {
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_ledger_insert AFTER INSERT ON ${table}
+         REFERENCING NEW TABLE AS nuevas FOR EACH STATEMENT EXECUTE FUNCTION ledger_version_inserted()`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_ledger_update AFTER UPDATE ON ${table}
+         REFERENCING OLD TABLE AS viejas NEW TABLE AS nuevas
+         FOR EACH STATEMENT EXECUTE FUNCTION ledger_version_updated()`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_ledger_delete AFTER DELETE ON ${table}
+         REFERENCING OLD TABLE AS viejas FOR EACH STATEMENT EXECUTE FUNCTION ledger_version_deleted()`,
+      )
+      .execute(db);
+  }
+  for (const table of MARKET_VERSION_TABLES) {
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_market AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table}
+         FOR EACH STATEMENT EXECUTE FUNCTION market_version_bump()`,
+      )
+      .execute(db);
+  }
+}
 
 /**
  * SQLite adds a column with a reference only when it may be NULL: the table is made again with

@@ -170,3 +170,40 @@ export async function updateOperation(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** A stored operation's own columns, without its company's. */
+export type OwnOperationRow = Record<string, number | string> & {
+  id: number;
+  empresa_id: number;
+  cuenta_id: number;
+  fecha: string;
+  created_at: string;
+  cantidad: number;
+};
+
+/**
+ * Up to `limit` of the investor's operations of one kind, without their companies, in the
+ * order `listOperations` gives them: from the first, or those after `after` in that order.
+ */
+export async function listOwnOperations(
+  db: Db,
+  table: OperationTable,
+  userId: number,
+  limit: number,
+  after?: { fecha: string; id: number },
+): Promise<OwnOperationRow[]> {
+  let query = db
+    .selectFrom(table as 'compras')
+    .selectAll()
+    .where('user_id', '=', userId);
+  if (after) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('fecha', '<', after.fecha),
+        eb.and([eb('fecha', '=', after.fecha), eb('id', '<', after.id)]),
+      ]),
+    );
+  }
+  const rows = await query.orderBy('fecha', 'desc').orderBy('id', 'desc').limit(limit).execute();
+  return rows as unknown as OwnOperationRow[];
+}

@@ -252,6 +252,11 @@ export type SchemaMigrationsTable = { version: number; name: string; applied_at:
 
 export type ServerSecretsTable = { name: string; value: string; created_at: string };
 
+/** Bumped by the database on every write of an investor's records (read caches' key). */
+export type LedgerVersionsTable = { user_id: number; version: number | string };
+/** One row, bumped by the database on every write of the market's data. */
+export type MarketVersionTable = { id: number; version: number | string };
+
 export type Schema = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -281,6 +286,8 @@ export type Schema = {
   favoritas: FavoritasTable;
   schema_migrations: SchemaMigrationsTable;
   server_secrets: ServerSecretsTable;
+  ledger_versions: LedgerVersionsTable;
+  market_version: MarketVersionTable;
 };
 
 /** The tables of the operations, one per kind of the ledger. */
