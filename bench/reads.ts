@@ -6,13 +6,17 @@
 import http from 'node:http';
 import { createRequire } from 'node:module';
 
-import { HISTORY_RANGOS, dayNumber, dayText } from '@/domain/history';
+import { HISTORY_RANGOS } from '@/domain/history';
 import { defaultSettings } from '../server/src/settings';
-import type { Store } from '../server/src/store';
-import { empresaIds } from '../server/src/store/market';
-import { type NewClose, upsertCloses } from '../server/src/store/priceHistory';
+
 import { type LocalServer, startLocalServer } from '@test/support/localServer';
-import { mixedLedger, purchaseBody, random, seedInvestor, type SeededInvestor } from './seed';
+import {
+  mixedLedger,
+  purchaseBody,
+  seedInvestor,
+  seedMarketHistory,
+  type SeededInvestor,
+} from './seed';
 
 type Row = { name: string; value: number; unit: string };
 type CannonResult = {
@@ -51,52 +55,6 @@ function quantile(xs: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
-/** Every weekday's close of the companies and every day's rate, from the first day to today. */
-async function seedMarket(store: Store): Promise<number[]> {
-  const ids = await empresaIds(store.db, COMPANIES);
-  const next = random(7);
-  const at = NOW.toISOString();
-  const closes: NewClose[] = [];
-  for (const empresa_id of ids) {
-    let price = 5 + next() * 50;
-    for (let d = dayNumber(FIRST_DAY); d <= dayNumber(TODAY); d++) {
-      const weekday = new Date(d * 86_400_000).getUTCDay();
-      if (weekday === 0 || weekday === 6) continue;
-      price *= 1 + (next() - 0.49) * 0.04;
-      const cierre = Math.round(price * 100) / 100;
-      closes.push({
-        empresa_id,
-        fecha: dayText(d),
-        cierre,
-        apertura: null,
-        fuente: 'Bench',
-        updated_at: at,
-      });
-    }
-  }
-  await store.transaction(async (trx) => {
-    await upsertCloses(trx, closes);
-    let tasa = 20;
-    const rates = [];
-    for (let d = dayNumber(FIRST_DAY); d <= dayNumber(TODAY); d++) {
-      tasa *= 1 + next() * 0.004;
-      rates.push({
-        fecha: dayText(d),
-        tasa_venta: Math.round(tasa * 10_000) / 10_000,
-        fuente: 'Bench',
-        created_at: at,
-      });
-    }
-    for (let i = 0; i < rates.length; i += 500) {
-      await trx
-        .insertInto('tasas_bcv')
-        .values(rates.slice(i, i + 500))
-        .execute();
-    }
-  });
-  return ids;
-}
-
 /** The answer's bytes as they travel (Node's fetch would decompress them). */
 function get(
   server: LocalServer,
@@ -108,6 +66,8 @@ function get(
     const req = http.get(
       `${server.url}${path}`,
       {
+        // A connection of its own: a kept-alive one may be closed by the server as it is reused.
+        agent: false,
         headers: {
           cookie: investor.cookie,
           accept: 'application/json',
@@ -202,7 +162,7 @@ async function measure(readCache: boolean): Promise<Row[]> {
     rows.push({ name: `${name} (${label})`, value, unit });
   try {
     const { store, settings } = server.app.ctx;
-    const [empresaId] = await seedMarket(store);
+    const [empresaId] = await seedMarketHistory(store, COMPANIES, FIRST_DAY, TODAY);
     const investors: SeededInvestor[] = [];
     for (let i = 0; i < INVESTORS; i++) {
       investors.push(

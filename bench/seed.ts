@@ -6,6 +6,8 @@ import type { Settings } from '../server/src/settings';
 import type { Db, Store } from '../server/src/store';
 import { empresaIds, insertEmpresas, listEmpresas } from '../server/src/store/market';
 import { insertOperations } from '../server/src/store/operations';
+import { type NewClose, upsertCloses } from '../server/src/store/priceHistory';
+import { dayNumber, dayText } from '@/domain/history';
 import { createUser } from '../server/src/users';
 import { compraBody, compraOf, dividendoEfectivoOf, ventaOf } from '@test/support/operationBodies';
 
@@ -164,4 +166,55 @@ export function mixedLedger(operations: number): Required<Omit<LedgerSize, 'comp
   const compras = Math.round(operations * 0.7);
   const ventas = Math.round(operations * 0.2);
   return { compras, ventas, dividendos: operations - compras - ventas };
+}
+
+/** Every weekday's close of the companies and every day's rate, from the first day to today. */
+export async function seedMarketHistory(
+  store: Store,
+  companies: number,
+  from: string,
+  to: string,
+): Promise<number[]> {
+  const ids = (await ensureEmpresas(store.db)).slice(0, companies);
+  const next = random(7);
+  const at = new Date().toISOString();
+  const closes: NewClose[] = [];
+  for (const empresa_id of ids) {
+    let price = 5 + next() * 50;
+    for (let d = dayNumber(from); d <= dayNumber(to); d++) {
+      const weekday = new Date(d * 86_400_000).getUTCDay();
+      if (weekday === 0 || weekday === 6) continue;
+      price *= 1 + (next() - 0.49) * 0.04;
+      const cierre = Math.round(price * 100) / 100;
+      closes.push({
+        empresa_id,
+        fecha: dayText(d),
+        cierre,
+        apertura: null,
+        fuente: 'Bench',
+        updated_at: at,
+      });
+    }
+  }
+  await store.transaction(async (trx) => {
+    await upsertCloses(trx, closes);
+    let tasa = 20;
+    const rates = [];
+    for (let d = dayNumber(from); d <= dayNumber(to); d++) {
+      tasa *= 1 + next() * 0.004;
+      rates.push({
+        fecha: dayText(d),
+        tasa_venta: Math.round(tasa * 10_000) / 10_000,
+        fuente: 'Bench',
+        created_at: at,
+      });
+    }
+    for (let i = 0; i < rates.length; i += 500) {
+      await trx
+        .insertInto('tasas_bcv')
+        .values(rates.slice(i, i + 500))
+        .execute();
+    }
+  });
+  return ids;
 }

@@ -11,7 +11,8 @@ import { webBuildIsStale } from '../server/src/webBuild';
 import { findChromium } from '../e2e/harness';
 import { WEB_DIR, ensureWebBuild } from '../e2e/webBuild';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';
-import { mixedLedger, seedInvestor, type SeededInvestor } from './seed';
+import { localDayText } from '@/domain/calendar';
+import { mixedLedger, seedInvestor, seedMarketHistory, type SeededInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };
 
@@ -150,6 +151,31 @@ async function comprasTime(page: Page, url: string): Promise<{ ms: number; cards
   return { ms: at - started, cards };
 }
 
+/** The chart's range chips pressed in turn: ms from each press until the chart shows the range. */
+async function rangeSwitchTimes(page: Page, url: string): Promise<number[]> {
+  await dashboardTime(page, url);
+  const chart = page.getByTestId('evolution-chart');
+  await chart.waitFor({ state: 'visible', timeout: TIMEOUT_MS });
+  const times: number[] = [];
+  for (const rango of ['1M', '3M', '6M', 'TODO', '1A', '1M', '3M', '6M', 'TODO', '1A']) {
+    const before = await chart.getAttribute('aria-label');
+    const started = await page.evaluate(() => performance.now());
+    await page.getByTestId(`evolution-rango-${rango}`).click();
+    const handle = await page.waitForFunction(
+      (previous) => {
+        const el = document.querySelector('[data-testid="evolution-chart"]');
+        if (document.querySelector('[data-testid="evolution-loading"]')) return null;
+        const label = el?.getAttribute('aria-label');
+        return label && label !== previous ? performance.now() : null;
+      },
+      before,
+      { timeout: TIMEOUT_MS, polling: 'raf' },
+    );
+    times.push(((await handle.jsonValue()) as number) - started);
+  }
+  return times;
+}
+
 export async function bench(): Promise<Row[]> {
   const rows: Row[] = [];
   const stale = webBuildIsStale(WEB_DIR);
@@ -173,6 +199,14 @@ export async function bench(): Promise<Row[]> {
     const { store, settings } = server.app.ctx;
     const dashboardInvestor = await seedInvestor(store, settings, mixedLedger(1_000), 21);
     const comprasInvestor = await seedInvestor(store, settings, { compras: 5_000 }, 22);
+    // Five years of every day's close and rate for 25 companies, and an investor of 10k.
+    await seedMarketHistory(store, 25, '2020-01-01', localDayText());
+    const chartInvestor = await seedInvestor(
+      store,
+      settings,
+      { ...mixedLedger(10_000), companies: 25 },
+      23,
+    );
 
     const dashboard: number[] = [];
     const compras: number[] = [];
@@ -196,6 +230,19 @@ export async function bench(): Promise<Row[]> {
     rows.push({
       name: 'tab press → first "Mis Compras" card, 5k purchases (median of 3)',
       value: median(compras),
+      unit: 'ms',
+    });
+    const page3 = await signedInPage(browser, server, chartInvestor);
+    const switches = await rangeSwitchTimes(page3, server.url);
+    await page3.context().close();
+    rows.push({
+      name: 'chart range press → range shown, 10k operations (median of 10 presses)',
+      value: median(switches),
+      unit: 'ms',
+    });
+    rows.push({
+      name: 'chart range press → range shown, slowest of 10',
+      value: Math.max(...switches),
       unit: 'ms',
     });
     rows.push({

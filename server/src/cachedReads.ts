@@ -15,7 +15,6 @@ import {
 } from './operations/ledger';
 import { type CachedBody, bodyWeight, encodedBody } from './readCache';
 import type { EmpresaRow, TasaRow } from './store/market';
-import { type DayRate, ratesSince } from './store/priceHistory';
 import { readVersions } from './store/readVersions';
 
 export type Versions = { ledger: string; market: string };
@@ -29,7 +28,7 @@ export function versionsOf(ctx: AppContext, userId: number): Promise<Versions> {
 const ROW_WEIGHT = 1200;
 
 /** `load` through the cache under `key`, kept only if `versions` still hold after it. */
-function kept<T>(
+export function kept<T>(
   ctx: AppContext,
   key: string,
   load: () => Promise<T>,
@@ -79,25 +78,6 @@ export function latestRateAt(
   );
 }
 
-/** Each day's rate from `desde` to `hasta` (`ratesSince`) at the market's version. */
-export function ratesAt(
-  ctx: AppContext,
-  userId: number,
-  v: Versions,
-  desde: string,
-  hasta: string,
-): Promise<DayRate[]> {
-  return kept(
-    ctx,
-    `rates:${v.market}:${desde}:${hasta}`,
-    () => ratesSince(ctx.store.db, desde, hasta),
-    (rows) => rows.length * 80 + 100,
-    userId,
-    v,
-    'market',
-  );
-}
-
 /** The events of some companies as the ledger applies them, at the market's version. */
 export function eventosAt(
   ctx: AppContext,
@@ -140,7 +120,7 @@ export async function ledgerRowsAt(
   return kept(
     ctx,
     `ledger:${userId}:${v.ledger}:${v.market}`,
-    async () => joinEmpresas(own, new Map(empresas.map((e) => [Number(e.id), e]))),
+    async () => joinEmpresas(own, empresas),
     () => ownRowCount(own) * ROW_WEIGHT,
     userId,
     v,

@@ -8,6 +8,7 @@ import { computePortfolio } from '@/domain/portfolio';
 import { runCli } from '../src/cli';
 import { parsePriceCsv } from '../src/market';
 import { SEED_COMPANIES, SEED_HISTORY_DAYS, SEED_RATE } from '../src/seed';
+import { upsertCloses } from '../src/store/priceHistory';
 import type { DatabaseConfig } from '../src/store';
 import {
   compraBody,
@@ -590,5 +591,81 @@ describe('parsePriceCsv with days', () => {
     expect(parsePriceCsv(`BNC,1,,${localDayText()}\n`)).toEqual([
       { symbol: 'BNC', price: 1, fecha: localDayText() },
     ]);
+  });
+});
+
+describe('a range of a long history', () => {
+  it('is valued from the closes before it as from the whole history, on every range', async () => {
+    const now = new Date('2026-03-10T15:00:00Z');
+    const hoy = '2026-03-10';
+    const database = await freshDatabase();
+    const app = await makeApp({ database, now: () => now });
+    try {
+      const { headers } = await userWithSession(app);
+      const ids = [await empresaId(app, 'BNC'), await empresaId(app, 'MVZ.A')];
+      // Five hundred days of closes (weekdays, a company's own walk) and rates, then the
+      // trades: bought early, some sold within each range, bought again.
+      let state = 7;
+      const next = () => (state = (state * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+      const stamp = now.toISOString();
+      const closes = [];
+      for (const empresa_id of ids) {
+        let price = 10 + next() * 10;
+        for (let n = 500; n >= 1; n--) {
+          const day = dayText(dayNumber(hoy) - n);
+          if ([0, 6].includes(new Date(`${day}T12:00:00Z`).getUTCDay())) continue;
+          price *= 1 + (next() - 0.5) * 0.06;
+          closes.push({
+            empresa_id,
+            fecha: day,
+            cierre: Math.round(price * 100) / 100,
+            apertura: null,
+            fuente: 'prueba',
+            updated_at: stamp,
+          });
+        }
+      }
+      await upsertCloses(app.ctx.store.db, closes);
+      for (let n = 500; n >= 1; n -= 3) {
+        const fecha = dayText(dayNumber(hoy) - n);
+        await app.ctx.store.db
+          .insertInto('tasas_bcv')
+          .values({ fecha, tasa_venta: 40 + (500 - n) * 0.5, fuente: 'prueba', created_at: stamp })
+          .execute();
+      }
+      const at = (n: number) => `${dayText(dayNumber(hoy) - n)}T12:00:00.000Z`;
+      const trades: [string, number, number, number][] = [
+        ['/api/compras', 0, 480, 200],
+        ['/api/compras', 1, 450, 120],
+        ['/api/ventas', 0, 200, 50],
+        ['/api/compras', 0, 100, 30],
+        ['/api/ventas', 1, 60, 40],
+        ['/api/ventas', 0, 20, 60],
+        ['/api/compras', 1, 10, 15],
+      ];
+      for (const [url, which, n, cantidad] of trades) {
+        const body = url === '/api/compras' ? compraBody : ventaBody;
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          headers,
+          payload: body(ids[which], { fecha: at(n), cantidad, tasa_bcv: 50 }),
+        });
+        expect(res.statusCode).toBe(201);
+      }
+      const get = async (url: string) => (await app.inject({ url, headers })).json();
+      const [compras, ventas] = await Promise.all([get('/api/compras'), get('/api/ventas')]);
+      const desde = dayText(dayNumber(hoy) - 500);
+      const { series } = await get(`/api/market/history?symbols=BNC,MVZ.A&desde=${desde}`);
+      const { tasas } = await get(`/api/bcv/history?desde=${desde}`);
+      for (const rango of ['1M', '3M', '6M', '1A', 'TODO'] as const) {
+        expect({ rango, answer: await get(`/api/portfolio/history?rango=${rango}`) }).toEqual({
+          rango,
+          answer: computePortfolioHistory({ compras, ventas, closes: series, tasas, rango, hoy }),
+        });
+      }
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -154,25 +154,42 @@ function advance<T extends { fecha: string }>(
 }
 
 /**
+ * The portfolio on every day from the day before its first operation to `hoy`: what it was worth
+ * when each day began and ended, what it cost, and the money put in and taken out. Every range
+ * is read from it (`historyOfRange`), so it is made once for all of them.
+ */
+export type PortfolioDays = {
+  /** Day number of the first operation. */
+  first: number;
+  hoy: number;
+  /** `days[0]` is the day before the first operation (nothing held); `days[i]` is `first - 1 + i`. */
+  days: DayRecord[];
+};
+
+export type DayRecord = DayTrace & { costUsd: number; costBs: number };
+
+export type PortfolioDaysInputs = Partial<Ledger> & {
+  /** Per symbol, the daily closes, earliest first. */
+  closes: Readonly<Record<string, readonly DailyClose[]>>;
+  /** The daily rates, earliest first. */
+  tasas: readonly DailyTasa[];
+  /** The last day (YYYY-MM-DD). */
+  hoy: string;
+};
+
+/**
  * The series of the range ending on `hoy`, one pass over the operations and one over the
  * days: each day's value is the shares held times that day's close (the last close before it
  * when it has none; the average cost before the first close), over that day's rate.
  */
 export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory {
+  return historyOfRange(portfolioDays(inputs), inputs);
+}
+
+/** Every day of the portfolio (`PortfolioDays`); null without operations or a readable `hoy`. */
+export function portfolioDays(inputs: PortfolioDaysInputs): PortfolioDays | null {
   const hoy = dayNumber(inputs.hoy);
-  const maxPoints = Math.max(2, inputs.maxPoints ?? MAX_HISTORY_POINTS);
-  const empty: PortfolioHistory = {
-    rango: inputs.rango,
-    desde: null,
-    hasta: null,
-    puntos: [],
-    twr_pct: null,
-    tir_pct: null,
-    tir_periodo_pct: null,
-    tir_anual: false,
-    ...(inputs.comparar ? { comparacion: null } : {}),
-  };
-  if (!Number.isFinite(hoy)) return empty;
+  if (!Number.isFinite(hoy)) return null;
 
   // The operations by day, from the first one to today (later-dated ones are not yet held).
   let first = Infinity;
@@ -184,12 +201,11 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     if (day < first) first = day;
     dated.push([day, entry]);
   }
-  if (dated.length === 0) return empty;
+  if (dated.length === 0) return null;
 
   const byDay: (DayOps | undefined)[] = new Array(hoy - first + 1);
   for (const [day, entry] of dated) (byDay[day - first] ??= []).push(entry);
 
-  const start = inputs.rango === 'TODO' ? first : Math.max(first, rangoStart(inputs.rango, hoy));
   const tasas = inputs.tasas;
   let tasaIndex = 0;
   let tasa = 0;
@@ -277,28 +293,24 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     return { valueBs, valueUsd: valueBs / dayTasa, costUsd, costBs };
   };
 
-  // Before the range: the operations only, then the value the period starts from.
-  for (let day = first; day < start; day++) {
-    const ops = byDay[day - first];
-    if (ops) applyDay(ops, tasaOn(dayText(day), ops));
-  }
-  const dayBefore = dayText(start - 1);
+  const dayBefore = dayText(first - 1);
   const tasaBefore = tasaOn(dayBefore);
   const before = valueOn(dayBefore, tasaBefore);
-  const trace: DayTrace[] = [];
-
-  const days = hoy - start + 1;
-  const keep = pointDays(days, maxPoints);
-  const puntos: HistoryPoint[] = [];
-  const flows: CashFlow[] = [];
-  const noon = (day: number) => new Date(day * DAY_MS + DAY_MS / 2);
-  if (before.valueUsd > 0) flows.push({ fecha: noon(start - 1), monto: -before.valueUsd });
-  let previousUsd = before.valueUsd;
-  let growth = 1;
-  let linked = false;
-  let last = before;
-  for (let i = 0; i < days; i++) {
-    const day = start + i;
+  const days: DayRecord[] = [
+    {
+      fecha: dayBefore,
+      valorUsd: before.valueUsd,
+      valorBs: before.valueBs,
+      inicioUsd: before.valueUsd,
+      inicioBs: before.valueBs,
+      entraUsd: 0,
+      saleUsd: 0,
+      tasa: tasaBefore,
+      costUsd: before.costUsd,
+      costBs: before.costBs,
+    },
+  ];
+  for (let day = first; day <= hoy; day++) {
     const fecha = dayText(day);
     const ops = byDay[day - first];
     const dayTasa = tasaOn(fecha, ops);
@@ -307,64 +319,107 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     const opening = ops ? valueOn(fecha, dayTasa) : null;
     const { inUsd, outUsd } = applyDay(ops, dayTasa);
     const now = valueOn(fecha, dayTasa);
-    const factor = dayGrowth(
-      previousUsd,
-      opening?.valueUsd ?? now.valueUsd,
-      now.valueUsd,
-      inUsd,
-      outUsd,
-    );
+    days.push({
+      fecha,
+      valorUsd: now.valueUsd,
+      valorBs: now.valueBs,
+      inicioUsd: opening?.valueUsd ?? now.valueUsd,
+      inicioBs: opening?.valueBs ?? now.valueBs,
+      entraUsd: inUsd,
+      saleUsd: outUsd,
+      tasa: dayTasa,
+      costUsd: now.costUsd,
+      costBs: now.costBs,
+    });
+  }
+  return { first, hoy, days };
+}
+
+export type RangeOptions = BenchmarkInputs & {
+  rango: HistoryRango;
+  maxPoints?: number;
+  /** Compare with the index, the dollar and inflation (`comparacion`). */
+  comparar?: boolean;
+};
+
+/** The range's series and returns, read from the portfolio's days: its cost is the range's. */
+export function historyOfRange(
+  record: PortfolioDays | null,
+  options: RangeOptions,
+): PortfolioHistory {
+  const maxPoints = Math.max(2, options.maxPoints ?? MAX_HISTORY_POINTS);
+  if (!record) {
+    return {
+      rango: options.rango,
+      desde: null,
+      hasta: null,
+      puntos: [],
+      twr_pct: null,
+      tir_pct: null,
+      tir_periodo_pct: null,
+      tir_anual: false,
+      ...(options.comparar ? { comparacion: null } : {}),
+    };
+  }
+  const { first, hoy } = record;
+  const start = options.rango === 'TODO' ? first : Math.max(first, rangoStart(options.rango, hoy));
+  // The day before the range: what the period starts from.
+  const before = record.days[start - first];
+  const range = record.days.slice(start - first + 1);
+
+  const keep = pointDays(range.length, maxPoints);
+  const puntos: HistoryPoint[] = [];
+  const flows: CashFlow[] = [];
+  const noon = (day: number) => new Date(day * DAY_MS + DAY_MS / 2);
+  if (before.valorUsd > 0) flows.push({ fecha: noon(start - 1), monto: -before.valorUsd });
+  let previousUsd = before.valorUsd;
+  let growth = 1;
+  let linked = false;
+  let last: DayRecord = before;
+  for (let i = 0; i < range.length; i++) {
+    const d = range[i];
+    const factor = dayGrowth(previousUsd, d.inicioUsd, d.valorUsd, d.entraUsd, d.saleUsd);
     if (factor !== null) {
       growth *= factor;
       linked = true;
     }
-    if (inUsd !== 0 || outUsd !== 0) flows.push({ fecha: noon(day), monto: outUsd - inUsd });
-    if (inputs.comparar) {
-      trace.push({
-        fecha,
-        valorUsd: now.valueUsd,
-        valorBs: now.valueBs,
-        inicioUsd: opening?.valueUsd ?? now.valueUsd,
-        inicioBs: opening?.valueBs ?? now.valueBs,
-        entraUsd: inUsd,
-        saleUsd: outUsd,
-        tasa: dayTasa,
-      });
+    if (d.entraUsd !== 0 || d.saleUsd !== 0) {
+      flows.push({ fecha: noon(start + i), monto: d.saleUsd - d.entraUsd });
     }
     if (keep(i)) {
       puntos.push({
-        fecha,
-        valor_usd: fixed(now.valueUsd, 2),
-        valor_bs: fixed(now.valueBs, 2),
-        invertido_usd: fixed(now.costUsd, 2),
-        invertido_bs: fixed(now.costBs, 2),
+        fecha: d.fecha,
+        valor_usd: fixed(d.valorUsd, 2),
+        valor_bs: fixed(d.valorBs, 2),
+        invertido_usd: fixed(d.costUsd, 2),
+        invertido_bs: fixed(d.costBs, 2),
       });
     }
-    previousUsd = now.valueUsd;
-    last = now;
+    previousUsd = d.valorUsd;
+    last = d;
   }
-  if (last.valueUsd > 0) flows.push({ fecha: noon(hoy), monto: last.valueUsd });
+  if (last.valorUsd > 0) flows.push({ fecha: noon(hoy), monto: last.valorUsd });
   const tir = moneyWeightedReturn(flows);
 
-  const comparacion = inputs.comparar
+  const comparacion = options.comparar
     ? compareWithBenchmarks(
         {
-          fecha: dayBefore,
-          valorUsd: before.valueUsd,
-          valorBs: before.valueBs,
-          inicioUsd: before.valueUsd,
-          inicioBs: before.valueBs,
+          fecha: before.fecha,
+          valorUsd: before.valorUsd,
+          valorBs: before.valorBs,
+          inicioUsd: before.valorUsd,
+          inicioBs: before.valorBs,
           entraUsd: 0,
           saleUsd: 0,
-          tasa: tasaBefore,
+          tasa: before.tasa,
         },
-        trace,
+        range,
         keep,
-        inputs,
+        options,
       )
     : null;
   return {
-    rango: inputs.rango,
+    rango: options.rango,
     desde: dayText(start),
     hasta: dayText(hoy),
     puntos,
@@ -372,7 +427,7 @@ export function computePortfolioHistory(inputs: HistoryInputs): PortfolioHistory
     tir_pct: tir.rate !== null ? fixed(tir.rate * 100, 4) : null,
     tir_periodo_pct: tir.periodReturn !== null ? fixed(tir.periodReturn * 100, 4) : null,
     tir_anual: tir.annual,
-    ...(inputs.comparar ? { comparacion } : {}),
+    ...(options.comparar ? { comparacion } : {}),
   };
 }
 

@@ -27,16 +27,10 @@ type EmpresaEmbed = {
   precio_cierre: number;
 };
 
-function ledgerRow(kind: Kind, r: OperationRow) {
+/** A stored operation as the lists answer it, but for its company. */
+function ownLedgerRow(kind: Kind, r: OwnOperationRow) {
   const nums: Record<string, number> = { cantidad: r.cantidad };
   for (const c of kind.columns) nums[c] = r[c] as number;
-  const empresa: EmpresaEmbed = {
-    id: r.empresa_id,
-    symbol: r.e_symbol,
-    name: r.e_name,
-    sector: r.e_sector,
-    precio_cierre: r.e_precio_cierre,
-  };
   return {
     id: r.id,
     empresaId: r.empresa_id,
@@ -47,9 +41,24 @@ function ledgerRow(kind: Kind, r: OperationRow) {
     ...kind.derive(nums),
     unidad_original: r.unidad_original as string,
     monto_original: r.monto_original as number | null,
-    empresa,
     createdAt: r.created_at,
   };
+}
+
+type OwnLedgerRow = ReturnType<typeof ownLedgerRow>;
+
+function withEmpresa(row: OwnLedgerRow, empresa: EmpresaEmbed) {
+  return { ...row, empresa };
+}
+
+function ledgerRow(kind: Kind, r: OperationRow) {
+  return withEmpresa(ownLedgerRow(kind, r), {
+    id: r.empresa_id,
+    symbol: r.e_symbol,
+    name: r.e_name,
+    sector: r.e_sector,
+    precio_cierre: r.e_precio_cierre,
+  });
 }
 
 /**
@@ -75,21 +84,25 @@ export async function listRows(db: Db, kind: Kind, userId: number, id?: number) 
 }
 
 export type LedgerRow = Awaited<ReturnType<typeof listRows>>[number];
+/** The investor's rows, one list per kind, under the name of its table. */
+export type LedgerRows = { [T in OperationTable]: LedgerRow[] };
 
-/** Every operation of the investor by table, their own columns only, newest day first. */
-export type OwnRows = { [T in OperationTable]: OwnOperationRow[] };
+/** Every operation of the investor by table as the lists answer it but for its company, newest
+ * day first. */
+export type OwnRows = { [T in OperationTable]: OwnLedgerRow[] };
 
 /** The investor's operations without their companies, a table and `CHUNK_ROWS` at a time. */
 export async function loadOwnRows(db: Db, userId: number): Promise<OwnRows> {
   const lists = await Promise.all(
     KINDS.map(async (kind) => {
-      const rows: OwnOperationRow[] = [];
+      const rows: OwnLedgerRow[] = [];
+      let last: OwnOperationRow | undefined;
       for (;;) {
-        const last = rows[rows.length - 1];
         if (last) await nextTurn();
         const part = await listOwnOperations(db, kind.table, userId, CHUNK_ROWS, last);
-        rows.push(...part);
+        for (const r of part) rows.push(ownLedgerRow(kind, r));
         if (part.length < CHUNK_ROWS) return rows;
+        last = part[part.length - 1];
       }
     }),
   );
@@ -97,29 +110,28 @@ export async function loadOwnRows(db: Db, userId: number): Promise<OwnRows> {
 }
 
 /** The rows as the lists answer them: each with its company as the catalogue has it now. */
-export function joinEmpresas(own: OwnRows, empresas: ReadonlyMap<number, EmpresaRow>): LedgerRows {
+export function joinEmpresas(own: OwnRows, empresas: readonly EmpresaRow[]): LedgerRows {
+  const embeds = new Map<number, EmpresaEmbed>();
+  for (const e of empresas) {
+    embeds.set(Number(e.id), {
+      id: e.id,
+      symbol: e.symbol,
+      name: e.name,
+      sector: e.sector,
+      precio_cierre: e.precio_cierre,
+    });
+  }
   const out = {} as LedgerRows;
   for (const kind of KINDS) {
     const rows: LedgerRow[] = [];
     for (const r of own[kind.table]) {
-      const e = empresas.get(Number(r.empresa_id));
-      if (!e) continue;
-      rows.push(
-        ledgerRow(kind, {
-          ...r,
-          e_symbol: e.symbol,
-          e_name: e.name,
-          e_sector: e.sector,
-          e_precio_cierre: e.precio_cierre,
-        } as OperationRow),
-      );
+      const empresa = embeds.get(Number(r.empresa_id));
+      if (empresa) rows.push(withEmpresa(r, empresa));
     }
     out[kind.table] = rows;
   }
   return out;
 }
-/** The investor's rows, one list per kind, under the name of its table. */
-export type LedgerRows = { [T in OperationTable]: LedgerRow[] };
 
 /** Every operation of the investor (or those of some companies), by kind. */
 export async function loadLedger(

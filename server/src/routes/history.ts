@@ -5,12 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { localDayText } from '@/domain/calendar';
 import {
   HISTORY_RANGOS,
-  computePortfolioHistory,
-  dayNumber,
-  dayText,
-  rangoStart,
+  historyOfRange,
+  portfolioDays,
   type DailyClose,
   type HistoryRango,
+  type PortfolioDays,
 } from '@/domain/history';
 import type { AppContext } from '../auth';
 import { CUENTA_MESSAGES } from '../cuentas';
@@ -23,8 +22,8 @@ import {
   empresasAt,
   eventosAt,
   latestRateAt,
+  kept,
   ledgerRowsAt,
-  ratesAt,
   sendBody,
   versionsOf,
 } from '../cachedReads';
@@ -137,7 +136,37 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   ) {
     const { today } = q;
-    const ledger = rowsOfCuenta(await ledgerRowsAt(ctx, userId, v), q.cuentaId);
+    // Every range of the day is read from the same days, made once at these versions.
+    const { days, first } = await kept(
+      ctx,
+      `portfolio-days:${userId}:${v.ledger}:${v.market}:${today}:${q.cuentaId ?? '*'}`,
+      () => portfolioDaysAt(userId, v, q.cuentaId, today),
+      (made) => (made.days?.days.length ?? 0) * 160 + 200,
+      userId,
+      v,
+      'both',
+    );
+    // The yardsticks: the index from the first operation's day on (the value before it first),
+    // and the whole INPC, twelve rows a year.
+    const [valores, inpc] = q.comparar
+      ? await Promise.all([indexSince(db, q.codigo, first, today), inpcSince(db)])
+      : [[], []];
+    return historyOfRange(days, {
+      rango: q.rango,
+      comparar: q.comparar,
+      indice: { codigo: q.codigo, valores },
+      inpc,
+    });
+  }
+
+  /** The portfolio's every day, of one account or all, and the day of its first operation. */
+  async function portfolioDaysAt(
+    userId: number,
+    v: Versions,
+    cuentaId: number | null,
+    today: string,
+  ): Promise<{ days: PortfolioDays | null; first: string }> {
+    const ledger = rowsOfCuenta(await ledgerRowsAt(ctx, userId, v), cuentaId);
     const eventos = await eventosAt(ctx, userId, v, empresaIdsOfRows(ledger));
     const symbols = new Set<string>();
     let first = today;
@@ -148,16 +177,11 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     // A spin-off's shares are valued at their own company's closes.
     for (const e of eventos) if (e.destino) symbols.add(e.destino.symbol);
-    // The operations before the range set what is held when it starts, and each of them counts
-    // at its own day's rate: the rates are read from the first operation on, however old (the
-    // ten-year cap is the public market reads'). The closes only from the day before the range
-    // (each company's last close before it first): what was held is valued from there on.
-    const start =
-      q.rango === 'TODO'
-        ? first
-        : dayText(Math.max(dayNumber(first), rangoStart(q.rango, dayNumber(today))) - 1);
+    // The operations before the range set what is held when it starts: the closes and rates
+    // are read from the first operation on, however old (the ten-year cap is the public
+    // market reads'; a ledger of its own is valued at its own days' closes and rates).
     const closes: Record<string, DailyClose[]> = {};
-    for (const row of await closesSince(db, [...symbols], start < first ? first : start, today)) {
+    for (const row of await closesSince(db, [...symbols], first, today)) {
       (closes[row.symbol] ??= []).push({ fecha: row.fecha, cierre: row.cierre });
     }
     // Today is worth the catalogue's price and the latest rate, as the summary counts them: the
@@ -169,27 +193,13 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (list.length > 0 && list[list.length - 1].fecha === today) list.pop();
       list.push({ fecha: today, cierre: price > 0 ? price : 0 });
     }
-    const tasas = [...(await ratesAt(ctx, userId, v, first, today))];
+    const tasas = await ratesSince(db, first, today);
     const latest = await latestRateAt(ctx, userId, v);
     if (latest) {
       if (tasas.length > 0 && tasas[tasas.length - 1].fecha === today) tasas.pop();
       tasas.push({ fecha: today, tasa_venta: latest.tasa_venta });
     }
-    // The yardsticks: the index from the first operation's day on (the value before it first),
-    // and the whole INPC, twelve rows a year.
-    const [valores, inpc] = q.comparar
-      ? await Promise.all([indexSince(db, q.codigo, first, today), inpcSince(db)])
-      : [[], []];
-    return computePortfolioHistory({
-      ...asLedger(ledger),
-      eventos,
-      closes,
-      tasas,
-      rango: q.rango,
-      hoy: today,
-      comparar: q.comparar,
-      indice: { codigo: q.codigo, valores },
-      inpc,
-    });
+    const days = portfolioDays({ ...asLedger(ledger), eventos, closes, tasas, hoy: today });
+    return { days, first };
   }
 }
