@@ -49,6 +49,20 @@ async function read(app: TestApp, url: string, h = headers) {
   return { body: res.json(), etag: res.headers.get('etag') };
 }
 
+/**
+ * A rate that becomes the newest, as today's counts it (the newest by date: the database made
+ * for the tests may hold rates dated after this clock's day).
+ */
+async function newRate(value: number) {
+  const { db } = reference.ctx.store;
+  const newest = await db
+    .selectFrom('tasas_bcv')
+    .select((eb) => eb.fn.max('fecha').as('fecha'))
+    .executeTakeFirst();
+  const fecha = newest?.fecha && newest.fecha > TODAY ? String(newest.fecha) : TODAY;
+  await setRate(db, value, { fecha, now: NOW });
+}
+
 /** Every read on every instance equals the uncached instance's; gives the reference's. */
 async function expectFresh() {
   const truth = await Promise.all(READS.map((url) => read(reference, url)));
@@ -156,10 +170,7 @@ describe('three instances keeping what they read', () => {
           NOW.toISOString(),
         ),
     ],
-    [
-      'a new rate of today',
-      () => setRate(reference.ctx.store.db, 612.5, { fecha: TODAY, now: NOW }),
-    ],
+    ['a new rate', () => newRate(612.5)],
   ];
 
   it.each(changes)('%s: the next read on every instance is fresh', async (_label, change) => {
@@ -170,13 +181,30 @@ describe('three instances keeping what they read', () => {
     expect(after.some((r, i) => r.etag !== before[i].etag)).toBe(true);
   });
 
+  it('a burst of purchases and reads at once over the three instances ends fresh on all of them', async () => {
+    const writes = Array.from({ length: 9 }, (_, i) =>
+      instances[i % 3].inject({
+        method: 'POST',
+        url: '/api/compras',
+        headers,
+        payload: compraBody(bnc, { fecha: at(5 + i), cantidad: 3 + i }),
+      }),
+    );
+    // Reads made while the writes commit: whatever they answer, none may be kept as the new
+    // versions' answer unless it is.
+    const reads = instances.flatMap((app) => READS.map((url) => app.inject({ url, headers })));
+    const done = await Promise.all([...writes, ...reads]);
+    expect(done.slice(0, writes.length).map((r) => r.statusCode)).toEqual(writes.map(() => 201));
+    await expectFresh();
+  });
+
   it('a tag held before a write is answered 304 before it and 200 after it', async () => {
     const { etag } = await read(instances[1], READS[0]);
     const conditional = { ...headers, 'if-none-match': String(etag) };
     expect((await instances[0].inject({ url: READS[0], headers: conditional })).statusCode).toBe(
       304,
     );
-    await setRate(reference.ctx.store.db, 613.25, { fecha: TODAY, now: NOW });
+    await newRate(300);
     expect((await instances[0].inject({ url: READS[0], headers: conditional })).statusCode).toBe(
       200,
     );
