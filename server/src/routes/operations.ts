@@ -17,7 +17,8 @@ import {
   type LedgerWrite,
 } from '../operations/holdings';
 import { KINDS, OPERATION_MESSAGES, type Kind } from '../operations/kinds';
-import { type LedgerRow, listRows } from '../operations/ledger';
+import { type LedgerRow, listPage, listRows } from '../operations/ledger';
+import { pageRequest } from '../operations/pages';
 import { portfolioRow, wantsPortfolioView } from '../operations/portfolioView';
 import type { Db } from '../store';
 import { deleteOperation, insertOperation, updateOperation } from '../store/operations';
@@ -46,11 +47,20 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   for (const kind of KINDS) {
     app.get(kind.path, heavy, async (req, reply) => {
-      const rows = await listRows(store.db, kind, ctx.userOf(req).id);
+      const userId = ctx.userOf(req).id;
       const view = wantsPortfolioView(req.query)
         ? (row: LedgerRow) => portfolioRow(kind, row)
         : undefined;
-      return reply.type('application/json; charset=utf-8').send(await jsonArray(rows, view));
+      const page = await pageRequest(store.db, userId, req.query);
+      reply.type('application/json; charset=utf-8');
+      if (page) {
+        // Sent as text, like the whole list, so the conditional reads hash it too.
+        const { registros, total, siguiente } = await listPage(store.db, kind, userId, page);
+        return reply.send(
+          JSON.stringify({ registros: view ? registros.map(view) : registros, total, siguiente }),
+        );
+      }
+      return reply.send(await jsonArray(await listRows(store.db, kind, userId), view));
     });
 
     app.post(kind.path, auth, async (req, reply) => {
