@@ -3,10 +3,10 @@
 // conditional reads of a page.
 import { CompiledQuery, sql as kyselySql } from 'kysely';
 
-import { CUENTA_MESSAGES } from '../src/cuentas';
+import { CUENTA_MESSAGES, ensureCuentas } from '../src/cuentas';
 import { KINDS } from '../src/operations/kinds';
 import { PAGE_MESSAGES, cursorOf } from '../src/operations/pages';
-import { pageQuery } from '../src/store/operations';
+import { insertOperations, pageQuery } from '../src/store/operations';
 import {
   TEST_ENGINE,
   compraBody,
@@ -170,15 +170,36 @@ describe('a list read a page at a time', () => {
     expect([res.statusCode, res.json().message]).toEqual([400, message]);
   });
 
-  it.each(KINDS.map((kind) => [kind.path]))(
-    '%s pages, and answers 304 to a page it holds',
-    async (path) => {
-      const { headers } = await userWithSession(app);
-      const res = await app.inject({ url: `${path}?limite=5`, headers });
-      expect(res.json()).toEqual({ registros: [], total: 0, siguiente: null });
+  // Each kind's records stored as they are (the ledger's checks are the writes' business).
+  it.each(KINDS.map((kind) => [kind.path, kind] as const))(
+    '%s pages its own records, and answers 304 to a page it holds',
+    async (path, kind) => {
+      const { user, headers } = await userWithSession(app);
+      const { store } = app.ctx;
+      const [cuenta] = await ensureCuentas(store.db, user.id, '2025-01-01T00:00:00.000Z');
+      const bnc = await empresaId(app, 'BNC');
+      const rows = DAYS.map((d) => ({
+        ...Object.fromEntries(kind.columns.map((c) => [c, 1])),
+        user_id: user.id,
+        cuenta_id: cuenta.id,
+        empresa_id: bnc,
+        fecha: day(d),
+        cantidad: 1,
+        created_at: '2025-01-01T00:00:00.000Z',
+      }));
+      await insertOperations(store.db, kind.table, rows);
+      const url = (q: string) => `${path}?limite=4${q}`;
+      const first = await app.inject({ url: url(''), headers });
+      const second = await app.inject({
+        url: url(`&antes_de=${first.json().siguiente}`),
+        headers,
+      });
+      const listed = (await app.inject({ url: path, headers })).json();
+      expect([...first.json().registros, ...second.json().registros]).toEqual(listed);
+      expect([first.json().total, second.json().siguiente]).toEqual([DAYS.length, null]);
       const again = await app.inject({
-        url: `${path}?limite=5`,
-        headers: { ...headers, 'if-none-match': res.headers.get('etag')! },
+        url: url(''),
+        headers: { ...headers, 'if-none-match': first.headers.get('etag')! },
       });
       expect(again.statusCode).toBe(304);
     },
