@@ -18,7 +18,7 @@ describe('GET /api/health', () => {
       database: 'ok',
       migrations: {
         current: true,
-        applied: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17],
+        applied: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18],
         pending: [],
       },
     });

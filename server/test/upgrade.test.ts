@@ -110,7 +110,7 @@ describeOn('sqlite')('a database made before the store layer', () => {
     );
     expect(now.slice(0, 4)).toEqual(appliedBefore);
     expect(now.map((m) => m.version)).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17,
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18,
     ]);
     expect((await app.inject({ url: '/api/health' })).json().migrations.current).toBe(true);
   });

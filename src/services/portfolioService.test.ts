@@ -95,6 +95,46 @@ describe('portfolioService operations', () => {
   });
 });
 
+describe('portfolioService, a list read a page at a time', () => {
+  const page = { registros: [{ id: 9 }], total: 31, siguiente: 'c1' };
+
+  it.each([
+    [{}, '/api/compras?limite=25', true],
+    [{ cuentaId: 4 }, '/api/compras?limite=25&cuenta=4', true],
+    [{ antesDe: 'a+b/=', limite: 10 }, '/api/compras?limite=10&antes_de=a%2Bb%2F%3D', false],
+    [{ antesDe: 'c1', cuentaId: 4 }, '/api/compras?limite=25&cuenta=4&antes_de=c1', false],
+  ] as const)(
+    'asks for %j at %s, with an offline copy only for the first page',
+    async (request, path, cached) => {
+      get.mockResolvedValueOnce(ok(page));
+      await expect(portfolioService.getComprasPage(request)).resolves.toEqual(page);
+      expect(get).toHaveBeenCalledWith(path, { useCache: cached, cacheTtlMinutes: 10 });
+    },
+  );
+
+  it('says when the first page is an offline copy', async () => {
+    get.mockResolvedValueOnce(ok(page, { isCached: true, cachedAt: 7 }));
+    await expect(portfolioService.getDividendosPage()).resolves.toEqual({
+      ...page,
+      isCached: true,
+      cachedAt: 7,
+    });
+    expect(get).toHaveBeenCalledWith('/api/dividendos?limite=25', {
+      useCache: true,
+      cacheTtlMinutes: 15,
+    });
+  });
+
+  it.each([
+    [fail('El cursor de la página no es válido.', 400), 'El cursor de la página no es válido.'],
+    [ok([{ id: 1 }]), 'No se pudieron cargar las operaciones.'],
+    [fail('', 0), 'No se pudieron cargar las operaciones.'],
+  ])('fails a page that did not come (%j) with its reason', async (answer, message) => {
+    get.mockResolvedValueOnce(answer);
+    await expect(portfolioService.getVentasPage({ antesDe: 'x' })).rejects.toThrow(message);
+  });
+});
+
 describe('portfolioService.getPortfolioSummary', () => {
   it('loads every source (the lists as the portfolio reads them, the events) and survives a failed sync', async () => {
     get.mockImplementation(async (path: string) => {

@@ -75,6 +75,48 @@ async function remove(path: string): Promise<void> {
   if (result.error) throw new Error(result.error);
 }
 
+/** Records a list screen's first page brings: enough to fill a phone's screen. */
+export const OPERATION_PAGE_SIZE = 25;
+
+/** Which page of a list: the first, or the one after the cursor `antesDe`; of one account or all. */
+export type PageRequest = { antesDe?: string | null; limite?: number; cuentaId?: number | null };
+
+/** A page of a list: its records, how many the list has in all, and the next page's cursor. */
+export type OperationPage<R> = Freshness & {
+  registros: R[];
+  total: number;
+  siguiente: string | null;
+};
+
+const isPage = (data: unknown): data is OperationPage<unknown> =>
+  typeof data === 'object' &&
+  data !== null &&
+  Array.isArray((data as OperationPage<unknown>).registros) &&
+  typeof (data as OperationPage<unknown>).total === 'number';
+
+/**
+ * One page of a list. The first page keeps an offline copy, as the whole list does; a later
+ * page is asked for each time. Throws when neither an answer nor a copy came.
+ */
+async function readPage<R>(
+  path: string,
+  ttl: number,
+  { antesDe = null, limite = OPERATION_PAGE_SIZE, cuentaId = null }: PageRequest,
+): Promise<OperationPage<R>> {
+  const query = [`limite=${limite}`];
+  if (cuentaId !== null) query.push(`cuenta=${cuentaId}`);
+  if (antesDe) query.push(`antes_de=${encodeURIComponent(antesDe)}`);
+  const result = await apiClient.get<OperationPage<R>>(`${path}?${query.join('&')}`, {
+    useCache: !antesDe,
+    cacheTtlMinutes: ttl,
+  });
+  if (!isPage(result.data)) {
+    throw new Error(result.error || 'No se pudieron cargar las operaciones.');
+  }
+  const { registros, total, siguiente } = result.data as OperationPage<R>;
+  return { registros, total, siguiente: siguiente ?? null, ...freshnessOf(result) };
+}
+
 /** The reads and writes of one kind's records, at its list's address. */
 export function operationService<K extends OperationKind>(kind: K) {
   type R = RecordOf<K>;
@@ -83,6 +125,10 @@ export function operationService<K extends OperationKind>(kind: K) {
   return {
     read,
     list: async () => (await read()).data,
+    page: (request: PageRequest = {}) => readPage<R>(OPERATIONS.LIST(list), ttlOf(list), request),
+    /** Every record with only the keys the portfolio reads (its figures for totals). */
+    light: async () =>
+      (await readList<R>(OPERATIONS.LIST(list) + PORTFOLIO_VIEW, ttlOf(list))).data,
     create: (record: unknown, options?: CreateOptions) =>
       create<R>(OPERATIONS.LIST(list), record, options),
     update: (id: RecordId, record: unknown) => update<R>(OPERATIONS.RECORD(list, id), record),
@@ -302,24 +348,34 @@ export const portfolioService = {
   readVentas: ventas.read,
   readDividendos: dividendos.read,
   getCompras: compras.list,
+  getComprasPage: compras.page,
+  getComprasCartera: compras.light,
   createCompra: (record: NewCompra, options?: CreateOptions) => compras.create(record, options),
   updateCompra: (id: RecordId, record: NewCompra) => compras.update(id, record),
   deleteCompra: compras.remove,
   getVentas: ventas.list,
+  getVentasPage: ventas.page,
+  getVentasCartera: ventas.light,
   createVenta: (record: NewVenta, options?: CreateOptions) => ventas.create(record, options),
   updateVenta: (id: RecordId, record: NewVenta) => ventas.update(id, record),
   deleteVenta: ventas.remove,
   getDividendos: dividendos.list,
+  getDividendosPage: dividendos.page,
+  getDividendosCartera: dividendos.light,
   createDividendo: (record: NewDividendo, options?: CreateOptions) =>
     dividendos.create(record, options),
   updateDividendo: (id: RecordId, record: NewDividendo) => dividendos.update(id, record),
   deleteDividendo: dividendos.remove,
   getEjercicios: ejercicios.list,
+  getEjerciciosPage: ejercicios.page,
+  getEjerciciosCartera: ejercicios.light,
   createEjercicio: (record: NewEjercicio, options?: CreateOptions) =>
     ejercicios.create(record, options),
   updateEjercicio: (id: RecordId, record: NewEjercicio) => ejercicios.update(id, record),
   deleteEjercicio: ejercicios.remove,
   getVentasDerechos: ventasDerechos.list,
+  getVentasDerechosPage: ventasDerechos.page,
+  getVentasDerechosCartera: ventasDerechos.light,
   createVentaDerechos: (record: NewVentaDerechos, options?: CreateOptions) =>
     ventasDerechos.create(record, options),
   updateVentaDerechos: (id: RecordId, record: NewVentaDerechos) =>

@@ -16,7 +16,13 @@ import { startLocalServer, type LocalServer } from '@test/support/localServer';
 
 let server: LocalServer;
 const nodeFetch = globalThis.fetch;
-type Seen = { path: string; status: number; encoding: string | null; ifNoneMatch?: string };
+type Seen = {
+  path: string;
+  status: number;
+  encoding: string | null;
+  ifNoneMatch?: string;
+  bytes: number;
+};
 let seen: Seen[] = [];
 
 let investors = 0;
@@ -48,6 +54,8 @@ beforeAll(async () => {
       status: response.status,
       encoding: response.headers.get('content-encoding'),
       ifNoneMatch: headers['If-None-Match'],
+      // The answer's text as the app reads it (decompressed): an upper bound of what moved.
+      bytes: (await response.clone().arrayBuffer()).byteLength,
     });
     return response;
   }) as typeof fetch;
@@ -107,6 +115,40 @@ describe('the client over the wire', () => {
       '/api/market/eventos': 304,
       '/api/market/sync': 200,
     });
+  });
+});
+
+describe('a list read a page at a time', () => {
+  it('moves a first screen of purchases well under 30 KB for an investor of 10,000 of them', async () => {
+    await investorWith({ compras: 10_000, ventas: 0, dividendos: 0 });
+    const first = await portfolioService.getComprasPage();
+    expect(first.total).toBe(10_000);
+    expect(first.registros).toHaveLength(25);
+    expect(seen).toEqual([
+      expect.objectContaining({ path: '/api/compras?limite=25', status: 200 }),
+    ]);
+    expect(seen[0].bytes).toBeLessThan(15_000);
+  });
+
+  it('pages through the whole list; the first page is revalidated as a 304, a later one asked again', async () => {
+    await investorWith({ compras: 60, ventas: 0, dividendos: 0 }, 3);
+    const whole = await portfolioService.getCompras();
+    const pages = [await portfolioService.getComprasPage()];
+    while (pages[pages.length - 1].siguiente) {
+      const antesDe = pages[pages.length - 1].siguiente;
+      pages.push(await portfolioService.getComprasPage({ antesDe }));
+    }
+    expect(pages.map((p) => p.registros.length)).toEqual([25, 25, 10]);
+    expect(pages.flatMap((p) => p.registros)).toEqual(whole);
+
+    seen = [];
+    const again = await portfolioService.getComprasPage();
+    await portfolioService.getComprasPage({ antesDe: pages[0].siguiente });
+    expect(again.registros).toEqual(pages[0].registros);
+    expect(seen.map((s) => [s.status, s.ifNoneMatch !== undefined])).toEqual([
+      [304, true],
+      [200, false],
+    ]);
   });
 });
 

@@ -13,11 +13,14 @@ import {
   type OwnOperationRow,
   listOperationIds,
   listOperations,
+  listOperationsPage,
   listOperationsWithIds,
   listOwnOperations,
+  countOperationsOf,
 } from '../store/operations';
 import type { OperationTable } from '../store/schema';
 import { KINDS, type Kind } from './kinds';
+import { cursorOf, type PageRequest } from './pages';
 
 type EmpresaEmbed = {
   id: number;
@@ -81,6 +84,22 @@ export async function listRows(db: Db, kind: Kind, userId: number, id?: number) 
     for (const r of part) rows.push(ledgerRow(kind, r));
   }
   return rows;
+}
+
+/**
+ * One page of the investor's operations of one kind, with how many they have of it (in the
+ * account, when one is named) and the cursor of the next page, null on the last. One row past
+ * the page is read to tell whether another follows.
+ */
+export async function listPage(db: Db, kind: Kind, userId: number, page: PageRequest) {
+  const [found, total] = await Promise.all([
+    listOperationsPage(db, kind.table, userId, { ...page, limit: page.limit + 1 }),
+    countOperationsOf(db, kind.table, userId, page.cuentaId),
+  ]);
+  const registros = found.slice(0, page.limit).map((r) => ledgerRow(kind, r));
+  const last = registros[registros.length - 1];
+  const siguiente = found.length > page.limit ? cursorOf({ fecha: last.fecha, id: last.id }) : null;
+  return { registros, total, siguiente };
 }
 
 export type LedgerRow = Awaited<ReturnType<typeof listRows>>[number];

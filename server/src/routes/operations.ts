@@ -18,7 +18,8 @@ import {
   type LedgerWrite,
 } from '../operations/holdings';
 import { KINDS, OPERATION_MESSAGES, type Kind } from '../operations/kinds';
-import { type LedgerRow, listRows } from '../operations/ledger';
+import { type LedgerRow, listPage, listRows } from '../operations/ledger';
+import { pageRequest } from '../operations/pages';
 import { portfolioRow, wantsPortfolioView } from '../operations/portfolioView';
 import type { Db } from '../store';
 import { deleteOperation, insertOperation, updateOperation } from '../store/operations';
@@ -50,6 +51,16 @@ export async function operationRoutes(app: FastifyInstance, ctx: AppContext): Pr
       const userId = ctx.userOf(req).id;
       const cartera = wantsPortfolioView(req.query);
       const view = cartera ? (row: LedgerRow) => portfolioRow(kind, row) : undefined;
+      const page = await pageRequest(store.db, userId, req.query);
+      if (page) {
+        // Sent as text, like the whole list, so the conditional reads hash it too.
+        const { registros, total, siguiente } = await listPage(store.db, kind, userId, page);
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(
+            JSON.stringify({ registros: view ? registros.map(view) : registros, total, siguiente }),
+          );
+      }
       if (!ctx.reads.enabled) {
         const rows = await listRows(store.db, kind, userId);
         return reply.type('application/json; charset=utf-8').send(await jsonArray(rows, view));

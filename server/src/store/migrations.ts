@@ -580,6 +580,32 @@ export const MIGRATIONS: Migration[] = [
       else await postgresVersionTriggers(db);
     },
   },
+  {
+    version: 18,
+    name: 'operaciones_paginas',
+    async up(db) {
+      // A page of a list (of every account or of one) reads its rows in the list's order
+      // straight off an index, from where the previous page ended, never sorting the list.
+      for (const table of [
+        'compras',
+        'ventas',
+        'dividendos',
+        'ejercicios',
+        'ventas_derechos',
+      ] as const) {
+        await db.schema
+          .createIndex(`${table}_pagina`)
+          .on(table)
+          .columns(['user_id', 'fecha', 'id'])
+          .execute();
+        await db.schema
+          .createIndex(`${table}_cuenta_pagina`)
+          .on(table)
+          .columns(['user_id', 'cuenta_id', 'fecha', 'id'])
+          .execute();
+      }
+    },
+  },
 ];
 
 /** The investor's own records: a write of any of them is a new ledger. */

@@ -58,6 +58,53 @@ export async function listOperations(
   return (await query.execute()) as unknown as OperationRow[];
 }
 
+/** Where a page of a list starts: just after the record with this day and id. */
+export type PagePosition = { fecha: string; id: number };
+
+/**
+ * One page of the investor's operations of one kind (of one account when given), newest day
+ * first then id descending: the `limit` records that come strictly after `after` in that order.
+ * The row comparison walks the (user_id[, cuenta_id], fecha, id) index from the position on.
+ */
+export async function listOperationsPage(
+  db: Db,
+  table: OperationTable,
+  userId: number,
+  page: PageQuery,
+): Promise<OperationRow[]> {
+  return (await pageQuery(db, table, userId, page).execute()) as unknown as OperationRow[];
+}
+
+export type PageQuery = { cuentaId: number | null; after: PagePosition | null; limit: number };
+
+/** The query of `listOperationsPage`, for its plan to be read. */
+export function pageQuery(db: Db, table: OperationTable, userId: number, page: PageQuery) {
+  let query = selectOperations(db, table, userId);
+  if (page.cuentaId !== null) query = query.where('o.cuenta_id', '=', page.cuentaId);
+  const after = page.after;
+  if (after) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('o.fecha', 'o.id'), '<', eb.tuple(after.fecha, after.id)),
+    );
+  }
+  return query.orderBy('o.fecha', 'desc').orderBy('o.id', 'desc').limit(page.limit);
+}
+
+/** How many operations of one kind the investor has (in one account when given). */
+export async function countOperationsOf(
+  db: Db,
+  table: OperationTable,
+  userId: number,
+  cuentaId: number | null,
+): Promise<number> {
+  let query = db
+    .selectFrom(table as 'compras')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId);
+  if (cuentaId !== null) query = query.where('cuenta_id', '=', cuentaId);
+  return Number((await query.executeTakeFirstOrThrow()).n);
+}
+
 /** The ids of the investor's operations of one kind, in the order `listOperations` gives them. */
 export async function listOperationIds(
   db: Db,
@@ -196,12 +243,10 @@ export async function listOwnOperations(
     .selectFrom(table as 'compras')
     .selectAll()
     .where('user_id', '=', userId);
+  // Walks the (user_id, fecha, id) index from the position on, as a page does.
   if (after) {
     query = query.where((eb) =>
-      eb.or([
-        eb('fecha', '<', after.fecha),
-        eb.and([eb('fecha', '=', after.fecha), eb('id', '<', after.id)]),
-      ]),
+      eb(eb.refTuple('fecha', 'id'), '<', eb.tuple(after.fecha, after.id)),
     );
   }
   const rows = await query.orderBy('fecha', 'desc').orderBy('id', 'desc').limit(limit).execute();

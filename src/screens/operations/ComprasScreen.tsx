@@ -19,7 +19,7 @@ export type ComprasScreenProps = NativeStackScreenProps<OperationsStackParams, '
 
 export function ComprasScreen({ navigation }: ComprasScreenProps) {
   const list = useOperationList('compra');
-  const count = list.items.length;
+  const count = list.total;
 
   return (
     <OperationListFrame

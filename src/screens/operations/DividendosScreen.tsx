@@ -21,23 +21,27 @@ import {
   OperationListFrame,
   useOperationList,
 } from './OperationList';
+import { OPERATION_SCREENS } from './kinds';
 
 export type DividendosScreenProps = NativeStackScreenProps<OperationsStackParams, 'Dividendos'>;
 
+// The totals are of every dividend, not only those of the pages shown.
+const WHOLE = () => OPERATION_SCREENS.dividendo.service.light();
+
 export function DividendosScreen({ navigation }: DividendosScreenProps) {
   const themed = useThemed();
-  const list = useOperationList('dividendo');
+  const list = useOperationList('dividendo', { whole: WHOLE });
   const proposals = useEventProposals();
   // What was paid in cash, each payment at its own rate; shares received are counted apart.
   const totals = useMemo(() => {
     let usd = dec(0);
     let shares = dec(0);
-    for (const dividendo of list.items) {
+    for (const dividendo of list.whole ?? []) {
       usd = usd.plus(dividendCash(dividendo, LIST_FALLBACK_TASA).usd);
       shares = shares.plus(dividendShares(dividendo));
     }
     return { usd: usd.toNumber(), shares: shares.toNumber() };
-  }, [list.items]);
+  }, [list.whole]);
   const caption =
     `Total cobrado: ${formatUSD(totals.usd)}` +
     (totals.shares > 0 ? ` · ${formatNumber(totals.shares)} acciones recibidas` : '');

@@ -5,6 +5,7 @@ import { marketService, portfolioService } from '@/services';
 
 import { position } from '@test/support/portfolioFixtures';
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
+import { pagesFromLists } from '@test/support/pagedLists';
 import { compraOf, ventaBody } from '@test/support/operationBodies';
 import { ledgerFromLists } from '@test/support/ledgerFake';
 
@@ -13,8 +14,14 @@ jest.mock('@/services', () => ({
   portfolioService: {
     getLedger: jest.fn(),
     getCompras: jest.fn(async () => []),
+    getComprasPage: jest.fn(),
+    getComprasCartera: jest.fn(),
     getVentas: jest.fn(async () => []),
+    getVentasPage: jest.fn(),
+    getVentasCartera: jest.fn(),
     getDividendos: jest.fn(async () => []),
+    getDividendosPage: jest.fn(),
+    getDividendosCartera: jest.fn(),
     getPortfolioSummary: jest.fn(),
     createCompra: jest.fn(),
     createVenta: jest.fn(),
@@ -57,6 +64,7 @@ const type = (testID: string, text: string) =>
 
 beforeEach(() => {
   portfolio.getLedger.mockImplementation(ledgerFromLists(portfolio));
+  pagesFromLists(portfolio);
   jest.clearAllMocks();
   market.getEmpresas.mockResolvedValue([BNC, CANTV]);
   market.getTasaBCV.mockResolvedValue({

@@ -15,17 +15,23 @@ import {
   OperationListFrame,
   useOperationList,
 } from './OperationList';
+import { OPERATION_SCREENS } from './kinds';
 
 export type EjerciciosScreenProps = NativeStackScreenProps<OperationsStackParams, 'Ejercicios'>;
 
+// The total paid is of every subscription, not only those of the pages shown.
+const WHOLE = () => OPERATION_SCREENS.ejercicio.service.light();
+
 export function EjerciciosScreen({ navigation }: EjerciciosScreenProps) {
-  const list = useOperationList('ejercicio');
+  const list = useOperationList('ejercicio', { whole: WHOLE });
   const totalUsd = useMemo(
     () =>
-      list.items.reduce((sum, e) => sum.plus(compraUsd(e, LIST_FALLBACK_TASA)), dec(0)).toNumber(),
-    [list.items],
+      (list.whole ?? [])
+        .reduce((sum, e) => sum.plus(compraUsd(e, LIST_FALLBACK_TASA)), dec(0))
+        .toNumber(),
+    [list.whole],
   );
-  const count = list.items.length;
+  const count = list.total;
 
   return (
     <OperationListFrame

@@ -1,5 +1,6 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   type ListRenderItem,
   Pressable,
@@ -70,30 +71,83 @@ export function confirmDeletion(options: {
   ]);
 }
 
+/** Where the reading of the next page stands: under way, failed (a retry offered), or neither. */
+export type MoreState = 'idle' | 'loading' | 'failed';
+
 /**
- * One kind's history list: its records loaded on every focus and on pull-to-refresh (by the
- * kind's service, or by `load`, which must be stable), and a record deleted once the investor
- * confirms, dropped from the list without a reload.
+ * One kind's history list, read a page at a time from the server, of the account chosen
+ * app-wide: the first page on every focus, on pull-to-refresh and when the account changes,
+ * the next one when the investor scrolls to the end. A record deleted once the investor
+ * confirms leaves the list (and the count) without a reload. `whole`, when given (stable),
+ * is read with the first page: every record, for the totals a page cannot give.
  */
 export function useOperationList<K extends OperationKind>(
   kind: K,
-  load: () => Promise<RecordOf<K>[]> = OPERATION_SCREENS[kind].service.list,
+  options: { whole?: () => Promise<RecordOf<K>[]> } = {},
 ) {
   type T = RecordOf<K>;
+  const { whole } = options;
   const spec = OPERATION_SCREENS[kind].list;
-  const remove = OPERATION_SCREENS[kind].service.remove;
+  const { remove, page } = OPERATION_SCREENS[kind].service;
   const { themeColors } = useThemeContext();
-  const [all, setItems] = useState<T[]>([]);
-  const fetchItems = useCallback(async () => setItems(await load()), [load]);
-  // The account chosen app-wide: its records only; every account's for "Todas las cuentas".
   const { cuentaId } = useCuentaActiva();
-  const items = useMemo(
-    () => (cuentaId === null ? all : all.filter((r) => Number(r.cuenta_id) === cuentaId)),
-    [all, cuentaId],
-  );
-  const { loading, refreshControl } = useFocusLoader(fetchItems, spec.failureLog, {
+  const [items, setItems] = useState<T[]>([]);
+  const [total, setTotal] = useState(0);
+  const [next, setNext] = useState<string | null>(null);
+  const [more, setMore] = useState<MoreState>('idle');
+  const [all, setAll] = useState<T[] | null>(null);
+  // Each first-page read starts a new reading: a later page of an older one is dropped.
+  const reading = useRef(0);
+  const pending = useRef(false);
+
+  const fetchFirst = useCallback(async () => {
+    const current = ++reading.current;
+    const [first, every] = await Promise.all([page({ cuentaId }), whole ? whole() : null]);
+    if (current !== reading.current) return;
+    setItems(first.registros);
+    setTotal(first.total);
+    setNext(first.siguiente);
+    setMore('idle');
+    if (every) setAll(every);
+  }, [page, whole, cuentaId]);
+  const { loading, refreshControl } = useFocusLoader(fetchFirst, spec.failureLog, {
     refreshColor: themeColors[spec.accent],
   });
+
+  const loadNext = useCallback(async () => {
+    if (!next || pending.current) return;
+    pending.current = true;
+    const current = reading.current;
+    setMore('loading');
+    try {
+      const loaded = await page({ cuentaId, antesDe: next });
+      if (current !== reading.current) return;
+      setItems((list) => {
+        const shown = new Set(list.map((r) => r.id));
+        return [...list, ...loaded.registros.filter((r) => !shown.has(r.id))];
+      });
+      setTotal(loaded.total);
+      setNext(loaded.siguiente);
+      setMore('idle');
+    } catch (error) {
+      console.warn(spec.failureLog, error);
+      if (current === reading.current) setMore('failed');
+    } finally {
+      pending.current = false;
+    }
+  }, [next, page, cuentaId, spec.failureLog]);
+  // Reaching the end again after a failure waits for the investor's retry.
+  const loadMore = useCallback(() => {
+    if (more !== 'failed') void loadNext();
+  }, [more, loadNext]);
+  const retry = useCallback(() => void loadNext(), [loadNext]);
+
+  // The whole list of the account chosen (every account's for "Todas las cuentas").
+  const wholeShown = useMemo(
+    () =>
+      all === null || cuentaId === null ? all : all.filter((r) => Number(r.cuenta_id) === cuentaId),
+    [all, cuentaId],
+  );
 
   const confirmDelete = useCallback(
     (record: T) =>
@@ -102,12 +156,28 @@ export function useOperationList<K extends OperationKind>(
         message: `¿Estás seguro de que deseas eliminar ${spec.deletion.what} de ${tickerOf(record)}? Esta acción actualizará tu portafolio.`,
         failureDefault: spec.deletion.failureDefault,
         remove: () => remove(record.id as RecordId),
-        onDeleted: () => setItems((list) => list.filter((item) => item.id !== record.id)),
+        onDeleted: () => {
+          const others = (list: T[]) => list.filter((item) => item.id !== record.id);
+          setItems(others);
+          setAll((list) => (list ? others(list) : list));
+          setTotal((n) => Math.max(0, n - 1));
+        },
       }),
     [spec, remove],
   );
 
-  return { kind, items, loading, refreshControl, confirmDelete };
+  return {
+    kind,
+    items,
+    total,
+    whole: wholeShown,
+    loading,
+    refreshControl,
+    confirmDelete,
+    more: next ? more : ('idle' as MoreState),
+    loadMore,
+    retry,
+  };
 }
 
 type ListState<T> = {
@@ -115,6 +185,9 @@ type ListState<T> = {
   items: T[];
   loading: boolean;
   refreshControl: React.ReactElement<RefreshControlProps>;
+  more: MoreState;
+  loadMore: () => void;
+  retry: () => void;
 };
 
 type FrameProps<T> = {
@@ -125,6 +198,40 @@ type FrameProps<T> = {
   /** Above the records, scrolling with them. */
   listHeader?: React.ReactElement | null;
 };
+
+/** Below the records: the next page coming, or why it did not and a retry. */
+function MoreFooter({ testID, list }: { testID: string; list: ListState<unknown> }) {
+  const { themeColors } = useThemeContext();
+  if (list.loading || list.more === 'idle') return null;
+  if (list.more === 'loading') {
+    return (
+      <View
+        testID={`${testID}-cargando-mas`}
+        style={styles.footer}
+        accessibilityLiveRegion="polite"
+      >
+        <ActivityIndicator color={themeColors.primary} />
+        <Text style={[styles.footerText, { color: themeColors.textMuted }]}>Cargando más…</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID={`${testID}-mas-fallo`} style={styles.footer} accessibilityLiveRegion="polite">
+      <Text style={[styles.footerText, { color: themeColors.textMuted }]}>
+        No se pudieron cargar más operaciones.
+      </Text>
+      <Pressable
+        testID={`${testID}-reintentar`}
+        accessibilityRole="button"
+        accessibilityLabel="Reintentar cargar más operaciones"
+        onPress={list.retry}
+        style={[styles.retryButton, { borderColor: themeColors.border }]}
+      >
+        <Text style={[styles.retryText, { color: themeColors.primary }]}>Reintentar</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 export function OperationListFrame<T extends ListedOperation>({
   list,
@@ -184,6 +291,9 @@ export function OperationListFrame<T extends ListedOperation>({
             <EmptyState icon={empty.icon} title={empty.title} message={empty.message} />
           )
         }
+        onEndReached={list.loadMore}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={<MoreFooter testID={testID} list={list as ListState<unknown>} />}
         initialNumToRender={10}
         windowSize={7}
       />
@@ -321,6 +431,15 @@ const styles = StyleSheet.create({
   addText: { color: colors.white, fontFamily: fontFamily.bold, fontWeight: '700', fontSize: 15 },
   listContent: { paddingHorizontal: spacing[5], paddingBottom: 120 },
   placeholder: { marginBottom: spacing[3] },
+  footer: { alignItems: 'center', paddingVertical: spacing[4], gap: spacing[2] },
+  footerText: { ...typography.caption, textAlign: 'center' },
+  retryButton: {
+    borderWidth: 1,
+    borderRadius: borderRadius.md,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[2],
+  },
+  retryText: { fontFamily: fontFamily.semiBold, fontWeight: '600', fontSize: fontSize.sm },
   card: { marginBottom: spacing[3] },
   cardTop: { flexDirection: 'row', alignItems: 'center' },
   cardTitle: { flex: 1, marginHorizontal: spacing[3] },

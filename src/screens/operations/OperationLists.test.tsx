@@ -5,6 +5,7 @@ import { eventosDelLibro, ledgerOf } from '@/domain/ledger';
 import { marketService, portfolioService } from '@/services';
 
 import { captureAlerts, renderOperations } from '@test/support/operationsStack';
+import { pagesFromLists } from '@test/support/pagedLists';
 import { ledgerFromLists } from '@test/support/ledgerFake';
 
 jest.mock('@/services', () => ({
@@ -27,15 +28,25 @@ jest.mock('@/services', () => ({
   },
   portfolioService: {
     getCompras: jest.fn(),
+    getComprasPage: jest.fn(),
+    getComprasCartera: jest.fn(),
     getVentas: jest.fn(),
+    getVentasPage: jest.fn(),
+    getVentasCartera: jest.fn(),
     getDividendos: jest.fn(),
+    getDividendosPage: jest.fn(),
+    getDividendosCartera: jest.fn(),
     deleteCompra: jest.fn(),
     deleteVenta: jest.fn(),
     deleteDividendo: jest.fn(),
     getEventProposals: jest.fn(async () => []),
     getLedger: jest.fn(),
     getEjercicios: jest.fn(),
+    getEjerciciosPage: jest.fn(),
+    getEjerciciosCartera: jest.fn(),
     getVentasDerechos: jest.fn(),
+    getVentasDerechosPage: jest.fn(),
+    getVentasDerechosCartera: jest.fn(),
     deleteEjercicio: jest.fn(),
     deleteVentaDerechos: jest.fn(),
   },
@@ -158,6 +169,7 @@ const card = (id: number) => screen.getByTestId(`card-${id}`);
 
 beforeEach(() => {
   portfolio.getLedger.mockImplementation(ledgerFromLists(portfolio));
+  pagesFromLists(portfolio);
   jest.clearAllMocks();
   portfolio.getCompras.mockResolvedValue(COMPRAS);
   portfolio.getVentas.mockResolvedValue(VENTAS);

@@ -16,21 +16,25 @@ import {
   OperationListFrame,
   useOperationList,
 } from './OperationList';
+import { OPERATION_SCREENS } from './kinds';
 
 export type VentasDerechosScreenProps = NativeStackScreenProps<
   OperationsStackParams,
   'VentasDerechos'
 >;
 
+// The total is of every sale of rights, not only those of the pages shown.
+const WHOLE = () => OPERATION_SCREENS.venta_derechos.service.light();
+
 export function VentasDerechosScreen({ navigation }: VentasDerechosScreenProps) {
-  const list = useOperationList('venta_derechos');
+  const list = useOperationList('venta_derechos', { whole: WHOLE });
   // Rights cost nothing: what they brought is all realised, each sale at its own rate.
   const totalUsd = useMemo(
     () =>
-      list.items
+      (list.whole ?? [])
         .reduce((sum, v) => sum.plus(ventaDerechosReceived(v, LIST_FALLBACK_TASA).usd), dec(0))
         .toNumber(),
-    [list.items],
+    [list.whole],
   );
 
   return (

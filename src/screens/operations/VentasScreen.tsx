@@ -49,6 +49,18 @@ function byCuenta<V>(ledger: Ledger, measure: (own: Ledger) => Map<LedgerRecord,
   return merged;
 }
 
+const EMPTY: Venta[] = [];
+
+/** What `measured` gives of each sale, by the sale's id. */
+function byId<V>(ventas: readonly Venta[], measured: Map<LedgerRecord, V>) {
+  const out = new Map<Venta['id'], V>();
+  for (const venta of ventas) {
+    const value = measured.get(venta as LedgerRecord);
+    if (value !== undefined) out.set(venta.id, value);
+  }
+  return out;
+}
+
 export function VentasScreen({ navigation }: VentasScreenProps) {
   const [ledger, setLedger] = useState<Ledger>(() => ledgerOf({}));
   const [inpc, setInpc] = useState<readonly MonthlyInpc[]>([]);
@@ -63,25 +75,29 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
     setInpc(precios.data.meses);
     return [...loaded.ventas];
   }, []);
-  const list = useOperationList('venta', load);
-  const count = list.items.length;
+  const list = useOperationList('venta', { whole: load });
+  const count = list.total;
+  // The page shows some sales; their costs come from every sale of the ledger (of the account
+  // chosen, less those deleted here), found by id.
+  const ventas = list.whole ?? EMPTY;
 
   // Each sale is measured against its own account's shares, as the server covers it.
   const saleCosts = useMemo(
     () =>
-      byCuenta(
-        { ...ledger, ventas: list.items },
-        (own) => replayLedger(own, LIST_FALLBACK_TASA).saleCosts,
+      byId(
+        ventas,
+        byCuenta({ ...ledger, ventas }, (own) => replayLedger(own, LIST_FALLBACK_TASA).saleCosts),
       ),
-    [ledger, list.items],
+    [ledger, ventas],
   );
   const level = useMemo(() => priceLevel(inpc), [inpc]);
   const realCosts = useMemo(
     () =>
-      byCuenta({ ...ledger, ventas: list.items }, (own) =>
-        realSaleCosts(own, level, LIST_FALLBACK_TASA),
+      byId(
+        ventas,
+        byCuenta({ ...ledger, ventas }, (own) => realSaleCosts(own, level, LIST_FALLBACK_TASA)),
       ),
-    [ledger, list.items, level],
+    [ledger, ventas, level],
   );
 
   return (
@@ -92,8 +108,8 @@ export function VentasScreen({ navigation }: VentasScreenProps) {
       renderItem={({ item }) => (
         <VentaCard
           venta={item}
-          cost={saleCosts.get(item)}
-          real={realCosts.get(item)}
+          cost={saleCosts.get(item.id)}
+          real={realCosts.get(item.id)}
           level={level}
           onEdit={() => navigation.navigate('NuevaVenta', { editarId: item.id })}
           onDelete={() => list.confirmDelete(item)}

@@ -6,7 +6,7 @@ import type { OperationsStackParams } from '@/core/navigation/types';
 import type { BodyOf, OperationKind, RecordOf } from '@/domain/ledger';
 import type { RecordId } from '@/domain/records';
 import { portfolioService } from '@/services';
-import type { CreateOptions } from '@/services/portfolioService';
+import type { CreateOptions, OperationPage, PageRequest } from '@/services/portfolioService';
 import type { ThemeColors } from '@/theme';
 
 type OperationRoute = Exclude<keyof OperationsStackParams, 'OperationsHub'>;
@@ -60,6 +60,10 @@ export type KindScreens<K extends OperationKind> = {
   };
   service: {
     list: () => Promise<RecordOf<K>[]>;
+    /** One page of the list (the first without a cursor), of one account or of all. */
+    page: (request: PageRequest) => Promise<OperationPage<RecordOf<K>>>;
+    /** Every record with the figures the list's totals read. */
+    light: () => Promise<RecordOf<K>[]>;
     create: (record: BodyOf<K>, options?: CreateOptions) => Promise<unknown>;
     /** An edit replaces every figure of the record. */
     update: (id: RecordId, record: BodyOf<K>) => Promise<unknown>;
@@ -131,6 +135,8 @@ export const OPERATION_SCREENS: { readonly [K in OperationKind]: KindScreens<K> 
     },
     service: {
       list: () => portfolioService.getCompras(),
+      page: (request) => portfolioService.getComprasPage(request),
+      light: () => portfolioService.getComprasCartera(),
       create: (record, options) => portfolioService.createCompra(record, options),
       update: (id, record) => portfolioService.updateCompra(id, record),
       remove: (id) => portfolioService.deleteCompra(id),
@@ -199,6 +205,8 @@ export const OPERATION_SCREENS: { readonly [K in OperationKind]: KindScreens<K> 
     },
     service: {
       list: () => portfolioService.getVentas(),
+      page: (request) => portfolioService.getVentasPage(request),
+      light: () => portfolioService.getVentasCartera(),
       create: (record, options) => portfolioService.createVenta(record, options),
       update: (id, record) => portfolioService.updateVenta(id, record),
       remove: (id) => portfolioService.deleteVenta(id),
@@ -267,6 +275,8 @@ export const OPERATION_SCREENS: { readonly [K in OperationKind]: KindScreens<K> 
     },
     service: {
       list: () => portfolioService.getDividendos(),
+      page: (request) => portfolioService.getDividendosPage(request),
+      light: () => portfolioService.getDividendosCartera(),
       create: (record, options) => portfolioService.createDividendo(record, options),
       update: (id, record) => portfolioService.updateDividendo(id, record),
       remove: (id) => portfolioService.deleteDividendo(id),
@@ -339,6 +349,8 @@ export const OPERATION_SCREENS: { readonly [K in OperationKind]: KindScreens<K> 
     },
     service: {
       list: () => portfolioService.getEjercicios(),
+      page: (request) => portfolioService.getEjerciciosPage(request),
+      light: () => portfolioService.getEjerciciosCartera(),
       create: (record, options) => portfolioService.createEjercicio(record, options),
       update: (id, record) => portfolioService.updateEjercicio(id, record),
       remove: (id) => portfolioService.deleteEjercicio(id),
@@ -411,6 +423,8 @@ export const OPERATION_SCREENS: { readonly [K in OperationKind]: KindScreens<K> 
     },
     service: {
       list: () => portfolioService.getVentasDerechos(),
+      page: (request) => portfolioService.getVentasDerechosPage(request),
+      light: () => portfolioService.getVentasDerechosCartera(),
       create: (record, options) => portfolioService.createVentaDerechos(record, options),
       update: (id, record) => portfolioService.updateVentaDerechos(id, record),
       remove: (id) => portfolioService.deleteVentaDerechos(id),

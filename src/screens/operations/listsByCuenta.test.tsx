@@ -5,11 +5,12 @@ import type { Cuenta } from '@/domain/cuentas';
 import type { Compra } from '@/domain/records';
 import { cuentasService, portfolioService } from '@/services';
 
+import { pagesFromLists } from '@test/support/pagedLists';
 import { renderOperations } from '@test/support/operationsStack';
 
 jest.mock('@/services', () => ({
   cuentasService: { list: jest.fn() },
-  portfolioService: { getCompras: jest.fn(), deleteCompra: jest.fn() },
+  portfolioService: { getComprasPage: jest.fn(), getCompras: jest.fn(), deleteCompra: jest.fn() },
 }));
 
 const cuentas = jest.mocked(cuentasService);
@@ -39,6 +40,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await saveCuentaActiva(null);
   portfolio.getCompras.mockResolvedValue([compra(11, 1), compra(12, 2)]);
+  pagesFromLists(portfolio);
 });
 
 describe('an operations list and the accounts', () => {
@@ -51,10 +53,15 @@ describe('an operations list and the accounts', () => {
     expect(await screen.findByTestId('cuenta-de-11')).toHaveTextContent('Cuenta: Principal');
     expect(screen.getByTestId('cuenta-de-12')).toHaveTextContent('Cuenta: Familia');
     fireEvent.press(screen.getByTestId('cuenta-opcion-2'));
-    await waitFor(() => expect(screen.queryByTestId('card-11')).toBeNull());
+    // The account's records now come from the server's filter: a reload, not a local filter.
+    await waitFor(() => expect(screen.queryByTestId('card-11')).toBeNull(), { timeout: 5000 });
     expect(screen.getByTestId('card-12')).toBeTruthy();
+    expect(portfolio.getComprasPage).toHaveBeenLastCalledWith({ cuentaId: 2 });
     fireEvent.press(screen.getByTestId('cuenta-opcion-todas'));
-    expect(await screen.findByTestId('card-11')).toBeTruthy();
+    expect(await screen.findByTestId('card-11', {}, { timeout: 5000 })).toBeTruthy();
+    expect(portfolio.getComprasPage).toHaveBeenLastCalledWith(
+      expect.objectContaining({ cuentaId: null }),
+    );
   });
 
   it('names no account and offers no choice while there is one', async () => {
