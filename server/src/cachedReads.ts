@@ -181,7 +181,10 @@ export async function sendBody(
     return reply.code(304).send();
   }
   reply.type('application/json; charset=utf-8');
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const encoding =
+    request.headers['x-no-compression'] === undefined
+      ? acceptedEncoding(request.headers['accept-encoding'])
+      : null;
   if (!encoding || body.json.length < COMPRESSION_THRESHOLD) return reply.send(body.json);
   const bytes = await encodedBody(body, encoding);
   reply.header('Content-Encoding', encoding);
