@@ -159,10 +159,10 @@ function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' 
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
   }
-  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
-  return null;
+  const q = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  // The client's preference first; brotli on a tie.
+  if (q('br') > 0 && q('br') >= q('gzip')) return 'br';
+  return q('gzip') > 0 ? 'gzip' : null;
 }
 
 /**

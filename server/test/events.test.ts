@@ -460,7 +460,10 @@ describe('a database made before the company events', () => {
     try {
       await migrate(
         store,
-        MIGRATIONS.filter((m) => m.name !== 'eventos_corporativos'),
+        MIGRATIONS.slice(
+          0,
+          MIGRATIONS.findIndex((m) => m.name === 'eventos_corporativos'),
+        ),
       );
       await insertEmpresas(store.db, [
         {

@@ -226,6 +226,7 @@ describe('DELETE /api/user/cuenta', () => {
         'feedback',
         'ai_configs',
         'idempotency_keys',
+        'ledger_versions',
         'rate_events',
         'password_resets',
       ]),

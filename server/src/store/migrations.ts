@@ -630,8 +630,11 @@ export const MARKET_VERSION_TABLES = [
 ] as const;
 
 async function sqliteVersionTriggers(db: Db) {
+  // Only while the investor exists: the records an account's deletion takes with it leave no
+  // version behind (the deletion's own trigger removes it).
   const bump = (user: string) =>
-    `INSERT INTO ledger_versions (user_id, version) VALUES (${user}, 1)
+    `INSERT INTO ledger_versions (user_id, version)
+       SELECT ${user}, 1 WHERE EXISTS (SELECT 1 FROM users WHERE id = ${user})
        ON CONFLICT (user_id) DO UPDATE SET version = version + 1;`;
   for (const table of LEDGER_VERSION_TABLES) {
     await sql
@@ -651,6 +654,12 @@ async function sqliteVersionTriggers(db: Db) {
       )
       .execute(db);
   }
+  await sql
+    .raw(
+      `CREATE TRIGGER users_ledger_delete AFTER DELETE ON users BEGIN
+         DELETE FROM ledger_versions WHERE user_id = OLD.id; END`,
+    )
+    .execute(db);
   const market = 'UPDATE market_version SET version = version + 1 WHERE id = 1;';
   for (const table of MARKET_VERSION_TABLES) {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
@@ -669,7 +678,8 @@ async function postgresVersionTriggers(db: Db) {
     sql.raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         INSERT INTO ledger_versions (user_id, version)
-          SELECT DISTINCT user_id, 1 FROM (${users}) AS changed
+          SELECT DISTINCT changed.user_id, 1 FROM (${users}) AS changed
+          WHERE EXISTS (SELECT 1 FROM users WHERE users.id = changed.user_id)
           ON CONFLICT (user_id) DO UPDATE SET version = ledger_versions.version + 1;
         RETURN NULL;
       END $$`);
@@ -686,6 +696,21 @@ async function postgresVersionTriggers(db: Db) {
         UPDATE market_version SET version = version + 1 WHERE id = 1;
         RETURN NULL;
       END $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE FUNCTION ledger_version_forgotten() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        DELETE FROM ledger_versions WHERE user_id IN (SELECT id FROM viejas);
+        RETURN NULL;
+      END $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `CREATE TRIGGER users_ledger_delete AFTER DELETE ON users
+       REFERENCING OLD TABLE AS viejas FOR EACH STATEMENT EXECUTE FUNCTION ledger_version_forgotten()`,
     )
     .execute(db);
   for (const table of LEDGER_VERSION_TABLES) {
