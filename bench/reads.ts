@@ -177,7 +177,8 @@ async function measure(readCache: boolean): Promise<Row[]> {
     const [one] = investors;
 
     // One investor, one request at a time: each range read again, after a price (the market
-    // moved, the ledger did not), and after a purchase of their own.
+    // moved, the ledger did not), after another range at the new prices, and after a purchase
+    // of their own.
     for (const rango of HISTORY_RANGOS) {
       await get(server, one, historyPath(rango));
       row(
@@ -193,9 +194,27 @@ async function measure(readCache: boolean): Promise<Row[]> {
         () => get(server, one, historyPath(rango)),
         (i) => touchMarket(server, empresaId, i),
       );
-      row(`history ${rango}: after a price write`, afterPrice[rango], 'ms');
+      row(`history ${rango}: first read after a price write`, afterPrice[rango], 'ms');
     }
-    row('history 1M ÷ TODO after a price write', afterPrice['1M'] / afterPrice.TODO, 'ratio');
+    // Once the new prices are read (by another range), each range costs what its own days do.
+    const ownRange: Record<string, number> = {};
+    for (const rango of HISTORY_RANGOS) {
+      const other = rango === '1A' ? '1M' : '1A';
+      ownRange[rango] = await timed(
+        9,
+        () => get(server, one, historyPath(rango)),
+        async (i) => {
+          await touchMarket(server, empresaId, i);
+          await get(server, one, historyPath(other));
+        },
+      );
+      row(`history ${rango}: after another range at the same prices`, ownRange[rango], 'ms');
+    }
+    row(
+      'history 1M ÷ TODO after another range at the same prices',
+      ownRange['1M'] / ownRange.TODO,
+      'ratio',
+    );
     row(
       'history TODO: after a purchase of their own',
       await timed(
@@ -236,8 +255,8 @@ async function measure(readCache: boolean): Promise<Row[]> {
       row('summary lists, 10 investors at once: failed', lists.failed, 'requests');
 
     // The first screen of "Mis Compras": its first page as it travels (brotli).
-    const page = await get(server, one, '/api/compras?limite=30', 'br');
-    row('Mis Compras first page (30), brotli', page.length / 1024, 'KiB');
+    const page = await get(server, one, '/api/compras?limite=25', 'br');
+    row('Mis Compras first page (25 records), brotli', page.length / 1024, 'KiB');
     row(
       'Mis Compras whole list, brotli',
       (await get(server, one, '/api/compras', 'br')).length / 1024,
@@ -258,7 +277,7 @@ async function measure(readCache: boolean): Promise<Row[]> {
       'ms',
     );
     row(
-      `history TODO, ${LARGE / 1000}k operations: after a price write`,
+      `history TODO, ${LARGE / 1000}k operations: first read after a price write`,
       await timed(
         5,
         () => get(server, large, historyPath('TODO')),
