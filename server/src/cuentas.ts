@@ -175,3 +175,13 @@ export async function cuentaOfWrite(
   if (keep !== undefined) return keep;
   return (await ensureCuentas(trx, userId, at))[0].id;
 }
+
+/** The account a read's `cuenta=` names: one of the investor's own (its id), else a 400. */
+export async function cuentaOfRead(db: Db, userId: number, raw: unknown): Promise<number> {
+  const found =
+    typeof raw === 'string' && /^\d{1,15}$/.test(raw)
+      ? await findCuenta(db, userId, Number(raw))
+      : null;
+  if (!found) throw new HttpError(400, CUENTA_MESSAGES.unknown);
+  return found.id;
+}

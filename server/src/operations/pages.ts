@@ -2,10 +2,9 @@
 // list's order (newest day first, then id descending) after the position the cursor names. The
 // cursor is the last record's day and id, so records added or deleted between two pages never
 // shift the others: none comes twice, none is skipped.
-import { CUENTA_MESSAGES } from '../cuentas';
+import { cuentaOfRead } from '../cuentas';
 import { HttpError } from '../errors';
 import type { Db } from '../store';
-import { findCuenta } from '../store/cuentas';
 import type { PagePosition } from '../store/operations';
 
 export const MAX_PAGE = 200;
@@ -67,14 +66,6 @@ export async function pageRequest(
     if (!after) throw new HttpError(400, PAGE_MESSAGES.badCursor);
   }
 
-  let cuentaId: number | null = null;
-  if (q.cuenta !== undefined) {
-    const found =
-      typeof q.cuenta === 'string' && /^\d{1,15}$/.test(q.cuenta)
-        ? await findCuenta(db, userId, Number(q.cuenta))
-        : null;
-    if (!found) throw new HttpError(400, CUENTA_MESSAGES.unknown);
-    cuentaId = found.id;
-  }
+  const cuentaId = q.cuenta !== undefined ? await cuentaOfRead(db, userId, q.cuenta) : null;
   return { limit, after, cuentaId };
 }

@@ -12,7 +12,7 @@ import {
   type PortfolioDays,
 } from '@/domain/history';
 import type { AppContext } from '../auth';
-import { CUENTA_MESSAGES } from '../cuentas';
+import { cuentaOfRead } from '../cuentas';
 import { HttpError } from '../errors';
 import { HISTORY_MESSAGES, historyReadLimit, readDesde } from '../historyReads';
 import { INDEX_CODE, INDEX_MESSAGES } from '../indices';
@@ -29,7 +29,6 @@ import {
 } from '../cachedReads';
 import { listEmpresas } from '../market';
 import { asLedger, empresaIdsOfRows, rowsOfCuenta } from '../operations/ledger';
-import { findCuenta } from '../store/cuentas';
 import { indexSince, inpcSince } from '../store/indices';
 import { closesSince, ratesSince } from '../store/priceHistory';
 
@@ -97,15 +96,8 @@ export async function historyRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const user = ctx.userOf(req);
     // One account's operations (the events act on it as on all), or every account's.
     const cuenta = ((req.query ?? {}) as Query).cuenta;
-    let cuentaId: number | null = null;
-    if (cuenta !== undefined && cuenta !== '') {
-      const found =
-        typeof cuenta === 'string' && /^\d{1,15}$/.test(cuenta)
-          ? await findCuenta(db, user.id, Number(cuenta))
-          : null;
-      if (!found) throw new HttpError(400, CUENTA_MESSAGES.unknown);
-      cuentaId = found.id;
-    }
+    const cuentaId =
+      cuenta !== undefined && cuenta !== '' ? await cuentaOfRead(db, user.id, cuenta) : null;
     const today = localDayText(ctx.now());
     const v = await versionsOf(ctx, user.id);
     const key = `history:${today}:${rango}:${comparar === '1' ? codigo : '-'}:${cuentaId ?? '*'}`;
