@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from './auth';
-import { COMPRESSION_THRESHOLD, entityTag, matchesIfNoneMatch } from './httpCaching';
+import { COMPRESSION_THRESHOLD, answeredByTag, entityTag } from './httpCaching';
 import { latestRate, listEmpresas } from './market';
 import {
   type LedgerRows,
@@ -15,9 +15,9 @@ import {
 } from './operations/ledger';
 import { type CachedBody, bodyWeight, encodedBody } from './readCache';
 import type { EmpresaRow, TasaRow } from './store/market';
-import { readVersions } from './store/readVersions';
+import { type Versions, readVersions } from './store/readVersions';
 
-export type Versions = { ledger: string; market: string };
+export type { Versions };
 
 /** The versions of the investor's ledger and of the market, as the database holds them now. */
 export function versionsOf(ctx: AppContext, userId: number): Promise<Versions> {
@@ -174,12 +174,8 @@ export async function sendBody(
   reply: FastifyReply,
   body: CachedBody,
 ): Promise<FastifyReply> {
-  reply.header('ETag', body.etag);
-  reply.header('Cache-Control', 'private, no-cache');
   reply.header('Vary', 'Accept-Encoding');
-  if (matchesIfNoneMatch(request.headers['if-none-match'], body.etag)) {
-    return reply.code(304).send();
-  }
+  if (answeredByTag(request, reply, body.etag)) return reply.send();
   reply.type('application/json; charset=utf-8');
   const encoding =
     request.headers['x-no-compression'] === undefined

@@ -6,17 +6,24 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { KINDS } from './operations/kinds';
 
 /** Answers below this size are sent as they are: compressing them saves less than it costs. */
 export const COMPRESSION_THRESHOLD = 1024;
 
+/** Quality 5 compresses the lists nearly as well as the slow top qualities at a fraction of
+ * their time. */
+export const BROTLI_PARAMS = {
+  [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+};
+
 /**
- * Gzip and brotli, as the request accepts. Quality 5 compresses the lists nearly as well as
- * the slow top qualities at a fraction of their time; the web build's files come compressed
- * at the highest quality from the build. Compressed request bodies are not accepted.
+ * Gzip and brotli, as the request accepts, brotli at `BROTLI_PARAMS`; the web build's files
+ * come compressed at the highest quality from the build. Compressed request bodies are not
+ * accepted.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
@@ -24,12 +31,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: COMPRESSION_THRESHOLD,
-    brotliOptions: {
-      params: {
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-      },
-    },
+    brotliOptions: { params: BROTLI_PARAMS },
   });
 }
 
@@ -77,17 +79,22 @@ export function registerConditionalReads(
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     // A kept answer comes with its tag (and maybe compressed): it answered the condition itself.
     if (reply.getHeader('ETag') !== undefined) return payload;
-    const tag = entityTag(payload);
-    reply.header('ETag', tag);
-    reply.header('Cache-Control', 'private, no-cache');
-    if (matchesIfNoneMatch(request.headers['if-none-match'], tag)) {
-      reply.code(304);
-      reply.removeHeader('Content-Type');
-      reply.removeHeader('Content-Length');
-      return null;
-    }
-    return payload;
+    return answeredByTag(request, reply, entityTag(payload)) ? null : payload;
   });
+}
+
+/**
+ * Tags an answer ("private, no-cache": an investor's own figures, revalidated on every read)
+ * and tells whether the request holds it already; then the reply is a 304 with no body.
+ */
+export function answeredByTag(request: FastifyRequest, reply: FastifyReply, tag: string): boolean {
+  reply.header('ETag', tag);
+  reply.header('Cache-Control', 'private, no-cache');
+  if (!matchesIfNoneMatch(request.headers['if-none-match'], tag)) return false;
+  reply.code(304);
+  reply.removeHeader('Content-Type');
+  reply.removeHeader('Content-Length');
+  return true;
 }
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';

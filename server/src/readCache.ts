@@ -5,6 +5,8 @@
 import { gzip, brotliCompress, constants as zlibConstants } from 'node:zlib';
 import { promisify } from 'node:util';
 
+import { BROTLI_PARAMS } from './httpCaching';
+
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
@@ -85,8 +87,7 @@ export function encodedBody(body: CachedBody, encoding: 'br' | 'gzip'): Promise<
     encoding === 'br'
       ? brotli(body.json, {
           params: {
-            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-            [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+            ...BROTLI_PARAMS,
             [zlibConstants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body.json),
           },
         })
