@@ -12,6 +12,7 @@ import type { EventoMercado } from '@/domain/events';
 import { withEventos } from '@/domain/ledger';
 import { computePortfolio, type PortfolioInputs } from '@/domain/portfolio';
 import type { Compra, Dividendo, Empresa, Venta } from '@/domain/records';
+import { median } from './load';
 
 /** A summary's inputs with the three lists the benchmark generates. */
 type BenchInputs = PortfolioInputs & {
@@ -257,7 +258,6 @@ export async function bench(): Promise<Row[]> {
       plainRuns.push(timeMs(() => computePortfolio(inputs), 150, 3));
       eventRuns.push(timeMs(() => computePortfolio(evented), 150, 3));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const plain = median(plainRuns);
     const withEvents = median(eventRuns);
     rows.push({ name: 'portfolio summary, 10k ops, 100 events', value: withEvents, unit: 'ms' });

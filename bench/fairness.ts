@@ -4,7 +4,6 @@
 // PostgreSQL. The server is its own process (as in production); the load comes from worker
 // threads, B's requests from this thread.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,21 +15,10 @@ import {
 import { loadSettings } from '../server/src/settings';
 import { type DatabaseConfig, migrate, openStore } from '../server/src/store';
 import { type Cluster, createDatabase, startCluster } from '../test/postgres/cluster';
+import { autocannon } from './load';
 import { mixedLedger, seedInvestor, type SeededInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };
-
-type CannonResult = {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  '2xx': number;
-  statusCodeStats?: Record<string, { count: number }>;
-};
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(__filename)('autocannon') as Cannon;
 
 const HEAVY_OPERATIONS = 5000;
 const HOG_CONNECTIONS = Number(process.env.BENCH_HOG_CONNECTIONS) || 32;

@@ -10,17 +10,13 @@ import { calcularEstructuraCostos, calcularEstructuraVenta } from '@/domain/fees
 import type { Compra, Dividendo, Empresa, Venta } from '@/domain/records';
 import { listEmpresas } from '../server/src/store/market';
 import { startLocalServer } from '@test/support/localServer';
+import { median } from './load';
 import { ensureEmpresas, random, seedInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };
 
 export const ROWS = 5000;
 const RUNS = 5;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 function timed<T>(fn: () => T): { ms: number; value: T } {
   const start = performance.now();

@@ -3,7 +3,6 @@
 // evenly over the instances. Each instance is its own process (as in production); the
 // PostgreSQL cluster is a throwaway one with its durable defaults (fsync on, as a real server).
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,20 +16,10 @@ import { type DatabaseConfig, migrate, openStore } from '../server/src/store';
 import { empresaIds } from '../server/src/store/market';
 import { type Cluster, createDatabase, startCluster } from '../test/postgres/cluster';
 import { withSearchPath } from '@test/support/database';
+import { autocannon } from './load';
 import { purchaseBody, seedInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };
-
-type CannonResult = {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  '2xx': number;
-};
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(__filename)('autocannon') as Cannon;
 
 const CONNECTIONS = 32;
 const DURATION_S = Number(process.env.BENCH_DURATION_S) || 8;

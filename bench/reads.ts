@@ -4,9 +4,9 @@
 // the instance's read caches off (every read computed from the database, as before they existed)
 // and on.
 import http from 'node:http';
-import { createRequire } from 'node:module';
 
 import { HISTORY_RANGOS } from '@/domain/history';
+import { autocannon, median } from './load';
 import { defaultSettings } from '../server/src/settings';
 
 import { type LocalServer, startLocalServer } from '@test/support/localServer';
@@ -19,16 +19,6 @@ import {
 } from './seed';
 
 type Row = { name: string; value: number; unit: string };
-type CannonResult = {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  '2xx': number;
-};
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(__filename)('autocannon') as Cannon;
 
 const INVESTORS = 10;
 const OPERATIONS = 10_000;
@@ -48,12 +38,6 @@ const SUMMARY_PATHS = [
   '/api/ventas_derechos?vista=cartera',
 ];
 const historyPath = (rango: string) => `/api/portfolio/history?rango=${rango}`;
-
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
 
 /** The answer's bytes as they travel (Node's fetch would decompress them). */
 function get(

@@ -1,6 +1,5 @@
 // The local server on loopback under autocannon, for an investor holding 10k operations: the
 // purchases list, recording a purchase, and the dashboard's seven requests end to end.
-import { createRequire } from 'node:module';
 import { performance as nodePerformance } from 'node:perf_hooks';
 
 import { sql } from 'kysely';
@@ -19,23 +18,10 @@ import type {
   Venta,
 } from '@/domain/records';
 import { startLocalServer } from '@test/support/localServer';
+import { autocannon, median, quantile } from './load';
 import { mixedLedger, purchaseBody, seedInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };
-
-type Histogram = { average: number; p50: number; p99: number; mean: number };
-type CannonResult = {
-  requests: Histogram;
-  latency: Histogram;
-  throughput: Histogram;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  '2xx': number;
-};
-type Cannon = (opts: Record<string, unknown>) => Promise<CannonResult>;
-
-const autocannon = createRequire(__filename)('autocannon') as Cannon;
 
 export const OPERATIONS = 10_000;
 const CONNECTIONS = 10;
@@ -53,12 +39,6 @@ export const DASHBOARD_PATHS = [
   '/api/market/sync',
   '/api/market-ticker',
 ] as const;
-
-const median = (xs: number[]) => quantile(xs, 0.5);
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-}
 
 async function cannon(label: string, opts: Record<string, unknown>): Promise<Row[]> {
   // The load comes from worker threads, so the server's event loop is its own.

@@ -9,6 +9,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { findChromium } from '../e2e/harness';
 import { ensureWebBuild } from '../e2e/webBuild';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';
+import { quantile } from './load';
 import { mixedLedger, seedInvestor, type SeededInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };
@@ -383,11 +384,6 @@ async function keystrokes(page: Page, cdp: CDPSession, rate: number): Promise<Ke
     () => (window as unknown as { __lat: KeystrokeSample[] }).__lat,
   )) as KeystrokeSample[];
 }
-
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 
 export async function keystrokeRows(
   browser: Browser,

@@ -12,6 +12,7 @@ import { findChromium } from '../e2e/harness';
 import { WEB_DIR, ensureWebBuild } from '../e2e/webBuild';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';
 import { localDayText } from '@/domain/calendar';
+import { median } from './load';
 import { mixedLedger, seedInvestor, seedMarketHistory, type SeededInvestor } from './seed';
 
 type Row = { name: string; value: number; unit: string };
@@ -26,8 +27,6 @@ const SERVER_ONLY: Record<string, RegExp> = {
   'ai SDK': /AI_APICallError|@ai-sdk\//,
   zod: /ZodError|\$ZodType/,
 };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function jsFiles(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
