@@ -99,9 +99,13 @@ export function useOperationList<K extends OperationKind>(
   // Each first-page read starts a new reading: a later page of an older one is dropped.
   const reading = useRef(0);
   const pending = useRef(false);
+  // The cursor last asked for in this reading. The list may still hold the handler of the render
+  // before a page arrived, with that page's cursor: it must not ask for the same page again.
+  const asked = useRef<string | null>(null);
 
   const fetchFirst = useCallback(async () => {
     const current = ++reading.current;
+    asked.current = null;
     const [first, every] = await Promise.all([page({ cuentaId }), whole ? whole() : null]);
     if (current !== reading.current) return;
     setItems(first.registros);
@@ -115,8 +119,9 @@ export function useOperationList<K extends OperationKind>(
   });
 
   const loadNext = useCallback(async () => {
-    if (!next || pending.current) return;
+    if (!next || pending.current || asked.current === next) return;
     pending.current = true;
+    asked.current = next;
     const current = reading.current;
     setMore('loading');
     try {
@@ -131,7 +136,10 @@ export function useOperationList<K extends OperationKind>(
       setMore('idle');
     } catch (error) {
       console.warn(spec.failureLog, error);
-      if (current === reading.current) setMore('failed');
+      if (current === reading.current) {
+        asked.current = null;
+        setMore('failed');
+      }
     } finally {
       pending.current = false;
     }

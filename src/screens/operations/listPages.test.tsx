@@ -77,6 +77,21 @@ describe('a list screen read a page at a time', () => {
     expect(screen.getByText('60 operaciones registradas')).toBeTruthy();
   });
 
+  it('never asks twice for one page when the list calls the handler it held before the page came', async () => {
+    await firstPage();
+    const next = held();
+    portfolio.getComprasPage.mockReturnValueOnce(next.promise);
+    const before = list().props.onEndReached;
+    await reachEnd();
+    await act(async () => next.answer(await served({ antesDe: '25' })));
+    // The handler of the render before the page arrived still names its cursor.
+    await act(async () => before({ distanceFromEnd: 0 }));
+    expect(portfolio.getComprasPage).toHaveBeenCalledTimes(2);
+    expect(shownIds()).toEqual(COMPRAS.slice(0, 50).map((c) => c.id));
+    await reachEnd();
+    expect(portfolio.getComprasPage).toHaveBeenLastCalledWith({ cuentaId: null, antesDe: '50' });
+  });
+
   it('keeps what it shows when the next page fails, and brings it on the retry', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await firstPage();
