@@ -137,6 +137,21 @@ describe('sending', () => {
     expect(screen.queryByText('Analizando datos bursátiles y portafolio...')).toBeNull();
   });
 
+  it('stamps each message with the time in Caracas, whatever the phone is set to', async () => {
+    // 22:30 in Caracas, 02:30 of the next day in UTC.
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-12-29T02:30:00Z'));
+    try {
+      await renderScreen();
+      fireEvent.changeText(screen.getByTestId('ai-composer'), '¿Tasa?');
+      fireEvent.press(screen.getByTestId('ai-send'));
+      expect(await screen.findByText('$14,00')).toBeTruthy();
+      // The welcome, the question and the answer.
+      expect(screen.getAllByText('22:30')).toHaveLength(3);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('the send button stays disabled for blank text', async () => {
     await renderScreen();
     fireEvent.changeText(screen.getByTestId('ai-composer'), '   ');

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
 
 import { showAlert } from '@/core/alert';
+import { caracasClockText } from '@/domain/calendar';
 import { aiService } from '@/services';
 
 export type ChatMessage = {
@@ -19,7 +20,7 @@ const WELCOME_TEXT =
 const RESTART_TEXT = 'Conversación reiniciada. ¿Qué consulta o análisis bursátil deseas realizar?';
 const UNEXPECTED_ERROR = '⚠️ Ocurrió un error inesperado al consultar el Analista IA.';
 
-const timeOfDay = () => new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+const timeOfDay = () => caracasClockText(Date.now());
 
 function welcomeMessage(content: string): ChatMessage {
   return { id: 'welcome', role: 'assistant', content, createdAt: timeOfDay() };
