@@ -17,7 +17,9 @@ jest.mock('@/services', () => ({
 }));
 
 const service = notificationsService as jest.Mocked<typeof notificationsService>;
-const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+// The ages are read against a set clock: a loaded machine's wall clock would move them.
+const NOW = Date.parse('2026-12-28T22:30:00-04:00');
+const ago = (ms: number) => new Date(NOW - ms).toISOString();
 
 const aviso = (id: number, titulo: string, tipo: string, leida: boolean): Notificacion => ({
   id,
@@ -62,6 +64,7 @@ const shownIds = () =>
 
 beforeEach(() => {
   jest.clearAllMocks();
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
   service.markAsRead.mockResolvedValue(undefined);
   service.markAllAsRead.mockResolvedValue(undefined);
 });
