@@ -6,7 +6,7 @@
 // nothing changed, and a keystroke in the purchase form to its new cost structure painted.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { browserOptions } from '../e2e/harness';
 import { ensureWebBuild } from '../e2e/webBuild';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';
 import { quantile } from './load';
@@ -141,18 +141,6 @@ class TrafficLog {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-}
-
-export function launchArgs(): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.unshift('--no-sandbox');
-  return args;
 }
 
 async function slowPage(browser: Browser) {
@@ -443,11 +431,7 @@ export async function keystrokeRows(
 export async function bench(): Promise<Row[]> {
   const webDir = await ensureWebBuild();
   const server = await startLocalServer({ settings: { webDir } });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: launchArgs(),
-  });
+  const browser = await chromium.launch(browserOptions());
   try {
     const { store, settings } = server.app.ctx;
     const investor = await seedInvestor(store, settings, mixedLedger(1_000), 31);

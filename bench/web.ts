@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { webBuildIsStale } from '../server/src/webBuild';
-import { findChromium } from '../e2e/harness';
+import { browserOptions } from '../e2e/harness';
 import { WEB_DIR, ensureWebBuild } from '../e2e/webBuild';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';
 import { localDayText } from '@/domain/calendar';
@@ -68,18 +68,6 @@ function bundleRows(webDir: string): Row[] {
     { name: 'web JavaScript files', value: files.length, unit: 'files' },
     { name: 'server-only packages in the bundle', value: found.size, unit: 'packages' },
   ];
-}
-
-function launchArgs(): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (typeof process.getuid === 'function' && process.getuid() === 0) args.unshift('--no-sandbox');
-  return args;
 }
 
 /** A fresh context (empty cache) already signed in as the investor: cookie and stored session. */
@@ -189,11 +177,7 @@ export async function bench(): Promise<Row[]> {
   rows.push(...bundleRows(webDir));
 
   const server = await startLocalServer({ settings: { webDir } });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: launchArgs(),
-  });
+  const browser = await chromium.launch(browserOptions());
   try {
     const { store, settings } = server.app.ctx;
     const dashboardInvestor = await seedInvestor(store, settings, mixedLedger(1_000), 21);

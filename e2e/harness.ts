@@ -13,6 +13,7 @@ import {
 } from 'playwright-core';
 
 import { localDayText } from '@/domain/calendar';
+import { machineClockEnv } from '@test/support/machineClock';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import { formatDateToDDMMYYYY } from '@/domain/format';
 import type { EventoMercado } from '@/domain/events';
@@ -81,7 +82,17 @@ export function findChromium(): string {
   throw new Error('Chromium was not found on PATH (install the Debian package "chromium").');
 }
 
-export function launchArgs(): string[] {
+/** How the journeys start Chromium: headless, with the machine's clock (the pages get theirs). */
+export function browserOptions() {
+  return {
+    executablePath: findChromium(),
+    headless: true,
+    args: launchArgs(),
+    env: machineClockEnv(),
+  };
+}
+
+function launchArgs(): string[] {
   const args = [
     '--disable-gpu',
     '--disable-background-networking',
@@ -112,11 +123,7 @@ export async function startJourney(opts: { settings?: Partial<Settings> } = {}):
     settings: { webDir, ...opts.settings },
     now: journeyClock.now,
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: launchArgs(),
-  });
+  const browser = await chromium.launch(browserOptions());
   const errors: string[] = [];
   const contexts: BrowserContext[] = [];
 

@@ -13,9 +13,8 @@ import { finishWebBuild } from '../server/src/webBuild';
 import { startLocalServer, type LocalServer } from '@test/support/localServer';
 import {
   alertShows,
-  findChromium,
+  browserOptions,
   journeyClock,
-  launchArgs,
   newInvestor,
   openApp,
   openTab,
@@ -42,9 +41,7 @@ beforeAll(async () => {
   // every other journey's context is).
   profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zafrelo-profile-'));
   context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-    headless: true,
-    args: launchArgs(),
+    ...browserOptions(),
     viewport: { width: 412, height: 900 },
   });
   await context.clock.install({ time: journeyClock.now() });

@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { machineClockEnv } from '../support/machineClock';
+
 const { findPostgresBin } = require('./findPostgres') as {
   findPostgresBin: () => string | null;
 };
@@ -62,11 +64,7 @@ function run(program: string, args: string[], cwd: string): void {
     ? ['runuser', '-u', 'postgres', '--', program, ...args]
     : [program, ...args];
   // Run from the cluster's own directory: the postgres user may not enter the caller's.
-  // The database keeps the machine's clock: a run whose clock faketime sets fakes the app's day,
-  // not the time-outs of the database server.
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([k]) => k !== 'LD_PRELOAD' && !k.startsWith('FAKETIME')),
-  ) as NodeJS.ProcessEnv;
+  const env = machineClockEnv();
   const result = spawnSync(cmd, rest, {
     cwd,
     env,
