@@ -13,7 +13,6 @@ import {
 } from 'playwright-core';
 
 import { localDayText } from '@/domain/calendar';
-import { machineClockEnv } from '@test/support/machineClock';
 import { calcularEstructuraCostos } from '@/domain/fees';
 import { formatDateToDDMMYYYY } from '@/domain/format';
 import type { EventoMercado } from '@/domain/events';
@@ -35,6 +34,7 @@ import type {
 import { runCli } from '../server/src/cli';
 import type { Settings } from '../server/src/settings';
 import { createUser, startLocalServer, type LocalServer } from '@test/support/localServer';
+import { machineClockEnv } from '@test/support/machineClock';
 import { compraOf } from '@test/support/operationBodies';
 import { ledgerOfCuenta } from '@/domain/cuentas';
 import { ensureWebBuild } from './webBuild';
