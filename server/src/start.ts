@@ -123,7 +123,10 @@ async function main(): Promise<void> {
 
   await app.listen({ port, host });
   const shownHost = host === '127.0.0.1' || host === '0.0.0.0' ? 'localhost' : host;
-  console.log(`Zafrelo escuchando en http://${shownHost}:${port} (${describeDatabase(database)})`);
+  // The port bound, which PORT=0 leaves to the system.
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  console.log(`Zafrelo escuchando en http://${shownHost}:${bound} (${describeDatabase(database)})`);
 }
 
 if (require.main === module) {

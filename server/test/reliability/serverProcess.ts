@@ -36,7 +36,8 @@ export async function spawnServer(
   const timeoutMs = opts.timeoutMs ?? 30000;
   const config: DatabaseConfig =
     typeof database === 'string' ? { engine: 'sqlite', file: database } : database;
-  const port = await freePort();
+  // The system picks the port as the server binds it: a port found free beforehand can be taken
+  // by another suite's server before this one listens.
   // node itself runs the server (no npx or tsx wrapper process), so a signal reaches it.
   const child = spawn(
     process.execPath,
@@ -45,7 +46,7 @@ export async function spawnServer(
       cwd: ROOT_DIR,
       env: {
         ...process.env,
-        PORT: String(port),
+        PORT: '0',
         HOST: '127.0.0.1',
         ...databaseEnv(config),
         ZAFRELO_SKIP_WEB_BUILD: '1',
@@ -60,15 +61,16 @@ export async function spawnServer(
   child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`server did not start in ${timeoutMs} ms:\n${log}`));
     }, timeoutMs);
     const onData = () => {
-      if (log.includes('escuchando en')) {
+      const listening = /escuchando en http:\/\/[^:\s]+:(\d+)/.exec(log);
+      if (listening) {
         clearTimeout(timer);
-        resolve();
+        resolve(Number(listening[1]));
       }
     };
     child.stdout!.on('data', onData);
