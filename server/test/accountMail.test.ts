@@ -2,7 +2,7 @@
 // password reset (one link at a time, one hour, single use, every session ended).
 import { Writable } from 'node:stream';
 
-import { type MailSink, startMailSink } from '../../test/support/mailSink';
+import { type MailSink, startDeadMailServer, startMailSink } from '../../test/support/mailSink';
 import { defaultSettings, type Settings } from '../src/settings';
 import { createUser } from '../src/users';
 import {
@@ -33,6 +33,11 @@ beforeEach(() => {
   clock = Date.parse('2026-12-26T14:00:00.000Z');
 });
 afterEach(() => app?.close());
+// What a test started beside the app, closed after it.
+const closing: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closing.splice(0)) await close();
+});
 
 async function start(mail: Partial<Settings['mail']>, extra: Partial<Settings> = {}) {
   logs = '';
@@ -135,10 +140,9 @@ describe('registration mail', () => {
   });
 
   it('registers and says the mail was not sent when the mail server cannot be reached', async () => {
-    const down = await startMailSink();
-    const url = down.url;
-    await down.close();
-    await start({ smtpUrl: url });
+    const down = await startDeadMailServer();
+    closing.push(down.close);
+    await start({ smtpUrl: down.url });
     const res = await register();
     expect(res.statusCode).toBe(201);
     expect(res.json()).toMatchObject({
@@ -280,10 +284,9 @@ describe('password reset', () => {
   });
 
   it('tells the investor when the mail could not be sent, and keeps no link', async () => {
-    const down = await startMailSink();
-    const url = down.url;
-    await down.close();
-    await start({ smtpUrl: url });
+    const down = await startDeadMailServer();
+    closing.push(down.close);
+    await start({ smtpUrl: down.url });
     const res = await askReset();
     expect(res.statusCode).toBe(503);
     expect(res.json().message).toBe(

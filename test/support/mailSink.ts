@@ -1,6 +1,6 @@
 // A real SMTP server on loopback that keeps what it receives: the server's mail is tested as it
 // leaves, through nodemailer and a socket, not through a stand-in transport.
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 import { SMTPServer } from 'smtp-server';
 
@@ -109,6 +109,21 @@ export async function startMailSink(): Promise<MailSink> {
       if (!link) throw new Error(`no link with ${fragment} in:\n${mail.text}`);
       return link;
     },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * A mail server that hangs up on every connection, so that no mail can leave. It keeps its port
+ * while the test runs: a closed port can be taken by another suite's server in the meantime, and a
+ * client that reached one would wait for a greeting that never comes.
+ */
+export async function startDeadMailServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
