@@ -3,14 +3,18 @@
 import type { Db } from './database';
 import type { OperationTable } from './schema';
 
-/** A stored operation with the company it names: its own columns, and the company's as `e_*`. */
-export type OperationRow = Record<string, number | string> & {
+/** A stored operation's own columns, without its company's. */
+export type OwnOperationRow = Record<string, number | string> & {
   id: number;
   empresa_id: number;
   cuenta_id: number;
   fecha: string;
   created_at: string;
   cantidad: number;
+};
+
+/** A stored operation with the company it names: its own columns, and the company's as `e_*`. */
+export type OperationRow = OwnOperationRow & {
   e_symbol: string;
   e_name: string;
   e_sector: string;
@@ -217,16 +221,6 @@ export async function updateOperation(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
-
-/** A stored operation's own columns, without its company's. */
-export type OwnOperationRow = Record<string, number | string> & {
-  id: number;
-  empresa_id: number;
-  cuenta_id: number;
-  fecha: string;
-  created_at: string;
-  cantidad: number;
-};
 
 /**
  * Up to `limit` of the investor's operations of one kind, without their companies, in the
